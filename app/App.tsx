@@ -1,0 +1,67 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import './i18n';
+import { AlertHost } from '../platform/alert';
+import { DetailBottomSheet } from '../screens/detail/DetailBottomSheet';
+import type { AedPin } from '../services/aedRecords';
+import { startSession } from '../services/session';
+import { trackEvent } from '../services/telemetry';
+import { events } from '../services/telemetryEvents';
+import { MoreBottomSheet } from './MoreBottomSheet';
+import { WelcomeStack } from './WelcomeStack';
+
+export type OpenDetailForAed = (pin: AedPin | undefined, image: string | undefined) => void;
+export type OpenMoreBottomSheet = (isOpen: boolean) => void;
+
+interface Selection {
+  pin?: AedPin;
+  image?: string;
+}
+
+export function App() {
+  const [isMoreOpen, setIsMoreOpen] = useState(false);
+  // Pin and picture change together, so a new pin never shows the previous picture.
+  const [selection, setSelection] = useState<Selection>({});
+
+  const openDetailForAed = useCallback<OpenDetailForAed>((pin, image) => {
+    setSelection((current) =>
+      current.pin === pin && current.image === image ? current : { pin, image },
+    );
+  }, []);
+
+  // The sheet clears only its pin; the picture waits for the next openDetailForAed.
+  const setSelectedAedPin = useCallback((pin: AedPin | undefined) => {
+    setSelection((current) => (current.pin === pin ? current : { ...current, pin }));
+  }, []);
+
+  useEffect(() => {
+    startSession();
+    void trackEvent(events.sessionOpen);
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <NavigationContainer>
+          <WelcomeStack openMoreBottomSheet={setIsMoreOpen} openDetailForAed={openDetailForAed} />
+          <MoreBottomSheet isOpen={isMoreOpen} setIsOpen={setIsMoreOpen} />
+          <DetailBottomSheet
+            selectedAedPin={selection.pin}
+            setSelectedAedPin={setSelectedAedPin}
+            selectedAedImage={selection.image}
+            isEmergencyMode={false}
+          />
+        </NavigationContainer>
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,46 @@
+// Two projects: the app under jest-expo (react-native environment), and the reference
+// service under plain Node.
+const untranspiled = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-native-async-storage',
+  '@react-native-picker',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  '@gorhom',
+  'react-native-svg',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-mask-input',
+  'react-content-loader',
+  'supercluster',
+  'kdbush',
+  '@noble',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/test/setup.tsx'],
+      transformIgnorePatterns: [`node_modules/(?!(${untranspiled.join('|')}))`],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/server/',
+        '<rootDir>/e2e/',
+        '<rootDir>/bench/',
+      ],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.[jt]s$': 'babel-jest' },
+    },
+  ],
+};

@@ -1,0 +1,10 @@
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+}
+
+export interface AlertRequest {
+  title?: string;
+  message?: string;
+  button: AlertButton;
+}

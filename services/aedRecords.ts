@@ -1,0 +1,110 @@
+// Records of the AED service. Readers in aedService.ts check every member: a reply is
+// outside input and a missing or null member is a normal case.
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapRegion extends Coordinates {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface AedPin {
+  id: string;
+  location: Coordinates;
+  isAvailable: boolean;
+}
+
+export interface AedSummary {
+  imageB64?: string | null;
+  locationName?: string | null;
+  address?: string | null;
+}
+
+export const WEEK_DAYS = [
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+  'sunday',
+] as const;
+export type WeekDay = (typeof WEEK_DAYS)[number];
+
+type DayMembers = {
+  [D in WeekDay as `${D}Available`]?: boolean | null;
+} & {
+  [D in WeekDay as `${D}${'StartTime' | 'EndTime' | 'SecondStartTime' | 'SecondEndTime'}`]?:
+    string | null;
+};
+
+export type Availabilities = {
+  availableAlways?: boolean | null;
+  multiplePeriods?: boolean | null;
+} & DayMembers;
+
+export interface AedDetail {
+  locationName?: string | null;
+  address: string;
+  city: string;
+  province: string;
+  postalCode: string;
+  preciseLocation?: string | null;
+  imageB64?: string | null;
+  detailedImagesB64?: string[] | null;
+  availabilities?: Availabilities | null;
+}
+
+/** An icon glyph name of the manoeuvre table, chosen by the service's manoeuvre text. */
+export type ManeuverGlyph = string;
+
+export interface ItineraryStep {
+  instruction: string;
+  distance: string;
+  /** After conversion: a glyph name, or nothing for a manoeuvre the table does not know. */
+  maneuver?: ManeuverGlyph;
+  startLocation: Coordinates;
+  endLocation: Coordinates;
+}
+
+export interface Itinerary {
+  steps: ItineraryStep[];
+  polylines: Coordinates[];
+  duration: string;
+  distance: string;
+  /** After conversion: the arrival as a point in time. */
+  eta: Date;
+  startAddress: string;
+  endAddress: string;
+}
+
+export interface NearestAedItinerary {
+  pin: AedPin;
+  itinerary?: Itinerary;
+}
+
+export interface LocationDetail {
+  civicNumber: string;
+  street: string;
+  city: string;
+  postalCode: string;
+}
+
+export interface PicklistEntry {
+  value: string;
+  label: string;
+  validFor?: string | null;
+}
+
+export interface IntakePicklists {
+  locationCategory: PicklistEntry[];
+  locationType: PicklistEntry[];
+  permittedUse: PicklistEntry[];
+  aedBrand: PicklistEntry[];
+  aedModel: PicklistEntry[];
+  aedBatteryModel: PicklistEntry[];
+  aedElectrodeModel: PicklistEntry[];
+}

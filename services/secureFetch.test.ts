@@ -1,0 +1,142 @@
+import { createHmac } from 'node:crypto';
+
+import { sentRequests, replyWith } from '../test/fakeFetch';
+import { getShownAlerts } from '../test/alerts';
+import { TEST_SETTINGS } from '../test/testSettings';
+import { handleQuery, secureFetch } from './secureFetch';
+import { startSession, getSessionId } from './session';
+
+const FIXED_TIME = new Date('2026-03-04T05:06:07.089Z');
+const URL_NEAR = `${TEST_SETTINGS.serviceBaseUrl}/api/aed/near?lat=45.5&lon=-73.5&dist=2.5`;
+
+function expectedHash(text: string): string {
+  return createHmac('sha256', TEST_SETTINGS.requestSigningKey).update(text, 'utf8').digest('hex');
+}
+
+beforeEach(() => {
+  startSession();
+  jest.useFakeTimers({
+    now: FIXED_TIME,
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('secureFetch', () => {
+  it('signs a GET over time, session, method and URL with an empty body', async () => {
+    await secureFetch(URL_NEAR);
+
+    const [request] = sentRequests();
+    const sessionId = getSessionId();
+    expect(request?.method).toBe('GET');
+    expect(request?.url).toBe(URL_NEAR);
+    expect(request?.headers).toEqual({
+      Timestamp: '2026-03-04T05:06:07.089Z',
+      SessionId: sessionId,
+      Hash: expectedHash(`2026-03-04T05:06:07.089Z${sessionId}GET${URL_NEAR}`),
+    });
+    expect(request?.headers.Hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('signs a POST over the body exactly as sent, leaving Content-Type unsigned', async () => {
+    const url = `${TEST_SETTINGS.serviceBaseUrl}/api/aed/x/markAsUnavailable`;
+    const body = '{"locationName":"Café Ösé","address":"1 rue"}';
+    await secureFetch({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+
+    const [request] = sentRequests();
+    expect(request?.body).toBe(body);
+    expect(request?.headers['Content-Type']).toBe('application/json');
+    expect(request?.headers.Hash).toBe(
+      expectedHash(`2026-03-04T05:06:07.089Z${getSessionId()}POST${url}${body}`),
+    );
+  });
+
+  it('replaces a caller header of the same name whatever its case', async () => {
+    await secureFetch({ method: 'GET', url: URL_NEAR, headers: { timestamp: 'stale', HASH: 'x' } });
+
+    const headers = sentRequests()[0]?.headers ?? {};
+    expect(Object.keys(headers).sort()).toEqual(['Hash', 'SessionId', 'Timestamp']);
+    expect(headers.Timestamp).toBe(FIXED_TIME.toISOString());
+  });
+
+  it('signs two identical requests in the same millisecond identically', async () => {
+    await secureFetch(URL_NEAR);
+    await secureFetch(URL_NEAR);
+
+    const [first, second] = sentRequests();
+    expect(first?.headers).toEqual(second?.headers);
+  });
+
+  it('gives up after 30 s without a reply, so nothing waits forever', async () => {
+    replyWith(() => new Promise(() => undefined));
+    jest.mocked(global.fetch).mockImplementationOnce(
+      (_input, init) =>
+        new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    const outcome = handleQuery(URL_NEAR);
+    jest.advanceTimersByTime(30_000);
+
+    await expect(outcome).resolves.toBeUndefined();
+    expect(getShownAlerts()).toEqual([]);
+  });
+});
+
+describe('handleQuery', () => {
+  const ERROR_BODY = 'System.NullReferenceException: boom';
+
+  it.each([false, true])(
+    'yields nothing and shows nothing without a reply (throwErrors %s)',
+    async (throwErrors) => {
+      replyWith(() => 'network-error');
+
+      await expect(handleQuery(URL_NEAR, throwErrors)).resolves.toBeUndefined();
+      expect(getShownAlerts()).toEqual([]);
+    },
+  );
+
+  it.each([200, 204, 299])('yields a %i reply with its body unread', async (status) => {
+    replyWith(() => ({ status, body: status === 204 ? '' : '[1]' }));
+
+    const reply = await handleQuery(URL_NEAR, true);
+    expect(reply?.status).toBe(status);
+    expect(reply?.bodyUsed).toBe(false);
+  });
+
+  it.each([
+    [403, 'HTTP request: Unauthorized!'],
+    [404, 'HTTP request: Server communication Error!'],
+    [500, 'HTTP request: Internal Server Error!'],
+    [401, '[missing "en-US.http_status.401" translation]'],
+  ])(
+    'on %i logs the body, alerts, and yields the reply with its body used up',
+    async (status, text) => {
+      replyWith(() => ({ status, body: ERROR_BODY }));
+
+      const reply = await handleQuery(URL_NEAR);
+
+      expect(reply?.status).toBe(status);
+      expect(reply?.bodyUsed).toBe(true);
+      await expect(reply?.json()).rejects.toThrow();
+      expect(getShownAlerts()).toEqual([{ message: text, button: { text: 'OK' } }]);
+      expect(console.debug).toHaveBeenCalledWith(ERROR_BODY);
+    },
+  );
+
+  it('with throwErrors fails with the body text itself and shows no alert', async () => {
+    replyWith(() => ({ status: 413, body: 'System.LimitException: too large' }));
+
+    await expect(handleQuery(URL_NEAR, true)).rejects.toBe('System.LimitException: too large');
+    expect(getShownAlerts()).toEqual([]);
+    expect(console.debug).toHaveBeenCalledWith('System.LimitException: too large');
+  });
+});

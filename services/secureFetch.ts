@@ -1,0 +1,102 @@
+import { hmac } from '@noble/hashes/hmac';
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+
+import { t } from '../app/i18n';
+import { showAlert } from '../platform/alert';
+import { debugLog } from './debugLog';
+import { getSessionId } from './session';
+import { settings } from './settings';
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface PreparedRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** A plain URL text is a GET without headers or body. */
+export type RequestInput = string | PreparedRequest;
+
+// Ours to choose: past this the request counts as no reply, so nothing waits forever.
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+/** The 24-character UTC form YYYY-MM-DDTHH:MM:SS.sssZ. */
+export function formatTimestamp(date: Date): string {
+  return date.toISOString();
+}
+
+export function signedText(parts: {
+  timestamp: string;
+  sessionId: string;
+  method: string;
+  url: string;
+  body: string;
+}): string {
+  return parts.timestamp + parts.sessionId + parts.method + parts.url + parts.body;
+}
+
+export function sign(text: string, key: string): string {
+  return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(text)));
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+export function toPreparedRequest(input: RequestInput): PreparedRequest {
+  if (typeof input === 'string') return { method: 'GET', url: input, headers: {} };
+  return { ...input, headers: { ...input.headers } };
+}
+
+/** Signs one request and sends it; yields the reply whatever its status, fails when none arrives. */
+export async function secureFetch(input: RequestInput): Promise<Response> {
+  const request = toPreparedRequest(input);
+  const timestamp = formatTimestamp(new Date());
+  const sessionId = getSessionId();
+  setHeader(request.headers, 'Timestamp', timestamp);
+  setHeader(request.headers, 'SessionId', sessionId);
+  const body = request.body ?? '';
+  const text = signedText({ timestamp, sessionId, method: request.method, url: request.url, body });
+  setHeader(request.headers, 'Hash', sign(text, settings.requestSigningKey));
+
+  const controller = new AbortController();
+  // Left running on purpose: it also bounds the reading of the body after the headers came.
+  setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+  return fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal: controller.signal,
+  });
+}
+
+/** Reply, nothing (no reply) or, with `throwErrors`, a failure carrying the error body text. */
+export async function handleQuery(
+  input: RequestInput,
+  throwErrors = false,
+): Promise<Response | undefined> {
+  let response: Response;
+  try {
+    response = await secureFetch(input);
+  } catch {
+    return undefined;
+  }
+  if (response.ok) return response;
+
+  let bodyText = '';
+  try {
+    bodyText = await response.text();
+  } catch {
+    // A body cut off mid-way still counts as this error status.
+  }
+  debugLog(bodyText);
+  if (throwErrors) throw bodyText;
+  showAlert(t(`http_status.${response.status}`));
+  return response;
+}

@@ -1,0 +1,14 @@
+import { randomUUID } from '../platform/appInfo';
+
+let currentSessionId: string | undefined;
+
+/** Made once per launch, right after the root is first drawn; never stored. */
+export function startSession(): string {
+  currentSessionId = randomUUID();
+  return currentSessionId;
+}
+
+/** Read at each call so that every request carries the identifier of this launch. */
+export function getSessionId(): string {
+  return currentSessionId ?? '';
+}

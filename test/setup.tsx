@@ -1,0 +1,100 @@
+// Mocks of the device boundary with working defaults, for every test:
+// - settings: TEST_SETTINGS (test/testSettings.ts); version 1.4.2, build 57
+// - locale "en-US" (override with setTestLocale in test/locale.ts before importing the app)
+// - alerts: the in-app dialogs of the browser build, so tests read and press them on screen
+// - storage: an empty in-memory AsyncStorage
+// - location: granted, at 45.5017, -73.5673 (test/testPositions.ts)
+// - network: every request answers 200 with the JSON body null (see test/fakeFetch.ts)
+// A test that needs another state overrides it with jest.mocked(...) or the helpers in test/.
+import 'react-native-gesture-handler/jestSetup';
+import type * as Reanimated from 'react-native-reanimated';
+
+import type * as WebAlert from '../platform/alert/index.web';
+
+import { TEST_APP_VERSION, TEST_BUILD_NUMBER, TEST_SETTINGS } from './testSettings';
+import { installFakeFetch } from './fakeFetch';
+
+jest.mock('react-native-worklets', () =>
+  jest.requireActual('react-native-worklets/lib/module/mock'),
+);
+jest.requireActual<typeof Reanimated>('react-native-reanimated').setUpTests();
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: {
+      name: 'Halvora',
+      slug: 'halvora',
+      scheme: 'halvora',
+      version: jest.requireActual('./testSettings').TEST_APP_VERSION,
+      extra: jest.requireActual('./testSettings').TEST_SETTINGS,
+    },
+  },
+}));
+
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: jest.requireActual('./testSettings').TEST_APP_VERSION,
+  nativeBuildVersion: jest.requireActual('./testSettings').TEST_BUILD_NUMBER,
+}));
+
+jest.mock('expo-localization', () => ({
+  getLocales: jest.fn(() => [{ languageTag: globalThis.__TEST_LOCALE__ ?? 'en-US' }]),
+}));
+
+jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => crypto.randomUUID()) }));
+
+jest.mock('../platform/alert', () => jest.requireActual('../platform/alert/index.web'));
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
+
+// Location granted; a fresh known position at downtown Montreal.
+jest.mock('expo-location', () => {
+  const { TEST_POSITION } = jest.requireActual('./testPositions');
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+    PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+    requestForegroundPermissionsAsync: jest.fn(async () => granted),
+    getForegroundPermissionsAsync: jest.fn(async () => granted),
+    getLastKnownPositionAsync: jest.fn(async () => TEST_POSITION),
+    getCurrentPositionAsync: jest.fn(async () => TEST_POSITION),
+    watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
+  };
+});
+
+declare global {
+  var __TEST_LOCALE__: string | undefined;
+}
+
+void TEST_APP_VERSION;
+void TEST_BUILD_NUMBER;
+void TEST_SETTINGS;
+
+beforeEach(() => {
+  installFakeFetch();
+});
+
+afterEach(() => {
+  jest.requireMock<typeof WebAlert>('../platform/alert').clearAlerts();
+});
+
+// A test fails on a console.error or console.warn that it did not expect.
+const failOn =
+  (kind: 'error' | 'warn') =>
+  (...args: unknown[]) => {
+    throw new Error(`Unexpected console.${kind}: ${args.map(String).join(' ')}`);
+  };
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(failOn('error'));
+  jest.spyOn(console, 'warn').mockImplementation(failOn('warn'));
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
