@@ -39,11 +39,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
-  splash: {
-    image: './assets/images/splash.png',
-    resizeMode: 'contain',
-    backgroundColor: '#0B2A4A',
-  },
   ios: {
     bundleIdentifier: 'org.ostrand.halvora',
     buildNumber: '1',
@@ -67,7 +62,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-audio',
     'expo-localization',
-    'expo-splash-screen',
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash.png', imageWidth: 200, backgroundColor: '#0B2A4A' },
+    ],
     'expo-status-bar',
     [
       'expo-location',
