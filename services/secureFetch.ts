@@ -65,16 +65,29 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
   const text = signedText({ timestamp, sessionId, method: request.method, url: request.url, body });
   setHeader(request.headers, 'Hash', sign(text, settings.requestSigningKey));
 
+  // The whole exchange, body included, fits in the time limit: the body is read here and
+  // handed on in a reply of its own, so no caller can wait forever on a stalled stream.
   const controller = new AbortController();
-  // Left running on purpose: it also bounds the reading of the body after the headers came.
-  setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
-  return fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    signal: controller.signal,
-  });
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    return new Response(NULL_BODY_STATUSES.has(response.status) ? null : text, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
 }
+
+const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
 /** Reply, nothing (no reply) or, with `throwErrors`, a failure carrying the error body text. */
 export async function handleQuery(
@@ -89,12 +102,7 @@ export async function handleQuery(
   }
   if (response.ok) return response;
 
-  let bodyText = '';
-  try {
-    bodyText = await response.text();
-  } catch {
-    // A body cut off mid-way still counts as this error status.
-  }
+  const bodyText = await response.text();
   debugLog(bodyText);
   if (throwErrors) throw bodyText;
   showAlert(t(`http_status.${response.status}`));

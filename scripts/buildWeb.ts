@@ -1,0 +1,37 @@
+// Builds the browser app into an output folder (default dist/) with the settings of the
+// environment: HALVORA_SERVICE_BASE_URL, HALVORA_REQUEST_SIGNING_KEY, HALVORA_FOUNDATION_WEB_ORIGIN,
+// HALVORA_CONTACT_EMAIL_ADDRESS (and HALVORA_MAP_TILE_URL).
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { EXPO_QUIET_ENV } from './expoEnv';
+
+export function buildWeb(outputDir: string, settings: Record<string, string> = {}): Promise<void> {
+  const root = path.resolve(__dirname, '..');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        require.resolve('expo/bin/cli', { paths: [root] }),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outputDir,
+      ],
+      { cwd: root, stdio: 'inherit', env: { ...process.env, ...EXPO_QUIET_ENV, ...settings } },
+    );
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed with exit code ${code}`)),
+    );
+  });
+}
+
+if (require.main === module) {
+  const outputDir = path.resolve(process.argv[2] ?? 'dist');
+  buildWeb(outputDir).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
