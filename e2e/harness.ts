@@ -2,6 +2,7 @@
 // on a free loopback port with a seeded registry, and Debian's Chromium.
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -35,6 +36,19 @@ export interface Harness {
   browser: Browser;
   signingKey: string;
   close(): Promise<void>;
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
 }
 
 function findChromium(): string {
@@ -71,15 +85,9 @@ export async function startHarness(): Promise<Harness> {
   const webDir = path.join(workDir, 'dist');
   const signingKey = randomBytes(32).toString('hex');
 
-  // The service picks its port first, so the build can be pointed at it.
-  const service = await createService({
-    signingKey,
-    dbPath: path.join(workDir, 'halvora.db'),
-    webDir,
-  });
-  seedRegistry(service.db, E2E_SEEDED_AEDS);
-  const baseUrl = await service.listen(0);
-
+  // The build must know the service's address, so the port is chosen first.
+  const port = await freeLoopbackPort();
+  const baseUrl = `http://127.0.0.1:${port}`;
   await buildWeb(webDir, {
     HALVORA_SERVICE_BASE_URL: baseUrl,
     HALVORA_REQUEST_SIGNING_KEY: signingKey,
@@ -87,6 +95,14 @@ export async function startHarness(): Promise<Harness> {
     HALVORA_CONTACT_EMAIL_ADDRESS: 'contact@foundation.example',
     HALVORA_MAP_TILE_URL: `${baseUrl}/tiles/{z}/{x}/{y}.png`,
   });
+
+  const service = await createService({
+    signingKey,
+    dbPath: path.join(workDir, 'halvora.db'),
+    webDir,
+  });
+  seedRegistry(service.db, E2E_SEEDED_AEDS);
+  await service.listen(port);
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -169,7 +185,7 @@ export async function openApp(
 
 /** The highest telemetry row id so far: journeys read only what came after their mark. */
 export function telemetryMark(harness: Harness): number {
-  const row = harness.service.db.prepare('SELECT MAX(id) AS id FROM telemetry_events').get() as
+  const row = harness.service.db.prepare('SELECT MAX(id) AS id FROM telemetry_event').get() as
     { id: number | null } | undefined;
   return row?.id ?? 0;
 }
@@ -177,7 +193,7 @@ export function telemetryMark(harness: Harness): number {
 export function telemetrySince(harness: Harness, mark: number): StoredEvent[] {
   const rows = harness.service.db
     .prepare(
-      'SELECT id, name, properties, session_id AS sessionId FROM telemetry_events WHERE id > ? ORDER BY id',
+      'SELECT id, name, properties, session_id AS sessionId FROM telemetry_event WHERE id > ? ORDER BY id',
     )
     .all(mark) as { id: number; name: string; properties: string; sessionId: string }[];
   return rows.map((row) => ({

@@ -30,8 +30,8 @@ async function main(): Promise<void> {
     dbPath,
     webDir,
     allowedOrigins: [origin],
-    routingUrl: process.env.HALVORA_OSRM_URL,
-    geocoderUrl: process.env.HALVORA_NOMINATIM_URL,
+    osrmUrl: process.env.HALVORA_OSRM_URL,
+    nominatimUrl: process.env.HALVORA_NOMINATIM_URL,
   });
   await service.listen(port, host);
   console.log(`\nHalvora is running: open ${origin} in a browser (Ctrl+C to stop).`);
