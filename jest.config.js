@@ -41,6 +41,8 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      // Pulled in by @fastify/static, shipped as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
     },
   ],
 };

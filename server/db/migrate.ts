@@ -1,0 +1,88 @@
+import type { Database } from 'better-sqlite3';
+
+type Migration = { version: number; sql: string };
+
+// Append only: a released migration is never edited, a change is a new version.
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    sql: `
+      -- Narrow rows: the spatial queries and the scans read only these.
+      CREATE TABLE aed (
+        pk INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        is_available INTEGER NOT NULL DEFAULT 1,
+        schedule TEXT NOT NULL
+      );
+      CREATE TABLE aed_detail (
+        aed_pk INTEGER PRIMARY KEY REFERENCES aed(pk) ON DELETE CASCADE,
+        location_name TEXT,
+        civic_number TEXT NOT NULL,
+        street TEXT NOT NULL,
+        city TEXT NOT NULL,
+        province TEXT NOT NULL,
+        postal_code TEXT NOT NULL,
+        precise_location TEXT,
+        image_b64 TEXT,
+        availabilities TEXT NOT NULL
+      );
+      CREATE VIRTUAL TABLE aed_rtree USING rtree(pk, min_lat, max_lat, min_lon, max_lon);
+      CREATE TABLE aed_picture (
+        aed_pk INTEGER NOT NULL REFERENCES aed(pk) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        image_b64 TEXT NOT NULL,
+        PRIMARY KEY (aed_pk, position)
+      );
+      CREATE TABLE unavailability_report (
+        id INTEGER PRIMARY KEY,
+        aed_pk INTEGER NOT NULL REFERENCES aed(pk) ON DELETE CASCADE,
+        location_name TEXT,
+        address TEXT,
+        session_id TEXT NOT NULL,
+        reported_at TEXT NOT NULL
+      );
+      CREATE TABLE registration (
+        id INTEGER PRIMARY KEY,
+        variant TEXT NOT NULL CHECK (variant IN ('owner', 'passerby')),
+        contact TEXT,
+        address TEXT NOT NULL,
+        location TEXT NOT NULL,
+        detail TEXT,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        session_id TEXT NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      CREATE TABLE registration_picture (
+        registration_id INTEGER NOT NULL REFERENCES registration(id) ON DELETE CASCADE,
+        slot TEXT NOT NULL CHECK (slot IN ('1', '2', '3', 'entrance')),
+        image_b64 TEXT NOT NULL,
+        PRIMARY KEY (registration_id, slot)
+      );
+      CREATE TABLE telemetry_event (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        properties TEXT NOT NULL,
+        session_id TEXT NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      CREATE INDEX telemetry_event_session ON telemetry_event(session_id);
+    `,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+
+export function migrate(db: Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const current = (db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null }).version ?? 0;
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= current) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);
+    })();
+  }
+}

@@ -1,0 +1,96 @@
+export const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
+export type Weekday = (typeof WEEKDAYS)[number];
+
+/** The weekly hours as the detail reply carries them; times are date-times whose UTC hour and minute are wall-clock time. */
+export type Availabilities = {
+  availableAlways: boolean;
+  multiplePeriods: boolean;
+} & { [K in `${Weekday}Available`]?: boolean } & {
+  [K in `${Weekday}${'StartTime' | 'EndTime' | 'SecondStartTime' | 'SecondEndTime'}`]?: string | null;
+};
+
+export type WallClock = { weekday: Weekday; minutes: number };
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      weekday: 'long',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+/** The weekday and minute of the day that a clock on the wall shows in the given zone. */
+export function wallClockAt(instant: Date, timeZone: string): WallClock {
+  let weekday: Weekday = 'monday';
+  let hour = 0;
+  let minute = 0;
+  for (const part of formatterFor(timeZone).formatToParts(instant)) {
+    if (part.type === 'weekday') weekday = part.value.toLowerCase() as Weekday;
+    else if (part.type === 'hour') hour = Number(part.value) % 24;
+    else if (part.type === 'minute') minute = Number(part.value);
+  }
+  return { weekday, minutes: hour * 60 + minute };
+}
+
+/** Minute of the day encoded in a stored time, or null when absent or unreadable. */
+export function minutesOfDay(time: string | null | undefined): number | null {
+  if (!time) return null;
+  const instant = Date.parse(time);
+  if (Number.isNaN(instant)) return null;
+  const date = new Date(instant);
+  return date.getUTCHours() * 60 + date.getUTCMinutes();
+}
+
+function withinPeriod(start: number, end: number, minutes: number): boolean {
+  if (start === 0 && end === 0) return true; // 00:00 to 00:00 is the whole day, as the app shows it
+  if (end === 0) return minutes >= start; // ends at midnight
+  if (end < start) return minutes >= start || minutes < end; // runs past midnight
+  return minutes >= start && minutes < end;
+}
+
+export function isOpenAt(availabilities: Availabilities, clock: WallClock): boolean {
+  return scheduleOpenAt(compileSchedule(availabilities), clock);
+}
+
+/** A stored time for a wall-clock hour and minute. */
+export function wallTime(hour: number, minute = 0): string {
+  return new Date(Date.UTC(1970, 0, 1, hour, minute)).toISOString();
+}
+
+/** Per weekday (Monday first): null when closed, else [start, end] or [start, end, start2, end2] in minutes. */
+export type Schedule = 'always' | (number[] | null)[];
+
+/** The weekly hours reduced to what the open-now test needs, small enough to read for every candidate. */
+export function compileSchedule(availabilities: Availabilities): Schedule {
+  if (availabilities.availableAlways) return 'always';
+  return WEEKDAYS.map((day) => {
+    if (availabilities[`${day}Available`] !== true) return null;
+    const start = minutesOfDay(availabilities[`${day}StartTime`]);
+    const end = minutesOfDay(availabilities[`${day}EndTime`]);
+    if (start === null || end === null) return null;
+    const secondStart = minutesOfDay(availabilities[`${day}SecondStartTime`]);
+    const secondEnd = minutesOfDay(availabilities[`${day}SecondEndTime`]);
+    return availabilities.multiplePeriods && secondStart !== null && secondEnd !== null
+      ? [start, end, secondStart, secondEnd]
+      : [start, end];
+  });
+}
+
+export function scheduleOpenAt(schedule: Schedule, clock: WallClock): boolean {
+  if (schedule === 'always') return true;
+  const periods = schedule[WEEKDAYS.indexOf(clock.weekday)];
+  if (!periods) return false;
+  for (let i = 0; i + 1 < periods.length; i += 2) {
+    if (withinPeriod(periods[i]!, periods[i + 1]!, clock.minutes)) return true;
+  }
+  return false;
+}

@@ -1,0 +1,20 @@
+import type { Language } from './routingTypes';
+
+/** "8 m", "450 m", "1.2 km" ("1,2 km" in French). */
+export function formatDistance(meters: number, language: Language): string {
+  if (meters < 1000) {
+    const rounded = meters < 100 ? Math.round(meters) : Math.round(meters / 10) * 10;
+    if (rounded < 1000) return `${rounded} m`;
+  }
+  const km = (Math.round(meters / 100) / 10).toFixed(1);
+  return `${language === 'fr' ? km.replace('.', ',') : km} km`;
+}
+
+/** "6 min", "1 h 5 min"; never less than a minute, so that a short walk does not read "0 min". */
+export function formatDuration(seconds: number): string {
+  const minutes = Math.max(1, Math.round(seconds / 60));
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}

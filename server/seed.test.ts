@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { openDatabase } from './db/openDatabase';
+import { migrate } from './db/migrate';
+import { AedRepository } from './registry/aedRepository';
+import { ensureSeeded, seedRegistry } from './seed';
+
+function snapshot(count: number, seed?: number): unknown[] {
+  const db = openDatabase(':memory:');
+  seedRegistry(db, count, seed);
+  const rows = db.prepare('SELECT * FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk ORDER BY a.pk').all();
+  const pictures = db.prepare('SELECT * FROM aed_picture ORDER BY aed_pk, position').all();
+  db.close();
+  return [rows, pictures];
+}
+
+describe('seedRegistry', () => {
+  it('gives the same registry for the same count and another for another seed', () => {
+    expect(snapshot(150)).toEqual(snapshot(150));
+    expect(snapshot(150, 99)).not.toEqual(snapshot(150));
+  });
+
+  it('replaces the registry rather than adding to it', () => {
+    const db = openDatabase(':memory:');
+    seedRegistry(db, 40);
+    seedRegistry(db, 25);
+    expect(db.prepare('SELECT COUNT(*) FROM aed').pluck().get()).toBe(25);
+    expect(db.prepare('SELECT COUNT(*) FROM aed_rtree').pluck().get()).toBe(25);
+    db.close();
+  });
+
+  it('makes plausible Montreal AEDs', () => {
+    const db = openDatabase(':memory:');
+    seedRegistry(db, 500);
+    const registry = new AedRepository(db);
+    const ids = db.prepare('SELECT id FROM aed ORDER BY pk').pluck().all() as string[];
+    expect(ids[0]).toBe('aed-000001');
+    const details = ids.map((id) => registry.detail(id)!);
+    for (const detail of details) {
+      expect(detail.postalCode).toMatch(/^[A-Z]\d[A-Z] \d[A-Z]\d$/);
+      expect(detail.province).toBe('QC');
+      expect(detail.address).toMatch(/^\d+ \S/);
+      expect(detail.detailedImagesB64.length).toBeLessThanOrEqual(3);
+    }
+    const pins = registry.near({ latitude: 45.55, longitude: -73.65 }, 40);
+    expect(pins).toHaveLength(500);
+    const unavailable = pins.filter((pin) => !pin.isAvailable).length;
+    expect(unavailable).toBeGreaterThan(25);
+    expect(unavailable).toBeLessThan(80);
+    const cities = new Set(details.map((detail) => detail.city));
+    for (const city of ['Montréal', 'Laval', 'Westmount', 'Longueuil']) expect(cities).toContain(city);
+    const kinds = new Set(
+      details.map(({ availabilities: a }) =>
+        a.availableAlways
+          ? 'always'
+          : a.multiplePeriods
+            ? 'two periods'
+            : a.mondayStartTime === a.mondayEndTime
+              ? 'whole days'
+              : a.sundayAvailable
+                ? 'some weekend'
+                : 'weekdays',
+      ),
+    );
+    expect(kinds).toEqual(new Set(['always', 'two periods', 'some weekend', 'whole days', 'weekdays']));
+    db.close();
+  });
+
+  it('stores pictures that are real PNG files', () => {
+    const db = openDatabase(':memory:');
+    seedRegistry(db, 20);
+    const images = [
+      ...(db.prepare('SELECT image_b64 FROM aed_detail').pluck().all() as string[]),
+      ...(db.prepare('SELECT image_b64 FROM aed_picture').pluck().all() as string[]),
+    ];
+    expect(images.length).toBeGreaterThan(20);
+    for (const image of new Set(images)) {
+      const png = Buffer.from(image, 'base64');
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([48, 48]);
+      const idatLength = png.readUInt32BE(33);
+      expect(png.toString('ascii', 37, 41)).toBe('IDAT');
+      // 48 rows of a filter byte and 48 RGB pixels.
+      expect(inflateSync(png.subarray(41, 41 + idatLength))).toHaveLength(48 * (1 + 48 * 3));
+    }
+    db.close();
+  });
+});
+
+describe('ensureSeeded and migrations', () => {
+  let dir: string;
+  beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'halvora-seed-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('seeds an empty database once and leaves a filled one alone', () => {
+    const path = join(dir, 'nested', 'registry.db');
+    expect(ensureSeeded(path, 30)).toBe(true);
+    const db = openDatabase(path);
+    db.prepare("UPDATE aed SET is_available = 0 WHERE id = 'aed-000001'").run();
+    db.close();
+    expect(ensureSeeded(path, 30)).toBe(false);
+    const again = openDatabase(path);
+    expect(again.prepare("SELECT is_available FROM aed WHERE id = 'aed-000001'").pluck().get()).toBe(0);
+    expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
+    again.close();
+  });
+
+  it('runs each migration once, however often it is asked', () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    migrate(db);
+    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual([1]);
+    db.close();
+  });
+});

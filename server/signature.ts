@@ -1,0 +1,58 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/** Allowed clock difference between the app and the service, both ways. */
+export const SIGNATURE_WINDOW_MS = 300_000;
+
+const TIMESTAMP_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const SESSION_ID_FORM = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const HASH_FORM = /^[0-9a-f]{64}$/;
+
+export type SignedRequest = {
+  timestamp: string | undefined;
+  sessionId: string | undefined;
+  hash: string | undefined;
+  method: string;
+  fullUrl: string;
+  body: string;
+};
+
+export type SignatureCheck = { ok: true } | { ok: false; reason: string };
+
+export function signRequest(key: string, timestamp: string, sessionId: string, method: string, fullUrl: string, body: string): string {
+  return createHmac('sha256', Buffer.from(key, 'utf8'))
+    .update(Buffer.from(timestamp + sessionId + method + fullUrl + body, 'utf8'))
+    .digest('hex');
+}
+
+/** The checks that need no body; run before the body is read so that a stranger cannot make us buffer it. */
+export function checkSignatureHeaders(
+  request: Pick<SignedRequest, 'timestamp' | 'sessionId' | 'hash'>,
+  now: Date,
+): SignatureCheck {
+  const { timestamp, sessionId, hash } = request;
+  if (!timestamp || !sessionId || !hash) return { ok: false, reason: 'missing signature header' };
+  if (!TIMESTAMP_FORM.test(timestamp)) return { ok: false, reason: 'malformed Timestamp' };
+  const signedAt = Date.parse(timestamp);
+  // Rejects dates that do not exist (month 13), which Date.parse would silently roll over.
+  if (Number.isNaN(signedAt) || new Date(signedAt).toISOString() !== timestamp) {
+    return { ok: false, reason: 'malformed Timestamp' };
+  }
+  if (Math.abs(now.getTime() - signedAt) > SIGNATURE_WINDOW_MS) return { ok: false, reason: 'Timestamp outside the allowed window' };
+  if (!SESSION_ID_FORM.test(sessionId)) return { ok: false, reason: 'malformed SessionId' };
+  if (!HASH_FORM.test(hash)) return { ok: false, reason: 'malformed Hash' };
+  return { ok: true };
+}
+
+export function verifySignature(key: string, request: SignedRequest, now: Date): SignatureCheck {
+  const headers = checkSignatureHeaders(request, now);
+  if (!headers.ok) return headers;
+  const expected = Buffer.from(
+    signRequest(key, request.timestamp!, request.sessionId!, request.method, request.fullUrl, request.body),
+    'utf8',
+  );
+  const given = Buffer.from(request.hash!, 'utf8');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    return { ok: false, reason: 'signature mismatch' };
+  }
+  return { ok: true };
+}
