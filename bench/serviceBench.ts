@@ -27,8 +27,11 @@ function time(run: () => unknown): number {
 // Deterministic points over the island and the near suburbs.
 function points(count: number): { latitude: number; longitude: number }[] {
   let state = 7;
-  const next = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
-  return Array.from({ length: count }, () => ({ latitude: 45.42 + next() * 0.25, longitude: -73.95 + next() * 0.45 }));
+  const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return Array.from({ length: count }, () => ({
+    latitude: 45.42 + next() * 0.25,
+    longitude: -73.95 + next() * 0.45,
+  }));
 }
 
 const format = (ms: number): string => `${ms.toFixed(3)} ms`;
@@ -47,11 +50,21 @@ function main(): void {
 
     // Same answers both ways, or the comparison means nothing.
     for (const point of sample.slice(0, 20)) {
-      const a = registry.near(point, NEAR_KM).map((pin) => pin.id).sort().join();
-      const b = registry.nearByScan(point, NEAR_KM).map((pin) => pin.id).sort().join();
+      const a = registry
+        .near(point, NEAR_KM)
+        .map((pin) => pin.id)
+        .sort()
+        .join();
+      const b = registry
+        .nearByScan(point, NEAR_KM)
+        .map((pin) => pin.id)
+        .sort()
+        .join();
       if (a !== b) throw new Error(`near() and nearByScan() disagree at ${JSON.stringify(point)}`);
       if (registry.nearestOpen(point, clock)?.id !== registry.nearestOpenByScan(point, clock)?.id) {
-        throw new Error(`nearestOpen() and nearestOpenByScan() disagree at ${JSON.stringify(point)}`);
+        throw new Error(
+          `nearestOpen() and nearestOpenByScan() disagree at ${JSON.stringify(point)}`,
+        );
       }
     }
 
@@ -62,14 +75,26 @@ function main(): void {
 
     started = Date.now();
     const results: [string, number[], number[]][] = [
-      ['near-me 5 km', sample.map((p) => time(() => registry.near(p, NEAR_KM))), sample.slice(0, SCAN_POINTS).map((p) => time(() => registry.nearByScan(p, NEAR_KM)))],
-      ['nearest available', sample.map((p) => time(() => registry.nearestOpen(p, clock))), sample.slice(0, SCAN_POINTS).map((p) => time(() => registry.nearestOpenByScan(p, clock)))],
+      [
+        'near-me 5 km',
+        sample.map((p) => time(() => registry.near(p, NEAR_KM))),
+        sample.slice(0, SCAN_POINTS).map((p) => time(() => registry.nearByScan(p, NEAR_KM))),
+      ],
+      [
+        'nearest available',
+        sample.map((p) => time(() => registry.nearestOpen(p, clock))),
+        sample.slice(0, SCAN_POINTS).map((p) => time(() => registry.nearestOpenByScan(p, clock))),
+      ],
     ];
     let pinCount = 0;
     for (const p of sample) pinCount += registry.near(p, NEAR_KM).length;
 
-    console.log(`${POINTS} indexed queries and ${SCAN_POINTS} scans per operation; ${Math.round(pinCount / POINTS)} pins per near-me answer on average\n`);
-    console.log('operation            index p50    index p99    scan p50     scan p99     ratio p50  ratio p99');
+    console.log(
+      `${POINTS} indexed queries and ${SCAN_POINTS} scans per operation; ${Math.round(pinCount / POINTS)} pins per near-me answer on average\n`,
+    );
+    console.log(
+      'operation            index p50    index p99    scan p50     scan p99     ratio p50  ratio p99',
+    );
     for (const [name, indexed, scanned] of results) {
       const ip50 = percentile(indexed, 50);
       const ip99 = percentile(indexed, 99);

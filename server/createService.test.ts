@@ -21,13 +21,24 @@ type Running = { service: Service; base: string; clock: { now: Date } };
 
 async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
   const clock = { now: MONDAY_10H_MONTREAL };
-  const service = await createService({ signingKey: TEST_KEY, dbPath: ':memory:', now: () => clock.now, ...options });
+  const service = await createService({
+    signingKey: TEST_KEY,
+    dbPath: ':memory:',
+    now: () => clock.now,
+    ...options,
+  });
   return { service, base: await service.listen(0), clock };
 }
 
-const get = (running: Running, path: string) => signedFetch(running.base, path, { timestamp: running.clock.now.toISOString() });
+const get = (running: Running, path: string) =>
+  signedFetch(running.base, path, { timestamp: running.clock.now.toISOString() });
 const post = (running: Running, path: string, body: string, sessionId = randomUUID()) =>
-  signedFetch(running.base, path, { method: 'POST', body, sessionId, timestamp: running.clock.now.toISOString() });
+  signedFetch(running.base, path, {
+    method: 'POST',
+    body,
+    sessionId,
+    timestamp: running.clock.now.toISOString(),
+  });
 
 describe('AED operations', () => {
   let running: Running;
@@ -101,7 +112,12 @@ describe('AED operations', () => {
     it('brings the walking route there, ending at the AED, with an ETA after its duration', async () => {
       const body = (await (await get(running, NEAREST)).json()) as {
         pin: { location: unknown };
-        itinerary: { steps: { endLocation: unknown; maneuver?: string; instruction: string }[]; eta: string; duration: string; endAddress: string };
+        itinerary: {
+          steps: { endLocation: unknown; maneuver?: string; instruction: string }[];
+          eta: string;
+          duration: string;
+          endAddress: string;
+        };
       };
       const { itinerary } = body;
       expect(itinerary.steps.length).toBeGreaterThan(0);
@@ -132,11 +148,18 @@ describe('AED operations', () => {
   describe('summary and detail', () => {
     it('gives the summary of an AED', async () => {
       const reply = await get(running, '/api/aed/aed-office/summary');
-      expect(await reply.json()).toEqual({ imageB64: PNG_B64, locationName: 'Bibliothèque Marie-Victorin', address: '1455 rue Peel' });
+      expect(await reply.json()).toEqual({
+        imageB64: PNG_B64,
+        locationName: 'Bibliothèque Marie-Victorin',
+        address: '1455 rue Peel',
+      });
     });
 
     it('gives the detail with every availability member', async () => {
-      const detail = (await (await get(running, '/api/aed/aed-office/detail')).json()) as Record<string, unknown>;
+      const detail = (await (await get(running, '/api/aed/aed-office/detail')).json()) as Record<
+        string,
+        unknown
+      >;
       expect(detail).toEqual({
         locationName: 'Bibliothèque Marie-Victorin',
         address: '1455 rue Peel',
@@ -159,31 +182,54 @@ describe('AED operations', () => {
       expect(reply.status).toBe(200);
     });
 
-    it.each(['/api/aed/nope/summary', '/api/aed/nope/detail', "/api/aed/x'%20OR%20'1'%3D'1/detail"])(
-      'answers 404 for %s',
-      async (path) => {
-        const reply = await get(running, path);
-        expect(reply.status).toBe(404);
-        expect(await reply.json()).toEqual({ error: expect.any(String) });
-      },
-    );
+    it.each([
+      '/api/aed/nope/summary',
+      '/api/aed/nope/detail',
+      "/api/aed/x'%20OR%20'1'%3D'1/detail",
+    ])('answers 404 for %s', async (path) => {
+      const reply = await get(running, path);
+      expect(reply.status).toBe(404);
+      expect(await reply.json()).toEqual({ error: expect.any(String) });
+    });
   });
 
   describe('mark as unavailable', () => {
     it('stores the report with its session and time and marks the pin', async () => {
       const session = randomUUID();
-      const reply = await post(running, '/api/aed/aed-office/markAsUnavailable', '{"locationName":null,"address":"1455 rue Peel, Montréal"}', session);
+      const reply = await post(
+        running,
+        '/api/aed/aed-office/markAsUnavailable',
+        '{"locationName":null,"address":"1455 rue Peel, Montréal"}',
+        session,
+      );
       expect(reply.status).toBe(200);
-      expect(running.service.db.prepare('SELECT location_name, address, session_id, reported_at FROM unavailability_report').all()).toEqual([
-        { location_name: null, address: '1455 rue Peel, Montréal', session_id: session, reported_at: MONDAY_10H_MONTREAL.toISOString() },
+      expect(
+        running.service.db
+          .prepare(
+            'SELECT location_name, address, session_id, reported_at FROM unavailability_report',
+          )
+          .all(),
+      ).toEqual([
+        {
+          location_name: null,
+          address: '1455 rue Peel, Montréal',
+          session_id: session,
+          reported_at: MONDAY_10H_MONTREAL.toISOString(),
+        },
       ]);
-      const pins = (await (await get(running, '/api/aed/near?lat=45.5027&lon=-73.5673&dist=0.01')).json()) as { isAvailable: boolean }[];
+      const pins = (await (
+        await get(running, '/api/aed/near?lat=45.5027&lon=-73.5673&dist=0.01')
+      ).json()) as { isAvailable: boolean }[];
       expect(pins).toEqual([{ id: 'aed-office', location: NEAR_BY, isAvailable: false }]);
     });
 
     it('answers 404 for an unknown AED and stores nothing', async () => {
-      expect((await post(running, '/api/aed/nope/markAsUnavailable', '{"address":"x"}')).status).toBe(404);
-      expect(running.service.db.prepare('SELECT COUNT(*) FROM unavailability_report').pluck().get()).toBe(0);
+      expect(
+        (await post(running, '/api/aed/nope/markAsUnavailable', '{"address":"x"}')).status,
+      ).toBe(404);
+      expect(
+        running.service.db.prepare('SELECT COUNT(*) FROM unavailability_report').pluck().get(),
+      ).toBe(0);
     });
 
     it.each([
@@ -197,11 +243,18 @@ describe('AED operations', () => {
   });
 
   describe('itinerary', () => {
-    const ROUTE = '/api/aed/itinerary?originLat=45.5047&originLon=-73.5673&destinationLat=45.4992&destinationLon=-73.5752&language=fr-CA';
+    const ROUTE =
+      '/api/aed/itinerary?originLat=45.5047&originLon=-73.5673&destinationLat=45.4992&destinationLon=-73.5752&language=fr-CA';
 
     it('walks from the origin to the destination in the language asked', async () => {
       const itinerary = (await (await get(running, ROUTE)).json()) as {
-        steps: { instruction: string; distance: string; maneuver?: string; startLocation: unknown; endLocation: unknown }[];
+        steps: {
+          instruction: string;
+          distance: string;
+          maneuver?: string;
+          startLocation: unknown;
+          endLocation: unknown;
+        }[];
         polylines: unknown[];
         duration: string;
         distance: string;
@@ -213,7 +266,10 @@ describe('AED operations', () => {
       expect(itinerary.steps[0]!.instruction).toMatch(/^Dirigez-vous vers/);
       expect(itinerary.steps[1]!.maneuver).toMatch(/^turn-(left|right)$/);
       expect(itinerary.steps[0]!.startLocation).toEqual({ latitude: 45.5047, longitude: -73.5673 });
-      expect(itinerary.steps[itinerary.steps.length - 1]!.endLocation).toEqual({ latitude: 45.4992, longitude: -73.5752 });
+      expect(itinerary.steps[itinerary.steps.length - 1]!.endLocation).toEqual({
+        latitude: 45.4992,
+        longitude: -73.5752,
+      });
       expect(itinerary.polylines[0]).toEqual({ latitude: 45.5047, longitude: -73.5673 });
       expect(itinerary.distance).toMatch(/^\d+ m$|^\d+,\d km$/);
       expect(itinerary.duration).toMatch(/^\d+ min$/);
@@ -222,14 +278,29 @@ describe('AED operations', () => {
     });
 
     it('refuses a missing destination with 400', async () => {
-      expect((await get(running, '/api/aed/itinerary?originLat=45.5&originLon=-73.5&destinationLat=45.5&language=en')).status).toBe(400);
+      expect(
+        (
+          await get(
+            running,
+            '/api/aed/itinerary?originLat=45.5&originLon=-73.5&destinationLat=45.5&language=en',
+          )
+        ).status,
+      ).toBe(400);
     });
   });
 
   describe('location detail', () => {
     it('gives the address of the nearest known place', async () => {
-      const reply = await get(running, '/api/aed/locationDetail?lat=45.5018&lon=-73.5674&lang=fr-CA');
-      expect(await reply.json()).toEqual({ civicNumber: '1455', street: 'rue Peel', city: 'Montréal', postalCode: 'H3A 1T5' });
+      const reply = await get(
+        running,
+        '/api/aed/locationDetail?lat=45.5018&lon=-73.5674&lang=fr-CA',
+      );
+      expect(await reply.json()).toEqual({
+        civicNumber: '1455',
+        street: 'rue Peel',
+        city: 'Montréal',
+        postalCode: 'H3A 1T5',
+      });
     });
 
     it('gives empty texts far from the registry', async () => {
@@ -246,50 +317,104 @@ describe('intake picklists', () => {
 
   // Bitmap reading as the app does it: most significant bit of byte 0 is position 0.
   const flagged = (validFor: string, position: number): boolean => {
-    const bits = [...Buffer.from(validFor, 'base64')].map((byte) => byte.toString(2).padStart(8, '0')).join('');
+    const bits = [...Buffer.from(validFor, 'base64')]
+      .map((byte) => byte.toString(2).padStart(8, '0'))
+      .join('');
     return bits[position] === '1';
   };
 
   type Entry = { value: string; label: string; validFor?: string };
 
   it('holds the seven lists, each entry with a value and a French label', async () => {
-    const lists = (await (await get(running, '/api/aed/intakePicklists')).json()) as Record<string, Entry[]>;
+    const lists = (await (await get(running, '/api/aed/intakePicklists')).json()) as Record<
+      string,
+      Entry[]
+    >;
     expect(Object.keys(lists)).toEqual([
-      'locationCategory', 'locationType', 'permittedUse', 'aedBrand', 'aedModel', 'aedBatteryModel', 'aedElectrodeModel',
+      'locationCategory',
+      'locationType',
+      'permittedUse',
+      'aedBrand',
+      'aedModel',
+      'aedBatteryModel',
+      'aedElectrodeModel',
     ]);
     for (const list of Object.values(lists)) {
       expect(list.length).toBeGreaterThan(2);
-      for (const entry of list) expect(entry).toEqual({ value: expect.any(String), label: expect.any(String), ...(entry.validFor ? { validFor: expect.any(String) } : {}) });
+      for (const entry of list)
+        expect(entry).toEqual({
+          value: expect.any(String),
+          label: expect.any(String),
+          ...(entry.validFor ? { validFor: expect.any(String) } : {}),
+        });
     }
-    expect(lists.locationCategory!.find((entry) => entry.value === 'Education')?.label).toBe('Éducation');
+    expect(lists.locationCategory!.find((entry) => entry.value === 'Education')?.label).toBe(
+      'Éducation',
+    );
   });
 
   it('counts brand positions in the full list, the Medtronic entry included', async () => {
-    const lists = (await (await get(running, '/api/aed/intakePicklists')).json()) as Record<string, Entry[]>;
+    const lists = (await (await get(running, '/api/aed/intakePicklists')).json()) as Record<
+      string,
+      Entry[]
+    >;
     const brands = lists.aedBrand!.map((entry) => entry.value);
-    const medtronic = brands.findIndex((value) => value.toLowerCase() === 'medtronic-physio-control');
+    const medtronic = brands.findIndex(
+      (value) => value.toLowerCase() === 'medtronic-physio-control',
+    );
     expect(medtronic).toBeGreaterThanOrEqual(0);
     const modelsFor = (brand: string) =>
-      lists.aedModel!.filter((entry) => entry.validFor && flagged(entry.validFor, brands.indexOf(brand))).map((entry) => entry.value);
-    expect(modelsFor('Philips')).toEqual(['HeartStart FRx', 'HeartStart OnSite (HS1)', 'HeartStart FR3', 'Other']);
-    expect(modelsFor('Physio-Control')).toEqual(['LIFEPAK CR Plus', 'LIFEPAK 1000', 'LIFEPAK CR2', 'Other']);
+      lists
+        .aedModel!.filter(
+          (entry) => entry.validFor && flagged(entry.validFor, brands.indexOf(brand)),
+        )
+        .map((entry) => entry.value);
+    expect(modelsFor('Philips')).toEqual([
+      'HeartStart FRx',
+      'HeartStart OnSite (HS1)',
+      'HeartStart FR3',
+      'Other',
+    ]);
+    expect(modelsFor('Physio-Control')).toEqual([
+      'LIFEPAK CR Plus',
+      'LIFEPAK 1000',
+      'LIFEPAK CR2',
+      'Other',
+    ]);
     expect(modelsFor('Physio-Control')).not.toContain('LIFEPAK 500');
-    expect(lists.aedModel!.filter((entry) => flagged(entry.validFor!, medtronic)).map((entry) => entry.value)).toContain('LIFEPAK 500');
+    expect(
+      lists
+        .aedModel!.filter((entry) => flagged(entry.validFor!, medtronic))
+        .map((entry) => entry.value),
+    ).toContain('LIFEPAK 500');
     for (const list of ['aedBatteryModel', 'aedElectrodeModel']) {
       for (const brand of brands) {
-        expect(lists[list]!.some((entry) => entry.value !== 'Other' && flagged(entry.validFor!, brands.indexOf(brand))) || brand === 'Other').toBe(true);
+        expect(
+          lists[list]!.some(
+            (entry) => entry.value !== 'Other' && flagged(entry.validFor!, brands.indexOf(brand)),
+          ) || brand === 'Other',
+        ).toBe(true);
       }
     }
   });
 
   it('makes every place type valid for at least one location type', async () => {
-    const lists = (await (await get(running, '/api/aed/intakePicklists')).json()) as Record<string, Entry[]>;
+    const lists = (await (await get(running, '/api/aed/intakePicklists')).json()) as Record<
+      string,
+      Entry[]
+    >;
     const categories = lists.locationCategory!.length;
     for (const entry of lists.locationType!) {
-      expect(Array.from({ length: categories }, (_, p) => flagged(entry.validFor!, p)).some(Boolean)).toBe(true);
+      expect(
+        Array.from({ length: categories }, (_, p) => flagged(entry.validFor!, p)).some(Boolean),
+      ).toBe(true);
     }
-    const schools = lists.locationType!.filter((entry) => flagged(entry.validFor!, 1)).map((entry) => entry.value);
-    expect(schools).toEqual(expect.arrayContaining(['Primary school', 'High school', 'University']));
+    const schools = lists
+      .locationType!.filter((entry) => flagged(entry.validFor!, 1))
+      .map((entry) => entry.value);
+    expect(schools).toEqual(
+      expect.arrayContaining(['Primary school', 'High school', 'University']),
+    );
     expect(schools).not.toContain('Arena');
   });
 });

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import type { Database } from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
@@ -8,7 +13,13 @@ import { NominatimGeocoder } from './geocoding/nominatimGeocoder';
 import { OfflineGeocoder } from './geocoding/offlineGeocoder';
 import type { ReverseGeocoder } from './geocoding/geocoderTypes';
 import { readRegistration, readTelemetry, readUnavailableReport } from './http/requestBodies';
-import { BadRequest, latitudeParam, longitudeParam, numberParam, optionalTextParam } from './http/validation';
+import {
+  BadRequest,
+  latitudeParam,
+  longitudeParam,
+  numberParam,
+  optionalTextParam,
+} from './http/validation';
 import { AedRepository } from './registry/aedRepository';
 import { wallClockAt } from './registry/availabilities';
 import { intakePicklists } from './registry/picklists';
@@ -91,13 +102,21 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const routing =
     options.routing ??
     (options.osrmUrl
-      ? new OsrmRoutingEngine({ baseUrl: options.osrmUrl, fallback: offlineRouting, onFallback: warn('OSRM') })
+      ? new OsrmRoutingEngine({
+          baseUrl: options.osrmUrl,
+          fallback: offlineRouting,
+          onFallback: warn('OSRM'),
+        })
       : offlineRouting);
   const offlineGeocoder = new OfflineGeocoder(registry);
   const geocoder =
     options.geocoder ??
     (options.nominatimUrl
-      ? new NominatimGeocoder({ baseUrl: options.nominatimUrl, fallback: offlineGeocoder, onFallback: warn('Nominatim') })
+      ? new NominatimGeocoder({
+          baseUrl: options.nominatimUrl,
+          fallback: offlineGeocoder,
+          onFallback: warn('Nominatim'),
+        })
       : offlineGeocoder);
   const faults = new Map<string, Fault>();
 
@@ -115,13 +134,15 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     }
     if (error instanceof BadRequest) return refuse(reply, 400, error.message);
     const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) return refuse(reply, status, error.message);
+    if (status !== undefined && status >= 400 && status < 500)
+      return refuse(reply, status, error.message);
     request.log.error(error);
     return refuse(reply, 500, 'internal error');
   });
 
   await app.register(cors, {
-    origin: options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,
+    origin:
+      options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Timestamp', 'SessionId', 'Hash'],
   });
@@ -132,7 +153,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       api.addHook('onRequest', async (request, reply) => {
         if (request.method === 'OPTIONS') return;
         const check = checkSignatureHeaders(
-          { timestamp: header(request, 'timestamp'), sessionId: header(request, 'sessionid'), hash: header(request, 'hash') },
+          {
+            timestamp: header(request, 'timestamp'),
+            sessionId: header(request, 'sessionid'),
+            hash: header(request, 'hash'),
+          },
           now(),
         );
         if (!check.ok) return refuse(reply, 403, `unauthorized: ${check.reason}`);
@@ -156,7 +181,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         if (!check.ok) return refuse(reply, 403, `unauthorized: ${check.reason}`);
 
         const fault = faults.get(pathOf(request.raw.url ?? ''));
-        if (fault) return reply.code(fault.status).type(fault.contentType ?? 'application/json; charset=utf-8').send(fault.body);
+        if (fault)
+          return reply
+            .code(fault.status)
+            .type(fault.contentType ?? 'application/json; charset=utf-8')
+            .send(fault.body);
 
         request.rawBody = raw;
         if (raw === '') {
@@ -186,7 +215,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
       api.get('/aed/near', async (request) => {
         const query = request.query as Record<string, unknown>;
-        const center = { latitude: latitudeParam(query, 'lat'), longitude: longitudeParam(query, 'lon') };
+        const center = {
+          latitude: latitudeParam(query, 'lat'),
+          longitude: longitudeParam(query, 'lon'),
+        };
         const dist = numberParam(query, 'dist', 0, Number.MAX_VALUE);
         if (dist <= 0) throw new BadRequest('"dist" must be more than 0');
         // A map zoomed out past a city still gets the AEDs around its centre, not an error.
@@ -195,7 +227,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
       api.get('/aed/nearest', async (request, reply) => {
         const query = request.query as Record<string, unknown>;
-        const position = { latitude: latitudeParam(query, 'lat'), longitude: longitudeParam(query, 'lon') };
+        const position = {
+          latitude: latitudeParam(query, 'lat'),
+          longitude: longitudeParam(query, 'lon'),
+        };
         const language = languageOf(optionalTextParam(query, 'lang'));
         const at = now();
         const pin = registry.nearestOpen(position, wallClockAt(at, timeZone));
@@ -215,8 +250,14 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
       api.get('/aed/itinerary', async (request) => {
         const query = request.query as Record<string, unknown>;
-        const origin = { latitude: latitudeParam(query, 'originLat'), longitude: longitudeParam(query, 'originLon') };
-        const destination = { latitude: latitudeParam(query, 'destinationLat'), longitude: longitudeParam(query, 'destinationLon') };
+        const origin = {
+          latitude: latitudeParam(query, 'originLat'),
+          longitude: longitudeParam(query, 'originLon'),
+        };
+        const destination = {
+          latitude: latitudeParam(query, 'destinationLat'),
+          longitude: longitudeParam(query, 'destinationLon'),
+        };
         const language = languageOf(optionalTextParam(query, 'language'));
         return buildItinerary({ routing, geocoder, origin, destination, language, now: now() });
       });
@@ -225,7 +266,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
       api.get('/aed/locationDetail', async (request) => {
         const query = request.query as Record<string, unknown>;
-        const point = { latitude: latitudeParam(query, 'lat'), longitude: longitudeParam(query, 'lon') };
+        const point = {
+          latitude: latitudeParam(query, 'lat'),
+          longitude: longitudeParam(query, 'lon'),
+        };
         return geocoder.reverse(point, languageOf(optionalTextParam(query, 'lang')));
       });
 
@@ -241,7 +285,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
       api.post<{ Params: { id: string } }>('/aed/:id/markAsUnavailable', async (request, reply) => {
         const report = readUnavailableReport(needsBody(request));
-        const known = registry.markUnavailable(request.params.id, { ...report, sessionId: sessionOf(request), reportedAt: now() });
+        const known = registry.markUnavailable(request.params.id, {
+          ...report,
+          sessionId: sessionOf(request),
+          reportedAt: now(),
+        });
         return known ? { status: 'reported' } : refuse(reply, 404, 'no such AED');
       });
 
@@ -263,7 +311,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     const hasIndex = existsSync(resolve(webDir, 'index.html'));
     app.setNotFoundHandler((request, reply) => {
       const path = pathOf(request.raw.url ?? '');
-      if (hasIndex && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/')) {
+      if (
+        hasIndex &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !path.startsWith('/api/')
+      ) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       return refuse(reply, 404, 'not found');
@@ -281,7 +333,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
-      if (!address || typeof address === 'string') throw new Error('the service has no TCP address');
+      if (!address || typeof address === 'string')
+        throw new Error('the service has no TCP address');
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       return `http://${shownHost}:${address.port}`;
     },

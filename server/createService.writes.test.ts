@@ -7,30 +7,66 @@ const NOW = new Date('2025-06-02T14:00:00.000Z');
 type Running = { service: Service; base: string };
 
 async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
-  const service = await createService({ signingKey: TEST_KEY, dbPath: ':memory:', now: () => NOW, ...options });
+  const service = await createService({
+    signingKey: TEST_KEY,
+    dbPath: ':memory:',
+    now: () => NOW,
+    ...options,
+  });
   return { service, base: await service.listen(0) };
 }
 
 const post = (running: Running, path: string, body: string, sessionId = randomUUID()) =>
-  signedFetch(running.base, path, { method: 'POST', body, sessionId, timestamp: NOW.toISOString() });
+  signedFetch(running.base, path, {
+    method: 'POST',
+    body,
+    sessionId,
+    timestamp: NOW.toISOString(),
+  });
 
 const ownerRecord = () => ({
-  contact: { firstName: 'Marie', lastName: 'Tremblay', email: 'marie@example.ca', phone: '(514)-555-0199' },
+  contact: {
+    firstName: 'Marie',
+    lastName: 'Tremblay',
+    email: 'marie@example.ca',
+    phone: '(514)-555-0199',
+  },
   address: {
-    province: 'Quebec', civicNumber: '1455', street: 'rue Peel', city: 'Montréal', postal: 'H3A 1T5',
-    latitude: '45.5017', longitude: '-73.5673',
+    province: 'Quebec',
+    civicNumber: '1455',
+    street: 'rue Peel',
+    city: 'Montréal',
+    postal: 'H3A 1T5',
+    latitude: '45.5017',
+    longitude: '-73.5673',
   },
   location: {
-    locationType: 'Education', placeType: 'Library', permittedUse: 'Public', preciseLocation: 'Lobby\nleft wall',
-    locationPictures: [null, PNG_B64, null], buildingEntrancePicture: PNG_B64,
+    locationType: 'Education',
+    placeType: 'Library',
+    permittedUse: 'Public',
+    preciseLocation: 'Lobby\nleft wall',
+    locationPictures: [null, PNG_B64, null],
+    buildingEntrancePicture: PNG_B64,
   },
-  detail: { brand: 'ZOLL', model: 'Other', modelOther: 'AED 4', batteryExpiration: '2027-13-31', yearOfPurchase: '2021' },
+  detail: {
+    brand: 'ZOLL',
+    model: 'Other',
+    modelOther: 'AED 4',
+    batteryExpiration: '2027-13-31',
+    yearOfPurchase: '2021',
+  },
 });
 
 const passerByRecord = () => ({
   address: {
-    civicNumber: '5', apt: '', city: 'Laval', street: 'boulevard Chomedey', province: 'Quebec', postal: 'H7V 2X2',
-    latitude: '45.56', longitude: '-73.74',
+    civicNumber: '5',
+    apt: '',
+    city: 'Laval',
+    street: 'boulevard Chomedey',
+    province: 'Quebec',
+    postal: 'H7V 2X2',
+    latitude: '45.56',
+    longitude: '-73.74',
   },
   location: { locationPictures: [null, null, null] },
 });
@@ -42,37 +78,77 @@ describe('registration', () => {
 
   it('stores an owner registration with its pictures in their slots', async () => {
     const session = randomUUID();
-    const reply = await post(running, '/api/aed/registerAED', JSON.stringify(ownerRecord()), session);
+    const reply = await post(
+      running,
+      '/api/aed/registerAED',
+      JSON.stringify(ownerRecord()),
+      session,
+    );
     expect(reply.status).toBe(200);
     const db = running.service.db;
     const row = db.prepare('SELECT * FROM registration').get() as Record<string, unknown>;
-    expect(row).toMatchObject({ variant: 'owner', latitude: 45.5017, longitude: -73.5673, session_id: session, received_at: NOW.toISOString() });
+    expect(row).toMatchObject({
+      variant: 'owner',
+      latitude: 45.5017,
+      longitude: -73.5673,
+      session_id: session,
+      received_at: NOW.toISOString(),
+    });
     expect(JSON.parse(row.contact as string)).toEqual(ownerRecord().contact);
     expect(JSON.parse(row.detail as string)).toEqual(ownerRecord().detail);
     expect(JSON.parse(row.location as string)).toEqual({
-      locationType: 'Education', placeType: 'Library', permittedUse: 'Public', preciseLocation: 'Lobby\nleft wall',
+      locationType: 'Education',
+      placeType: 'Library',
+      permittedUse: 'Public',
+      preciseLocation: 'Lobby\nleft wall',
     });
-    expect(db.prepare('SELECT slot, image_b64 FROM registration_picture ORDER BY slot').all()).toEqual([
+    expect(
+      db.prepare('SELECT slot, image_b64 FROM registration_picture ORDER BY slot').all(),
+    ).toEqual([
       { slot: '2', image_b64: PNG_B64 },
       { slot: 'entrance', image_b64: PNG_B64 },
     ]);
   });
 
   it('stores a passer-by registration without pictures', async () => {
-    expect((await post(running, '/api/aed/registerAED', JSON.stringify(passerByRecord()))).status).toBe(200);
-    expect(running.service.db.prepare('SELECT variant FROM registration').pluck().all()).toEqual(['passerby']);
-    expect(running.service.db.prepare('SELECT COUNT(*) FROM registration_picture').pluck().get()).toBe(0);
+    expect(
+      (await post(running, '/api/aed/registerAED', JSON.stringify(passerByRecord()))).status,
+    ).toBe(200);
+    expect(running.service.db.prepare('SELECT variant FROM registration').pluck().all()).toEqual([
+      'passerby',
+    ]);
+    expect(
+      running.service.db.prepare('SELECT COUNT(*) FROM registration_picture').pluck().get(),
+    ).toBe(0);
   });
 
   const broken: [string, unknown][] = [
-    ['a number where a text belongs', { ...passerByRecord(), address: { ...passerByRecord().address, civicNumber: 5 } }],
-    ['a numeric latitude', { ...passerByRecord(), address: { ...passerByRecord().address, latitude: 45.56 } }],
-    ['a latitude out of range', { ...passerByRecord(), address: { ...passerByRecord().address, latitude: '95' } }],
+    [
+      'a number where a text belongs',
+      { ...passerByRecord(), address: { ...passerByRecord().address, civicNumber: 5 } },
+    ],
+    [
+      'a numeric latitude',
+      { ...passerByRecord(), address: { ...passerByRecord().address, latitude: 45.56 } },
+    ],
+    [
+      'a latitude out of range',
+      { ...passerByRecord(), address: { ...passerByRecord().address, latitude: '95' } },
+    ],
     ['two picture slots', { ...passerByRecord(), location: { locationPictures: [null, null] } }],
-    ['a picture that is not base64', { ...passerByRecord(), location: { locationPictures: ['not a picture!', null, null] } }],
-    ['a passer-by without a street', { ...passerByRecord(), address: { ...passerByRecord().address, street: '' } }],
+    [
+      'a picture that is not base64',
+      { ...passerByRecord(), location: { locationPictures: ['not a picture!', null, null] } },
+    ],
+    [
+      'a passer-by without a street',
+      { ...passerByRecord(), address: { ...passerByRecord().address, street: '' } },
+    ],
     ['an owner without a contact', { ...ownerRecord(), contact: undefined }],
-    ['an owner phone of another shape', { ...ownerRecord(), contact: { ...ownerRecord().contact, phone: '514-555-0199' } }],
+    [
+      'an owner phone of another shape',
+      { ...ownerRecord(), contact: { ...ownerRecord().contact, phone: '514-555-0199' } },
+    ],
     ['a malformed date', { ...ownerRecord(), detail: { lastInspection: '2024-1-1' } }],
     ['an unknown member', { ...passerByRecord(), extra: 'x' }],
     ['a list', [passerByRecord()]],
@@ -91,7 +167,9 @@ describe('registration', () => {
     const reply = await post(running, '/api/aed/registerAED', JSON.stringify(ownerRecord()));
     expect(reply.status).toBe(500);
     expect(running.service.db.prepare('SELECT COUNT(*) FROM registration').pluck().get()).toBe(0);
-    expect(running.service.db.prepare('SELECT COUNT(*) FROM registration_picture').pluck().get()).toBe(0);
+    expect(
+      running.service.db.prepare('SELECT COUNT(*) FROM registration_picture').pluck().get(),
+    ).toBe(0);
   });
 
   it('refuses a body over the limit with a System.LimitException text', async () => {
@@ -102,7 +180,9 @@ describe('registration', () => {
       const reply = await post(small, '/api/aed/registerAED', JSON.stringify(record));
       expect(reply.status).toBe(413);
       expect(await reply.text()).toMatch(/^System\.LimitException/);
-      expect((await post(small, '/api/aed/registerAED', JSON.stringify(passerByRecord()))).status).toBe(200);
+      expect(
+        (await post(small, '/api/aed/registerAED', JSON.stringify(passerByRecord()))).status,
+      ).toBe(200);
     } finally {
       await small.service.close();
     }
@@ -118,7 +198,11 @@ describe('telemetry', () => {
     const session = randomUUID();
     const body = `{"name":"Launch screen","properties":{"Button pressed":"No urgency","sessionId":"${session}"}}`;
     expect((await post(running, '/api/telemetry/track', body, session)).status).toBe(200);
-    expect(running.service.db.prepare('SELECT name, properties, session_id, received_at FROM telemetry_event').all()).toEqual([
+    expect(
+      running.service.db
+        .prepare('SELECT name, properties, session_id, received_at FROM telemetry_event')
+        .all(),
+    ).toEqual([
       {
         name: 'Launch screen',
         properties: JSON.stringify({ 'Button pressed': 'No urgency', sessionId: session }),
@@ -138,7 +222,9 @@ describe('telemetry', () => {
     const reply = await post(running, '/api/telemetry/track', body);
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: expect.any(String) });
-    expect(running.service.db.prepare('SELECT COUNT(*) FROM telemetry_event').pluck().get()).toBe(0);
+    expect(running.service.db.prepare('SELECT COUNT(*) FROM telemetry_event').pluck().get()).toBe(
+      0,
+    );
   });
 });
 
@@ -148,13 +234,19 @@ describe('transport', () => {
   afterEach(() => running.service.close());
 
   it('replies with a set fault only after the signature holds, and stops when it is cleared', async () => {
-    running.service.setFault('/api/aed/near', { status: 500, body: 'Boom', contentType: 'text/plain' });
+    running.service.setFault('/api/aed/near', {
+      status: 500,
+      body: 'Boom',
+      contentType: 'text/plain',
+    });
     const path = '/api/aed/near?lat=45.5&lon=-73.5&dist=1';
     const faulty = await signedFetch(running.base, path, { timestamp: NOW.toISOString() });
     expect([faulty.status, await faulty.text()]).toEqual([500, 'Boom']);
     expect((await fetch(running.base + path)).status).toBe(403);
     running.service.setFault('/api/aed/near', null);
-    expect((await signedFetch(running.base, path, { timestamp: NOW.toISOString() })).status).toBe(200);
+    expect((await signedFetch(running.base, path, { timestamp: NOW.toISOString() })).status).toBe(
+      200,
+    );
   });
 
   it('answers a browser preflight from an allowed origin without a signature', async () => {
@@ -174,13 +266,18 @@ describe('transport', () => {
   it('does not allow another origin', async () => {
     const path = '/api/aed/near?lat=45.5&lon=-73.5&dist=1';
     const reply = await fetch(running.base + path, {
-      headers: { Origin: 'https://evil.example', ...signingHeaders(running.base + path, { timestamp: NOW.toISOString() }) },
+      headers: {
+        Origin: 'https://evil.example',
+        ...signingHeaders(running.base + path, { timestamp: NOW.toISOString() }),
+      },
     });
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('answers an unknown operation with a JSON 404 once signed, 403 otherwise', async () => {
-    const signed = await signedFetch(running.base, '/api/aed/unknown/thing/here', { timestamp: NOW.toISOString() });
+    const signed = await signedFetch(running.base, '/api/aed/unknown/thing/here', {
+      timestamp: NOW.toISOString(),
+    });
     expect([signed.status, await signed.json()]).toEqual([404, { error: expect.any(String) }]);
     expect((await fetch(`${running.base}/api/aed/unknown/thing/here`)).status).toBe(403);
   });

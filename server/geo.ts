@@ -27,7 +27,10 @@ export function boundingBox(center: Coordinates, radiusKm: number): BoundingBox 
   const dLat = (radiusKm / KM_PER_DEGREE_LAT) * 1.01 + BOX_MARGIN_DEGREES;
   const maxAbsLat = Math.min(89.9, Math.abs(center.latitude) + dLat);
   const cosLat = Math.cos(toRadians(maxAbsLat));
-  const dLon = cosLat < 1e-6 ? 180 : Math.min(180, ((radiusKm / KM_PER_DEGREE_LAT) * 1.01) / cosLat + BOX_MARGIN_DEGREES);
+  const dLon =
+    cosLat < 1e-6
+      ? 180
+      : Math.min(180, ((radiusKm / KM_PER_DEGREE_LAT) * 1.01) / cosLat + BOX_MARGIN_DEGREES);
   return {
     minLat: Math.max(-90, center.latitude - dLat),
     maxLat: Math.min(90, center.latitude + dLat),

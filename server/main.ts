@@ -17,12 +17,18 @@ function wholeNumber(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const env = process.env;
   const signingKey = env.HALVORA_REQUEST_SIGNING_KEY;
-  if (!signingKey) fail('HALVORA_REQUEST_SIGNING_KEY is not set: the service needs the key the app signs its requests with.');
+  if (!signingKey)
+    fail(
+      'HALVORA_REQUEST_SIGNING_KEY is not set: the service needs the key the app signs its requests with.',
+    );
   const dbPath = env.HALVORA_DB_PATH || DEFAULT_DB_PATH;
   const port = wholeNumber('HALVORA_SERVICE_PORT', 8787);
   const host = env.HALVORA_SERVICE_HOST || '127.0.0.1';
   const maxBodyBytes = wholeNumber('HALVORA_MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES);
-  const allowedOrigins = (env.HALVORA_ALLOWED_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean);
+  const allowedOrigins = (env.HALVORA_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
   const service = await createService({
     signingKey,
     dbPath,

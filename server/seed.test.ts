@@ -10,7 +10,9 @@ import { ensureSeeded, seedRegistry } from './seed';
 function snapshot(count: number, seed?: number): unknown[] {
   const db = openDatabase(':memory:');
   seedRegistry(db, count, seed);
-  const rows = db.prepare('SELECT * FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk ORDER BY a.pk').all();
+  const rows = db
+    .prepare('SELECT * FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk ORDER BY a.pk')
+    .all();
   const pictures = db.prepare('SELECT * FROM aed_picture ORDER BY aed_pk, position').all();
   db.close();
   return [rows, pictures];
@@ -50,7 +52,8 @@ describe('seedRegistry', () => {
     expect(unavailable).toBeGreaterThan(25);
     expect(unavailable).toBeLessThan(80);
     const cities = new Set(details.map((detail) => detail.city));
-    for (const city of ['Montréal', 'Laval', 'Westmount', 'Longueuil']) expect(cities).toContain(city);
+    for (const city of ['Montréal', 'Laval', 'Westmount', 'Longueuil'])
+      expect(cities).toContain(city);
     const kinds = new Set(
       details.map(({ availabilities: a }) =>
         a.availableAlways
@@ -64,7 +67,9 @@ describe('seedRegistry', () => {
                 : 'weekdays',
       ),
     );
-    expect(kinds).toEqual(new Set(['always', 'two periods', 'some weekend', 'whole days', 'weekdays']));
+    expect(kinds).toEqual(
+      new Set(['always', 'two periods', 'some weekend', 'whole days', 'weekdays']),
+    );
     db.close();
   });
 
@@ -78,7 +83,9 @@ describe('seedRegistry', () => {
     expect(images.length).toBeGreaterThan(20);
     for (const image of new Set(images)) {
       const png = Buffer.from(image, 'base64');
-      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect(png.subarray(0, 8)).toEqual(
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      );
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([48, 48]);
       const idatLength = png.readUInt32BE(33);
       expect(png.toString('ascii', 37, 41)).toBe('IDAT');
@@ -102,7 +109,9 @@ describe('ensureSeeded and migrations', () => {
     db.close();
     expect(ensureSeeded(path, 30)).toBe(false);
     const again = openDatabase(path);
-    expect(again.prepare("SELECT is_available FROM aed WHERE id = 'aed-000001'").pluck().get()).toBe(0);
+    expect(
+      again.prepare("SELECT is_available FROM aed WHERE id = 'aed-000001'").pluck().get(),
+    ).toBe(0);
     expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
     again.close();

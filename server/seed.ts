@@ -4,7 +4,15 @@ import { createAedWriter } from './registry/aedWriter';
 import { WEEKDAYS, wallTime, type Availabilities, type Weekday } from './registry/availabilities';
 import { makePng, type Rgb } from './registry/png';
 import {
-  AREAS, COFFEE_NAMES, DOWNTOWN, METRO_STATIONS, PERSON_NAMES, PLACE_TEMPLATES, PRECISE_LOCATIONS, STREETS, type Area,
+  AREAS,
+  COFFEE_NAMES,
+  DOWNTOWN,
+  METRO_STATIONS,
+  PERSON_NAMES,
+  PLACE_TEMPLATES,
+  PRECISE_LOCATIONS,
+  STREETS,
+  type Area,
 } from './registry/seedData';
 
 export const DEFAULT_DB_PATH = '.data/halvora.db';
@@ -40,7 +48,12 @@ const GREEN: Rgb = [0, 132, 80];
 const WHITE: Rgb = [255, 255, 255];
 const RED: Rgb = [204, 31, 47];
 const PALETTE: readonly Rgb[] = [
-  [70, 110, 160], [200, 170, 90], [120, 120, 120], [90, 150, 110], [180, 90, 70], [235, 235, 225],
+  [70, 110, 160],
+  [200, 170, 90],
+  [120, 120, 120],
+  [90, 150, 110],
+  [180, 90, 70],
+  [235, 235, 225],
 ];
 
 // A handful of pictures shared by all AEDs keeps a 100,000-AED seed quick and its database small.
@@ -50,7 +63,9 @@ function pictures(): { signs: string[]; scenes: string[] } {
   if (!pictureCache) {
     const signs = PALETTE.slice(0, 3).map((accent) =>
       makePng(48, 48, (x, y) => {
-        const inCross = (Math.abs(x - 24) < 5 && Math.abs(y - 24) < 15) || (Math.abs(y - 24) < 5 && Math.abs(x - 24) < 15);
+        const inCross =
+          (Math.abs(x - 24) < 5 && Math.abs(y - 24) < 15) ||
+          (Math.abs(y - 24) < 5 && Math.abs(x - 24) < 15);
         if (Math.abs(x - 24) < 3 && Math.abs(y - 24) < 3) return RED;
         if (inCross) return WHITE;
         return x < 3 || y < 3 || x > 44 || y > 44 ? accent : GREEN;
@@ -60,7 +75,9 @@ function pictures(): { signs: string[]; scenes: string[] } {
       const other = PALETTE[(index + 2) % PALETTE.length]!;
       return [
         makePng(48, 48, (_x, y) => (Math.floor(y / 6) % 2 === 0 ? base : other)).toString('base64'),
-        makePng(48, 48, (x, y) => ((Math.floor(x / 8) + Math.floor(y / 8)) % 2 === 0 ? base : other)).toString('base64'),
+        makePng(48, 48, (x, y) =>
+          (Math.floor(x / 8) + Math.floor(y / 8)) % 2 === 0 ? base : other,
+        ).toString('base64'),
       ];
     });
     pictureCache = { signs, scenes };
@@ -86,7 +103,11 @@ function availabilitiesFrom(hours: Hours | 'always', multiplePeriods: boolean): 
 }
 
 const weekdays = (period: readonly [number, number, number?, number?]): Hours => ({
-  monday: period, tuesday: period, wednesday: period, thursday: period, friday: period,
+  monday: period,
+  tuesday: period,
+  wednesday: period,
+  thursday: period,
+  friday: period,
 });
 
 function randomHours(random: Random): Availabilities {
@@ -100,12 +121,18 @@ function randomHours(random: Random): Availabilities {
   if (roll < 0.75) {
     return availabilitiesFrom({ ...weekdays([0, 0]), saturday: 'whole', sunday: [10, 16] }, false);
   }
-  if (roll < 0.9) return availabilitiesFrom({ ...weekdays([9, 21]), saturday: [9, 17], sunday: [10, 17] }, false);
+  if (roll < 0.9)
+    return availabilitiesFrom({ ...weekdays([9, 21]), saturday: [9, 17], sunday: [10, 17] }, false);
   const arena: readonly [number, number] = [6, 23];
   return availabilitiesFrom({ ...weekdays(arena), saturday: arena, sunday: arena }, false);
 }
 
-function randomPlace(random: Random): { latitude: number; longitude: number; city: string; fsa: string } {
+function randomPlace(random: Random): {
+  latitude: number;
+  longitude: number;
+  city: string;
+  fsa: string;
+} {
   if (random.next() < DOWNTOWN.share) {
     return {
       latitude: DOWNTOWN.latitude + random.gaussian() * DOWNTOWN.sigmaDegrees,
@@ -139,7 +166,8 @@ export const seededAedId = (index: number): string => `aed-${String(index).padSt
  * Registrations and telemetry are left alone.
  */
 export function seedRegistry(db: Database, count: number, seed = DEFAULT_SEED): void {
-  if (!Number.isInteger(count) || count < 0) throw new Error(`count must be a whole number, got ${count}`);
+  if (!Number.isInteger(count) || count < 0)
+    throw new Error(`count must be a whole number, got ${count}`);
   const random = createRandom(seed);
   const { signs, scenes } = pictures();
   const writeAed = createAedWriter(db);
@@ -166,8 +194,20 @@ export function seedRegistry(db: Database, count: number, seed = DEFAULT_SEED): 
       const imageB64 = random.pick(signs);
       const detailedImagesB64 = Array.from({ length: random.int(0, 3) }, () => random.pick(scenes));
       writeAed({
-        id: seededAedId(index), latitude, longitude, isAvailable, locationName, civicNumber, street, city: place.city,
-        province: 'QC', postalCode: postal, preciseLocation, imageB64, detailedImagesB64, availabilities,
+        id: seededAedId(index),
+        latitude,
+        longitude,
+        isAvailable,
+        locationName,
+        civicNumber,
+        street,
+        city: place.city,
+        province: 'QC',
+        postalCode: postal,
+        preciseLocation,
+        imageB64,
+        detailedImagesB64,
+        availabilities,
       });
     }
   })();
@@ -197,7 +237,8 @@ function parseArguments(argv: string[]): { count: number; dbPath: string } {
     else if (argument === '--db') dbPath = argv[++i] ?? dbPath;
     else throw new Error(`unknown argument ${argument}; usage: seed --count N [--db PATH]`);
   }
-  if (count === undefined || !Number.isInteger(count) || count < 0) throw new Error('usage: seed --count N [--db PATH]');
+  if (count === undefined || !Number.isInteger(count) || count < 0)
+    throw new Error('usage: seed --count N [--db PATH]');
   return { count, dbPath };
 }
 

@@ -10,7 +10,9 @@ describe('signRequest', () => {
   it('is HMAC-SHA256 over timestamp, session, method, URL and body, in lowercase hex', () => {
     const timestamp = '2025-06-02T14:00:00.000Z';
     const url = 'https://aed.example/api/aed/near?lat=45.5&lon=-73.5&dist=2.5';
-    const expected = createHmac('sha256', TEST_KEY).update(`${timestamp}${SESSION}GET${url}`).digest('hex');
+    const expected = createHmac('sha256', TEST_KEY)
+      .update(`${timestamp}${SESSION}GET${url}`)
+      .digest('hex');
     expect(signRequest(TEST_KEY, timestamp, SESSION, 'GET', url, '')).toBe(expected);
     expect(expected).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -20,7 +22,9 @@ describe('signRequest', () => {
     const expected = createHmac('sha256', Buffer.from('clé', 'utf8'))
       .update(Buffer.from(`2025-06-02T14:00:00.000Z${SESSION}POSThttp://h/p${body}`, 'utf8'))
       .digest('hex');
-    expect(signRequest('clé', '2025-06-02T14:00:00.000Z', SESSION, 'POST', 'http://h/p', body)).toBe(expected);
+    expect(
+      signRequest('clé', '2025-06-02T14:00:00.000Z', SESSION, 'POST', 'http://h/p', body),
+    ).toBe(expected);
   });
 });
 
@@ -41,12 +45,19 @@ describe('signature check on a listening service', () => {
 
   async function send(
     path: string,
-    { method = 'GET', body, headers }: { method?: string; body?: string; headers: Record<string, string> },
+    {
+      method = 'GET',
+      body,
+      headers,
+    }: { method?: string; body?: string; headers: Record<string, string> },
   ): Promise<Response> {
     return fetch(base + path, {
       method,
       body,
-      headers: { ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...headers },
+      headers: {
+        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...headers,
+      },
     });
   }
 
@@ -54,7 +65,11 @@ describe('signature check on a listening service', () => {
     ['a GET', 'GET', NEAR, undefined],
     ['a POST with its body', 'POST', TRACK, EVENT],
   ] as const)('accepts %s signed as the app signs it', async (_case, method, path, body) => {
-    const reply = await send(path, { method, body, headers: signingHeaders(base + path, { method, body, timestamp: at(0) }) });
+    const reply = await send(path, {
+      method,
+      body,
+      headers: signingHeaders(base + path, { method, body, timestamp: at(0) }),
+    });
     expect(reply.status).toBe(200);
   });
 
@@ -64,16 +79,35 @@ describe('signature check on a listening service', () => {
     ['301 s early', -301_000, 403],
     ['301 s late', 301_000, 403],
   ])('a timestamp %s of the service clock gets %i', async (_case, offset, status) => {
-    const reply = await send(NEAR, { headers: signingHeaders(base + NEAR, { timestamp: at(offset) }) });
+    const reply = await send(NEAR, {
+      headers: signingHeaders(base + NEAR, { timestamp: at(offset) }),
+    });
     expect(reply.status).toBe(status);
   });
 
   it.each([
-    ['the method', () => send(NEAR, { method: 'POST', body: '', headers: signingHeaders(base + NEAR, { timestamp: at(0) }) })],
-    ['the URL', () => send(NEAR.replace('2.5', '3'), { headers: signingHeaders(base + NEAR, { timestamp: at(0) }) })],
+    [
+      'the method',
+      () =>
+        send(NEAR, {
+          method: 'POST',
+          body: '',
+          headers: signingHeaders(base + NEAR, { timestamp: at(0) }),
+        }),
+    ],
+    [
+      'the URL',
+      () =>
+        send(NEAR.replace('2.5', '3'), {
+          headers: signingHeaders(base + NEAR, { timestamp: at(0) }),
+        }),
+    ],
     [
       'the query encoding',
-      () => send(NEAR.replace('-73.5', '%2D73.5'), { headers: signingHeaders(base + NEAR, { timestamp: at(0) }) }),
+      () =>
+        send(NEAR.replace('-73.5', '%2D73.5'), {
+          headers: signingHeaders(base + NEAR, { timestamp: at(0) }),
+        }),
     ],
     [
       'the body',
@@ -86,21 +120,36 @@ describe('signature check on a listening service', () => {
     ],
     [
       'the session',
-      () => send(NEAR, { headers: { ...signingHeaders(base + NEAR, { timestamp: at(0) }), SessionId: randomUUID() } }),
+      () =>
+        send(NEAR, {
+          headers: {
+            ...signingHeaders(base + NEAR, { timestamp: at(0) }),
+            SessionId: randomUUID(),
+          },
+        }),
     ],
-    ['the key', () => send(NEAR, { headers: signingHeaders(base + NEAR, { timestamp: at(0), key: 'another key' }) })],
+    [
+      'the key',
+      () =>
+        send(NEAR, {
+          headers: signingHeaders(base + NEAR, { timestamp: at(0), key: 'another key' }),
+        }),
+    ],
   ])('refuses a request whose %s differs from what was signed', async (_case, request) => {
     const reply = await request();
     expect(reply.status).toBe(403);
     expect(await reply.json()).toEqual({ error: expect.any(String) });
   });
 
-  it.each(['Timestamp', 'SessionId', 'Hash'])('refuses a request without the %s header', async (name) => {
-    const headers = signingHeaders(base + NEAR, { timestamp: at(0) });
-    delete headers[name];
-    const reply = await send(NEAR, { headers });
-    expect(reply.status).toBe(403);
-  });
+  it.each(['Timestamp', 'SessionId', 'Hash'])(
+    'refuses a request without the %s header',
+    async (name) => {
+      const headers = signingHeaders(base + NEAR, { timestamp: at(0) });
+      delete headers[name];
+      const reply = await send(NEAR, { headers });
+      expect(reply.status).toBe(403);
+    },
+  );
 
   it.each([
     ['a timestamp without milliseconds', { timestamp: '2025-06-02T14:00:00Z' }],
@@ -108,7 +157,9 @@ describe('signature check on a listening service', () => {
     ['a date that does not exist', { timestamp: '2025-02-30T14:00:00.000Z' }],
     ['a session that is not a UUID', { sessionId: 'session-1' }],
   ])('refuses %s even when the hash matches', async (_case, call) => {
-    const reply = await send(NEAR, { headers: signingHeaders(base + NEAR, { timestamp: at(0), ...call }) });
+    const reply = await send(NEAR, {
+      headers: signingHeaders(base + NEAR, { timestamp: at(0), ...call }),
+    });
     expect(reply.status).toBe(403);
   });
 

@@ -4,7 +4,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 export const SIGNATURE_WINDOW_MS = 300_000;
 
 const TIMESTAMP_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const SESSION_ID_FORM = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const SESSION_ID_FORM =
+  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const HASH_FORM = /^[0-9a-f]{64}$/;
 
 export type SignedRequest = {
@@ -18,7 +19,14 @@ export type SignedRequest = {
 
 export type SignatureCheck = { ok: true } | { ok: false; reason: string };
 
-export function signRequest(key: string, timestamp: string, sessionId: string, method: string, fullUrl: string, body: string): string {
+export function signRequest(
+  key: string,
+  timestamp: string,
+  sessionId: string,
+  method: string,
+  fullUrl: string,
+  body: string,
+): string {
   return createHmac('sha256', Buffer.from(key, 'utf8'))
     .update(Buffer.from(timestamp + sessionId + method + fullUrl + body, 'utf8'))
     .digest('hex');
@@ -37,7 +45,8 @@ export function checkSignatureHeaders(
   if (Number.isNaN(signedAt) || new Date(signedAt).toISOString() !== timestamp) {
     return { ok: false, reason: 'malformed Timestamp' };
   }
-  if (Math.abs(now.getTime() - signedAt) > SIGNATURE_WINDOW_MS) return { ok: false, reason: 'Timestamp outside the allowed window' };
+  if (Math.abs(now.getTime() - signedAt) > SIGNATURE_WINDOW_MS)
+    return { ok: false, reason: 'Timestamp outside the allowed window' };
   if (!SESSION_ID_FORM.test(sessionId)) return { ok: false, reason: 'malformed SessionId' };
   if (!HASH_FORM.test(hash)) return { ok: false, reason: 'malformed Hash' };
   return { ok: true };
@@ -47,7 +56,14 @@ export function verifySignature(key: string, request: SignedRequest, now: Date):
   const headers = checkSignatureHeaders(request, now);
   if (!headers.ok) return headers;
   const expected = Buffer.from(
-    signRequest(key, request.timestamp!, request.sessionId!, request.method, request.fullUrl, request.body),
+    signRequest(
+      key,
+      request.timestamp!,
+      request.sessionId!,
+      request.method,
+      request.fullUrl,
+      request.body,
+    ),
     'utf8',
   );
   const given = Buffer.from(request.hash!, 'utf8');

@@ -25,7 +25,11 @@ export function signingHeaders(fullUrl: string, call: SignedCall = {}): Record<s
 }
 
 /** A request signed as the app signs it, sent to a listening service. */
-export async function signedFetch(baseUrl: string, pathAndQuery: string, call: SignedCall = {}): Promise<Response> {
+export async function signedFetch(
+  baseUrl: string,
+  pathAndQuery: string,
+  call: SignedCall = {},
+): Promise<Response> {
   const url = baseUrl + pathAndQuery;
   const method = call.method ?? 'GET';
   return fetch(url, {

@@ -1,13 +1,23 @@
 import type { Coordinates } from '../geo';
 import type { Language } from '../routing/routingTypes';
 
-export type LocationDetail = { civicNumber: string; street: string; city: string; postalCode: string };
+export type LocationDetail = {
+  civicNumber: string;
+  street: string;
+  city: string;
+  postalCode: string;
+};
 
 export interface ReverseGeocoder {
   reverse(point: Coordinates, language: Language): Promise<LocationDetail>;
 }
 
-export const EMPTY_LOCATION_DETAIL: LocationDetail = { civicNumber: '', street: '', city: '', postalCode: '' };
+export const EMPTY_LOCATION_DETAIL: LocationDetail = {
+  civicNumber: '',
+  street: '',
+  city: '',
+  postalCode: '',
+};
 
 /** One line for a route's departure or arrival row: "1455 rue Peel, Montréal". */
 export function addressLine(detail: LocationDetail, point: Coordinates): string {

@@ -6,7 +6,12 @@ import type { LocationDetail, ReverseGeocoder } from './geocoderTypes';
 import { NominatimGeocoder } from './nominatimGeocoder';
 
 const POINT = { latitude: 45.50086, longitude: -73.5779 };
-const OFFLINE: LocationDetail = { civicNumber: '1', street: 'offline street', city: 'Offline', postalCode: 'H0H 0H0' };
+const OFFLINE: LocationDetail = {
+  civicNumber: '1',
+  street: 'offline street',
+  city: 'Offline',
+  postalCode: 'H0H 0H0',
+};
 const offline: ReverseGeocoder = { reverse: async () => OFFLINE };
 
 function replying(body: unknown, status = 200): { fetch: FetchLike; urls: string[] } {
@@ -23,17 +28,33 @@ function replying(body: unknown, status = 200): { fetch: FetchLike; urls: string
 describe('Nominatim reverse geocoder', () => {
   it('asks the reverse API for jsonv2 with address details in the language of the request', async () => {
     const fake = replying(reverse);
-    await new NominatimGeocoder({ baseUrl: 'https://nominatim.test', fallback: offline, fetch: fake.fetch }).reverse(POINT, 'fr');
+    await new NominatimGeocoder({
+      baseUrl: 'https://nominatim.test',
+      fallback: offline,
+      fetch: fake.fetch,
+    }).reverse(POINT, 'fr');
     expect(fake.urls).toEqual([
       'https://nominatim.test/reverse?lat=45.50086&lon=-73.5779&format=jsonv2&addressdetails=1&accept-language=fr',
     ]);
   });
 
   it.each([
-    ['a city address', reverse, { civicNumber: '1455', street: 'Rue Peel', city: 'Montréal', postalCode: 'H3A 1T5' }],
-    ['a town without a house number', town, { civicNumber: '', street: 'Avenue Cartier', city: 'Pointe-Claire', postalCode: 'H9S 4R9' }],
+    [
+      'a city address',
+      reverse,
+      { civicNumber: '1455', street: 'Rue Peel', city: 'Montréal', postalCode: 'H3A 1T5' },
+    ],
+    [
+      'a town without a house number',
+      town,
+      { civicNumber: '', street: 'Avenue Cartier', city: 'Pointe-Claire', postalCode: 'H9S 4R9' },
+    ],
   ])('reads %s', async (_case, body, expected) => {
-    const geocoder = new NominatimGeocoder({ baseUrl: 'https://nominatim.test', fallback: offline, fetch: replying(body).fetch });
+    const geocoder = new NominatimGeocoder({
+      baseUrl: 'https://nominatim.test',
+      fallback: offline,
+      fetch: replying(body).fetch,
+    });
     expect(await geocoder.reverse(POINT, 'en')).toEqual(expected);
   });
 

@@ -12,7 +12,18 @@ export type NominatimOptions = {
 };
 
 type NominatimAddress = Partial<
-  Record<'house_number' | 'road' | 'pedestrian' | 'footway' | 'city' | 'town' | 'village' | 'municipality' | 'postcode', string>
+  Record<
+    | 'house_number'
+    | 'road'
+    | 'pedestrian'
+    | 'footway'
+    | 'city'
+    | 'town'
+    | 'village'
+    | 'municipality'
+    | 'postcode',
+    string
+  >
 >;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -20,14 +31,24 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /** Reads a Nominatim reverse reply (jsonv2 with address details); throws on its error reply. */
 export function locationFromNominatim(reply: unknown): LocationDetail {
   const body = reply as { error?: unknown; address?: NominatimAddress } | null;
-  if (!body || typeof body !== 'object' || body.error !== undefined || !body.address || typeof body.address !== 'object') {
+  if (
+    !body ||
+    typeof body !== 'object' ||
+    body.error !== undefined ||
+    !body.address ||
+    typeof body.address !== 'object'
+  ) {
     throw new Error(`Nominatim gave no address (${text(body?.error) || 'unreadable reply'})`);
   }
   const address = body.address;
   return {
     civicNumber: text(address.house_number),
     street: text(address.road) || text(address.pedestrian) || text(address.footway),
-    city: text(address.city) || text(address.town) || text(address.village) || text(address.municipality),
+    city:
+      text(address.city) ||
+      text(address.town) ||
+      text(address.village) ||
+      text(address.municipality),
     postalCode: text(address.postcode),
   };
 }
@@ -47,7 +68,11 @@ export class NominatimGeocoder implements ReverseGeocoder {
 
   async reverse(point: Coordinates, language: Language): Promise<LocationDetail> {
     try {
-      const reply = await fetchJson(this.fetchImpl, this.reverseUrl(point, language), this.options.timeoutMs ?? ENGINE_TIMEOUT_MS);
+      const reply = await fetchJson(
+        this.fetchImpl,
+        this.reverseUrl(point, language),
+        this.options.timeoutMs ?? ENGINE_TIMEOUT_MS,
+      );
       return locationFromNominatim(reply);
     } catch (error) {
       this.options.onFallback?.(error as Error);

@@ -9,6 +9,11 @@ export class OfflineGeocoder implements ReverseGeocoder {
   async reverse(point: Coordinates): Promise<LocationDetail> {
     const nearest = this.registry.nearestAddress(point);
     if (!nearest) return { ...EMPTY_LOCATION_DETAIL };
-    return { civicNumber: nearest.civicNumber, street: nearest.street, city: nearest.city, postalCode: nearest.postalCode };
+    return {
+      civicNumber: nearest.civicNumber,
+      street: nearest.street,
+      city: nearest.city,
+      postalCode: nearest.postalCode,
+    };
   }
 }

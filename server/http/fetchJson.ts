@@ -1,4 +1,7 @@
-export type FetchLike = (url: string, init?: { signal?: AbortSignal; headers?: Record<string, string> }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init?: { signal?: AbortSignal; headers?: Record<string, string> },
+) => Promise<{
   ok: boolean;
   status: number;
   json(): Promise<unknown>;
@@ -10,7 +13,11 @@ export const ENGINE_TIMEOUT_MS = 5000;
 const USER_AGENT = 'Halvora reference service';
 
 /** GET a JSON document, giving up after timeoutMs even if the fetch ignores its abort signal. */
-export async function fetchJson(fetchImpl: FetchLike, url: string, timeoutMs: number): Promise<unknown> {
+export async function fetchJson(
+  fetchImpl: FetchLike,
+  url: string,
+  timeoutMs: number,
+): Promise<unknown> {
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -21,7 +28,10 @@ export async function fetchJson(fetchImpl: FetchLike, url: string, timeoutMs: nu
   });
   try {
     const reply = await Promise.race([
-      fetchImpl(url, { signal: controller.signal, headers: { 'User-Agent': USER_AGENT, Accept: 'application/json' } }),
+      fetchImpl(url, {
+        signal: controller.signal,
+        headers: { 'User-Agent': USER_AGENT, Accept: 'application/json' },
+      }),
       timeout,
     ]);
     if (!reply.ok) throw new Error(`${new URL(url).host} answered ${reply.status}`);

@@ -19,7 +19,8 @@ export function numberParam(query: Query, name: string, min: number, max: number
   if (text === undefined || text === '') throw new BadRequest(`"${name}" is required`);
   if (!NUMBER_TEXT.test(text)) throw new BadRequest(`"${name}" must be a number`);
   const value = Number(text);
-  if (!Number.isFinite(value) || value < min || value > max) throw new BadRequest(`"${name}" must be between ${min} and ${max}`);
+  if (!Number.isFinite(value) || value < min || value > max)
+    throw new BadRequest(`"${name}" must be between ${min} and ${max}`);
   return value;
 }
 
@@ -57,12 +58,14 @@ export function onlyMembers(value: JsonObject, allowed: readonly string[], where
 
 export function textMembers(value: JsonObject, names: readonly string[], where: string): void {
   for (const name of names) {
-    if (value[name] !== undefined && typeof value[name] !== 'string') throw new BadRequest(`"${where}${name}" must be a text`);
+    if (value[name] !== undefined && typeof value[name] !== 'string')
+      throw new BadRequest(`"${where}${name}" must be a text`);
   }
 }
 
 export function requiredTexts(value: JsonObject, names: readonly string[], where: string): void {
   for (const name of names) {
-    if (typeof value[name] !== 'string' || value[name] === '') throw new BadRequest(`"${where}${name}" is required`);
+    if (typeof value[name] !== 'string' || value[name] === '')
+      throw new BadRequest(`"${where}${name}" is required`);
   }
 }

@@ -1,6 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { boundingBox, distanceKm, type Coordinates } from '../geo';
-import { scheduleOpenAt, type Availabilities, type Schedule, type WallClock } from './availabilities';
+import {
+  scheduleOpenAt,
+  type Availabilities,
+  type Schedule,
+  type WallClock,
+} from './availabilities';
 
 export type AedPin = { id: string; location: Coordinates; isAvailable: boolean };
 
@@ -18,9 +23,20 @@ export type AedDetail = {
   availabilities: Availabilities;
 };
 
-export type AedAddress = { civicNumber: string; street: string; city: string; postalCode: string; province: string };
+export type AedAddress = {
+  civicNumber: string;
+  street: string;
+  city: string;
+  postalCode: string;
+  province: string;
+};
 
-export type UnavailabilityReport = { locationName: string | null; address: string | null; sessionId: string; reportedAt: Date };
+export type UnavailabilityReport = {
+  locationName: string | null;
+  address: string | null;
+  sessionId: string;
+  reportedAt: Date;
+};
 
 /**
  * Growing search radii for the nearest AED. Doubling keeps the rows read within a small multiple of
@@ -49,7 +65,8 @@ const toPin = (row: PinRow): AedPin => ({
   isAvailable: row[4] === 1,
 });
 
-const streetAddress = (civicNumber: string, street: string): string => `${civicNumber} ${street}`.trim();
+const streetAddress = (civicNumber: string, street: string): string =>
+  `${civicNumber} ${street}`.trim();
 
 export class AedRepository {
   private readonly inBox: Statement;
@@ -69,17 +86,25 @@ export class AedRepository {
     const inBox =
       'FROM aed_rtree r JOIN aed a ON a.pk = r.pk WHERE r.min_lat >= ? AND r.max_lat <= ? AND r.min_lon >= ? AND r.max_lon <= ?';
     this.inBox = db.prepare(`SELECT ${pinColumns} ${inBox}`).raw(true);
-    this.availableInBox = db.prepare(`SELECT ${pinColumns} ${inBox} AND a.is_available = 1`).raw(true);
+    this.availableInBox = db
+      .prepare(`SELECT ${pinColumns} ${inBox} AND a.is_available = 1`)
+      .raw(true);
     this.scanAll = db.prepare(`SELECT ${pinColumns} FROM aed a`).raw(true);
-    this.scanAvailable = db.prepare(`SELECT ${pinColumns} FROM aed a WHERE a.is_available = 1`).raw(true);
+    this.scanAvailable = db
+      .prepare(`SELECT ${pinColumns} FROM aed a WHERE a.is_available = 1`)
+      .raw(true);
     this.scheduleOf = db.prepare('SELECT schedule FROM aed WHERE pk = ?').pluck(true);
     this.detailOf = db.prepare(
       `SELECT a.pk, d.location_name, d.civic_number, d.street, d.city, d.province, d.postal_code, d.precise_location,
          d.image_b64, d.availabilities
        FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk WHERE a.id = ?`,
     );
-    this.picturesOf = db.prepare('SELECT image_b64 FROM aed_picture WHERE aed_pk = ? ORDER BY position').pluck(true);
-    this.addressOf = db.prepare('SELECT civic_number, street, city, postal_code, province FROM aed_detail WHERE aed_pk = ?');
+    this.picturesOf = db
+      .prepare('SELECT image_b64 FROM aed_picture WHERE aed_pk = ? ORDER BY position')
+      .pluck(true);
+    this.addressOf = db.prepare(
+      'SELECT civic_number, street, city, postal_code, province FROM aed_detail WHERE aed_pk = ?',
+    );
     this.markStatement = db.prepare('UPDATE aed SET is_available = 0 WHERE pk = ?');
     this.reportStatement = db.prepare(
       'INSERT INTO unavailability_report (aed_pk, location_name, address, session_id, reported_at) VALUES (?, ?, ?, ?, ?)',
@@ -95,7 +120,9 @@ export class AedRepository {
 
   /** The same answer as near() by reading every row; kept to measure the index against. */
   nearByScan(center: Coordinates, radiusKm: number): AedPin[] {
-    return (this.scanAll.all() as PinRow[]).filter((row) => withinKm(center, row, radiusKm)).map(toPin);
+    return (this.scanAll.all() as PinRow[])
+      .filter((row) => withinKm(center, row, radiusKm))
+      .map(toPin);
   }
 
   /**
@@ -103,12 +130,21 @@ export class AedRepository {
    * holds an open AED whose distance is within the box's radius: one farther out might be beaten by
    * an AED just outside the box, so it waits for the next box.
    */
-  nearestOpen(center: Coordinates, clock: WallClock, maxKm = NEAREST_SEARCH_RADII_KM[NEAREST_SEARCH_RADII_KM.length - 1]!): AedPin | null {
+  nearestOpen(
+    center: Coordinates,
+    clock: WallClock,
+    maxKm = NEAREST_SEARCH_RADII_KM[NEAREST_SEARCH_RADII_KM.length - 1]!,
+  ): AedPin | null {
     const checked = new Set<number>();
     for (const radius of NEAREST_SEARCH_RADII_KM) {
       const reach = Math.min(radius, maxKm);
       const box = boundingBox(center, reach);
-      const rows = this.availableInBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as PinRow[];
+      const rows = this.availableInBox.all(
+        box.minLat,
+        box.maxLat,
+        box.minLon,
+        box.maxLon,
+      ) as PinRow[];
       const found = this.firstOpen(center, clock, rows, reach, checked);
       if (found) return toPin(found);
       if (reach >= maxKm) break;
@@ -117,12 +153,28 @@ export class AedRepository {
   }
 
   /** The same answer as nearestOpen() by reading every row. */
-  nearestOpenByScan(center: Coordinates, clock: WallClock, maxKm = NEAREST_SEARCH_RADII_KM[NEAREST_SEARCH_RADII_KM.length - 1]!): AedPin | null {
-    const found = this.firstOpen(center, clock, this.scanAvailable.all() as PinRow[], maxKm, new Set());
+  nearestOpenByScan(
+    center: Coordinates,
+    clock: WallClock,
+    maxKm = NEAREST_SEARCH_RADII_KM[NEAREST_SEARCH_RADII_KM.length - 1]!,
+  ): AedPin | null {
+    const found = this.firstOpen(
+      center,
+      clock,
+      this.scanAvailable.all() as PinRow[],
+      maxKm,
+      new Set(),
+    );
     return found ? toPin(found) : null;
   }
 
-  private firstOpen(center: Coordinates, clock: WallClock, rows: PinRow[], reachKm: number, checked: Set<number>): PinRow | null {
+  private firstOpen(
+    center: Coordinates,
+    clock: WallClock,
+    rows: PinRow[],
+    reachKm: number,
+    checked: Set<number>,
+  ): PinRow | null {
     const candidates: { row: PinRow; km: number }[] = [];
     for (const row of rows) {
       if (checked.has(row[0])) continue;
@@ -142,7 +194,11 @@ export class AedRepository {
   summary(id: string): AedSummary | null {
     const row = this.detailOf.get(id) as DetailRow | undefined;
     if (!row) return null;
-    return { imageB64: row.image_b64, locationName: row.location_name, address: streetAddress(row.civic_number, row.street) };
+    return {
+      imageB64: row.image_b64,
+      locationName: row.location_name,
+      address: streetAddress(row.civic_number, row.street),
+    };
   }
 
   detail(id: string): AedDetail | null {
@@ -167,16 +223,33 @@ export class AedRepository {
       if (radius > maxKm) break;
       const box = boundingBox(center, radius);
       let best: { pk: number; km: number } | null = null;
-      for (const row of this.inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as PinRow[]) {
+      for (const row of this.inBox.all(
+        box.minLat,
+        box.maxLat,
+        box.minLon,
+        box.maxLon,
+      ) as PinRow[]) {
         const km = distanceKm(center, { latitude: row[2], longitude: row[3] });
         if (km <= radius && (!best || km < best.km)) best = { pk: row[0], km };
       }
       if (best) {
         const row = this.addressOf.get(best.pk) as
-          | { civic_number: string; street: string; city: string; postal_code: string; province: string }
+          | {
+              civic_number: string;
+              street: string;
+              city: string;
+              postal_code: string;
+              province: string;
+            }
           | undefined;
         if (row) {
-          return { civicNumber: row.civic_number, street: row.street, city: row.city, postalCode: row.postal_code, province: row.province };
+          return {
+            civicNumber: row.civic_number,
+            street: row.street,
+            city: row.city,
+            postalCode: row.postal_code,
+            province: row.province,
+          };
         }
       }
     }
@@ -188,7 +261,13 @@ export class AedRepository {
     return this.db.transaction(() => {
       const row = this.detailOf.get(id) as DetailRow | undefined;
       if (!row) return false;
-      this.reportStatement.run(row.pk, report.locationName, report.address, report.sessionId, report.reportedAt.toISOString());
+      this.reportStatement.run(
+        row.pk,
+        report.locationName,
+        report.address,
+        report.sessionId,
+        report.reportedAt.toISOString(),
+      );
       this.markStatement.run(row.pk);
       return true;
     })();

@@ -50,19 +50,31 @@ describe('isOpenAt', () => {
     [{ ...OFFICE_HOURS, mondayEndTime: '' }, 'monday', '10:00', false],
   ])('%#: on %s at %s the answer is %s', (availabilities, weekday, time, open) => {
     const [hours, minutes] = time.split(':').map(Number) as [number, number];
-    expect(isOpenAt(availabilities as Availabilities, { weekday: weekday as never, minutes: hours * 60 + minutes })).toBe(open);
+    expect(
+      isOpenAt(availabilities as Availabilities, {
+        weekday: weekday as never,
+        minutes: hours * 60 + minutes,
+      }),
+    ).toBe(open);
   });
 
   it('is always open when the AED is available at all times, whatever the days say', () => {
     fc.assert(
-      fc.property(fc.constantFrom(...WEEKDAYS), fc.integer({ min: 0, max: 1439 }), (weekday, minutes) =>
-        isOpenAt({ ...OFFICE_HOURS, availableAlways: true }, { weekday, minutes }),
+      fc.property(
+        fc.constantFrom(...WEEKDAYS),
+        fc.integer({ min: 0, max: 1439 }),
+        (weekday, minutes) =>
+          isOpenAt({ ...OFFICE_HOURS, availableAlways: true }, { weekday, minutes }),
       ),
     );
   });
 
   it('reads only the UTC hour and minute of a stored time', () => {
-    const withDate = { ...OFFICE_HOURS, mondayStartTime: '2021-11-07T08:00:59.999Z', mondayEndTime: '2030-02-01T17:00:00+00:00' };
+    const withDate = {
+      ...OFFICE_HOURS,
+      mondayStartTime: '2021-11-07T08:00:59.999Z',
+      mondayEndTime: '2030-02-01T17:00:00+00:00',
+    };
     expect(isOpenAt(withDate, { weekday: 'monday', minutes: 8 * 60 })).toBe(true);
     expect(isOpenAt(withDate, { weekday: 'monday', minutes: 17 * 60 })).toBe(false);
   });

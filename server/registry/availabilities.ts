@@ -1,4 +1,12 @@
-export const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
+export const WEEKDAYS = [
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+  'sunday',
+] as const;
 export type Weekday = (typeof WEEKDAYS)[number];
 
 /** The weekly hours as the detail reply carries them; times are date-times whose UTC hour and minute are wall-clock time. */
@@ -6,7 +14,8 @@ export type Availabilities = {
   availableAlways: boolean;
   multiplePeriods: boolean;
 } & { [K in `${Weekday}Available`]?: boolean } & {
-  [K in `${Weekday}${'StartTime' | 'EndTime' | 'SecondStartTime' | 'SecondEndTime'}`]?: string | null;
+  [K in `${Weekday}${'StartTime' | 'EndTime' | 'SecondStartTime' | 'SecondEndTime'}`]?:
+    string | null;
 };
 
 export type WallClock = { weekday: Weekday; minutes: number };

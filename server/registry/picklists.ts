@@ -136,14 +136,19 @@ const ELECTRODES: readonly Dependent[] = [
   ['ZOLL CPR Uni-padz', 'ZOLL CPR Uni-padz', ['ZOLL']],
   ['LIFEPAK QUIK-COMBO', 'LIFEPAK QUIK-COMBO', ['Medtronic-Physio-Control']],
   ['LIFEPAK QUIK-STEP', 'LIFEPAK QUIK-STEP', ['Medtronic-Physio-Control', 'Physio-Control']],
-  ['Cardiac Science 9131 adult pads', 'Électrodes adulte Cardiac Science 9131', ['Cardiac Science']],
+  [
+    'Cardiac Science 9131 adult pads',
+    'Électrodes adulte Cardiac Science 9131',
+    ['Cardiac Science'],
+  ],
   ['HeartSine Pad-Pak electrodes', 'Électrodes HeartSine Pad-Pak', ['HeartSine']],
   ['Defibtech DDP-2001', 'Defibtech DDP-2001', ['Defibtech']],
   ['Mindray MR60 pads', 'Électrodes Mindray MR60', ['Mindray']],
   ['Other', 'Autre', 'all'],
 ];
 
-const plain = (entries: readonly Entry[]): PicklistEntry[] => entries.map(([value, label]) => ({ value, label }));
+const plain = (entries: readonly Entry[]): PicklistEntry[] =>
+  entries.map(([value, label]) => ({ value, label }));
 
 function dependent(entries: readonly Dependent[], controlling: readonly Entry[]): PicklistEntry[] {
   const positionOf = (value: string): number => {
@@ -154,7 +159,10 @@ function dependent(entries: readonly Dependent[], controlling: readonly Entry[])
   return entries.map(([value, label, valid]) => ({
     value,
     label,
-    validFor: encodeValidFor(valid === 'all' ? controlling.map((_, i) => i) : valid.map(positionOf), controlling.length),
+    validFor: encodeValidFor(
+      valid === 'all' ? controlling.map((_, i) => i) : valid.map(positionOf),
+      controlling.length,
+    ),
   }));
 }
 

@@ -28,7 +28,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A truecolour PNG whose pixel colours come from paint(x, y). */
-export function makePng(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
+export function makePng(
+  width: number,
+  height: number,
+  paint: (x: number, y: number) => Rgb,
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);

@@ -12,8 +12,12 @@ export class RegistrationStore {
       `INSERT INTO registration (variant, contact, address, location, detail, latitude, longitude, session_id, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.insertPicture = db.prepare('INSERT INTO registration_picture (registration_id, slot, image_b64) VALUES (?, ?, ?)');
-    this.insertEvent = db.prepare('INSERT INTO telemetry_event (name, properties, session_id, received_at) VALUES (?, ?, ?, ?)');
+    this.insertPicture = db.prepare(
+      'INSERT INTO registration_picture (registration_id, slot, image_b64) VALUES (?, ?, ?)',
+    );
+    this.insertEvent = db.prepare(
+      'INSERT INTO telemetry_event (name, properties, session_id, received_at) VALUES (?, ?, ?, ?)',
+    );
   }
 
   /** The record and all its pictures land together or not at all. */
@@ -32,12 +36,18 @@ export class RegistrationStore {
         receivedAt.toISOString(),
       );
       const id = Number(lastInsertRowid);
-      for (const picture of registration.pictures) this.insertPicture.run(id, picture.slot, picture.imageB64);
+      for (const picture of registration.pictures)
+        this.insertPicture.run(id, picture.slot, picture.imageB64);
       return id;
     })();
   }
 
   storeTelemetry(event: TelemetryBody, sessionId: string, receivedAt: Date): void {
-    this.insertEvent.run(event.name, JSON.stringify(event.properties), sessionId, receivedAt.toISOString());
+    this.insertEvent.run(
+      event.name,
+      JSON.stringify(event.properties),
+      sessionId,
+      receivedAt.toISOString(),
+    );
   }
 }

@@ -37,7 +37,9 @@ export async function buildItinerary(request: ItineraryRequest): Promise<Itinera
   const [route, start, end] = await Promise.all([
     routing.walkingRoute(origin, destination, language),
     geocoder.reverse(origin, language),
-    request.endAddress === undefined ? geocoder.reverse(destination, language) : Promise.resolve(null),
+    request.endAddress === undefined
+      ? geocoder.reverse(destination, language)
+      : Promise.resolve(null),
   ]);
   return {
     steps: route.steps.map((step) => ({

@@ -4,14 +4,24 @@ export type Side = 'left' | 'right';
 
 const COMPASS = {
   en: ['north', 'northeast', 'east', 'southeast', 'south', 'southwest', 'west', 'northwest'],
-  fr: ['le nord', 'le nord-est', "l'est", 'le sud-est', 'le sud', 'le sud-ouest', "l'ouest", 'le nord-ouest'],
+  fr: [
+    'le nord',
+    'le nord-est',
+    "l'est",
+    'le sud-est',
+    'le sud',
+    'le sud-ouest',
+    "l'ouest",
+    'le nord-ouest',
+  ],
 } as const;
 
 export function compassPoint(bearing: number, language: Language): string {
   return COMPASS[language][Math.round((((bearing % 360) + 360) % 360) / 45) % 8]!;
 }
 
-const onto = (name: string, language: Language): string => (name ? (language === 'fr' ? ` sur ${name}` : ` onto ${name}`) : '');
+const onto = (name: string, language: Language): string =>
+  name ? (language === 'fr' ? ` sur ${name}` : ` onto ${name}`) : '';
 
 export function departInstruction(bearing: number, name: string, language: Language): string {
   const direction = compassPoint(bearing, language);
@@ -69,11 +79,16 @@ export function continueInstruction(name: string, language: Language): string {
 
 const ordinal = (exit: number, language: Language): string => {
   if (language === 'fr') return exit === 1 ? '1re' : `${exit}e`;
-  const suffix = exit % 100 >= 11 && exit % 100 <= 13 ? 'th' : (['th', 'st', 'nd', 'rd'][exit % 10] ?? 'th');
+  const suffix =
+    exit % 100 >= 11 && exit % 100 <= 13 ? 'th' : (['th', 'st', 'nd', 'rd'][exit % 10] ?? 'th');
   return `${exit}${suffix}`;
 };
 
-export function roundaboutInstruction(exit: number | undefined, name: string, language: Language): string {
+export function roundaboutInstruction(
+  exit: number | undefined,
+  name: string,
+  language: Language,
+): string {
   if (language === 'fr') {
     const take = exit ? `prenez la ${ordinal(exit, language)} sortie` : 'sortez';
     return `Au rond-point, ${take}${name ? ` sur ${name}` : ''}`;
@@ -83,5 +98,7 @@ export function roundaboutInstruction(exit: number | undefined, name: string, la
 }
 
 export function arrivalSuffix(language: Language): string {
-  return language === 'fr' ? ' ; votre destination est droit devant' : '; your destination is ahead';
+  return language === 'fr'
+    ? ' ; votre destination est droit devant'
+    : '; your destination is ahead';
 }

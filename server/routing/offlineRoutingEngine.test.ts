@@ -14,23 +14,34 @@ describe('OfflineRoutingEngine', () => {
 
   it('walks a connected path from the origin to the destination with known manoeuvres', async () => {
     await fc.assert(
-      fc.asyncProperty(montreal, montreal, fc.constantFrom('en' as const, 'fr' as const), async (origin, destination, language) => {
-        const route = await engine.walkingRoute(origin, destination, language);
-        expect(route.steps[0]!.startLocation).toEqual(origin);
-        expect(route.steps[route.steps.length - 1]!.endLocation).toEqual(destination);
-        route.steps.slice(1).forEach((step, i) => expect(step.startLocation).toEqual(route.steps[i]!.endLocation));
-        for (const step of route.steps) expect(MANEUVERS).toContain(step.maneuver);
-        // A grid walk is never shorter than the straight line, nor more than √2 times longer.
-        const straight = distanceKm(origin, destination) * 1000;
-        expect(route.distanceMeters).toBeGreaterThanOrEqual(straight - 0.5);
-        expect(route.distanceMeters).toBeLessThanOrEqual(straight * 1.42 + 1);
-      }),
+      fc.asyncProperty(
+        montreal,
+        montreal,
+        fc.constantFrom('en' as const, 'fr' as const),
+        async (origin, destination, language) => {
+          const route = await engine.walkingRoute(origin, destination, language);
+          expect(route.steps[0]!.startLocation).toEqual(origin);
+          expect(route.steps[route.steps.length - 1]!.endLocation).toEqual(destination);
+          route.steps
+            .slice(1)
+            .forEach((step, i) => expect(step.startLocation).toEqual(route.steps[i]!.endLocation));
+          for (const step of route.steps) expect(MANEUVERS).toContain(step.maneuver);
+          // A grid walk is never shorter than the straight line, nor more than √2 times longer.
+          const straight = distanceKm(origin, destination) * 1000;
+          expect(route.distanceMeters).toBeGreaterThanOrEqual(straight - 0.5);
+          expect(route.distanceMeters).toBeLessThanOrEqual(straight * 1.42 + 1);
+        },
+      ),
       { numRuns: 200 },
     );
   });
 
   it('turns at the corners of a longer walk', async () => {
-    const route = await engine.walkingRoute({ latitude: 45.5, longitude: -73.58 }, { latitude: 45.51, longitude: -73.56 }, 'en');
+    const route = await engine.walkingRoute(
+      { latitude: 45.5, longitude: -73.58 },
+      { latitude: 45.51, longitude: -73.56 },
+      'en',
+    );
     expect(route.steps.length).toBeGreaterThanOrEqual(4);
     expect(route.steps[0]!.instruction).toMatch(/^Head north on /);
     expect(route.steps[1]!.instruction).toMatch(/^Turn right onto /);

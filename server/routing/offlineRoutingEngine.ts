@@ -13,7 +13,9 @@ const metres = (a: Coordinates, b: Coordinates): number => distanceKm(a, b) * 10
 
 function streetFor(point: Coordinates, index: number): string {
   // Stable per place, so that the same request names the same streets every time.
-  const hash = Math.abs(Math.round(point.latitude * 1e4) * 31 + Math.round(point.longitude * 1e4) * 17 + index * 7);
+  const hash = Math.abs(
+    Math.round(point.latitude * 1e4) * 31 + Math.round(point.longitude * 1e4) * 17 + index * 7,
+  );
   return STREETS[hash % STREETS.length]!;
 }
 
@@ -22,7 +24,11 @@ function streetFor(point: Coordinates, index: number): string {
  * (an L for short walks, a staircase for longer ones), with a turn at each corner.
  */
 export class OfflineRoutingEngine implements RoutingEngine {
-  async walkingRoute(origin: Coordinates, destination: Coordinates, language: Language): Promise<WalkingRoute> {
+  async walkingRoute(
+    origin: Coordinates,
+    destination: Coordinates,
+    language: Language,
+  ): Promise<WalkingRoute> {
     const polyline = cornerPoints(origin, destination);
     const steps: RouteStep[] = [];
     let previousBearing = 0;
@@ -37,12 +43,18 @@ export class OfflineRoutingEngine implements RoutingEngine {
         instruction = departInstruction(bearing, street, language);
         maneuver = 'straight';
       } else {
-        const change = (((bearing - previousBearing) % 360) + 540) % 360 - 180;
+        const change = ((((bearing - previousBearing) % 360) + 540) % 360) - 180;
         maneuver = change < 0 ? 'turn-left' : 'turn-right';
         instruction = turnInstruction(maneuver, street, language);
       }
       if (i + 2 === polyline.length) instruction += arrivalSuffix(language);
-      steps.push({ instruction, distanceMeters: metres(start, end), maneuver, startLocation: start, endLocation: end });
+      steps.push({
+        instruction,
+        distanceMeters: metres(start, end),
+        maneuver,
+        startLocation: start,
+        endLocation: end,
+      });
       previousBearing = bearing;
     }
     const distanceMeters = steps.reduce((sum, step) => sum + step.distanceMeters, 0);
@@ -51,7 +63,10 @@ export class OfflineRoutingEngine implements RoutingEngine {
 }
 
 function cornerPoints(origin: Coordinates, destination: Coordinates): Coordinates[] {
-  const northSouth = metres(origin, { latitude: destination.latitude, longitude: origin.longitude });
+  const northSouth = metres(origin, {
+    latitude: destination.latitude,
+    longitude: origin.longitude,
+  });
   const eastWest = metres(origin, { latitude: origin.latitude, longitude: destination.longitude });
   if (northSouth < MIN_LEG_METERS || eastWest < MIN_LEG_METERS) return [origin, destination];
   // One more pair of legs per 800 m, up to three, so a long walk turns a few times as city walks do.
@@ -61,7 +76,10 @@ function cornerPoints(origin: Coordinates, destination: Coordinates): Coordinate
     const latitude = origin.latitude + ((destination.latitude - origin.latitude) * k) / pairs;
     const previous = points[points.length - 1]!;
     points.push({ latitude, longitude: previous.longitude });
-    points.push({ latitude, longitude: origin.longitude + ((destination.longitude - origin.longitude) * k) / pairs });
+    points.push({
+      latitude,
+      longitude: origin.longitude + ((destination.longitude - origin.longitude) * k) / pairs,
+    });
   }
   points[points.length - 1] = destination;
   return points;

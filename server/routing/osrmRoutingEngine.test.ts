@@ -22,7 +22,11 @@ function replying(body: unknown, status = 200): { fetch: FetchLike; urls: string
 describe('OSRM routing engine', () => {
   it('asks the foot profile for steps and a GeoJSON line, longitude first', async () => {
     const fake = replying(route);
-    const engine = new OsrmRoutingEngine({ baseUrl: 'http://osrm.test/', fallback: new OfflineRoutingEngine(), fetch: fake.fetch });
+    const engine = new OsrmRoutingEngine({
+      baseUrl: 'http://osrm.test/',
+      fallback: new OfflineRoutingEngine(),
+      fetch: fake.fetch,
+    });
     await engine.walkingRoute(ORIGIN, DESTINATION, 'en');
     expect(fake.urls).toEqual([
       'http://osrm.test/route/v1/foot/-73.57799,45.50082;-73.57875,45.50251?steps=true&geometries=geojson&overview=full',
@@ -46,11 +50,18 @@ describe('OSRM routing engine', () => {
         'Tournez légèrement à gauche sur Boulevard De Maisonneuve Ouest ; votre destination est droit devant',
       ],
     ],
-  ])('turns the recorded steps into %s instructions and manoeuvre texts', (language, instructions) => {
-    const result = routeFromOsrm(route, ORIGIN, DESTINATION, language);
-    expect(result.steps.map((step) => step.instruction)).toEqual(instructions);
-    expect(result.steps.map((step) => step.maneuver)).toEqual(['straight', 'turn-left', 'turn-slight-left']);
-  });
+  ])(
+    'turns the recorded steps into %s instructions and manoeuvre texts',
+    (language, instructions) => {
+      const result = routeFromOsrm(route, ORIGIN, DESTINATION, language);
+      expect(result.steps.map((step) => step.instruction)).toEqual(instructions);
+      expect(result.steps.map((step) => step.maneuver)).toEqual([
+        'straight',
+        'turn-left',
+        'turn-slight-left',
+      ]);
+    },
+  );
 
   it('keeps distances, joins the steps end to start and ends the last step at the destination', () => {
     const result = routeFromOsrm(route, ORIGIN, DESTINATION, 'en');
@@ -81,7 +92,9 @@ describe('OSRM routing engine', () => {
     });
     const result = await engine.walkingRoute(ORIGIN, DESTINATION, 'en');
     expect(fallbacks).toHaveLength(1);
-    expect(result).toEqual(await new OfflineRoutingEngine().walkingRoute(ORIGIN, DESTINATION, 'en'));
+    expect(result).toEqual(
+      await new OfflineRoutingEngine().walkingRoute(ORIGIN, DESTINATION, 'en'),
+    );
   });
 
   it('gives up on an engine that does not answer within the time limit', async () => {

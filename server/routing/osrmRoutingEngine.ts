@@ -1,7 +1,11 @@
 import { distanceKm, type Coordinates } from '../geo';
 import { ENGINE_TIMEOUT_MS, fetchJson, trimSlash, type FetchLike } from '../http/fetchJson';
 import {
-  arrivalSuffix, continueInstruction, departInstruction, roundaboutInstruction, turnInstruction,
+  arrivalSuffix,
+  continueInstruction,
+  departInstruction,
+  roundaboutInstruction,
+  turnInstruction,
 } from './instructions';
 import type { Language, Maneuver, RouteStep, RoutingEngine, WalkingRoute } from './routingTypes';
 
@@ -9,7 +13,13 @@ type OsrmStep = {
   distance?: number;
   name?: string;
   geometry?: { coordinates?: [number, number][] };
-  maneuver?: { type?: string; modifier?: string; location?: [number, number]; bearing_after?: number; exit?: number };
+  maneuver?: {
+    type?: string;
+    modifier?: string;
+    location?: [number, number];
+    bearing_after?: number;
+    exit?: number;
+  };
 };
 
 type OsrmRoute = {
@@ -60,7 +70,11 @@ function maneuverOf(type: string, modifier: string | undefined): Maneuver | unde
     case 'exit rotary':
       return side(modifier) === 'left' ? 'roundabout-left' : 'roundabout-right';
     case 'use lane':
-      return side(modifier) === 'left' ? 'keep-left' : side(modifier) === 'right' ? 'keep-right' : 'straight';
+      return side(modifier) === 'left'
+        ? 'keep-left'
+        : side(modifier) === 'right'
+          ? 'keep-right'
+          : 'straight';
     default:
       return modifier ? (TURN_BY_MODIFIER[modifier] ?? 'straight') : 'straight';
   }
@@ -74,7 +88,9 @@ function instructionOf(step: OsrmStep, maneuver: Maneuver | undefined, language:
       return departInstruction(step.maneuver?.bearing_after ?? 0, name, language);
     case 'new name':
     case 'continue':
-      return maneuver && maneuver !== 'straight' ? turnInstruction(maneuver, name, language) : continueInstruction(name, language);
+      return maneuver && maneuver !== 'straight'
+        ? turnInstruction(maneuver, name, language)
+        : continueInstruction(name, language);
     case 'roundabout':
     case 'rotary':
     case 'roundabout turn':
@@ -85,12 +101,19 @@ function instructionOf(step: OsrmStep, maneuver: Maneuver | undefined, language:
 }
 
 const toCoordinates = (pair: [number, number] | undefined, fallback: Coordinates): Coordinates =>
-  pair && Number.isFinite(pair[0]) && Number.isFinite(pair[1]) ? { latitude: pair[1], longitude: pair[0] } : fallback;
+  pair && Number.isFinite(pair[0]) && Number.isFinite(pair[1])
+    ? { latitude: pair[1], longitude: pair[0] }
+    : fallback;
 
 const samePlace = (a: Coordinates, b: Coordinates): boolean => distanceKm(a, b) < 0.001;
 
 /** Reads an OSRM route reply into our route; throws when the reply is not a usable route. */
-export function routeFromOsrm(reply: unknown, origin: Coordinates, destination: Coordinates, language: Language): WalkingRoute {
+export function routeFromOsrm(
+  reply: unknown,
+  origin: Coordinates,
+  destination: Coordinates,
+  language: Language,
+): WalkingRoute {
   const body = reply as { code?: string; routes?: OsrmRoute[] } | null;
   const route = body?.code === 'Ok' ? body.routes?.[0] : undefined;
   if (!route || typeof route.distance !== 'number' || typeof route.duration !== 'number') {
@@ -140,9 +163,17 @@ export class OsrmRoutingEngine implements RoutingEngine {
     return `${this.baseUrl}/route/v1/foot/${points}?steps=true&geometries=geojson&overview=full`;
   }
 
-  async walkingRoute(origin: Coordinates, destination: Coordinates, language: Language): Promise<WalkingRoute> {
+  async walkingRoute(
+    origin: Coordinates,
+    destination: Coordinates,
+    language: Language,
+  ): Promise<WalkingRoute> {
     try {
-      const reply = await fetchJson(this.fetchImpl, this.routeUrl(origin, destination), this.options.timeoutMs ?? ENGINE_TIMEOUT_MS);
+      const reply = await fetchJson(
+        this.fetchImpl,
+        this.routeUrl(origin, destination),
+        this.options.timeoutMs ?? ENGINE_TIMEOUT_MS,
+      );
       return routeFromOsrm(reply, origin, destination, language);
     } catch (error) {
       this.options.onFallback?.(error as Error);

@@ -3,7 +3,8 @@ import type { Coordinates } from '../geo';
 export type Language = 'en' | 'fr';
 
 /** The app sends its locale tag (fr-CA, en-US…); anything that is not French gets English. */
-export const languageOf = (tag: string | undefined): Language => (tag?.trim().toLowerCase().startsWith('fr') ? 'fr' : 'en');
+export const languageOf = (tag: string | undefined): Language =>
+  tag?.trim().toLowerCase().startsWith('fr') ? 'fr' : 'en';
 
 export type RouteStep = {
   instruction: string;
@@ -22,7 +23,11 @@ export type WalkingRoute = {
 };
 
 export interface RoutingEngine {
-  walkingRoute(origin: Coordinates, destination: Coordinates, language: Language): Promise<WalkingRoute>;
+  walkingRoute(
+    origin: Coordinates,
+    destination: Coordinates,
+    language: Language,
+  ): Promise<WalkingRoute>;
 }
 
 /** Every manoeuvre text the service can send; the app keys its icon table on these. */
