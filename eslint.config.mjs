@@ -67,6 +67,11 @@ export default tseslint.config(
     ...testingLibrary.configs['flat/react'],
   },
   {
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    // fireEvent is asynchronous in Testing Library for React Native 14.
+    rules: { 'testing-library/no-await-sync-events': 'off' },
+  },
+  {
     files: ['app.config.ts'],
     rules: { 'import-x/no-default-export': 'off' },
   },

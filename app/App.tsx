@@ -13,6 +13,7 @@ import { startSession } from '../services/session';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { MoreBottomSheet } from './MoreBottomSheet';
+import { navigationRef } from './navigation';
 import { WelcomeStack } from './WelcomeStack';
 
 export type OpenDetailForAed = (pin: AedPin | undefined, image: string | undefined) => void;
@@ -48,7 +49,7 @@ export function App() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <NavigationContainer>
+        <NavigationContainer ref={navigationRef}>
           <WelcomeStack openMoreBottomSheet={setIsMoreOpen} openDetailForAed={openDetailForAed} />
           <MoreBottomSheet isOpen={isMoreOpen} setIsOpen={setIsMoreOpen} />
           <DetailBottomSheet

@@ -10,13 +10,13 @@ export function getLocaleTag(): string {
 
 // Browsers report no native version: fall back to the app config's.
 export function getAppVersion(): string {
-  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '';
+  return Application.nativeApplicationVersion || Constants.expoConfig?.version || '';
 }
 
 export function getBuildNumber(): string {
   return (
-    Application.nativeBuildVersion ??
-    Constants.expoConfig?.ios?.buildNumber ??
+    Application.nativeBuildVersion ||
+    Constants.expoConfig?.ios?.buildNumber ||
     String(Constants.expoConfig?.android?.versionCode ?? '')
   );
 }

@@ -1,12 +1,16 @@
 // Mocks of the device boundary with working defaults, for every test:
 // - settings: TEST_SETTINGS (test/testSettings.ts); version 1.4.2, build 57
-// - locale "en-US" (override with setTestLocale in test/locale.ts before importing the app)
+// - locale "en-US" (set globalThis.__TEST_LOCALE__ before the app is first imported)
 // - alerts: the in-app dialogs of the browser build, so tests read and press them on screen
 // - storage: an empty in-memory AsyncStorage
+// - platform/storage: an empty in-memory store, emptied before each test (test/storage.ts)
+// - platform/links: every link opens (openUrl resolves; read the calls with jest.mocked)
+// - platform/splash: preventAutoHide and hideSplash do nothing (spies)
 // - location: granted, at 45.5017, -73.5673 (test/testPositions.ts)
 // - network: every request answers 200 with the JSON body null (see test/fakeFetch.ts)
 // A test that needs another state overrides it with jest.mocked(...) or the helpers in test/.
 import 'react-native-gesture-handler/jestSetup';
+import { cleanup } from '@testing-library/react-native';
 import type * as Reanimated from 'react-native-reanimated';
 
 import type * as WebAlert from '../platform/alert/index.web';
@@ -54,7 +58,12 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
+// The library's mock lacks the ES module marker, without which its default export (the
+// sheet) would be the whole module.
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
+}));
 
 // Location granted; a fresh known position at downtown Montreal.
 jest.mock('expo-location', () => {
@@ -70,6 +79,26 @@ jest.mock('expo-location', () => {
     watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
   };
 });
+
+// In-memory store of texts behind platform/storage, emptied before each test.
+jest.mock('../platform/storage', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    getItem: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItem: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+  };
+});
+beforeEach(() => {
+  jest.requireMock<{ __values: Map<string, string> }>('../platform/storage').__values.clear();
+});
+
+// Every link opens.
+jest.mock('../platform/links', () => ({ openUrl: jest.fn(async () => undefined) }));
+
+jest.mock('../platform/splash', () => ({ preventAutoHide: jest.fn(), hideSplash: jest.fn() }));
 
 declare global {
   var __TEST_LOCALE__: string | undefined;
@@ -97,4 +126,10 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(failOn('error'));
   jest.spyOn(console, 'warn').mockImplementation(failOn('warn'));
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+// Declared last, so it runs first: unmount what a test left on screen before the alerts are
+// forgotten, so that the alert host does not redraw outside act.
+afterEach(async () => {
+  await cleanup();
 });

@@ -1,0 +1,73 @@
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { requestLocationPermissions } from '../services/location';
+import { trackEvent } from '../services/telemetry';
+import { events } from '../services/telemetryEvents';
+import { t } from './i18n';
+import type { StackNavigation } from './navigation';
+import { colors } from './theme';
+
+const background = require('../assets/images/action_background.png');
+const logo = require('../assets/images/action_logo.png');
+
+// The refusal alert's "OK" only closes it: this screen has nowhere else to go.
+const ignoreRefusal = () => undefined;
+
+export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
+  useEffect(() => {
+    void trackEvent(events.actionShown);
+    void requestLocationPermissions(ignoreRefusal);
+  }, []);
+
+  const haveEmergency = () => {
+    void trackEvent(events.actionEmergency);
+    navigation.navigate('root', { screen: 'emergency' });
+  };
+
+  const noEmergency = () => {
+    void trackEvent(events.actionNoEmergency);
+    navigation.navigate('root');
+  };
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+      <View style={styles.logoArea}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+      <View style={styles.buttons}>
+        <Pressable role="button" onPress={haveEmergency} style={[styles.button, styles.emergency]}>
+          <FontAwesome5 name="phone" size={18} color={colors.white} />
+          <Text style={styles.buttonText}>{`\t${t('action-screen.urgency_btn')}`}</Text>
+        </Pressable>
+        <Pressable role="button" onPress={noEmergency} style={[styles.button, styles.noEmergency]}>
+          <Text style={styles.buttonText}>{t('action-screen.no_urgency_btn')}</Text>
+        </Pressable>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.darkBlue },
+  logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 200, height: 200 },
+  buttons: { paddingHorizontal: 32, paddingBottom: 64, gap: 16 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 56,
+    borderRadius: 28,
+    paddingHorizontal: 24,
+  },
+  emergency: { backgroundColor: colors.red },
+  noEmergency: { borderWidth: 2, borderColor: colors.white },
+  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+
+import { hideSplash, preventAutoHide } from '../platform/splash';
+import { ActionScreen } from './ActionScreen';
+import { DisclaimerScreen } from './DisclaimerScreen';
+import { readFirstLaunch } from './firstLaunchStore';
+import type { StackNavigation } from './navigation';
+
+// At load, so the splash screen is still up when the first frame is drawn.
+preventAutoHide();
+
+/** How long the splash screen stays up at start. */
+export const LAUNCH_HOLD_MS = 1000;
+
+export function LaunchScreen({ navigation }: { navigation: StackNavigation }) {
+  const [ready, setReady] = useState(false);
+  const [firstLaunch, setFirstLaunch] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    // The read and the hold run side by side; the screen follows the value whenever it arrives.
+    void readFirstLaunch().then((value) => {
+      if (mounted && value !== undefined) setFirstLaunch(value);
+    });
+    const timer = setTimeout(() => {
+      hideSplash();
+      setReady(true);
+    }, LAUNCH_HOLD_MS);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  if (!ready) return null;
+  return firstLaunch ? (
+    <DisclaimerScreen navigation={navigation} />
+  ) : (
+    <ActionScreen navigation={navigation} />
+  );
+}

@@ -1,0 +1,166 @@
+import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getAppVersion, getBuildNumber } from '../platform/appInfo';
+import { openUrl } from '../platform/links';
+import { settings } from '../services/settings';
+import { trackEvent } from '../services/telemetry';
+import { events, type EventName } from '../services/telemetryEvents';
+import { isFrench, t } from './i18n';
+import { navigateTo, type StackRouteName, type TabName } from './navigation';
+import { colors } from './theme';
+
+type GlyphName = ComponentProps<typeof FontAwesome5>['name'];
+
+// The open sheet's only height, in density-independent units.
+const SNAP_POINTS = [270];
+const CLOSED = -1;
+const OPEN = 0;
+
+/** The foundation's pages: the French site sits at the origin, the English one under "/en". */
+export function foundationPages(french: boolean, origin: string) {
+  return french
+    ? { about: origin, donation: `${origin}/donner/` }
+    : { about: `${origin}/en`, donation: `${origin}/en/donate` };
+}
+
+export interface MoreBottomSheetProps {
+  isOpen: boolean;
+  setIsOpen: (isOpen: boolean) => void;
+}
+
+export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
+  const sheetRef = useRef<BottomSheet>(null);
+  const [position, setPosition] = useState(CLOSED);
+
+  useEffect(() => {
+    if (isOpen) {
+      sheetRef.current?.snapToIndex(OPEN);
+      setPosition(OPEN);
+    } else {
+      sheetRef.current?.close();
+      setPosition(CLOSED);
+    }
+  }, [isOpen]);
+
+  // Also reached when the user drags the sheet down: the root's flag follows the sheet.
+  const onChange = useCallback(
+    (index: number) => {
+      setPosition(index);
+      setIsOpen(index !== CLOSED);
+    },
+    [setIsOpen],
+  );
+
+  const close = () => {
+    sheetRef.current?.close();
+    setPosition(CLOSED);
+    setIsOpen(false);
+  };
+
+  const goTo = (name: TabName | StackRouteName) => {
+    close();
+    navigateTo(name);
+  };
+
+  const pages = foundationPages(isFrench, settings.foundationWebOrigin);
+
+  const entries: { glyph: GlyphName; text: string; event: EventName; act: () => void }[] = [
+    {
+      glyph: 'plus',
+      text: t('more.add_aed'),
+      event: 'moreRegister',
+      act: () => goTo('aed_registration'),
+    },
+    {
+      glyph: 'donate',
+      text: t('more.donate'),
+      event: 'moreDonation',
+      act: () => void openUrl(pages.donation),
+    },
+    {
+      glyph: 'question-circle',
+      text: t('more.about'),
+      event: 'moreAbout',
+      act: () => void openUrl(pages.about),
+    },
+    {
+      glyph: 'exclamation-triangle',
+      text: t('more.disclaimer'),
+      event: 'moreDisclaimer',
+      act: () => goTo('disclaimer'),
+    },
+  ];
+
+  const quickButtons: { glyph: GlyphName; label: string; act: () => void }[] = [
+    { glyph: 'ambulance', label: t('emergency.bottomTitle'), act: () => goTo('emergency') },
+    { glyph: 'map', label: t('map.bottomTitle'), act: () => goTo('exploration') },
+    { glyph: 'hand-paper', label: t('cpr.bottomTitle'), act: () => goTo('cpr') },
+    { glyph: 'times', label: t('more.close_btn'), act: close },
+  ];
+
+  const hidden = position === CLOSED;
+
+  return (
+    <BottomSheet
+      ref={sheetRef}
+      index={CLOSED}
+      snapPoints={SNAP_POINTS}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onChange={onChange}
+    >
+      <BottomSheetView>
+        {/* Closed, the sheet waits below the screen: keep it away from assistive technology. */}
+        <View testID="more-sheet" aria-hidden={hidden} style={styles.content}>
+          <View style={styles.quickRow}>
+            {quickButtons.map((button) => (
+              <Pressable
+                key={button.label}
+                role="button"
+                onPress={button.act}
+                style={styles.quickButton}
+              >
+                <FontAwesome5 name={button.glyph} size={22} color={colors.greyBlue} />
+                <Text style={styles.quickLabel}>{button.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.event}
+              role="button"
+              onPress={() => {
+                void trackEvent(events[entry.event]);
+                entry.act();
+              }}
+              style={styles.entry}
+            >
+              <FontAwesome5 name={entry.glyph} size={16} color={colors.darkBlue} />
+              <Text style={styles.entryText}>{`\t${entry.text}`}</Text>
+            </Pressable>
+          ))}
+          <Text style={styles.version}>{`v${getAppVersion()} (${getBuildNumber()})`}</Text>
+        </View>
+      </BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 8 },
+  quickRow: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: 8 },
+  quickButton: { alignItems: 'center', paddingVertical: 4, paddingHorizontal: 8, minWidth: 64 },
+  quickLabel: { color: colors.greyBlue, fontSize: 12, marginTop: 4 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.separator,
+  },
+  entryText: { color: colors.darkBlue, fontSize: 16 },
+  version: { color: colors.versionGrey, fontSize: 11, textAlign: 'right', marginTop: 4 },
+});

@@ -1,0 +1,170 @@
+import {
+  createBottomTabNavigator,
+  type BottomTabBarButtonProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { FontAwesome5 } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { CprScreen } from '../screens/emergency/CprScreen';
+import { EmergencyScreen } from '../screens/emergency/EmergencyScreen';
+import { NavigationScreen } from '../screens/emergency/NavigationScreen';
+import { ExplorationScreen } from '../screens/exploration/ExplorationScreen';
+import { trackEvent } from '../services/telemetry';
+import { events } from '../services/telemetryEvents';
+import type { OpenDetailForAed, OpenMoreBottomSheet } from './App';
+import { t } from './i18n';
+import type { RootTabParamList } from './navigation';
+import { colors } from './theme';
+
+const Tab = createBottomTabNavigator<RootTabParamList>();
+
+type GlyphName = ComponentProps<typeof FontAwesome5>['name'];
+
+// FontAwesome5 draws the regular style by default, and the solid one for glyphs that the
+// free regular set lacks.
+function tabIcon(name: GlyphName): BottomTabNavigationOptions['tabBarIcon'] {
+  return function TabIcon({ color, size }) {
+    return <FontAwesome5 name={name} color={color} size={size} />;
+  };
+}
+
+// The selected tab carries a red line along its top edge; the others keep the room for it.
+function TabButton({
+  style,
+  children,
+  onPress,
+  onLongPress,
+  testID,
+  role,
+  'aria-label': ariaLabel,
+  'aria-selected': selected,
+}: BottomTabBarButtonProps) {
+  return (
+    <Pressable
+      role={role}
+      aria-label={ariaLabel}
+      aria-selected={selected}
+      testID={testID}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={[style, styles.topLine, { borderTopColor: selected ? colors.red : 'transparent' }]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+// The More button opens the sheet and is never selected: no line.
+function MoreButton({
+  style,
+  children,
+  onPress,
+  testID,
+  'aria-label': ariaLabel,
+}: BottomTabBarButtonProps) {
+  return (
+    <Pressable role="button" aria-label={ariaLabel} testID={testID} onPress={onPress} style={style}>
+      {children}
+    </Pressable>
+  );
+}
+
+function EmptyScreen() {
+  return null;
+}
+
+const header: BottomTabNavigationOptions = {
+  headerStyle: { backgroundColor: colors.darkBlue },
+  headerTintColor: colors.white,
+  headerTitleStyle: { color: colors.white },
+  headerTitleAlign: 'center',
+};
+
+export interface RootNavigationProps {
+  openMoreBottomSheet: OpenMoreBottomSheet;
+  openDetailForAed: OpenDetailForAed;
+}
+
+export function RootNavigation({ openMoreBottomSheet, openDetailForAed }: RootNavigationProps) {
+  return (
+    <Tab.Navigator
+      initialRouteName="exploration"
+      screenOptions={{
+        ...header,
+        tabBarActiveTintColor: colors.red,
+        tabBarInactiveTintColor: colors.greyBlue,
+        tabBarButton: (props) => <TabButton {...props} />,
+      }}
+      // Any change of tab or of a tab's inputs closes the exploration detail sheet.
+      screenListeners={{ state: () => openDetailForAed(undefined, undefined) }}
+    >
+      <Tab.Screen
+        name="emergency"
+        component={EmergencyScreen}
+        options={{
+          title: t('emergency.title'),
+          tabBarLabel: t('emergency.bottomTitle'),
+          tabBarAccessibilityLabel: t('emergency.bottomTitle'),
+          tabBarIcon: tabIcon('ambulance'),
+        }}
+      />
+      <Tab.Screen
+        name="exploration"
+        options={{
+          title: t('map.near-me.title'),
+          tabBarLabel: t('map.bottomTitle'),
+          tabBarAccessibilityLabel: t('map.bottomTitle'),
+          tabBarIcon: tabIcon('map'),
+        }}
+      >
+        {() => <ExplorationScreen openDetailForAed={openDetailForAed} />}
+      </Tab.Screen>
+      <Tab.Screen
+        name="navigation"
+        component={NavigationScreen}
+        options={{
+          title: t('map.nearest.title'),
+          tabBarButton: () => null,
+          tabBarItemStyle: styles.none,
+          tabBarStyle: styles.none,
+        }}
+      />
+      <Tab.Screen
+        name="cpr"
+        component={CprScreen}
+        options={{
+          title: t('cpr.title'),
+          tabBarLabel: t('cpr.bottomTitle'),
+          tabBarAccessibilityLabel: t('cpr.bottomTitle'),
+          tabBarIcon: tabIcon('hand-paper'),
+        }}
+      />
+      <Tab.Screen
+        name="more"
+        component={EmptyScreen}
+        options={{
+          headerShown: false,
+          tabBarLabel: t('more.title'),
+          tabBarAccessibilityLabel: t('more.title'),
+          tabBarIcon: tabIcon('ellipsis-h'),
+          tabBarButton: (props) => <MoreButton {...props} />,
+        }}
+        listeners={{
+          tabPress: (event) => {
+            // The tab stays where it is: More only raises the sheet.
+            event.preventDefault();
+            void trackEvent(events.tabBarMore);
+            openMoreBottomSheet(true);
+          },
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  topLine: { borderTopWidth: 3 },
+  none: { display: 'none' },
+});

@@ -1,0 +1,74 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../test/renderWithProviders';
+import { navigateTo, navigationRef, type StackRouteName } from './navigation';
+import { WelcomeStack } from './WelcomeStack';
+
+async function renderStack() {
+  await renderWithProviders(
+    <WelcomeStack openMoreBottomSheet={jest.fn()} openDetailForAed={jest.fn()} />,
+  );
+  await act(() => navigateTo('root'));
+}
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+describe('WelcomeStack', () => {
+  it.each<[StackRouteName, string, string, string]>([
+    ['aed_registration', 'Register an AED', 'RegisterAedScreen', 'ExplorationScreen'],
+    ['no_owner_registration', 'Register an AED', 'PasserbyRegistrationForm', 'RegisterAedScreen'],
+    ['owner_registration', 'Register an AED', 'OwnerRegistrationForm', 'RegisterAedScreen'],
+    ['aed_registered', 'AED Registered', 'RegisteredAedScreen', 'ExplorationScreen'],
+  ])(
+    '"%s" shows the header "%s" over %s; its Cancel leads to %s',
+    async (route, title, content, afterCancel) => {
+      await renderStack();
+      await act(() => navigateTo('aed_registration'));
+      await act(() => navigateTo(route));
+
+      // Phones draw this header natively: what it shows is in the route's options.
+      expect(navigationRef.getCurrentOptions()).toMatchObject({
+        headerShown: true,
+        title,
+        headerTitleAlign: 'center',
+        headerTintColor: '#FFFFFF',
+        headerStyle: { backgroundColor: '#0B2A4A' },
+        headerBackVisible: route === 'no_owner_registration',
+      });
+      expect(screen.getByText(content)).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+      expect(screen.getByText(afterCancel)).toBeOnTheScreen();
+      expect(routeNames()).not.toContain(route);
+    },
+  );
+
+  it('returns to a route already in the stack instead of stacking it again', async () => {
+    await renderStack();
+    await act(() => navigateTo('aed_registration'));
+    await act(() => navigateTo('no_owner_registration'));
+    await act(() => navigateTo('aed_registered'));
+    expect(routeNames()).toEqual([
+      'launch',
+      'root',
+      'aed_registration',
+      'no_owner_registration',
+      'aed_registered',
+    ]);
+
+    await act(() => navigateTo('aed_registration'));
+
+    expect(routeNames()).toEqual(['launch', 'root', 'aed_registration']);
+  });
+
+  it('reaches a tab by name inside "root", keeping the tab bar where it is in the stack', async () => {
+    await renderStack();
+    await act(() => navigateTo('aed_registration'));
+
+    await act(() => navigateTo('cpr'));
+
+    expect(screen.getByRole('heading', { name: 'How to Perform CPR' })).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['launch', 'root']);
+  });
+});

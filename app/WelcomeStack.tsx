@@ -1,0 +1,122 @@
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { OwnerRegistrationForm } from '../screens/registration/OwnerRegistrationForm';
+import { PasserbyRegistrationForm } from '../screens/registration/PasserbyRegistrationForm';
+import { RegisterAedScreen } from '../screens/registration/RegisterAedScreen';
+import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen';
+import type { OpenDetailForAed, OpenMoreBottomSheet } from './App';
+import { ActionScreen } from './ActionScreen';
+import { DisclaimerScreen } from './DisclaimerScreen';
+import { t } from './i18n';
+import { LaunchScreen } from './LaunchScreen';
+import { navigateTo, type StackRouteName, type WelcomeStackParamList } from './navigation';
+import { RootNavigation } from './RootNavigation';
+import { colors } from './theme';
+
+const Stack = createNativeStackNavigator<WelcomeStackParamList>();
+
+// Going to a route that is already in the stack returns to it and drops the routes above,
+// instead of stacking a second copy of it.
+function returnToExistingRoutes<State extends NavigationState, Action extends NavigationAction>(
+  original: Router<State, Action>,
+): Partial<Router<State, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      const payload = action.payload as { pop?: boolean } | undefined;
+      if (action.type === 'NAVIGATE' && payload && payload.pop === undefined) {
+        return original.getStateForAction(
+          state,
+          { ...action, payload: { ...payload, pop: true } },
+          options,
+        );
+      }
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}
+
+function CancelButton({ to }: { to: StackRouteName }) {
+  return (
+    <Pressable role="button" onPress={() => navigateTo(to)} hitSlop={8} style={styles.cancel}>
+      <Text style={styles.cancelText}>{t('cancel')}</Text>
+    </Pressable>
+  );
+}
+
+const shownHeader: NativeStackNavigationOptions = {
+  headerShown: true,
+  headerStyle: { backgroundColor: colors.darkBlue },
+  headerTintColor: colors.white,
+  headerTitleStyle: { color: colors.white },
+  headerTitleAlign: 'center',
+  headerBackVisible: false,
+};
+
+function headerWithCancel(titleKey: Parameters<typeof t>[0], cancelTo: StackRouteName) {
+  return {
+    ...shownHeader,
+    title: t(titleKey),
+    headerRight: () => <CancelButton to={cancelTo} />,
+  } satisfies NativeStackNavigationOptions;
+}
+
+export interface WelcomeStackProps {
+  openMoreBottomSheet: OpenMoreBottomSheet;
+  openDetailForAed: OpenDetailForAed;
+}
+
+export function WelcomeStack({ openMoreBottomSheet, openDetailForAed }: WelcomeStackProps) {
+  return (
+    <Stack.Navigator
+      initialRouteName="launch"
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={returnToExistingRoutes}
+    >
+      <Stack.Screen name="launch" component={LaunchScreen} />
+      <Stack.Screen name="disclaimer" component={DisclaimerScreen} />
+      <Stack.Screen name="action" component={ActionScreen} />
+      <Stack.Screen
+        name="aed_registration"
+        component={RegisterAedScreen}
+        options={headerWithCancel('aed_registration.title', 'root')}
+      />
+      <Stack.Screen
+        name="no_owner_registration"
+        component={PasserbyRegistrationForm}
+        options={{
+          ...headerWithCancel('aed_registration.title', 'aed_registration'),
+          headerBackVisible: true,
+          headerBackButtonDisplayMode: 'minimal',
+        }}
+      />
+      <Stack.Screen
+        name="owner_registration"
+        component={OwnerRegistrationForm}
+        options={headerWithCancel('aed_registration.title', 'aed_registration')}
+      />
+      <Stack.Screen
+        name="aed_registered"
+        component={RegisteredAedScreen}
+        options={headerWithCancel('aed_registration.registered.title', 'root')}
+      />
+      <Stack.Screen name="root">
+        {() => (
+          <RootNavigation
+            openMoreBottomSheet={openMoreBottomSheet}
+            openDetailForAed={openDetailForAed}
+          />
+        )}
+      </Stack.Screen>
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  cancel: { paddingHorizontal: 8, paddingVertical: 4 },
+  cancelText: { color: colors.white, fontSize: 17 },
+});
