@@ -61,8 +61,8 @@ describe('App', () => {
   });
 
   it('makes a new session id at each launch', async () => {
-    const first = await renderWithProviders();
-    await first.unmount();
+    const { unmount } = await renderWithProviders();
+    await unmount();
     await renderWithProviders();
 
     const ids = sentRequests().map((request) => request.headers.SessionId);

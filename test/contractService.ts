@@ -46,7 +46,7 @@ export async function startContractService(
 }
 
 /** Lets the app's requests reach the real service in the tests that follow. */
-export function useRealNetwork(): void {
+export function withRealNetwork(): void {
   beforeEach(() => {
     globalThis.fetch = realFetch;
   });

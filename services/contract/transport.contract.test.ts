@@ -1,9 +1,9 @@
 import { signedFetch } from '../../server/testSupport';
 import { getShownAlerts } from '../../test/alerts';
 import {
-  mutableSettings,
+  type mutableSettings,
   startContractService,
-  useRealNetwork,
+  withRealNetwork,
   type ContractService,
 } from '../../test/contractService';
 import { settings } from '../settings';
@@ -22,7 +22,7 @@ beforeAll(async () => {
   running = await startContractService(settings as ReturnType<typeof mutableSettings>);
 });
 afterAll(() => running.close());
-useRealNetwork();
+withRealNetwork();
 beforeEach(() => {
   startSession();
 });
