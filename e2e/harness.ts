@@ -151,31 +151,21 @@ export async function openApp(
     return route.abort();
   });
   await context.exposeFunction('__halvoraOpenedLink', (url: string) => openedLinks.push(url));
-  await context.addInitScript(() => {
-    const record = (url: unknown) =>
-      (window as unknown as { __halvoraOpenedLink: (url: string) => void }).__halvoraOpenedLink(
-        String(url),
-      );
-    window.open = ((url?: string | URL) => {
-      record(url);
-      return null;
-    }) as typeof window.open;
-    // tel: and mailto: go through location changes; keep the page and record them.
-    document.addEventListener(
-      'click',
-      (event) => {
-        const anchor = (event.target as Element | null)?.closest?.('a[href]');
-        const href = anchor?.getAttribute('href');
-        if (href && /^(tel|mailto):/.test(href)) {
-          event.preventDefault();
-          record(href);
-        }
-      },
-      true,
-    );
-  });
+  // Given as text: the runner's TypeScript transform would add helpers the page lacks.
+  await context.addInitScript(`
+    (() => {
+      const record = (url) => window.__halvoraOpenedLink(String(url));
+      window.open = (url) => { record(url); return null; };
+      // tel: and mailto: links would leave the page: keep it and record them.
+      document.addEventListener('click', (event) => {
+        const anchor = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+        const href = anchor ? anchor.getAttribute('href') : null;
+        if (href && /^(tel|mailto):/.test(href)) { event.preventDefault(); record(href); }
+      }, true);
+    })();
+  `);
   if (acceptedDisclaimer) {
-    await context.addInitScript(() => window.localStorage.setItem('aed_firstlaunch', 'false'));
+    await context.addInitScript(`window.localStorage.setItem('aed_firstlaunch', 'false');`)
   }
   const page = await context.newPage();
   const pageErrors: Error[] = [];

@@ -18,6 +18,9 @@ export function buildWeb(outputDir: string, settings: Record<string, string> = {
         'web',
         '--output-dir',
         outputDir,
+        // The settings are inlined when a module is transformed: a cached transform would keep
+        // the previous build's service address and key.
+        '--clear',
       ],
       { cwd: root, stdio: 'inherit', env: { ...process.env, ...EXPO_QUIET_ENV, ...settings } },
     );

@@ -1,4 +1,4 @@
-// Records of the AED service. Readers in aedService.ts check every member: a reply is
+// Records of the AED service. Readers in aedRecordReaders.ts check every member: a reply is
 // outside input and a missing or null member is a normal case.
 
 export interface Coordinates {
@@ -75,8 +75,8 @@ export interface Itinerary {
   polylines: Coordinates[];
   duration: string;
   distance: string;
-  /** After conversion: the arrival as a point in time. */
-  eta: Date;
+  /** After conversion: the arrival as a point in time; absent when the service gave none we can read. */
+  eta?: Date;
   startAddress: string;
   endAddress: string;
 }

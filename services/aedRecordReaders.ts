@@ -1,0 +1,277 @@
+// Replies of the service are outside input. Each reader checks every member it hands on:
+// a record missing a required member is refused as a whole (MalformedReplyError), an optional
+// member of the wrong type counts as absent, and a list drops the elements it cannot read,
+// unless positions in that list carry meaning.
+import {
+  WEEK_DAYS,
+  type AedDetail,
+  type AedPin,
+  type AedSummary,
+  type Availabilities,
+  type Coordinates,
+  type IntakePicklists,
+  type Itinerary,
+  type ItineraryStep,
+  type LocationDetail,
+  type NearestAedItinerary,
+  type PicklistEntry,
+} from './aedRecords';
+import { maneuverGlyph } from './maneuvers';
+
+export class MalformedReplyError extends Error {
+  constructor(what: string) {
+    super(`Malformed reply from the AED service: ${what}`);
+    this.name = 'MalformedReplyError';
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectOf(value: unknown, what: string): JsonObject {
+  if (!isObject(value)) throw new MalformedReplyError(`${what} is not an object`);
+  return value;
+}
+
+function requiredText(record: JsonObject, member: string, what: string): string {
+  const value = record[member];
+  if (typeof value !== 'string') throw new MalformedReplyError(`${what}.${member} is not a text`);
+  return value;
+}
+
+function optionalText(record: JsonObject, member: string): string | undefined {
+  const value = record[member];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function optionalBoolean(record: JsonObject, member: string): boolean | undefined {
+  const value = record[member];
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/** Members whose value is undefined are left out, so absent stays absent. */
+function withoutAbsent<T extends object>(record: T): T {
+  for (const key of Object.keys(record) as (keyof T)[]) {
+    if (record[key] === undefined) delete record[key];
+  }
+  return record;
+}
+
+/** Elements that fail to read are dropped; anything but a list reads as an empty list. */
+function listOf<T>(value: unknown, read: (element: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) return [];
+  const list: T[] = [];
+  for (const element of value) {
+    const item = read(element);
+    if (item !== undefined) list.push(item);
+  }
+  return list;
+}
+
+function attempt<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof MalformedReplyError) return undefined;
+    throw error;
+  }
+}
+
+function isLatitude(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 90;
+}
+
+function isLongitude(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 180;
+}
+
+export function readCoordinates(value: unknown): Coordinates | undefined {
+  if (!isObject(value)) return undefined;
+  const { latitude, longitude } = value;
+  return isLatitude(latitude) && isLongitude(longitude) ? { latitude, longitude } : undefined;
+}
+
+// Route points may come under the short names that routing engines use; the app reads them
+// as Coordinates either way.
+function readRoutePoint(value: unknown): Coordinates | undefined {
+  const full = readCoordinates(value);
+  if (full || !isObject(value)) return full;
+  const latitude = value.lat;
+  const longitude = value.lng ?? value.lon;
+  return isLatitude(latitude) && isLongitude(longitude) ? { latitude, longitude } : undefined;
+}
+
+function requiredCoordinates(
+  record: JsonObject,
+  member: string,
+  what: string,
+  read = readCoordinates,
+): Coordinates {
+  const coordinates = read(record[member]);
+  if (!coordinates) throw new MalformedReplyError(`${what}.${member} is not a position`);
+  return coordinates;
+}
+
+export function readAedPin(value: unknown): AedPin | undefined {
+  return attempt(() => requireAedPin(value));
+}
+
+function requireAedPin(value: unknown): AedPin {
+  const record = objectOf(value, 'AED pin');
+  const id = requiredText(record, 'id', 'AED pin');
+  if (id === '') throw new MalformedReplyError('AED pin without identifier');
+  const isAvailable = record.isAvailable;
+  if (typeof isAvailable !== 'boolean') {
+    throw new MalformedReplyError('AED pin.isAvailable is not a boolean');
+  }
+  return { id, location: requiredCoordinates(record, 'location', 'AED pin'), isAvailable };
+}
+
+export function readAedPins(value: unknown): AedPin[] {
+  if (!Array.isArray(value)) throw new MalformedReplyError('AED list is not a list');
+  return listOf(value, readAedPin);
+}
+
+export function readAedSummary(value: unknown): AedSummary {
+  const record = objectOf(value, 'AED summary');
+  return withoutAbsent({
+    imageB64: optionalText(record, 'imageB64'),
+    locationName: optionalText(record, 'locationName'),
+    address: optionalText(record, 'address'),
+  });
+}
+
+const DAY_TIMES = ['StartTime', 'EndTime', 'SecondStartTime', 'SecondEndTime'] as const;
+
+/** A time that no date-time parser reads counts as absent rather than showing as NaN. */
+function optionalDateTime(record: JsonObject, member: string): string | undefined {
+  const text = optionalText(record, member);
+  return text !== undefined && !Number.isNaN(Date.parse(text)) ? text : undefined;
+}
+
+export function readAvailabilities(value: unknown): Availabilities | undefined {
+  if (!isObject(value)) return undefined;
+  const availabilities: Record<string, string | boolean | undefined> = {
+    availableAlways: optionalBoolean(value, 'availableAlways'),
+    multiplePeriods: optionalBoolean(value, 'multiplePeriods'),
+  };
+  for (const day of WEEK_DAYS) {
+    availabilities[`${day}Available`] = optionalBoolean(value, `${day}Available`);
+    for (const time of DAY_TIMES) {
+      availabilities[`${day}${time}`] = optionalDateTime(value, `${day}${time}`);
+    }
+  }
+  return withoutAbsent(availabilities) as Availabilities;
+}
+
+export function readAedDetail(value: unknown): AedDetail {
+  const record = objectOf(value, 'AED detail');
+  const images = record.detailedImagesB64;
+  return withoutAbsent({
+    locationName: optionalText(record, 'locationName'),
+    address: requiredText(record, 'address', 'AED detail'),
+    city: requiredText(record, 'city', 'AED detail'),
+    province: requiredText(record, 'province', 'AED detail'),
+    postalCode: requiredText(record, 'postalCode', 'AED detail'),
+    preciseLocation: optionalText(record, 'preciseLocation'),
+    imageB64: optionalText(record, 'imageB64'),
+    detailedImagesB64: Array.isArray(images)
+      ? images.filter((image): image is string => typeof image === 'string')
+      : undefined,
+    availabilities: readAvailabilities(record.availabilities),
+  });
+}
+
+function readItineraryStep(value: unknown): ItineraryStep | undefined {
+  return attempt(() => {
+    const record = objectOf(value, 'route step');
+    return withoutAbsent({
+      instruction: requiredText(record, 'instruction', 'route step'),
+      distance: requiredText(record, 'distance', 'route step'),
+      maneuver: maneuverGlyph(optionalText(record, 'maneuver')),
+      startLocation: requiredCoordinates(record, 'startLocation', 'route step', readRoutePoint),
+      endLocation: requiredCoordinates(record, 'endLocation', 'route step', readRoutePoint),
+    });
+  });
+}
+
+/** The route, converted: "eta" becomes a point in time and each manoeuvre a glyph name. */
+export function readItinerary(value: unknown): Itinerary {
+  const record = objectOf(value, 'route');
+  if (!Array.isArray(record.steps)) throw new MalformedReplyError('route.steps is not a list');
+  if (!Array.isArray(record.polylines)) {
+    throw new MalformedReplyError('route.polylines is not a list');
+  }
+  const etaText = optionalText(record, 'eta');
+  const eta = etaText === undefined ? undefined : new Date(etaText);
+  return withoutAbsent({
+    steps: listOf(record.steps, readItineraryStep),
+    polylines: listOf(record.polylines, readRoutePoint),
+    duration: requiredText(record, 'duration', 'route'),
+    distance: requiredText(record, 'distance', 'route'),
+    // An arrival time that cannot be read is left out: the route itself is still good.
+    eta: eta && !Number.isNaN(eta.getTime()) ? eta : undefined,
+    startAddress: requiredText(record, 'startAddress', 'route'),
+    endAddress: requiredText(record, 'endAddress', 'route'),
+  });
+}
+
+export function readNearestAedItinerary(value: unknown): NearestAedItinerary {
+  const record = objectOf(value, 'nearest AED');
+  const pin = requireAedPin(record.pin);
+  // Without a readable route the AED's position is still worth showing.
+  const itinerary = attempt(() => readItinerary(record.itinerary));
+  return itinerary ? { pin, itinerary } : { pin };
+}
+
+export function readLocationDetail(value: unknown): LocationDetail {
+  const record = objectOf(value, 'address');
+  return {
+    civicNumber: requiredText(record, 'civicNumber', 'address'),
+    street: requiredText(record, 'street', 'address'),
+    city: requiredText(record, 'city', 'address'),
+    postalCode: requiredText(record, 'postalCode', 'address'),
+  };
+}
+
+function readPicklistEntry(value: unknown): PicklistEntry | undefined {
+  return attempt(() => requirePicklistEntry(value));
+}
+
+function requirePicklistEntry(value: unknown): PicklistEntry {
+  const record = objectOf(value, 'picklist entry');
+  return withoutAbsent({
+    value: requiredText(record, 'value', 'picklist entry'),
+    label: requiredText(record, 'label', 'picklist entry'),
+    validFor: optionalText(record, 'validFor'),
+  });
+}
+
+/**
+ * Lists that control others are read whole or not at all: the "validFor" bitmaps count
+ * positions in them, so dropping one entry would shift every later position.
+ */
+function controllingList(value: unknown, name: string): PicklistEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((element) => {
+    const entry = readPicklistEntry(element);
+    if (!entry) throw new MalformedReplyError(`an entry of ${name} cannot be read`);
+    return entry;
+  });
+}
+
+export function readIntakePicklists(value: unknown): IntakePicklists {
+  const record = objectOf(value, 'picklists');
+  return {
+    locationCategory: controllingList(record.locationCategory, 'locationCategory'),
+    locationType: listOf(record.locationType, readPicklistEntry),
+    permittedUse: listOf(record.permittedUse, readPicklistEntry),
+    aedBrand: controllingList(record.aedBrand, 'aedBrand'),
+    aedModel: listOf(record.aedModel, readPicklistEntry),
+    aedBatteryModel: listOf(record.aedBatteryModel, readPicklistEntry),
+    aedElectrodeModel: listOf(record.aedElectrodeModel, readPicklistEntry),
+  };
+}

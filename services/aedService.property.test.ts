@@ -1,0 +1,362 @@
+import fc from 'fast-check';
+
+import type * as WebAlert from '../platform/alert/index.web';
+import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
+import { TEST_SETTINGS } from '../test/testSettings';
+import { WEEK_DAYS } from './aedRecords';
+import { MalformedReplyError } from './aedRecordReaders';
+import {
+  getAedDetail,
+  getAedIntakePicklists,
+  getAedSummary,
+  getAedsNearMe,
+  getItinerary,
+  getLocationDetail,
+  getNearestAedItinerary,
+} from './aedService';
+import { MANEUVER_GLYPHS } from './maneuvers';
+
+// Whatever the service answers, an operation yields a well-formed record, nothing, or a
+// MalformedReplyError; never a record that breaks a screen later, never another exception.
+
+const PLACE = { latitude: 45.5, longitude: -73.5 };
+const RUNS = 2_000;
+
+const clearAlerts = () => jest.requireMock<typeof WebAlert>('../platform/alert').clearAlerts();
+
+// ---- Replies: mostly near-valid records with members missing, null or of any JSON type.
+
+const anyJson = fc.jsonValue({ maxDepth: 3 });
+const text = fc.oneof(fc.string(), fc.string({ unit: 'binary' }));
+function maybe<T>(valid: fc.Arbitrary<T>): fc.Arbitrary<T | unknown> {
+  return fc.oneof(
+    { weight: 12, arbitrary: valid },
+    { weight: 1, arbitrary: anyJson },
+    { weight: 1, arbitrary: fc.constant(null) },
+    { weight: 1, arbitrary: fc.constant(undefined) },
+  );
+}
+const degrees = (limit: number) =>
+  fc.oneof(
+    { weight: 4, arbitrary: fc.double({ min: -limit, max: limit, noNaN: true }) },
+    { weight: 1, arbitrary: fc.double() },
+  );
+const coordinates = fc.record({ latitude: maybe(degrees(90)), longitude: maybe(degrees(180)) });
+const routePoint = fc.oneof(
+  coordinates,
+  fc.record({ lat: maybe(degrees(90)), lng: maybe(degrees(180)) }),
+  fc.record({ lat: maybe(degrees(90)), lon: maybe(degrees(180)) }),
+);
+const dateText = fc.oneof(
+  fc.date({ noInvalidDate: true }).map((date) => date.toISOString()),
+  text,
+);
+const pin = fc.record({
+  id: maybe(text),
+  location: maybe(coordinates),
+  isAvailable: maybe(fc.boolean()),
+});
+const maneuverText = fc.oneof(
+  fc.constantFrom('turn-left', 'turn-slight-right', 'ferry-train', 'straight', 'depart', ''),
+  text,
+  fc.constantFrom('__proto__', 'constructor', 'TO_STRING'),
+);
+const step = fc.record({
+  instruction: maybe(text),
+  distance: maybe(text),
+  maneuver: maybe(maneuverText),
+  startLocation: maybe(routePoint),
+  endLocation: maybe(routePoint),
+});
+const route = fc.record({
+  steps: maybe(fc.array(maybe(step))),
+  polylines: maybe(fc.array(maybe(routePoint))),
+  duration: maybe(text),
+  distance: maybe(text),
+  eta: maybe(dateText),
+  startAddress: maybe(text),
+  endAddress: maybe(text),
+});
+const availabilityModel: Record<string, fc.Arbitrary<unknown>> = {
+  availableAlways: maybe(fc.boolean()),
+  multiplePeriods: maybe(fc.boolean()),
+};
+for (const day of WEEK_DAYS) {
+  availabilityModel[`${day}Available`] = maybe(fc.boolean());
+  for (const time of ['StartTime', 'EndTime', 'SecondStartTime', 'SecondEndTime']) {
+    availabilityModel[`${day}${time}`] = maybe(dateText);
+  }
+}
+const detail = fc.record({
+  locationName: maybe(text),
+  address: maybe(text),
+  city: maybe(text),
+  province: maybe(text),
+  postalCode: maybe(text),
+  preciseLocation: maybe(text),
+  imageB64: maybe(fc.base64String()),
+  detailedImagesB64: maybe(fc.array(maybe(fc.base64String()))),
+  availabilities: maybe(fc.record(availabilityModel)),
+});
+const summary = fc.record({
+  imageB64: maybe(text),
+  locationName: maybe(text),
+  address: maybe(text),
+});
+const address = fc.record({
+  civicNumber: maybe(text),
+  street: maybe(text),
+  city: maybe(text),
+  postalCode: maybe(text),
+});
+const picklistEntry = fc.record({
+  value: maybe(
+    fc.oneof(text, fc.constantFrom('medtronic-physio-control', 'MEDTRONIC-Physio-Control')),
+  ),
+  label: maybe(text),
+  validFor: maybe(fc.base64String()),
+});
+const entries = maybe(
+  fc.array(fc.oneof({ weight: 8, arbitrary: picklistEntry }, { weight: 1, arbitrary: anyJson })),
+);
+const picklists = fc.record({
+  locationCategory: entries,
+  locationType: entries,
+  permittedUse: entries,
+  aedBrand: entries,
+  aedModel: entries,
+  aedBatteryModel: entries,
+  aedElectrodeModel: entries,
+});
+
+function replies(record: fc.Arbitrary<unknown>): fc.Arbitrary<FakeReply> {
+  return fc.oneof(
+    { weight: 8, arbitrary: record.map((json) => ({ json })) },
+    { weight: 2, arbitrary: anyJson.map((json) => ({ json })) },
+    { weight: 1, arbitrary: text.map((body) => ({ body })) },
+    {
+      weight: 1,
+      arbitrary: fc.record({ status: fc.constantFrom(400, 403, 404, 500, 503), body: text }),
+    },
+    { weight: 1, arbitrary: fc.constant('network-error' as const) },
+  );
+}
+
+// ---- Shapes: what screens read, checked independently of the readers.
+
+const isText = (value: unknown) => typeof value === 'string';
+const isOptionalText = (value: unknown) => value === undefined || value === null || isText(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isCoordinates = (value: unknown) =>
+  isObject(value) &&
+  Number.isFinite(value.latitude) &&
+  Number.isFinite(value.longitude) &&
+  Math.abs(value.latitude as number) <= 90 &&
+  Math.abs(value.longitude as number) <= 180;
+const isListOf = (value: unknown, element: (item: unknown) => boolean) =>
+  Array.isArray(value) && value.every(element);
+const GLYPHS = new Set(Object.values(MANEUVER_GLYPHS));
+
+const isPin = (value: unknown) =>
+  isObject(value) &&
+  isText(value.id) &&
+  value.id !== '' &&
+  isCoordinates(value.location) &&
+  typeof value.isAvailable === 'boolean';
+const isSummary = (value: unknown) =>
+  isObject(value) && ['imageB64', 'locationName', 'address'].every((m) => isOptionalText(value[m]));
+const isAvailabilities = (value: unknown) =>
+  isObject(value) &&
+  Object.entries(value).every(([member, item]) =>
+    /Available$|^availableAlways$|^multiplePeriods$/.test(member)
+      ? typeof item === 'boolean'
+      : isText(item) && !Number.isNaN(Date.parse(item as string)),
+  );
+const isDetail = (value: unknown) =>
+  isObject(value) &&
+  ['address', 'city', 'province', 'postalCode'].every((m) => isText(value[m])) &&
+  ['locationName', 'preciseLocation', 'imageB64'].every((m) => isOptionalText(value[m])) &&
+  (value.detailedImagesB64 == null || isListOf(value.detailedImagesB64, isText)) &&
+  (value.availabilities == null || isAvailabilities(value.availabilities));
+const isStep = (value: unknown) =>
+  isObject(value) &&
+  isText(value.instruction) &&
+  isText(value.distance) &&
+  (value.maneuver === undefined || GLYPHS.has(value.maneuver as string)) &&
+  isCoordinates(value.startLocation) &&
+  isCoordinates(value.endLocation);
+const isRoute = (value: unknown) =>
+  isObject(value) &&
+  isListOf(value.steps, isStep) &&
+  isListOf(value.polylines, isCoordinates) &&
+  ['duration', 'distance', 'startAddress', 'endAddress'].every((m) => isText(value[m])) &&
+  (value.eta === undefined || (value.eta instanceof Date && !Number.isNaN(value.eta.getTime())));
+const isNearest = (value: unknown) =>
+  isObject(value) &&
+  isPin(value.pin) &&
+  (value.itinerary === undefined || isRoute(value.itinerary));
+const isAddress = (value: unknown) =>
+  isObject(value) && ['civicNumber', 'street', 'city', 'postalCode'].every((m) => isText(value[m]));
+const isEntry = (value: unknown) =>
+  isObject(value) && isText(value.value) && isText(value.label) && isOptionalText(value.validFor);
+const isPicklists = (value: unknown) =>
+  isObject(value) &&
+  Number.isInteger(value.medtronicIndex) &&
+  (value.medtronicIndex as number) >= -1 &&
+  isObject(value.picklists) &&
+  Object.values(value.picklists).length === 7 &&
+  Object.values(value.picklists).every((list) => isListOf(list, isEntry));
+
+async function outcomeOf(operation: () => Promise<unknown>, reply: FakeReply) {
+  clearAlerts();
+  replyWith(() => reply);
+  try {
+    return { result: await operation() };
+  } catch (error) {
+    return { error };
+  }
+}
+
+type Seen = { record: number; nothing: number; failure: number };
+
+function expectSound(
+  outcome: { result?: unknown; error?: unknown },
+  isRecord: (v: unknown) => boolean,
+  seen?: Seen,
+) {
+  if (seen) {
+    if ('error' in outcome) seen.failure += 1;
+    else if (outcome.result === undefined) seen.nothing += 1;
+    else seen.record += 1;
+  }
+  if ('error' in outcome) {
+    expect(outcome.error).toBeInstanceOf(MalformedReplyError);
+  } else if (outcome.result !== undefined) {
+    expect(isRecord(outcome.result)).toBe(true);
+  }
+}
+
+const OPERATIONS = [
+  [
+    'getAedsNearMe',
+    () => getAedsNearMe(PLACE, 2.5),
+    maybe(fc.array(maybe(pin))),
+    (v: unknown) => isListOf(v, isPin),
+  ],
+  [
+    'getNearestAedItinerary',
+    () => getNearestAedItinerary(PLACE, 'en-US'),
+    fc.record({ pin: maybe(pin), itinerary: maybe(route) }),
+    isNearest,
+  ],
+  ['getAedSummary', () => getAedSummary('a1'), summary, isSummary],
+  ['getAedDetail', () => getAedDetail('a1'), detail, isDetail],
+  ['getItinerary', () => getItinerary(PLACE, PLACE, 'en-US'), route, isRoute],
+  ['getLocationDetail', () => getLocationDetail(PLACE), address, isAddress],
+  ['getAedIntakePicklists', () => getAedIntakePicklists(), picklists, isPicklists],
+] as const;
+
+describe.each(OPERATIONS)('%s with any reply', (_name, operation, record, isRecord) => {
+  it('yields a sound record, nothing or a MalformedReplyError', async () => {
+    const seen: Seen = { record: 0, nothing: 0, failure: 0 };
+    await fc.assert(
+      fc.asyncProperty(replies(record), async (reply) => {
+        expectSound(await outcomeOf(operation, reply), isRecord, seen);
+      }),
+      { numRuns: RUNS },
+    );
+    // The replies must reach all three outcomes, or the property proves little.
+    expect(seen.record).toBeGreaterThan(RUNS / 100);
+    expect(seen.nothing).toBeGreaterThan(0);
+    expect(seen.failure).toBeGreaterThan(0);
+  });
+});
+
+describe('huge replies', () => {
+  it.each([
+    [
+      'pins',
+      () => getAedsNearMe(PLACE, 50),
+      fc.array(maybe(pin), { minLength: 5_000, maxLength: 20_000 }),
+      (v: unknown) => isListOf(v, isPin),
+    ],
+    [
+      'route steps and points',
+      () => getItinerary(PLACE, PLACE, 'en'),
+      fc.record({
+        steps: fc.array(maybe(step), { minLength: 2_000, maxLength: 5_000 }),
+        polylines: fc.array(maybe(routePoint), { minLength: 5_000, maxLength: 20_000 }),
+        duration: text,
+        distance: text,
+        eta: dateText,
+        startAddress: text,
+        endAddress: text,
+      }),
+      isRoute,
+    ],
+    [
+      'picklists',
+      () => getAedIntakePicklists(),
+      fc.record({
+        aedModel: fc.array(maybe(picklistEntry), { minLength: 5_000, maxLength: 10_000 }),
+      }),
+      isPicklists,
+    ],
+  ] as const)('%s stay sound', async (_what, operation, record, isRecord) => {
+    await fc.assert(
+      fc.asyncProperty(record, async (json) => {
+        expectSound(await outcomeOf(operation, { json }), isRecord);
+      }),
+      // Shrinking inputs this large takes minutes; the first counterexample says enough.
+      { numRuns: 5, endOnFailure: true },
+    );
+  });
+});
+
+const isWellFormed = (id: string) =>
+  !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(id);
+
+describe('AED identifiers', () => {
+  it('each goes into the path as exactly one segment that decodes back to it, or is refused', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          text,
+          fc.constantFrom(
+            '',
+            '.',
+            '..',
+            '../x',
+            '%2e%2e',
+            'a/b?c#d',
+            '\\..\\',
+            '\uD800',
+            'a\uDC00',
+          ),
+        ),
+        async (id) => {
+          replyWith(() => ({ json: null }));
+          const before = sentRequests().length;
+          const outcome = await getAedSummary(id).then(
+            () => 'sent',
+            (error: Error) => error.message,
+          );
+          if (id === '' || id === '.' || id === '..' || !isWellFormed(id)) {
+            expect(outcome).toMatch('Unusable AED identifier');
+            expect(sentRequests()).toHaveLength(before);
+            return;
+          }
+          const url = sentRequests()[before]?.url ?? '';
+          const prefix = `${TEST_SETTINGS.serviceBaseUrl}/api/aed/`;
+          expect(url.startsWith(prefix) && url.endsWith('/summary')).toBe(true);
+          const segment = url.slice(prefix.length, -'/summary'.length);
+          expect(segment).not.toMatch(/[/?#\\]/);
+          expect(decodeURIComponent(segment)).toBe(id);
+          expect(/^(\.|%2e){1,2}$/i.test(segment)).toBe(false);
+        },
+      ),
+      { numRuns: RUNS },
+    );
+  });
+});

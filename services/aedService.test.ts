@@ -1,0 +1,663 @@
+import { createHmac } from 'node:crypto';
+import * as Location from 'expo-location';
+
+import { getShownAlerts } from '../test/alerts';
+import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
+import { TEST_POSITION } from '../test/testPositions';
+import { TEST_SETTINGS } from '../test/testSettings';
+import type { PicklistEntry } from './aedRecords';
+import {
+  getAedDetail,
+  getAedIntakePicklists,
+  getAedSummary,
+  getAedsNearMe,
+  getItinerary,
+  getLocationDetail,
+  getNearestAedItinerary,
+  markAsUnavailable,
+  registerAed,
+} from './aedService';
+import { MANEUVER_GLYPHS } from './maneuvers';
+import type { PasserByRegistrationRecord } from './registrationRecord';
+import { startSession } from './session';
+
+const BASE = TEST_SETTINGS.serviceBaseUrl;
+const PLACE = { latitude: 45.5, longitude: -73.5 };
+const AED_PLACE = { latitude: 45.50881, longitude: -73.56881 };
+const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+const DENIED = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
+const INTERNAL_ERROR = 'HTTP request: Internal Server Error!';
+
+// Fixtures: the smallest records the service may send, with overrides.
+const makePin = (overrides: object = {}) => ({
+  id: 'a0B5e000001',
+  location: AED_PLACE,
+  isAvailable: true,
+  ...overrides,
+});
+const makeStep = (overrides: object = {}) => ({
+  instruction: 'Turn left onto Rue Sainte-Catherine',
+  distance: '120 m',
+  maneuver: 'turn-left',
+  startLocation: { latitude: 45.5017, longitude: -73.5673 },
+  endLocation: { latitude: 45.5025, longitude: -73.5681 },
+  ...overrides,
+});
+const makeRoute = (overrides: object = {}) => ({
+  steps: [makeStep()],
+  polylines: [TEST_POSITION.coords, AED_PLACE].map(({ latitude, longitude }) => ({
+    latitude,
+    longitude,
+  })),
+  duration: '4 mins',
+  distance: '350 m',
+  eta: '2026-03-04T15:42:00Z',
+  startAddress: '1 Place Ville Marie',
+  endAddress: '1001 Rue Sherbrooke O',
+  ...overrides,
+});
+const DETAIL = {
+  locationName: 'Centre Eaton',
+  address: '705 Rue Sainte-Catherine O',
+  city: 'Montréal',
+  province: 'Quebec',
+  postalCode: 'H3B 4G5',
+};
+const ADDRESS = {
+  civicNumber: '705',
+  street: 'Rue Sainte-Catherine O',
+  city: 'Montréal',
+  postalCode: 'H3B 4G5',
+};
+const entry = (value: string, label = value): PicklistEntry => ({ value, label });
+const makePicklists = (aedBrand: PicklistEntry[]) => ({
+  locationCategory: [entry('Office')],
+  locationType: [{ ...entry('Bank'), validFor: 'gA==' }],
+  permittedUse: [entry('Public')],
+  aedBrand,
+  aedModel: [{ ...entry('Lifepak CR2'), validFor: 'QA==' }],
+  aedBatteryModel: [],
+  aedElectrodeModel: [],
+});
+
+function makeRecord(): PasserByRegistrationRecord {
+  return {
+    address: {
+      civicNumber: '705',
+      street: 'Rue Sainte-Catherine O',
+      city: 'Montréal',
+      province: 'Quebec',
+      postal: 'H3B 4G5',
+    },
+    location: { locationPictures: [null, 'iVBORw0KGgo=', null] },
+  };
+}
+
+// Mocks keep what a test gave them; every test starts from the granted defaults.
+beforeEach(() => {
+  startSession();
+  jest.clearAllMocks();
+  jest
+    .mocked(Location.requestForegroundPermissionsAsync)
+    .mockResolvedValue(GRANTED as unknown as Location.LocationPermissionResponse);
+  jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(TEST_POSITION);
+  jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
+});
+
+const answer = (reply: FakeReply) => replyWith(() => reply);
+const onlyRequest = () => {
+  expect(sentRequests()).toHaveLength(1);
+  return sentRequests()[0]!;
+};
+
+describe('requests', () => {
+  it('asks for the AEDs near a point with lat, lon and dist in that order', async () => {
+    await getAedsNearMe(PLACE, 2.5);
+
+    expect(onlyRequest()).toMatchObject({
+      method: 'GET',
+      url: 'https://service.test/api/aed/near?lat=45.5&lon=-73.5&dist=2.5',
+      body: undefined,
+    });
+  });
+
+  it.each([
+    [
+      'the nearest AED',
+      () => getNearestAedItinerary(TEST_POSITION, 'fr-CA'),
+      `${BASE}/api/aed/nearest?lat=45.5017&lon=-73.5673&lang=fr-CA`,
+    ],
+    ['a summary', () => getAedSummary('a0B5e000001'), `${BASE}/api/aed/a0B5e000001/summary`],
+    ['a detail', () => getAedDetail('a0B5e000001'), `${BASE}/api/aed/a0B5e000001/detail`],
+    [
+      'a route',
+      () => getItinerary(TEST_POSITION, AED_PLACE, 'en-US'),
+      `${BASE}/api/aed/itinerary?originLat=45.5017&originLon=-73.5673&destinationLat=45.50881&destinationLon=-73.56881&language=en-US`,
+    ],
+    ['the picklists', () => getAedIntakePicklists(), `${BASE}/api/aed/intakePicklists`],
+    [
+      'an address, in the device language',
+      () => getLocationDetail({ latitude: 45.5, longitude: -73.56 }),
+      `${BASE}/api/aed/locationDetail?lat=45.5&lon=-73.56&lang=en-US`,
+    ],
+    [
+      'the AEDs near a point, numbers without exponent',
+      () => getAedsNearMe({ latitude: 1e-7, longitude: -0 }, 12),
+      `${BASE}/api/aed/near?lat=0.0000001&lon=0&dist=12`,
+    ],
+  ])('asks for %s with a plain signed GET', async (_what, operation, url) => {
+    await operation().catch(() => undefined);
+
+    const request = onlyRequest();
+    expect(request).toMatchObject({ method: 'GET', url, body: undefined });
+    expect(Object.keys(request.headers).sort()).toEqual(['Hash', 'SessionId', 'Timestamp']);
+  });
+
+  it('reports an unavailable AED with a JSON POST', async () => {
+    await markAsUnavailable('a0B5e000001', 'Centre Eaton', '705 Rue Sainte-Catherine O, Montréal');
+
+    expect(onlyRequest()).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/api/aed/a0B5e000001/markAsUnavailable`,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"locationName":"Centre Eaton","address":"705 Rue Sainte-Catherine O, Montréal"}',
+    });
+  });
+
+  it.each([
+    ['a missing location name leaves it out', undefined, '{"address":"705 Rue X"}'],
+    [
+      'a null location name is written as null',
+      null,
+      '{"locationName":null,"address":"705 Rue X"}',
+    ],
+    ['an empty location name stays', '', '{"locationName":"","address":"705 Rue X"}'],
+  ])('unavailability body: %s', async (_what, locationName, body) => {
+    await markAsUnavailable('a0B5e000001', locationName, '705 Rue X');
+
+    expect(onlyRequest().body).toBe(body);
+  });
+});
+
+describe('AED identifiers in the path', () => {
+  it.each([
+    ['a0B5e000001', 'a0B5e000001'],
+    ['AED-42_x~', 'AED-42_x~'],
+    ['a/b', 'a%2Fb'],
+    ['../../telemetry/track', '..%2F..%2Ftelemetry%2Ftrack'],
+    ['x?dist=9999#y', 'x%3Fdist%3D9999%23y'],
+    ['100%', '100%25'],
+    ['é', '%C3%A9'],
+  ])('%p is sent as the single segment %p', async (id, segment) => {
+    await getAedSummary(id);
+    await getAedDetail(id);
+    await markAsUnavailable(id, 'n', 'a');
+
+    expect(sentRequests().map((request) => request.url)).toEqual([
+      `${BASE}/api/aed/${segment}/summary`,
+      `${BASE}/api/aed/${segment}/detail`,
+      `${BASE}/api/aed/${segment}/markAsUnavailable`,
+    ]);
+  });
+
+  it('signs the encoded URL that it sends', async () => {
+    await getAedSummary('a/b');
+
+    const { url, headers } = onlyRequest();
+    const text = `${headers.Timestamp}${headers.SessionId}GET${url}`;
+    expect(headers.Hash).toBe(
+      createHmac('sha256', TEST_SETTINGS.requestSigningKey).update(text).digest('hex'),
+    );
+  });
+
+  it.each(['', '.', '..'])(
+    'refuses the identifier %p, which would name another path',
+    async (id) => {
+      await expect(getAedSummary(id)).rejects.toThrow('Unusable AED identifier');
+      await expect(getAedDetail(id)).rejects.toThrow('Unusable AED identifier');
+      await expect(markAsUnavailable(id, 'n', 'a')).rejects.toThrow('Unusable AED identifier');
+      expect(sentRequests()).toEqual([]);
+    },
+  );
+});
+
+// The outcomes, row by row, for every kind of operation.
+const PICKLISTS = makePicklists([entry('Zoll')]);
+const RECORD_OPERATIONS = [
+  ['getAedsNearMe', () => getAedsNearMe(PLACE, 2.5), [makePin()], [makePin()]],
+  [
+    'getNearestAedItinerary',
+    () => getNearestAedItinerary(PLACE, 'en-US'),
+    { pin: makePin(), distance: 3 },
+    { pin: makePin() },
+  ],
+  ['getAedSummary', () => getAedSummary('a1'), { address: '705 Rue X' }, { address: '705 Rue X' }],
+  ['getAedDetail', () => getAedDetail('a1'), DETAIL, DETAIL],
+  [
+    'getItinerary',
+    () => getItinerary(PLACE, AED_PLACE, 'en-US'),
+    makeRoute(),
+    { ...makeRoute(), eta: new Date('2026-03-04T15:42:00Z') },
+  ],
+  ['getLocationDetail', () => getLocationDetail(PLACE), ADDRESS, ADDRESS],
+  [
+    'getAedIntakePicklists',
+    () => getAedIntakePicklists(),
+    PICKLISTS,
+    { picklists: PICKLISTS, medtronicIndex: -1 },
+  ],
+] as const;
+
+describe.each(RECORD_OPERATIONS)('%s', (_name, operation, json, expected) => {
+  it('yields the record of a success reply', async () => {
+    answer({ json });
+
+    await expect(operation()).resolves.toEqual(expected);
+    expect(getShownAlerts()).toEqual([]);
+  });
+
+  it.each([
+    ['a JSON null', { json: null }],
+    ['no reply', 'network-error'],
+  ] as const)('yields nothing for %s, without alert', async (_case, reply) => {
+    answer(reply);
+
+    await expect(operation()).resolves.toBeUndefined();
+    expect(getShownAlerts()).toEqual([]);
+  });
+
+  it('fails after the status alert for an error status', async () => {
+    answer({ status: 500, body: 'System.NullReferenceException' });
+
+    await expect(operation()).rejects.toBeInstanceOf(Error);
+    expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
+  });
+
+  it.each([
+    ['a body that is not JSON', { body: '<html>Service Unavailable</html>' }],
+    ['an empty body', { body: '' }],
+    ['a record of the wrong kind', { json: 'surprise' }],
+  ] as const)('fails without alert for %s', async (_case, reply) => {
+    answer(reply);
+
+    await expect(operation()).rejects.toBeInstanceOf(Error);
+    expect(getShownAlerts()).toEqual([]);
+  });
+});
+
+describe('markAsUnavailable outcomes', () => {
+  it.each([
+    ['a record', { json: { ok: true } }, 200],
+    ['a JSON null', { json: null }, 200],
+    ['a body that is not JSON', { body: 'done' }, 200],
+  ] as const)('yields the reply with %s, unread', async (_case, reply, status) => {
+    answer(reply);
+
+    const result = await markAsUnavailable('a1', 'n', 'a');
+    expect(result?.status).toBe(status);
+    expect(result?.bodyUsed).toBe(false);
+    expect(getShownAlerts()).toEqual([]);
+  });
+
+  it('yields nothing without a reply', async () => {
+    answer('network-error');
+
+    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toBeUndefined();
+  });
+
+  it('shows the status alert for an error status, then yields the reply', async () => {
+    answer({ status: 500, body: 'boom' });
+
+    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toMatchObject({ status: 500 });
+    expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
+  });
+});
+
+describe('registerAed', () => {
+  it('adds the position as texts to the address and sends the record', async () => {
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue({
+      coords: { ...TEST_POSITION.coords, latitude: 45.50170000000001, longitude: -73.5673 },
+      timestamp: Date.now(),
+    });
+    const record = makeRecord();
+
+    const reply = await registerAed(record, true);
+
+    expect(reply?.status).toBe(200);
+    const request = onlyRequest();
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/api/aed/registerAED`,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(request.body).toBe(
+      '{"address":{"civicNumber":"705","street":"Rue Sainte-Catherine O","city":"Montréal","province":"Quebec","postal":"H3B 4G5","latitude":"45.50170000000001","longitude":"-73.5673"},"location":{"locationPictures":[null,"iVBORw0KGgo=",null]}}',
+    );
+    expect(record.address).toMatchObject({ latitude: '45.50170000000001', longitude: '-73.5673' });
+  });
+
+  it('takes the position at each sending, not an earlier one', async () => {
+    const record = makeRecord();
+    await registerAed(record);
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue({
+      coords: { ...TEST_POSITION.coords, latitude: 1e-7, longitude: 12 },
+      timestamp: Date.now(),
+    });
+
+    await registerAed(record);
+
+    expect(JSON.parse(sentRequests()[1]?.body ?? '{}').address).toMatchObject({
+      latitude: '0.0000001',
+      longitude: '12',
+    });
+  });
+
+  it('without the permission shows the location alert, sends nothing and yields nothing', async () => {
+    jest
+      .mocked(Location.requestForegroundPermissionsAsync)
+      .mockResolvedValue(DENIED as unknown as Location.LocationPermissionResponse);
+    const record = makeRecord();
+
+    await expect(registerAed(record, true)).resolves.toBeUndefined();
+
+    expect(sentRequests()).toEqual([]);
+    expect(getShownAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'Location',
+        button: expect.objectContaining({ text: 'OK' }),
+      }),
+    ]);
+    expect(record.address).not.toHaveProperty('latitude');
+  });
+
+  it('fails with the location error when there is no fix, sending nothing', async () => {
+    const noFix = new Error('Location request timed out');
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockRejectedValue(noFix);
+
+    await expect(registerAed(makeRecord(), true)).rejects.toBe(noFix);
+    expect(sentRequests()).toEqual([]);
+  });
+
+  it.each([
+    ['a record', { json: { id: 'r1' } }],
+    ['a JSON null', { json: null }],
+    ['a body that is not JSON', { body: 'Registered' }],
+  ] as const)('yields the reply with %s, unread', async (_case, reply) => {
+    answer(reply);
+
+    const result = await registerAed(makeRecord(), true);
+    expect(result?.ok).toBe(true);
+    expect(result?.bodyUsed).toBe(false);
+  });
+
+  it.each([true, false])('yields nothing without a reply (throwErrors %s)', async (throwErrors) => {
+    answer('network-error');
+
+    await expect(registerAed(makeRecord(), throwErrors)).resolves.toBeUndefined();
+  });
+
+  it('with throwErrors fails with the error body text and shows no alert', async () => {
+    answer({ status: 500, body: 'System.LimitException: Regex too complicated' });
+
+    await expect(registerAed(makeRecord(), true)).rejects.toBe(
+      'System.LimitException: Regex too complicated',
+    );
+    expect(getShownAlerts()).toEqual([]);
+  });
+
+  it('without throwErrors shows the status alert and yields the reply', async () => {
+    answer({ status: 500, body: 'System.LimitException' });
+
+    await expect(registerAed(makeRecord())).resolves.toMatchObject({ status: 500 });
+    expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
+  });
+});
+
+describe('route conversion', () => {
+  it('turns eta into a point in time and each manoeuvre into its glyph', async () => {
+    answer({
+      json: makeRoute({
+        steps: [
+          makeStep({ maneuver: 'turn-left' }),
+          makeStep({ maneuver: 'turn-slight-right' }),
+          makeStep({ maneuver: undefined }),
+          makeStep({ maneuver: null }),
+          makeStep({ maneuver: 'depart' }),
+          makeStep({ maneuver: 42 }),
+        ],
+      }),
+    });
+
+    const route = await getItinerary(PLACE, AED_PLACE, 'en-US');
+
+    expect(route?.eta).toEqual(new Date('2026-03-04T15:42:00Z'));
+    expect(route?.steps.map((step) => step.maneuver)).toEqual([
+      MANEUVER_GLYPHS.TURN_LEFT,
+      MANEUVER_GLYPHS['TURN_SLIGHT-RIGHT'],
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(route?.steps[0]).toEqual({ ...makeStep(), maneuver: 'turn-left' });
+  });
+
+  it('converts the route of the nearest AED, and keeps the pin when the route is unreadable', async () => {
+    answer({
+      json: {
+        pin: makePin(),
+        itinerary: makeRoute({ steps: [makeStep({ maneuver: 'straight' })] }),
+      },
+    });
+    const nearest = await getNearestAedItinerary(PLACE, 'en-US');
+    expect(nearest?.pin).toEqual(makePin());
+    expect(nearest?.itinerary?.eta).toBeInstanceOf(Date);
+    expect(nearest?.itinerary?.steps[0]?.maneuver).toBe(MANEUVER_GLYPHS.STRAIGHT);
+
+    answer({ json: { pin: makePin(), itinerary: { steps: 'none' } } });
+    await expect(getNearestAedItinerary(PLACE, 'en-US')).resolves.toEqual({ pin: makePin() });
+  });
+
+  it.each([['not a date'], [''], [17]])(
+    'leaves out an unreadable eta %p but keeps the route',
+    async (eta) => {
+      answer({ json: makeRoute({ eta }) });
+
+      const route = await getItinerary(PLACE, AED_PLACE, 'en-US');
+      expect(route).toBeDefined();
+      expect(route).not.toHaveProperty('eta');
+    },
+  );
+
+  it('reads route points under the short names of routing engines', async () => {
+    answer({
+      json: makeRoute({
+        steps: [
+          makeStep({
+            startLocation: { lat: 45.5, lng: -73.5 },
+            endLocation: { lat: 45.6, lon: -73.6 },
+          }),
+        ],
+        polylines: [
+          { lat: 45.5, lng: -73.5 },
+          { latitude: 91, longitude: 0 },
+        ],
+      }),
+    });
+
+    const route = await getItinerary(PLACE, AED_PLACE, 'en-US');
+    expect(route?.steps[0]).toMatchObject({
+      startLocation: { latitude: 45.5, longitude: -73.5 },
+      endLocation: { latitude: 45.6, longitude: -73.6 },
+    });
+    expect(route?.polylines).toEqual([{ latitude: 45.5, longitude: -73.5 }]);
+  });
+});
+
+describe('malformed records', () => {
+  it('drops the pins it cannot read and keeps the rest', async () => {
+    answer({
+      json: [
+        makePin({ id: 'good' }),
+        makePin({ id: 7 }),
+        makePin({ isAvailable: 'yes' }),
+        makePin({ location: { latitude: '45.5', longitude: -73.5 } }),
+        makePin({ location: null }),
+        null,
+        'pin',
+        makePin({ id: 'also-good', isAvailable: false, extra: { nested: true } }),
+      ],
+    });
+
+    const pins = await getAedsNearMe(PLACE, 2.5);
+    expect(pins).toEqual([
+      makePin({ id: 'good' }),
+      { id: 'also-good', location: AED_PLACE, isAvailable: false },
+    ]);
+  });
+
+  it.each([
+    ['getAedDetail without a city', () => getAedDetail('a1'), { ...DETAIL, city: null }],
+    [
+      'getAedDetail with a numeric postal code',
+      () => getAedDetail('a1'),
+      { ...DETAIL, postalCode: 12345 },
+    ],
+    [
+      'getLocationDetail without a street',
+      () => getLocationDetail(PLACE),
+      { ...ADDRESS, street: undefined },
+    ],
+    [
+      'getNearestAedItinerary without a pin',
+      () => getNearestAedItinerary(PLACE, 'en'),
+      { itinerary: makeRoute() },
+    ],
+    [
+      'getItinerary without steps',
+      () => getItinerary(PLACE, PLACE, 'en'),
+      makeRoute({ steps: undefined }),
+    ],
+    ['getAedsNearMe with an object', () => getAedsNearMe(PLACE, 1), { aeds: [] }],
+    [
+      'getAedIntakePicklists with an unreadable brand',
+      () => getAedIntakePicklists(),
+      makePicklists([entry('Zoll'), { value: 3 } as unknown as PicklistEntry]),
+    ],
+  ])('%s fails instead of yielding a broken record', async (_case, operation, json) => {
+    answer({ json });
+
+    await expect(operation()).rejects.toThrow('Malformed reply');
+  });
+
+  it('treats optional members of the wrong type as absent', async () => {
+    answer({
+      json: {
+        ...DETAIL,
+        locationName: 12,
+        preciseLocation: null,
+        imageB64: { uri: 'x' },
+        detailedImagesB64: ['iVBOR', 3, null, 'R0lGOD'],
+        availabilities: {
+          availableAlways: 'true',
+          multiplePeriods: false,
+          mondayAvailable: true,
+          mondayStartTime: '2026-01-05T08:00:00.000Z',
+          mondayEndTime: 'five o clock',
+          tuesdayAvailable: 1,
+        },
+      },
+    });
+
+    await expect(getAedDetail('a1')).resolves.toEqual({
+      address: DETAIL.address,
+      city: DETAIL.city,
+      province: DETAIL.province,
+      postalCode: DETAIL.postalCode,
+      detailedImagesB64: ['iVBOR', 'R0lGOD'],
+      availabilities: {
+        multiplePeriods: false,
+        mondayAvailable: true,
+        mondayStartTime: '2026-01-05T08:00:00.000Z',
+      },
+    });
+  });
+
+  it('keeps texts exactly as they came', async () => {
+    answer({ json: { locationName: '  Café  ', address: '0012', imageB64: '' } });
+
+    await expect(getAedSummary('a1')).resolves.toEqual({
+      locationName: '  Café  ',
+      address: '0012',
+      imageB64: '',
+    });
+  });
+
+  it('reads missing picklists as empty lists and drops unreadable dependent entries', async () => {
+    answer({
+      json: { aedBrand: [entry('Zoll')], aedModel: [entry('AED Plus'), { label: 'x' }, 5] },
+    });
+
+    await expect(getAedIntakePicklists()).resolves.toEqual({
+      picklists: {
+        locationCategory: [],
+        locationType: [],
+        permittedUse: [],
+        aedBrand: [entry('Zoll')],
+        aedModel: [entry('AED Plus')],
+        aedBatteryModel: [],
+        aedElectrodeModel: [],
+      },
+      medtronicIndex: -1,
+    });
+  });
+});
+
+describe('getAedIntakePicklists brand removal', () => {
+  it.each([
+    [
+      'the second entry, whatever its capitals',
+      ['Zoll', 'Medtronic-Physio-Control', 'Philips'],
+      ['Zoll', 'Philips'],
+      1,
+    ],
+    ['the first entry', ['medtronic-physio-control', 'Zoll'], ['Zoll'], 0],
+    ['the last entry', ['Zoll', 'MEDTRONIC-PHYSIO-CONTROL'], ['Zoll'], 1],
+    [
+      'only the first of two matches',
+      ['Zoll', 'medtronic-physio-control', 'Philips', 'Medtronic-Physio-Control'],
+      ['Zoll', 'Philips', 'Medtronic-Physio-Control'],
+      1,
+    ],
+    [
+      'nothing from a list without it',
+      ['Zoll', 'Medtronic', 'Physio-Control'],
+      ['Zoll', 'Medtronic', 'Physio-Control'],
+      -1,
+    ],
+    [
+      'nothing for a near miss',
+      ['medtronic-physio-control ', 'medtronic physio control'],
+      ['medtronic-physio-control ', 'medtronic physio control'],
+      -1,
+    ],
+    ['nothing from an empty list', [], [], -1],
+  ])('removes %s', async (_case, brands, expected, medtronicIndex) => {
+    const picklists = makePicklists(brands.map((brand) => entry(brand, `${brand} (fr)`)));
+    answer({ json: picklists });
+
+    const result = await getAedIntakePicklists();
+
+    expect(result?.medtronicIndex).toBe(medtronicIndex);
+    expect(result?.picklists.aedBrand.map((brand) => brand.value)).toEqual(expected);
+    expect(result?.picklists.aedModel).toEqual(picklists.aedModel);
+  });
+
+  it('compares the value, not the label', async () => {
+    answer({ json: makePicklists([entry('Zoll', 'medtronic-physio-control')]) });
+
+    await expect(getAedIntakePicklists()).resolves.toMatchObject({ medtronicIndex: -1 });
+  });
+});

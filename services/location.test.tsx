@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+
+import { AlertHost } from '../platform/alert';
+import type * as WebAlert from '../platform/alert/index.web';
+import { getShownAlerts } from '../test/alerts';
+import { TEST_POSITION } from '../test/testPositions';
+import {
+  getMarkersImage,
+  getUserLocation,
+  handleForegroundPermissionRequest,
+  requestLocationPermissions,
+  toCoordinates,
+} from './location';
+import type * as LocationModule from './location';
+
+const DENIED = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' } as const;
+const EN_MESSAGE =
+  'To function properly, this app needs permission to use your location in the background. Please select "Allow all the time" in your device\'s settings for the location permission, or reinstall the app';
+
+const FR_MESSAGE =
+  'Pour fonctionner correctement, cette application a besoin d\'utiliser la localisation en arrière-plan. Veuillez sélectionner "toujours autoriser" la localisation dans les paramêtres de votre appareil, ou réinstaller l\'application';
+const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as const;
+
+// Mocks keep what a test gave them; every test starts from the granted defaults.
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest
+    .mocked(Location.requestForegroundPermissionsAsync)
+    .mockResolvedValue(GRANTED as unknown as Location.LocationPermissionResponse);
+  jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(TEST_POSITION);
+  jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
+});
+
+function refusePermission(): void {
+  jest
+    .mocked(Location.requestForegroundPermissionsAsync)
+    .mockResolvedValue(DENIED as unknown as Location.LocationPermissionResponse);
+}
+
+const KNOWN_POSITION = {
+  coords: { ...TEST_POSITION.coords, latitude: 45.5, longitude: -73.6, accuracy: 50 },
+  timestamp: Date.now() - 10_000,
+};
+const CURRENT_POSITION = {
+  coords: { ...TEST_POSITION.coords, latitude: 45.51, longitude: -73.55, accuracy: 12 },
+  timestamp: Date.now(),
+};
+
+describe('getUserLocation', () => {
+  it('yields a fresh known position without asking for a new fix', async () => {
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(KNOWN_POSITION);
+
+    await expect(getUserLocation(jest.fn())).resolves.toEqual(KNOWN_POSITION);
+    expect(Location.getLastKnownPositionAsync).toHaveBeenCalledWith({
+      maxAge: 30000,
+      requiredAccuracy: 100,
+    });
+    expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it('asks for a current position at balanced accuracy when no acceptable known one exists', async () => {
+    // The service itself applies maxAge and requiredAccuracy: a stale or coarse position is null.
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValueOnce(CURRENT_POSITION);
+
+    await expect(getUserLocation(jest.fn())).resolves.toEqual(CURRENT_POSITION);
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({
+      accuracy: Location.Accuracy.Balanced,
+    });
+  });
+
+  it('fails with the location service error when there is no fix', async () => {
+    const noFix = new Error('Location services are disabled');
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(noFix);
+
+    await expect(getUserLocation(jest.fn())).rejects.toBe(noFix);
+  });
+
+  it('asks for the permission at every call', async () => {
+    await getUserLocation(jest.fn());
+    await getUserLocation(jest.fn());
+
+    expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a refused permission', () => {
+  beforeEach(refusePermission);
+
+  it('shows the Location alert with one "OK" and yields nothing at once', async () => {
+    const onRefused = jest.fn();
+
+    await expect(getUserLocation(onRefused)).resolves.toBeUndefined();
+    expect(getShownAlerts()).toEqual([
+      { title: 'Location', message: EN_MESSAGE, button: { text: 'OK', onPress: onRefused } },
+    ]);
+    expect(onRefused).not.toHaveBeenCalled();
+    expect(Location.getLastKnownPositionAsync).not.toHaveBeenCalled();
+    expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it('runs the callback only once "OK" is pressed', async () => {
+    const onRefused = jest.fn();
+    const { unmount } = await render(<AlertHost />);
+
+    await act(() => requestLocationPermissions(onRefused));
+    expect(screen.getByText('Location')).toBeTruthy();
+    expect(onRefused).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByText('OK'));
+    expect(onRefused).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Location')).toBeNull();
+    await unmount();
+  });
+
+  it('yields the permission answer without waiting for the alert', async () => {
+    await expect(handleForegroundPermissionRequest(jest.fn())).resolves.toMatchObject({
+      status: 'denied',
+    });
+    expect(getShownAlerts()).toHaveLength(1);
+  });
+
+  it('shows no alert when the permission is granted', async () => {
+    jest
+      .mocked(Location.requestForegroundPermissionsAsync)
+      .mockResolvedValue(GRANTED as unknown as Location.LocationPermissionResponse);
+
+    await requestLocationPermissions(jest.fn());
+    expect(getShownAlerts()).toEqual([]);
+  });
+
+  it('speaks French on a French device, the button still "OK"', async () => {
+    let french: typeof LocationModule | undefined;
+    let frenchAlerts: typeof WebAlert | undefined;
+    let frenchLocation: typeof Location | undefined;
+    globalThis.__TEST_LOCALE__ = 'fr-CA';
+    try {
+      jest.isolateModules(() => {
+        french = require('./location');
+        frenchAlerts = require('../platform/alert');
+        frenchLocation = require('expo-location');
+      });
+    } finally {
+      globalThis.__TEST_LOCALE__ = undefined;
+    }
+    jest
+      .mocked(frenchLocation!.requestForegroundPermissionsAsync)
+      .mockResolvedValue(DENIED as unknown as Location.LocationPermissionResponse);
+
+    await expect(french?.getUserLocation(jest.fn())).resolves.toBeUndefined();
+    expect(frenchAlerts?.getShownAlerts()).toEqual([
+      {
+        title: 'Localisation',
+        message: FR_MESSAGE,
+        button: { text: 'OK', onPress: expect.any(Function) },
+      },
+    ]);
+  });
+});
+
+describe('toCoordinates', () => {
+  it('keeps only latitude and longitude', () => {
+    expect(toCoordinates(TEST_POSITION)).toEqual({ latitude: 45.5017, longitude: -73.5673 });
+  });
+});
+
+describe('getMarkersImage', () => {
+  const picture = (name: string) => require(`../assets/images/markers/${name}.png`);
+
+  it.each([
+    [true, true, 'marker_available_selected'],
+    [true, false, 'marker_available_regular'],
+    [false, true, 'marker_unavailable_selected'],
+    [false, false, 'marker_unavailable_regular'],
+    [1, false, 'marker_available_regular'],
+    ['yes', true, 'marker_available_selected'],
+    [undefined, false, 'marker_unavailable_regular'],
+    [null, true, 'marker_unavailable_selected'],
+    [0, false, 'marker_unavailable_regular'],
+  ])('available %p, selected %p: %s', (isAvailable, isSelected, name) => {
+    expect(getMarkersImage(isAvailable, isSelected)).toBe(picture(name));
+  });
+
+  it('gives four distinct pictures', () => {
+    const pictures = new Set(
+      [true, false].flatMap((available) =>
+        [true, false].map((selected) => getMarkersImage(available, selected)),
+      ),
+    );
+    expect(pictures.size).toBe(4);
+  });
+});
