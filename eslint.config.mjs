@@ -72,7 +72,7 @@ export default tseslint.config(
     rules: { 'testing-library/no-await-sync-events': 'off' },
   },
   {
-    files: ['app.config.ts'],
+    files: ['app.config.ts', 'eslint.config.mjs'],
     rules: { 'import-x/no-default-export': 'off' },
   },
 );

@@ -45,7 +45,9 @@ function freeLoopbackPort(): Promise<number> {
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
       server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
       );
     });
   });
@@ -165,7 +167,7 @@ export async function openApp(
     })();
   `);
   if (acceptedDisclaimer) {
-    await context.addInitScript(`window.localStorage.setItem('aed_firstlaunch', 'false');`)
+    await context.addInitScript(`window.localStorage.setItem('aed_firstlaunch', 'false');`);
   }
   const page = await context.newPage();
   const pageErrors: Error[] = [];
