@@ -5,7 +5,8 @@ import { inflateSync } from 'node:zlib';
 import { openDatabase } from './db/openDatabase';
 import { migrate } from './db/migrate';
 import { AedRepository } from './registry/aedRepository';
-import { ensureSeeded, seedRegistry } from './seed';
+import { distanceKm } from './geo';
+import { ensureSeeded, seedRegistry, TERRITORY_CAPACITY } from './seed';
 
 function snapshot(count: number, seed?: number): unknown[] {
   const db = openDatabase(':memory:');
@@ -51,9 +52,6 @@ describe('seedRegistry', () => {
     const unavailable = pins.filter((pin) => !pin.isAvailable).length;
     expect(unavailable).toBeGreaterThan(25);
     expect(unavailable).toBeLessThan(80);
-    const cities = new Set(details.map((detail) => detail.city));
-    for (const city of ['Montréal', 'Laval', 'Westmount', 'Longueuil'])
-      expect(cities).toContain(city);
     const kinds = new Set(
       details.map(({ availabilities: a }) =>
         a.availableAlways
@@ -71,6 +69,57 @@ describe('seedRegistry', () => {
       new Set(['always', 'two periods', 'some weekend', 'whole days', 'weekdays']),
     );
     db.close();
+  });
+
+  it('keeps a small registry dense around downtown Montreal', () => {
+    const db = openDatabase(':memory:');
+    seedRegistry(db, 400);
+    const registry = new AedRepository(db);
+    const downtown = { latitude: 45.5017, longitude: -73.5673 };
+    expect(registry.near(downtown, 0.3).length).toBeGreaterThanOrEqual(8);
+    expect(registry.near(downtown, 5)).toHaveLength(400);
+    db.close();
+  });
+
+  it('grows its territory with the count and keeps what a smaller registry holds', () => {
+    const small = openDatabase(':memory:');
+    const large = openDatabase(':memory:');
+    seedRegistry(small, 2_000);
+    seedRegistry(large, 20_000);
+    const positions =
+      'SELECT a.id, a.latitude, a.longitude, d.city FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk ORDER BY a.pk';
+    const first = small.prepare(positions).all() as {
+      id: string;
+      latitude: number;
+      longitude: number;
+      city: string;
+    }[];
+    const all = large.prepare(positions).all() as typeof first;
+    expect(all.slice(0, 2_000)).toEqual(first);
+
+    // The first 2,000 stay on the island of Montreal; the next reach the towns around it.
+    for (const aed of first) {
+      expect(aed.latitude).toBeGreaterThan(45.39);
+      expect(aed.latitude).toBeLessThan(45.72);
+      expect(aed.longitude).toBeGreaterThan(-74.0);
+      expect(aed.longitude).toBeLessThan(-73.46);
+    }
+    const cities = new Set(all.map((aed) => aed.city));
+    for (const city of ['Westmount', 'Laval', 'Longueuil', 'Saint-Jérôme', 'Granby', 'Sherbrooke'])
+      expect(cities).toContain(city);
+    expect(cities).not.toContain('Québec');
+
+    // Past the first 2,000 downtown gains only what the rest of the island adds, not a pile.
+    const near = (db: typeof small) =>
+      new AedRepository(db).near({ latitude: 45.503, longitude: -73.57 }, 1).length;
+    expect(near(large)).toBeLessThan(near(small) * 4);
+    const farthest = Math.max(
+      ...all.map((aed) => distanceKm({ latitude: 45.503, longitude: -73.57 }, aed)),
+    );
+    expect(farthest).toBeGreaterThan(100);
+    expect(TERRITORY_CAPACITY).toBeGreaterThan(20_000);
+    small.close();
+    large.close();
   });
 
   it('stores pictures that are real PNG files', () => {

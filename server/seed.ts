@@ -4,15 +4,15 @@ import { createAedWriter } from './registry/aedWriter';
 import { WEEKDAYS, wallTime, type Availabilities, type Weekday } from './registry/availabilities';
 import { makePng, type Rgb } from './registry/png';
 import {
-  AREAS,
   COFFEE_NAMES,
-  DOWNTOWN,
   METRO_STATIONS,
   PERSON_NAMES,
   PLACE_TEMPLATES,
   PRECISE_LOCATIONS,
+  RIVERS,
   STREETS,
-  type Area,
+  TIERS,
+  type Settlement,
 } from './registry/seedData';
 
 export const DEFAULT_DB_PATH = '.data/halvora.db';
@@ -127,35 +127,83 @@ function randomHours(random: Random): Availabilities {
   return availabilitiesFrom({ ...weekdays(arena), saturday: arena, sunday: arena }, false);
 }
 
-function randomPlace(random: Random): {
-  latitude: number;
-  longitude: number;
-  city: string;
-  fsa: string;
-} {
-  if (random.next() < DOWNTOWN.share) {
-    return {
-      latitude: DOWNTOWN.latitude + random.gaussian() * DOWNTOWN.sigmaDegrees,
-      longitude: DOWNTOWN.longitude + random.gaussian() * DOWNTOWN.sigmaDegrees * 1.4,
-      city: 'Montréal',
-      fsa: random.pick(DOWNTOWN.fsa),
-    };
-  }
-  const total = AREAS.reduce((sum, area) => sum + area.weight, 0);
+const KM_PER_DEGREE = 111.32;
+
+/** Where each tier's AEDs start and end in the registry, by 1-based index. */
+const TIER_ENDS: readonly number[] = TIERS.reduce<number[]>((ends, tier) => {
+  const capacity = tier.reduce((sum, settlement) => sum + settlement.capacity, 0);
+  return [...ends, (ends[ends.length - 1] ?? 0) + capacity];
+}, []);
+
+/** How many AEDs the whole territory holds before it has to grow denser. */
+export const TERRITORY_CAPACITY = TIER_ENDS[TIER_ENDS.length - 1]!;
+
+const ALL_SETTLEMENTS: readonly Settlement[] = TIERS.flat();
+
+function pickByCapacity(random: Random, settlements: readonly Settlement[]): Settlement {
+  const total = settlements.reduce((sum, settlement) => sum + settlement.capacity, 0);
   let roll = random.next() * total;
-  let area: Area = AREAS[0]!;
-  for (const candidate of AREAS) {
-    roll -= candidate.weight;
-    if (roll < 0) {
-      area = candidate;
+  for (const settlement of settlements) {
+    roll -= settlement.capacity;
+    if (roll < 0) return settlement;
+  }
+  return settlements[settlements.length - 1]!;
+}
+
+/**
+ * The territory grows with the registry: the first AEDs fill downtown Montreal, the next the island,
+ * then Greater Montreal and the towns beyond, so a place keeps its density however big the registry.
+ * Past the territory's capacity every place grows denser in proportion.
+ */
+function settlementFor(random: Random, index: number): Settlement {
+  const tier = TIER_ENDS.findIndex((end) => index <= end);
+  return pickByCapacity(random, tier < 0 ? ALL_SETTLEMENTS : TIERS[tier]!);
+}
+
+function inRiver(latitude: number, longitude: number): boolean {
+  const kmPerDegreeLon = KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180);
+  return RIVERS.some((river) =>
+    river.slice(1).some((end, i) => {
+      const start = river[i]!;
+      // Flat projection around the point: good to a few metres over a river's segment.
+      const ax = (start[1] - longitude) * kmPerDegreeLon;
+      const ay = (start[0] - latitude) * KM_PER_DEGREE;
+      const bx = (end[1] - longitude) * kmPerDegreeLon;
+      const by = (end[0] - latitude) * KM_PER_DEGREE;
+      const length2 = (bx - ax) ** 2 + (by - ay) ** 2;
+      const t = Math.max(0, Math.min(1, -(ax * (bx - ax) + ay * (by - ay)) / length2));
+      const distance = Math.hypot(ax + t * (bx - ax), ay + t * (by - ay));
+      return distance < start[2] + t * (end[2] - start[2]);
+    }),
+  );
+}
+
+function randomPlace(
+  random: Random,
+  index: number,
+): { latitude: number; longitude: number; city: string; fsa: string } {
+  const settlement = settlementFor(random, index);
+  const kmPerDegreeLon = KM_PER_DEGREE * Math.cos((settlement.latitude * Math.PI) / 180);
+  let latitude = settlement.latitude;
+  let longitude = settlement.longitude;
+  // A few tries keep AEDs out of the rivers; the centre itself is always on land.
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const north = random.gaussian() * settlement.spreadKm;
+    const east = random.gaussian() * settlement.spreadKm;
+    const candidate = {
+      latitude: settlement.latitude + north / KM_PER_DEGREE,
+      longitude: settlement.longitude + east / kmPerDegreeLon,
+    };
+    if (!inRiver(candidate.latitude, candidate.longitude)) {
+      ({ latitude, longitude } = candidate);
       break;
     }
   }
   return {
-    latitude: area.box.minLat + random.next() * (area.box.maxLat - area.box.minLat),
-    longitude: area.box.minLon + random.next() * (area.box.maxLon - area.box.minLon),
-    city: area.city,
-    fsa: random.pick(area.fsa),
+    latitude,
+    longitude,
+    city: settlement.villages ? random.pick(settlement.villages) : settlement.city,
+    fsa: random.pick(settlement.fsa),
   };
 }
 
@@ -175,7 +223,7 @@ export function seedRegistry(db: Database, count: number, seed = DEFAULT_SEED): 
   db.transaction(() => {
     db.exec('DELETE FROM aed_rtree; DELETE FROM aed;');
     for (let index = 1; index <= count; index++) {
-      const place = randomPlace(random);
+      const place = randomPlace(random, index);
       const latitude = Math.round(place.latitude * 1e6) / 1e6;
       const longitude = Math.round(place.longitude * 1e6) / 1e6;
       const name = random

@@ -38,13 +38,13 @@ export type UnavailabilityReport = {
   reportedAt: Date;
 };
 
-/**
- * Growing search radii for the nearest AED. Doubling keeps the rows read within a small multiple of
- * what the answer needs; 20 km is as far as anyone would walk to fetch one.
- */
-export const NEAREST_SEARCH_RADII_KM = [0.25, 0.5, 1, 2, 4, 8, 14, 20] as const;
+/** As far as anyone would walk to fetch an AED. */
+export const NEAREST_MAX_KM = 20;
+/** The first box of the nearest-AED search: in a city it usually holds the answer already. */
+const NEAREST_FIRST_KM = 0.25;
 
-type PinRow = [pk: number, id: string, latitude: number, longitude: number, isAvailable: number];
+type PinRow = [id: string, latitude: number, longitude: number, isAvailable: number];
+type CandidateRow = [pk: number, id: string, latitude: number, longitude: number];
 
 type DetailRow = {
   pk: number;
@@ -59,11 +59,16 @@ type DetailRow = {
   availabilities: string;
 };
 
-const toPin = (row: PinRow): AedPin => ({
-  id: row[1],
-  location: { latitude: row[2], longitude: row[3] },
-  isAvailable: row[4] === 1,
-});
+/** The rows within radiusKm of the centre, built straight into pins. */
+function pinsWithin(rows: PinRow[], center: Coordinates, radiusKm: number): AedPin[] {
+  const pins: AedPin[] = [];
+  for (const row of rows) {
+    const location = { latitude: row[1], longitude: row[2] };
+    if (distanceKm(center, location) <= radiusKm)
+      pins.push({ id: row[0], location, isAvailable: row[3] === 1 });
+  }
+  return pins;
+}
 
 const streetAddress = (civicNumber: string, street: string): string =>
   `${civicNumber} ${street}`.trim();
@@ -71,6 +76,9 @@ const streetAddress = (civicNumber: string, street: string): string =>
 export class AedRepository {
   private readonly inBox: Statement;
   private readonly availableInBox: Statement;
+  private readonly anyInBox: Statement;
+  /** Parsed schedules by their stored text: a registry holds few distinct ones. */
+  private readonly schedules = new Map<string, Schedule>();
   private readonly scanAll: Statement;
   private readonly scanAvailable: Statement;
   private readonly scheduleOf: Statement;
@@ -81,17 +89,20 @@ export class AedRepository {
   private readonly reportStatement: Statement;
 
   constructor(private readonly db: Database) {
-    const pinColumns = 'a.pk, a.id, a.latitude, a.longitude, a.is_available';
-    // The index's own coordinates are 32-bit floats, so exact positions come from the table.
+    // Only what a pin shows. The index's own coordinates are 32-bit floats, so exact positions
+    // come from the table.
+    const pinColumns = 'a.id, a.latitude, a.longitude, a.is_available';
+    const candidateColumns = 'a.pk, a.id, a.latitude, a.longitude';
     const inBox =
       'FROM aed_rtree r JOIN aed a ON a.pk = r.pk WHERE r.min_lat >= ? AND r.max_lat <= ? AND r.min_lon >= ? AND r.max_lon <= ?';
     this.inBox = db.prepare(`SELECT ${pinColumns} ${inBox}`).raw(true);
     this.availableInBox = db
-      .prepare(`SELECT ${pinColumns} ${inBox} AND a.is_available = 1`)
+      .prepare(`SELECT ${candidateColumns} ${inBox} AND a.is_available = 1`)
       .raw(true);
+    this.anyInBox = db.prepare(`SELECT a.pk, a.latitude, a.longitude ${inBox}`).raw(true);
     this.scanAll = db.prepare(`SELECT ${pinColumns} FROM aed a`).raw(true);
     this.scanAvailable = db
-      .prepare(`SELECT ${pinColumns} FROM aed a WHERE a.is_available = 1`)
+      .prepare(`SELECT ${candidateColumns} FROM aed a WHERE a.is_available = 1`)
       .raw(true);
     this.scheduleOf = db.prepare('SELECT schedule FROM aed WHERE pk = ?').pluck(true);
     this.detailOf = db.prepare(
@@ -111,84 +122,82 @@ export class AedRepository {
     );
   }
 
-  /** Every AED within radiusKm of the centre, through the spatial index. */
+  /** Every AED within radiusKm of the centre: the index's box, then the exact distance. */
   near(center: Coordinates, radiusKm: number): AedPin[] {
     const box = boundingBox(center, radiusKm);
     const rows = this.inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as PinRow[];
-    return rows.filter((row) => withinKm(center, row, radiusKm)).map(toPin);
+    return pinsWithin(rows, center, radiusKm);
   }
 
   /** The same answer as near() by reading every row; kept to measure the index against. */
   nearByScan(center: Coordinates, radiusKm: number): AedPin[] {
-    return (this.scanAll.all() as PinRow[])
-      .filter((row) => withinKm(center, row, radiusKm))
-      .map(toPin);
+    return pinsWithin(this.scanAll.all() as PinRow[], center, radiusKm);
   }
 
   /**
-   * The nearest AED that is available and open at the given wall-clock time. Boxes grow until one
-   * holds an open AED whose distance is within the box's radius: one farther out might be beaten by
-   * an AED just outside the box, so it waits for the next box.
+   * The nearest AED that is available and open at the given wall-clock time, within maxKm. A box
+   * of radius r holds every AED within r, so the first open one by distance among those is the
+   * answer. An open one found farther out, in a corner of the box, bounds the answer: the next box
+   * grows only to its distance. Otherwise boxes double, which keeps the rows read within a small
+   * multiple of the last box's.
    */
-  nearestOpen(
-    center: Coordinates,
-    clock: WallClock,
-    maxKm = NEAREST_SEARCH_RADII_KM[NEAREST_SEARCH_RADII_KM.length - 1]!,
-  ): AedPin | null {
-    const checked = new Set<number>();
-    for (const radius of NEAREST_SEARCH_RADII_KM) {
-      const reach = Math.min(radius, maxKm);
-      const box = boundingBox(center, reach);
+  nearestOpen(center: Coordinates, clock: WallClock, maxKm = NEAREST_MAX_KM): AedPin | null {
+    const closed = new Set<number>();
+    let radius = Math.min(NEAREST_FIRST_KM, maxKm);
+    for (;;) {
+      const box = boundingBox(center, radius);
       const rows = this.availableInBox.all(
         box.minLat,
         box.maxLat,
         box.minLon,
         box.maxLon,
-      ) as PinRow[];
-      const found = this.firstOpen(center, clock, rows, reach, checked);
-      if (found) return toPin(found);
-      if (reach >= maxKm) break;
+      ) as CandidateRow[];
+      const found = this.firstOpen(center, clock, rows, maxKm, closed);
+      if (found && found.km <= radius) return toOpenPin(found.row);
+      if (radius >= maxKm) return null;
+      radius = found ? found.km : Math.min(radius * 2, maxKm);
     }
-    return null;
   }
 
   /** The same answer as nearestOpen() by reading every row. */
-  nearestOpenByScan(
-    center: Coordinates,
-    clock: WallClock,
-    maxKm = NEAREST_SEARCH_RADII_KM[NEAREST_SEARCH_RADII_KM.length - 1]!,
-  ): AedPin | null {
-    const found = this.firstOpen(
-      center,
-      clock,
-      this.scanAvailable.all() as PinRow[],
-      maxKm,
-      new Set(),
-    );
-    return found ? toPin(found) : null;
+  nearestOpenByScan(center: Coordinates, clock: WallClock, maxKm = NEAREST_MAX_KM): AedPin | null {
+    const rows = this.scanAvailable.all() as CandidateRow[];
+    const found = this.firstOpen(center, clock, rows, maxKm, new Set());
+    return found ? toOpenPin(found.row) : null;
   }
 
+  /** The first open AED of the rows within reachKm, by distance and then id. */
   private firstOpen(
     center: Coordinates,
     clock: WallClock,
-    rows: PinRow[],
+    rows: CandidateRow[],
     reachKm: number,
-    checked: Set<number>,
-  ): PinRow | null {
-    const candidates: { row: PinRow; km: number }[] = [];
+    closed: Set<number>,
+  ): { row: CandidateRow; km: number } | null {
+    const candidates: { row: CandidateRow; km: number }[] = [];
     for (const row of rows) {
-      if (checked.has(row[0])) continue;
+      if (closed.has(row[0])) continue;
       const km = distanceKm(center, { latitude: row[2], longitude: row[3] });
       if (km <= reachKm) candidates.push({ row, km });
     }
     candidates.sort((a, b) => a.km - b.km || (a.row[1] < b.row[1] ? -1 : 1));
-    for (const { row } of candidates) {
-      // A closed AED stays closed for this request, so a bigger box need not read it again.
-      checked.add(row[0]);
-      const schedule = JSON.parse(this.scheduleOf.get(row[0]) as string) as Schedule;
-      if (scheduleOpenAt(schedule, clock)) return row;
+    for (const candidate of candidates) {
+      if (scheduleOpenAt(this.scheduleFor(candidate.row[0]), clock)) return candidate;
+      // A closed AED stays closed for this request, so a bigger box need not ask again.
+      closed.add(candidate.row[0]);
     }
     return null;
+  }
+
+  private scheduleFor(pk: number): Schedule {
+    const text = this.scheduleOf.get(pk) as string;
+    let schedule = this.schedules.get(text);
+    if (!schedule) {
+      schedule = JSON.parse(text) as Schedule;
+      if (this.schedules.size >= 1024) this.schedules.clear();
+      this.schedules.set(text, schedule);
+    }
+    return schedule;
   }
 
   summary(id: string): AedSummary | null {
@@ -218,18 +227,16 @@ export class AedRepository {
   }
 
   /** Postal address of the registry's AED nearest to a point, within maxKm. */
-  nearestAddress(center: Coordinates, maxKm = 20): AedAddress | null {
-    for (const radius of NEAREST_SEARCH_RADII_KM) {
-      if (radius > maxKm) break;
+  nearestAddress(center: Coordinates, maxKm = NEAREST_MAX_KM): AedAddress | null {
+    for (let radius = Math.min(NEAREST_FIRST_KM, maxKm); ; radius = Math.min(radius * 2, maxKm)) {
       const box = boundingBox(center, radius);
       let best: { pk: number; km: number } | null = null;
-      for (const row of this.inBox.all(
-        box.minLat,
-        box.maxLat,
-        box.minLon,
-        box.maxLon,
-      ) as PinRow[]) {
-        const km = distanceKm(center, { latitude: row[2], longitude: row[3] });
+      for (const row of this.anyInBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as [
+        number,
+        number,
+        number,
+      ][]) {
+        const km = distanceKm(center, { latitude: row[1], longitude: row[2] });
         if (km <= radius && (!best || km < best.km)) best = { pk: row[0], km };
       }
       if (best) {
@@ -252,8 +259,8 @@ export class AedRepository {
           };
         }
       }
+      if (radius >= maxKm) return null;
     }
-    return null;
   }
 
   /** Records the report and takes the AED out of the nearest-AED answers, in one transaction. False for an unknown id. */
@@ -274,6 +281,8 @@ export class AedRepository {
   }
 }
 
-function withinKm(center: Coordinates, row: PinRow, radiusKm: number): boolean {
-  return distanceKm(center, { latitude: row[2], longitude: row[3] }) <= radiusKm;
-}
+const toOpenPin = (row: CandidateRow): AedPin => ({
+  id: row[1],
+  location: { latitude: row[2], longitude: row[3] },
+  isAvailable: true,
+});

@@ -1,84 +1,296 @@
 // Place names, streets and areas the seeded registry draws from.
 
-export type Area = {
+/** A place AEDs gather around: a downtown, a neighbourhood, a town or a rural area. */
+export type Settlement = {
   city: string;
+  latitude: number;
+  longitude: number;
+  /** One standard deviation of the spread around the centre, in km. */
+  spreadKm: number;
+  /** How many AEDs it holds once the registry has reached it. */
+  capacity: number;
   /** First three characters of the postal codes there. */
   fsa: readonly string[];
-  box: { minLat: number; maxLat: number; minLon: number; maxLon: number };
-  weight: number;
+  /** A rural area's AEDs take one of these village names rather than the area's own. */
+  villages?: readonly string[];
 };
 
-export const AREAS: readonly Area[] = [
-  {
-    city: 'Montréal',
-    fsa: ['H2X', 'H2L', 'H2J', 'H2T', 'H2S', 'H1V', 'H2G', 'H4C', 'H3K', 'H4E'],
-    box: { minLat: 45.45, maxLat: 45.6, minLon: -73.66, maxLon: -73.53 },
-    weight: 40,
-  },
-  {
-    city: 'Montréal',
-    fsa: ['H1A', 'H1E', 'H1G', 'H1H', 'H1K', 'H1M'],
-    box: { minLat: 45.57, maxLat: 45.68, minLon: -73.66, maxLon: -73.5 },
-    weight: 10,
-  },
-  {
-    city: 'Westmount',
-    fsa: ['H3Y', 'H3Z'],
-    box: { minLat: 45.478, maxLat: 45.492, minLon: -73.61, maxLon: -73.585 },
-    weight: 3,
-  },
-  {
-    city: 'Outremont',
-    fsa: ['H2V'],
-    box: { minLat: 45.512, maxLat: 45.525, minLon: -73.62, maxLon: -73.595 },
-    weight: 2,
-  },
-  {
-    city: 'Mont-Royal',
-    fsa: ['H3P', 'H3R'],
-    box: { minLat: 45.505, maxLat: 45.53, minLon: -73.66, maxLon: -73.63 },
-    weight: 2,
-  },
-  {
-    city: 'Côte-Saint-Luc',
-    fsa: ['H4W', 'H4V'],
-    box: { minLat: 45.46, maxLat: 45.48, minLon: -73.68, maxLon: -73.65 },
-    weight: 2,
-  },
-  {
-    city: 'Dorval',
-    fsa: ['H9P', 'H9S'],
-    box: { minLat: 45.44, maxLat: 45.47, minLon: -73.78, maxLon: -73.73 },
-    weight: 3,
-  },
-  {
-    city: 'Pointe-Claire',
-    fsa: ['H9R'],
-    box: { minLat: 45.44, maxLat: 45.48, minLon: -73.84, maxLon: -73.79 },
-    weight: 3,
-  },
-  {
-    city: 'Laval',
-    fsa: ['H7N', 'H7T', 'H7V', 'H7W', 'H7G', 'H7P'],
-    box: { minLat: 45.53, maxLat: 45.62, minLon: -73.8, maxLon: -73.63 },
-    weight: 10,
-  },
-  {
-    city: 'Longueuil',
-    fsa: ['J4H', 'J4K', 'J4J', 'J4M'],
-    box: { minLat: 45.5, maxLat: 45.56, minLon: -73.52, maxLon: -73.45 },
-    weight: 6,
-  },
-];
+/**
+ * About one AED for every 250 residents, as in the densest national registries. A registry of
+ * 2,000 thus covers part of the island of Montreal at about the island's real density.
+ */
+export const RESIDENTS_PER_AED = 250;
 
-/** Downtown, denser than the rest: a fifth of the registry within a few kilometres. */
-export const DOWNTOWN = {
-  share: 0.2,
+const place = (
+  city: string,
+  latitude: number,
+  longitude: number,
+  spreadKm: number,
+  residents: number,
+  fsa: readonly string[],
+  villages?: readonly string[],
+): Settlement => ({
+  city,
+  latitude,
+  longitude,
+  spreadKm,
+  capacity: Math.max(1, Math.round(residents / RESIDENTS_PER_AED)),
+  fsa,
+  ...(villages ? { villages } : {}),
+});
+
+/** Offices, stations and malls: downtown holds far more AEDs than its residents alone would. */
+export const DOWNTOWN_CORE: Settlement = {
+  city: 'Montréal',
   latitude: 45.503,
   longitude: -73.57,
-  sigmaDegrees: 0.018,
+  spreadKm: 1,
+  capacity: 400,
   fsa: ['H3B', 'H3A', 'H3G', 'H3H', 'H2Z', 'H2Y'],
 };
+
+const ISLAND_OF_MONTREAL: readonly Settlement[] = [
+  place('Montréal', 45.515, -73.56, 1.2, 90_000, ['H2L', 'H2K', 'H3B']),
+  place('Montréal', 45.523, -73.58, 1.1, 105_000, ['H2T', 'H2J', 'H2W', 'H2H']),
+  place('Montréal', 45.545, -73.59, 1.4, 140_000, ['H2G', 'H2S', 'H1X', 'H1Y']),
+  place('Montréal', 45.55, -73.625, 1.4, 145_000, ['H2R', 'H2E', 'H2N', 'H1Z']),
+  place('Montréal', 45.555, -73.67, 1.6, 135_000, ['H2C', 'H2M', 'H3L', 'H4K', 'H4J']),
+  place('Saint-Laurent', 45.505, -73.695, 1.6, 100_000, ['H4L', 'H4M', 'H4R', 'H4N']),
+  place('Montréal', 45.49, -73.625, 1.5, 170_000, ['H3S', 'H3T', 'H3W', 'H4A', 'H4B']),
+  place('Outremont', 45.517, -73.605, 0.7, 24_000, ['H2V']),
+  place('Westmount', 45.484, -73.599, 0.7, 20_000, ['H3Y', 'H3Z']),
+  place('Montréal', 45.478, -73.58, 0.9, 80_000, ['H4C', 'H3K', 'H3J', 'H4E']),
+  place('Verdun', 45.458, -73.58, 0.8, 70_000, ['H4G', 'H4H', 'H3E']),
+  place('LaSalle', 45.432, -73.63, 1.2, 80_000, ['H8N', 'H8P', 'H8R']),
+  place('Lachine', 45.442, -73.69, 1.1, 45_000, ['H8S', 'H8T']),
+  place('Dorval', 45.45, -73.75, 1.1, 19_000, ['H9P', 'H9S']),
+  place('Pointe-Claire', 45.46, -73.81, 1.3, 33_000, ['H9R']),
+  place('Beaconsfield', 45.437, -73.865, 1.3, 40_000, ['H9W', 'H9H']),
+  place('Montréal', 45.495, -73.84, 1.5, 73_000, ['H8Y', 'H8Z', 'H9A', 'H9K']),
+  place('Mont-Royal', 45.517, -73.645, 0.8, 21_000, ['H3P', 'H3R']),
+  place('Côte-Saint-Luc', 45.47, -73.66, 0.8, 33_000, ['H4W', 'H4V', 'H4X']),
+  place('Montréal', 45.565, -73.545, 1.3, 140_000, ['H1V', 'H1W', 'H1L', 'H1N']),
+  place('Anjou', 45.605, -73.56, 1, 43_000, ['H1J', 'H1K']),
+  place('Saint-Léonard', 45.585, -73.595, 1, 80_000, ['H1P', 'H1R', 'H1S']),
+  place('Montréal-Nord', 45.6, -73.63, 1, 85_000, ['H1G', 'H1H']),
+  place('Montréal', 45.645, -73.54, 1.7, 110_000, ['H1A', 'H1B', 'H1C', 'H1E']),
+  place('Sainte-Anne-de-Bellevue', 45.405, -73.95, 0.8, 20_000, ['H9X']),
+];
+
+const GREATER_MONTREAL: readonly Settlement[] = [
+  place('Laval', 45.545, -73.745, 2.2, 180_000, ['H7T', 'H7V', 'H7W', 'H7S']),
+  place('Laval', 45.56, -73.69, 1.8, 130_000, ['H7N', 'H7G', 'H7E']),
+  place('Laval', 45.605, -73.75, 2.4, 130_000, ['H7L', 'H7P', 'H7R', 'H7X']),
+  place('Longueuil', 45.535, -73.505, 2, 150_000, ['J4H', 'J4J', 'J4K', 'J4L', 'J4M']),
+  place('Longueuil', 45.5, -73.42, 2, 100_000, ['J3Y', 'J4T']),
+  place('Brossard', 45.455, -73.465, 1.9, 90_000, ['J4W', 'J4X', 'J4Y', 'J4Z']),
+  place('Saint-Lambert', 45.5, -73.505, 0.7, 22_000, ['J4P', 'J4R']),
+  place('Boucherville', 45.59, -73.44, 1.6, 42_000, ['J4B']),
+  place('Terrebonne', 45.7, -73.645, 2.4, 120_000, ['J6W', 'J6X', 'J6Y', 'J7M']),
+  place('Repentigny', 45.742, -73.455, 1.9, 86_000, ['J5Y', 'J5Z', 'J6A']),
+  place('Mascouche', 45.746, -73.6, 1.7, 51_000, ['J7K', 'J7L']),
+  place('Blainville', 45.67, -73.88, 1.7, 60_000, ['J7B', 'J7C']),
+  place('Boisbriand', 45.613, -73.839, 1.1, 28_000, ['J7G']),
+  place('Sainte-Thérèse', 45.64, -73.83, 1, 26_000, ['J7E']),
+  place('Saint-Eustache', 45.565, -73.905, 1.4, 45_000, ['J7P', 'J7R']),
+  place('Deux-Montagnes', 45.54, -73.89, 0.9, 18_000, ['J7R']),
+  place('Mirabel', 45.65, -74.08, 2.8, 62_000, ['J7J', 'J7N']),
+  place('Châteauguay', 45.365, -73.75, 1.7, 50_000, ['J6J', 'J6K']),
+  place('La Prairie', 45.42, -73.5, 1.1, 26_000, ['J5R']),
+  place('Candiac', 45.385, -73.515, 1, 22_000, ['J5R']),
+  place('Saint-Constant', 45.37, -73.565, 1, 28_000, ['J5A']),
+  place('Vaudreuil-Dorion', 45.4, -74.033, 1.7, 45_000, ['J7V']),
+  place('Sainte-Julie', 45.585, -73.33, 1.1, 31_000, ['J3E']),
+  place('Saint-Bruno-de-Montarville', 45.535, -73.35, 1.1, 27_000, ['J3V']),
+  place('Varennes', 45.683, -73.43, 1.1, 22_000, ['J3X']),
+  place('Chambly', 45.45, -73.287, 1.1, 31_000, ['J3L']),
+  place('Beloeil', 45.565, -73.205, 1.1, 25_000, ['J3G']),
+];
+
+const TOWNS_NEAR_MONTREAL: readonly Settlement[] = [
+  place('Saint-Jérôme', 45.78, -74.003, 2, 80_000, ['J7Y', 'J7Z', 'J5L']),
+  place('Saint-Jean-sur-Richelieu', 45.307, -73.262, 2.1, 100_000, ['J2W', 'J2X', 'J3A', 'J3B']),
+  place('Saint-Hyacinthe', 45.63, -72.957, 1.8, 57_000, ['J2R', 'J2S', 'J2T']),
+  place('Granby', 45.4, -72.733, 1.9, 70_000, ['J2G', 'J2H', 'J2J']),
+  place('Joliette', 46.023, -73.44, 1.5, 50_000, ['J6E']),
+  place('Salaberry-de-Valleyfield', 45.257, -74.133, 1.5, 42_000, ['J6S', 'J6T']),
+  place('Sorel-Tracy', 46.04, -73.115, 1.3, 35_000, ['J3P', 'J3R']),
+  place('Beauharnois', 45.316, -73.873, 1, 14_000, ['J6N']),
+  place('Lavaltrie', 45.883, -73.283, 1, 14_000, ['J5T']),
+  place('Saint-Lin\u2013Laurentides', 45.85, -73.76, 1, 12_000, ['J5M']),
+  place('Lachute', 45.65, -74.335, 1, 14_000, ['J8H']),
+  place('Farnham', 45.285, -72.983, 0.8, 10_000, ['J2N']),
+  place('Cowansville', 45.203, -72.746, 1, 15_000, ['J2K']),
+  place('Bromont', 45.317, -72.65, 1, 12_000, ['J2L']),
+  place(
+    'Montérégie',
+    45.35,
+    -73.05,
+    16,
+    250_000,
+    ['J0L', 'J0J'],
+    [
+      'Saint-Césaire',
+      'Marieville',
+      'Henryville',
+      'Saint-Rémi',
+      'Napierville',
+      'Sainte-Martine',
+      'Rougemont',
+    ],
+  ),
+  place(
+    'Lanaudière',
+    45.95,
+    -73.85,
+    16,
+    200_000,
+    ['J0K', 'J0R'],
+    [
+      'Saint-Hippolyte',
+      'Sainte-Julienne',
+      'Saint-Colomban',
+      'Saint-Calixte',
+      'Saint-Jacques',
+      'Prévost',
+      'Saint-Esprit',
+    ],
+  ),
+];
+
+const SOUTHERN_QUEBEC: readonly Settlement[] = [
+  place('Sherbrooke', 45.404, -71.893, 2.8, 170_000, ['J1E', 'J1G', 'J1H', 'J1J', 'J1K', 'J1L']),
+  place('Trois-Rivières', 46.35, -72.56, 2.8, 140_000, ['G8T', 'G8Y', 'G8Z', 'G9A', 'G9B']),
+  place('Drummondville', 45.88, -72.484, 2.1, 80_000, ['J2A', 'J2B', 'J2C']),
+  place('Shawinigan', 46.567, -72.747, 1.9, 50_000, ['G9N', 'G9P', 'G9T']),
+  place('Victoriaville', 46.057, -71.96, 1.6, 48_000, ['G6P', 'G6S', 'G6T']),
+  place('Magog', 45.275, -72.148, 1.2, 28_000, ['J1X']),
+  place('Thetford Mines', 46.093, -71.302, 1.4, 26_000, ['G6G', 'G6H']),
+  place('Saint-Georges', 46.118, -70.67, 1.5, 33_000, ['G5Y', 'G5Z']),
+  place('Sainte-Agathe-des-Monts', 46.05, -74.28, 1, 11_000, ['J8C']),
+  place('Mont-Tremblant', 46.118, -74.596, 1.4, 10_000, ['J8E']),
+  place('Coaticook', 45.134, -71.802, 0.8, 9_000, ['J1A']),
+  place('Bécancour', 46.34, -72.432, 1.4, 13_000, ['G9H']),
+  place('Lac-Mégantic', 45.578, -70.883, 0.8, 6_000, ['G6B']),
+  place(
+    'Estrie',
+    45.35,
+    -72.0,
+    18,
+    90_000,
+    ['J0B', 'J0E'],
+    ['North Hatley', 'Compton', 'Stanstead', 'Eastman', 'Valcourt', 'Windsor', 'East Angus'],
+  ),
+  place(
+    'Centre-du-Québec',
+    46.05,
+    -72.35,
+    18,
+    100_000,
+    ['J0C', 'G0Z'],
+    ['Warwick', 'Daveluyville', 'Princeville', 'Saint-Léonard-d\u2019Aston', 'Wickham', 'Nicolet'],
+  ),
+  place(
+    'Mauricie',
+    46.45,
+    -72.75,
+    14,
+    50_000,
+    ['G0X'],
+    ['Saint-Boniface', 'Notre-Dame-du-Mont-Carmel', 'Champlain', 'Yamachiche', 'Louiseville'],
+  ),
+];
+
+const QUEBEC_AND_GATINEAU: readonly Settlement[] = [
+  place('Québec', 46.81, -71.225, 1.5, 150_000, ['G1K', 'G1R', 'G1S']),
+  place('Québec', 46.775, -71.29, 2, 120_000, ['G1V', 'G1W', 'G1X']),
+  place('Québec', 46.86, -71.2, 2.8, 160_000, ['G1G', 'G1H', 'G1C', 'G1E']),
+  place('Québec', 46.83, -71.33, 2, 70_000, ['G1P', 'G2B', 'G2C']),
+  place('Lévis', 46.77, -71.2, 2.4, 140_000, ['G6V', 'G6W', 'G6Z', 'G6J']),
+  place('L\u2019Ancienne-Lorette', 46.798, -71.358, 1, 17_000, ['G2E']),
+  place('Gatineau', 45.445, -75.735, 1.2, 60_000, ['J8X', 'J8Y', 'J8Z']),
+  place('Gatineau', 45.49, -75.64, 2.1, 150_000, ['J8T', 'J8P', 'J8R', 'J8V']),
+  place('Gatineau', 45.405, -75.83, 1.2, 60_000, ['J9H', 'J9J']),
+  place('Gatineau', 45.586, -75.413, 1, 25_000, ['J8L']),
+  place(
+    'Capitale-Nationale',
+    46.7,
+    -71.45,
+    20,
+    150_000,
+    ['G0S', 'G0A'],
+    [
+      'Saint-Lambert-de-Lauzon',
+      'Saint-Henri',
+      'Pont-Rouge',
+      'Saint-Augustin-de-Desmaures',
+      'Château-Richer',
+      'Saint-Apollinaire',
+    ],
+  ),
+  place(
+    'Outaouais',
+    45.62,
+    -75.75,
+    14,
+    40_000,
+    ['J0X'],
+    ['Chelsea', 'Cantley', 'Val-des-Monts', 'L\u2019Ange-Gardien', 'Pontiac'],
+  ),
+];
+
+/**
+ * The territory in the order a growing registry reaches it. Within a tier AEDs are drawn in
+ * proportion to capacity, so any registry that stops partway covers the tier evenly but thinner.
+ */
+export const TIERS: readonly (readonly Settlement[])[] = [
+  [DOWNTOWN_CORE],
+  ISLAND_OF_MONTREAL,
+  GREATER_MONTREAL,
+  TOWNS_NEAR_MONTREAL,
+  SOUTHERN_QUEBEC,
+  QUEBEC_AND_GATINEAU,
+];
+
+/**
+ * The St. Lawrence and the Ottawa as lines of [latitude, longitude, half width in km]; a spread
+ * that lands in them is drawn again.
+ */
+export const RIVERS: readonly (readonly (readonly [number, number, number])[])[] = [
+  [
+    [45.455, -73.535, 1.5],
+    [45.51, -73.535, 0.9],
+    [45.56, -73.51, 0.8],
+    [45.62, -73.47, 1],
+    [45.7, -73.44, 1],
+    [45.8, -73.36, 1],
+    [45.9, -73.26, 1.2],
+    [46.02, -73.14, 1.2],
+    [46.12, -72.98, 4],
+    [46.21, -72.85, 6],
+    [46.28, -72.68, 3],
+    [46.33, -72.53, 1],
+    [46.4, -72.3, 1.2],
+    [46.5, -72.05, 1.3],
+    [46.6, -71.8, 1.5],
+    [46.68, -71.5, 1.2],
+    [46.76, -71.3, 0.8],
+    [46.81, -71.19, 0.6],
+    [46.88, -71.05, 2.5],
+    [46.98, -70.85, 4],
+    [47.1, -70.6, 7],
+  ],
+  [
+    [45.38, -75.9, 1],
+    [45.43, -75.72, 0.4],
+    [45.46, -75.6, 0.6],
+    [45.53, -75.4, 0.6],
+    [45.58, -75.1, 0.8],
+    [45.62, -74.8, 1],
+    [45.5, -74.3, 2],
+    [45.45, -74.05, 3],
+  ],
+];
 
 export const STREETS: readonly string[] = [
   'rue Sainte-Catherine Ouest',
