@@ -5,6 +5,7 @@ import * as locationService from '../services/location';
 import { getShownAlerts } from '../test/alerts';
 import { sentEvents } from '../test/fakeFetch';
 import { launchApp, useFakeClock } from '../test/launchApp';
+import { getScreen } from '../test/screens';
 
 const DENIED = {
   status: 'denied',
@@ -50,11 +51,13 @@ describe('ActionScreen', () => {
       await fireEvent.press(screen.getByText(button));
 
       expect(headerShown(header)).toBeOnTheScreen();
-      expect(screen.getByText(screenName)).toBeOnTheScreen();
-      expect(sentEvents().at(-1)).toEqual({
-        name: 'Launch screen',
-        properties: { 'Button pressed': pressed, sessionId: expect.any(String) },
-      });
+      expect(getScreen(screenName)).toBeOnTheScreen();
+      expect(sentEvents().filter((event) => event.name === 'Launch screen')).toEqual([
+        {
+          name: 'Launch screen',
+          properties: { 'Button pressed': pressed, sessionId: expect.any(String) },
+        },
+      ]);
     },
   );
 

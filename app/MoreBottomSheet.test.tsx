@@ -19,9 +19,12 @@ const SheetDouble = BottomSheet as unknown as { prototype: SheetInstance };
 // change of position: read the sheet's props off its last drawing to act as the user's drag.
 function drawnSheet(render: jest.SpyInstance): SheetInstance {
   const drawn = render.mock.contexts as SheetInstance[];
+  // The detail sheet is drawn by the same double: tell them apart by their content.
   const isMoreSheet = (instance: SheetInstance) =>
-    (instance.props.children as ReactElement<{ children: ReactElement<{ testID?: string }> }>).props
-      .children.props.testID === 'more-sheet';
+    (
+      instance.props.children as
+        ReactElement<{ children?: ReactElement<{ testID?: string }> }> | undefined
+    )?.props?.children?.props?.testID === 'more-sheet';
   return drawn.filter(isMoreSheet).at(-1)!;
 }
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AedPin } from '../services/aedRecords';
-import { sentEvents } from '../test/fakeFetch';
+import { sentEvents, sentRequests } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { navigateTo } from './navigation';
 import { WelcomeStack } from './WelcomeStack';
+import { getScreen } from '../test/screens';
 
 const RED = '#E30D18';
 const GREY_BLUE = '#617D96';
@@ -38,8 +39,9 @@ describe('RootNavigation', () => {
   it('shows Emergency, Map, CPR and More in that order, opening on the map', async () => {
     await renderTabBar();
 
-    // The tab bar holds the only buttons of this tree.
-    const buttons = screen.getAllByRole('button');
+    // The map's own buttons aside, the tab bar holds the buttons of this tree.
+    const mapButtons = within(getScreen('ExplorationScreen')).queryAllByRole('button');
+    const buttons = screen.getAllByRole('button').filter((button) => !mapButtons.includes(button));
     expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual([
       'Emergency',
       'Map',
@@ -47,7 +49,7 @@ describe('RootNavigation', () => {
       'More',
     ]);
     expect(header()).toHaveTextContent('AEDs Near Me');
-    expect(screen.getByText('ExplorationScreen')).toBeOnTheScreen();
+    expect(getScreen('ExplorationScreen')).toBeOnTheScreen();
   });
 
   it.each([
@@ -63,7 +65,7 @@ describe('RootNavigation', () => {
       await fireEvent.press(tab(label));
 
       expect(header()).toHaveTextContent(title);
-      expect(screen.getByText(content)).toBeOnTheScreen();
+      expect(getScreen(content)).toBeOnTheScreen();
       for (const other of ['Emergency', 'Map', 'CPR']) {
         const selected = other === label;
         if (selected) expect(tab(other)).toBeSelected();
@@ -95,17 +97,21 @@ describe('RootNavigation', () => {
     const { openMoreBottomSheet, openDetailForAed } = await renderTabBar();
     await fireEvent.press(tab('CPR'));
     openDetailForAed.mockClear();
+    const before = sentEvents().length;
 
     await fireEvent.press(tab('More'));
 
-    expect(sentEvents()).toEqual([
+    expect(sentEvents().slice(before)).toEqual([
       {
         name: 'Root navigation menu',
         properties: { 'Button pressed': 'More options', sessionId: expect.any(String) },
       },
     ]);
     expect(openMoreBottomSheet).toHaveBeenCalledWith(true);
-    expect(jest.mocked(global.fetch).mock.invocationCallOrder[0]).toBeLessThan(
+    const moreRequest = sentRequests().findIndex((request) =>
+      request.body?.includes('More options'),
+    );
+    expect(jest.mocked(global.fetch).mock.invocationCallOrder[moreRequest]).toBeLessThan(
       openMoreBottomSheet.mock.invocationCallOrder[0]!,
     );
     expect(header()).toHaveTextContent('How to Perform CPR');

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { navigateTo, navigationRef, type StackRouteName } from './navigation';
 import { WelcomeStack } from './WelcomeStack';
+import { getScreen } from '../test/screens';
 
 async function renderStack() {
   await renderWithProviders(
@@ -35,11 +36,11 @@ describe('WelcomeStack', () => {
         headerStyle: { backgroundColor: '#0B2A4A' },
         headerBackVisible: route === 'no_owner_registration',
       });
-      expect(screen.getByText(content)).toBeOnTheScreen();
+      expect(getScreen(content)).toBeOnTheScreen();
 
       await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
 
-      expect(screen.getByText(afterCancel)).toBeOnTheScreen();
+      expect(getScreen(afterCancel)).toBeOnTheScreen();
       expect(routeNames()).not.toContain(route);
     },
   );

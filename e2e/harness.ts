@@ -158,12 +158,19 @@ export async function openApp(
     (() => {
       const record = (url) => window.__halvoraOpenedLink(String(url));
       window.open = (url) => { record(url); return null; };
-      // tel: and mailto: links would leave the page: keep it and record them.
+      // tel: and mailto: would leave the page, by a link or by an assignment to
+      // window.location (react-native-web's way): keep the page and record them.
+      const leaves = (url) => /^(tel|mailto):/.test(url);
       document.addEventListener('click', (event) => {
         const anchor = event.target && event.target.closest ? event.target.closest('a[href]') : null;
         const href = anchor ? anchor.getAttribute('href') : null;
-        if (href && /^(tel|mailto):/.test(href)) { event.preventDefault(); record(href); }
+        if (href && leaves(href)) { event.preventDefault(); record(href); }
       }, true);
+      if (window.navigation) {
+        window.navigation.addEventListener('navigate', (event) => {
+          if (leaves(event.destination.url)) { event.preventDefault(); record(event.destination.url); }
+        });
+      }
     })();
   `);
   if (acceptedDisclaimer) {

@@ -8,6 +8,7 @@
 // - platform/splash: preventAutoHide and hideSplash do nothing (spies)
 // - location: granted, at 45.5017, -73.5673 (test/testPositions.ts)
 // - network: every request answers 200 with the JSON body null (see test/fakeFetch.ts)
+// - map view: a fake that draws every marker and its callout (test/fakeAedMapView.tsx)
 // A test that needs another state overrides it with jest.mocked(...) or the helpers in test/.
 import 'react-native-gesture-handler/jestSetup';
 import { cleanup } from '@testing-library/react-native';
@@ -133,3 +134,9 @@ beforeEach(() => {
 afterEach(async () => {
   await cleanup();
 });
+
+// The map view: react-native-maps cannot load under jest. A fake behind our map contract
+// draws every item as a pressable marker with its callout content (test/fakeAedMapView.tsx).
+jest.mock('../platform/map/AedMapView', () => ({
+  AedMapView: jest.requireActual('./fakeAedMapView').FakeAedMapView,
+}));

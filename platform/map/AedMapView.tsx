@@ -1,0 +1,231 @@
+// Phones: react-native-maps on the Google provider. Clustering is ours (clusterIndex.ts), the
+// same as in the browser.
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type ImageRequireSource,
+  type ImageURISource,
+  type LayoutChangeEvent,
+} from 'react-native';
+import MapView, {
+  Callout,
+  Marker,
+  Polyline,
+  PROVIDER_GOOGLE,
+  type MapMarker,
+  type Region,
+  type UserLocationChangeEvent,
+} from 'react-native-maps';
+
+import type { MapRegion } from '../../services/aedRecords';
+import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
+import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
+import type { AedMapViewProps, MapMarkerSpec, MarkerCallout } from './types';
+import { useMapEntries, type MapView as ViewState } from './useMapEntries';
+
+function viewOf(region: MapRegion, widthPoints: number): ViewState {
+  return {
+    bounds: boundsOfRegion(region),
+    zoom: zoomForRegion(region.longitudeDelta, widthPoints),
+  };
+}
+
+export function AedMapView<T>(props: AedMapViewProps<T>) {
+  const {
+    ref,
+    style,
+    initialRegion,
+    items,
+    itemCoordinate,
+    renderMarker,
+    clustering,
+    polyline,
+    onLayout,
+    onRegionChangeComplete,
+    onUserLocationChange,
+    clusterLabel = defaultClusterLabel,
+  } = props;
+  const mapRef = useRef<MapView>(null);
+  const widthRef = useRef(0);
+  const regionRef = useRef<MapRegion>(initialRegion);
+  const [view, setView] = useState<ViewState>();
+  const { index, entries } = useMapEntries(items, itemCoordinate, clustering, view);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToRegion(region, durationMs) {
+        mapRef.current?.animateToRegion(region, durationMs);
+      },
+      fitToCoordinates(coordinates, paddingPoints = 0) {
+        const edge = {
+          top: paddingPoints,
+          right: paddingPoints,
+          bottom: paddingPoints,
+          left: paddingPoints,
+        };
+        mapRef.current?.fitToCoordinates([...coordinates], { edgePadding: edge, animated: true });
+      },
+      pointForCoordinate: (coordinate) => map().pointForCoordinate(coordinate),
+      coordinateForPoint: (point) => map().coordinateForPoint(point),
+      getMapBoundaries: () => map().getMapBoundaries(),
+    }),
+    [],
+  );
+
+  function map(): MapView {
+    if (!mapRef.current) throw new Error('The map is not drawn');
+    return mapRef.current;
+  }
+
+  const handleLayout = (event: LayoutChangeEvent) => {
+    widthRef.current = event.nativeEvent.layout.width;
+    setView(viewOf(regionRef.current, widthRef.current));
+    onLayout?.();
+  };
+
+  const handleRegionChangeComplete = (region: Region) => {
+    regionRef.current = region;
+    setView(viewOf(region, widthRef.current));
+    onRegionChangeComplete?.(region);
+  };
+
+  const handleUserLocationChange = (event: UserLocationChangeEvent) => {
+    const coordinate = event.nativeEvent.coordinate;
+    if (coordinate)
+      onUserLocationChange?.({ latitude: coordinate.latitude, longitude: coordinate.longitude });
+  };
+
+  const zoomIntoCluster = useCallback(
+    (entry: Extract<ClusterEntry, { kind: 'cluster' }>) => {
+      if (!index) return;
+      mapRef.current?.animateCamera(
+        { center: entry.coordinate, zoom: index.expansionZoom(entry.clusterId) },
+        { duration: 500 },
+      );
+    },
+    [index],
+  );
+
+  return (
+    <MapView
+      ref={mapRef}
+      style={style}
+      provider={PROVIDER_GOOGLE}
+      initialRegion={initialRegion}
+      showsUserLocation={props.showsUserLocation}
+      followsUserLocation={props.followsUserLocation}
+      showsMyLocationButton={props.showsMyLocationButton ?? false}
+      userLocationUpdateInterval={props.userLocationUpdateIntervalMs}
+      onUserLocationChange={onUserLocationChange ? handleUserLocationChange : undefined}
+      onLayout={handleLayout}
+      onRegionChangeComplete={handleRegionChangeComplete}
+    >
+      {entries.map((entry) => {
+        if (entry.kind === 'cluster') {
+          return (
+            <ClusterMarker
+              key={`cluster-${entry.clusterId}`}
+              entry={entry}
+              label={clusterLabel(entry.count)}
+              onPress={zoomIntoCluster}
+            />
+          );
+        }
+        const item = items?.[entry.index];
+        if (item === undefined || !renderMarker) return null;
+        const spec = renderMarker(item, entry.index);
+        return <ItemMarker key={spec.key} spec={spec} />;
+      })}
+      {polyline ? (
+        <Polyline
+          coordinates={[...polyline.coordinates]}
+          strokeColor={polyline.strokeColor}
+          strokeWidth={polyline.strokeWidth}
+        />
+      ) : null}
+    </MapView>
+  );
+}
+
+// Markers take one picture; a list of sources (one per density) gives its first.
+function singleImage(
+  image: MapMarkerSpec['image'],
+): ImageRequireSource | ImageURISource | undefined {
+  return Array.isArray(image)
+    ? image[0]
+    : (image as ImageRequireSource | ImageURISource | undefined);
+}
+
+function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
+  const markerRef = useRef<MapMarker>(null);
+  const { handle } = spec;
+  useEffect(() => {
+    if (!handle) return undefined;
+    const control: MarkerCallout = {
+      showCallout: () => markerRef.current?.showCallout(),
+      hideCallout: () => markerRef.current?.hideCallout(),
+    };
+    handle.current = control;
+    return () => {
+      if (handle.current === control) handle.current = null;
+    };
+  }, [handle]);
+
+  return (
+    <Marker
+      ref={markerRef}
+      coordinate={spec.coordinate}
+      title={spec.title}
+      image={spec.icon ? undefined : singleImage(spec.image)}
+      // The picture is drawn once; redrawing every marker at each redraw costs frames.
+      tracksViewChanges={false}
+      calloutOffset={spec.calloutOffset}
+      onPress={spec.onPress}
+      onCalloutPress={spec.onCalloutPress}
+    >
+      {spec.icon ?? null}
+      {spec.callout ? <Callout tooltip={false}>{spec.callout}</Callout> : null}
+    </Marker>
+  );
+}
+
+type ClusterProps = {
+  entry: Extract<ClusterEntry, { kind: 'cluster' }>;
+  label: string;
+  onPress: (entry: ClusterProps['entry']) => void;
+};
+
+const ClusterMarker = memo(function ClusterMarker({ entry, label, onPress }: ClusterProps) {
+  // A view marker has to be tracked until it has been drawn once, then no more.
+  const [tracks, setTracks] = useState(true);
+  return (
+    <Marker
+      coordinate={entry.coordinate}
+      tracksViewChanges={tracks}
+      anchor={{ x: 0.5, y: 0.5 }}
+      onPress={() => onPress(entry)}
+      accessibilityLabel={label}
+    >
+      <View style={styles.cluster} onLayout={() => setTracks(false)}>
+        <Text style={styles.clusterText}>{entry.count}</Text>
+      </View>
+    </Marker>
+  );
+});
+
+const styles = StyleSheet.create({
+  cluster: {
+    width: CLUSTER_SIZE_POINTS,
+    height: CLUSTER_SIZE_POINTS,
+    borderRadius: CLUSTER_SIZE_POINTS / 2,
+    backgroundColor: CLUSTER_COLORS.fill,
+    borderWidth: 3,
+    borderColor: CLUSTER_COLORS.ring,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clusterText: { color: CLUSTER_COLORS.text, fontWeight: 'bold', fontSize: 14 },
+});

@@ -1,0 +1,10 @@
+// react-dom ships without types and @types/react-dom is not installed; the web map needs only
+// portals (marker views and callouts drawn into Leaflet's elements).
+declare module 'react-dom' {
+  import type { ReactNode, ReactPortal } from 'react';
+
+  export function createPortal(
+    children: ReactNode,
+    container: Element | DocumentFragment,
+  ): ReactPortal;
+}

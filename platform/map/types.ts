@@ -1,0 +1,106 @@
+// The one contract of our map view. AedMapView.tsx (react-native-maps, Google provider) and
+// AedMapView.web.tsx (Leaflet) both implement it; screens import AedMapView and nothing else.
+import { createRef, type ReactNode, type Ref, type RefObject } from 'react';
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
+
+import type { Coordinates, MapRegion } from '../../services/aedRecords';
+
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export interface MapBoundaries {
+  northEast: Coordinates;
+  southWest: Coordinates;
+}
+
+/** What a marker handle reaches once its marker is drawn. */
+export interface MarkerCallout {
+  showCallout(): void;
+  hideCallout(): void;
+}
+
+/**
+ * Created by the screen and kept as long as it likes; the map attaches the drawn marker to it.
+ * While the marker is not drawn (inside a cluster, out of view) `current` is null.
+ */
+export type MarkerHandle = RefObject<MarkerCallout | null>;
+
+export function createMarkerHandle(): MarkerHandle {
+  return createRef<MarkerCallout>();
+}
+
+/** How one item of the map's list is drawn. */
+export interface MapMarkerSpec {
+  /** Identity of the marker: a new key is a new marker with a new callout view. */
+  key: string;
+  coordinate: Coordinates;
+  /** Also the marker's accessible label (on the web, its element's title and aria-label). */
+  title?: string;
+  /** Drawn once; later changes of the picture are not redrawn. */
+  image?: ImageSourcePropType;
+  /** A view of our own instead of a picture (drawn once as well). */
+  icon?: ReactNode;
+  /** In screen points. */
+  calloutOffset?: ScreenPoint;
+  /** Without callout content the marker opens no callout. */
+  callout?: ReactNode;
+  handle?: MarkerHandle;
+  onPress?: () => void;
+  onCalloutPress?: () => void;
+}
+
+export interface ClusterSettings {
+  /** Views wider than this zoom level show the clusters of this level. */
+  minZoom: number;
+  /** A group smaller than this stays separate markers. */
+  minPoints: number;
+}
+
+export interface MapPolyline {
+  coordinates: readonly Coordinates[];
+  strokeColor: string;
+  strokeWidth: number;
+}
+
+export interface AedMapViewHandle {
+  animateToRegion(region: MapRegion, durationMs: number): void;
+  /** Moves so that every coordinate shows, with `paddingPoints` kept free at each edge. */
+  fitToCoordinates(coordinates: readonly Coordinates[], paddingPoints?: number): void;
+  pointForCoordinate(coordinate: Coordinates): Promise<ScreenPoint>;
+  coordinateForPoint(point: ScreenPoint): Promise<Coordinates>;
+  getMapBoundaries(): Promise<MapBoundaries>;
+}
+
+export interface AedMapViewProps<T> {
+  ref?: Ref<AedMapViewHandle>;
+  style?: StyleProp<ViewStyle>;
+  /** Read once, when the map is created. */
+  initialRegion: MapRegion;
+  showsUserLocation?: boolean;
+  /** The platform's own button that moves the map to the user. */
+  showsMyLocationButton?: boolean;
+  /** Asks the map to report the user's position about this often. */
+  userLocationUpdateIntervalMs?: number;
+  onUserLocationChange?: (position: Coordinates) => void;
+  /**
+   * The list behind the markers. Its identity matters: the clustering index is rebuilt only
+   * when another array is given, so keep it stable between redraws.
+   */
+  items?: readonly T[];
+  /** Read when the clustering index is built. */
+  itemCoordinate?: (item: T) => Coordinates;
+  /** Called for the items that are drawn, at each redraw. */
+  renderMarker?: (item: T, index: number) => MapMarkerSpec;
+  /** Without it every item is drawn. Pressing a cluster zooms in to its markers. */
+  clustering?: ClusterSettings;
+  /** The accessible label of a cluster of `count` items; the count alone when absent. */
+  clusterLabel?: (count: number) => string;
+  /** Moves the map along with the user's position. */
+  followsUserLocation?: boolean;
+  polyline?: MapPolyline;
+  onLayout?: () => void;
+  /** The end of every change of the visible region, and once when the map first settles. */
+  onRegionChangeComplete?: (region: MapRegion) => void;
+}

@@ -1,0 +1,37 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { openUrl } from '../../platform/links';
+
+const EMERGENCY_NUMBER_LINK = 'tel:911';
+
+/** Dials 911 from over any map: no event, no confirmation, as fast as possible. */
+export function EmergencyCall() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="911"
+      testID="emergency-call"
+      style={styles.button}
+      onPress={() => void openUrl(EMERGENCY_NUMBER_LINK)}
+    >
+      <MaterialIcons name="call-end" size={28} color="#FFFFFF" />
+      <Text style={styles.number}>911</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    top: 15,
+    right: 15,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#E30D18',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  number: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 },
+});

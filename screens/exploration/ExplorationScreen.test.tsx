@@ -1,0 +1,392 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { getDistance } from 'geolib';
+import { Text } from 'react-native';
+
+import { navigationRef } from '../../app/navigation';
+import type { AedPin, MapRegion } from '../../services/aedRecords';
+import { getShownAlerts } from '../../test/alerts';
+import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
+import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
+import { DEFAULT_REGION, ExplorationScreen } from './ExplorationScreen';
+
+const USER_REGION: MapRegion = { ...DOWNTOWN_MONTREAL, latitudeDelta: 0.01, longitudeDelta: 0.01 };
+
+const makePin = (id: string, overrides: Partial<AedPin> = {}): AedPin => ({
+  id,
+  location: { latitude: 45.5017, longitude: -73.5673 },
+  isAvailable: true,
+  ...overrides,
+});
+const PIN_A = makePin('aed-a', { location: { latitude: 45.501, longitude: -73.567 } });
+const PIN_B = makePin('aed-b', {
+  location: { latitude: 45.502, longitude: -73.568 },
+  isAvailable: false,
+});
+const PIN_C = makePin('aed-c', { location: { latitude: 45.503, longitude: -73.569 } });
+
+const nearRequests = () =>
+  sentRequests().filter((request) => request.url.includes('/api/aed/near?'));
+const summaryRequests = () => sentRequests().filter((request) => request.url.endsWith('/summary'));
+
+/** Near-me answers in turn (the last one repeats); summaries with a picture named after the id. */
+function serve(...nearReplies: FakeReply[]) {
+  let answered = 0;
+  replyWith((request) => {
+    if (request.url.includes('/api/aed/near?')) {
+      const reply = nearReplies[Math.min(answered, nearReplies.length - 1)] ?? { json: [] };
+      answered += 1;
+      return reply;
+    }
+    const summary = /\/api\/aed\/([^/]+)\/summary$/.exec(request.url);
+    if (summary)
+      return {
+        json: {
+          locationName: `Place ${summary[1]}`,
+          address: '1 Main St',
+          imageB64: `pic-${summary[1]}`,
+        },
+      };
+    return { json: null };
+  });
+}
+
+/** Near-me requests wait; the returned function answers them all with an empty list. */
+function holdNearReplies(): () => Promise<void> {
+  const waiting: ((reply: FakeReply) => void)[] = [];
+  replyWith((request) =>
+    request.url.includes('/near?')
+      ? new Promise<FakeReply>((resolve) => waiting.push(resolve))
+      : { json: null },
+  );
+  return async () => {
+    await act(async () => waiting.forEach((resolve) => resolve({ json: [] })));
+  };
+}
+
+const Tabs = createBottomTabNavigator();
+
+function Elsewhere() {
+  return <Text>Elsewhere</Text>;
+}
+
+async function renderScreen(openDetailForAed = jest.fn()) {
+  await renderWithProviders(
+    <Tabs.Navigator>
+      <Tabs.Screen name="exploration">
+        {() => <ExplorationScreen openDetailForAed={openDetailForAed} />}
+      </Tabs.Screen>
+      <Tabs.Screen name="elsewhere" component={Elsewhere} />
+    </Tabs.Navigator>,
+  );
+  // init: the position, then the move to the user.
+  await waitFor(() => expect(fakeMap().handle.animateToRegion).toHaveBeenCalled());
+  return { openDetailForAed };
+}
+
+/** The map arrives at the user's region; the first fetch is sent and answered. */
+async function settleOnUser() {
+  await fakeMap().settle(USER_REGION);
+  await waitFor(() => expect(screen.queryByTestId('refreshing-indicator')).toBeNull());
+}
+
+const goToTab = (name: 'exploration' | 'elsewhere') =>
+  act(() => (navigationRef as unknown as { navigate(name: string): void }).navigate(name));
+const markerKeys = () => fakeMap().markerKeys();
+const pressMarker = (id: string) => fireEvent.press(screen.getByRole('button', { name: id }));
+const specOf = (id: string) => {
+  const { items, renderMarker } = fakeMap().props;
+  const index = (items as AedPin[]).findIndex((pin) => pin.id === id);
+  return renderMarker!((items as AedPin[])[index], index);
+};
+
+describe('ExplorationScreen', () => {
+  describe('start', () => {
+    it('records its start and moves to the user over 2000 ms', async () => {
+      await renderScreen();
+
+      expect(sentEvents()[0]).toEqual({
+        name: 'Exploration screen',
+        properties: { Init: 'Exploration screen', sessionId: expect.any(String) },
+      });
+      expect(fakeMap().props.initialRegion).toEqual(DEFAULT_REGION);
+      expect(fakeMap().handle.animateToRegion).toHaveBeenCalledWith(USER_REGION, 2000);
+    });
+
+    it('fetches around the default region when the map settles there before the position comes', async () => {
+      let givePosition: (position: typeof TEST_POSITION) => void = () => undefined;
+      jest
+        .mocked(Location.getLastKnownPositionAsync)
+        .mockReturnValueOnce(new Promise((resolve) => (givePosition = resolve)) as never);
+      serve({ json: [PIN_A] });
+      await renderWithProviders(<ExplorationScreenInTabs />);
+
+      await fakeMap().settle(DEFAULT_REGION);
+      // Spans of 1.5 degrees: corners 205 km apart or so; the radius goes out in kilometres.
+      const radius =
+        getDistance(
+          boundariesOf(DEFAULT_REGION).northEast,
+          boundariesOf(DEFAULT_REGION).southWest,
+        ) / 2;
+      expect(nearRequests().map((request) => new URL(request.url).search)).toEqual([
+        `?lat=45.5&lon=-73.5&dist=${radius / 1000}`,
+      ]);
+      expect(fakeMap().handle.animateToRegion).not.toHaveBeenCalled();
+
+      await act(async () => givePosition(TEST_POSITION));
+      expect(fakeMap().handle.animateToRegion).toHaveBeenCalledWith(USER_REGION, 2000);
+      await fakeMap().settleAnimation();
+      expect(nearRequests()).toHaveLength(2);
+      expect(new URL(nearRequests()[1]!.url).searchParams.get('lat')).toBe('45.5017');
+    });
+
+    it('snaps back to the user once, when the first settled region is elsewhere', async () => {
+      await renderScreen();
+      const { animateToRegion } = fakeMap().handle;
+      animateToRegion.mockClear();
+
+      await fakeMap().settle(DEFAULT_REGION);
+      expect(animateToRegion).toHaveBeenCalledWith(USER_REGION, 2000);
+      expect(nearRequests()).toHaveLength(1);
+
+      animateToRegion.mockClear();
+      await fakeMap().settle({ ...DEFAULT_REGION, latitude: 45.6 });
+      expect(animateToRegion).not.toHaveBeenCalled();
+    });
+
+    it('does not snap back when the centres agree to 6 decimals', async () => {
+      await renderScreen();
+      fakeMap().handle.animateToRegion.mockClear();
+
+      await fakeMap().settle({ ...USER_REGION, latitude: USER_REGION.latitude + 0.0000004 });
+      expect(fakeMap().handle.animateToRegion).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the skip rule', () => {
+    // The fake map is linear over its size (the window): 8 % of its height, across and down.
+    const skipDistance = (region: MapRegion) => {
+      const { width, height } = fakeMap().size;
+      const offset = (height / 100) * 8;
+      return getDistance(region, {
+        latitude: region.latitude - (offset / height) * region.latitudeDelta,
+        longitude: region.longitude + (offset / width) * region.longitudeDelta,
+      });
+    };
+    const panEast = (region: MapRegion, metres: number): MapRegion => {
+      const metresPerDegree = getDistance(region, { ...region, longitude: region.longitude + 1 });
+      return { ...region, longitude: region.longitude + metres / metresPerDegree };
+    };
+
+    it.each([
+      ['an east-west pan at half the skip distance', false, 0.5],
+      ['an east-west pan just short of the skip distance', false, 0.95],
+      ['an east-west pan of 1.1 times the skip distance', true, 1.1],
+    ])('%s: fetches again: %s', async (_label, fetches, share) => {
+      await renderScreen();
+      await settleOnUser();
+
+      await fakeMap().settle(panEast(USER_REGION, skipDistance(USER_REGION) * share));
+      expect(nearRequests()).toHaveLength(fetches ? 2 : 1);
+    });
+
+    it.each([
+      ['zooming in', { ...USER_REGION, latitudeDelta: 0.005, longitudeDelta: 0.005 }],
+      ['zooming out', { ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 }],
+    ])('%s with the centre unchanged fetches', async (_label, region) => {
+      await renderScreen();
+      await settleOnUser();
+
+      await fakeMap().settle(region);
+      expect(nearRequests()).toHaveLength(2);
+    });
+
+    it('takes half a metre of radius difference for another radius', async () => {
+      await renderScreen();
+      const corners = boundariesOf(USER_REGION);
+      // One more metre between the corners: the radius grows by half a metre.
+      const wider = {
+        ...corners,
+        northEast: { ...corners.northEast, latitude: corners.northEast.latitude + 0.0000063 },
+      };
+      expect(
+        getDistance(wider.northEast, wider.southWest) -
+          getDistance(corners.northEast, corners.southWest),
+      ).toBe(1);
+      const { getMapBoundaries } = fakeMap().handle;
+      getMapBoundaries
+        .mockResolvedValueOnce(corners)
+        .mockResolvedValueOnce(wider)
+        .mockResolvedValueOnce(wider);
+
+      await settleOnUser();
+      await fakeMap().settle(USER_REGION);
+      expect(nearRequests()).toHaveLength(2);
+      const sent = nearRequests().map(
+        (request) => Number(new URL(request.url).searchParams.get('dist')) * 1000,
+      );
+      expect(sent[1]! - sent[0]!).toBeCloseTo(0.5, 6);
+
+      // The same radius again, same centre: skipped.
+      await fakeMap().settle(USER_REGION);
+      expect(nearRequests()).toHaveLength(2);
+    });
+
+    it('compares with the last request sent, not the last answer', async () => {
+      // The first answer has not come; the skip rule still judges against its area.
+      const answer = holdNearReplies();
+      await renderScreen();
+      await fakeMap().settle(USER_REGION);
+      await fakeMap().settle(panEast(USER_REGION, 10));
+      expect(nearRequests()).toHaveLength(1);
+      await answer();
+    });
+  });
+
+  describe('markers', () => {
+    it('draws one marker per pin, keyed by latitude, longitude and index, even at one position', async () => {
+      const twin = makePin('aed-twin', { location: PIN_A.location });
+      serve({ json: [PIN_A, twin, PIN_B] });
+      await renderScreen();
+      await settleOnUser();
+
+      expect(markerKeys()).toEqual(['45.501-73.5670', '45.501-73.5671', '45.502-73.5682']);
+      expect(specOf('aed-b')).toMatchObject({
+        title: 'aed-b',
+        coordinate: PIN_B.location,
+        calloutOffset: { x: 0, y: 0.01 },
+        image: require('../../assets/images/markers/marker_unavailable_regular.png'),
+      });
+      expect(specOf('aed-a').image).toBe(
+        require('../../assets/images/markers/marker_available_regular.png'),
+      );
+    });
+
+    it.each([
+      ['yields nothing', 'network-error' as const, []],
+      ['fails', { status: 500 }, ['45.501-73.5670', '45.502-73.5681']],
+    ])('a refetch that %s leaves %j drawn, and loading ends', async (_label, reply, keys) => {
+      serve({ json: [PIN_A, PIN_B] }, reply);
+      await renderScreen();
+      await settleOnUser();
+      expect(markerKeys()).toHaveLength(2);
+
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+      await waitFor(() => expect(screen.queryByTestId('refreshing-indicator')).toBeNull());
+      expect(markerKeys()).toEqual(keys);
+      expect(getShownAlerts()).toHaveLength(reply === 'network-error' ? 0 : 1);
+    });
+
+    it('keeps the handle of every AED that stays, by id, whatever its place in the list', async () => {
+      serve({ json: [PIN_A, PIN_B] }, { json: [PIN_C, PIN_B, PIN_A] }, 'network-error', {
+        json: [PIN_A],
+      });
+      await renderScreen();
+      await settleOnUser();
+      const handleA = specOf('aed-a').handle;
+      const handleB = specOf('aed-b').handle;
+      expect(handleA).toBeDefined();
+      expect(handleA).not.toBe(handleB);
+
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+      await waitFor(() => expect(markerKeys()).toHaveLength(3));
+      expect(specOf('aed-a').handle).toBe(handleA);
+      expect(specOf('aed-b').handle).toBe(handleB);
+      expect(specOf('aed-c').handle).not.toBe(handleA);
+
+      // Nothing: no markers, but the handles stay for the next list.
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.04, longitudeDelta: 0.04 });
+      await waitFor(() => expect(markerKeys()).toEqual([]));
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.08, longitudeDelta: 0.08 });
+      await waitFor(() => expect(markerKeys()).toHaveLength(1));
+      expect(specOf('aed-a').handle).toBe(handleA);
+    });
+  });
+
+  describe('the callout', () => {
+    it('swallows the move that follows a marker press, then judges the next one', async () => {
+      serve({ json: [PIN_A, PIN_B] });
+      await renderScreen();
+      await settleOnUser();
+
+      await pressMarker('aed-a');
+      const far = { ...USER_REGION, latitude: 45.6, longitude: -73.7 };
+      await fakeMap().settle(far);
+      expect(nearRequests()).toHaveLength(1);
+
+      await fakeMap().settle(far);
+      expect(nearRequests()).toHaveLength(2);
+    });
+
+    it('a fetch hides the open callout and clears the selection; the picture stays', async () => {
+      serve({ json: [PIN_A, PIN_B] });
+      const { openDetailForAed } = await renderScreen();
+      await settleOnUser();
+      await pressMarker('aed-a');
+      await waitFor(() => expect(summaryRequests()).toHaveLength(1));
+      await fakeMap().settle(USER_REGION); // the swallowed move of the press
+      const keyA = markerKeys()[0]!;
+      fakeMap().calloutCalls.length = 0;
+
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+      expect(fakeMap().calloutCalls[0]).toEqual(['hide', keyA]);
+      expect(fakeMap().openCallouts()).toEqual([]);
+
+      await fireEvent.press(screen.getByTestId(`callout-${keyA}`));
+      expect(openDetailForAed).toHaveBeenCalledWith(PIN_A, 'pic-aed-a');
+
+      // Selection cleared: opening the same callout again reports the stored picture, no request.
+      await pressMarker('aed-a');
+      expect(summaryRequests()).toHaveLength(1);
+    });
+
+    it('closes on leaving the tab and stays closed on coming back', async () => {
+      serve({ json: [PIN_A] });
+      await renderScreen();
+      await settleOnUser();
+      await pressMarker('aed-a');
+      const [keyA] = markerKeys();
+      expect(fakeMap().openCallouts()).toEqual([keyA]);
+
+      await goToTab('elsewhere');
+      expect(screen.getByText('Elsewhere')).toBeOnTheScreen();
+      expect(fakeMap().calloutCalls.at(-1)).toEqual(['hide', keyA]);
+      await goToTab('exploration');
+      expect(fakeMap().openCallouts()).toEqual([]);
+
+      // Nothing selected any more: a fetch hides nothing.
+      fakeMap().calloutCalls.length = 0;
+      await fakeMap().settle(USER_REGION);
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+      expect(nearRequests()).toHaveLength(2);
+      expect(fakeMap().calloutCalls).toEqual([]);
+    });
+  });
+
+  it('the 911 button dials while the busy indicator shows', async () => {
+    const answer = holdNearReplies();
+    await renderScreen();
+    await fakeMap().settle(USER_REGION);
+    expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: '911' }));
+    expect(jest.mocked(jest.requireMock('../../platform/links').openUrl)).toHaveBeenCalledWith(
+      'tel:911',
+    );
+    await answer();
+    expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
+  });
+});
+
+function ExplorationScreenInTabs() {
+  return (
+    <Tabs.Navigator>
+      <Tabs.Screen name="exploration">
+        {() => <ExplorationScreen openDetailForAed={jest.fn()} />}
+      </Tabs.Screen>
+    </Tabs.Navigator>
+  );
+}

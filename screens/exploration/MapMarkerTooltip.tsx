@@ -1,0 +1,161 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import ContentLoader, { Rect } from 'react-content-loader/native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { t } from '../../app/i18n';
+import type { MarkerHandle } from '../../platform/map/types';
+import type { AedPin, AedSummary } from '../../services/aedRecords';
+import { getAedSummary } from '../../services/aedService';
+
+const PLACEHOLDER: ImageSourcePropType = require('../../assets/images/placeholder.png');
+
+// A callout drawn before its summary arrived keeps its old size on the phone: it is hidden and
+// shown again, twice, so that the map measures it anew.
+const REFRESH_DELAY_MS = 50;
+
+export interface MapMarkerTooltipProps {
+  pin: AedPin;
+  isActive: boolean;
+  isOpened: boolean;
+  calloutRef: MarkerHandle | undefined;
+  setSelectedAedImage: (image: string | undefined) => void;
+  setIsLoading: (isLoading: boolean) => void;
+}
+
+const pictureOf = (summary: AedSummary): string | undefined => summary.imageB64 || undefined;
+
+export function MapMarkerTooltip({
+  pin,
+  isActive,
+  isOpened,
+  calloutRef,
+  setSelectedAedImage,
+  setIsLoading,
+}: MapMarkerTooltipProps) {
+  const [summary, setSummary] = useState<AedSummary>();
+  const summaryRef = useRef<AedSummary | undefined>(undefined);
+  const fetchedRef = useRef(false);
+  // The timers read these when they fire, not when they were started.
+  const openedRef = useRef(isOpened);
+  openedRef.current = isOpened;
+  const calloutRefRef = useRef(calloutRef);
+  calloutRefRef.current = calloutRef;
+  const reportRef = useRef({ setSelectedAedImage, setIsLoading });
+  reportRef.current = { setSelectedAedImage, setIsLoading };
+
+  useEffect(() => {
+    if (!isOpened) return;
+    const report = reportRef.current;
+    if (fetchedRef.current) {
+      report.setSelectedAedImage(summaryRef.current ? pictureOf(summaryRef.current) : undefined);
+      return;
+    }
+    if (!pin.id) return;
+    report.setIsLoading(true);
+    getAedSummary(pin.id)
+      .then((fetched) => {
+        if (!fetched) return;
+        summaryRef.current = fetched;
+        setSummary(fetched);
+        reportRef.current.setSelectedAedImage(pictureOf(fetched));
+        fetchedRef.current = true;
+      })
+      // An error status has shown its alert; the next opening asks again.
+      .catch(() => undefined)
+      .finally(() => reportRef.current.setIsLoading(false));
+    // Only an opening acts; a new pin id comes with a new marker, so a new view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpened]);
+
+  useEffect(() => {
+    if (!summary || !openedRef.current) return undefined;
+    const redraw = () => {
+      calloutRefRef.current?.current?.hideCallout();
+      calloutRefRef.current?.current?.showCallout();
+    };
+    let second: ReturnType<typeof setTimeout> | undefined;
+    const first = setTimeout(() => {
+      if (!openedRef.current) return;
+      redraw();
+      second = setTimeout(() => {
+        if (openedRef.current) redraw();
+      }, REFRESH_DELAY_MS);
+    }, REFRESH_DELAY_MS);
+    return () => {
+      clearTimeout(first);
+      if (second) clearTimeout(second);
+    };
+  }, [summary]);
+
+  if (!summary) return <TooltipSkeleton />;
+
+  const { locationName, address } = summary;
+  const hasName = locationName !== undefined && locationName !== null;
+  const title = hasName ? locationName : (address ?? '');
+  const picture = summary.imageB64
+    ? { uri: `data:image/png;base64,${summary.imageB64}` }
+    : PLACEHOLDER;
+
+  return (
+    <View style={styles.row} testID="marker-tooltip">
+      <Image source={picture} style={styles.picture} testID="marker-tooltip-picture" />
+      <View style={styles.texts}>
+        {!isActive ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{t('map.unavailable')}</Text>
+          </View>
+        ) : null}
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="clip">
+          {title}
+        </Text>
+        {locationName ? (
+          <View style={styles.secondLine}>
+            <Text style={styles.secondLineText} numberOfLines={1} ellipsizeMode="clip">
+              {address ?? pin.id}
+            </Text>
+            <LinearGradient
+              colors={['rgba(255,255,255,0)', 'rgba(255,255,255,1)']}
+              locations={[0.6, 0.75]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={StyleSheet.absoluteFill}
+              pointerEvents="none"
+            />
+          </View>
+        ) : null}
+      </View>
+      <MaterialIcons name="info-outline" size={45} color="#86939e" />
+    </View>
+  );
+}
+
+function TooltipSkeleton() {
+  return (
+    <View testID="marker-tooltip-skeleton" aria-busy>
+      <ContentLoader
+        width={250}
+        height={64}
+        viewBox="0 0 250 64"
+        backgroundColor="#f3f3f3"
+        foregroundColor="#ecebeb"
+      >
+        <Rect x="0" y="0" rx="2" ry="2" width="54" height="54" />
+        <Rect x="65" y="12" rx="2" ry="2" width="160" height="12" />
+        <Rect x="65" y="32" rx="2" ry="2" width="130" height="12" />
+      </ContentLoader>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', width: 250, minHeight: 68 },
+  picture: { width: 54, height: 54 },
+  texts: { flex: 1, alignItems: 'flex-start', marginHorizontal: 6, overflow: 'hidden' },
+  badge: { backgroundColor: '#E30D18', borderRadius: 3, paddingHorizontal: 4, marginBottom: 2 },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
+  title: { fontWeight: 'bold', fontSize: 14 },
+  secondLine: { width: 180, height: 16, overflow: 'hidden' },
+  secondLineText: { fontSize: 12, lineHeight: 16 },
+});

@@ -1,0 +1,35 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+/**
+ * A busy badge. The screen that shows it places it (15 points from the top, and wherever it
+ * likes across); the badge takes the touches that land on it and does nothing with them.
+ */
+export function RefreshingIndicator() {
+  return (
+    <View
+      testID="refreshing-indicator"
+      accessibilityRole="progressbar"
+      aria-busy
+      style={styles.badge}
+      onStartShouldSetResponder={() => true}
+    >
+      <ActivityIndicator size="large" color="#617D96" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    width: 45,
+    height: 45,
+    borderRadius: 22.5,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.25,
+    shadowRadius: 3.84,
+    elevation: 5,
+  },
+});

@@ -1,0 +1,224 @@
+// A map view behind our map contract, for jest (react-native-maps cannot load there).
+// Every item is drawn as a pressable marker (no clustering); its callout content is always
+// mounted, as the phone map keeps it, and shows or hides through the marker's handle.
+// The visible region is linear in screen points over the fake's size, so tests can reason
+// about distances; the test moves the map with fakeMap().settle(region).
+import { act } from '@testing-library/react-native';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type {
+  AedMapViewHandle,
+  AedMapViewProps,
+  MapBoundaries,
+  MapMarkerSpec,
+  MarkerCallout,
+} from '../platform/map/types';
+import type { Coordinates, MapRegion } from '../services/aedRecords';
+
+export interface FakeMap {
+  /** The last props the screen gave. */
+  props: AedMapViewProps<unknown>;
+  /** Its region as the fake sees it; settle() and animateToRegion (once settled) change it. */
+  region: MapRegion;
+  size: { width: number; height: number };
+  handle: jest.Mocked<AedMapViewHandle>;
+  /** Show and hide calls through marker handles, in order, by marker key. */
+  calloutCalls: [action: 'show' | 'hide', key: string][];
+  /** Ends a region change at `region` (the map reports it as the phone map does). */
+  settle(region: MapRegion): Promise<void>;
+  /** Ends the last animated move (or stays put) and reports it. */
+  settleAnimation(): Promise<void>;
+  /** Keys of the drawn markers, in order. */
+  markerKeys(): string[];
+  /** Keys of the markers whose callout shows. */
+  openCallouts(): string[];
+}
+
+let current: FakeMap | undefined;
+
+export function fakeMap(): FakeMap {
+  if (!current) throw new Error('No fake map is drawn');
+  return current;
+}
+
+export function boundariesOf(region: MapRegion): MapBoundaries {
+  return {
+    northEast: {
+      latitude: region.latitude + region.latitudeDelta / 2,
+      longitude: region.longitude + region.longitudeDelta / 2,
+    },
+    southWest: {
+      latitude: region.latitude - region.latitudeDelta / 2,
+      longitude: region.longitude - region.longitudeDelta / 2,
+    },
+  };
+}
+
+const DEFAULT_SIZE = { width: 390, height: 844 };
+
+export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
+  const flat = StyleSheet.flatten(props.style) ?? {};
+  const size = {
+    width: typeof flat.width === 'number' ? flat.width : DEFAULT_SIZE.width,
+    height: typeof flat.height === 'number' ? flat.height : DEFAULT_SIZE.height,
+  };
+  const stateRef = useRef<FakeMap | null>(null);
+  const [openKeys, setOpenKeys] = useState<ReadonlySet<string>>(new Set());
+
+  if (!stateRef.current) {
+    const region = { ...props.initialRegion };
+    let pendingMove: MapRegion | undefined;
+    const state: FakeMap = {
+      props: props as AedMapViewProps<unknown>,
+      region,
+      size,
+      calloutCalls: [],
+      handle: {
+        animateToRegion: jest.fn((target: MapRegion, _durationMs: number) => {
+          pendingMove = { ...target };
+        }),
+        fitToCoordinates: jest.fn(),
+        pointForCoordinate: jest.fn(async (c: Coordinates) => {
+          const r = state.region;
+          return {
+            x:
+              ((c.longitude - (r.longitude - r.longitudeDelta / 2)) / r.longitudeDelta) *
+              state.size.width,
+            y:
+              ((r.latitude + r.latitudeDelta / 2 - c.latitude) / r.latitudeDelta) *
+              state.size.height,
+          };
+        }),
+        coordinateForPoint: jest.fn(async (p: { x: number; y: number }) => {
+          const r = state.region;
+          return {
+            latitude:
+              r.latitude + r.latitudeDelta / 2 - (p.y / state.size.height) * r.latitudeDelta,
+            longitude:
+              r.longitude - r.longitudeDelta / 2 + (p.x / state.size.width) * r.longitudeDelta,
+          };
+        }),
+        getMapBoundaries: jest.fn(async () => boundariesOf(state.region)),
+      },
+      async settle(target) {
+        state.region = { ...target };
+        await act(async () => {
+          state.props.onRegionChangeComplete?.({ ...target });
+        });
+      },
+      async settleAnimation() {
+        const target = pendingMove ?? state.region;
+        pendingMove = undefined;
+        await state.settle(target);
+      },
+      markerKeys: () => [],
+      openCallouts: () => [],
+    };
+    stateRef.current = state;
+  }
+  const state = stateRef.current;
+  state.props = props as AedMapViewProps<unknown>;
+  current = state;
+
+  useImperativeHandle(props.ref, () => state.handle, [state]);
+
+  const { onLayout } = props;
+  useEffect(() => {
+    // Laid out once, when first drawn.
+    onLayout?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (current === stateRef.current) current = undefined;
+    },
+    [],
+  );
+
+  const specs: MapMarkerSpec[] = [];
+  props.items?.forEach((item, index) => {
+    if (props.renderMarker) specs.push(props.renderMarker(item, index));
+  });
+  state.markerKeys = () => specs.map((spec) => spec.key);
+  state.openCallouts = () => [...openKeys];
+
+  const setOpen = (key: string, open: boolean) =>
+    setOpenKeys((keys) => {
+      if (keys.has(key) === open) return keys;
+      const next = new Set(keys);
+      if (open) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+
+  return (
+    <View testID="fake-map">
+      {specs.map((spec) => (
+        <FakeMarker
+          key={spec.key}
+          spec={spec}
+          isOpen={openKeys.has(spec.key)}
+          onCallout={(action) => {
+            state.calloutCalls.push([action, spec.key]);
+            setOpen(spec.key, action === 'show');
+          }}
+          // The phone map opens one callout at a time.
+          onPress={() => setOpenKeys(new Set([spec.key]))}
+        />
+      ))}
+    </View>
+  );
+}
+
+function FakeMarker({
+  spec,
+  isOpen,
+  onCallout,
+  onPress,
+}: {
+  spec: MapMarkerSpec;
+  isOpen: boolean;
+  onCallout: (action: 'show' | 'hide') => void;
+  onPress: () => void;
+}) {
+  const onCalloutRef = useRef(onCallout);
+  onCalloutRef.current = onCallout;
+  const { handle } = spec;
+  useEffect(() => {
+    if (!handle) return undefined;
+    const control: MarkerCallout = {
+      showCallout: () => onCalloutRef.current('show'),
+      hideCallout: () => onCalloutRef.current('hide'),
+    };
+    handle.current = control;
+    return () => {
+      if (handle.current === control) handle.current = null;
+    };
+  }, [handle]);
+
+  return (
+    <View testID={`marker-${spec.key}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={spec.title}
+        onPress={() => {
+          spec.onPress?.();
+          if (spec.callout) onPress();
+        }}
+      >
+        <Text>{spec.title}</Text>
+      </Pressable>
+      {spec.callout ? (
+        <Pressable
+          testID={`callout-${spec.key}`}
+          accessibilityState={{ expanded: isOpen }}
+          onPress={spec.onCalloutPress}
+        >
+          {spec.callout}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}

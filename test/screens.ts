@@ -1,0 +1,11 @@
+import { screen } from '@testing-library/react-native';
+
+// Screens still to be built show their own name; built ones are found by their test id.
+const BUILT_SCREENS: Record<string, string> = {
+  ExplorationScreen: 'exploration-screen',
+};
+
+export function getScreen(name: string) {
+  const testId = BUILT_SCREENS[name];
+  return testId ? screen.getByTestId(testId) : screen.getByText(name);
+}
