@@ -1,14 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
 
 // Stand-in until this screen is built.
 export function CprScreen() {
-  return (
-    <View style={styles.fill}>
-      <Text>CprScreen</Text>
-    </View>
-  );
+  return <ScreenPlaceholder name="CprScreen" />;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,14 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
 
-// Stand-in until the emergency steps are built.
+// Stand-in until this screen is built.
 export function EmergencyScreen() {
-  return (
-    <View style={styles.fill}>
-      <Text>EmergencyScreen</Text>
-    </View>
-  );
+  return <ScreenPlaceholder name="EmergencyScreen" />;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,7 +1,8 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import type { RootTabParamList } from '../../app/navigation';
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
 
 export type NavigationScreenProps = BottomTabScreenProps<RootTabParamList, 'navigation'>;
 
@@ -9,15 +10,10 @@ export type NavigationScreenProps = BottomTabScreenProps<RootTabParamList, 'navi
 export function NavigationScreen({ route }: NavigationScreenProps) {
   const { pin, address, city } = route.params ?? {};
   return (
-    <View style={styles.fill}>
-      <Text>NavigationScreen</Text>
+    <ScreenPlaceholder name="NavigationScreen">
       {pin ? <Text>{pin.id}</Text> : null}
       {address ? <Text>{address}</Text> : null}
       {city ? <Text>{city}</Text> : null}
-    </View>
+    </ScreenPlaceholder>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
