@@ -9,6 +9,9 @@ function required(name: string): string {
   return value;
 }
 
+// Shown on the More sheet after the version; web builds keep only `extra`, so it goes there too.
+const BUILD_NUMBER = 1;
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function serviceBaseUrl(): string {
@@ -41,7 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/images/icon.png',
   ios: {
     bundleIdentifier: 'org.ostrand.halvora',
-    buildNumber: '1',
+    buildNumber: String(BUILD_NUMBER),
     config: { googleMapsApiKey: process.env.HALVORA_GOOGLE_MAPS_API_KEY },
     infoPlist: {
       NSLocationWhenInUseUsageDescription:
@@ -52,7 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'org.ostrand.halvora',
-    versionCode: 1,
+    versionCode: BUILD_NUMBER,
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA'],
     config: { googleMaps: { apiKey: process.env.HALVORA_GOOGLE_MAPS_API_KEY } },
   },
@@ -80,6 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   extra: {
+    buildNumber: String(BUILD_NUMBER),
     serviceBaseUrl: serviceBaseUrl(),
     requestSigningKey: required('HALVORA_REQUEST_SIGNING_KEY'),
     foundationWebOrigin: (

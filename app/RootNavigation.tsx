@@ -165,6 +165,8 @@ export function RootNavigation({ openMoreBottomSheet, openDetailForAed }: RootNa
 }
 
 const styles = StyleSheet.create({
-  topLine: { borderTopWidth: 3 },
+  // The line takes its room from the top padding, or the bar's fixed height would clip the label;
+  // square corners keep it straight.
+  topLine: { borderTopWidth: 3, paddingTop: 2, borderRadius: 0 },
   none: { display: 'none' },
 });

@@ -8,16 +8,16 @@ export function getLocaleTag(): string {
   return getLocales()[0]?.languageTag || 'en';
 }
 
-// Browsers report no native version: fall back to the app config's.
+// Browsers report no native version or build: fall back to the app config's.
 export function getAppVersion(): string {
   return Application.nativeApplicationVersion || Constants.expoConfig?.version || '';
 }
 
 export function getBuildNumber(): string {
+  const extra = Constants.expoConfig?.extra as { buildNumber?: unknown } | undefined;
   return (
     Application.nativeBuildVersion ||
-    Constants.expoConfig?.ios?.buildNumber ||
-    String(Constants.expoConfig?.android?.versionCode ?? '')
+    (typeof extra?.buildNumber === 'string' ? extra.buildNumber : '')
   );
 }
 
