@@ -16,7 +16,6 @@ import type * as Reanimated from 'react-native-reanimated';
 
 import type * as WebAlert from '../platform/alert/index.web';
 
-import { TEST_APP_VERSION, TEST_BUILD_NUMBER, TEST_SETTINGS } from './testSettings';
 import { installFakeFetch } from './fakeFetch';
 
 jest.mock('react-native-worklets', () =>
@@ -104,10 +103,6 @@ jest.mock('../platform/splash', () => ({ preventAutoHide: jest.fn(), hideSplash:
 declare global {
   var __TEST_LOCALE__: string | undefined;
 }
-
-void TEST_APP_VERSION;
-void TEST_BUILD_NUMBER;
-void TEST_SETTINGS;
 
 beforeEach(() => {
   installFakeFetch();
