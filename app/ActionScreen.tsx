@@ -1,6 +1,7 @@
-import { FontAwesome5 } from '@expo/vector-icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Asset } from 'expo-asset';
+import { Image, ImageBackground, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { requestLocationPermissions } from '../services/location';
 import { trackEvent } from '../services/telemetry';
@@ -11,6 +12,17 @@ import { colors } from './theme';
 
 const background = require('../assets/images/action_background.png');
 const logo = require('../assets/images/action_logo.png');
+
+/**
+ * Fetches the screen's pictures ahead of it, so that they come with its first drawing. A phone
+ * carries them in the app; a browser would fetch them only once the screen is drawn.
+ */
+export function preloadActionPictures(): void {
+  if (Platform.OS !== 'web') return;
+  for (const picture of [background, logo]) {
+    Image.prefetch(Asset.fromModule(picture).uri).catch(() => undefined);
+  }
+}
 
 // The refusal alert's "OK" only closes it: this screen has nowhere else to go.
 const ignoreRefusal = () => undefined;

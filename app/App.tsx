@@ -2,22 +2,30 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import './i18n';
 import { AlertHost } from '../platform/alert';
-import { DetailBottomSheet } from '../screens/detail/DetailBottomSheet';
+import { GestureRoot } from '../platform/GestureRoot';
+import { initialSafeAreaMetrics } from '../platform/initialSafeAreaMetrics';
 import type { AedPin } from '../services/aedRecords';
 import { startSession } from '../services/session';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
-import { MoreBottomSheet } from './MoreBottomSheet';
+import { preloadActionPictures } from './ActionScreen';
+import {
+  DeferredDetailBottomSheet,
+  DeferredMoreBottomSheet,
+  preloadDeferredScreens,
+} from './deferredScreens';
 import { navigationRef } from './navigation';
 import { WelcomeStack } from './WelcomeStack';
 
 export type OpenDetailForAed = (pin: AedPin | undefined, image: string | undefined) => void;
 export type OpenMoreBottomSheet = (isOpen: boolean) => void;
+
+// Measured before the first drawing, so the first screen is drawn in that same pass.
+const safeAreaMetrics = initialSafeAreaMetrics();
 
 interface Selection {
   pin?: AedPin;
@@ -43,16 +51,19 @@ export function App() {
   useEffect(() => {
     startSession();
     void trackEvent(events.sessionOpen);
+    // Fetched during the launch hold, after "session.open": what the screens after it need.
+    preloadActionPictures();
+    void preloadDeferredScreens();
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <StatusBar style="light" />
         <NavigationContainer ref={navigationRef}>
           <WelcomeStack openMoreBottomSheet={setIsMoreOpen} openDetailForAed={openDetailForAed} />
-          <MoreBottomSheet isOpen={isMoreOpen} setIsOpen={setIsMoreOpen} />
-          <DetailBottomSheet
+          <DeferredMoreBottomSheet.Component isOpen={isMoreOpen} setIsOpen={setIsMoreOpen} />
+          <DeferredDetailBottomSheet.Component
             selectedAedPin={selection.pin}
             setSelectedAedPin={setSelectedAedPin}
             selectedAedImage={selection.image}
@@ -61,7 +72,7 @@ export function App() {
         </NavigationContainer>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import { hideSplash, preventAutoHide } from '../platform/splash';
 import { ActionScreen } from './ActionScreen';
@@ -16,7 +16,8 @@ export function LaunchScreen({ navigation }: { navigation: StackNavigation }) {
   const [ready, setReady] = useState(false);
   const [firstLaunch, setFirstLaunch] = useState(true);
 
-  useEffect(() => {
+  // At the drawing itself rather than after the frame that shows it: the hold counts from then.
+  useLayoutEffect(() => {
     let mounted = true;
     // The read and the hold run side by side; the screen follows the value whenever it arrives.
     void readFirstLaunch().then((value) => {

@@ -11,11 +11,11 @@ import { RegisterAedScreen } from '../screens/registration/RegisterAedScreen';
 import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen';
 import type { OpenDetailForAed, OpenMoreBottomSheet } from './App';
 import { ActionScreen } from './ActionScreen';
+import { DeferredRootNavigation } from './deferredScreens';
 import { DisclaimerScreen } from './DisclaimerScreen';
 import { t } from './i18n';
 import { LaunchScreen } from './LaunchScreen';
 import { navigateTo, type StackRouteName, type WelcomeStackParamList } from './navigation';
-import { RootNavigation } from './RootNavigation';
 import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<WelcomeStackParamList>();
@@ -106,7 +106,7 @@ export function WelcomeStack({ openMoreBottomSheet, openDetailForAed }: WelcomeS
       />
       <Stack.Screen name="root">
         {() => (
-          <RootNavigation
+          <DeferredRootNavigation.Component
             openMoreBottomSheet={openMoreBottomSheet}
             openDetailForAed={openDetailForAed}
           />

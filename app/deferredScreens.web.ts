@@ -1,0 +1,25 @@
+import { deferred } from './deferred';
+
+// The tab bar and the two sheets bring the map, the sheets' animations and the gesture code:
+// most of the app's code, none of it needed before the launch hold ends.
+const loadScreens = () =>
+  import('./afterLaunchScreens').then((module) => module.afterLaunchScreens);
+
+export const DeferredRootNavigation = deferred(() =>
+  loadScreens().then((screens) => screens.RootNavigation),
+);
+
+export const DeferredMoreBottomSheet = deferred(() =>
+  loadScreens().then((screens) => screens.MoreBottomSheet),
+);
+
+export const DeferredDetailBottomSheet = deferred(() =>
+  loadScreens().then((screens) => screens.DetailBottomSheet),
+);
+
+/** Fetches them while the launch hold runs, so the first press finds them ready. */
+export async function preloadDeferredScreens(): Promise<void> {
+  const screens = [DeferredRootNavigation, DeferredMoreBottomSheet, DeferredDetailBottomSheet];
+  // A failure is met again, and retried, when the screen is first drawn.
+  await Promise.all(screens.map((screen) => screen.preload().catch(() => undefined)));
+}
