@@ -100,9 +100,13 @@ const pressedAbout: Expected = [
   { 'Button pressed': 'About' },
 ];
 
+type SentEvent = Pick<StoredEvent, 'name' | 'properties'>;
+
 interface ShellPage extends JourneyPage {
   /** The status of every telemetry reply the page received. */
   telemetryStatuses: number[];
+  /** Every telemetry body the page sent, in the order it sent them. */
+  sentEvents: SentEvent[];
 }
 
 type Geolocation = 'granted' | 'never answered' | 'denied';
@@ -122,10 +126,15 @@ async function openShell(
   if (geolocation === 'denied') await denyGeolocation(journey.context, journey.page, h.baseUrl);
   journey.page.setDefaultTimeout(SCREEN_TIMEOUT_MS);
   const telemetryStatuses: number[] = [];
+  const sentEvents: SentEvent[] = [];
+  journey.page.on('request', (request) => {
+    if (request.url().endsWith('/api/telemetry/track') && request.method() === 'POST')
+      sentEvents.push(JSON.parse(request.postData() ?? '{}') as SentEvent);
+  });
   journey.page.on('response', (response) => {
     if (response.url().endsWith('/api/telemetry/track')) telemetryStatuses.push(response.status());
   });
-  return { ...journey, telemetryStatuses };
+  return { ...journey, telemetryStatuses, sentEvents };
 }
 
 /**
@@ -152,7 +161,7 @@ function sessionsSince(h: Harness, mark: number): StoredEvent[][] {
     .map((open) => events.filter((event) => event.sessionId === open.sessionId));
 }
 
-function shellView(events: StoredEvent[]): Expected[] {
+function shellView(events: SentEvent[]): Expected[] {
   return events
     .filter((event) => SHELL_EVENTS.has(event.name))
     .map(({ name, properties }): Expected => {
@@ -162,9 +171,10 @@ function shellView(events: StoredEvent[]): Expected[] {
 }
 
 /**
- * Waits until the page's sessions stored as many shell events as expected, then compares them,
- * in the order the service stored them. Called at the end of a journey, so that a duplicate
- * sent late is caught too.
+ * Waits until the page's sessions stored as many shell events as expected, then compares them:
+ * the service stored exactly these, and the page sent them in this order. Requests sent a few
+ * milliseconds apart may reach the service in either order, so the order is the page's.
+ * Called at the end of a journey, so that a duplicate sent late is caught too.
  */
 async function assertSessions(
   h: Harness,
@@ -181,7 +191,14 @@ async function assertSessions(
     await new Promise((resolve) => setTimeout(resolve, 50));
     sessions = sessionsSince(h, mark);
   }
-  assert.deepEqual(sessions.map(shellView), expected);
+  const unordered = (events: Expected[]) => events.map((event) => JSON.stringify(event)).sort();
+  assert.deepEqual(sessions.map(shellView).map(unordered), expected.map(unordered));
+  const sentIn = (session: StoredEvent[]) =>
+    journey.sentEvents.filter((event) => event.properties.sessionId === session[0]?.sessionId);
+  assert.deepEqual(
+    sessions.map((session) => shellView(sentIn(session))),
+    expected,
+  );
   for (const session of sessions) {
     assert.equal(session[0]?.name, 'session.open', 'a session starts with "session.open"');
     // The body names the session that the signed header names.
