@@ -168,6 +168,9 @@ describe('ExplorationScreen', () => {
   });
 
   describe('the skip rule', () => {
+    // The rule compares with answered searches; a failed one is forgotten (below).
+    beforeEach(() => serve({ json: [] }));
+
     // The fake map is linear over its size (the window): 8 % of its height, across and down.
     const skipDistance = (region: MapRegion) => {
       const { width, height } = fakeMap().size;
@@ -234,6 +237,45 @@ describe('ExplorationScreen', () => {
       // The same radius again, same centre: skipped.
       await fakeMap().settle(USER_REGION);
       expect(nearRequests()).toHaveLength(2);
+    });
+
+    it.each([
+      ['got no reply', 'network-error' as const],
+      ['failed', { status: 500 }],
+      ['came back unreadable', { body: '<html>' }],
+    ])(
+      'a search that %s is not the last one: the next small pan searches again',
+      async (_label, reply) => {
+        serve(reply, { json: [PIN_A] });
+        await renderScreen();
+        await settleOnUser();
+        expect(nearRequests()).toHaveLength(1);
+
+        await fakeMap().settle(panEast(USER_REGION, 10));
+        await waitFor(() => expect(markerKeys()).toHaveLength(1));
+        expect(nearRequests()).toHaveLength(2);
+      },
+    );
+
+    it.each([
+      ['no extent', { northEast: DOWNTOWN_MONTREAL, southWest: DOWNTOWN_MONTREAL }],
+      [
+        'no numbers',
+        {
+          northEast: { latitude: NaN, longitude: NaN },
+          southWest: { latitude: NaN, longitude: NaN },
+        },
+      ],
+    ])('a map whose visible region has %s sends nothing', async (_label, corners) => {
+      await renderScreen();
+      fakeMap().handle.getMapBoundaries.mockResolvedValueOnce(corners);
+
+      await fakeMap().settle(USER_REGION);
+      expect(nearRequests()).toEqual([]);
+
+      // Shown again, it searches as usual.
+      await fakeMap().settle(USER_REGION);
+      expect(nearRequests()).toHaveLength(1);
     });
 
     it('compares with the last request sent, not the last answer', async () => {

@@ -8,7 +8,13 @@ import {
 } from '../../platform/map/types';
 import type { AedPin, MapRegion } from '../../services/aedRecords';
 import { getAedsNearMe } from '../../services/aedService';
-import { centreOf, hasSameRadius, isSearchSkipped, type SearchArea } from './searchArea';
+import {
+  centreOf,
+  hasSameRadius,
+  isSearchable,
+  isSearchSkipped,
+  type SearchArea,
+} from './searchArea';
 
 // A pan shorter than this share of the map's height, at an unchanged zoom, keeps the AEDs.
 const SKIP_SHARE_OF_HEIGHT_PERCENT = 8;
@@ -46,6 +52,7 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
   const areaToFetch = async (region: MapRegion): Promise<SearchArea | undefined> => {
     try {
       const area = await getMapBoundaries(region);
+      if (!isSearchable(area)) return undefined;
       const last = lastSearchAreaRef.current;
       if (!hasSameRadius(last, area)) return area;
       return isSearchSkipped(last, area, await skipDistance(area)) ? undefined : area;
@@ -58,12 +65,17 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
   /** Asks for the AEDs of `area`; the area counts as the last search from now on. */
   const fetchAedsNearLocation = (area: SearchArea): void => {
     lastSearchAreaRef.current = area;
+    // Only an answered search keeps its area: after a failure the next move searches again.
+    const forget = () => {
+      if (lastSearchAreaRef.current === area) lastSearchAreaRef.current = undefined;
+    };
     setIsLoading(true);
     getAedsNearMe(centreOf(area.centre), area.radius / METRES_PER_KILOMETRE)
       .then((list) => {
         if (!list) {
           // No reply: no markers until a later fetch brings a list; the handles stay.
           setPins(undefined);
+          forget();
           return;
         }
         const previous = handlesRef.current;
@@ -76,7 +88,7 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
         setPins(list);
       })
       // An error status has shown its alert; the markers stay as they were.
-      .catch(() => undefined)
+      .catch(forget)
       .finally(() => setIsLoading(false));
   };
 
