@@ -296,7 +296,7 @@ describe('ExplorationScreen', () => {
       await renderScreen();
       await settleOnUser();
 
-      expect(markerKeys()).toEqual(['45.501-73.5670', '45.501-73.5671', '45.502-73.5682']);
+      expect(markerKeys()).toEqual(['45.501|-73.567|0', '45.501|-73.567|1', '45.502|-73.568|2']);
       expect(specOf('aed-b')).toMatchObject({
         title: 'aed-b',
         coordinate: PIN_B.location,
@@ -310,7 +310,7 @@ describe('ExplorationScreen', () => {
 
     it.each([
       ['yields nothing', 'network-error' as const, []],
-      ['fails', { status: 500 }, ['45.501-73.5670', '45.502-73.5681']],
+      ['fails', { status: 500 }, ['45.501|-73.567|0', '45.502|-73.568|1']],
     ])('a refetch that %s leaves %j drawn, and loading ends', async (_label, reply, keys) => {
       serve({ json: [PIN_A, PIN_B] }, reply);
       await renderScreen();

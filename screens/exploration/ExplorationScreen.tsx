@@ -9,11 +9,11 @@ import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
 import type { AedPin, Coordinates, MapRegion } from '../../services/aedRecords';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
-import { numberText } from '../../services/numberText';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { EmergencyCall } from './EmergencyCall';
 import { MapMarkerTooltip } from './MapMarkerTooltip';
+import { markerKey } from './markerKey';
 import { RefreshingIndicator } from './RefreshingIndicator';
 import { useAedSearch } from './useAedSearch';
 
@@ -133,7 +133,7 @@ export function ExplorationScreen() {
   const renderMarker = (pin: AedPin, i: number): MapMarkerSpec => {
     const handle = handleOf(pin.id);
     return {
-      key: numberText(pin.location.latitude) + numberText(pin.location.longitude) + numberText(i),
+      key: markerKey(pin.location, i),
       coordinate: pin.location,
       title: pin.id,
       image: getMarkersImage(pin.isAvailable, false),
