@@ -8,6 +8,7 @@ import tseslint from 'typescript-eslint';
 const deviceLibraries = [
   'expo-location',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-audio',
   '@react-native-async-storage/async-storage',
   'react-native-maps',
