@@ -25,6 +25,9 @@ async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
     signingKey: TEST_KEY,
     dbPath: ':memory:',
     now: () => clock.now,
+    log: false,
+    testFaults: true,
+    reportPolicy: { quorum: 1 },
     ...options,
   });
   return { service, base: await service.listen(0), clock };

@@ -11,6 +11,8 @@ async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
     signingKey: TEST_KEY,
     dbPath: ':memory:',
     now: () => NOW,
+    log: false,
+    testFaults: true,
     ...options,
   });
   return { service, base: await service.listen(0) };
