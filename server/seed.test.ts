@@ -5,6 +5,7 @@ import { inflateSync } from 'node:zlib';
 import { openDatabase } from './db/openDatabase';
 import { migrate } from './db/migrate';
 import { AedRepository } from './registry/aedRepository';
+import { minutesOfDay } from './registry/availabilities';
 import { distanceKm } from './geo';
 import { ensureSeeded, seedRegistry, TERRITORY_CAPACITY } from './seed';
 
@@ -60,13 +61,15 @@ describe('seedRegistry', () => {
             ? 'two periods'
             : a.mondayStartTime === a.mondayEndTime
               ? 'whole days'
-              : a.sundayAvailable
-                ? 'some weekend'
-                : 'weekdays',
+              : minutesOfDay(a.sundayEndTime)! < minutesOfDay(a.sundayStartTime)!
+                ? 'past midnight'
+                : a.sundayAvailable
+                  ? 'some weekend'
+                  : 'weekdays',
       ),
     );
     expect(kinds).toEqual(
-      new Set(['always', 'two periods', 'some weekend', 'whole days', 'weekdays']),
+      new Set(['always', 'two periods', 'some weekend', 'whole days', 'weekdays', 'past midnight']),
     );
     db.close();
   });
