@@ -14,7 +14,7 @@ import { ExplorationScreen } from '../screens/exploration/ExplorationScreen';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import type { OpenDetailForAed, OpenMoreBottomSheet } from './App';
-import { t } from './i18n';
+import { t } from '../services/i18n';
 import type { RootTabParamList } from './navigation';
 import { colors } from './theme';
 

@@ -2,13 +2,13 @@
 // a record missing a required member is refused as a whole (MalformedReplyError), an optional
 // member of the wrong type counts as absent, and a list drops the elements it cannot read,
 // unless positions in that list carry meaning.
+import type { Coordinates } from '../platform/geometry';
 import {
   WEEK_DAYS,
   type AedDetail,
   type AedPin,
   type AedSummary,
   type Availabilities,
-  type Coordinates,
   type IntakePicklists,
   type Itinerary,
   type ItineraryStep,

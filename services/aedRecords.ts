@@ -1,15 +1,6 @@
 // Records of the AED service. Readers in aedRecordReaders.ts check every member: a reply is
 // outside input and a missing or null member is a normal case.
-
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
-
-export interface MapRegion extends Coordinates {
-  latitudeDelta: number;
-  longitudeDelta: number;
-}
+import type { Coordinates } from '../platform/geometry';
 
 export interface AedPin {
   id: string;

@@ -1,9 +1,8 @@
-import { localeTag } from '../app/i18n';
+import type { Coordinates } from '../platform/geometry';
 import type {
   AedDetail,
   AedPin,
   AedSummary,
-  Coordinates,
   IntakePicklists,
   Itinerary,
   LocationDetail,
@@ -19,6 +18,7 @@ import {
   readLocationDetail,
   readNearestAedItinerary,
 } from './aedRecordReaders';
+import { localeTag } from './i18n';
 import { getUserLocation } from './location';
 import { numberText } from './numberText';
 import type { RegistrationRecord } from './registrationRecord';

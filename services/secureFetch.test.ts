@@ -116,7 +116,7 @@ describe('handleQuery', () => {
     [403, 'HTTP request: Unauthorized!'],
     [404, 'HTTP request: Server communication Error!'],
     [500, 'HTTP request: Internal Server Error!'],
-    [401, '[missing "en-US.http_status.401" translation]'],
+    [401, 'HTTP request failed with status 401 (no en-US text for "http_status.401").'],
   ])(
     'on %i logs the body, alerts, and yields the reply with its body used up',
     async (status, text) => {

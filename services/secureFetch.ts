@@ -2,7 +2,7 @@ import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
-import { t } from '../app/i18n';
+import { t } from './i18n';
 import { showAlert } from '../platform/alert';
 import { debugLog } from './debugLog';
 import { getSessionId } from './session';

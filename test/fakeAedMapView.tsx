@@ -14,7 +14,7 @@ import type {
   MapMarkerSpec,
   MarkerCallout,
 } from '../platform/map/types';
-import type { Coordinates, MapRegion } from '../services/aedRecords';
+import type { Coordinates, MapRegion } from '../platform/geometry';
 
 export interface FakeMap {
   /** The last props the screen gave. */

@@ -6,7 +6,7 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { View, type ImageSourcePropType } from 'react-native';
 
-import type { Coordinates, MapRegion } from '../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../geometry';
 import { settings } from '../../services/settings';
 import { type ClusterEntry, type ClusterIndex } from './clusterIndex';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';

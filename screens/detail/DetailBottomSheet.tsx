@@ -5,7 +5,7 @@ import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState 
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 import {
   WEEK_DAYS,

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 import { markAsUnavailable } from '../../services/aedService';
 import { trackEvent } from '../../services/telemetry';

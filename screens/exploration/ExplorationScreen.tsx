@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import type { OpenDetailForAed } from '../../app/App';
-import { isFrench } from '../../app/i18n';
+import { isFrench } from '../../services/i18n';
 import { navigateTo } from '../../app/navigation';
 import { AedMapView } from '../../platform/map/AedMapView';
 import {
@@ -13,7 +13,8 @@ import {
   type MapMarkerSpec,
   type MarkerHandle,
 } from '../../platform/map/types';
-import type { AedPin, Coordinates, MapRegion } from '../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../../platform/geometry';
+import type { AedPin } from '../../services/aedRecords';
 import { getAedsNearMe } from '../../services/aedService';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
 import { numberText } from '../../services/numberText';

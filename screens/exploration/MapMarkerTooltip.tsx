@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import ContentLoader, { Rect } from 'react-content-loader/native';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import type { MarkerHandle } from '../../platform/map/types';
 import type { AedPin, AedSummary } from '../../services/aedRecords';
 import { getAedSummary } from '../../services/aedService';
