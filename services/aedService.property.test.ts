@@ -4,7 +4,6 @@ import type * as WebAlert from '../platform/alert/index.web';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { TEST_SETTINGS } from '../test/testSettings';
 import { WEEK_DAYS } from './aedRecords';
-import { MalformedReplyError } from './aedRecordReaders';
 import {
   getAedDetail,
   getAedIntakePicklists,
@@ -15,9 +14,11 @@ import {
   getNearestAedItinerary,
 } from './aedService';
 import { MANEUVER_GLYPHS } from './maneuvers';
+import type { Outcome } from './outcome';
 
-// Whatever the service answers, an operation yields a well-formed record, nothing, or a
-// MalformedReplyError; never a record that breaks a screen later, never another exception.
+// Whatever the service answers, an operation yields a well-formed record, nothing, or an
+// error status or unreadable reply; never a record that breaks a screen later, never an
+// exception.
 
 const PLACE = { latitude: 45.5, longitude: -73.5 };
 const RUNS = 2_000;
@@ -208,13 +209,19 @@ const isPicklists = (value: unknown) =>
   Object.values(value.picklists).length === 7 &&
   Object.values(value.picklists).every((list) => isListOf(list, isEntry));
 
-async function outcomeOf(operation: () => Promise<unknown>, reply: FakeReply) {
+// An operation that throws fails the property: every reply has an outcome.
+async function outcomeOf(operation: () => Promise<Outcome<unknown>>, reply: FakeReply) {
   clearAlerts();
   replyWith(() => reply);
-  try {
-    return { result: await operation() };
-  } catch (error) {
-    return { error };
+  const outcome = await operation();
+  switch (outcome.kind) {
+    case 'reply':
+      return { result: outcome.value };
+    case 'noReply':
+      return { result: undefined };
+    case 'httpError':
+    case 'unreadable':
+      return { error: outcome };
   }
 }
 
@@ -231,7 +238,9 @@ function expectSound(
     else seen.record += 1;
   }
   if ('error' in outcome) {
-    expect(outcome.error).toBeInstanceOf(MalformedReplyError);
+    expect(outcome.error).toEqual(
+      expect.objectContaining({ kind: expect.stringMatching(/^(httpError|unreadable)$/) }),
+    );
   } else if (outcome.result !== undefined) {
     expect(isRecord(outcome.result)).toBe(true);
   }
@@ -258,7 +267,7 @@ const OPERATIONS = [
 ] as const;
 
 describe.each(OPERATIONS)('%s with any reply', (_name, operation, record, isRecord) => {
-  it('yields a sound record, nothing or a MalformedReplyError', async () => {
+  it('yields a sound record, nothing, or an error status or unreadable reply', async () => {
     const seen: Seen = { record: 0, nothing: 0, failure: 0 };
     await fc.assert(
       fc.asyncProperty(replies(record), async (reply) => {

@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 
 import { getShownAlerts } from '../test/alerts';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
+import { replied } from '../test/outcomes';
 import { TEST_POSITION } from '../test/testPositions';
 import { TEST_SETTINGS } from '../test/testSettings';
 import type { PicklistEntry } from './aedRecords';
@@ -252,24 +253,28 @@ describe.each(RECORD_OPERATIONS)('%s', (_name, operation, json, expected) => {
   it('yields the record of a success reply', async () => {
     answer({ json });
 
-    await expect(operation()).resolves.toEqual(expected);
+    await expect(operation()).resolves.toEqual({ kind: 'reply', value: expected });
     expect(getShownAlerts()).toEqual([]);
   });
 
   it.each([
-    ['a JSON null', { json: null }],
-    ['no reply', 'network-error'],
-  ] as const)('yields nothing for %s, without alert', async (_case, reply) => {
+    ['a JSON null', { json: null }, { kind: 'reply', value: undefined }],
+    ['no reply', 'network-error', { kind: 'noReply' }],
+  ] as const)('yields nothing for %s, without alert', async (_case, reply, outcome) => {
     answer(reply);
 
-    await expect(operation()).resolves.toBeUndefined();
+    await expect(operation()).resolves.toEqual(outcome);
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('fails after the status alert for an error status', async () => {
+  it('reports an error status with its body, after the status alert', async () => {
     answer({ status: 500, body: 'System.NullReferenceException' });
 
-    await expect(operation()).rejects.toBeInstanceOf(Error);
+    await expect(operation()).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 500,
+      body: 'System.NullReferenceException',
+    });
     expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
   });
 
@@ -277,10 +282,10 @@ describe.each(RECORD_OPERATIONS)('%s', (_name, operation, json, expected) => {
     ['a body that is not JSON', { body: '<html>Service Unavailable</html>' }],
     ['an empty body', { body: '' }],
     ['a record of the wrong kind', { json: 'surprise' }],
-  ] as const)('fails without alert for %s', async (_case, reply) => {
+  ] as const)('reports an unreadable reply without alert for %s', async (_case, reply) => {
     answer(reply);
 
-    await expect(operation()).rejects.toBeInstanceOf(Error);
+    await expect(operation()).resolves.toMatchObject({ kind: 'unreadable' });
     expect(getShownAlerts()).toEqual([]);
   });
 });
@@ -293,22 +298,26 @@ describe('markAsUnavailable outcomes', () => {
   ] as const)('yields the reply with %s, unread', async (_case, reply, status) => {
     answer(reply);
 
-    const result = await markAsUnavailable('a1', 'n', 'a');
-    expect(result?.status).toBe(status);
-    expect(result?.bodyUsed).toBe(false);
+    const result = await replied(markAsUnavailable('a1', 'n', 'a'));
+    expect(result.status).toBe(status);
+    expect(result.bodyUsed).toBe(false);
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('yields nothing without a reply', async () => {
+  it('reports no reply', async () => {
     answer('network-error');
 
-    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toBeUndefined();
+    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toEqual({ kind: 'noReply' });
   });
 
-  it('shows the status alert for an error status, then yields the reply', async () => {
+  it('shows the status alert for an error status, then reports it', async () => {
     answer({ status: 500, body: 'boom' });
 
-    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toMatchObject({ status: 500 });
+    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 500,
+      body: 'boom',
+    });
     expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
   });
 });
@@ -321,9 +330,9 @@ describe('registerAed', () => {
     });
     const record = makeRecord();
 
-    const reply = await registerAed(record, true);
+    const reply = await replied(registerAed(record, true));
 
-    expect(reply?.status).toBe(200);
+    expect(reply.status).toBe(200);
     const request = onlyRequest();
     expect(request).toMatchObject({
       method: 'POST',
@@ -353,13 +362,13 @@ describe('registerAed', () => {
     });
   });
 
-  it('without the permission shows the location alert, sends nothing and yields nothing', async () => {
+  it('without the permission shows the location alert and sends nothing', async () => {
     jest
       .mocked(Location.requestForegroundPermissionsAsync)
       .mockResolvedValue(DENIED as unknown as Location.LocationPermissionResponse);
     const record = makeRecord();
 
-    await expect(registerAed(record, true)).resolves.toBeUndefined();
+    await expect(registerAed(record, true)).resolves.toEqual({ kind: 'noPosition' });
 
     expect(sentRequests()).toEqual([]);
     expect(getShownAlerts()).toEqual([
@@ -371,12 +380,12 @@ describe('registerAed', () => {
     expect(record.address).not.toHaveProperty('latitude');
   });
 
-  it('fails with the location error when there is no fix, sending nothing', async () => {
+  it('reports the location error when there is no fix, sending nothing', async () => {
     const noFix = new Error('Location request timed out');
     jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
     jest.mocked(Location.getCurrentPositionAsync).mockRejectedValue(noFix);
 
-    await expect(registerAed(makeRecord(), true)).rejects.toBe(noFix);
+    await expect(registerAed(makeRecord(), true)).resolves.toEqual({ kind: 'noFix', error: noFix });
     expect(sentRequests()).toEqual([]);
   });
 
@@ -387,30 +396,35 @@ describe('registerAed', () => {
   ] as const)('yields the reply with %s, unread', async (_case, reply) => {
     answer(reply);
 
-    const result = await registerAed(makeRecord(), true);
-    expect(result?.ok).toBe(true);
-    expect(result?.bodyUsed).toBe(false);
+    const result = await replied(registerAed(makeRecord(), true));
+    expect(result.ok).toBe(true);
+    expect(result.bodyUsed).toBe(false);
   });
 
-  it.each([true, false])('yields nothing without a reply (throwErrors %s)', async (throwErrors) => {
+  it.each([true, false])('reports no reply (throwErrors %s)', async (throwErrors) => {
     answer('network-error');
 
-    await expect(registerAed(makeRecord(), throwErrors)).resolves.toBeUndefined();
+    await expect(registerAed(makeRecord(), throwErrors)).resolves.toEqual({ kind: 'noReply' });
   });
 
-  it('with throwErrors fails with the error body text and shows no alert', async () => {
+  it('with throwErrors reports the error body text and shows no alert', async () => {
     answer({ status: 500, body: 'System.LimitException: Regex too complicated' });
 
-    await expect(registerAed(makeRecord(), true)).rejects.toBe(
-      'System.LimitException: Regex too complicated',
-    );
+    await expect(registerAed(makeRecord(), true)).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 500,
+      body: 'System.LimitException: Regex too complicated',
+    });
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('without throwErrors shows the status alert and yields the reply', async () => {
+  it('without throwErrors shows the status alert and reports the status', async () => {
     answer({ status: 500, body: 'System.LimitException' });
 
-    await expect(registerAed(makeRecord())).resolves.toMatchObject({ status: 500 });
+    await expect(registerAed(makeRecord())).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 500,
+    });
     expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
   });
 });
@@ -430,7 +444,7 @@ describe('route conversion', () => {
       }),
     });
 
-    const route = await getItinerary(PLACE, AED_PLACE, 'en-US');
+    const route = await replied(getItinerary(PLACE, AED_PLACE, 'en-US'));
 
     expect(route?.eta).toEqual(new Date('2026-03-04T15:42:00Z'));
     expect(route?.steps.map((step) => step.maneuver)).toEqual([
@@ -451,13 +465,15 @@ describe('route conversion', () => {
         itinerary: makeRoute({ steps: [makeStep({ maneuver: 'straight' })] }),
       },
     });
-    const nearest = await getNearestAedItinerary(PLACE, 'en-US');
+    const nearest = await replied(getNearestAedItinerary(PLACE, 'en-US'));
     expect(nearest?.pin).toEqual(makePin());
     expect(nearest?.itinerary?.eta).toBeInstanceOf(Date);
     expect(nearest?.itinerary?.steps[0]?.maneuver).toBe(MANEUVER_GLYPHS.STRAIGHT);
 
     answer({ json: { pin: makePin(), itinerary: { steps: 'none' } } });
-    await expect(getNearestAedItinerary(PLACE, 'en-US')).resolves.toEqual({ pin: makePin() });
+    await expect(replied(getNearestAedItinerary(PLACE, 'en-US'))).resolves.toEqual({
+      pin: makePin(),
+    });
   });
 
   it.each([['not a date'], [''], [17]])(
@@ -465,7 +481,7 @@ describe('route conversion', () => {
     async (eta) => {
       answer({ json: makeRoute({ eta }) });
 
-      const route = await getItinerary(PLACE, AED_PLACE, 'en-US');
+      const route = await replied(getItinerary(PLACE, AED_PLACE, 'en-US'));
       expect(route).toBeDefined();
       expect(route).not.toHaveProperty('eta');
     },
@@ -487,7 +503,7 @@ describe('route conversion', () => {
       }),
     });
 
-    const route = await getItinerary(PLACE, AED_PLACE, 'en-US');
+    const route = await replied(getItinerary(PLACE, AED_PLACE, 'en-US'));
     expect(route?.steps[0]).toMatchObject({
       startLocation: { latitude: 45.5, longitude: -73.5 },
       endLocation: { latitude: 45.6, longitude: -73.6 },
@@ -511,7 +527,7 @@ describe('malformed records', () => {
       ],
     });
 
-    const pins = await getAedsNearMe(PLACE, 2.5);
+    const pins = await replied(getAedsNearMe(PLACE, 2.5));
     expect(pins).toEqual([
       makePin({ id: 'good' }),
       { id: 'also-good', location: AED_PLACE, isAvailable: false },
@@ -546,10 +562,13 @@ describe('malformed records', () => {
       () => getAedIntakePicklists(),
       makePicklists([entry('Zoll'), { value: 3 } as unknown as PicklistEntry]),
     ],
-  ])('%s fails instead of yielding a broken record', async (_case, operation, json) => {
+  ])('%s is unreadable instead of yielding a broken record', async (_case, operation, json) => {
     answer({ json });
 
-    await expect(operation()).rejects.toThrow('Malformed reply');
+    await expect(operation()).resolves.toEqual({
+      kind: 'unreadable',
+      problem: expect.stringContaining('Malformed reply'),
+    });
   });
 
   it('treats optional members of the wrong type as absent', async () => {
@@ -571,7 +590,7 @@ describe('malformed records', () => {
       },
     });
 
-    await expect(getAedDetail('a1')).resolves.toEqual({
+    await expect(replied(getAedDetail('a1'))).resolves.toEqual({
       address: DETAIL.address,
       city: DETAIL.city,
       province: DETAIL.province,
@@ -588,7 +607,7 @@ describe('malformed records', () => {
   it('keeps texts exactly as they came', async () => {
     answer({ json: { locationName: '  Café  ', address: '0012', imageB64: '' } });
 
-    await expect(getAedSummary('a1')).resolves.toEqual({
+    await expect(replied(getAedSummary('a1'))).resolves.toEqual({
       locationName: '  Café  ',
       address: '0012',
       imageB64: '',
@@ -600,7 +619,7 @@ describe('malformed records', () => {
       json: { aedBrand: [entry('Zoll')], aedModel: [entry('AED Plus'), { label: 'x' }, 5] },
     });
 
-    await expect(getAedIntakePicklists()).resolves.toEqual({
+    await expect(replied(getAedIntakePicklists())).resolves.toEqual({
       picklists: {
         locationCategory: [],
         locationType: [],
@@ -648,7 +667,7 @@ describe('getAedIntakePicklists brand removal', () => {
     const picklists = makePicklists(brands.map((brand) => entry(brand, `${brand} (fr)`)));
     answer({ json: picklists });
 
-    const result = await getAedIntakePicklists();
+    const result = await replied(getAedIntakePicklists());
 
     expect(result?.medtronicIndex).toBe(medtronicIndex);
     expect(result?.picklists.aedBrand.map((brand) => brand.value)).toEqual(expected);
@@ -658,6 +677,6 @@ describe('getAedIntakePicklists brand removal', () => {
   it('compares the value, not the label', async () => {
     answer({ json: makePicklists([entry('Zoll', 'medtronic-physio-control')]) });
 
-    await expect(getAedIntakePicklists()).resolves.toMatchObject({ medtronicIndex: -1 });
+    await expect(replied(getAedIntakePicklists())).resolves.toMatchObject({ medtronicIndex: -1 });
   });
 });

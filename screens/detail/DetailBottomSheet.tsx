@@ -180,13 +180,11 @@ export function DetailBottomSheet({
       const pin = selectedAedPin;
       setIsLoading(true);
       snapTo(COLLAPSED);
-      getAedDetail(pin.id)
-        .catch(() => undefined)
-        .then((answer) => {
-          if (token !== requestToken.current) return;
-          setFetched({ pin, detail: answer });
-          setIsLoading(false);
-        });
+      void getAedDetail(pin.id).then((outcome) => {
+        if (token !== requestToken.current) return;
+        setFetched({ pin, detail: outcome.kind === 'reply' ? outcome.value : undefined });
+        setIsLoading(false);
+      });
     } else if (emergency) {
       setIsLoading(false);
       snapTo(COLLAPSED);

@@ -130,26 +130,36 @@ export function ExplorationScreen({ openDetailForAed }: ExplorationScreenProps) 
 
   const fetchAedsNearLocation = async (area: SearchArea) => {
     setIsLoading(true);
-    try {
-      const list = await getAedsNearMe(centreOf(area.centre), area.radius / METRES_PER_KILOMETRE);
-      if (list) {
-        const previous = handlesRef.current;
-        const handles = new Map<string, MarkerHandle>();
-        list.forEach((pin) => {
-          if (!handles.has(pin.id))
-            handles.set(pin.id, previous?.get(pin.id) ?? createMarkerHandle());
-        });
-        handlesRef.current = handles;
-        setPins(list);
-      } else {
-        // No reply: no markers until a later fetch brings a list; the handles stay.
+    const outcome = await getAedsNearMe(centreOf(area.centre), area.radius / METRES_PER_KILOMETRE);
+    setIsLoading(false);
+    switch (outcome.kind) {
+      case 'reply':
+        if (outcome.value) {
+          showPins(outcome.value);
+          return;
+        }
+        // An empty answer counts as no reply.
         setPins(undefined);
-      }
-    } catch {
-      // An error status has shown its alert; the markers stay as they were.
-    } finally {
-      setIsLoading(false);
+        return;
+      case 'noReply':
+        // No markers until a later fetch brings a list; the handles stay.
+        setPins(undefined);
+        return;
+      case 'httpError':
+      case 'unreadable':
+        // The status alert, if any, is the transport's; the markers stay as they were.
+        return;
     }
+  };
+
+  const showPins = (list: AedPin[]) => {
+    const previous = handlesRef.current;
+    const handles = new Map<string, MarkerHandle>();
+    list.forEach((pin) => {
+      if (!handles.has(pin.id)) handles.set(pin.id, previous?.get(pin.id) ?? createMarkerHandle());
+    });
+    handlesRef.current = handles;
+    setPins(list);
   };
 
   const hideSelectedCallout = () => {

@@ -54,17 +54,17 @@ export function MapMarkerTooltip({
     }
     if (!pin.id) return;
     report.setIsLoading(true);
-    getAedSummary(pin.id)
-      .then((fetched) => {
-        if (!fetched) return;
-        summaryRef.current = fetched;
-        setSummary(fetched);
-        reportRef.current.setSelectedAedImage(pictureOf(fetched));
-        fetchedRef.current = true;
-      })
-      // An error status has shown its alert; the next opening asks again.
-      .catch(() => undefined)
-      .finally(() => reportRef.current.setIsLoading(false));
+    void getAedSummary(pin.id).then((outcome) => {
+      reportRef.current.setIsLoading(false);
+      // Without a summary (nothing, no reply, an error status with its alert, an unreadable
+      // reply) the skeleton stays and the next opening asks again.
+      if (outcome.kind !== 'reply' || !outcome.value) return;
+      const fetched = outcome.value;
+      summaryRef.current = fetched;
+      setSummary(fetched);
+      reportRef.current.setSelectedAedImage(pictureOf(fetched));
+      fetchedRef.current = true;
+    });
     // Only an opening acts; a new pin id comes with a new marker, so a new view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isOpened]);
