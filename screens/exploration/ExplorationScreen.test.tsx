@@ -11,6 +11,7 @@ import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { ShellStateProbe, shownShellState } from '../../test/ShellStateProbe';
 import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
 import { DEFAULT_REGION, ExplorationScreen } from './ExplorationScreen';
 
@@ -74,18 +75,18 @@ function Elsewhere() {
   return <Text>Elsewhere</Text>;
 }
 
-async function renderScreen(openDetailForAed = jest.fn()) {
+async function renderScreen() {
   await renderWithProviders(
-    <Tabs.Navigator>
-      <Tabs.Screen name="exploration">
-        {() => <ExplorationScreen openDetailForAed={openDetailForAed} />}
-      </Tabs.Screen>
-      <Tabs.Screen name="elsewhere" component={Elsewhere} />
-    </Tabs.Navigator>,
+    <>
+      <Tabs.Navigator>
+        <Tabs.Screen name="exploration" component={ExplorationScreen} />
+        <Tabs.Screen name="elsewhere" component={Elsewhere} />
+      </Tabs.Navigator>
+      <ShellStateProbe />
+    </>,
   );
   // init: the position, then the move to the user.
   await waitFor(() => expect(fakeMap().handle.animateToRegion).toHaveBeenCalled());
-  return { openDetailForAed };
 }
 
 /** The map arrives at the user's region; the first fetch is sent and answered. */
@@ -324,7 +325,7 @@ describe('ExplorationScreen', () => {
 
     it('a fetch hides the open callout and clears the selection; the picture stays', async () => {
       serve({ json: [PIN_A, PIN_B] });
-      const { openDetailForAed } = await renderScreen();
+      await renderScreen();
       await settleOnUser();
       await pressMarker('aed-a');
       await waitFor(() => expect(summaryRequests()).toHaveLength(1));
@@ -337,7 +338,7 @@ describe('ExplorationScreen', () => {
       expect(fakeMap().openCallouts()).toEqual([]);
 
       await fireEvent.press(screen.getByTestId(`callout-${keyA}`));
-      expect(openDetailForAed).toHaveBeenCalledWith(PIN_A, 'pic-aed-a');
+      expect(shownShellState()).toMatchObject({ pin: 'aed-a', image: 'pic-aed-a' });
 
       // Selection cleared: opening the same callout again reports the stored picture, no request.
       await pressMarker('aed-a');
@@ -385,9 +386,7 @@ describe('ExplorationScreen', () => {
 function ExplorationScreenInTabs() {
   return (
     <Tabs.Navigator>
-      <Tabs.Screen name="exploration">
-        {() => <ExplorationScreen openDetailForAed={jest.fn()} />}
-      </Tabs.Screen>
+      <Tabs.Screen name="exploration" component={ExplorationScreen} />
     </Tabs.Navigator>
   );
 }

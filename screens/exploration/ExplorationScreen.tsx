@@ -3,9 +3,9 @@ import { getDistance, isPointWithinRadius } from 'geolib';
 import { useCallback, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import type { OpenDetailForAed } from '../../app/App';
 import { isFrench } from '../../services/i18n';
 import { navigateTo } from '../../app/navigation';
+import { useOpenDetailForAed } from '../../app/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
 import {
   createMarkerHandle,
@@ -47,10 +47,6 @@ export interface SearchArea {
   radius: number;
 }
 
-export interface ExplorationScreenProps {
-  openDetailForAed: OpenDetailForAed;
-}
-
 const pinCoordinate = (pin: AedPin): Coordinates => pin.location;
 const centreOf = ({ latitude, longitude }: Coordinates): Coordinates => ({ latitude, longitude });
 const clusterLabel = (count: number) => (isFrench ? `${count} DEA` : `${count} AEDs`);
@@ -62,7 +58,8 @@ function sameCentre(a: Coordinates, b: Coordinates): boolean {
   );
 }
 
-export function ExplorationScreen({ openDetailForAed }: ExplorationScreenProps) {
+export function ExplorationScreen() {
+  const openDetailForAed = useOpenDetailForAed();
   // Measured once: the map keeps the window's size, and the skip distance uses this height.
   const [mapSize] = useState(() => {
     const { width, height } = Dimensions.get('window');
