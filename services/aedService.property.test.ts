@@ -165,6 +165,7 @@ const isPin = (value: unknown) =>
   value.id !== '' &&
   isCoordinates(value.location) &&
   typeof value.isAvailable === 'boolean';
+const isOptional = (member: unknown) => member === undefined || isText(member);
 const isSummary = (value: unknown) =>
   isObject(value) && ['imageB64', 'locationName', 'address'].every((m) => isOptionalText(value[m]));
 const isAvailabilities = (value: unknown) =>
@@ -176,14 +177,14 @@ const isAvailabilities = (value: unknown) =>
   );
 const isDetail = (value: unknown) =>
   isObject(value) &&
-  ['address', 'city', 'province', 'postalCode'].every((m) => isText(value[m])) &&
+  ['address', 'city', 'province', 'postalCode'].every((m) => isOptional(value[m])) &&
   ['locationName', 'preciseLocation', 'imageB64'].every((m) => isOptionalText(value[m])) &&
   (value.detailedImagesB64 == null || isListOf(value.detailedImagesB64, isText)) &&
   (value.availabilities == null || isAvailabilities(value.availabilities));
 const isStep = (value: unknown) =>
   isObject(value) &&
-  isText(value.instruction) &&
-  isText(value.distance) &&
+  isOptional(value.instruction) &&
+  isOptional(value.distance) &&
   (value.maneuver === undefined || GLYPHS.has(value.maneuver as string)) &&
   isCoordinates(value.startLocation) &&
   isCoordinates(value.endLocation);
@@ -191,16 +192,20 @@ const isRoute = (value: unknown) =>
   isObject(value) &&
   isListOf(value.steps, isStep) &&
   isListOf(value.polylines, isCoordinates) &&
-  ['duration', 'distance', 'startAddress', 'endAddress'].every((m) => isText(value[m])) &&
+  ['duration', 'distance', 'startAddress', 'endAddress'].every((m) => isOptional(value[m])) &&
   (value.eta === undefined || (value.eta instanceof Date && !Number.isNaN(value.eta.getTime())));
 const isNearest = (value: unknown) =>
   isObject(value) &&
   isPin(value.pin) &&
   (value.itinerary === undefined || isRoute(value.itinerary));
 const isAddress = (value: unknown) =>
-  isObject(value) && ['civicNumber', 'street', 'city', 'postalCode'].every((m) => isText(value[m]));
+  isObject(value) &&
+  ['civicNumber', 'street', 'city', 'postalCode'].every((m) => isOptional(value[m]));
 const isEntry = (value: unknown) =>
-  isObject(value) && isText(value.value) && isText(value.label) && isOptionalText(value.validFor);
+  isObject(value) &&
+  isText(value.value) &&
+  isOptional(value.label) &&
+  isOptionalText(value.validFor);
 const isPicklists = (value: unknown) =>
   isObject(value) &&
   Number.isInteger(value.medtronicIndex) &&

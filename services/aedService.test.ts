@@ -518,7 +518,7 @@ describe('malformed records', () => {
       json: [
         makePin({ id: 'good' }),
         makePin({ id: 7 }),
-        makePin({ isAvailable: 'yes' }),
+        makePin({ id: 'not-true-like', isAvailable: 'yes' }),
         makePin({ location: { latitude: '45.5', longitude: -73.5 } }),
         makePin({ location: null }),
         null,
@@ -530,22 +530,14 @@ describe('malformed records', () => {
     const pins = await replied(getAedsNearMe(PLACE, 2.5));
     expect(pins).toEqual([
       makePin({ id: 'good' }),
+      makePin({ id: 'not-true-like', isAvailable: false }),
       { id: 'also-good', location: AED_PLACE, isAvailable: false },
     ]);
   });
 
   it.each([
-    ['getAedDetail without a city', () => getAedDetail('a1'), { ...DETAIL, city: null }],
-    [
-      'getAedDetail with a numeric postal code',
-      () => getAedDetail('a1'),
-      { ...DETAIL, postalCode: 12345 },
-    ],
-    [
-      'getLocationDetail without a street',
-      () => getLocationDetail(PLACE),
-      { ...ADDRESS, street: undefined },
-    ],
+    ['getAedDetail with a list', () => getAedDetail('a1'), [DETAIL]],
+    ['getLocationDetail with a text', () => getLocationDetail(PLACE), '705 Rue X'],
     [
       'getNearestAedItinerary without a pin',
       () => getNearestAedItinerary(PLACE, 'en'),

@@ -50,7 +50,7 @@ export function Dropdown({
         {entries.map((entry, index) => (
           <Picker.Item
             key={`${index}:${entry.value}`}
-            label={isFrench ? entry.label : entry.value}
+            label={isFrench ? (entry.label ?? entry.value) : entry.value}
             value={entry.value}
           />
         ))}
