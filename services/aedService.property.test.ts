@@ -352,9 +352,8 @@ describe('AED identifiers', () => {
         async (id) => {
           replyWith(() => ({ json: null }));
           const before = sentRequests().length;
-          const outcome = await getAedSummary(id).then(
-            () => 'sent',
-            (error: Error) => error.message,
+          const outcome = await getAedSummary(id).then((answer) =>
+            answer.kind === 'unreadable' ? answer.problem : 'sent',
           );
           if (id === '' || id === '.' || id === '..' || !isWellFormed(id)) {
             expect(outcome).toMatch('Unusable AED identifier');

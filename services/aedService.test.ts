@@ -214,9 +214,10 @@ describe('AED identifiers in the path', () => {
   it.each(['', '.', '..'])(
     'refuses the identifier %p, which would name another path',
     async (id) => {
-      await expect(getAedSummary(id)).rejects.toThrow('Unusable AED identifier');
-      await expect(getAedDetail(id)).rejects.toThrow('Unusable AED identifier');
-      await expect(markAsUnavailable(id, 'n', 'a')).rejects.toThrow('Unusable AED identifier');
+      const unusable = { kind: 'unreadable', problem: expect.stringContaining('Unusable AED') };
+      await expect(getAedSummary(id)).resolves.toEqual(unusable);
+      await expect(getAedDetail(id)).resolves.toEqual(unusable);
+      await expect(markAsUnavailable(id, 'n', 'a')).resolves.toEqual(unusable);
       expect(sentRequests()).toEqual([]);
     },
   );

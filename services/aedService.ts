@@ -22,7 +22,7 @@ import { localeTag } from './i18n';
 import { getUserLocation } from './location';
 import { numberText } from './numberText';
 import type { RegistrationRecord } from './registrationRecord';
-import type { Outcome, TransportOutcome } from './outcome';
+import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
 import { sendQuery, type PreparedRequest } from './secureFetch';
 import { settings } from './settings';
 
@@ -49,18 +49,29 @@ function serviceUrl(path: string, query: [string, string][] = []): string {
 
 /**
  * An identifier as exactly one path segment, so that "/", "?", "#" or "%" in it cannot
- * change which resource is asked for. Dot segments are resolved by every URL parser even
- * when escaped, so those identifiers are refused rather than sent.
+ * change which resource is asked for; nothing for an identifier no path can name. Dot
+ * segments are resolved by every URL parser even when escaped, so those are refused.
  */
-export function aedPathSegment(id: string): string {
-  const unusable = () => new Error(`Unusable AED identifier: ${JSON.stringify(id)}`);
-  if (id === '' || id === '.' || id === '..') throw unusable();
+export function aedPathSegment(id: string): string | undefined {
+  if (id === '' || id === '.' || id === '..') return undefined;
   try {
     return encodeURIComponent(id);
   } catch {
     // A lone surrogate has no UTF-8 form.
-    throw unusable();
+    return undefined;
   }
+}
+
+/**
+ * The path of one AED's resource, or the outcome of an identifier that cannot be sent: the
+ * earlier reply that gave it is, for this request, unreadable.
+ */
+function aedPath(id: string, resource: string): string | UnreadableReply {
+  const segment = aedPathSegment(id);
+  if (segment === undefined) {
+    return { kind: 'unreadable', problem: `Unusable AED identifier: ${JSON.stringify(id)}` };
+  }
+  return serviceUrl(`/api/aed/${segment}/${resource}`);
 }
 
 function postRequest(url: string, body: unknown): PreparedRequest {
@@ -127,11 +138,13 @@ export function getNearestAedItinerary(
 }
 
 export async function getAedSummary(id: string): Promise<Outcome<AedSummary | undefined>> {
-  return readRecord(serviceUrl(`/api/aed/${aedPathSegment(id)}/summary`), readAedSummary);
+  const url = aedPath(id, 'summary');
+  return typeof url === 'string' ? readRecord(url, readAedSummary) : url;
 }
 
 export async function getAedDetail(id: string): Promise<Outcome<AedDetail | undefined>> {
-  return readRecord(serviceUrl(`/api/aed/${aedPathSegment(id)}/detail`), readAedDetail);
+  const url = aedPath(id, 'detail');
+  return typeof url === 'string' ? readRecord(url, readAedDetail) : url;
 }
 
 export function getItinerary(
@@ -158,14 +171,11 @@ export async function markAsUnavailable(
   id: string,
   locationName: string | null | undefined,
   address: string | null | undefined,
-): Promise<TransportOutcome> {
+): Promise<Outcome<Response>> {
+  const url = aedPath(id, 'markAsUnavailable');
+  if (typeof url !== 'string') return url;
   // JSON.stringify leaves an undefined member out and writes null as null.
-  return sendQuery(
-    postRequest(serviceUrl(`/api/aed/${aedPathSegment(id)}/markAsUnavailable`), {
-      locationName,
-      address,
-    }),
-  );
+  return sendQuery(postRequest(url, { locationName, address }));
 }
 
 export async function getAedIntakePicklists(): Promise<Outcome<AedIntakePicklists | undefined>> {
