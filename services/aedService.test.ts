@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import * as Location from 'expo-location';
 
 import { getShownAlerts } from '../test/alerts';
+import { makePermission } from '../test/factories';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { replied } from '../test/outcomes';
 import { TEST_POSITION } from '../test/testPositions';
@@ -25,8 +26,6 @@ import { startSession } from './session';
 const BASE = TEST_SETTINGS.serviceBaseUrl;
 const PLACE = { latitude: 45.5, longitude: -73.5 };
 const AED_PLACE = { latitude: 45.50881, longitude: -73.56881 };
-const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
-const DENIED = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
 const INTERNAL_ERROR = 'HTTP request: Internal Server Error!';
 
 // Fixtures: the smallest records the service may send, with overrides.
@@ -98,9 +97,7 @@ function makeRecord(): PasserByRegistrationRecord {
 beforeEach(() => {
   startSession();
   jest.clearAllMocks();
-  jest
-    .mocked(Location.requestForegroundPermissionsAsync)
-    .mockResolvedValue(GRANTED as unknown as Location.LocationPermissionResponse);
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(makePermission(true));
   jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(TEST_POSITION);
   jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
 });
@@ -366,7 +363,7 @@ describe('registerAed', () => {
   it('without the permission shows the location alert and sends nothing', async () => {
     jest
       .mocked(Location.requestForegroundPermissionsAsync)
-      .mockResolvedValue(DENIED as unknown as Location.LocationPermissionResponse);
+      .mockResolvedValue(makePermission(false));
     const record = makeRecord();
 
     await expect(registerAed(record, true)).resolves.toEqual({ kind: 'noPosition' });
