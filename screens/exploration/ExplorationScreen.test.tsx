@@ -386,6 +386,35 @@ describe('ExplorationScreen', () => {
       expect(summaryRequests()).toHaveLength(1);
     });
 
+    it.each([
+      ['fails', { status: 500 }],
+      ['gets no reply', 'network-error' as const],
+    ])(
+      'when the summary of the next marker %s, its callout opens the sheet with no picture',
+      async (_label, reply) => {
+        replyWith((request) => {
+          if (request.url.includes('/api/aed/near?')) return { json: [PIN_A, PIN_B] };
+          if (request.url.endsWith('/aed-a/summary'))
+            return {
+              json: { locationName: 'Place A', address: '1 Main St', imageB64: 'pic-aed-a' },
+            };
+          return reply;
+        });
+        await renderScreen();
+        await settleOnUser();
+        await pressMarker('aed-a');
+        expect(await screen.findByText('Place A')).toBeOnTheScreen();
+        await fakeMap().settle(USER_REGION); // the swallowed move of the press
+
+        await pressMarker('aed-b');
+        await waitFor(() => expect(summaryRequests()).toHaveLength(2));
+        await waitFor(() => expect(screen.queryByTestId('refreshing-indicator')).toBeNull());
+        await fireEvent.press(screen.getByTestId(`callout-${markerKeys()[1]}`));
+
+        expect(shownShellState()).toMatchObject({ pin: 'aed-b', image: null });
+      },
+    );
+
     it('closes on leaving the tab and stays closed on coming back', async () => {
       serve({ json: [PIN_A] });
       await renderScreen();

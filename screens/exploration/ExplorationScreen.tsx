@@ -53,8 +53,11 @@ export function ExplorationScreen() {
   const [selectedAedId, setSelectedAedIdState] = useState<string>();
   // Read by callbacks that outlive a redraw, so kept beside the state it mirrors.
   const selectedAedIdRef = useRef<string | undefined>(undefined);
-  // Only a callout press reads it, so it need not redraw anything.
-  const selectedAedImageRef = useRef<string | undefined>(undefined);
+  // The picture a callout reported last, with the AED it belongs to; only a callout press
+  // reads it, so it need not redraw anything.
+  const selectedPictureRef = useRef<{ id: string; image: string | undefined } | undefined>(
+    undefined,
+  );
   const firstChangeRef = useRef(false);
   const calloutMovesRef = useRef(0);
 
@@ -63,9 +66,15 @@ export function ExplorationScreen() {
     setSelectedAedIdState(id);
   }, []);
 
-  const setSelectedAedImage = useCallback((image: string | undefined) => {
-    selectedAedImageRef.current = image;
+  const setSelectedAedImage = useCallback((id: string, image: string | undefined) => {
+    selectedPictureRef.current = { id, image };
   }, []);
+
+  // A picture reported for another AED (its summary came, this one's failed) is never shown.
+  const pictureOf = (id: string): string | undefined => {
+    const picture = selectedPictureRef.current;
+    return picture?.id === id ? picture.image : undefined;
+  };
 
   const onPermissionRefused = useCallback(() => navigateTo('action'), []);
 
@@ -140,14 +149,14 @@ export function ExplorationScreen() {
       calloutOffset: CALLOUT_OFFSET,
       handle,
       onPress: () => popupCallOut(pin.id),
-      onCalloutPress: () => openDetailForAed(pin, selectedAedImageRef.current),
+      onCalloutPress: () => openDetailForAed(pin, pictureOf(pin.id)),
       callout: (
         <MapMarkerTooltip
           pin={pin}
           isActive={pin.isAvailable}
           isOpened={pin.id === selectedAedId}
           calloutRef={handle}
-          setSelectedAedImage={setSelectedAedImage}
+          setSelectedAedImage={(image) => setSelectedAedImage(pin.id, image)}
           setIsLoading={setIsLoading}
         />
       ),
