@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { isFrench } from '../../app/i18n';
@@ -26,6 +26,9 @@ export const DEFAULT_REGION: MapRegion = Object.freeze({
 const USER_REGION_SPAN = 0.01;
 const MOVE_DURATION_MS = 2000;
 const CENTRE_DECIMALS = 6;
+// A pressed marker is brought to the centre well within this; a marker already there brings
+// no move at all, and the move it would have brought must not swallow the next pan.
+const PRESS_MOVE_WAIT_MS = 1000;
 const CLUSTERING = Object.freeze({ minZoom: 10, minPoints: 4 });
 const CALLOUT_OFFSET = Object.freeze({ x: 0, y: 0.01 });
 
@@ -60,6 +63,7 @@ export function ExplorationScreen() {
   );
   const firstChangeRef = useRef(false);
   const calloutMovesRef = useRef(0);
+  const pressMoveTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const setSelectedAedId = useCallback((id: string | undefined) => {
     selectedAedIdRef.current = id;
@@ -124,6 +128,17 @@ export function ExplorationScreen() {
   const popupCallOut = (id: string) => {
     setSelectedAedId(id);
     calloutMovesRef.current += 1;
+    clearTimeout(pressMoveTimerRef.current);
+    pressMoveTimerRef.current = setTimeout(() => {
+      calloutMovesRef.current = 0;
+    }, PRESS_MOVE_WAIT_MS);
+  };
+
+  useEffect(() => () => clearTimeout(pressMoveTimerRef.current), []);
+
+  // Closed by the map itself: the screen lets go of it, or its redraws would open it again.
+  const onCalloutClosed = (id: string) => {
+    if (selectedAedIdRef.current === id) setSelectedAedId(undefined);
   };
 
   useFocusEffect(
@@ -150,6 +165,7 @@ export function ExplorationScreen() {
       handle,
       onPress: () => popupCallOut(pin.id),
       onCalloutPress: () => openDetailForAed(pin, pictureOf(pin.id)),
+      onCalloutClose: () => onCalloutClosed(pin.id),
       callout: (
         <MapMarkerTooltip
           pin={pin}
