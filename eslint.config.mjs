@@ -23,6 +23,7 @@ export default tseslint.config(
       'dist/',
       '.expo/',
       'e2e/artifacts/',
+      '.tmp/',
       'coverage/',
       '*.config.js',
       'babel.config.js',
