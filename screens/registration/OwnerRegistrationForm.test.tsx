@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Location from 'expo-location';
 
 import { navigateTo, navigationRef } from '../../app/navigation';
-import { replyWith, sentEvents, sentRequests, type FakeHandler } from '../../test/fakeFetch';
+import { getShownAlerts } from '../../test/alerts';
+import {
+  replyWith,
+  sentEvents,
+  sentRequests,
+  type FakeHandler,
+  type RecordedRequest,
+} from '../../test/fakeFetch';
 import { installHardwareBack } from '../../test/hardwareBack';
 import { makeIntakePicklists } from '../../test/intakePicklists';
 import { launchApp, useFakeClock } from '../../test/launchApp';
@@ -20,7 +28,7 @@ afterEach(() => {
 });
 
 /** The service: the picklists, and null for everything else unless `other` answers. */
-function serve(other?: FakeHandler) {
+function serve(other?: (request: RecordedRequest) => ReturnType<FakeHandler> | undefined) {
   replyWith((request) => {
     if (request.url.includes('/api/aed/intakePicklists')) return { json: makeIntakePicklists() };
     return other?.(request) ?? { json: null };
@@ -174,6 +182,99 @@ describe('OwnerRegistrationForm', () => {
 
       expect(stepShown()).toBe(2);
       expect(shownValue('Street')).toBe('Kept street');
+    });
+  });
+
+  describe('step 2, filled from the position', () => {
+    const ADDRESS = {
+      civicNumber: '275',
+      street: 'Rue Notre-Dame Est',
+      city: 'Montréal',
+      postalCode: 'H2Y 1C6',
+    };
+    const FAILED = {
+      title: 'Communication error! Please try again later.',
+      button: { text: 'OK' },
+    };
+    const lookups = () => sentRequests().filter((r) => r.url.includes('/api/aed/locationDetail'));
+
+    it('replaces the looked-up fields, keeps the apartment, and is busy meanwhile', async () => {
+      let answer: (reply: { json: unknown }) => void = () => undefined;
+      serve((request) =>
+        request.url.includes('/api/aed/locationDetail')
+          ? new Promise((resolve) => (answer = resolve))
+          : undefined,
+      );
+      await openWizard();
+      await toStep(2);
+      await type('Apt.', '4B');
+      await type('Street', 'Typed street');
+
+      await press('Fill my Current Location');
+      await waitFor(() => expect(lookups()).toHaveLength(1));
+      expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
+      await act(async () => answer({ json: ADDRESS }));
+
+      await waitFor(() => expect(screen.queryByTestId('refreshing-indicator')).toBeNull());
+      expect(['Civic Number', 'Apt.', 'Street', 'City', 'Postal Code'].map(shownValue)).toEqual([
+        '275',
+        '4B',
+        'Rue Notre-Dame Est',
+        'Montréal',
+        'H2Y 1C6',
+      ]);
+      expect(lookups()[0]?.url).toMatch(
+        /\/api\/aed\/locationDetail\?lat=45\.5017&lon=-73\.5673&lang=en-US$/,
+      );
+      expect(ownerEvents().slice(-2)).toEqual([
+        { 'Button pressed': 'Fill my Current Location' },
+        { 'Fill my location': 'completed' },
+      ]);
+      expect(getShownAlerts()).toEqual([]);
+    });
+
+    it.each<[string, FakeHandler, object[]]>([
+      [
+        'an error status',
+        () => ({ status: 500, body: 'boom' }),
+        [{ message: 'HTTP request: Internal Server Error!', button: { text: 'OK' } }, FAILED],
+      ],
+      ['no reply', () => 'network-error', [FAILED]],
+      ['a null answer', () => ({ json: null }), [FAILED]],
+    ])('after %s alerts the failure and changes nothing', async (_what, lookup, alerts) => {
+      serve((request) =>
+        request.url.includes('/api/aed/locationDetail') ? lookup(request) : undefined,
+      );
+      await openWizard();
+      await toStep(2);
+      await type('Street', 'Typed street');
+
+      await press('Fill my Current Location');
+
+      await waitFor(() => expect(getShownAlerts()).toEqual(alerts));
+      expect(shownValue('Street')).toBe('Typed street');
+      expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
+      expect(ownerEvents().at(-1)).toEqual({ 'Button pressed': 'Fill my Current Location' });
+    });
+
+    it('asks nothing of the service when the location is refused', async () => {
+      await openWizard();
+      await toStep(2);
+      jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce({
+        status: Location.PermissionStatus.DENIED,
+        granted: false,
+        canAskAgain: true,
+        expires: 'never',
+      });
+
+      await press('Fill my Current Location');
+
+      await waitFor(() =>
+        expect(getShownAlerts()).toEqual([expect.objectContaining({ title: 'Location' })]),
+      );
+      expect(lookups()).toEqual([]);
+      expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
+      expect(ownerEvents().at(-1)).toEqual({ 'Button pressed': 'Fill my Current Location' });
     });
   });
 

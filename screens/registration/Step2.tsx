@@ -83,7 +83,12 @@ export function Step2({ aedAdress, submit, goBack, setIsLoading }: Step2Props) {
       forwardLabel={t('aed_registration.owner_form.next')}
       onForward={next}
     >
-      <Pressable role="button" onPress={() => void fillFromPosition()} style={styles.fill}>
+      <Pressable
+        role="button"
+        aria-label={t('aed_registration.passerby_form.fill_location_btn')}
+        onPress={() => void fillFromPosition()}
+        style={styles.fill}
+      >
         <FontAwesome5 name="location-arrow" size={16} color={colors.white} />
         <Text style={styles.fillText}>{t('aed_registration.passerby_form.fill_location_btn')}</Text>
       </Pressable>
