@@ -4,15 +4,12 @@ import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { t } from '../../app/i18n';
 import type { TextKey } from '../../locales/en';
-import type { RegistrationContact } from '../../services/registrationRecord';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { contactRules, PHONE_MASK, type FieldRule } from './ownerFieldRules';
 import { OwnerStepFrame } from './OwnerStepFrame';
 import { OwnerTextField, type OwnerTextFieldProps } from './OwnerTextField';
-
-/** What step 1 keeps: a member exists once its field was given a value. */
-export type ContactValues = Partial<RegistrationContact>;
+import type { ContactValues } from './registrationRecordBuilder';
 
 export interface Step1Props {
   aedContact: ContactValues;

@@ -9,14 +9,12 @@ import type { TextKey } from '../../locales/en';
 import { showTitledAlert } from '../../platform/alert';
 import { getLocationDetail } from '../../services/aedService';
 import { getUserLocation } from '../../services/location';
-import type { RegistrationAddress } from '../../services/registrationRecord';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
+import { Dropdown } from './Dropdown';
 import { OwnerStepFrame } from './OwnerStepFrame';
 import { OwnerTextField } from './OwnerTextField';
-
-/** What step 2 keeps; the position is added only when the record is sent. */
-export type AddressValues = Omit<RegistrationAddress, 'latitude' | 'longitude'>;
+import { PROVINCE, type AddressValues } from './registrationRecordBuilder';
 
 export interface Step2Props {
   aedAdress: AddressValues;
@@ -28,6 +26,10 @@ export interface Step2Props {
 type TextMember = Exclude<keyof AddressValues, 'province'>;
 
 const noReply = new Error('No address for this position');
+
+const provinces = () => [
+  { value: PROVINCE, label: t('aed_registration.owner_form.step2.provinces.Quebec') },
+];
 
 /** The building's address, typed or filled from the position. Nothing here is checked. */
 export function Step2({ aedAdress, submit, goBack, setIsLoading }: Step2Props) {
@@ -102,6 +104,22 @@ export function Step2({ aedAdress, submit, goBack, setIsLoading }: Step2Props) {
       </View>
       {field('street', 'aed_registration.owner_form.step2.street', false)}
       {field('city', 'aed_registration.owner_form.step2.city', false)}
+      <Controller
+        control={control}
+        name="province"
+        render={({ field: { value, onChange } }) => (
+          <Dropdown
+            testID="owner-province"
+            label={`${t('aed_registration.owner_form.step2.province')}*`}
+            value={value}
+            picklist={provinces()}
+            // Only an index past the first would be taken, and the list holds one entry.
+            onChange={(index) => {
+              if (index > 0) onChange(provinces()[index]?.value);
+            }}
+          />
+        )}
+      />
       {field('postal', 'aed_registration.owner_form.step2.postalCode')}
     </OwnerStepFrame>
   );
