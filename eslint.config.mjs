@@ -8,6 +8,7 @@ import tseslint from 'typescript-eslint';
 const deviceLibraries = [
   'expo-location',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-audio',
   '@react-native-async-storage/async-storage',
   'react-native-maps',
@@ -22,6 +23,7 @@ export default tseslint.config(
       'dist/',
       '.expo/',
       'e2e/artifacts/',
+      '.tmp/',
       'coverage/',
       '*.config.js',
       'babel.config.js',

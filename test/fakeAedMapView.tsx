@@ -4,7 +4,7 @@
 // The visible region is linear in screen points over the fake's size, so tests can reason
 // about distances; the test moves the map with fakeMap().settle(region).
 import { act } from '@testing-library/react-native';
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type {
@@ -12,8 +12,8 @@ import type {
   AedMapViewProps,
   MapBoundaries,
   MapMarkerSpec,
-  MarkerCallout,
 } from '../platform/map/types';
+import { useMarkerHandle } from '../platform/map/useMarkerHandle';
 import type { Coordinates, MapRegion } from '../services/aedRecords';
 
 export interface FakeMap {
@@ -123,11 +123,10 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
 
   useImperativeHandle(props.ref, () => state.handle, [state]);
 
-  const { onLayout } = props;
+  const layOut = useEffectEvent(() => props.onLayout?.());
   useEffect(() => {
     // Laid out once, when first drawn.
-    onLayout?.();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    layOut();
   }, []);
 
   useEffect(
@@ -183,20 +182,11 @@ function FakeMarker({
   onCallout: (action: 'show' | 'hide') => void;
   onPress: () => void;
 }) {
-  const onCalloutRef = useRef(onCallout);
-  onCalloutRef.current = onCallout;
-  const { handle } = spec;
-  useEffect(() => {
-    if (!handle) return undefined;
-    const control: MarkerCallout = {
-      showCallout: () => onCalloutRef.current('show'),
-      hideCallout: () => onCalloutRef.current('hide'),
-    };
-    handle.current = control;
-    return () => {
-      if (handle.current === control) handle.current = null;
-    };
-  }, [handle]);
+  useMarkerHandle(
+    spec.handle,
+    () => onCallout('show'),
+    () => onCallout('hide'),
+  );
 
   return (
     <View testID={`marker-${spec.key}`}>

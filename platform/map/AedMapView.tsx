@@ -1,6 +1,6 @@
 // Phones: react-native-maps on the Google provider. Clustering is ours (clusterIndex.ts), the
 // same as in the browser.
-import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -22,8 +22,9 @@ import MapView, {
 import type { MapRegion } from '../../services/aedRecords';
 import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
-import type { AedMapViewProps, MapMarkerSpec, MarkerCallout } from './types';
+import type { AedMapViewProps, MapMarkerSpec } from './types';
 import { useMapEntries, type MapView as ViewState } from './useMapEntries';
+import { useMarkerHandle } from './useMarkerHandle';
 
 function viewOf(region: MapRegion, widthPoints: number): ViewState {
   return {
@@ -161,18 +162,11 @@ function singleImage(
 
 function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
   const markerRef = useRef<MapMarker>(null);
-  const { handle } = spec;
-  useEffect(() => {
-    if (!handle) return undefined;
-    const control: MarkerCallout = {
-      showCallout: () => markerRef.current?.showCallout(),
-      hideCallout: () => markerRef.current?.hideCallout(),
-    };
-    handle.current = control;
-    return () => {
-      if (handle.current === control) handle.current = null;
-    };
-  }, [handle]);
+  useMarkerHandle(
+    spec.handle,
+    () => markerRef.current?.showCallout(),
+    () => markerRef.current?.hideCallout(),
+  );
 
   return (
     <Marker

@@ -10,6 +10,7 @@ import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { ShellStateProbe, shownShellState } from '../../test/ShellStateProbe';
 import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
 import { DEFAULT_REGION, ExplorationScreen } from './ExplorationScreen';
 
@@ -73,18 +74,18 @@ function Elsewhere() {
   return <Text>Elsewhere</Text>;
 }
 
-async function renderScreen(openDetailForAed = jest.fn()) {
+async function renderScreen() {
   await renderWithProviders(
-    <Tabs.Navigator>
-      <Tabs.Screen name="exploration">
-        {() => <ExplorationScreen openDetailForAed={openDetailForAed} />}
-      </Tabs.Screen>
-      <Tabs.Screen name="elsewhere" component={Elsewhere} />
-    </Tabs.Navigator>,
+    <>
+      <Tabs.Navigator>
+        <Tabs.Screen name="exploration" component={ExplorationScreen} />
+        <Tabs.Screen name="elsewhere" component={Elsewhere} />
+      </Tabs.Navigator>
+      <ShellStateProbe />
+    </>,
   );
   // init: the position, then the move to the user.
   await waitFor(() => expect(fakeMap().handle.animateToRegion).toHaveBeenCalled());
-  return { openDetailForAed };
 }
 
 /** The map arrives at the user's region; the first fetch is sent and answered. */
@@ -167,6 +168,9 @@ describe('ExplorationScreen', () => {
   });
 
   describe('the skip rule', () => {
+    // The rule compares with answered searches; a failed one is forgotten (below).
+    beforeEach(() => serve({ json: [] }));
+
     // The fake map is linear over its size (the window): 8 % of its height, across and down.
     const skipDistance = (region: MapRegion) => {
       const { width, height } = fakeMap().size;
@@ -235,6 +239,45 @@ describe('ExplorationScreen', () => {
       expect(nearRequests()).toHaveLength(2);
     });
 
+    it.each([
+      ['got no reply', 'network-error' as const],
+      ['failed', { status: 500 }],
+      ['came back unreadable', { body: '<html>' }],
+    ])(
+      'a search that %s is not the last one: the next small pan searches again',
+      async (_label, reply) => {
+        serve(reply, { json: [PIN_A] });
+        await renderScreen();
+        await settleOnUser();
+        expect(nearRequests()).toHaveLength(1);
+
+        await fakeMap().settle(panEast(USER_REGION, 10));
+        await waitFor(() => expect(markerKeys()).toHaveLength(1));
+        expect(nearRequests()).toHaveLength(2);
+      },
+    );
+
+    it.each([
+      ['no extent', { northEast: DOWNTOWN_MONTREAL, southWest: DOWNTOWN_MONTREAL }],
+      [
+        'no numbers',
+        {
+          northEast: { latitude: NaN, longitude: NaN },
+          southWest: { latitude: NaN, longitude: NaN },
+        },
+      ],
+    ])('a map whose visible region has %s sends nothing', async (_label, corners) => {
+      await renderScreen();
+      fakeMap().handle.getMapBoundaries.mockResolvedValueOnce(corners);
+
+      await fakeMap().settle(USER_REGION);
+      expect(nearRequests()).toEqual([]);
+
+      // Shown again, it searches as usual.
+      await fakeMap().settle(USER_REGION);
+      expect(nearRequests()).toHaveLength(1);
+    });
+
     it('compares with the last request sent, not the last answer', async () => {
       // The first answer has not come; the skip rule still judges against its area.
       const answer = holdNearReplies();
@@ -253,7 +296,7 @@ describe('ExplorationScreen', () => {
       await renderScreen();
       await settleOnUser();
 
-      expect(markerKeys()).toEqual(['45.501-73.5670', '45.501-73.5671', '45.502-73.5682']);
+      expect(markerKeys()).toEqual(['45.501|-73.567|0', '45.501|-73.567|1', '45.502|-73.568|2']);
       expect(specOf('aed-b')).toMatchObject({
         title: 'aed-b',
         coordinate: PIN_B.location,
@@ -267,7 +310,7 @@ describe('ExplorationScreen', () => {
 
     it.each([
       ['yields nothing', 'network-error' as const, []],
-      ['fails', { status: 500 }, ['45.501-73.5670', '45.502-73.5681']],
+      ['fails', { status: 500 }, ['45.501|-73.567|0', '45.502|-73.568|1']],
     ])('a refetch that %s leaves %j drawn, and loading ends', async (_label, reply, keys) => {
       serve({ json: [PIN_A, PIN_B] }, reply);
       await renderScreen();
@@ -323,7 +366,7 @@ describe('ExplorationScreen', () => {
 
     it('a fetch hides the open callout and clears the selection; the picture stays', async () => {
       serve({ json: [PIN_A, PIN_B] });
-      const { openDetailForAed } = await renderScreen();
+      await renderScreen();
       await settleOnUser();
       await pressMarker('aed-a');
       await waitFor(() => expect(summaryRequests()).toHaveLength(1));
@@ -336,7 +379,7 @@ describe('ExplorationScreen', () => {
       expect(fakeMap().openCallouts()).toEqual([]);
 
       await fireEvent.press(screen.getByTestId(`callout-${keyA}`));
-      expect(openDetailForAed).toHaveBeenCalledWith(PIN_A, 'pic-aed-a');
+      expect(shownShellState()).toMatchObject({ pin: 'aed-a', image: 'pic-aed-a' });
 
       // Selection cleared: opening the same callout again reports the stored picture, no request.
       await pressMarker('aed-a');
@@ -384,9 +427,7 @@ describe('ExplorationScreen', () => {
 function ExplorationScreenInTabs() {
   return (
     <Tabs.Navigator>
-      <Tabs.Screen name="exploration">
-        {() => <ExplorationScreen openDetailForAed={jest.fn()} />}
-      </Tabs.Screen>
+      <Tabs.Screen name="exploration" component={ExplorationScreen} />
     </Tabs.Navigator>
   );
 }
