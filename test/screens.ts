@@ -4,6 +4,9 @@ import { screen } from '@testing-library/react-native';
 const BUILT_SCREENS: Record<string, string> = {
   ExplorationScreen: 'exploration-screen',
   OwnerRegistrationForm: 'owner-registration',
+  RegisterAedScreen: 'register-aed-screen',
+  PasserbyRegistrationForm: 'passerby-form',
+  RegisteredAedScreen: 'registered-aed-screen',
 };
 
 export function getScreen(name: string) {

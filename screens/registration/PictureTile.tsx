@@ -4,56 +4,62 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../app/theme';
 
+type GlyphName = ComponentProps<typeof FontAwesome5>['name'];
+
 export interface PictureTileProps {
-  /** The picture as base64 JPEG text, or nothing for an empty slot. */
+  /** The slot's picture as base64 JPEG text, or nothing. */
   picture: string | null | undefined;
-  /** Drawn in an empty tile. */
-  emptyGlyph: ComponentProps<typeof FontAwesome5>['name'];
-  /** Names the slot for assistive technology. */
-  label: string;
+  /** Opens the picture selection for this slot, empty or filled. */
   onPress: () => void;
+  /** Empties the slot. */
   onRemove: () => void;
+  /** Shown while the slot is empty. */
+  emptyGlyph: GlyphName;
+  /** The tile's accessible name. */
+  label: string;
   testID: string;
 }
 
-/** One picture slot: pressed to choose a picture, with a corner glyph to remove it. */
+/** A 100-point square for one picture slot, with a red glyph that empties a filled one. */
 export function PictureTile({
   picture,
-  emptyGlyph,
-  label,
   onPress,
   onRemove,
+  emptyGlyph,
+  label,
   testID,
 }: PictureTileProps) {
   return (
-    <View style={styles.tile}>
+    <View style={styles.frame}>
       <Pressable
         role="button"
         aria-label={label}
         testID={testID}
         onPress={onPress}
-        style={[styles.face, !picture && styles.empty]}
+        style={[styles.tile, picture ? null : styles.empty]}
       >
         {picture ? (
           <Image
             testID={`${testID}-picture`}
             source={{ uri: `data:image/jpeg;base64,${picture}` }}
             style={styles.picture}
+            resizeMode="cover"
           />
         ) : (
-          <FontAwesome5 name={emptyGlyph} size={28} color={colors.greyBlue} />
+          <FontAwesome5 name={emptyGlyph} size={32} color={colors.greyBlue} />
         )}
       </Pressable>
       {picture ? (
+        // A sibling over the corner, not inside the tile: one control may not hold another.
         <Pressable
           role="button"
           aria-label="times-circle"
           testID={`${testID}-remove`}
           onPress={onRemove}
-          hitSlop={6}
+          hitSlop={8}
           style={styles.remove}
         >
-          <FontAwesome5 name="times-circle" solid size={22} color={colors.error} />
+          <FontAwesome5 name="times-circle" solid size={22} color={colors.red} />
         </Pressable>
       ) : null}
     </View>
@@ -61,8 +67,8 @@ export function PictureTile({
 }
 
 const styles = StyleSheet.create({
-  tile: { width: 100, height: 100 },
-  face: {
+  frame: { width: 100, height: 100 },
+  tile: {
     width: 100,
     height: 100,
     borderRadius: 8,
