@@ -85,9 +85,7 @@ function refusePermissionOnce() {
 }
 
 async function openForm() {
-  await renderWithProviders(
-    <WelcomeStack openMoreBottomSheet={jest.fn()} openDetailForAed={jest.fn()} />,
-  );
+  await renderWithProviders(<WelcomeStack />);
   await act(() => navigateTo('root'));
   await act(() => navigateTo('aed_registration'));
   await act(() => navigateTo('no_owner_registration'));

@@ -7,9 +7,7 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { getScreen } from '../../test/screens';
 
 async function openEntry() {
-  await renderWithProviders(
-    <WelcomeStack openMoreBottomSheet={jest.fn()} openDetailForAed={jest.fn()} />,
-  );
+  await renderWithProviders(<WelcomeStack />);
   await act(() => navigateTo('root'));
   await act(() => navigateTo('aed_registration'));
 }

@@ -7,9 +7,7 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 
 /** The road to the confirmation: the map, More, the entry, the form, a registration. */
 async function registered() {
-  await renderWithProviders(
-    <WelcomeStack openMoreBottomSheet={jest.fn()} openDetailForAed={jest.fn()} />,
-  );
+  await renderWithProviders(<WelcomeStack />);
   await act(() => navigateTo('cpr'));
   await act(() => navigateTo('aed_registration'));
   await act(() => navigateTo('no_owner_registration'));
