@@ -9,6 +9,7 @@ const deviceLibraries = [
   'expo-location',
   'expo-image-picker',
   'expo-audio',
+  'expo-keep-awake',
   '@react-native-async-storage/async-storage',
   'react-native-maps',
   'leaflet',
