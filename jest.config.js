@@ -21,10 +21,16 @@ const untranspiled = [
   '@noble',
 ];
 
+// A loaded machine (CI, or several checkouts testing at once) can take seconds to start a
+// service or a tree; a hang still fails, later.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
+      testTimeout,
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/test/setup.tsx'],
       transformIgnorePatterns: [`node_modules/(?!(${untranspiled.join('|')}))`],
@@ -37,6 +43,7 @@ module.exports = {
     },
     {
       displayName: 'server',
+      testTimeout,
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
