@@ -30,7 +30,6 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      testTimeout,
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/test/setup.tsx'],
       transformIgnorePatterns: [`node_modules/(?!(${untranspiled.join('|')}))`],
@@ -43,7 +42,6 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testTimeout,
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
