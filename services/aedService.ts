@@ -23,7 +23,7 @@ import { getUserLocation } from './location';
 import { numberText } from './numberText';
 import type { RegistrationRecord } from './registrationRecord';
 import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
-import { sendQuery, type PreparedRequest } from './secureFetch';
+import { REQUEST_TIME_LIMIT_MS, sendQuery, type PreparedRequest } from './secureFetch';
 import { settings } from './settings';
 
 /** Coordinates, or a position record of the location service that carries them. */
@@ -190,6 +190,16 @@ export async function getAedIntakePicklists(): Promise<Outcome<AedIntakePicklist
   return { kind: 'reply', value: { picklists, medtronicIndex } };
 }
 
+// A registration carries up to four pictures, which on a poor mobile connection take longer
+// than the usual limit: the body's own transfer time at 1 Mbps is added to it.
+const SLOW_UPLOAD_BITS_PER_SECOND = 1_000_000;
+
+/** The time limit of an upload of this body: the usual limit plus its transfer at 1 Mbps. */
+export function uploadTimeLimitMs(body: string): number {
+  const bits = new TextEncoder().encode(body).length * 8;
+  return REQUEST_TIME_LIMIT_MS + Math.ceil((bits / SLOW_UPLOAD_BITS_PER_SECOND) * 1000);
+}
+
 /** What became of a registration: the transport's outcome, or why nothing was sent. */
 export type RegistrationOutcome =
   | TransportOutcome
@@ -216,7 +226,8 @@ export async function registerAed(
   if (!position) return { kind: 'noPosition' };
   record.address.latitude = numberText(position.coords.latitude);
   record.address.longitude = numberText(position.coords.longitude);
-  return sendQuery(postRequest(serviceUrl('/api/aed/registerAED'), record), throwErrors);
+  const request = postRequest(serviceUrl('/api/aed/registerAED'), record);
+  return sendQuery({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }, throwErrors);
 }
 
 export function getLocationDetail(
