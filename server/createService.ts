@@ -152,7 +152,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       },
     },
   });
-  await app.register(compress, { encodings: ['gzip'], threshold: 1024 });
+  // Worth it for near-me replies and the web bundle; small replies cost more to pack than they save.
+  await app.register(compress, { encodings: ['gzip'], threshold: 8 * 1024 });
   await app.register(cors, {
     origin:
       options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,
