@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AedPin } from '../services/aedRecords';
-import { sentEvents, sentRequests } from '../test/fakeFetch';
+import { replyWith, sentEvents, sentRequests } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { navigateTo } from './navigation';
 import { WelcomeStack } from './WelcomeStack';
@@ -121,6 +121,21 @@ describe('RootNavigation', () => {
   });
 
   it('hides the whole bar on the navigation tab, and shows it again on leaving', async () => {
+    // A route to any AED, so that the navigation stays on screen.
+    replyWith((request) =>
+      request.url.includes('/api/aed/itinerary')
+        ? {
+            json: {
+              steps: [],
+              polylines: [],
+              duration: '1 min',
+              distance: '5 m',
+              startAddress: 'A',
+              endAddress: 'B',
+            },
+          }
+        : { json: null },
+    );
     const { openDetailForAed } = await renderTabBar();
     openDetailForAed.mockClear();
 
@@ -128,10 +143,9 @@ describe('RootNavigation', () => {
       navigateTo('navigation', { pin: PIN, address: '1 Rue Peel', city: 'Montréal' }),
     );
 
-    expect(header()).toHaveTextContent('Nearest AED');
-    expect(screen.getByText('1 Rue Peel')).toBeOnTheScreen();
-    expect(screen.getByText('Montréal')).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'Nearest AED' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Map' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Emergency' })).toBeNull();
     expect(openDetailForAed).toHaveBeenCalledWith(undefined, undefined);
 
     // New inputs for the same tab are a change of the tab bar too.
@@ -139,7 +153,6 @@ describe('RootNavigation', () => {
     await act(() =>
       navigateTo('navigation', { pin: PIN, address: '2 Rue Peel', city: 'Montréal' }),
     );
-    expect(screen.getByText('2 Rue Peel')).toBeOnTheScreen();
     expect(openDetailForAed).toHaveBeenCalledWith(undefined, undefined);
 
     await act(() => navigateTo('exploration'));

@@ -33,13 +33,23 @@ export interface FakeMap {
   markerKeys(): string[];
   /** Keys of the markers whose callout shows. */
   openCallouts(): string[];
+  /** Reports the user's position, as the map does at its update interval. */
+  reportUserLocation(position: Coordinates): Promise<void>;
 }
 
 let current: FakeMap | undefined;
+const mounted = new Set<FakeMap>();
 
 export function fakeMap(): FakeMap {
   if (!current) throw new Error('No fake map is drawn');
   return current;
+}
+
+/** The drawn map that follows the user's position (the navigation's), when several are drawn. */
+export function trackingFakeMap(): FakeMap {
+  const found = [...mounted].find((map) => map.props.onUserLocationChange !== undefined);
+  if (!found) throw new Error('No drawn fake map asks for position updates');
+  return found;
 }
 
 export function boundariesOf(region: MapRegion): MapBoundaries {
@@ -114,6 +124,11 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
       },
       markerKeys: () => [],
       openCallouts: () => [],
+      async reportUserLocation(position) {
+        await act(async () => {
+          state.props.onUserLocationChange?.({ ...position });
+        });
+      },
     };
     stateRef.current = state;
   }
@@ -130,12 +145,14 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(
-    () => () => {
-      if (current === stateRef.current) current = undefined;
-    },
-    [],
-  );
+  useEffect(() => {
+    const drawn = stateRef.current!;
+    mounted.add(drawn);
+    return () => {
+      mounted.delete(drawn);
+      if (current === drawn) current = undefined;
+    };
+  }, []);
 
   const specs: MapMarkerSpec[] = [];
   props.items?.forEach((item, index) => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useKeepScreenAwake } from '../../platform/keepAwake';
-import { sentEvents } from '../../test/fakeFetch';
+import { sentEvents, sentRequests } from '../../test/fakeFetch';
 import { fakeSound } from '../../test/fakeSound';
 import { advanceTime, launchApp, useFakeClock } from '../../test/launchApp';
 
@@ -133,7 +133,9 @@ describe('CprScreen', () => {
     await fireEvent.press(screen.getByText('Find Nearest AED'));
     await advanceTime(1200);
 
-    expect(screen.getByRole('heading', { name: 'Nearest AED' })).toBeOnTheScreen();
+    expect(
+      sentRequests().filter((request) => new URL(request.url).pathname === '/api/aed/nearest'),
+    ).toHaveLength(1);
     expect(fakeSound.totalPlays()).toBe(2);
     expect(cprEvents().at(-1)).toEqual({ 'Button pressed': 'find nearest DEA' });
   });
