@@ -8,6 +8,7 @@ import tseslint from 'typescript-eslint';
 const deviceLibraries = [
   'expo-location',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-audio',
   'expo-keep-awake',
   '@react-native-async-storage/async-storage',
@@ -23,6 +24,7 @@ export default tseslint.config(
       'dist/',
       '.expo/',
       'e2e/artifacts/',
+      '.tmp/',
       'coverage/',
       '*.config.js',
       'babel.config.js',

@@ -1,7 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import * as locationService from '../services/location';
 import { getShownAlerts } from '../test/alerts';
 import { sentEvents } from '../test/fakeFetch';
 import { launchApp, useFakeClock } from '../test/launchApp';
@@ -90,22 +89,8 @@ describe('ActionScreen', () => {
   });
 
   describe('with the location permission refused', () => {
-    let spy: jest.SpyInstance | undefined;
-    afterEach(() => spy?.mockRestore());
-
-    it('explains the refusal, runs the callback only after "OK", and both buttons still work', async () => {
+    it('explains the refusal; "OK" leaves the person on this screen, where both buttons work', async () => {
       jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce(DENIED);
-      // Watch the refusal callback that the screen hands over.
-      const callbackRuns: string[] = [];
-      const original = locationService.requestLocationPermissions;
-      spy = jest
-        .spyOn(locationService, 'requestLocationPermissions')
-        .mockImplementation((onRefused) =>
-          original(() => {
-            callbackRuns.push('refused');
-            onRefused();
-          }),
-        );
 
       await launchApp({ disclaimerAccepted: true });
 
@@ -113,13 +98,12 @@ describe('ActionScreen', () => {
       expect(
         screen.getByText(/^To function properly, this app needs permission to use your location/),
       ).toBeOnTheScreen();
-      expect(callbackRuns).toEqual([]);
 
       await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 
-      expect(callbackRuns).toEqual(['refused']);
       expect(screen.queryByText('Location')).not.toBeOnTheScreen();
       expect(screen.getByText('No Emergency')).toBeOnTheScreen();
+      expect(getShownAlerts()).toEqual([]);
 
       await fireEvent.press(screen.getByText('I Have an Emergency'));
       expect(headerShown('Emergency')).toBeOnTheScreen();

@@ -1,52 +1,25 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { DetailBottomSheetProps } from '../screens/detail/DetailBottomSheet';
 import type { AedPin } from '../services/aedRecords';
 import { getShownAlerts } from '../test/alerts';
+import { fakeMap } from '../test/fakeAedMapView';
 import { replyWith, sentRequests } from '../test/fakeFetch';
+import { launchApp, useFakeClock } from '../test/launchApp';
 import { renderWithProviders } from '../test/renderWithProviders';
-import type { OpenDetailForAed, OpenMoreBottomSheet } from './App';
-
-// The root's own job, seen through the props it hands its children.
-const mockStackProps: {
-  openMoreBottomSheet: OpenMoreBottomSheet;
-  openDetailForAed: OpenDetailForAed;
-}[] = [];
-const mockSheetProps: DetailBottomSheetProps[] = [];
-
-jest.mock('./WelcomeStack', () => ({
-  WelcomeStack: (props: (typeof mockStackProps)[number]) => {
-    mockStackProps.push(props);
-    const { Text } = jest.requireActual('react-native');
-    return <Text>stack</Text>;
-  },
-}));
-jest.mock('../screens/detail/DetailBottomSheet', () => ({
-  DetailBottomSheet: (props: DetailBottomSheetProps) => {
-    mockSheetProps.push(props);
-    return null;
-  },
-}));
+import { DOWNTOWN_MONTREAL } from '../test/testPositions';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const PIN_A: AedPin = {
   id: 'aed-a',
-  location: { latitude: 45.5, longitude: -73.6 },
+  location: { latitude: 45.501, longitude: -73.567 },
   isAvailable: true,
 };
 const PIN_B: AedPin = {
   id: 'aed-b',
-  location: { latitude: 45.51, longitude: -73.61 },
+  location: { latitude: 45.502, longitude: -73.568 },
   isAvailable: false,
 };
-
-beforeEach(() => {
-  mockStackProps.length = 0;
-  mockSheetProps.length = 0;
-});
-
-const lastSheet = () => mockSheetProps[mockSheetProps.length - 1];
-const lastStack = () => mockStackProps[mockStackProps.length - 1]!;
+const PLACEHOLDER = require('../assets/images/placeholder.png');
 
 describe('App', () => {
   it('sends "session.open" as its first request, signed with a new v4 session id', async () => {
@@ -71,48 +44,45 @@ describe('App', () => {
     ids.forEach((id) => expect(id).toHaveLength(36));
   });
 
-  it('starts normally and silently without network', async () => {
-    replyWith(() => 'network-error');
-    await renderWithProviders();
+  describe('launched', () => {
+    beforeEach(() => useFakeClock());
+    afterEach(() => jest.useRealTimers());
 
-    expect(screen.getByText('stack')).toBeOnTheScreen();
-    expect(getShownAlerts()).toEqual([]);
-  });
+    it('starts normally and silently without network', async () => {
+      replyWith(() => 'network-error');
+      await launchApp({ disclaimerAccepted: false });
 
-  it('keeps one openDetailForAed for its whole life', async () => {
-    await renderWithProviders();
-    const first = lastStack().openDetailForAed;
-
-    await act(async () => lastStack().openMoreBottomSheet(true));
-    await act(async () => first(PIN_A, 'image-a'));
-
-    expect(mockStackProps.length).toBeGreaterThan(1);
-    mockStackProps.forEach((props) => expect(props.openDetailForAed).toBe(first));
-  });
-
-  it('replaces pin and picture together, while the sheet clears only its pin', async () => {
-    await renderWithProviders();
-    const { openDetailForAed } = lastStack();
-
-    await act(async () => openDetailForAed(PIN_A, 'image-a'));
-    expect(lastSheet()).toMatchObject({
-      selectedAedPin: PIN_A,
-      selectedAedImage: 'image-a',
-      isEmergencyMode: false,
+      expect(screen.getByText('I Agree')).toBeOnTheScreen();
+      expect(getShownAlerts()).toEqual([]);
     });
 
-    await act(async () => lastSheet()?.setSelectedAedPin?.(undefined));
-    expect(lastSheet()).toMatchObject({ selectedAedPin: undefined, selectedAedImage: 'image-a' });
+    it('opens the detail sheet with the picture of the pressed AED, never that of the one before', async () => {
+      replyWith((request) => {
+        if (request.url.includes('/api/aed/near?')) return { json: [PIN_A, PIN_B] };
+        if (request.url.endsWith('/aed-a/summary'))
+          return { json: { locationName: 'Gare', address: '1 Rue', imageB64: 'pic-a' } };
+        if (request.url.endsWith('/aed-b/summary'))
+          return { json: { locationName: 'Parc', address: '2 Rue', imageB64: null } };
+        return { json: null };
+      });
+      await launchApp({ disclaimerAccepted: true });
+      await fireEvent.press(screen.getByText('No Emergency'));
+      await act(() =>
+        fakeMap().settle({ ...DOWNTOWN_MONTREAL, latitudeDelta: 0.01, longitudeDelta: 0.01 }),
+      );
+      await waitFor(() => expect(fakeMap().markerKeys()).toHaveLength(2));
+      const mainPicture = () => screen.getByTestId('detail-main-picture').props.source;
 
-    await act(async () => openDetailForAed(PIN_B, undefined));
-    expect(lastSheet()).toMatchObject({ selectedAedPin: PIN_B, selectedAedImage: undefined });
-  });
+      await fireEvent.press(screen.getByRole('button', { name: 'aed-a' }));
+      expect(await screen.findByText('Gare')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId(`callout-${fakeMap().markerKeys()[0]}`));
+      expect(mainPicture()).toEqual({ uri: 'data:image/png;base64,pic-a' });
 
-  it('draws nothing anew when told to show nothing while nothing is shown', async () => {
-    await renderWithProviders();
-    const draws = mockSheetProps.length;
-
-    await act(async () => lastStack().openDetailForAed(undefined, undefined));
-    expect(mockSheetProps).toHaveLength(draws);
+      await fireEvent.press(screen.getByTestId('detail-close'));
+      await fireEvent.press(screen.getByRole('button', { name: 'aed-b' }));
+      expect(await screen.findByText('Parc')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId(`callout-${fakeMap().markerKeys()[1]}`));
+      expect(mainPicture()).toEqual(PLACEHOLDER);
+    });
   });
 });

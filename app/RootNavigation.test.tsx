@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AedPin } from '../services/aedRecords';
-import { replyWith, sentEvents, sentRequests } from '../test/fakeFetch';
+import { replyWith, sentEvents } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { navigateTo } from './navigation';
 import { WelcomeStack } from './WelcomeStack';
 import { getScreen } from '../test/screens';
+import { lastShellSetters, ShellStateProbe, shownShellState } from '../test/ShellStateProbe';
 
 const RED = '#E30D18';
 const GREY_BLUE = '#617D96';
@@ -17,13 +18,19 @@ const PIN: AedPin = {
 };
 
 async function renderTabBar() {
-  const openMoreBottomSheet = jest.fn();
-  const openDetailForAed = jest.fn();
   await renderWithProviders(
-    <WelcomeStack openMoreBottomSheet={openMoreBottomSheet} openDetailForAed={openDetailForAed} />,
+    <>
+      <WelcomeStack />
+      <ShellStateProbe />
+    </>,
   );
   await act(() => navigateTo('root'));
-  return { openMoreBottomSheet, openDetailForAed };
+}
+
+/** What the root's detail sheet would show: a pin chosen on the map, as the callout sets it. */
+async function selectOnMap(pin: AedPin) {
+  await act(async () => lastShellSetters().openDetailForAed(pin, 'picture'));
+  expect(shownShellState()).toMatchObject({ pin: pin.id, image: 'picture' });
 }
 
 const tab = (label: string) => screen.getByRole('button', { name: label });
@@ -34,7 +41,7 @@ function flatStyle(element: ReturnType<typeof tab>): Record<string, unknown> {
   return Object.assign({}, ...(Array.isArray(style) ? style.flat(Infinity) : [style]));
 }
 
-// The tab bar as the stack shows it, with the root's callbacks replaced by spies.
+// The tab bar as the stack shows it, with the shell's state beside it.
 describe('RootNavigation', () => {
   it('shows Emergency, Map, CPR and More in that order, opening on the map', async () => {
     await renderTabBar();
@@ -81,23 +88,29 @@ describe('RootNavigation', () => {
     },
   );
 
-  it('closes the detail sheet on every tab change', async () => {
-    const { openDetailForAed } = await renderTabBar();
-    openDetailForAed.mockClear();
+  it('closes the detail sheet and drops its picture on every tab change', async () => {
+    await renderTabBar();
+    await selectOnMap(PIN);
 
     await fireEvent.press(tab('CPR'));
-    expect(openDetailForAed).toHaveBeenCalledWith(undefined, undefined);
+    expect(shownShellState()).toMatchObject({ pin: null, image: null });
 
-    openDetailForAed.mockClear();
+    await selectOnMap(PIN);
     await fireEvent.press(tab('Emergency'));
-    expect(openDetailForAed).toHaveBeenCalledWith(undefined, undefined);
+    expect(shownShellState()).toMatchObject({ pin: null, image: null });
   });
 
   it('More records its event and opens the sheet, leaving "cpr" selected', async () => {
-    const { openMoreBottomSheet, openDetailForAed } = await renderTabBar();
+    await renderTabBar();
     await fireEvent.press(tab('CPR'));
-    openDetailForAed.mockClear();
+    await selectOnMap(PIN);
     const before = sentEvents().length;
+    // The event goes out before the sheet is asked to open.
+    const moreOpenWhenSent: boolean[] = [];
+    replyWith((request) => {
+      if (request.body?.includes('More options')) moreOpenWhenSent.push(shownShellState().more);
+      return { json: null };
+    });
 
     await fireEvent.press(tab('More'));
 
@@ -107,17 +120,11 @@ describe('RootNavigation', () => {
         properties: { 'Button pressed': 'More options', sessionId: expect.any(String) },
       },
     ]);
-    expect(openMoreBottomSheet).toHaveBeenCalledWith(true);
-    const moreRequest = sentRequests().findIndex((request) =>
-      request.body?.includes('More options'),
-    );
-    expect(jest.mocked(global.fetch).mock.invocationCallOrder[moreRequest]).toBeLessThan(
-      openMoreBottomSheet.mock.invocationCallOrder[0]!,
-    );
+    expect(moreOpenWhenSent).toEqual([false]);
+    expect(shownShellState()).toEqual({ pin: PIN.id, image: 'picture', more: true });
     expect(header()).toHaveTextContent('How to Perform CPR');
     expect(tab('CPR')).toBeSelected();
     expect(tab('More')).not.toBeSelected();
-    expect(openDetailForAed).not.toHaveBeenCalled();
   });
 
   it('hides the whole bar on the navigation tab, and shows it again on leaving', async () => {
@@ -136,8 +143,8 @@ describe('RootNavigation', () => {
           }
         : { json: null },
     );
-    const { openDetailForAed } = await renderTabBar();
-    openDetailForAed.mockClear();
+    await renderTabBar();
+    await selectOnMap(PIN);
 
     await act(() =>
       navigateTo('navigation', { pin: PIN, address: '1 Rue Peel', city: 'Montréal' }),
@@ -146,14 +153,14 @@ describe('RootNavigation', () => {
     expect(screen.getByRole('heading', { name: 'Nearest AED' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Map' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Emergency' })).toBeNull();
-    expect(openDetailForAed).toHaveBeenCalledWith(undefined, undefined);
+    expect(shownShellState()).toMatchObject({ pin: null, image: null });
 
     // New inputs for the same tab are a change of the tab bar too.
-    openDetailForAed.mockClear();
+    await selectOnMap(PIN);
     await act(() =>
       navigateTo('navigation', { pin: PIN, address: '2 Rue Peel', city: 'Montréal' }),
     );
-    expect(openDetailForAed).toHaveBeenCalledWith(undefined, undefined);
+    expect(shownShellState()).toMatchObject({ pin: null, image: null });
 
     await act(() => navigateTo('exploration'));
     expect(tab('Map')).toBeSelected();

@@ -13,9 +13,10 @@ import { NavigationScreen } from '../screens/emergency/NavigationScreen';
 import { ExplorationScreen } from '../screens/exploration/ExplorationScreen';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
-import type { OpenDetailForAed, OpenMoreBottomSheet } from './App';
 import { t } from './i18n';
+import { useOpenMoreBottomSheet } from './MoreSheetProvider';
 import type { RootTabParamList } from './navigation';
+import { useOpenDetailForAed } from './SelectedAedProvider';
 import { colors } from './theme';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
@@ -82,12 +83,9 @@ const header: BottomTabNavigationOptions = {
   headerTitleAlign: 'center',
 };
 
-export interface RootNavigationProps {
-  openMoreBottomSheet: OpenMoreBottomSheet;
-  openDetailForAed: OpenDetailForAed;
-}
-
-export function RootNavigation({ openMoreBottomSheet, openDetailForAed }: RootNavigationProps) {
+export function RootNavigation() {
+  const openMoreBottomSheet = useOpenMoreBottomSheet();
+  const openDetailForAed = useOpenDetailForAed();
   return (
     <Tab.Navigator
       initialRouteName="exploration"
@@ -112,15 +110,14 @@ export function RootNavigation({ openMoreBottomSheet, openDetailForAed }: RootNa
       />
       <Tab.Screen
         name="exploration"
+        component={ExplorationScreen}
         options={{
           title: t('map.near-me.title'),
           tabBarLabel: t('map.bottomTitle'),
           tabBarAccessibilityLabel: t('map.bottomTitle'),
           tabBarIcon: tabIcon('map'),
         }}
-      >
-        {() => <ExplorationScreen openDetailForAed={openDetailForAed} />}
-      </Tab.Screen>
+      />
       <Tab.Screen
         name="navigation"
         component={NavigationScreen}

@@ -6,9 +6,7 @@ import { WelcomeStack } from './WelcomeStack';
 import { getScreen } from '../test/screens';
 
 async function renderStack() {
-  await renderWithProviders(
-    <WelcomeStack openMoreBottomSheet={jest.fn()} openDetailForAed={jest.fn()} />,
-  );
+  await renderWithProviders(<WelcomeStack />);
   await act(() => navigateTo('root'));
 }
 

@@ -9,7 +9,6 @@ import { OwnerRegistrationForm } from '../screens/registration/OwnerRegistration
 import { PasserbyRegistrationForm } from '../screens/registration/PasserbyRegistrationForm';
 import { RegisterAedScreen } from '../screens/registration/RegisterAedScreen';
 import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen';
-import type { OpenDetailForAed, OpenMoreBottomSheet } from './App';
 import { ActionScreen } from './ActionScreen';
 import { DeferredRootNavigation } from './deferredScreens';
 import { DisclaimerScreen } from './DisclaimerScreen';
@@ -65,12 +64,7 @@ function headerWithCancel(titleKey: Parameters<typeof t>[0], cancelTo: StackRout
   } satisfies NativeStackNavigationOptions;
 }
 
-export interface WelcomeStackProps {
-  openMoreBottomSheet: OpenMoreBottomSheet;
-  openDetailForAed: OpenDetailForAed;
-}
-
-export function WelcomeStack({ openMoreBottomSheet, openDetailForAed }: WelcomeStackProps) {
+export function WelcomeStack() {
   return (
     <Stack.Navigator
       initialRouteName="launch"
@@ -104,14 +98,7 @@ export function WelcomeStack({ openMoreBottomSheet, openDetailForAed }: WelcomeS
         component={RegisteredAedScreen}
         options={headerWithCancel('aed_registration.registered.title', 'root')}
       />
-      <Stack.Screen name="root">
-        {() => (
-          <DeferredRootNavigation.Component
-            openMoreBottomSheet={openMoreBottomSheet}
-            openDetailForAed={openDetailForAed}
-          />
-        )}
-      </Stack.Screen>
+      <Stack.Screen name="root">{() => <DeferredRootNavigation.Component />}</Stack.Screen>
     </Stack.Navigator>
   );
 }

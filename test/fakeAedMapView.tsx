@@ -4,7 +4,7 @@
 // The visible region is linear in screen points over the fake's size, so tests can reason
 // about distances; the test moves the map with fakeMap().settle(region).
 import { act } from '@testing-library/react-native';
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type {
@@ -12,8 +12,8 @@ import type {
   AedMapViewProps,
   MapBoundaries,
   MapMarkerSpec,
-  MarkerCallout,
 } from '../platform/map/types';
+import { useMarkerHandle } from '../platform/map/useMarkerHandle';
 import type { Coordinates, MapRegion } from '../services/aedRecords';
 
 export interface FakeMap {
@@ -35,6 +35,8 @@ export interface FakeMap {
   openCallouts(): string[];
   /** Reports the user's position, as the map does at its update interval. */
   reportUserLocation(position: Coordinates): Promise<void>;
+  /** Closes a callout as the map does by itself, on a press elsewhere on the map. */
+  closeCalloutByMap(key: string): Promise<void>;
 }
 
 let current: FakeMap | undefined;
@@ -129,6 +131,7 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
           state.props.onUserLocationChange?.({ ...position });
         });
       },
+      closeCalloutByMap: async () => undefined,
     };
     stateRef.current = state;
   }
@@ -138,11 +141,10 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
 
   useImperativeHandle(props.ref, () => state.handle, [state]);
 
-  const { onLayout } = props;
+  const layOut = useEffectEvent(() => props.onLayout?.());
   useEffect(() => {
     // Laid out once, when first drawn.
-    onLayout?.();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    layOut();
   }, []);
 
   useEffect(() => {
@@ -169,6 +171,14 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
       else next.delete(key);
       return next;
     });
+  state.closeCalloutByMap = async (key) => {
+    const spec = specs.find((candidate) => candidate.key === key);
+    if (!spec) throw new Error(`No marker ${key} is drawn`);
+    await act(async () => {
+      setOpen(key, false);
+      spec.onCalloutClose?.();
+    });
+  };
 
   return (
     <View testID="fake-map">
@@ -200,20 +210,11 @@ function FakeMarker({
   onCallout: (action: 'show' | 'hide') => void;
   onPress: () => void;
 }) {
-  const onCalloutRef = useRef(onCallout);
-  onCalloutRef.current = onCallout;
-  const { handle } = spec;
-  useEffect(() => {
-    if (!handle) return undefined;
-    const control: MarkerCallout = {
-      showCallout: () => onCalloutRef.current('show'),
-      hideCallout: () => onCalloutRef.current('hide'),
-    };
-    handle.current = control;
-    return () => {
-      if (handle.current === control) handle.current = null;
-    };
-  }, [handle]);
+  useMarkerHandle(
+    spec.handle,
+    () => onCallout('show'),
+    () => onCallout('hide'),
+  );
 
   return (
     <View testID={`marker-${spec.key}`}>

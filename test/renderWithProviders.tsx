@@ -1,16 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native/pure';
 import type { ReactElement } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type * as AppModule from '../app/App';
-import { navigationRef } from '../app/navigation';
-import { AlertHost } from '../platform/alert';
+import { AppProviders } from '../app/AppProviders';
 
 /**
  * Renders the whole app as it starts, or, given a tree, that tree inside the providers the
- * app gives every screen (gestures, safe area, a navigation container, the alert host).
+ * app gives every screen (the same AppProviders).
  */
 export function renderWithProviders(ui?: ReactElement) {
   if (!ui) {
@@ -18,12 +14,5 @@ export function renderWithProviders(ui?: ReactElement) {
     const { App } = require('../app/App') as typeof AppModule;
     return render(<App />);
   }
-  return render(
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef}>{ui}</NavigationContainer>
-        <AlertHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>,
-  );
+  return render(<AppProviders>{ui}</AppProviders>);
 }

@@ -6,6 +6,10 @@ const BUILT_SCREENS: Record<string, string> = {
   CprScreen: 'cpr-screen',
   NavigationScreen: 'navigation-screen',
   EmergencyScreen: 'emergency-screen',
+  OwnerRegistrationForm: 'owner-registration',
+  RegisterAedScreen: 'register-aed-screen',
+  PasserbyRegistrationForm: 'passerby-form',
+  RegisteredAedScreen: 'registered-aed-screen',
 };
 
 export function getScreen(name: string) {

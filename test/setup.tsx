@@ -7,6 +7,8 @@
 // - platform/links: every link opens (openUrl resolves; read the calls with jest.mocked)
 // - platform/splash: preventAutoHide and hideSplash do nothing (spies)
 // - location: granted, at 45.5017, -73.5673 (test/testPositions.ts)
+// - pictures: camera and library granted; each gives a 12 MP photo, which the manipulator
+//   turns into the text pictureTextOf(uri) (test/pictures.ts)
 // - network: every request answers 200 with the JSON body null (see test/fakeFetch.ts)
 // - map view: a fake that draws every marker and its callout (test/fakeAedMapView.tsx)
 // - sound: every load completes at once and is recorded (test/fakeSound.ts)
@@ -21,6 +23,7 @@ import type * as WebAlert from '../platform/alert/index.web';
 import type * as FakeSound from './fakeSound';
 
 import { installFakeFetch } from './fakeFetch';
+import { installPictureDefaults } from './pictures';
 
 jest.mock('react-native-worklets', () =>
   jest.requireActual('react-native-worklets/lib/module/mock'),
@@ -82,6 +85,23 @@ jest.mock('expo-location', () => {
     getCurrentPositionAsync: jest.fn(async () => TEST_POSITION),
     watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
   };
+});
+
+// Pictures: both permissions granted; camera and library each give a 12 MP photo, which the
+// manipulator encodes as pictureTextOf(uri). Reset before each test (test/pictures.ts).
+jest.mock('expo-image-picker', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+beforeEach(() => {
+  installPictureDefaults();
 });
 
 // In-memory store of texts behind platform/storage, emptied before each test.

@@ -1,6 +1,6 @@
 // Phones: react-native-maps on the Google provider. Clustering is ours (clusterIndex.ts), the
 // same as in the browser.
-import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -22,8 +22,9 @@ import MapView, {
 import type { MapRegion } from '../../services/aedRecords';
 import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
-import type { AedMapViewProps, MapMarkerSpec, MarkerCallout } from './types';
+import type { AedMapViewProps, MapMarkerSpec } from './types';
 import { useMapEntries, type MapView as ViewState } from './useMapEntries';
+import { useMarkerHandle } from './useMarkerHandle';
 
 function viewOf(region: MapRegion, widthPoints: number): ViewState {
   return {
@@ -150,6 +151,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   );
 }
 
+const OWN_HIDE_ECHO_MS = 500;
+
 // Markers take one picture; a list of sources (one per density) gives its first.
 function singleImage(
   image: MapMarkerSpec['image'],
@@ -161,18 +164,20 @@ function singleImage(
 
 function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
   const markerRef = useRef<MapMarker>(null);
-  const { handle } = spec;
-  useEffect(() => {
-    if (!handle) return undefined;
-    const control: MarkerCallout = {
-      showCallout: () => markerRef.current?.showCallout(),
-      hideCallout: () => markerRef.current?.hideCallout(),
-    };
-    handle.current = control;
-    return () => {
-      if (handle.current === control) handle.current = null;
-    };
-  }, [handle]);
+  const ownHideAtRef = useRef(0);
+  useMarkerHandle(
+    spec.handle,
+    () => markerRef.current?.showCallout(),
+    () => {
+      ownHideAtRef.current = Date.now();
+      markerRef.current?.hideCallout();
+    },
+  );
+  // A deselection is the map closing the callout by itself, unless it answers the handle's own
+  // hide, whose event comes a moment later.
+  const onDeselect = () => {
+    if (Date.now() - ownHideAtRef.current > OWN_HIDE_ECHO_MS) spec.onCalloutClose?.();
+  };
 
   return (
     <Marker
@@ -185,6 +190,7 @@ function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
       calloutOffset={spec.calloutOffset}
       onPress={spec.onPress}
       onCalloutPress={spec.onCalloutPress}
+      onDeselect={onDeselect}
     >
       {spec.icon ?? null}
       {spec.callout ? <Callout tooltip={false}>{spec.callout}</Callout> : null}

@@ -1,0 +1,35 @@
+import { NavigationContainer } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../platform/alert';
+import { GestureRoot } from '../platform/GestureRoot';
+import { initialSafeAreaMetrics } from '../platform/initialSafeAreaMetrics';
+import { MoreSheetProvider } from './MoreSheetProvider';
+import { navigationRef } from './navigation';
+import { SelectedAedProvider } from './SelectedAedProvider';
+
+// Measured before the first drawing, so the first screen is drawn in that same pass.
+const safeAreaMetrics = initialSafeAreaMetrics();
+
+/**
+ * What every screen stands on: gestures, the safe area, the shell's state, one navigation
+ * container, and the alert host above it all. The app and the tests both draw through it.
+ */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+        <MoreSheetProvider>
+          <SelectedAedProvider>
+            <NavigationContainer ref={navigationRef}>{children}</NavigationContainer>
+          </SelectedAedProvider>
+        </MoreSheetProvider>
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

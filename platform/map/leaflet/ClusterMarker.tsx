@@ -1,0 +1,44 @@
+import L from 'leaflet';
+import { useEffect, useEffectEvent } from 'react';
+
+import type { ClusterEntry, ClusterIndex } from '../clusterIndex';
+import { CLUSTER_SIZE_POINTS } from '../clusterLook';
+
+const CLUSTER_ZOOM_SECONDS = 0.5;
+
+type ClusterProps = {
+  map: L.Map;
+  entry: Extract<ClusterEntry, { kind: 'cluster' }>;
+  index: ClusterIndex | undefined;
+  label: string;
+};
+
+/** A group of items; pressing it zooms in until they part. */
+export function ClusterMarker({ map, entry, index, label }: ClusterProps) {
+  const { latitude, longitude } = entry.coordinate;
+  const expansionZoom = useEffectEvent(
+    () => index?.expansionZoom(entry.clusterId) ?? map.getZoom() + 1,
+  );
+  useEffect(() => {
+    const body = document.createElement('div');
+    body.className = 'halvora-cluster';
+    body.textContent = String(entry.count);
+    const marker = L.marker([latitude, longitude], {
+      icon: L.divIcon({
+        html: body,
+        className: 'halvora-marker',
+        iconSize: [CLUSTER_SIZE_POINTS, CLUSTER_SIZE_POINTS],
+      }),
+      title: label,
+      keyboard: true,
+    }).addTo(map);
+    marker.getElement()?.setAttribute('aria-label', label);
+    marker.on('click', () => {
+      map.flyTo([latitude, longitude], expansionZoom(), { duration: CLUSTER_ZOOM_SECONDS });
+    });
+    return () => {
+      marker.remove();
+    };
+  }, [map, entry.count, latitude, longitude, label]);
+  return null;
+}

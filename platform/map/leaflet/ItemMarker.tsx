@@ -1,0 +1,132 @@
+import { Asset } from 'expo-asset';
+import L from 'leaflet';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { ImageSourcePropType } from 'react-native';
+
+import type { MapMarkerSpec, MarkerCallout } from '../types';
+import { useMarkerHandle } from '../useMarkerHandle';
+import { toLatLng } from './geometry';
+
+interface ImageLook {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+function imageLookOf(image: ImageSourcePropType | undefined): ImageLook | undefined {
+  const source = Array.isArray(image) ? image[0] : image;
+  if (source === undefined || source === null) return undefined;
+  if (typeof source === 'object' && 'uri' in source && typeof source.uri === 'string') {
+    return { uri: source.uri, width: source.width ?? 32, height: source.height ?? 42 };
+  }
+  const asset = Asset.fromModule(source as number);
+  return { uri: asset.uri, width: asset.width ?? 32, height: asset.height ?? 42 };
+}
+
+/** One item of the map's list, as a Leaflet marker with a popup for its callout. */
+export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
+  const [iconElement] = useState(() => document.createElement('div'));
+  const [calloutElement] = useState(() => document.createElement('div'));
+  const markerRef = useRef<L.Marker | null>(null);
+  const controlRef = useRef<MarkerCallout | null>(null);
+  const { latitude, longitude } = spec.coordinate;
+  // Drawn once: a later change of picture, title or offset is not redrawn.
+  const initialSpec = useEffectEvent(() => spec);
+  const press = useEffectEvent(() => spec.onPress?.());
+  const pressCallout = useEffectEvent(() => spec.onCalloutPress?.());
+  const closedByMap = useEffectEvent(() => spec.onCalloutClose?.());
+
+  useEffect(() => {
+    const initial = initialSpec();
+    const look = initial.icon ? undefined : imageLookOf(initial.image);
+    // A picture's size is known: the marker element takes it, anchored at its bottom centre
+    // as on the phone. A view of ours is measured by the browser and shifted in CSS.
+    iconElement.className = look ? 'halvora-marker-picture' : 'halvora-marker-body';
+    if (look) {
+      const picture = document.createElement('img');
+      picture.src = look.uri;
+      picture.width = look.width;
+      picture.height = look.height;
+      picture.alt = '';
+      picture.draggable = false;
+      iconElement.appendChild(picture);
+    }
+    const marker = L.marker(toLatLng(initial.coordinate), {
+      icon: L.divIcon({
+        html: iconElement,
+        className: 'halvora-marker',
+        iconSize: look ? [look.width, look.height] : [0, 0],
+        iconAnchor: look ? [look.width / 2, look.height] : [0, 0],
+      }),
+      title: initial.title ?? '',
+      keyboard: true,
+    }).addTo(map);
+    const element = marker.getElement();
+    if (element && initial.title) element.setAttribute('aria-label', initial.title);
+    markerRef.current = marker;
+
+    const offset = initial.calloutOffset ?? { x: 0, y: 0 };
+    const popup = initial.callout
+      ? L.popup({
+          autoPan: false,
+          closeButton: false,
+          className: 'halvora-callout',
+          minWidth: 250,
+          maxWidth: 320,
+          offset: [offset.x, offset.y - (look?.height ?? 0)],
+        }).setContent(calloutElement)
+      : undefined;
+    const show = () => {
+      if (popup) popup.setLatLng(marker.getLatLng()).openOn(map);
+    };
+    // Leaflet closes a popup on a press on the map or when another opens; only those closes
+    // are reported, not the handle's own.
+    let hiding = false;
+    const hide = () => {
+      if (!popup) return;
+      hiding = true;
+      map.closePopup(popup);
+      hiding = false;
+    };
+    popup?.on('remove', () => {
+      if (!hiding) closedByMap();
+    });
+    controlRef.current = { showCallout: show, hideCallout: hide };
+
+    marker.on('click', () => {
+      press();
+      show();
+      // As the phone map does: a pressed marker is brought to the centre, so every press is
+      // followed by exactly one end of a region change (panTo reports one even when no move).
+      map.panTo(marker.getLatLng());
+    });
+    const onCalloutClick = () => pressCallout();
+    calloutElement.addEventListener('click', onCalloutClick);
+    return () => {
+      calloutElement.removeEventListener('click', onCalloutClick);
+      popup?.off('remove');
+      popup?.remove();
+      marker.remove();
+      markerRef.current = null;
+      controlRef.current = null;
+    };
+  }, [map, iconElement, calloutElement]);
+
+  useEffect(() => {
+    markerRef.current?.setLatLng([latitude, longitude]);
+  }, [latitude, longitude]);
+
+  useMarkerHandle(
+    spec.handle,
+    () => controlRef.current?.showCallout(),
+    () => controlRef.current?.hideCallout(),
+  );
+
+  return (
+    <>
+      {spec.callout ? createPortal(spec.callout, calloutElement) : null}
+      {spec.icon ? createPortal(spec.icon, iconElement) : null}
+    </>
+  );
+}

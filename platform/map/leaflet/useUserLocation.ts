@@ -1,0 +1,99 @@
+import L from 'leaflet';
+import { useEffect, useEffectEvent } from 'react';
+
+import type { Coordinates } from '../../../services/aedRecords';
+import type { AedMapViewProps } from '../types';
+import { toLatLng } from './geometry';
+
+type UserLocationProps = Pick<
+  AedMapViewProps<unknown>,
+  | 'showsUserLocation'
+  | 'showsMyLocationButton'
+  | 'userLocationUpdateIntervalMs'
+  | 'followsUserLocation'
+  | 'onUserLocationChange'
+>;
+
+/** The user's dot, the my-location button and position reports at the requested interval. */
+export function useUserLocation(map: L.Map | undefined, props: UserLocationProps): void {
+  const {
+    showsUserLocation,
+    showsMyLocationButton,
+    userLocationUpdateIntervalMs,
+    followsUserLocation,
+    onUserLocationChange,
+  } = props;
+  const reportPosition = useEffectEvent((position: Coordinates) =>
+    onUserLocationChange?.(position),
+  );
+  const wantsReports = onUserLocationChange !== undefined;
+
+  useEffect(() => {
+    const wanted = showsUserLocation || wantsReports || showsMyLocationButton;
+    if (!map || !wanted || typeof navigator === 'undefined' || !navigator.geolocation)
+      return undefined;
+    let last: Coordinates | undefined;
+    let dot: L.CircleMarker | undefined;
+    const report = () => {
+      if (last) reportPosition(last);
+    };
+    const watchId = navigator.geolocation.watchPosition(
+      (position) => {
+        const first = last === undefined;
+        last = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+        if (showsUserLocation) {
+          if (!dot) {
+            dot = L.circleMarker(toLatLng(last), {
+              radius: 7,
+              color: '#FFFFFF',
+              weight: 2,
+              fillColor: '#4285F4',
+              fillOpacity: 1,
+              interactive: false,
+            }).addTo(map);
+          } else {
+            dot.setLatLng(toLatLng(last));
+          }
+        }
+        if (followsUserLocation) map.panTo(toLatLng(last));
+        if (first) report();
+      },
+      () => undefined,
+      { enableHighAccuracy: false, maximumAge: userLocationUpdateIntervalMs ?? 30_000 },
+    );
+    const ticks =
+      userLocationUpdateIntervalMs && wantsReports
+        ? setInterval(report, userLocationUpdateIntervalMs)
+        : undefined;
+
+    let button: L.Control | undefined;
+    if (showsMyLocationButton) {
+      const control = new L.Control({ position: 'bottomright' });
+      control.onAdd = () => {
+        const element = L.DomUtil.create('div', 'leaflet-bar halvora-my-location');
+        element.setAttribute('role', 'button');
+        element.setAttribute('aria-label', 'My location');
+        element.textContent = '◎';
+        L.DomEvent.disableClickPropagation(element);
+        L.DomEvent.on(element, 'click', () => {
+          if (last) map.flyTo(toLatLng(last), Math.max(map.getZoom(), 16));
+        });
+        return element;
+      };
+      button = control.addTo(map);
+    }
+    return () => {
+      navigator.geolocation.clearWatch(watchId);
+      if (ticks) clearInterval(ticks);
+      dot?.remove();
+      button?.remove();
+    };
+  }, [
+    map,
+    showsUserLocation,
+    showsMyLocationButton,
+    userLocationUpdateIntervalMs,
+    followsUserLocation,
+    wantsReports,
+  ]);
+}

@@ -1,0 +1,25 @@
+import { useEffect, useEffectEvent } from 'react';
+
+import type { MarkerCallout, MarkerHandle } from './types';
+
+/**
+ * Lends a drawn marker's callout to the screen's handle, for as long as the marker is drawn.
+ * Shared by both map views and the test's fake, so that a handle means the same everywhere.
+ */
+export function useMarkerHandle(
+  handle: MarkerHandle | undefined,
+  showCallout: () => void,
+  hideCallout: () => void,
+): void {
+  const show = useEffectEvent(showCallout);
+  const hide = useEffectEvent(hideCallout);
+  useEffect(() => {
+    if (!handle) return undefined;
+    const control: MarkerCallout = { showCallout: () => show(), hideCallout: () => hide() };
+    handle.current = control;
+    return () => {
+      // A later marker may have taken the handle over already.
+      if (handle.current === control) handle.current = null;
+    };
+  }, [handle]);
+}

@@ -1,0 +1,128 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { t } from '../../app/i18n';
+import { colors } from '../../app/theme';
+import { showTitledAlert } from '../../platform/alert';
+import { pickPicture, requestPicturePermission, type PictureSource } from '../../platform/pictures';
+import { debugLog } from '../../services/debugLog';
+import { trackEvent } from '../../services/telemetry';
+import { events } from '../../services/telemetryEvents';
+
+export interface ImageSelectModalProps {
+  /** Receives the picture as base64 JPEG text; the caller points it at the slot touched. */
+  setPicture: (picture: string) => void;
+  isVisible: boolean;
+  setIsVisible: (visible: boolean) => void;
+}
+
+interface Opening {
+  open: boolean;
+  delivered: boolean;
+}
+
+const TILES = [
+  { source: 'camera', glyph: 'camera', event: events.pictureFromCamera },
+  { source: 'library', glyph: 'folder', event: events.pictureFromLibrary },
+] as const;
+
+/** Camera or photo library, for one picture slot at a time. */
+export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageSelectModalProps) {
+  const [busy, setBusy] = useState<Record<PictureSource, boolean>>({
+    camera: false,
+    library: false,
+  });
+  // A picture belongs to the opening it was chosen in: it is handed over once, and not at all
+  // once that opening is over (the caller may since point setPicture at another slot).
+  const opening = useRef<Opening>({ open: false, delivered: false });
+  useEffect(() => {
+    if (isVisible) opening.current = { open: true, delivered: false };
+    else opening.current.open = false;
+  }, [isVisible]);
+
+  const setSourceBusy = (source: PictureSource, value: boolean) =>
+    setBusy((current) => ({ ...current, [source]: value }));
+
+  const choose = async (tile: (typeof TILES)[number]) => {
+    void trackEvent(tile.event);
+    const thisOpening = opening.current;
+    setSourceBusy(tile.source, true);
+    try {
+      if (!(await requestPicturePermission(tile.source))) {
+        // The camera refusal shows the gallery texts too: there are no camera texts.
+        showTitledAlert(
+          t('permissions.gallery.denied_title'),
+          t('permissions.gallery.denied_message'),
+          { text: 'OK' },
+        );
+      } else {
+        const picture = await pickPicture(tile.source);
+        if (picture && thisOpening.open && !thisOpening.delivered) {
+          thisOpening.delivered = true;
+          setPicture(picture);
+        }
+      }
+    } catch (error) {
+      // The camera or the library failed outright: nothing to hand over.
+      debugLog(`picture ${tile.source}: ${String(error)}`);
+    } finally {
+      setSourceBusy(tile.source, false);
+      if (thisOpening === opening.current && thisOpening.open) setIsVisible(false);
+    }
+  };
+
+  const close = () => setIsVisible(false);
+
+  return (
+    <Modal transparent animationType="none" visible={isVisible} onRequestClose={close}>
+      <Pressable testID="image-select-backdrop" style={styles.backdrop} onPress={close}>
+        <View style={styles.panel}>
+          {TILES.map((tile) => (
+            <Pressable
+              key={tile.source}
+              role="button"
+              aria-label={tile.glyph}
+              aria-busy={busy[tile.source]}
+              testID={`image-select-${tile.source}`}
+              style={styles.tile}
+              onPress={() => void choose(tile)}
+            >
+              {busy[tile.source] ? (
+                <ActivityIndicator size="small" color={colors.greyBlue} />
+              ) : (
+                <FontAwesome5 name={tile.glyph} size={32} color={colors.darkBlue} />
+              )}
+            </Pressable>
+          ))}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panel: {
+    flexDirection: 'row',
+    gap: 20,
+    padding: 20,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+  },
+  tile: {
+    width: 100,
+    height: 100,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.greyBlue,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
