@@ -90,7 +90,6 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
         animateToRegion: jest.fn((target: MapRegion, _durationMs: number) => {
           pendingMove = { ...target };
         }),
-        fitToCoordinates: jest.fn(),
         pointForCoordinate: jest.fn(async (c: Coordinates) => {
           const r = state.region;
           return {
