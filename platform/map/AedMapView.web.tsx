@@ -112,12 +112,6 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
         if (durationMs > 0) target.flyTo(toLatLng(region), zoom, { duration: durationMs / 1000 });
         else target.setView(toLatLng(region), zoom, { animate: false });
       },
-      fitToCoordinates(coordinates, paddingPoints = 0) {
-        if (!mapRef.current || coordinates.length === 0) return;
-        mapRef.current.fitBounds(L.latLngBounds(coordinates.map(toLatLng)), {
-          padding: [paddingPoints, paddingPoints],
-        });
-      },
       pointForCoordinate: async (coordinate) => {
         const point = current().latLngToContainerPoint(toLatLng(coordinate));
         return { x: point.x, y: point.y };
