@@ -12,9 +12,9 @@ import {
   CLUSTER_RADIUS_POINTS,
   longitudeDeltaForZoom,
 } from '../platform/map/clusterIndex';
+import type { Coordinates, MapRegion } from '../platform/geometry';
 import { openDatabase } from '../server/db/openDatabase';
 import { seedRegistry } from '../server/seed';
-import type { Coordinates, MapRegion } from '../services/aedRecords';
 import { overlappingShare, TAP_SIZE_POINTS } from './tapOverlap';
 
 const SIZES = [10_000, 100_000];

@@ -1,7 +1,7 @@
 // How often a finger aimed at one marker may land on another: the share of drawn markers
 // whose tap area overlaps another's, in screen points, as both map views draw them.
 import type { ClusterEntry } from '../platform/map/clusterIndex';
-import type { Coordinates } from '../services/aedRecords';
+import type { Coordinates } from '../platform/geometry';
 
 /** A fingertip: the smallest target a finger hits reliably (44 points). */
 export const TAP_SIZE_POINTS = 44;

@@ -63,7 +63,8 @@ export async function webApp(
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
-    allowedPath: (pathName) => files.has(pathName),
+    // sendFile() asks with the name as given ("index.html"), requests with their URL path.
+    allowedPath: (pathName) => files.has(pathName.startsWith('/') ? pathName : `/${pathName}`),
     // The build writes .br and .gz copies beside its text files; the one the browser accepts goes.
     preCompressed: true,
     cacheControl: false,
