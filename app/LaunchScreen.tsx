@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 
 import { hideSplash, preventAutoHide } from '../platform/splash';
 import { ActionScreen } from './ActionScreen';
+import { usePendingPlace } from './appLinking';
 import { DisclaimerScreen } from './DisclaimerScreen';
 import { readFirstLaunch } from './firstLaunchStore';
 import type { StackNavigation } from './navigation';
@@ -32,6 +33,8 @@ export function LaunchScreen({ navigation }: { navigation: StackNavigation }) {
       clearTimeout(timer);
     };
   }, []);
+
+  usePendingPlace(ready, firstLaunch);
 
   if (!ready) return null;
   return firstLaunch ? (

@@ -109,7 +109,7 @@ async function openMapAt(h: Harness, aed: SeededAed, locale: string) {
   return journey;
 }
 
-const marker = (page: Page, aed: SeededAed) => page.locator(`[aria-label="${aed.id}"]`).first();
+const marker = (page: Page, aed: SeededAed) => page.locator(`[title="${aed.id}"]`).first();
 const sheet = (page: Page) => page.getByTestId('detail-sheet');
 
 /** Presses the AED's marker, waits for its summary in the callout, and presses the callout. */
