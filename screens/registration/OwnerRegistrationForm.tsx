@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
 
-import { t } from '../../services/i18n';
+import { a11yName, t } from '../../services/i18n';
 import { navigateTo } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
@@ -115,6 +115,7 @@ export function OwnerRegistrationForm() {
         style={styles.indicator}
         accessible
         role="progressbar"
+        aria-label={a11yName('ownerSteps')}
         aria-valuemin={1}
         aria-valuemax={STEP_COUNT}
         aria-valuenow={currentPosition + 1}
