@@ -8,7 +8,9 @@ import tseslint from 'typescript-eslint';
 const deviceLibraries = [
   'expo-location',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-audio',
+  'expo-keep-awake',
   '@react-native-async-storage/async-storage',
   'react-native-maps',
   'leaflet',
@@ -22,6 +24,7 @@ export default tseslint.config(
       'dist/',
       '.expo/',
       'e2e/artifacts/',
+      '.tmp/',
       'coverage/',
       '*.config.js',
       'babel.config.js',

@@ -21,7 +21,12 @@ const untranspiled = [
   '@noble',
 ];
 
+// A loaded machine (CI, or several checkouts testing at once) can take seconds to start a
+// service or a tree; a hang still fails, later.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',

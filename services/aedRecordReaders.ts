@@ -229,12 +229,12 @@ export function readNearestAedItinerary(value: unknown): NearestAedItinerary {
 
 export function readLocationDetail(value: unknown): LocationDetail {
   const record = objectOf(value, 'address');
-  return {
-    civicNumber: requiredText(record, 'civicNumber', 'address'),
-    street: requiredText(record, 'street', 'address'),
-    city: requiredText(record, 'city', 'address'),
-    postalCode: requiredText(record, 'postalCode', 'address'),
-  };
+  return withoutAbsent({
+    civicNumber: optionalText(record, 'civicNumber'),
+    street: optionalText(record, 'street'),
+    city: optionalText(record, 'city'),
+    postalCode: optionalText(record, 'postalCode'),
+  });
 }
 
 function readPicklistEntry(value: unknown): PicklistEntry | undefined {

@@ -86,11 +86,12 @@ export interface NearestAedItinerary {
   itinerary?: Itinerary;
 }
 
+/** Any member may be missing (a lookup without a civic number, say): its field is left empty. */
 export interface LocationDetail {
-  civicNumber: string;
-  street: string;
-  city: string;
-  postalCode: string;
+  civicNumber?: string;
+  street?: string;
+  city?: string;
+  postalCode?: string;
 }
 
 export interface PicklistEntry {

@@ -197,7 +197,8 @@ const isNearest = (value: unknown) =>
   isPin(value.pin) &&
   (value.itinerary === undefined || isRoute(value.itinerary));
 const isAddress = (value: unknown) =>
-  isObject(value) && ['civicNumber', 'street', 'city', 'postalCode'].every((m) => isText(value[m]));
+  isObject(value) &&
+  ['civicNumber', 'street', 'city', 'postalCode'].every((m) => isOptionalText(value[m]));
 const isEntry = (value: unknown) =>
   isObject(value) && isText(value.value) && isText(value.label) && isOptionalText(value.validFor);
 const isPicklists = (value: unknown) =>

@@ -16,6 +16,7 @@ import {
   getNearestAedItinerary,
   markAsUnavailable,
   registerAed,
+  uploadTimeLimitMs,
 } from './aedService';
 import { MANEUVER_GLYPHS } from './maneuvers';
 import type { PasserByRegistrationRecord } from './registrationRecord';
@@ -415,6 +416,84 @@ describe('registerAed', () => {
   });
 });
 
+describe('getLocationDetail with members missing', () => {
+  it.each([
+    ['no civic number', { ...ADDRESS, civicNumber: undefined }, { civicNumber: undefined }],
+    ['a null street', { ...ADDRESS, street: null }, { street: undefined }],
+    ['a city that is not a text', { ...ADDRESS, city: 12 }, { city: undefined }],
+  ])('yields the rest of the address for %s', async (_case, json, gone) => {
+    answer({ json });
+
+    const detail = await getLocationDetail(PLACE);
+
+    expect(detail).toEqual(
+      Object.fromEntries(
+        Object.entries({ ...ADDRESS, ...gone }).filter(([, value]) => value !== undefined),
+      ),
+    );
+  });
+});
+
+describe('the upload time limit of a registration', () => {
+  it.each([
+    ['an empty body', 30_000, ''],
+    ['1 MB of pictures', 38_000, 'A'.repeat(1_000_000)],
+    ['four 500 KB pictures', 46_000, 'A'.repeat(2_000_000)],
+    ['multi-byte texts, counted in bytes', 38_000, 'é'.repeat(500_000)],
+  ])('%s: %i ms', (_case, limit, body) => {
+    expect(uploadTimeLimitMs(body)).toBe(limit);
+  });
+
+  // A fetch that answers only when aborted, as a stalled upload does.
+  function stallUntilAborted(): void {
+    global.fetch = jest.fn(
+      (_url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    ) as typeof fetch;
+  }
+
+  const settled = async (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    return done;
+  };
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('lets a picture upload run past the usual 30 s, and ends it at its own limit', async () => {
+    jest.useFakeTimers();
+    stallUntilAborted();
+    const record = makeRecord();
+    record.location.locationPictures = ['A'.repeat(1_000_000), null, null];
+
+    const upload = registerAed(record, true);
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    jest.advanceTimersByTime(30_000);
+    expect(await settled(upload)).toBe(false);
+
+    jest.advanceTimersByTime(8_500);
+    await expect(upload).resolves.toBeUndefined();
+  });
+
+  it('keeps the usual limit for the other requests', async () => {
+    jest.useFakeTimers();
+    stallUntilAborted();
+
+    const lookup = getLocationDetail(PLACE);
+    jest.advanceTimersByTime(30_000);
+
+    await expect(lookup).resolves.toBeUndefined();
+  });
+});
+
 describe('route conversion', () => {
   it('turns eta into a point in time and each manoeuvre into its glyph', async () => {
     answer({
@@ -524,11 +603,6 @@ describe('malformed records', () => {
       'getAedDetail with a numeric postal code',
       () => getAedDetail('a1'),
       { ...DETAIL, postalCode: 12345 },
-    ],
-    [
-      'getLocationDetail without a street',
-      () => getLocationDetail(PLACE),
-      { ...ADDRESS, street: undefined },
     ],
     [
       'getNearestAedItinerary without a pin',

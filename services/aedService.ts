@@ -22,7 +22,7 @@ import {
 import { getUserLocation } from './location';
 import { numberText } from './numberText';
 import type { RegistrationRecord } from './registrationRecord';
-import { handleQuery, type PreparedRequest } from './secureFetch';
+import { handleQuery, REQUEST_TIME_LIMIT_MS, type PreparedRequest } from './secureFetch';
 import { settings } from './settings';
 
 /** Coordinates, or a position record of the location service that carries them. */
@@ -169,6 +169,16 @@ export async function getAedIntakePicklists(): Promise<AedIntakePicklists | unde
   return { picklists, medtronicIndex };
 }
 
+// A registration carries up to four pictures, which on a poor mobile connection take longer
+// than the usual limit: the body's own transfer time at 1 Mbps is added to it.
+const SLOW_UPLOAD_BITS_PER_SECOND = 1_000_000;
+
+/** The time limit of an upload of this body: the usual limit plus its transfer at 1 Mbps. */
+export function uploadTimeLimitMs(body: string): number {
+  const bits = new TextEncoder().encode(body).length * 8;
+  return REQUEST_TIME_LIMIT_MS + Math.ceil((bits / SLOW_UPLOAD_BITS_PER_SECOND) * 1000);
+}
+
 /**
  * Adds the device position to the record's address (the record given is changed) and sends
  * it. Nothing is sent without a position; a failing location service fails this call.
@@ -181,7 +191,11 @@ export async function registerAed(
   if (!position) return undefined;
   record.address.latitude = numberText(position.coords.latitude);
   record.address.longitude = numberText(position.coords.longitude);
-  return handleQuery(postRequest(serviceUrl('/api/aed/registerAED'), record), throwErrors);
+  const request = postRequest(serviceUrl('/api/aed/registerAED'), record);
+  return handleQuery(
+    { ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') },
+    throwErrors,
+  );
 }
 
 export function getLocationDetail(position: PositionInput): Promise<LocationDetail | undefined> {

@@ -15,6 +15,8 @@ export interface PreparedRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** The whole exchange's limit, when this request needs more than REQUEST_TIME_LIMIT_MS. */
+  timeLimitMs?: number;
 }
 
 /** A plain URL text is a GET without headers or body. */
@@ -68,7 +70,7 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
   // The whole exchange, body included, fits in the time limit: the body is read here and
   // handed on in a reply of its own, so no caller can wait forever on a stalled stream.
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+  const timer = setTimeout(() => controller.abort(), request.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
   try {
     const response = await fetch(request.url, {
       method: request.method,

@@ -33,6 +33,8 @@ export interface FakeMap {
   markerKeys(): string[];
   /** Keys of the markers whose callout shows. */
   openCallouts(): string[];
+  /** Closes a callout as the map does by itself, on a press elsewhere on the map. */
+  closeCalloutByMap(key: string): Promise<void>;
 }
 
 let current: FakeMap | undefined;
@@ -114,6 +116,7 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
       },
       markerKeys: () => [],
       openCallouts: () => [],
+      closeCalloutByMap: async () => undefined,
     };
     stateRef.current = state;
   }
@@ -151,6 +154,14 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
       else next.delete(key);
       return next;
     });
+  state.closeCalloutByMap = async (key) => {
+    const spec = specs.find((candidate) => candidate.key === key);
+    if (!spec) throw new Error(`No marker ${key} is drawn`);
+    await act(async () => {
+      setOpen(key, false);
+      spec.onCalloutClose?.();
+    });
+  };
 
   return (
     <View testID="fake-map">

@@ -151,6 +151,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   );
 }
 
+const OWN_HIDE_ECHO_MS = 500;
+
 // Markers take one picture; a list of sources (one per density) gives its first.
 function singleImage(
   image: MapMarkerSpec['image'],
@@ -162,11 +164,20 @@ function singleImage(
 
 function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
   const markerRef = useRef<MapMarker>(null);
+  const ownHideAtRef = useRef(0);
   useMarkerHandle(
     spec.handle,
     () => markerRef.current?.showCallout(),
-    () => markerRef.current?.hideCallout(),
+    () => {
+      ownHideAtRef.current = Date.now();
+      markerRef.current?.hideCallout();
+    },
   );
+  // A deselection is the map closing the callout by itself, unless it answers the handle's own
+  // hide, whose event comes a moment later.
+  const onDeselect = () => {
+    if (Date.now() - ownHideAtRef.current > OWN_HIDE_ECHO_MS) spec.onCalloutClose?.();
+  };
 
   return (
     <Marker
@@ -179,6 +190,7 @@ function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
       calloutOffset={spec.calloutOffset}
       onPress={spec.onPress}
       onCalloutPress={spec.onCalloutPress}
+      onDeselect={onDeselect}
     >
       {spec.icon ?? null}
       {spec.callout ? <Callout tooltip={false}>{spec.callout}</Callout> : null}

@@ -49,6 +49,11 @@ export interface MapMarkerSpec {
   handle?: MarkerHandle;
   onPress?: () => void;
   onCalloutPress?: () => void;
+  /**
+   * The map closed this marker's callout by itself (a press on the map, or on another marker);
+   * hiding it through the handle does not call it.
+   */
+  onCalloutClose?: () => void;
 }
 
 export interface ClusterSettings {

@@ -9,6 +9,7 @@ import type { AedPin, MapRegion } from '../../services/aedRecords';
 import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
+import { advanceTime, useFakeClock } from '../../test/launchApp';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { ShellStateProbe, shownShellState } from '../../test/ShellStateProbe';
 import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
@@ -168,6 +169,9 @@ describe('ExplorationScreen', () => {
   });
 
   describe('the skip rule', () => {
+    // The rule compares with answered searches; a failed one is forgotten (below).
+    beforeEach(() => serve({ json: [] }));
+
     // The fake map is linear over its size (the window): 8 % of its height, across and down.
     const skipDistance = (region: MapRegion) => {
       const { width, height } = fakeMap().size;
@@ -236,6 +240,45 @@ describe('ExplorationScreen', () => {
       expect(nearRequests()).toHaveLength(2);
     });
 
+    it.each([
+      ['got no reply', 'network-error' as const],
+      ['failed', { status: 500 }],
+      ['came back unreadable', { body: '<html>' }],
+    ])(
+      'a search that %s is not the last one: the next small pan searches again',
+      async (_label, reply) => {
+        serve(reply, { json: [PIN_A] });
+        await renderScreen();
+        await settleOnUser();
+        expect(nearRequests()).toHaveLength(1);
+
+        await fakeMap().settle(panEast(USER_REGION, 10));
+        await waitFor(() => expect(markerKeys()).toHaveLength(1));
+        expect(nearRequests()).toHaveLength(2);
+      },
+    );
+
+    it.each([
+      ['no extent', { northEast: DOWNTOWN_MONTREAL, southWest: DOWNTOWN_MONTREAL }],
+      [
+        'no numbers',
+        {
+          northEast: { latitude: NaN, longitude: NaN },
+          southWest: { latitude: NaN, longitude: NaN },
+        },
+      ],
+    ])('a map whose visible region has %s sends nothing', async (_label, corners) => {
+      await renderScreen();
+      fakeMap().handle.getMapBoundaries.mockResolvedValueOnce(corners);
+
+      await fakeMap().settle(USER_REGION);
+      expect(nearRequests()).toEqual([]);
+
+      // Shown again, it searches as usual.
+      await fakeMap().settle(USER_REGION);
+      expect(nearRequests()).toHaveLength(1);
+    });
+
     it('compares with the last request sent, not the last answer', async () => {
       // The first answer has not come; the skip rule still judges against its area.
       const answer = holdNearReplies();
@@ -254,7 +297,7 @@ describe('ExplorationScreen', () => {
       await renderScreen();
       await settleOnUser();
 
-      expect(markerKeys()).toEqual(['45.501-73.5670', '45.501-73.5671', '45.502-73.5682']);
+      expect(markerKeys()).toEqual(['45.501|-73.567|0', '45.501|-73.567|1', '45.502|-73.568|2']);
       expect(specOf('aed-b')).toMatchObject({
         title: 'aed-b',
         coordinate: PIN_B.location,
@@ -268,7 +311,7 @@ describe('ExplorationScreen', () => {
 
     it.each([
       ['yields nothing', 'network-error' as const, []],
-      ['fails', { status: 500 }, ['45.501-73.5670', '45.502-73.5681']],
+      ['fails', { status: 500 }, ['45.501|-73.567|0', '45.502|-73.568|1']],
     ])('a refetch that %s leaves %j drawn, and loading ends', async (_label, reply, keys) => {
       serve({ json: [PIN_A, PIN_B] }, reply);
       await renderScreen();
@@ -322,6 +365,51 @@ describe('ExplorationScreen', () => {
       expect(nearRequests()).toHaveLength(2);
     });
 
+    it('a press on a marker already in the centre, with no move after it, swallows no later pan', async () => {
+      useFakeClock();
+      try {
+        serve({ json: [PIN_A, PIN_B] });
+        await renderScreen();
+        await settleOnUser();
+
+        await pressMarker('aed-a');
+        // The map was already there: no end of a region change comes.
+        await advanceTime(1500);
+        await fakeMap().settle({ ...USER_REGION, latitude: 45.6, longitude: -73.7 });
+        expect(nearRequests()).toHaveLength(2);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('a callout that the map closed by itself is not opened again when its summary comes', async () => {
+      let answerSummary: (reply: FakeReply) => void = () => undefined;
+      replyWith((request) =>
+        request.url.includes('/api/aed/near?')
+          ? { json: [PIN_A, PIN_B] }
+          : new Promise<FakeReply>((resolve) => (answerSummary = resolve)),
+      );
+      await renderScreen();
+      await settleOnUser();
+      await pressMarker('aed-a');
+      const [keyA] = markerKeys();
+      await waitFor(() => expect(summaryRequests()).toHaveLength(1));
+
+      await fakeMap().closeCalloutByMap(keyA!);
+      fakeMap().calloutCalls.length = 0;
+      await act(async () => answerSummary({ json: { locationName: 'Place A', imageB64: 'pic' } }));
+      // Past both redraws of an open callout.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+      expect(fakeMap().calloutCalls).toEqual([]);
+      expect(fakeMap().openCallouts()).toEqual([]);
+      // Nothing is selected any more: the next fetch has no callout to hide.
+      await fakeMap().settle(USER_REGION); // the swallowed move of the press
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+      expect(nearRequests()).toHaveLength(2);
+      expect(fakeMap().calloutCalls).toEqual([]);
+    });
+
     it('a fetch hides the open callout and clears the selection; the picture stays', async () => {
       serve({ json: [PIN_A, PIN_B] });
       await renderScreen();
@@ -343,6 +431,35 @@ describe('ExplorationScreen', () => {
       await pressMarker('aed-a');
       expect(summaryRequests()).toHaveLength(1);
     });
+
+    it.each([
+      ['fails', { status: 500 }],
+      ['gets no reply', 'network-error' as const],
+    ])(
+      'when the summary of the next marker %s, its callout opens the sheet with no picture',
+      async (_label, reply) => {
+        replyWith((request) => {
+          if (request.url.includes('/api/aed/near?')) return { json: [PIN_A, PIN_B] };
+          if (request.url.endsWith('/aed-a/summary'))
+            return {
+              json: { locationName: 'Place A', address: '1 Main St', imageB64: 'pic-aed-a' },
+            };
+          return reply;
+        });
+        await renderScreen();
+        await settleOnUser();
+        await pressMarker('aed-a');
+        expect(await screen.findByText('Place A')).toBeOnTheScreen();
+        await fakeMap().settle(USER_REGION); // the swallowed move of the press
+
+        await pressMarker('aed-b');
+        await waitFor(() => expect(summaryRequests()).toHaveLength(2));
+        await waitFor(() => expect(screen.queryByTestId('refreshing-indicator')).toBeNull());
+        await fireEvent.press(screen.getByTestId(`callout-${markerKeys()[1]}`));
+
+        expect(shownShellState()).toMatchObject({ pin: 'aed-b', image: null });
+      },
+    );
 
     it('closes on leaving the tab and stays closed on coming back', async () => {
       serve({ json: [PIN_A] });

@@ -1,27 +1,21 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { getDistance, isPointWithinRadius } from 'geolib';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { isFrench } from '../../app/i18n';
 import { navigateTo } from '../../app/navigation';
 import { useOpenDetailForAed } from '../../app/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
-import {
-  createMarkerHandle,
-  type AedMapViewHandle,
-  type MapMarkerSpec,
-  type MarkerHandle,
-} from '../../platform/map/types';
+import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
 import type { AedPin, Coordinates, MapRegion } from '../../services/aedRecords';
-import { getAedsNearMe } from '../../services/aedService';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
-import { numberText } from '../../services/numberText';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { EmergencyCall } from './EmergencyCall';
 import { MapMarkerTooltip } from './MapMarkerTooltip';
+import { markerKey } from './markerKey';
 import { RefreshingIndicator } from './RefreshingIndicator';
+import { useAedSearch } from './useAedSearch';
 
 export const DEFAULT_REGION: MapRegion = Object.freeze({
   latitude: 45.5,
@@ -32,22 +26,13 @@ export const DEFAULT_REGION: MapRegion = Object.freeze({
 const USER_REGION_SPAN = 0.01;
 const MOVE_DURATION_MS = 2000;
 const CENTRE_DECIMALS = 6;
-// A pan shorter than this share of the map's height, at an unchanged zoom, keeps the AEDs.
-const SKIP_SHARE_OF_HEIGHT_PERCENT = 8;
-const METRES_PER_KILOMETRE = 1000;
+// A pressed marker is brought to the centre well within this; a marker already there brings
+// no move at all, and the move it would have brought must not swallow the next pan.
+const PRESS_MOVE_WAIT_MS = 1000;
 const CLUSTERING = Object.freeze({ minZoom: 10, minPoints: 4 });
 const CALLOUT_OFFSET = Object.freeze({ x: 0, y: 0.01 });
 
-/** The area of one near-me fetch; the radius is a whole or a half metre. */
-export interface SearchArea {
-  centre: MapRegion;
-  northEast: Coordinates;
-  southWest: Coordinates;
-  radius: number;
-}
-
 const pinCoordinate = (pin: AedPin): Coordinates => pin.location;
-const centreOf = ({ latitude, longitude }: Coordinates): Coordinates => ({ latitude, longitude });
 const clusterLabel = (count: number) => (isFrench ? `${count} DEA` : `${count} AEDs`);
 
 function sameCentre(a: Coordinates, b: Coordinates): boolean {
@@ -65,27 +50,35 @@ export function ExplorationScreen() {
     return { width, height };
   });
   const mapRef = useRef<AedMapViewHandle>(null);
+  const search = useAedSearch(mapRef, mapSize.height);
+  const { pins, isLoading, setIsLoading, handleOf } = search;
   const initialRegionRef = useRef<MapRegion>(DEFAULT_REGION);
-  const [pins, setPins] = useState<AedPin[] | undefined>([]);
-  // Read by callbacks that outlive a redraw, so kept beside the state they mirror.
-  const handlesRef = useRef<Map<string, MarkerHandle> | undefined>(undefined);
-  const lastSearchAreaRef = useRef<SearchArea | undefined>(undefined);
   const [selectedAedId, setSelectedAedIdState] = useState<string>();
+  // Read by callbacks that outlive a redraw, so kept beside the state it mirrors.
   const selectedAedIdRef = useRef<string | undefined>(undefined);
-  // Only a callout press reads it, so it need not redraw anything.
-  const selectedAedImageRef = useRef<string | undefined>(undefined);
-  const [isLoading, setIsLoading] = useState(false);
+  // The picture a callout reported last, with the AED it belongs to; only a callout press
+  // reads it, so it need not redraw anything.
+  const selectedPictureRef = useRef<{ id: string; image: string | undefined } | undefined>(
+    undefined,
+  );
   const firstChangeRef = useRef(false);
   const calloutMovesRef = useRef(0);
+  const pressMoveTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const setSelectedAedId = useCallback((id: string | undefined) => {
     selectedAedIdRef.current = id;
     setSelectedAedIdState(id);
   }, []);
 
-  const setSelectedAedImage = useCallback((image: string | undefined) => {
-    selectedAedImageRef.current = image;
+  const setSelectedAedImage = useCallback((id: string, image: string | undefined) => {
+    selectedPictureRef.current = { id, image };
   }, []);
+
+  // A picture reported for another AED (its summary came, this one's failed) is never shown.
+  const pictureOf = (id: string): string | undefined => {
+    const picture = selectedPictureRef.current;
+    return picture?.id === id ? picture.image : undefined;
+  };
 
   const onPermissionRefused = useCallback(() => navigateTo('action'), []);
 
@@ -108,49 +101,9 @@ export function ExplorationScreen() {
     mapRef.current?.animateToRegion(region, MOVE_DURATION_MS);
   };
 
-  const getMapBoundaries = async (region: MapRegion): Promise<SearchArea> => {
-    const map = mapRef.current;
-    if (!map) throw new Error('The map is not drawn');
-    const { northEast, southWest } = await map.getMapBoundaries();
-    return { centre: region, northEast, southWest, radius: getDistance(northEast, southWest) / 2 };
-  };
-
-  const skipDistance = async (centre: Coordinates): Promise<number> => {
-    const map = mapRef.current;
-    if (!map) throw new Error('The map is not drawn');
-    const offset = (mapSize.height / 100) * SKIP_SHARE_OF_HEIGHT_PERCENT;
-    const point = await map.pointForCoordinate(centre);
-    const shifted = await map.coordinateForPoint({ x: point.x + offset, y: point.y + offset });
-    return getDistance(centre, shifted);
-  };
-
-  const fetchAedsNearLocation = async (area: SearchArea) => {
-    setIsLoading(true);
-    try {
-      const list = await getAedsNearMe(centreOf(area.centre), area.radius / METRES_PER_KILOMETRE);
-      if (list) {
-        const previous = handlesRef.current;
-        const handles = new Map<string, MarkerHandle>();
-        list.forEach((pin) => {
-          if (!handles.has(pin.id))
-            handles.set(pin.id, previous?.get(pin.id) ?? createMarkerHandle());
-        });
-        handlesRef.current = handles;
-        setPins(list);
-      } else {
-        // No reply: no markers until a later fetch brings a list; the handles stay.
-        setPins(undefined);
-      }
-    } catch {
-      // An error status has shown its alert; the markers stay as they were.
-    } finally {
-      setIsLoading(false);
-    }
-  };
-
   const hideSelectedCallout = () => {
     const id = selectedAedIdRef.current;
-    if (id !== undefined) handlesRef.current?.get(id)?.current?.hideCallout();
+    if (id !== undefined) handleOf(id)?.current?.hideCallout();
   };
 
   const onRegionChanged = async (region: MapRegion) => {
@@ -165,28 +118,27 @@ export function ExplorationScreen() {
       calloutMovesRef.current -= 1;
       return;
     }
-    let area: SearchArea;
-    try {
-      area = await getMapBoundaries(region);
-      const last = lastSearchAreaRef.current;
-      if (last && last.radius === area.radius) {
-        const centre = centreOf(area.centre);
-        const skip = await skipDistance(centre);
-        if (isPointWithinRadius(centre, centreOf(last.centre), skip)) return;
-      }
-    } catch {
-      // The map went away while it was being asked: nothing to fetch for.
-      return;
-    }
+    const area = await search.areaToFetch(region);
+    if (!area) return;
     hideSelectedCallout();
-    void fetchAedsNearLocation(area);
-    lastSearchAreaRef.current = area;
+    search.fetchAedsNearLocation(area);
     setSelectedAedId(undefined);
   };
 
   const popupCallOut = (id: string) => {
     setSelectedAedId(id);
     calloutMovesRef.current += 1;
+    clearTimeout(pressMoveTimerRef.current);
+    pressMoveTimerRef.current = setTimeout(() => {
+      calloutMovesRef.current = 0;
+    }, PRESS_MOVE_WAIT_MS);
+  };
+
+  useEffect(() => () => clearTimeout(pressMoveTimerRef.current), []);
+
+  // Closed by the map itself: the screen lets go of it, or its redraws would open it again.
+  const onCalloutClosed = (id: string) => {
+    if (selectedAedIdRef.current === id) setSelectedAedId(undefined);
   };
 
   useFocusEffect(
@@ -194,32 +146,33 @@ export function ExplorationScreen() {
       const closeCallout = () => {
         const id = selectedAedIdRef.current;
         if (id === undefined) return;
-        handlesRef.current?.get(id)?.current?.hideCallout();
+        handleOf(id)?.current?.hideCallout();
         setSelectedAedId(undefined);
       };
       closeCallout();
       return closeCallout;
-    }, [setSelectedAedId]),
+    }, [handleOf, setSelectedAedId]),
   );
 
   const renderMarker = (pin: AedPin, i: number): MapMarkerSpec => {
-    const handle = handlesRef.current?.get(pin.id);
+    const handle = handleOf(pin.id);
     return {
-      key: numberText(pin.location.latitude) + numberText(pin.location.longitude) + numberText(i),
+      key: markerKey(pin.location, i),
       coordinate: pin.location,
       title: pin.id,
       image: getMarkersImage(pin.isAvailable, false),
       calloutOffset: CALLOUT_OFFSET,
       handle,
       onPress: () => popupCallOut(pin.id),
-      onCalloutPress: () => openDetailForAed(pin, selectedAedImageRef.current),
+      onCalloutPress: () => openDetailForAed(pin, pictureOf(pin.id)),
+      onCalloutClose: () => onCalloutClosed(pin.id),
       callout: (
         <MapMarkerTooltip
           pin={pin}
           isActive={pin.isAvailable}
           isOpened={pin.id === selectedAedId}
           calloutRef={handle}
-          setSelectedAedImage={setSelectedAedImage}
+          setSelectedAedImage={(image) => setSelectedAedImage(pin.id, image)}
           setIsLoading={setIsLoading}
         />
       ),

@@ -1,0 +1,102 @@
+import { getDistance } from 'geolib';
+import { useCallback, useRef, useState, type RefObject } from 'react';
+
+import {
+  createMarkerHandle,
+  type AedMapViewHandle,
+  type MarkerHandle,
+} from '../../platform/map/types';
+import type { AedPin, MapRegion } from '../../services/aedRecords';
+import { getAedsNearMe } from '../../services/aedService';
+import {
+  centreOf,
+  hasSameRadius,
+  isSearchable,
+  isSearchSkipped,
+  type SearchArea,
+} from './searchArea';
+
+// A pan shorter than this share of the map's height, at an unchanged zoom, keeps the AEDs.
+const SKIP_SHARE_OF_HEIGHT_PERCENT = 8;
+const METRES_PER_KILOMETRE = 1000;
+
+/**
+ * The AEDs near what the map shows: decides from each settled region whether to fetch, and
+ * keeps the pins of the last answer with one marker handle per AED.
+ */
+export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight: number) {
+  const [pins, setPins] = useState<AedPin[] | undefined>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  // Read by callbacks that outlive a redraw; never drawn from.
+  const handlesRef = useRef<Map<string, MarkerHandle> | undefined>(undefined);
+  const lastSearchAreaRef = useRef<SearchArea | undefined>(undefined);
+
+  const getMapBoundaries = async (region: MapRegion): Promise<SearchArea> => {
+    const view = map.current;
+    if (!view) throw new Error('The map is not drawn');
+    const { northEast, southWest } = await view.getMapBoundaries();
+    return { centre: region, northEast, southWest, radius: getDistance(northEast, southWest) / 2 };
+  };
+
+  const skipDistance = async (area: SearchArea): Promise<number> => {
+    const view = map.current;
+    if (!view) throw new Error('The map is not drawn');
+    const centre = centreOf(area.centre);
+    const offset = (mapHeight / 100) * SKIP_SHARE_OF_HEIGHT_PERCENT;
+    const point = await view.pointForCoordinate(centre);
+    const shifted = await view.coordinateForPoint({ x: point.x + offset, y: point.y + offset });
+    return getDistance(centre, shifted);
+  };
+
+  /** The area to fetch for a settled region, or nothing when the skip rule keeps the pins. */
+  const areaToFetch = async (region: MapRegion): Promise<SearchArea | undefined> => {
+    try {
+      const area = await getMapBoundaries(region);
+      if (!isSearchable(area)) return undefined;
+      const last = lastSearchAreaRef.current;
+      if (!hasSameRadius(last, area)) return area;
+      return isSearchSkipped(last, area, await skipDistance(area)) ? undefined : area;
+    } catch {
+      // The map went away while it was being asked: nothing to fetch for.
+      return undefined;
+    }
+  };
+
+  /** Asks for the AEDs of `area`; the area counts as the last search from now on. */
+  const fetchAedsNearLocation = (area: SearchArea): void => {
+    lastSearchAreaRef.current = area;
+    // Only an answered search keeps its area: after a failure the next move searches again.
+    const forget = () => {
+      if (lastSearchAreaRef.current === area) lastSearchAreaRef.current = undefined;
+    };
+    setIsLoading(true);
+    getAedsNearMe(centreOf(area.centre), area.radius / METRES_PER_KILOMETRE)
+      .then((list) => {
+        if (!list) {
+          // No reply: no markers until a later fetch brings a list; the handles stay.
+          setPins(undefined);
+          forget();
+          return;
+        }
+        const previous = handlesRef.current;
+        const handles = new Map<string, MarkerHandle>();
+        list.forEach((pin) => {
+          if (!handles.has(pin.id))
+            handles.set(pin.id, previous?.get(pin.id) ?? createMarkerHandle());
+        });
+        handlesRef.current = handles;
+        setPins(list);
+      })
+      // An error status has shown its alert; the markers stay as they were.
+      .catch(forget)
+      .finally(() => setIsLoading(false));
+  };
+
+  // The same function for the life of the screen: focus effects depend on it.
+  const handleOf = useCallback(
+    (id: string): MarkerHandle | undefined => handlesRef.current?.get(id),
+    [],
+  );
+
+  return { pins, isLoading, setIsLoading, areaToFetch, fetchAedsNearLocation, handleOf };
+}
