@@ -149,6 +149,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         connectSrc: ["'self'", ...(options.allowedOrigins ?? [])],
+        // The service also runs on plain http on loopback, where an upgrade would break every load.
+        upgradeInsecureRequests: null,
       },
     },
   });
