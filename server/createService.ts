@@ -33,7 +33,7 @@ export type ServiceOptions = {
   timeZone?: string;
   /** Largest registration body, its pictures included. */
   maxBodyBytes?: number;
-  /** Most pins one near-me reply holds, the nearest first. */
+  /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins?: number;
   reportPolicy?: Partial<ReportPolicy>;
   routing?: RoutingEngine;
