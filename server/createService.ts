@@ -40,7 +40,7 @@ export type ServiceOptions = {
   timeZone?: string;
   /** Largest registration body, its pictures included. */
   maxBodyBytes?: number;
-  /** Most pins one near-me reply holds, the nearest first. */
+  /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins?: number;
   reportPolicy?: Partial<ReportPolicy>;
   routing?: RoutingEngine;
@@ -151,10 +151,13 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         connectSrc: ["'self'", ...(options.allowedOrigins ?? [])],
+        // The service also runs on plain http on loopback, where an upgrade would break every load.
+        upgradeInsecureRequests: null,
       },
     },
   });
-  await app.register(compress, { encodings: ['gzip'], threshold: 1024 });
+  // Worth it for near-me replies and the web bundle; small replies cost more to pack than they save.
+  await app.register(compress, { encodings: ['gzip'], threshold: 8 * 1024 });
   await app.register(cors, {
     origin:
       options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,
