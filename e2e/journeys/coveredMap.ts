@@ -121,6 +121,11 @@ describe('the map under other routes and sheets', () => {
       });
       await cdp.detach();
       const near = recordNearRequests(page);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/telemetry/track')
+          sent.push((JSON.parse(request.postData() ?? '{}') as { name?: string }).name ?? '');
+      });
 
       await page.goto(harness().baseUrl);
       // The action screen asks first; its refusal alert only closes.
@@ -133,6 +138,10 @@ describe('the map under other routes and sheets', () => {
         .waitFor({ timeout: TIMEOUT_MS });
       await page.waitForTimeout(MOVES_SETTLE_MS);
       await screenshot(page, 'covered-refused-location');
+      // Shown again, the action screen asks again: its own alert, and the only one.
+      assert.equal(sent.filter((name) => name === 'navigation.actionScreen').length, 2);
+      assert.equal((await shownAlerts(page)).length, 1, sent.join(', '));
+      await page.getByRole('button', { name: 'OK' }).click();
 
       assertSound(near);
       assert.deepEqual(await shownAlerts(page), []);
