@@ -8,7 +8,9 @@ import tseslint from 'typescript-eslint';
 const deviceLibraries = [
   'expo-location',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-audio',
+  'expo-keep-awake',
   '@react-native-async-storage/async-storage',
   'react-native-maps',
   'leaflet',

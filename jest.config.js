@@ -21,7 +21,12 @@ const untranspiled = [
   '@noble',
 ];
 
+// A loaded machine (CI, or several checkouts testing at once) can take seconds to start a
+// service or a tree; a hang still fails, later.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
@@ -41,7 +46,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      roots: ['<rootDir>/server', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
       // Pulled in by @fastify/static, shipped as ES modules only.

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 
 import { openUrl } from '../platform/links';
 import { sentEvents } from '../test/fakeFetch';
+import { getScreen } from '../test/screens';
 import { launchApp, useFakeClock } from '../test/launchApp';
 import { TEST_SETTINGS } from '../test/testSettings';
 
@@ -136,7 +137,7 @@ describe('MoreBottomSheet', () => {
 
     expect(lastEvent()).toEqual(moreSheetEvent('Register an AED'));
     expect(sheetShown()).toBe(false);
-    expect(screen.getByText('RegisterAedScreen')).toBeOnTheScreen();
+    expect(getScreen('RegisterAedScreen')).toBeOnTheScreen();
   });
 
   it('"Disclaimer" opens the disclaimer again, whose "I Agree" leads to the action screen', async () => {

@@ -13,7 +13,7 @@ import { NavigationScreen } from '../screens/emergency/NavigationScreen';
 import { ExplorationScreen } from '../screens/exploration/ExplorationScreen';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
-import { t } from './i18n';
+import { t } from '../services/i18n';
 import { useOpenMoreBottomSheet } from './MoreSheetProvider';
 import type { RootTabParamList } from './navigation';
 import { useOpenDetailForAed } from './SelectedAedProvider';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EmergencyCall } from '../screens/exploration/EmergencyCall';
-import { t } from './i18n';
+import { t } from '../services/i18n';
 import { colors } from './theme';
 
 /**

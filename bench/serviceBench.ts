@@ -4,13 +4,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db/openDatabase';
-import { AedRepository, type AedPin } from '../server/registry/aedRepository';
+import { DEFAULT_MAX_NEAR_PINS } from '../server/createService';
+import { AedRepository } from '../server/registry/aedRepository';
+import type { AedPin } from '../server/registry/records';
 import { wallClockAt } from '../server/registry/availabilities';
 import { seedRegistry, TERRITORY_CAPACITY } from '../server/seed';
 import { distanceKm, type Coordinates } from '../server/geo';
+import { FullScan } from './fullScan';
 
 const AED_COUNT = 100_000;
 const NEAR_KM = 5;
+/** The service's own bound on a near-me reply. */
+const PINS = DEFAULT_MAX_NEAR_PINS;
 const POINTS = 400;
 /** The scan is slow by design; fewer samples keep the whole run short. */
 const SCAN_POINTS = 100;
@@ -67,18 +72,19 @@ function main(): void {
       `seeded ${AED_COUNT} AEDs in ${Date.now() - started} ms (the territory holds ${TERRITORY_CAPACITY} at its own density; past that every place grows denser alike)`,
     );
     const registry = new AedRepository(db);
+    const scan = new FullScan(db);
     // A Wednesday at 15:00 in Montreal: most schedules are open, some are not.
     const clock = wallClockAt(new Date('2025-03-12T19:00:00.000Z'), 'America/Montreal');
     const sample = points(db, POINTS);
     const scanSample = sample.slice(0, SCAN_POINTS);
 
     for (const point of sample.slice(0, 20)) {
-      registry.near(point, NEAR_KM);
+      registry.near(point, NEAR_KM, PINS);
       registry.nearestOpen(point, clock);
     } // warm-up
 
     started = Date.now();
-    const nearIndexed = sample.map((p) => time(() => registry.near(p, NEAR_KM)));
+    const nearIndexed = sample.map((p) => time(() => registry.near(p, NEAR_KM, PINS)));
     const nearestIndexed = sample.map((p) => time(() => registry.nearestOpen(p, clock)));
     // The scans run on the first points and their answers must match the index's exactly, or the
     // comparison means nothing.
@@ -86,21 +92,21 @@ function main(): void {
     const nearestScanned: number[] = [];
     for (const point of scanSample) {
       let scanned: AedPin[] = [];
-      nearScanned.push(time(() => (scanned = registry.nearByScan(point, NEAR_KM))));
-      if (ids(scanned) !== ids(registry.near(point, NEAR_KM)))
-        throw new Error(`near() and nearByScan() disagree at ${JSON.stringify(point)}`);
+      nearScanned.push(time(() => (scanned = scan.near(point, NEAR_KM, PINS))));
+      if (ids(scanned) !== ids(registry.near(point, NEAR_KM, PINS)))
+        throw new Error(`the index and the scan disagree on near-me at ${JSON.stringify(point)}`);
       let nearest: AedPin | null = null;
-      nearestScanned.push(time(() => (nearest = registry.nearestOpenByScan(point, clock))));
+      nearestScanned.push(time(() => (nearest = scan.nearestOpen(point, clock))));
       if (JSON.stringify(nearest) !== JSON.stringify(registry.nearestOpen(point, clock)))
         throw new Error(
-          `nearestOpen() and nearestOpenByScan() disagree at ${JSON.stringify(point)}`,
+          `the index and the scan disagree on the nearest at ${JSON.stringify(point)}`,
         );
     }
     const results: [string, number[], number[]][] = [
       ['near-me 5 km', nearIndexed, nearScanned],
       ['nearest available', nearestIndexed, nearestScanned],
     ];
-    const answerSizes = sample.map((p) => registry.near(p, NEAR_KM).length);
+    const answerSizes = sample.map((p) => registry.near(p, NEAR_KM, PINS).length);
     const nearestKm = sample.map((p) => {
       const pin = registry.nearestOpen(p, clock);
       return pin ? distanceKm(p, pin.location) : Infinity;

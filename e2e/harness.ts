@@ -102,6 +102,10 @@ export async function startHarness(): Promise<Harness> {
     signingKey,
     dbPath: path.join(workDir, 'halvora.db'),
     webDir,
+    testFaults: true,
+    log: false,
+    // One report marks an AED, so that a journey sees its own report on the map.
+    reportPolicy: { quorum: 1 },
   });
   seedRegistry(service.db, E2E_SEEDED_AEDS);
   await service.listen(port);

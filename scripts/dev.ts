@@ -4,24 +4,27 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import { createService } from '../server/createService';
+import { readServiceSettings, runService, serviceOptions } from '../server/main';
 import { ensureSeeded } from '../server/seed';
 import { EXPO_QUIET_ENV } from './expoEnv';
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..');
-  const port = Number(process.env.HALVORA_SERVICE_PORT ?? 8787);
-  const dbPath = path.resolve(root, process.env.HALVORA_DB_PATH ?? '.data/halvora.db');
-  const serviceUrl = `http://127.0.0.1:${port}`;
   const signingKey = randomBytes(32).toString('hex');
-
-  await ensureSeeded(dbPath, 2000);
-  const service = await createService({
-    signingKey,
-    dbPath,
-    allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  const settings = readServiceSettings({
+    ...process.env,
+    HALVORA_REQUEST_SIGNING_KEY: signingKey,
+    HALVORA_DB_PATH: path.resolve(root, process.env.HALVORA_DB_PATH || '.data/halvora.db'),
+    HALVORA_ALLOWED_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081',
   });
-  await service.listen(port);
+  const serviceUrl = `http://127.0.0.1:${settings.port}`;
+
+  ensureSeeded(settings.dbPath, 2000);
+  const { service } = await runService(
+    { ...serviceOptions(settings), webDir: undefined },
+    settings.port,
+    '127.0.0.1',
+  );
 
   const expo = spawn(
     process.execPath,

@@ -25,6 +25,9 @@ async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
     signingKey: TEST_KEY,
     dbPath: ':memory:',
     now: () => clock.now,
+    log: false,
+    testFaults: true,
+    reportPolicy: { quorum: 1 },
     ...options,
   });
   return { service, base: await service.listen(0), clock };
@@ -221,6 +224,73 @@ describe('AED operations', () => {
         await get(running, '/api/aed/near?lat=45.5027&lon=-73.5673&dist=0.01')
       ).json()) as { isAvailable: boolean }[];
       expect(pins).toEqual([{ id: 'aed-office', location: NEAR_BY, isAvailable: false }]);
+    });
+
+    it.each([
+      ['one session reporting twice', [0, 0], 2, true],
+      ['two sessions', [0, 1], 2, false],
+      ['two sessions, the first a day and more before', [0, 1], 2, true, 25],
+      ['one session under a quorum of one', [0], 1, false],
+    ])(
+      'with %s, the AED stays in the nearest-AED search: %s',
+      async (_case, sessionIndexes, quorum, stillChosen, hoursBetween = 0) => {
+        const strict = await start({ reportPolicy: { quorum } });
+        try {
+          createAedWriter(strict.service.db)(makeAed({ id: 'aed-here', ...HERE }));
+          const sessions = [randomUUID(), randomUUID()];
+          const reportedAt = new Date(MONDAY_10H_MONTREAL.getTime() - hoursBetween * 3_600_000);
+          for (const [index, sessionIndex] of sessionIndexes.entries()) {
+            strict.clock.now = index === 0 ? reportedAt : MONDAY_10H_MONTREAL;
+            const reply = await post(
+              strict,
+              '/api/aed/aed-here/markAsUnavailable',
+              `{"address":"report ${index}"}`,
+              sessions[sessionIndex],
+            );
+            expect(reply.status).toBe(200);
+          }
+          const count = strict.service.db
+            .prepare('SELECT COUNT(*) FROM unavailability_report')
+            .pluck()
+            .get();
+          expect(count).toBe(sessionIndexes.length);
+          const nearest = (await (
+            await get(strict, '/api/aed/nearest?lat=45.5017&lon=-73.5673&lang=en')
+          ).json()) as { pin: { id: string } } | null;
+          expect(nearest?.pin.id === 'aed-here').toBe(stillChosen);
+        } finally {
+          await strict.service.close();
+        }
+      },
+    );
+
+    it('limits the reports of one session and stores none past the limit', async () => {
+      const limited = await start({ reportPolicy: { quorum: 5, perSessionPerDay: 2 } });
+      try {
+        const write = createAedWriter(limited.service.db);
+        ['a', 'b', 'c'].forEach((id, i) =>
+          write(makeAed({ id: `aed-${id}`, latitude: 45.5 + i / 100, longitude: -73.5 })),
+        );
+        const session = randomUUID();
+        const statuses = [];
+        for (const id of ['a', 'b', 'c'])
+          statuses.push(
+            (
+              await post(
+                limited,
+                `/api/aed/aed-${id}/markAsUnavailable`,
+                '{"address":"x"}',
+                session,
+              )
+            ).status,
+          );
+        expect(statuses).toEqual([200, 200, 429]);
+        expect(
+          limited.service.db.prepare('SELECT COUNT(*) FROM unavailability_report').pluck().get(),
+        ).toBe(2);
+      } finally {
+        await limited.service.close();
+      }
     });
 
     it('answers 404 for an unknown AED and stores nothing', async () => {

@@ -11,6 +11,8 @@ async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
     signingKey: TEST_KEY,
     dbPath: ':memory:',
     now: () => NOW,
+    log: false,
+    testFaults: true,
     ...options,
   });
   return { service, base: await service.listen(0) };
@@ -152,12 +154,67 @@ describe('registration', () => {
     ['a malformed date', { ...ownerRecord(), detail: { lastInspection: '2024-1-1' } }],
     ['an unknown member', { ...passerByRecord(), extra: 'x' }],
     ['a list', [passerByRecord()]],
+    [
+      'a 100 KB e-mail address',
+      {
+        ...ownerRecord(),
+        contact: { ...ownerRecord().contact, email: `${'a'.repeat(100_000)}@b` },
+      },
+    ],
+    [
+      'an e-mail domain without a dot, as long as allowed',
+      { ...ownerRecord(), contact: { ...ownerRecord().contact, email: `a@${'b'.repeat(240)}` } },
+    ],
+    [
+      'a 100 KB phone number',
+      { ...ownerRecord(), contact: { ...ownerRecord().contact, phone: '1'.repeat(100_000) } },
+    ],
+    [
+      'a street of 10,000 characters',
+      { ...passerByRecord(), address: { ...passerByRecord().address, street: 'x'.repeat(10_000) } },
+    ],
+    ...['0x2D', ' 45 ', '1e1', '45.', '+45', 'Infinity', '91', '4'.repeat(100)].map(
+      (latitude): [string, unknown] => [
+        `the latitude ${JSON.stringify(latitude.slice(0, 10))}`,
+        { ...passerByRecord(), address: { ...passerByRecord().address, latitude } },
+      ],
+    ),
+    [
+      'a GIF picture',
+      {
+        ...passerByRecord(),
+        location: {
+          locationPictures: [Buffer.from('GIF89a....').toString('base64'), null, null],
+        },
+      },
+    ],
+    [
+      'base64 of plain text as the entrance picture',
+      {
+        ...passerByRecord(),
+        location: {
+          locationPictures: [null, null, null],
+          buildingEntrancePicture: Buffer.from('hello world!').toString('base64'),
+        },
+      },
+    ],
   ];
   it.each(broken)('refuses %s with 400 and stores nothing', async (_case, record) => {
     const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: expect.any(String) });
     expect(running.service.db.prepare('SELECT COUNT(*) FROM registration').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    [
+      'a JPEG picture',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]).toString('base64'),
+    ],
+    ['a PNG picture', PNG_B64],
+  ])('accepts %s', async (_case, picture) => {
+    const record = { ...passerByRecord(), location: { locationPictures: [picture, null, null] } };
+    expect((await post(running, '/api/aed/registerAED', JSON.stringify(record))).status).toBe(200);
   });
 
   it('keeps nothing of a registration whose pictures could not be stored', async () => {
@@ -170,6 +227,15 @@ describe('registration', () => {
     expect(
       running.service.db.prepare('SELECT COUNT(*) FROM registration_picture').pluck().get(),
     ).toBe(0);
+  });
+
+  it('refuses telemetry over its own small limit, whatever the registration limit', async () => {
+    const body = `{"name":"x","properties":{"sessionId":"s","k":"${'v'.repeat(20_000)}"}}`;
+    const reply = await post(running, '/api/telemetry/track', body);
+    expect([reply.status, await reply.text()]).toEqual([
+      413,
+      expect.stringMatching(/^System\.LimitException/),
+    ]);
   });
 
   it('refuses a body over the limit with a System.LimitException text', async () => {
@@ -218,6 +284,19 @@ describe('telemetry', () => {
     ['no properties', '{"name":"x"}'],
     ['no sessionId property', '{"name":"x","properties":{}}'],
     ['JSON that does not parse', '{"name":"x",'],
+    ['a name of 101 characters', `{"name":"${'n'.repeat(101)}","properties":{"sessionId":"s"}}`],
+    [
+      'nine properties',
+      `{"name":"x","properties":{${Array.from({ length: 8 }, (_, i) => `"k${i}":"v"`).join()},"sessionId":"s"}}`,
+    ],
+    [
+      'a value of 201 characters',
+      `{"name":"x","properties":{"k":"${'v'.repeat(201)}","sessionId":"s"}}`,
+    ],
+    [
+      'a key of 101 characters',
+      `{"name":"x","properties":{"${'k'.repeat(101)}":"v","sessionId":"s"}}`,
+    ],
   ])('refuses an event with %s with 400', async (_case, body) => {
     const reply = await post(running, '/api/telemetry/track', body);
     expect(reply.status).toBe(400);

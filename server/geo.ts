@@ -19,10 +19,11 @@ export function distanceKm(a: Coordinates, b: Coordinates): number {
 }
 
 /**
- * A box that holds every point within radiusKm of the centre. Slightly generous on purpose:
- * the exact distance filter runs afterwards, so the box must never cut a qualifying point.
+ * Boxes that together hold every point within radiusKm of the centre: one, or two when the circle
+ * crosses the ±180° meridian, so that AEDs on the far side are not cut off. Slightly generous on
+ * purpose: the exact distance filter runs afterwards, so a box must never cut a qualifying point.
  */
-export function boundingBox(center: Coordinates, radiusKm: number): BoundingBox {
+export function boundingBoxes(center: Coordinates, radiusKm: number): BoundingBox[] {
   // The R*Tree keeps 32-bit floats (about 1 m here), hence the fixed margin on top of the relative one.
   const dLat = (radiusKm / KM_PER_DEGREE_LAT) * 1.01 + BOX_MARGIN_DEGREES;
   const maxAbsLat = Math.min(89.9, Math.abs(center.latitude) + dLat);
@@ -31,12 +32,23 @@ export function boundingBox(center: Coordinates, radiusKm: number): BoundingBox 
     cosLat < 1e-6
       ? 180
       : Math.min(180, ((radiusKm / KM_PER_DEGREE_LAT) * 1.01) / cosLat + BOX_MARGIN_DEGREES);
-  return {
-    minLat: Math.max(-90, center.latitude - dLat),
-    maxLat: Math.min(90, center.latitude + dLat),
-    minLon: Math.max(-180, center.longitude - dLon),
-    maxLon: Math.min(180, center.longitude + dLon),
-  };
+  const minLat = Math.max(-90, center.latitude - dLat);
+  const maxLat = Math.min(90, center.latitude + dLat);
+  const west = center.longitude - dLon;
+  const east = center.longitude + dLon;
+  if (dLon >= 180 || (west < -180 && east > 180))
+    return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
+  if (west < -180)
+    return [
+      { minLat, maxLat, minLon: -180, maxLon: east },
+      { minLat, maxLat, minLon: west + 360, maxLon: 180 },
+    ];
+  if (east > 180)
+    return [
+      { minLat, maxLat, minLon: west, maxLon: 180 },
+      { minLat, maxLat, minLon: -180, maxLon: east - 360 },
+    ];
+  return [{ minLat, maxLat, minLon: west, maxLon: east }];
 }
 
 /** Initial bearing in degrees (0 = north, clockwise). */

@@ -1,53 +1,229 @@
-import { createService, DEFAULT_MAX_BODY_BYTES, DEFAULT_TIME_ZONE } from './createService';
+// The service's one reader of its environment: `npm run service` runs it, scripts/start.ts and
+// scripts/dev.ts start the same service from the same settings.
+import {
+  createService,
+  DEFAULT_MAX_BODIES_IN_FLIGHT,
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_NEAR_PINS,
+  DEFAULT_REPORT_POLICY,
+  DEFAULT_TIME_ZONE,
+  type Service,
+  type ServiceOptions,
+} from './createService';
+import { NominatimGeocoder } from './geocoding/nominatimGeocoder';
+import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
+import { OsrmRoutingEngine } from './routing/osrmRoutingEngine';
 import { DEFAULT_DB_PATH } from './seed';
 
-function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
+export type Environment = Record<string, string | undefined>;
+
+export type ServiceSettings = {
+  signingKey: string;
+  dbPath: string;
+  port: number;
+  host: string;
+  webDir: string;
+  allowedOrigins: string[];
+  timeZone: string;
+  maxBodyBytes: number;
+  maxNearPins: number;
+  maxBodiesInFlight: number;
+  osrmUrl?: string;
+  nominatimUrl?: string;
+  publicOrigin?: string;
+  trustProxy: boolean;
+  reportQuorum: number;
+  reportWindowHours: number;
+  reportsPerSession: number;
+  reportsPerAddress: number;
+};
+
+/** Every setting that is wrong, each named, so that one start shows them all. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The service's settings are wrong:\n  ${problems.join('\n  ')}`);
+  }
 }
 
-function wholeNumber(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) fail(`${name} must be a whole number, got "${text}"`);
-  return value;
-}
+const HOUR_MS = 60 * 60 * 1000;
 
-async function main(): Promise<void> {
-  const env = process.env;
-  const signingKey = env.HALVORA_REQUEST_SIGNING_KEY;
+/** Reads and checks the service's settings; throws a SettingsError naming every bad one. */
+export function readServiceSettings(env: Environment): ServiceSettings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === '' ? undefined : value;
+  };
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    const number = /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(number) || number < min || number > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+      return fallback;
+    }
+    return number;
+  };
+  const url = (name: string, { origin = false } = {}): string | undefined => {
+    const value = text(name);
+    if (value === undefined) return undefined;
+    try {
+      const parsed = new URL(value);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('scheme');
+      if (origin && value.replace(/\/+$/, '') !== parsed.origin) throw new Error('not an origin');
+      return origin ? parsed.origin : value;
+    } catch {
+      problems.push(
+        origin
+          ? `${name} must be an origin such as https://aed.example (scheme and host, no path), got "${value}"`
+          : `${name} must be an http or https URL, got "${value}"`,
+      );
+      return undefined;
+    }
+  };
+
+  const signingKey = text('HALVORA_REQUEST_SIGNING_KEY') ?? '';
   if (!signingKey)
-    fail(
-      'HALVORA_REQUEST_SIGNING_KEY is not set: the service needs the key the app signs its requests with.',
+    problems.push(
+      'HALVORA_REQUEST_SIGNING_KEY is not set: the service needs the key the app signs its requests with',
     );
-  const dbPath = env.HALVORA_DB_PATH || DEFAULT_DB_PATH;
-  const port = wholeNumber('HALVORA_SERVICE_PORT', 8787);
-  const host = env.HALVORA_SERVICE_HOST || '127.0.0.1';
-  const maxBodyBytes = wholeNumber('HALVORA_MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES);
-  const allowedOrigins = (env.HALVORA_ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean);
-  const service = await createService({
-    signingKey,
-    dbPath,
-    allowedOrigins,
-    webDir: env.HALVORA_WEB_DIR || 'dist',
-    timeZone: env.HALVORA_REGISTRY_TIME_ZONE || DEFAULT_TIME_ZONE,
-    maxBodyBytes,
-    osrmUrl: env.HALVORA_OSRM_URL || undefined,
-    nominatimUrl: env.HALVORA_NOMINATIM_URL || undefined,
-    logger: false,
-  });
-  const address = await service.listen(port, host);
-  console.log(`Halvora service listening on ${address} (database ${dbPath})`);
+  const timeZone = text('HALVORA_REGISTRY_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    problems.push(`HALVORA_REGISTRY_TIME_ZONE is not a time zone: "${timeZone}"`);
+  }
+  const allowedOrigins: string[] = [];
+  for (const origin of (env.HALVORA_ALLOWED_ORIGINS ?? '').split(',')) {
+    const value = origin.trim();
+    if (!value) continue;
+    try {
+      const parsed = new URL(value);
+      if (value.replace(/\/+$/, '') !== parsed.origin) throw new Error('not an origin');
+      allowedOrigins.push(parsed.origin);
+    } catch {
+      problems.push(`HALVORA_ALLOWED_ORIGINS holds "${value}", which is not an origin`);
+    }
+  }
+  const trustProxy = text('HALVORA_TRUST_PROXY') ?? 'false';
+  if (trustProxy !== 'true' && trustProxy !== 'false')
+    problems.push(`HALVORA_TRUST_PROXY must be true or false, got "${trustProxy}"`);
 
+  const settings: ServiceSettings = {
+    signingKey,
+    dbPath: text('HALVORA_DB_PATH') ?? DEFAULT_DB_PATH,
+    port: whole('HALVORA_SERVICE_PORT', 8787, 0, 65535),
+    host: text('HALVORA_SERVICE_HOST') ?? '127.0.0.1',
+    webDir: text('HALVORA_WEB_DIR') ?? 'dist',
+    allowedOrigins,
+    timeZone,
+    // Below a few KB not even a report fits; above 100 MB one body would crowd out the others.
+    maxBodyBytes: whole('HALVORA_MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 100 * 1024 * 1024),
+    maxNearPins: whole('HALVORA_NEAR_MAX_PINS', DEFAULT_MAX_NEAR_PINS, 1, 100_000),
+    maxBodiesInFlight: whole(
+      'HALVORA_MAX_BODIES_IN_FLIGHT',
+      DEFAULT_MAX_BODIES_IN_FLIGHT,
+      1,
+      10_000,
+    ),
+    osrmUrl: url('HALVORA_OSRM_URL'),
+    nominatimUrl: url('HALVORA_NOMINATIM_URL'),
+    publicOrigin: url('HALVORA_PUBLIC_ORIGIN', { origin: true }),
+    trustProxy: trustProxy === 'true',
+    reportQuorum: whole('HALVORA_REPORT_QUORUM', DEFAULT_REPORT_POLICY.quorum, 1, 1000),
+    reportWindowHours: whole(
+      'HALVORA_REPORT_WINDOW_HOURS',
+      DEFAULT_REPORT_POLICY.windowMs / HOUR_MS,
+      1,
+      24 * 365,
+    ),
+    reportsPerSession: whole(
+      'HALVORA_REPORTS_PER_SESSION',
+      DEFAULT_REPORT_POLICY.perSessionPerDay,
+      1,
+      100_000,
+    ),
+    reportsPerAddress: whole(
+      'HALVORA_REPORTS_PER_ADDRESS',
+      DEFAULT_REPORT_POLICY.perAddressPerDay,
+      1,
+      1_000_000,
+    ),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** The service's options from its settings, routing and geocoding engines chosen here. */
+export function serviceOptions(settings: ServiceSettings): ServiceOptions {
+  const warn = (engine: string) => (error: Error) =>
+    console.warn(`${engine} unavailable, answering offline: ${error.message}`);
+  const { osrmUrl, nominatimUrl } = settings;
+  return {
+    signingKey: settings.signingKey,
+    dbPath: settings.dbPath,
+    allowedOrigins: settings.allowedOrigins,
+    webDir: settings.webDir,
+    timeZone: settings.timeZone,
+    maxBodyBytes: settings.maxBodyBytes,
+    maxNearPins: settings.maxNearPins,
+    maxBodiesInFlight: settings.maxBodiesInFlight,
+    publicOrigin: settings.publicOrigin,
+    trustProxy: settings.trustProxy,
+    reportPolicy: {
+      quorum: settings.reportQuorum,
+      windowMs: settings.reportWindowHours * HOUR_MS,
+      perSessionPerDay: settings.reportsPerSession,
+      perAddressPerDay: settings.reportsPerAddress,
+    },
+    // An engine reached by URL, with the offline answer when it fails; offline alone without one.
+    routing: osrmUrl
+      ? new OsrmRoutingEngine({
+          baseUrl: osrmUrl,
+          fallback: new OfflineRoutingEngine(),
+          onFallback: warn('OSRM'),
+        })
+      : new OfflineRoutingEngine(),
+    geocoder: nominatimUrl
+      ? (offline) =>
+          new NominatimGeocoder({
+            baseUrl: nominatimUrl,
+            fallback: offline,
+            onFallback: warn('Nominatim'),
+          })
+      : undefined,
+  };
+}
+
+/** Starts the service and stops it cleanly on Ctrl+C or a termination signal. */
+export async function runService(
+  options: ServiceOptions,
+  port: number,
+  host: string,
+): Promise<{ service: Service; address: string }> {
+  const service = await createService(options);
+  const address = await service.listen(port, host);
   const stop = () => {
-    void service.close().then(() => process.exit(0));
+    void service.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return { service, address };
 }
 
-main().catch((error: unknown) => fail(`The service could not start: ${(error as Error).message}`));
+async function main(): Promise<void> {
+  const settings = readServiceSettings(process.env);
+  const { address } = await runService(serviceOptions(settings), settings.port, settings.host);
+  console.log(`Halvora service listening on ${address} (database ${settings.dbPath})`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(
+      error instanceof SettingsError
+        ? error.message
+        : `The service could not start: ${(error as Error).message}`,
+    );
+    process.exit(1);
+  });
+}

@@ -5,6 +5,7 @@ import { inflateSync } from 'node:zlib';
 import { openDatabase } from './db/openDatabase';
 import { migrate } from './db/migrate';
 import { AedRepository } from './registry/aedRepository';
+import { minutesOfDay } from './registry/availabilities';
 import { distanceKm } from './geo';
 import { ensureSeeded, seedRegistry, TERRITORY_CAPACITY } from './seed';
 
@@ -47,7 +48,7 @@ describe('seedRegistry', () => {
       expect(detail.address).toMatch(/^\d+ \S/);
       expect(detail.detailedImagesB64.length).toBeLessThanOrEqual(3);
     }
-    const pins = registry.near({ latitude: 45.55, longitude: -73.65 }, 40);
+    const pins = registry.near({ latitude: 45.55, longitude: -73.65 }, 40, Infinity);
     expect(pins).toHaveLength(500);
     const unavailable = pins.filter((pin) => !pin.isAvailable).length;
     expect(unavailable).toBeGreaterThan(25);
@@ -60,13 +61,15 @@ describe('seedRegistry', () => {
             ? 'two periods'
             : a.mondayStartTime === a.mondayEndTime
               ? 'whole days'
-              : a.sundayAvailable
-                ? 'some weekend'
-                : 'weekdays',
+              : minutesOfDay(a.sundayEndTime)! < minutesOfDay(a.sundayStartTime)!
+                ? 'past midnight'
+                : a.sundayAvailable
+                  ? 'some weekend'
+                  : 'weekdays',
       ),
     );
     expect(kinds).toEqual(
-      new Set(['always', 'two periods', 'some weekend', 'whole days', 'weekdays']),
+      new Set(['always', 'two periods', 'some weekend', 'whole days', 'weekdays', 'past midnight']),
     );
     db.close();
   });
@@ -76,8 +79,8 @@ describe('seedRegistry', () => {
     seedRegistry(db, 400);
     const registry = new AedRepository(db);
     const downtown = { latitude: 45.5017, longitude: -73.5673 };
-    expect(registry.near(downtown, 0.3).length).toBeGreaterThanOrEqual(8);
-    expect(registry.near(downtown, 5)).toHaveLength(400);
+    expect(registry.near(downtown, 0.3, Infinity).length).toBeGreaterThanOrEqual(8);
+    expect(registry.near(downtown, 5, Infinity)).toHaveLength(400);
     db.close();
   });
 
@@ -111,7 +114,7 @@ describe('seedRegistry', () => {
 
     // Past the first 2,000 downtown gains only what the rest of the island adds, not a pile.
     const near = (db: typeof small) =>
-      new AedRepository(db).near({ latitude: 45.503, longitude: -73.57 }, 1).length;
+      new AedRepository(db).near({ latitude: 45.503, longitude: -73.57 }, 1, Infinity).length;
     expect(near(large)).toBeLessThan(near(small) * 4);
     const farthest = Math.max(
       ...all.map((aed) => distanceKm({ latitude: 45.503, longitude: -73.57 }, aed)),
@@ -170,7 +173,7 @@ describe('ensureSeeded and migrations', () => {
     const db = openDatabase(':memory:');
     migrate(db);
     migrate(db);
-    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual([1]);
+    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual([1, 2]);
     db.close();
   });
 });

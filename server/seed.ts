@@ -123,8 +123,15 @@ function randomHours(random: Random): Availabilities {
   }
   if (roll < 0.9)
     return availabilitiesFrom({ ...weekdays([9, 21]), saturday: [9, 17], sunday: [10, 17] }, false);
-  const arena: readonly [number, number] = [6, 23];
-  return availabilitiesFrom({ ...weekdays(arena), saturday: arena, sunday: arena }, false);
+  if (roll < 0.95) {
+    const arena: readonly [number, number] = [6, 23];
+    return availabilitiesFrom({ ...weekdays(arena), saturday: arena, sunday: arena }, false);
+  }
+  // Night venues: Friday and Saturday past midnight, and a Sunday night that ends on Monday.
+  return availabilitiesFrom(
+    { ...weekdays([16, 23]), friday: [16, 2], saturday: [16, 2], sunday: [20, 3] },
+    false,
+  );
 }
 
 const KM_PER_DEGREE = 111.32;

@@ -36,7 +36,12 @@ describe('signature check on a listening service', () => {
   const EVENT = `{"name":"session.open","properties":{"sessionId":"${SESSION}"}}`;
 
   beforeAll(async () => {
-    service = await createService({ signingKey: TEST_KEY, dbPath: ':memory:', now: () => NOW });
+    service = await createService({
+      signingKey: TEST_KEY,
+      dbPath: ':memory:',
+      now: () => NOW,
+      log: false,
+    });
     base = await service.listen(0);
   });
   afterAll(() => service.close());

@@ -14,7 +14,8 @@ export type SignedRequest = {
   hash: string | undefined;
   method: string;
   fullUrl: string;
-  body: string;
+  /** The body's bytes as received (a text is read as its UTF-8 bytes). */
+  body: string | Buffer;
 };
 
 export type SignatureCheck = { ok: true } | { ok: false; reason: string };
@@ -52,17 +53,32 @@ export function checkSignatureHeaders(
   return { ok: true };
 }
 
+/** The signature over the body's exact bytes, whether or not they are valid UTF-8. */
+function signBytes(
+  key: string,
+  timestamp: string,
+  sessionId: string,
+  method: string,
+  fullUrl: string,
+  body: Buffer,
+): string {
+  return createHmac('sha256', Buffer.from(key, 'utf8'))
+    .update(Buffer.from(timestamp + sessionId + method + fullUrl, 'utf8'))
+    .update(body)
+    .digest('hex');
+}
+
 export function verifySignature(key: string, request: SignedRequest, now: Date): SignatureCheck {
   const headers = checkSignatureHeaders(request, now);
   if (!headers.ok) return headers;
   const expected = Buffer.from(
-    signRequest(
+    signBytes(
       key,
       request.timestamp!,
       request.sessionId!,
       request.method,
       request.fullUrl,
-      request.body,
+      typeof request.body === 'string' ? Buffer.from(request.body, 'utf8') : request.body,
     ),
     'utf8',
   );

@@ -43,7 +43,7 @@ export async function signedFetch(
   });
 }
 
-import type { NewAed } from './registry/aedWriter';
+import type { NewAed } from './registry/records';
 import { WEEKDAYS, wallTime, type Availabilities } from './registry/availabilities';
 import { makePng } from './registry/png';
 

@@ -31,6 +31,9 @@ export async function startContractService(
   const service = await createService({
     signingKey: settings.requestSigningKey,
     dbPath: path.join(dir, 'registry.db'),
+    testFaults: true,
+    log: false,
+    reportPolicy: { quorum: 1 },
     ...options,
   });
   const baseUrl = await service.listen(0);

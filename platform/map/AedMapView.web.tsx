@@ -4,7 +4,7 @@ import L from 'leaflet';
 import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 
-import type { MapRegion } from '../../services/aedRecords';
+import type { MapRegion } from '../geometry';
 import { settings } from '../../services/settings';
 import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
@@ -111,12 +111,6 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
         const zoom = zoomForRegion(target, region);
         if (durationMs > 0) target.flyTo(toLatLng(region), zoom, { duration: durationMs / 1000 });
         else target.setView(toLatLng(region), zoom, { animate: false });
-      },
-      fitToCoordinates(coordinates, paddingPoints = 0) {
-        if (!mapRef.current || coordinates.length === 0) return;
-        mapRef.current.fitBounds(L.latLngBounds(coordinates.map(toLatLng)), {
-          padding: [paddingPoints, paddingPoints],
-        });
       },
       pointForCoordinate: async (coordinate) => {
         const point = current().latLngToContainerPoint(toLatLng(coordinate));

@@ -1,6 +1,382 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useEffect, useRef, useState } from 'react';
+import { Controller, useForm, type Control } from 'react-hook-form';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
-// Stand-in until this screen is built.
-export function PasserbyRegistrationForm() {
-  return <ScreenPlaceholder name="PasserbyRegistrationForm" />;
+import { t } from '../../services/i18n';
+import type { StackNavigation } from '../../app/navigation';
+import { colors } from '../../app/theme';
+import { showAlert, showTitledAlert } from '../../platform/alert';
+import type { PicklistEntry } from '../../services/aedRecords';
+import { getLocationDetail, registerAed } from '../../services/aedService';
+import { getUserLocation } from '../../services/location';
+import { trackEvent } from '../../services/telemetry';
+import { events, type TelemetryEvent } from '../../services/telemetryEvents';
+import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
+import { Dropdown } from './Dropdown';
+import { ImageSelectModal } from './ImageSelectModal';
+import { PictureTile } from './PictureTile';
+import {
+  buildPasserByRecord,
+  PROVINCE,
+  type PasserByFormValues,
+  type PictureSlot,
+} from './registrationRecordBuilder';
+
+type Field = keyof PasserByFormValues;
+type Slots = [PictureSlot, PictureSlot, PictureSlot, PictureSlot];
+
+/** The service's refusal of a record too large, in practice because of its pictures. */
+const LIMIT_PREFIX = 'System.LimitException';
+// The page begins below the header: the keyboard is reckoned from there.
+const KEYBOARD_OFFSET = 90;
+// Where the precise-location field stands clear of the keyboard.
+const PRECISE_LOCATION_SCROLL_Y = 750;
+
+const PROVINCES: PicklistEntry[] = [
+  { value: PROVINCE, label: t('aed_registration.owner_form.step2.provinces.Quebec') },
+];
+
+const TILES: { event: TelemetryEvent; entrance: boolean }[] = [
+  { event: events.passerByPicture1, entrance: false },
+  { event: events.passerByPicture2, entrance: false },
+  { event: events.passerByPicture3, entrance: false },
+  { event: events.passerByPictureEntrance, entrance: true },
+];
+
+const ignoreRefusal = () => undefined;
+
+// Absent and empty are both missing; a text of blanks was typed, so it counts.
+const required = (value: string | undefined) =>
+  (value !== undefined && value !== '') || t('aed_registration.error.required');
+
+interface TextFieldProps {
+  control: Control<PasserByFormValues>;
+  name: Field;
+  caption?: string;
+  isRequired?: boolean;
+  inputProps?: TextInputProps;
 }
+
+function TextField({ control, name, caption, isRequired = false, inputProps }: TextFieldProps) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={isRequired ? { validate: required } : undefined}
+      render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
+        <View style={styles.field}>
+          {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+          <TextInput
+            aria-label={caption ?? inputProps?.placeholder}
+            value={value ?? ''}
+            onChangeText={onChange}
+            onBlur={onBlur}
+            autoCorrect={false}
+            style={[styles.input, error ? styles.inputError : null]}
+            {...inputProps}
+          />
+          {error?.message ? (
+            <Text role="alert" style={styles.message}>
+              {error.message}
+            </Text>
+          ) : null}
+        </View>
+      )}
+    />
+  );
+}
+
+/** Registers an AED that a passer-by came across: its address, pictures and a note. */
+export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavigation }) {
+  const { control, handleSubmit, setValue, watch } = useForm<PasserByFormValues>({
+    defaultValues: { province: PROVINCE },
+    // Messages change only at the next press of the register button.
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    shouldFocusError: false,
+  });
+  const [busy, setBusy] = useState(false);
+  const [slots, setSlots] = useState<Slots>([null, null, null, null]);
+  const [modalVisible, setModalVisible] = useState(false);
+  const [targetSlot, setTargetSlot] = useState(0);
+  const scrollRef = useRef<ScrollView>(null);
+
+  // Replies that come back after the person left through the header change nothing.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setSlot = (index: number, picture: PictureSlot) =>
+    setSlots((current) => current.map((slot, at) => (at === index ? picture : slot)) as Slots);
+
+  const fillFromPosition = async () => {
+    void trackEvent(events.passerByFillLocation);
+    setBusy(true);
+    try {
+      const position = await getUserLocation(ignoreRefusal);
+      if (!position) return;
+      const outcome = await getLocationDetail(position);
+      // Nothing, no reply, an error status or an unreadable reply: no address to fill in.
+      if (outcome.kind !== 'reply' || !outcome.value)
+        throw new Error('no address for the position');
+      const detail = outcome.value;
+      if (!mounted.current) return;
+      const fill = { shouldValidate: false, shouldDirty: true } as const;
+      setValue('civicNumber', detail.civicNumber ?? '', fill);
+      setValue('street', detail.street ?? '', fill);
+      setValue('city', detail.city ?? '', fill);
+      setValue('postalCode', detail.postalCode ?? '', fill);
+      void trackEvent(events.passerByLocationFilled);
+    } catch {
+      if (mounted.current) {
+        showTitledAlert(t('aed_registration.useMyLocation.failed'), undefined, { text: 'OK' });
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submit = async (values: PasserByFormValues) => {
+    void trackEvent(events.passerBySubmit);
+    setBusy(true);
+    const record = buildPasserByRecord(values, {
+      locationPictures: [slots[0], slots[1], slots[2]],
+      buildingEntrancePicture: slots[3],
+    });
+    const outcome = await registerAed(record, true);
+    setBusy(false);
+    if (!mounted.current) return;
+    switch (outcome.kind) {
+      case 'reply':
+        void trackEvent(events.passerByRegistered);
+        navigation.navigate('aed_registered');
+        return;
+      case 'httpError':
+        // Another error reply leaves the form as it is.
+        if (outcome.body.startsWith(LIMIT_PREFIX)) {
+          showAlert(t('aed_registration.error.too_much_data'));
+        }
+        return;
+      case 'noPosition':
+      case 'noFix':
+      case 'noReply':
+        // Nothing was registered: the form stays as it is.
+        return;
+    }
+  };
+
+  const register = handleSubmit(submit, () => {
+    scrollRef.current?.scrollTo({ x: 0, y: 0, animated: true });
+  });
+
+  const openPictures = (index: number) => {
+    const tile = TILES[index];
+    if (tile) void trackEvent(tile.event);
+    setTargetSlot(index);
+    setModalVisible(true);
+  };
+
+  const tile = (index: number) => (
+    <PictureTile
+      key={index}
+      picture={slots[index]}
+      onPress={() => openPictures(index)}
+      onRemove={() => setSlot(index, null)}
+      emptyGlyph="image"
+      label={
+        TILES[index]?.entrance
+          ? t('aed_registration.passerby_form.entrance_pictures')
+          : t('aed_registration.passerby_form.aed_pictures')
+      }
+      testID={`picture-tile-${index + 1}`}
+    />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        keyboardVerticalOffset={KEYBOARD_OFFSET}
+      >
+        <ScrollView
+          ref={scrollRef}
+          testID="passerby-form"
+          contentContainerStyle={styles.page}
+          keyboardShouldPersistTaps="handled"
+          pointerEvents={busy ? 'none' : 'auto'}
+        >
+          <Pressable role="button" onPress={() => void fillFromPosition()} style={styles.fill}>
+            <FontAwesome5 name="location-arrow" size={16} color={colors.white} />
+            <Text style={styles.fillText}>
+              {t('aed_registration.passerby_form.fill_location_btn')}
+            </Text>
+          </Pressable>
+
+          <View style={styles.row}>
+            <View style={styles.wide}>
+              <TextField
+                control={control}
+                name="civicNumber"
+                caption={`${t('aed_registration.passerby_form.civic_number')} *`}
+                isRequired
+              />
+            </View>
+            <View style={styles.narrow}>
+              <TextField
+                control={control}
+                name="apt"
+                caption={t('aed_registration.passerby_form.apt')}
+              />
+            </View>
+          </View>
+          <TextField
+            control={control}
+            name="street"
+            caption={`${t('aed_registration.passerby_form.street')} *`}
+            isRequired
+          />
+          <TextField
+            control={control}
+            name="city"
+            caption={`${t('aed_registration.passerby_form.city')} *`}
+            isRequired
+          />
+          <Dropdown
+            testID="province"
+            label={`${t('aed_registration.passerby_form.province')}*`}
+            value={watch('province')}
+            picklist={PROVINCES}
+            onChange={(index) => {
+              // Entry 0 is the only one: the province stays Quebec.
+              const entry = PROVINCES[index];
+              if (index > 0 && entry) setValue('province', entry.value);
+            }}
+            marginFix
+          />
+          <TextField
+            control={control}
+            name="postalCode"
+            caption={`${t('aed_registration.passerby_form.postalCode')}*`}
+            isRequired
+            inputProps={{ autoCorrect: undefined, autoCapitalize: 'characters' }}
+          />
+
+          <View style={styles.separator} />
+          <Text role="heading" style={styles.heading}>
+            {t('aed_registration.passerby_form.aed_pictures')}
+          </Text>
+          <View style={styles.tiles}>{[0, 1, 2].map(tile)}</View>
+          <View style={styles.separator} />
+          <Text role="heading" style={styles.heading}>
+            {t('aed_registration.passerby_form.entrance_pictures')}
+          </Text>
+          <View style={styles.tiles}>{tile(3)}</View>
+
+          <TextField
+            control={control}
+            name="preciseLocation"
+            inputProps={{
+              placeholder: t('aed_registration.passerby_form.location_notes'),
+              multiline: true,
+              numberOfLines: 4,
+              textAlignVertical: 'top',
+              style: [styles.input, styles.notes],
+              onPressOut: () =>
+                scrollRef.current?.scrollTo({ x: 0, y: PRECISE_LOCATION_SCROLL_Y, animated: true }),
+            }}
+          />
+
+          <Pressable role="button" onPress={() => void register()} style={styles.register}>
+            <Text style={styles.registerText}>
+              {t('aed_registration.passerby_form.register_btn')}
+            </Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      {busy ? (
+        <View
+          testID="busy-layer"
+          style={styles.busyLayer}
+          onStartShouldSetResponder={() => true}
+          aria-busy
+        >
+          <RefreshingIndicator />
+        </View>
+      ) : null}
+
+      <ImageSelectModal
+        setPicture={(picture) => setSlot(targetSlot, picture)}
+        isVisible={modalVisible}
+        setIsVisible={setModalVisible}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { padding: 16, paddingBottom: 48 },
+  fill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 44,
+    borderRadius: 22,
+    backgroundColor: colors.darkBlue,
+    marginBottom: 16,
+  },
+  fillText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  row: { flexDirection: 'row', gap: 12 },
+  wide: { flex: 2 },
+  narrow: { flex: 1 },
+  field: { marginBottom: 4 },
+  caption: { fontSize: 15, fontWeight: '600', color: colors.darkBlue, marginBottom: 4 },
+  input: {
+    minHeight: 40,
+    borderWidth: 1,
+    borderColor: colors.greyBlue,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    fontSize: 16,
+    color: '#111111',
+  },
+  inputError: { borderColor: colors.red },
+  notes: { minHeight: 96, paddingTop: 8, marginTop: 16 },
+  message: { minHeight: 18, fontSize: 13, color: colors.red },
+  separator: { height: 1, backgroundColor: colors.separator, marginVertical: 16 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: colors.darkBlue, marginBottom: 12 },
+  tiles: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginBottom: 8 },
+  register: {
+    marginTop: 24,
+    minHeight: 52,
+    borderRadius: 26,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  registerText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  busyLayer: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    paddingTop: 15,
+  },
+});

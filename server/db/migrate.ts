@@ -71,6 +71,21 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX telemetry_event_session ON telemetry_event(session_id);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Reports count towards taking an AED out only while unresolved and recent; the sender's
+      -- address bounds how many one sender may make.
+      ALTER TABLE unavailability_report ADD COLUMN remote_address TEXT NOT NULL DEFAULT '';
+      ALTER TABLE unavailability_report ADD COLUMN resolved_at TEXT;
+      CREATE INDEX unavailability_report_aed ON unavailability_report(aed_pk, reported_at);
+      CREATE INDEX unavailability_report_session ON unavailability_report(session_id, reported_at);
+      CREATE INDEX unavailability_report_remote ON unavailability_report(remote_address, reported_at);
+      -- Hashes of signed POSTs already served, so that a replay stores nothing, across instances.
+      CREATE TABLE seen_hash (hash TEXT PRIMARY KEY, seen_at INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX seen_hash_time ON seen_hash(seen_at);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -1,13 +1,13 @@
 import type { Coordinates } from '../geo';
-import type { AedRepository } from '../registry/aedRepository';
+import type { RegistryStore } from '../registry/registryStore';
 import { EMPTY_LOCATION_DETAIL, type LocationDetail, type ReverseGeocoder } from './geocoderTypes';
 
 /** Without a geocoding engine, the address of the registry's AED nearest to the point (within 20 km), else empty texts. */
 export class OfflineGeocoder implements ReverseGeocoder {
-  constructor(private readonly registry: AedRepository) {}
+  constructor(private readonly registry: Pick<RegistryStore, 'nearestAddress'>) {}
 
   async reverse(point: Coordinates): Promise<LocationDetail> {
-    const nearest = this.registry.nearestAddress(point);
+    const nearest = await this.registry.nearestAddress(point);
     if (!nearest) return { ...EMPTY_LOCATION_DETAIL };
     return {
       civicNumber: nearest.civicNumber,

@@ -1,3 +1,4 @@
+import type { PictureSlot, Registration, TelemetryEvent } from '../registry/records';
 import {
   BadRequest,
   isObject,
@@ -8,16 +9,30 @@ import {
   type JsonObject,
 } from './validation';
 
-export type TelemetryBody = { name: string; properties: Record<string, string> };
+/** Bounds of what one telemetry event may store: the app's longest name is under 50 characters. */
+export const TELEMETRY_LIMITS = { name: 100, properties: 8, key: 100, value: 200 };
 
-export function readTelemetry(body: unknown): TelemetryBody {
+export function readTelemetry(body: unknown): TelemetryEvent {
   if (!isObject(body)) throw new BadRequest('the body must be a JSON object');
   onlyMembers(body, ['name', 'properties'], '');
   if (typeof body.name !== 'string' || body.name === '')
     throw new BadRequest('"name" must be a non-empty text');
+  if (body.name.length > TELEMETRY_LIMITS.name)
+    throw new BadRequest(`"name" is longer than ${TELEMETRY_LIMITS.name} characters`);
   const properties = objectMember(body, 'properties', '');
-  for (const [key, value] of Object.entries(properties)) {
+  const entries = Object.entries(properties);
+  if (entries.length > TELEMETRY_LIMITS.properties)
+    throw new BadRequest(`"properties" holds more than ${TELEMETRY_LIMITS.properties} members`);
+  for (const [key, value] of entries) {
+    if (key.length > TELEMETRY_LIMITS.key)
+      throw new BadRequest(
+        `a key of "properties" is longer than ${TELEMETRY_LIMITS.key} characters`,
+      );
     if (typeof value !== 'string') throw new BadRequest(`"properties.${key}" must be a text`);
+    if (value.length > TELEMETRY_LIMITS.value)
+      throw new BadRequest(
+        `"properties.${key}" is longer than ${TELEMETRY_LIMITS.value} characters`,
+      );
   }
   if (typeof properties.sessionId !== 'string')
     throw new BadRequest('"properties.sessionId" is required');
@@ -36,29 +51,27 @@ export function readUnavailableReport(body: unknown): UnavailableBody {
   ) {
     throw new BadRequest('"locationName" must be a text or null');
   }
-  textMembers(body, ['address'], '');
+  if (typeof body.locationName === 'string' && body.locationName.length > TEXT_LIMIT)
+    throw new BadRequest(`"locationName" is longer than ${TEXT_LIMIT} characters`);
+  textMembers(body, ['address'], '', TEXT_LIMIT);
   return {
     locationName: (body.locationName as string | null | undefined) ?? null,
     address: (body.address as string | undefined) ?? null,
   };
 }
 
-export type PictureSlot = '1' | '2' | '3' | 'entrance';
-
-export type Registration = {
-  variant: 'owner' | 'passerby';
-  contact: JsonObject | null;
-  address: JsonObject;
-  /** The location without its pictures, which are stored apart. */
-  location: JsonObject;
-  detail: JsonObject | null;
-  latitude: number;
-  longitude: number;
-  pictures: { slot: PictureSlot; imageB64: string }[];
-};
+/** Longest text member: an address line or a place name is far shorter. */
+const TEXT_LIMIT = 300;
+/** Free text that may hold a few lines (where the AED hangs inside the building). */
+const NOTE_LIMIT = 2000;
+/** 2 MiB of base64, 1.5 MiB of picture: a phone photo as the app sends it fits well under. */
+export const PICTURE_B64_LIMIT = 2 * 1024 * 1024;
+const EMAIL_LIMIT = 254;
+const COORDINATE_LIMIT = 32;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Plain decimals only, as the app writes a position: no exponent, no hex, no spaces.
+const DECIMAL = /^-?\d{1,3}(?:\.\d{1,30})?$/;
 const PHONE = /^\([1-9]\d{2}\)-\d{3}-\d{4}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const YEAR = /^\d{4}$/;
@@ -95,29 +108,61 @@ const DETAIL_MEMBERS = [
   'lastInspection',
 ] as const;
 
+/**
+ * A local part, one at sign and a domain with a dot inside it, no white space: the app's rule.
+ * Checked by hand, in one pass, where a pattern would backtrack on long texts.
+ */
+export function looksLikeEmail(text: string): boolean {
+  if (text.length > EMAIL_LIMIT || /\s/.test(text)) return false;
+  const at = text.indexOf('@');
+  if (at <= 0 || at !== text.lastIndexOf('@')) return false;
+  const domain = text.slice(at + 1);
+  return domain.length >= 3 && domain.slice(1, -1).includes('.');
+}
+
 function coordinateText(
   address: JsonObject,
   name: 'latitude' | 'longitude',
   limit: number,
 ): number {
   const text = address[name];
-  const value = typeof text === 'string' && text.trim() !== '' ? Number(text) : NaN;
+  const value =
+    typeof text === 'string' && text.length <= COORDINATE_LIMIT && DECIMAL.test(text)
+      ? Number(text)
+      : NaN;
   if (!Number.isFinite(value) || Math.abs(value) > limit)
-    throw new BadRequest(`"address.${name}" must be a coordinate text`);
+    throw new BadRequest(`"address.${name}" must be a decimal coordinate text`);
   return value;
 }
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
 
 function picture(value: unknown, where: string): string | null {
   if (value === null || value === '') return null;
-  if (typeof value !== 'string' || value.length % 4 !== 0 || !BASE64.test(value)) {
+  if (typeof value !== 'string') throw new BadRequest(`"${where}" must be base64 text or null`);
+  if (value.length > PICTURE_B64_LIMIT)
+    throw new BadRequest(`"${where}" is larger than ${PICTURE_B64_LIMIT} base64 characters`);
+  if (value.length % 4 !== 0 || !BASE64.test(value))
     throw new BadRequest(`"${where}" must be base64 text or null`);
-  }
+  const head = Buffer.from(value.slice(0, 12), 'base64');
+  if (
+    !head.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) &&
+    !head.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE)
+  )
+    throw new BadRequest(`"${where}" must be a PNG or JPEG picture`);
   return value;
 }
 
-function shaped(value: JsonObject, name: string, form: RegExp, where: string): void {
+function shaped(
+  value: JsonObject,
+  name: string,
+  valid: RegExp | ((text: string) => boolean),
+  where: string,
+): void {
   const text = value[name];
-  if (typeof text === 'string' && text !== '' && !form.test(text))
+  if (typeof text !== 'string' || text === '') return;
+  if (!(typeof valid === 'function' ? valid(text) : valid.test(text)))
     throw new BadRequest(`"${where}${name}" is malformed`);
 }
 
@@ -127,7 +172,7 @@ function readAddress(
 ): { address: JsonObject; latitude: number; longitude: number } {
   const address = objectMember(body, 'address', '');
   onlyMembers(address, ADDRESS_MEMBERS, 'address.');
-  textMembers(address, ADDRESS_MEMBERS, 'address.');
+  textMembers(address, ADDRESS_MEMBERS, 'address.', TEXT_LIMIT);
   requiredTexts(address, ['province', ...required], 'address.');
   return {
     address,
@@ -142,7 +187,9 @@ function readLocation(
 ): { location: JsonObject; pictures: Registration['pictures'] } {
   const location = objectMember(body, 'location', '');
   onlyMembers(location, [...texts, 'locationPictures', 'buildingEntrancePicture'], 'location.');
-  textMembers(location, texts, 'location.');
+  textMembers(location, texts, 'location.', (name) =>
+    name === 'preciseLocation' ? NOTE_LIMIT : TEXT_LIMIT,
+  );
   const slots = location.locationPictures;
   if (!Array.isArray(slots) || slots.length !== 3)
     throw new BadRequest('"location.locationPictures" must hold exactly 3 elements');
@@ -165,13 +212,15 @@ export function readRegistration(body: unknown): Registration {
     onlyMembers(body, ['contact', 'address', 'location', 'detail'], '');
     const contact = objectMember(body, 'contact', '');
     onlyMembers(contact, CONTACT_MEMBERS, 'contact.');
-    textMembers(contact, CONTACT_MEMBERS, 'contact.');
+    textMembers(contact, CONTACT_MEMBERS, 'contact.', (name) =>
+      name === 'email' ? EMAIL_LIMIT : TEXT_LIMIT,
+    );
     requiredTexts(contact, ['firstName', 'lastName', 'email', 'phone'], 'contact.');
-    shaped(contact, 'email', EMAIL, 'contact.');
+    shaped(contact, 'email', looksLikeEmail, 'contact.');
     shaped(contact, 'phone', PHONE, 'contact.');
     const detail = objectMember(body, 'detail', '');
     onlyMembers(detail, DETAIL_MEMBERS, 'detail.');
-    textMembers(detail, DETAIL_MEMBERS, 'detail.');
+    textMembers(detail, DETAIL_MEMBERS, 'detail.', TEXT_LIMIT);
     for (const name of ['batteryExpiration', 'electrodeExpiration', 'lastInspection'])
       shaped(detail, name, DATE, 'detail.');
     shaped(detail, 'yearOfPurchase', YEAR, 'detail.');

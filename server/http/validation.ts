@@ -5,7 +5,14 @@ export class BadRequest extends Error {
 
 type Query = Record<string, unknown>;
 
-const NUMBER_TEXT = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+// Each part can match in one way only, so the test is linear in the text's length; the length
+// is bounded before it runs anyway.
+const NUMBER_TEXT = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
+const MAX_NUMBER_TEXT = 32;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A text that UTF-8 cannot carry: half of a surrogate pair, as a JSON escape can produce. */
+export const hasLoneSurrogate = (text: string): boolean => LONE_SURROGATE.test(text);
 
 function singleText(query: Query, name: string): string | undefined {
   const value = query[name];
@@ -17,7 +24,8 @@ function singleText(query: Query, name: string): string | undefined {
 export function numberParam(query: Query, name: string, min: number, max: number): number {
   const text = singleText(query, name);
   if (text === undefined || text === '') throw new BadRequest(`"${name}" is required`);
-  if (!NUMBER_TEXT.test(text)) throw new BadRequest(`"${name}" must be a number`);
+  if (text.length > MAX_NUMBER_TEXT || !NUMBER_TEXT.test(text))
+    throw new BadRequest(`"${name}" must be a number`);
   const value = Number(text);
   if (!Number.isFinite(value) || value < min || value > max)
     throw new BadRequest(`"${name}" must be between ${min} and ${max}`);
@@ -56,10 +64,20 @@ export function onlyMembers(value: JsonObject, allowed: readonly string[], where
   }
 }
 
-export function textMembers(value: JsonObject, names: readonly string[], where: string): void {
+/** Each named member, when present, is a text of at most maxLength characters. */
+export function textMembers(
+  value: JsonObject,
+  names: readonly string[],
+  where: string,
+  maxLength: number | ((name: string) => number),
+): void {
   for (const name of names) {
-    if (value[name] !== undefined && typeof value[name] !== 'string')
-      throw new BadRequest(`"${where}${name}" must be a text`);
+    const member = value[name];
+    if (member === undefined) continue;
+    if (typeof member !== 'string') throw new BadRequest(`"${where}${name}" must be a text`);
+    const limit = typeof maxLength === 'number' ? maxLength : maxLength(name);
+    if (member.length > limit)
+      throw new BadRequest(`"${where}${name}" is longer than ${limit} characters`);
   }
 }
 

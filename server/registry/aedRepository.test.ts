@@ -1,5 +1,4 @@
 import { openDatabase } from '../db/openDatabase';
-import { seedRegistry } from '../seed';
 import { makeAed, OFFICE_HOURS } from '../testSupport';
 import { AedRepository } from './aedRepository';
 import { createAedWriter } from './aedWriter';
@@ -45,43 +44,5 @@ describe('nearestOpen', () => {
     expect(registry.nearestOpen(HERE, SUNDAY_NIGHT)?.id).toBe('aed-far');
     expect(registry.nearestOpen(HERE, SUNDAY_NIGHT, 10)).toBeNull();
     db.close();
-  });
-});
-
-describe('index and scan', () => {
-  // Downtown, suburbs, the countryside, the middle of the St. Lawrence and far from any AED.
-  const POINTS = [
-    HERE,
-    { latitude: 45.56, longitude: -73.72 },
-    { latitude: 45.48, longitude: -73.51 },
-    { latitude: 45.42, longitude: -73.6 },
-    { latitude: 45.7, longitude: -73.9 },
-    { latitude: 45.9, longitude: -73.3 },
-    { latitude: 46.8, longitude: -71.2 },
-  ];
-  let db: ReturnType<typeof openDatabase>;
-  let registry: AedRepository;
-  beforeAll(() => {
-    db = openDatabase(':memory:');
-    seedRegistry(db, 3_000);
-    registry = new AedRepository(db);
-  });
-  afterAll(() => db.close());
-
-  it.each(POINTS)('give the same near-me pins at %o', (point) => {
-    for (const km of [0.5, 5, 50]) {
-      const sorted = (pins: unknown[]) => pins.map((pin) => JSON.stringify(pin)).sort();
-      expect(sorted(registry.near(point, km))).toEqual(sorted(registry.nearByScan(point, km)));
-    }
-  });
-
-  it.each(POINTS)('give the same nearest open AED at %o', (point) => {
-    for (const clock of [WEDNESDAY_AFTERNOON, SUNDAY_NIGHT]) {
-      for (const maxKm of [1, 20]) {
-        expect(registry.nearestOpen(point, clock, maxKm)).toEqual(
-          registry.nearestOpenByScan(point, clock, maxKm),
-        );
-      }
-    }
   });
 });

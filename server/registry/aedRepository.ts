@@ -1,50 +1,22 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { boundingBox, distanceKm, type Coordinates } from '../geo';
+import { boundingBoxes, distanceKm, type BoundingBox, type Coordinates } from '../geo';
 import {
   scheduleOpenAt,
   type Availabilities,
   type Schedule,
   type WallClock,
 } from './availabilities';
-
-export type AedPin = { id: string; location: Coordinates; isAvailable: boolean };
-
-export type AedSummary = { imageB64: string | null; locationName: string | null; address: string };
-
-export type AedDetail = {
-  locationName: string | null;
-  address: string;
-  city: string;
-  province: string;
-  postalCode: string;
-  preciseLocation: string | null;
-  imageB64: string | null;
-  detailedImagesB64: string[];
-  availabilities: Availabilities;
-};
-
-export type AedAddress = {
-  civicNumber: string;
-  street: string;
-  city: string;
-  postalCode: string;
-  province: string;
-};
-
-export type UnavailabilityReport = {
-  locationName: string | null;
-  address: string | null;
-  sessionId: string;
-  reportedAt: Date;
-};
+import type { AedAddress, AedDetail, AedPin, AedSummary } from './records';
 
 /** As far as anyone would walk to fetch an AED. */
 export const NEAREST_MAX_KM = 20;
 /** The first box of the nearest-AED search: in a city it usually holds the answer already. */
 const NEAREST_FIRST_KM = 0.25;
+/** The first box of a bounded near-me search. */
+const NEAR_FIRST_KM = 1;
 
-type PinRow = [id: string, latitude: number, longitude: number, isAvailable: number];
-type CandidateRow = [pk: number, id: string, latitude: number, longitude: number];
+export type PinRow = [id: string, latitude: number, longitude: number, isAvailable: number];
+export type CandidateRow = [pk: number, id: string, latitude: number, longitude: number];
 
 type DetailRow = {
   pk: number;
@@ -59,51 +31,99 @@ type DetailRow = {
   availabilities: string;
 };
 
-/** The rows within radiusKm of the centre, built straight into pins. */
-function pinsWithin(rows: PinRow[], center: Coordinates, radiusKm: number): AedPin[] {
-  const pins: AedPin[] = [];
+type Ranked<Row> = { row: Row; km: number };
+
+/** Nearest first; equal distances by id, so that every store answers alike. */
+export const byDistanceThenId = <Row extends unknown[]>(
+  idAt: number,
+): ((a: Ranked<Row>, b: Ranked<Row>) => number) => {
+  return (a, b) => {
+    if (a.km !== b.km) return a.km - b.km;
+    const left = a.row[idAt] as string;
+    const right = b.row[idAt] as string;
+    return left < right ? -1 : left > right ? 1 : 0;
+  };
+};
+
+/** The at most maxPins rows within radiusKm of the centre, nearest first, built into pins. */
+export function nearestPins(
+  rows: PinRow[],
+  center: Coordinates,
+  radiusKm: number,
+  maxPins: number,
+): AedPin[] {
+  const ranked: Ranked<PinRow>[] = [];
   for (const row of rows) {
-    const location = { latitude: row[1], longitude: row[2] };
-    if (distanceKm(center, location) <= radiusKm)
-      pins.push({ id: row[0], location, isAvailable: row[3] === 1 });
+    const km = distanceKm(center, { latitude: row[1], longitude: row[2] });
+    if (km <= radiusKm) ranked.push({ row, km });
   }
-  return pins;
+  ranked.sort(byDistanceThenId<PinRow>(0));
+  return ranked.slice(0, maxPins).map(({ row }) => ({
+    id: row[0],
+    location: { latitude: row[1], longitude: row[2] },
+    isAvailable: row[3] === 1,
+  }));
 }
+
+/**
+ * The first open AED of the rows within reachKm, by distance and then id. Rows found closed are
+ * added to `closed`, so a wider search need not read their hours again.
+ */
+export function firstOpen(
+  center: Coordinates,
+  clock: WallClock,
+  rows: CandidateRow[],
+  reachKm: number,
+  scheduleOf: (pk: number) => Schedule,
+  closed: Set<number> = new Set(),
+): Ranked<CandidateRow> | null {
+  const candidates: Ranked<CandidateRow>[] = [];
+  for (const row of rows) {
+    if (closed.has(row[0])) continue;
+    const km = distanceKm(center, { latitude: row[2], longitude: row[3] });
+    if (km <= reachKm) candidates.push({ row, km });
+  }
+  candidates.sort(byDistanceThenId<CandidateRow>(1));
+  for (const candidate of candidates) {
+    if (scheduleOpenAt(scheduleOf(candidate.row[0]), clock)) return candidate;
+    closed.add(candidate.row[0]);
+  }
+  return null;
+}
+
+export const toOpenPin = (row: CandidateRow): AedPin => ({
+  id: row[1],
+  location: { latitude: row[2], longitude: row[3] },
+  isAvailable: true,
+});
 
 const streetAddress = (civicNumber: string, street: string): string =>
   `${civicNumber} ${street}`.trim();
 
+/** The registry's reads on SQLite, through the R*Tree index. Synchronous: better-sqlite3 is. */
 export class AedRepository {
   private readonly inBox: Statement;
   private readonly availableInBox: Statement;
   private readonly anyInBox: Statement;
   /** Parsed schedules by their stored text: a registry holds few distinct ones. */
   private readonly schedules = new Map<string, Schedule>();
-  private readonly scanAll: Statement;
-  private readonly scanAvailable: Statement;
   private readonly scheduleOf: Statement;
   private readonly detailOf: Statement;
   private readonly picturesOf: Statement;
   private readonly addressOf: Statement;
-  private readonly markStatement: Statement;
-  private readonly reportStatement: Statement;
 
-  constructor(private readonly db: Database) {
+  constructor(db: Database) {
     // Only what a pin shows. The index's own coordinates are 32-bit floats, so exact positions
     // come from the table.
-    const pinColumns = 'a.id, a.latitude, a.longitude, a.is_available';
-    const candidateColumns = 'a.pk, a.id, a.latitude, a.longitude';
     const inBox =
       'FROM aed_rtree r JOIN aed a ON a.pk = r.pk WHERE r.min_lat >= ? AND r.max_lat <= ? AND r.min_lon >= ? AND r.max_lon <= ?';
-    this.inBox = db.prepare(`SELECT ${pinColumns} ${inBox}`).raw(true);
+    this.inBox = db
+      .prepare(`SELECT a.id, a.latitude, a.longitude, a.is_available ${inBox}`)
+      .raw(true);
     this.availableInBox = db
-      .prepare(`SELECT ${candidateColumns} ${inBox} AND a.is_available = 1`)
+      .prepare(`SELECT a.pk, a.id, a.latitude, a.longitude ${inBox} AND a.is_available = 1`)
       .raw(true);
     this.anyInBox = db.prepare(`SELECT a.pk, a.latitude, a.longitude ${inBox}`).raw(true);
-    this.scanAll = db.prepare(`SELECT ${pinColumns} FROM aed a`).raw(true);
-    this.scanAvailable = db
-      .prepare(`SELECT ${candidateColumns} FROM aed a WHERE a.is_available = 1`)
-      .raw(true);
     this.scheduleOf = db.prepare('SELECT schedule FROM aed WHERE pk = ?').pluck(true);
     this.detailOf = db.prepare(
       `SELECT a.pk, d.location_name, d.civic_number, d.street, d.city, d.province, d.postal_code, d.precise_location,
@@ -116,22 +136,31 @@ export class AedRepository {
     this.addressOf = db.prepare(
       'SELECT civic_number, street, city, postal_code, province FROM aed_detail WHERE aed_pk = ?',
     );
-    this.markStatement = db.prepare('UPDATE aed SET is_available = 0 WHERE pk = ?');
-    this.reportStatement = db.prepare(
-      'INSERT INTO unavailability_report (aed_pk, location_name, address, session_id, reported_at) VALUES (?, ?, ?, ?, ?)',
-    );
   }
 
-  /** Every AED within radiusKm of the centre: the index's box, then the exact distance. */
-  near(center: Coordinates, radiusKm: number): AedPin[] {
-    const box = boundingBox(center, radiusKm);
-    const rows = this.inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as PinRow[];
-    return pinsWithin(rows, center, radiusKm);
+  private rowsIn<Row>(statement: Statement, boxes: BoundingBox[]): Row[] {
+    const rows: Row[] = [];
+    for (const box of boxes)
+      for (const row of statement.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as Row[])
+        rows.push(row);
+    return rows;
   }
 
-  /** The same answer as near() by reading every row; kept to measure the index against. */
-  nearByScan(center: Coordinates, radiusKm: number): AedPin[] {
-    return pinsWithin(this.scanAll.all() as PinRow[], center, radiusKm);
+  /**
+   * The at most maxPins AEDs nearest to the centre within radiusKm. The box grows from a small
+   * one until it holds maxPins, so a wide ask over a dense registry reads about maxPins rows
+   * rather than every row of the radius: the pins within r are nearer than any outside it.
+   */
+  near(center: Coordinates, radiusKm: number, maxPins: number): AedPin[] {
+    let radius = Math.min(NEAR_FIRST_KM, radiusKm);
+    for (;;) {
+      const rows = this.rowsIn<PinRow>(this.inBox, boundingBoxes(center, radius));
+      const pins = nearestPins(rows, center, radius, maxPins);
+      if (pins.length >= maxPins || radius >= radiusKm) return pins;
+      // Grow by the density seen so far, at least a quarter, at most four times.
+      const growth = pins.length === 0 ? 4 : Math.sqrt(maxPins / pins.length) * 1.1;
+      radius = Math.min(radiusKm, radius * Math.min(4, Math.max(1.25, growth)));
+    }
   }
 
   /**
@@ -145,48 +174,12 @@ export class AedRepository {
     const closed = new Set<number>();
     let radius = Math.min(NEAREST_FIRST_KM, maxKm);
     for (;;) {
-      const box = boundingBox(center, radius);
-      const rows = this.availableInBox.all(
-        box.minLat,
-        box.maxLat,
-        box.minLon,
-        box.maxLon,
-      ) as CandidateRow[];
-      const found = this.firstOpen(center, clock, rows, maxKm, closed);
+      const rows = this.rowsIn<CandidateRow>(this.availableInBox, boundingBoxes(center, radius));
+      const found = firstOpen(center, clock, rows, maxKm, (pk) => this.scheduleFor(pk), closed);
       if (found && found.km <= radius) return toOpenPin(found.row);
       if (radius >= maxKm) return null;
       radius = found ? found.km : Math.min(radius * 2, maxKm);
     }
-  }
-
-  /** The same answer as nearestOpen() by reading every row. */
-  nearestOpenByScan(center: Coordinates, clock: WallClock, maxKm = NEAREST_MAX_KM): AedPin | null {
-    const rows = this.scanAvailable.all() as CandidateRow[];
-    const found = this.firstOpen(center, clock, rows, maxKm, new Set());
-    return found ? toOpenPin(found.row) : null;
-  }
-
-  /** The first open AED of the rows within reachKm, by distance and then id. */
-  private firstOpen(
-    center: Coordinates,
-    clock: WallClock,
-    rows: CandidateRow[],
-    reachKm: number,
-    closed: Set<number>,
-  ): { row: CandidateRow; km: number } | null {
-    const candidates: { row: CandidateRow; km: number }[] = [];
-    for (const row of rows) {
-      if (closed.has(row[0])) continue;
-      const km = distanceKm(center, { latitude: row[2], longitude: row[3] });
-      if (km <= reachKm) candidates.push({ row, km });
-    }
-    candidates.sort((a, b) => a.km - b.km || (a.row[1] < b.row[1] ? -1 : 1));
-    for (const candidate of candidates) {
-      if (scheduleOpenAt(this.scheduleFor(candidate.row[0]), clock)) return candidate;
-      // A closed AED stays closed for this request, so a bigger box need not ask again.
-      closed.add(candidate.row[0]);
-    }
-    return null;
   }
 
   private scheduleFor(pk: number): Schedule {
@@ -198,6 +191,12 @@ export class AedRepository {
       this.schedules.set(text, schedule);
     }
     return schedule;
+  }
+
+  /** The table key of an AED, or null for an unknown id. */
+  keyOf(id: string): number | null {
+    const row = this.detailOf.get(id) as DetailRow | undefined;
+    return row ? row.pk : null;
   }
 
   summary(id: string): AedSummary | null {
@@ -229,13 +228,11 @@ export class AedRepository {
   /** Postal address of the registry's AED nearest to a point, within maxKm. */
   nearestAddress(center: Coordinates, maxKm = NEAREST_MAX_KM): AedAddress | null {
     for (let radius = Math.min(NEAREST_FIRST_KM, maxKm); ; radius = Math.min(radius * 2, maxKm)) {
-      const box = boundingBox(center, radius);
       let best: { pk: number; km: number } | null = null;
-      for (const row of this.anyInBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as [
-        number,
-        number,
-        number,
-      ][]) {
+      for (const row of this.rowsIn<[number, number, number]>(
+        this.anyInBox,
+        boundingBoxes(center, radius),
+      )) {
         const km = distanceKm(center, { latitude: row[1], longitude: row[2] });
         if (km <= radius && (!best || km < best.km)) best = { pk: row[0], km };
       }
@@ -262,27 +259,4 @@ export class AedRepository {
       if (radius >= maxKm) return null;
     }
   }
-
-  /** Records the report and takes the AED out of the nearest-AED answers, in one transaction. False for an unknown id. */
-  markUnavailable(id: string, report: UnavailabilityReport): boolean {
-    return this.db.transaction(() => {
-      const row = this.detailOf.get(id) as DetailRow | undefined;
-      if (!row) return false;
-      this.reportStatement.run(
-        row.pk,
-        report.locationName,
-        report.address,
-        report.sessionId,
-        report.reportedAt.toISOString(),
-      );
-      this.markStatement.run(row.pk);
-      return true;
-    })();
-  }
 }
-
-const toOpenPin = (row: CandidateRow): AedPin => ({
-  id: row[1],
-  location: { latitude: row[2], longitude: row[3] },
-  isAvailable: true,
-});

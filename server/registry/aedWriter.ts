@@ -1,22 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { compileSchedule, type Availabilities } from './availabilities';
-
-export type NewAed = {
-  id: string;
-  latitude: number;
-  longitude: number;
-  isAvailable: boolean;
-  locationName: string | null;
-  civicNumber: string;
-  street: string;
-  city: string;
-  province: string;
-  postalCode: string;
-  preciseLocation: string | null;
-  imageB64: string | null;
-  detailedImagesB64: string[];
-  availabilities: Availabilities;
-};
+import { compileSchedule } from './availabilities';
+import type { NewAed } from './records';
 
 /** A writer of registry AEDs with its statements prepared once; call it inside a transaction for bulk loads. */
 export function createAedWriter(db: Database): (aed: NewAed) => number {

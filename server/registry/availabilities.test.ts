@@ -21,6 +21,21 @@ const TWO_PERIODS: Availabilities = {
   fridayEndTime: wallTime(17),
 };
 
+/** Bar hours: Friday and Saturday nights past midnight, and a Sunday night into Monday. */
+const NIGHTS: Availabilities = {
+  availableAlways: false,
+  multiplePeriods: false,
+  fridayAvailable: true,
+  fridayStartTime: wallTime(22),
+  fridayEndTime: wallTime(2),
+  saturdayAvailable: true,
+  saturdayStartTime: wallTime(22),
+  saturdayEndTime: wallTime(2),
+  sundayAvailable: true,
+  sundayStartTime: wallTime(22),
+  sundayEndTime: wallTime(3),
+};
+
 describe('wallClockAt', () => {
   it.each([
     ['winter, UTC-5', '2025-01-13T13:00:00.000Z', 'monday', 8 * 60],
@@ -48,6 +63,20 @@ describe('isOpenAt', () => {
     [{ ...TWO_PERIODS, multiplePeriods: false }, 'tuesday', '13:00', false],
     [{ ...OFFICE_HOURS, mondayEndTime: null }, 'monday', '10:00', false],
     [{ ...OFFICE_HOURS, mondayEndTime: '' }, 'monday', '10:00', false],
+    [NIGHTS, 'friday', '21:59', false],
+    [NIGHTS, 'friday', '22:00', true],
+    [NIGHTS, 'friday', '01:00', false],
+    [NIGHTS, 'saturday', '01:59', true],
+    [NIGHTS, 'saturday', '02:00', false],
+    [NIGHTS, 'saturday', '23:00', true],
+    [NIGHTS, 'sunday', '01:00', true],
+    [NIGHTS, 'sunday', '23:30', true],
+    [NIGHTS, 'monday', '02:59', true],
+    [NIGHTS, 'monday', '03:00', false],
+    [NIGHTS, 'thursday', '23:00', false],
+    [{ ...NIGHTS, fridayAvailable: false }, 'saturday', '01:00', false],
+    [{ ...TWO_PERIODS, tuesdaySecondEndTime: wallTime(1) }, 'wednesday', '00:30', true],
+    [{ ...TWO_PERIODS, tuesdaySecondEndTime: wallTime(1) }, 'tuesday', '00:30', false],
   ])('%#: on %s at %s the answer is %s', (availabilities, weekday, time, open) => {
     const [hours, minutes] = time.split(':').map(Number) as [number, number];
     expect(
@@ -77,5 +106,17 @@ describe('isOpenAt', () => {
     };
     expect(isOpenAt(withDate, { weekday: 'monday', minutes: 8 * 60 })).toBe(true);
     expect(isOpenAt(withDate, { weekday: 'monday', minutes: 17 * 60 })).toBe(false);
+  });
+
+  it.each([
+    ['a date-time without a zone', '2021-11-07T08:00:00', '2021-11-07T17:00:00.000'],
+    ['a date and time with a space', '2021-11-07 08:00', '2021-11-07 17:00:00'],
+    ['a bare time', '08:00', '17:00:00'],
+  ])('reads %s as UTC, whatever the machine zone', (_case, start, end) => {
+    const hours = { ...OFFICE_HOURS, mondayStartTime: start, mondayEndTime: end };
+    expect(isOpenAt(hours, { weekday: 'monday', minutes: 8 * 60 })).toBe(true);
+    expect(isOpenAt(hours, { weekday: 'monday', minutes: 7 * 60 + 59 })).toBe(false);
+    expect(isOpenAt(hours, { weekday: 'monday', minutes: 16 * 60 + 59 })).toBe(true);
+    expect(isOpenAt(hours, { weekday: 'monday', minutes: 17 * 60 })).toBe(false);
   });
 });

@@ -50,21 +50,38 @@ export function wallClockAt(instant: Date, timeZone: string): WallClock {
   return { weekday, minutes: hour * 60 + minute };
 }
 
-/** Minute of the day encoded in a stored time, or null when absent or unreadable. */
+// Date-times and bare times without a zone: JavaScript would read them in the machine's zone.
+const ZONELESS_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?$/;
+const BARE_TIME = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d{1,9})?)?$/;
+
+/**
+ * Minute of the day encoded in a stored time, or null when absent or unreadable. Only the UTC
+ * hour and minute count, so a time written without a zone is read as UTC.
+ */
 export function minutesOfDay(time: string | null | undefined): number | null {
-  if (!time) return null;
-  const instant = Date.parse(time);
+  if (!time || time.length > 40) return null;
+  const bare = BARE_TIME.exec(time);
+  if (bare) {
+    const hour = Number(bare[1]);
+    const minute = Number(bare[2]);
+    return hour < 24 && minute < 60 ? hour * 60 + minute : null;
+  }
+  const instant = Date.parse(ZONELESS_DATE_TIME.test(time) ? `${time.replace(' ', 'T')}Z` : time);
   if (Number.isNaN(instant)) return null;
   const date = new Date(instant);
   return date.getUTCHours() * 60 + date.getUTCMinutes();
 }
 
+/** Whether a period of its own day holds the minute; a period that wraps holds the rest of the day. */
 function withinPeriod(start: number, end: number, minutes: number): boolean {
   if (start === 0 && end === 0) return true; // 00:00 to 00:00 is the whole day, as the app shows it
-  if (end === 0) return minutes >= start; // ends at midnight
-  if (end < start) return minutes >= start || minutes < end; // runs past midnight
+  if (end === 0 || end < start) return minutes >= start; // ends at midnight, or runs past it
   return minutes >= start && minutes < end;
 }
+
+/** Whether a period of the day before runs past midnight into the minute. */
+const spillsInto = (start: number, end: number, minutes: number): boolean =>
+  end !== 0 && end < start && minutes < end;
 
 export function isOpenAt(availabilities: Availabilities, clock: WallClock): boolean {
   return scheduleOpenAt(compileSchedule(availabilities), clock);
@@ -94,12 +111,24 @@ export function compileSchedule(availabilities: Availabilities): Schedule {
   });
 }
 
+/**
+ * A period whose end is before its start ("Friday 22:00 - 02:00") opens on its own day at its
+ * start and runs into the next day until its end; Sunday's runs into Monday.
+ */
 export function scheduleOpenAt(schedule: Schedule, clock: WallClock): boolean {
   if (schedule === 'always') return true;
-  const periods = schedule[WEEKDAYS.indexOf(clock.weekday)];
-  if (!periods) return false;
-  for (let i = 0; i + 1 < periods.length; i += 2) {
-    if (withinPeriod(periods[i]!, periods[i + 1]!, clock.minutes)) return true;
+  const day = WEEKDAYS.indexOf(clock.weekday);
+  const today = schedule[day];
+  if (today) {
+    for (let i = 0; i + 1 < today.length; i += 2) {
+      if (withinPeriod(today[i]!, today[i + 1]!, clock.minutes)) return true;
+    }
+  }
+  const dayBefore = schedule[(day + WEEKDAYS.length - 1) % WEEKDAYS.length];
+  if (dayBefore) {
+    for (let i = 0; i + 1 < dayBefore.length; i += 2) {
+      if (spillsInto(dayBefore[i]!, dayBefore[i + 1]!, clock.minutes)) return true;
+    }
   }
   return false;
 }

@@ -1,0 +1,447 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+
+import { navigateTo } from '../../app/navigation';
+import { WelcomeStack } from '../../app/WelcomeStack';
+import { getShownAlerts } from '../../test/alerts';
+import {
+  replyWith,
+  sentRequests as allSentRequests,
+  type FakeReply,
+  type RecordedRequest,
+} from '../../test/fakeFetch';
+import { pickerLabels, pickerSelection, pickItem } from '../../test/picker';
+import { nextPicture } from '../../test/pictures';
+import { renderWithProviders } from '../../test/renderWithProviders';
+
+const REQUIRED = 'This field is required';
+const ERROR_RED = '#E30D18';
+const TOO_MUCH = 'Uploaded data is too large. Please reduce the number of associated pictures';
+const LOOKUP_FAILED = 'Communication error! Please try again later.';
+const LOOKED_UP = {
+  civicNumber: '1455',
+  street: 'Rue Peel',
+  city: 'Montréal',
+  postalCode: 'H3A 1T5',
+};
+
+const FIELDS = {
+  civicNumber: 'Civic Number *',
+  apt: 'Apt.',
+  street: 'Street *',
+  city: 'City *',
+  postalCode: 'Postal Code*',
+  preciseLocation: 'Note or Precise Location',
+} as const;
+type FieldName = keyof typeof FIELDS;
+
+const TYPED: Record<FieldName, string> = {
+  civicNumber: '705',
+  apt: '4B',
+  street: 'Rue Sainte-Catherine O',
+  city: 'Montréal',
+  postalCode: 'H3B 4G5',
+  preciseLocation: 'Lobby, left of the elevators',
+};
+
+const passerBy = (pressed: string) => ({
+  name: 'PasserByRegistration screen',
+  properties: { 'Button pressed': pressed, sessionId: expect.any(String) },
+});
+
+// What the form sent: the map below it in the stack sends its own requests first.
+let opened = 0;
+const sentRequests = () => allSentRequests().slice(opened);
+const sentEvents = () =>
+  sentRequests()
+    .filter((request) => request.url.endsWith('/api/telemetry/track'))
+    .map((request) => JSON.parse(request.body ?? '{}'));
+
+const isRegistration = (request: RecordedRequest) => request.url.endsWith('/api/aed/registerAED');
+const isLookup = (request: RecordedRequest) => request.url.includes('/api/aed/locationDetail?');
+const registrations = () => sentRequests().filter(isRegistration);
+const lookups = () => sentRequests().filter(isLookup);
+const sentRecord = (n = 0) => JSON.parse(registrations()[n]?.body ?? 'null');
+
+/** The service: the lookup answers the address, the registration as given. */
+function service({
+  registration = { json: { status: 'registered' } },
+  lookup = { json: LOOKED_UP },
+}: { registration?: FakeReply; lookup?: FakeReply } = {}) {
+  replyWith((request) => {
+    if (isRegistration(request)) return registration;
+    if (isLookup(request)) return lookup;
+    return { json: null };
+  });
+}
+
+function refusePermissionOnce() {
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce({
+    status: 'denied',
+    granted: false,
+    canAskAgain: false,
+    expires: 'never',
+  } as unknown as Location.LocationPermissionResponse);
+}
+
+async function openForm() {
+  await renderWithProviders(<WelcomeStack />);
+  await act(() => navigateTo('root'));
+  await act(() => navigateTo('aed_registration'));
+  await act(() => navigateTo('no_owner_registration'));
+  await settle();
+  opened = allSentRequests().length;
+}
+
+// Lets the signed sends and their replies run.
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  }
+};
+
+const field = (name: FieldName) => screen.getByLabelText(FIELDS[name]);
+const type = (name: FieldName, text: string) => fireEvent.changeText(field(name), text);
+const shown = (name: FieldName) => field(name).props.value as string;
+const messages = () => screen.queryAllByText(REQUIRED);
+
+async function typeAll(values: Partial<Record<FieldName, string>> = TYPED) {
+  for (const [name, text] of Object.entries(values)) await type(name as FieldName, text);
+}
+
+async function press(text: string) {
+  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^\\W*${text}$`) }));
+  await settle();
+}
+
+/** Adds a picture to a tile through the library; returns the picture's text. */
+async function addPicture(tile: number, uri: string) {
+  const picture = nextPicture(uri);
+  await fireEvent.press(screen.getByTestId(`picture-tile-${tile}`));
+  await fireEvent.press(screen.getByTestId('image-select-library'));
+  await settle();
+  return picture;
+}
+
+const tilePicture = (tile: number) =>
+  screen.queryByTestId(`picture-tile-${tile}-picture`)?.props.source?.uri as string | undefined;
+
+describe('PasserbyRegistrationForm', () => {
+  describe('validation', () => {
+    it('on an empty press shows the four messages, sends nothing and keeps the page', async () => {
+      await openForm();
+
+      await press('Register AED');
+
+      expect(messages()).toHaveLength(4);
+      for (const name of ['civicNumber', 'street', 'city', 'postalCode'] as const) {
+        expect(field(name)).toHaveStyle({ borderColor: ERROR_RED });
+      }
+      expect(field('apt')).not.toHaveStyle({ borderColor: ERROR_RED });
+      expect(sentRequests()).toEqual([]);
+      expect(screen.getByText('Province*')).toBeOnTheScreen();
+    });
+
+    it('keeps a message under a corrected field until the next press', async () => {
+      service();
+      await openForm();
+      await press('Register AED');
+
+      await type('street', 'Rue Peel');
+      await press('Fill my Current Location');
+
+      expect(messages()).toHaveLength(4);
+
+      await press('Register AED');
+      expect(messages()).toHaveLength(0);
+      expect(registrations()).toHaveLength(1);
+    });
+
+    it('counts a field typed then erased as missing', async () => {
+      await openForm();
+      await typeAll();
+      await type('city', '');
+
+      await press('Register AED');
+
+      expect(messages()).toHaveLength(1);
+      expect(registrations()).toEqual([]);
+    });
+  });
+
+  describe('filling from the position', () => {
+    it('replaces civic number, street, city and postal code, and keeps the apartment', async () => {
+      service();
+      await openForm();
+      await typeAll({ apt: '4B', street: 'Rue Typed', preciseLocation: 'Lobby' });
+
+      await press('Fill my Current Location');
+
+      expect(shown('civicNumber')).toBe('1455');
+      expect(shown('street')).toBe('Rue Peel');
+      expect(shown('city')).toBe('Montréal');
+      expect(shown('postalCode')).toBe('H3A 1T5');
+      expect(shown('apt')).toBe('4B');
+      expect(shown('preciseLocation')).toBe('Lobby');
+      expect(lookups()[0]?.url).toMatch(/\?lat=45\.5017&lon=-73\.5673&lang=en-US$/);
+      expect(sentEvents()).toEqual([
+        passerBy('Fill my Current Location'),
+        {
+          name: 'PasserByRegistration screen',
+          properties: { 'Fill my location': 'completed', sessionId: expect.any(String) },
+        },
+      ]);
+      expect(screen.queryByTestId('busy-layer')).toBeNull();
+    });
+
+    it('leaves the civic number empty when the address has none', async () => {
+      const { civicNumber: _none, ...withoutNumber } = LOOKED_UP;
+      service({ lookup: { json: withoutNumber } });
+      await openForm();
+      await type('civicNumber', '99');
+
+      await press('Fill my Current Location');
+
+      expect(shown('civicNumber')).toBe('');
+      expect(shown('street')).toBe('Rue Peel');
+    });
+
+    it.each<[string, () => void, { message?: string; title?: string }[]]>([
+      ['no reply', () => service({ lookup: 'network-error' }), []],
+      [
+        'an error reply, after its status alert',
+        () => service({ lookup: { status: 500, body: 'boom' } }),
+        [{ message: 'HTTP request: Internal Server Error!' }],
+      ],
+      ['an answer of null', () => service({ lookup: { json: null } }), []],
+      [
+        'a position service failure',
+        () => {
+          jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+          jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(new Error('no fix'));
+        },
+        [],
+      ],
+    ])('on %s shows the failure alert and keeps the fields', async (_case, arrange, before) => {
+      await openForm();
+      arrange();
+      await typeAll({ street: 'Rue Typed', apt: '2' });
+
+      await press('Fill my Current Location');
+
+      expect(getShownAlerts()).toEqual([
+        ...before.map((alert) => expect.objectContaining(alert)),
+        { title: LOOKUP_FAILED, message: undefined, button: { text: 'OK' } },
+      ]);
+      expect(shown('street')).toBe('Rue Typed');
+      expect(shown('apt')).toBe('2');
+      expect(sentEvents()).toEqual([passerBy('Fill my Current Location')]);
+      expect(screen.queryByTestId('busy-layer')).toBeNull();
+    });
+
+    it('with the permission refused shows only the location alert and changes nothing', async () => {
+      await openForm();
+      refusePermissionOnce();
+      await type('street', 'Rue Typed');
+
+      await press('Fill my Current Location');
+
+      expect(getShownAlerts()).toEqual([expect.objectContaining({ title: 'Location' })]);
+      expect(lookups()).toEqual([]);
+      expect(shown('street')).toBe('Rue Typed');
+      expect(sentEvents()).toEqual([passerBy('Fill my Current Location')]);
+      expect(screen.queryByTestId('busy-layer')).toBeNull();
+    });
+  });
+
+  describe('pictures', () => {
+    it('sends a picture in the slot of its tile, and not one removed before the press', async () => {
+      service();
+      await openForm();
+      await typeAll();
+      const second = await addPicture(2, 'file:///second.jpg');
+      await addPicture(3, 'file:///third.jpg');
+      const entrance = await addPicture(4, 'file:///entrance.jpg');
+
+      await fireEvent.press(screen.getByTestId('picture-tile-3-remove'));
+      await press('Register AED');
+
+      expect(sentRecord().location).toEqual({
+        preciseLocation: TYPED.preciseLocation,
+        locationPictures: [null, second, null],
+        buildingEntrancePicture: entrance,
+      });
+      expect(sentEvents().slice(0, 3)).toEqual([
+        passerBy('Add picture 2'),
+        { name: 'Registration screen', properties: expect.any(Object) },
+        passerBy('Add picture 3'),
+      ]);
+    });
+
+    it('sends three empty slots and no entrance member without pictures', async () => {
+      service();
+      await openForm();
+      await typeAll({ ...TYPED, apt: undefined, preciseLocation: undefined });
+
+      await press('Register AED');
+
+      expect(registrations()[0]?.body).toBe(
+        '{"address":{"civicNumber":"705","city":"Montréal","street":"Rue Sainte-Catherine O","province":"Quebec","postal":"H3B 4G5","latitude":"45.5017","longitude":"-73.5673"},"location":{"locationPictures":[null,null,null]}}',
+      );
+    });
+
+    it('replaces the picture of a filled tile, and draws it as JPEG', async () => {
+      await openForm();
+      await addPicture(1, 'file:///first.jpg');
+      const replacement = await addPicture(1, 'file:///again.jpg');
+
+      expect(tilePicture(1)).toBe(`data:image/jpeg;base64,${replacement}`);
+    });
+  });
+
+  describe('the reply to a registration', () => {
+    it('with success shows the confirmation, after its event', async () => {
+      service();
+      await openForm();
+      await typeAll();
+
+      await press('Register AED');
+
+      expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+      expect(sentEvents()).toEqual([
+        passerBy('Submit'),
+        {
+          name: 'PasserbyRegistration screen',
+          properties: { 'Form submitted': 'AED registered', sessionId: expect.any(String) },
+        },
+      ]);
+      expect(sentRecord().address).toEqual({
+        civicNumber: '705',
+        apt: '4B',
+        city: 'Montréal',
+        street: 'Rue Sainte-Catherine O',
+        province: 'Quebec',
+        postal: 'H3B 4G5',
+        latitude: '45.5017',
+        longitude: '-73.5673',
+      });
+    });
+
+    it.each<[string, () => void, object[]]>([
+      [
+        'a System.LimitException',
+        () =>
+          service({
+            registration: { status: 413, body: 'System.LimitException: Request body too large' },
+          }),
+        [{ message: TOO_MUCH, button: { text: 'OK' } }],
+      ],
+      [
+        'another error text',
+        () => service({ registration: { status: 400, body: '{"error":"bad"}' } }),
+        [],
+      ],
+      [
+        'the prefix in other capitals',
+        () => service({ registration: { status: 413, body: 'system.limitexception' } }),
+        [],
+      ],
+      ['no reply', () => service({ registration: 'network-error' }), []],
+      [
+        'the position service failing',
+        () => {
+          service();
+          jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+          jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(new Error('no fix'));
+        },
+        [],
+      ],
+      [
+        'the location permission refused',
+        () => {
+          service();
+          refusePermissionOnce();
+        },
+        [expect.objectContaining({ title: 'Location' })],
+      ],
+    ])('with %s keeps every value and picture', async (_case, arrange, alerts) => {
+      await openForm();
+      await typeAll();
+      const first = await addPicture(1, 'file:///first.jpg');
+      const entrance = await addPicture(4, 'file:///entrance.jpg');
+      arrange();
+
+      await press('Register AED');
+
+      expect(getShownAlerts()).toEqual(alerts);
+      for (const [name, text] of Object.entries(TYPED)) expect(shown(name as FieldName)).toBe(text);
+      expect(tilePicture(1)).toBe(`data:image/jpeg;base64,${first}`);
+      expect(tilePicture(4)).toBe(`data:image/jpeg;base64,${entrance}`);
+      expect(screen.queryByTestId('busy-layer')).toBeNull();
+      expect(screen.queryByText('Thank You!')).toBeNull();
+      expect(sentEvents().map((event) => event.properties['Form submitted'])).not.toContain(
+        'AED registered',
+      );
+    });
+
+    it('after the too-much-data alert, a press without the pictures sends the smaller record', async () => {
+      let limit = true;
+      replyWith((request) =>
+        isRegistration(request) && limit
+          ? { status: 413, body: 'System.LimitException: Request body too large' }
+          : { json: null },
+      );
+      await openForm();
+      await typeAll();
+      await addPicture(1, 'file:///first.jpg');
+      const second = await addPicture(2, 'file:///second.jpg');
+      await press('Register AED');
+      expect(getShownAlerts()).toHaveLength(1);
+
+      limit = false;
+      await fireEvent.press(screen.getByTestId('picture-tile-1-remove'));
+      await press('Register AED');
+
+      expect(sentRecord(1).location.locationPictures).toEqual([null, second, null]);
+      expect(registrations()[1]?.body?.length).toBeLessThan(registrations()[0]?.body?.length ?? 0);
+      expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+    });
+
+    it('while waiting, the busy layer keeps the page from a second press', async () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      replyWith((request) =>
+        isRegistration(request)
+          ? new Promise<FakeReply>((resolve) => (answer = resolve))
+          : { json: null },
+      );
+      await openForm();
+      await typeAll();
+
+      await press('Register AED');
+      expect(screen.getByTestId('busy-layer')).toBeOnTheScreen();
+      await press('Register AED');
+      await press('Fill my Current Location');
+
+      expect(registrations()).toHaveLength(1);
+      expect(lookups()).toEqual([]);
+      await act(async () => answer({ json: null }));
+      await settle();
+      expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+    });
+  });
+
+  describe('the province', () => {
+    it('shows Quebec and is always sent as Quebec', async () => {
+      service();
+      await openForm();
+      expect(pickerLabels('province')).toEqual(['', 'Quebec']);
+      await pickItem('province', 0);
+      expect(pickerSelection('province')).toBe('Quebec');
+      await typeAll();
+
+      await press('Register AED');
+
+      expect(sentRecord().address.province).toBe('Quebec');
+    });
+  });
+});

@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RegistryStore } from '../registry/registryStore';
+import { checkSignatureHeaders, SIGNATURE_WINDOW_MS, verifySignature } from '../signature';
+import { hasLoneSurrogate } from './validation';
+
+export type SignedJsonOptions = {
+  signingKey: string;
+  now: () => Date;
+  store: RegistryStore;
+  /**
+   * The origin the app signs its URLs with ("https://aed.example"), when the service sits behind
+   * a proxy that terminates TLS; without it the request's own scheme and Host are used.
+   */
+  publicOrigin?: string;
+  /** Bodies read at once, over all routes; more wait for nothing and get 503. */
+  maxBodiesInFlight: number;
+  /** Runs once the signature holds, before the body is decoded; may answer in its place. */
+  afterSignature?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body's text, decoded strictly from the bytes that were signed. */
+    rawBody?: string;
+    readingBody?: boolean;
+  }
+}
+
+export const header = (request: FastifyRequest, name: string): string | undefined => {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/** Answers a refusal as JSON and logs it with the request's id, never its headers or body. */
+export function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+): FastifyReply {
+  request.log.warn({ status, method: request.method, path: pathOf(request.url) }, message);
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+export const pathOf = (url: string): string => {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+};
+
+const hasBody = (request: FastifyRequest): boolean => {
+  const length = header(request, 'content-length');
+  return (
+    (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined
+  );
+};
+
+const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** A JSON value with a text that is not well-formed UTF-16 (a lone surrogate). */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return hasLoneSurrogate(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value).some(
+      ([key, member]) => hasLoneSurrogate(key) || holdsLoneSurrogate(member),
+    );
+  return false;
+}
+
+/**
+ * The signed-JSON API: every request carries a valid signature over its exact bytes, every body
+ * is strict UTF-8 JSON, and no signed POST is served twice. Registered inside the API's scope.
+ *
+ * The signing key ships inside every app, so a valid signature says that a request was not
+ * altered on its way, not who sent it: the limits of the routes hold against correct signers.
+ */
+export function signedJson(api: FastifyInstance, options: SignedJsonOptions): void {
+  const { now, store } = options;
+  let bodiesInFlight = 0;
+  const doneReading = (request: FastifyRequest) => {
+    if (!request.readingBody) return;
+    request.readingBody = false;
+    bodiesInFlight--;
+  };
+
+  // Kept as bytes: the signature covers exactly what arrived, and decoding comes after it.
+  api.removeAllContentTypeParsers();
+  api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  const fullUrlOf = (request: FastifyRequest): string =>
+    `${options.publicOrigin ?? `${request.protocol}://${request.host}`}${request.raw.url ?? ''}`;
+
+  const signingHeaders = (request: FastifyRequest) => ({
+    timestamp: header(request, 'timestamp'),
+    sessionId: header(request, 'sessionid'),
+    hash: header(request, 'hash'),
+  });
+
+  // Everything that needs no body, before a byte of it is read.
+  api.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
+    const check = checkSignatureHeaders(signingHeaders(request), now());
+    if (!check.ok) return refuse(request, reply, 403, `unauthorized: ${check.reason}`);
+    if (!hasBody(request)) return;
+    const type = header(request, 'content-type');
+    if (type !== undefined && !JSON_TYPE.test(type.trim()))
+      return refuse(request, reply, 415, 'the body must be application/json in UTF-8');
+    if (bodiesInFlight >= options.maxBodiesInFlight) {
+      void reply.header('retry-after', '1');
+      return refuse(request, reply, 503, 'too many bodies being received; retry shortly');
+    }
+    bodiesInFlight++;
+    request.readingBody = true;
+  });
+  api.addHook('onResponse', async (request) => doneReading(request));
+  api.addHook('onRequestAbort', async (request) => doneReading(request));
+  api.addHook('onError', async (request) => doneReading(request));
+
+  api.addHook('preValidation', async (request, reply) => {
+    doneReading(request);
+    if (request.method === 'OPTIONS') return;
+    const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const headers = signingHeaders(request);
+    const check = verifySignature(
+      options.signingKey,
+      { ...headers, method: request.method, fullUrl: fullUrlOf(request), body: bytes },
+      now(),
+    );
+    if (!check.ok) return refuse(request, reply, 403, `unauthorized: ${check.reason}`);
+
+    const answered = options.afterSignature?.(request, reply);
+    if (answered) return answered;
+
+    // A POST changes the store: its exact signed request is served once. The hash is only
+    // recorded once it proved genuine, so a stranger cannot spoil one in advance.
+    if (
+      request.method === 'POST' &&
+      !(await store.firstSighting(headers.hash!, now(), SIGNATURE_WINDOW_MS))
+    )
+      return refuse(request, reply, 409, 'this signed request was already received');
+
+    if (bytes.length === 0) {
+      request.rawBody = '';
+      request.body = undefined;
+      return;
+    }
+    let text: string;
+    try {
+      text = STRICT_UTF8.decode(bytes);
+    } catch {
+      return refuse(request, reply, 400, 'the body is not valid UTF-8');
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text) as unknown;
+    } catch {
+      return refuse(request, reply, 400, 'the body is not valid JSON');
+    }
+    if (holdsLoneSurrogate(body))
+      return refuse(request, reply, 400, 'the body holds a lone surrogate');
+    request.rawBody = text;
+    request.body = body;
+  });
+}

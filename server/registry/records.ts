@@ -1,0 +1,73 @@
+import type { Coordinates } from '../geo';
+import type { Availabilities } from './availabilities';
+
+/** One AED on a map. */
+export type AedPin = { id: string; location: Coordinates; isAvailable: boolean };
+
+export type AedSummary = { imageB64: string | null; locationName: string | null; address: string };
+
+export type AedDetail = {
+  locationName: string | null;
+  address: string;
+  city: string;
+  province: string;
+  postalCode: string;
+  preciseLocation: string | null;
+  imageB64: string | null;
+  detailedImagesB64: string[];
+  availabilities: Availabilities;
+};
+
+/** The postal address of a registry AED, for the offline reverse geocoder. */
+export type AedAddress = {
+  civicNumber: string;
+  street: string;
+  city: string;
+  postalCode: string;
+  province: string;
+};
+
+/** An AED as the registry stores it: what the seed and the operator load. */
+export type NewAed = {
+  id: string;
+  latitude: number;
+  longitude: number;
+  isAvailable: boolean;
+  locationName: string | null;
+  civicNumber: string;
+  street: string;
+  city: string;
+  province: string;
+  postalCode: string;
+  preciseLocation: string | null;
+  imageB64: string | null;
+  detailedImagesB64: string[];
+  availabilities: Availabilities;
+};
+
+/** What a person reported about an AED they found unusable. */
+export type UnavailabilityReport = {
+  locationName: string | null;
+  address: string | null;
+  sessionId: string;
+  /** Where the report came from, for the per-sender limit; never shown. */
+  remoteAddress: string;
+  reportedAt: Date;
+};
+
+export type PictureSlot = '1' | '2' | '3' | 'entrance';
+
+/** A registration as the service keeps it: the record's objects, its position and its pictures. */
+export type Registration = {
+  variant: 'owner' | 'passerby';
+  contact: Record<string, unknown> | null;
+  address: Record<string, unknown>;
+  /** The location without its pictures, which are stored apart. */
+  location: Record<string, unknown>;
+  detail: Record<string, unknown> | null;
+  latitude: number;
+  longitude: number;
+  pictures: { slot: PictureSlot; imageB64: string }[];
+};
+
+export type TelemetryEvent = { name: string; properties: Record<string, string> };
