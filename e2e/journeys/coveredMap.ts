@@ -197,6 +197,13 @@ describe('the map under other routes and sheets', () => {
         right: 300,
       });
       assert.ok(id, 'a marker to press');
+      // The detail waits, so the sheet's busy badge stays up to be looked at.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/aed/*/detail', async (route) => {
+        await held;
+        await route.continue();
+      });
       await page.locator(`.leaflet-marker-icon[title="${id}"]`).click();
       const tooltip = page.locator('.halvora-callout').getByTestId('marker-tooltip');
       await tooltip.waitFor({ timeout: TIMEOUT_MS });
@@ -206,6 +213,12 @@ describe('the map under other routes and sheets', () => {
         async () => (await page.getByTestId('detail-sheet').getAttribute('aria-hidden')) !== 'true',
         'the detail sheet is open',
       );
+      const badge = await page.getByTestId('refreshing-indicator').boundingBox();
+      const header = await page.getByRole('heading', { name: 'AEDs Near Me' }).boundingBox();
+      await screenshot(page, 'detail-busy-badge');
+      release();
+      assert.ok(badge && header);
+      assert.ok(badge.y >= header.y + header.height, "the sheet's badge is below the header");
       await page.waitForTimeout(800);
 
       await moreButton(page).click();
