@@ -32,9 +32,6 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/test/setup.tsx'],
-      // A cold transform cache makes the first launch of the app in a file take several
-      // seconds under a full parallel run.
-      testTimeout: 30_000,
       transformIgnorePatterns: [`node_modules/(?!(${untranspiled.join('|')}))`],
       testPathIgnorePatterns: [
         '/node_modules/',
