@@ -33,7 +33,7 @@ export type ServiceOptions = {
   timeZone?: string;
   /** Largest registration body, its pictures included. */
   maxBodyBytes?: number;
-  /** Most pins one near-me reply holds, the nearest first. */
+  /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins?: number;
   reportPolicy?: Partial<ReportPolicy>;
   routing?: RoutingEngine;
@@ -149,6 +149,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         connectSrc: ["'self'", ...(options.allowedOrigins ?? [])],
+        // The service also runs on plain http on loopback, where an upgrade would break every load.
+        upgradeInsecureRequests: null,
       },
     },
   });

@@ -1,3 +1,4 @@
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { lstatSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -39,13 +40,13 @@ export async function webApp(
   const root = webDir ? resolve(webDir) : undefined;
   if (!root || !isDirectory(root)) return false;
   const files = regularFiles(root);
-  // Loaded only when there is a web build to serve: the API alone does not need it.
-  const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
-    // sendFile() asks with the name as given ("index.html"), requests with their URL path.
-    allowedPath: (pathName) => files.has(pathName.startsWith('/') ? pathName : `/${pathName}`),
+    allowedPath: (pathName) => {
+      const path = pathName.startsWith('/') ? pathName : `/${pathName}`;
+      return files.has(path) || (path.endsWith('/') && files.has(`${path}index.html`));
+    },
   });
   const hasIndex = files.has('/index.html');
   app.setNotFoundHandler((request, reply) => {
