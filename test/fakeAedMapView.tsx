@@ -14,7 +14,7 @@ import type {
   MapMarkerSpec,
 } from '../platform/map/types';
 import { useMarkerHandle } from '../platform/map/useMarkerHandle';
-import type { Coordinates, MapRegion } from '../services/aedRecords';
+import type { Coordinates, MapRegion } from '../platform/geometry';
 
 export interface FakeMap {
   /** The last props the screen gave. */

@@ -19,7 +19,7 @@ import MapView, {
   type UserLocationChangeEvent,
 } from 'react-native-maps';
 
-import type { MapRegion } from '../../services/aedRecords';
+import type { MapRegion } from '../geometry';
 import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
 import type { AedMapViewProps, MapMarkerSpec } from './types';

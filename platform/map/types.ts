@@ -3,7 +3,7 @@
 import { createRef, type ReactNode, type Ref, type RefObject } from 'react';
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 
-import type { Coordinates, MapRegion } from '../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../geometry';
 
 export interface ScreenPoint {
   x: number;

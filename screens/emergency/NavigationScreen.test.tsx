@@ -3,7 +3,8 @@ import * as Location from 'expo-location';
 
 import { navigateTo, type NavigationTarget } from '../../app/navigation';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
-import type { Coordinates, Itinerary } from '../../services/aedRecords';
+import type { Coordinates } from '../../platform/geometry';
+import type { Itinerary } from '../../services/aedRecords';
 import { getShownAlerts } from '../../test/alerts';
 import { trackingFakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';

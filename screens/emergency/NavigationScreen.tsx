@@ -4,14 +4,16 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { localeTag, t } from '../../app/i18n';
+import { localeTag, t } from '../../services/i18n';
 import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
-import type { AedPin, Coordinates, Itinerary, MapRegion } from '../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../../platform/geometry';
+import type { AedPin, Itinerary } from '../../services/aedRecords';
+import type { Outcome } from '../../services/outcome';
 import { getAedDetail, getItinerary, getNearestAedItinerary } from '../../services/aedService';
 import { saveEmergencyPosition } from '../../services/emergencyPosition';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
@@ -90,6 +92,13 @@ const settle = <T,>(request: Promise<T | undefined>): Promise<T | undefined> =>
   // A failure is treated as no answer: the transport has shown what needed showing.
   request.catch(() => undefined);
 
+// No reply, an error status (its alert is the transport's) and an unreadable reply all leave
+// this screen without the record: it then follows its own no-answer path.
+const recordOf = async <T,>(request: Promise<Outcome<T | undefined>>): Promise<T | undefined> => {
+  const outcome = await settle(request);
+  return outcome?.kind === 'reply' ? outcome.value : undefined;
+};
+
 /**
  * On foot to an AED and back: the route on the map, the next manoeuvre in a banner, arrival
  * within 30 m, and the route back to where the emergency is once the user has the AED.
@@ -127,7 +136,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
         };
         const target = targetOf(params);
         if (target) {
-          const itinerary = await settle(getItinerary(start, target.pin.location, localeTag));
+          const itinerary = await recordOf(getItinerary(start, target.pin.location, localeTag));
           if (!isCurrent()) return;
           if (!itinerary) {
             showAlert(t('emergency.no_available_itinerary'));
@@ -142,7 +151,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
             destinationLabel: `${target.address}, ${target.city}`,
           }));
         } else {
-          const nearest = await settle(getNearestAedItinerary(start, localeTag));
+          const nearest = await recordOf(getNearestAedItinerary(start, localeTag));
           if (!isCurrent()) return;
           const itinerary = nearest?.itinerary;
           const pin = nearest?.pin;
@@ -154,7 +163,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
           }
           // The route shows at once; the address and the picture follow when they come.
           updateVisit(token, (current) => ({ ...current, itinerary, selectedAedPin: pin }));
-          const detail = await settle(getAedDetail(pin.id));
+          const detail = await recordOf(getAedDetail(pin.id));
           if (!isCurrent()) return;
           if (detail) {
             updateVisit(token, (current) => ({
@@ -203,7 +212,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
     if (!pin || !start) return;
     const token = visitToken.current;
     updateVisit(token, (current) => ({ ...current, isGoingBack: true, backRouteFailed: false }));
-    void settle(getItinerary(pin.location, start, localeTag)).then((itinerary) => {
+    void recordOf(getItinerary(pin.location, start, localeTag)).then((itinerary) => {
       if (token !== visitToken.current) return;
       if (!itinerary) {
         // Still arrived, still going back: "I have the AED" can ask again.

@@ -44,7 +44,8 @@ export async function webApp(
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
-    allowedPath: (pathName) => files.has(pathName),
+    // sendFile() asks with the name as given ("index.html"), requests with their URL path.
+    allowedPath: (pathName) => files.has(pathName.startsWith('/') ? pathName : `/${pathName}`),
   });
   const hasIndex = files.has('/index.html');
   app.setNotFoundHandler((request, reply) => {
