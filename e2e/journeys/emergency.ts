@@ -12,6 +12,7 @@ import {
   waitForEvents,
   type Harness,
 } from '../harness';
+import { waitUntil } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const TO_AED = '#4EADF8';
@@ -30,6 +31,7 @@ const TEXTS = {
     navigationHeader: 'Nearest AED',
     step1: 'Step 1',
     cprTab: 'CPR',
+    emergencyTab: 'Emergency',
     mapTab: 'Map',
     start: 'Start a 100 bpm beat',
     stop: 'Stop bpm',
@@ -48,6 +50,7 @@ const TEXTS = {
     navigationHeader: 'DEA le plus près',
     step1: 'Étape 1',
     cprTab: 'RCR',
+    emergencyTab: 'Urgence',
     mapTab: 'Carte',
     start: 'Démarrer le métronome de 100 bpm',
     stop: 'Arrêter le battement',
@@ -70,18 +73,6 @@ interface WireStep {
 interface WireRoute {
   steps: WireStep[];
   polylines: Point[];
-}
-
-async function waitUntil(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = SCREEN_TIMEOUT_MS,
-) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const navigation = (page: Page) => page.getByTestId('navigation-screen');
@@ -218,11 +209,7 @@ for (const language of ['en', 'fr'] as const) {
         await held;
         await r.continue();
       });
-      await page
-        .getByRole('button', {
-          name: texts.emergency === TEXTS.en.emergency ? 'Emergency' : 'Urgence',
-        })
-        .click();
+      await page.getByRole('tab', { name: texts.emergencyTab, exact: true }).click();
       await pressSteps(page, texts);
       await page.getByText(texts.find, { exact: true }).click();
       await page.getByRole('heading', { name: texts.navigationHeader, exact: true }).waitFor();
@@ -327,7 +314,7 @@ for (const language of ['en', 'fr'] as const) {
       await page
         .getByText(texts.noEmergency, { exact: true })
         .click({ timeout: SCREEN_TIMEOUT_MS });
-      await page.getByRole('button', { name: texts.cprTab, exact: true }).click();
+      await page.getByRole('tab', { name: texts.cprTab, exact: true }).click();
       await page.getByTestId('cpr-tutorial').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       const plays = () => page.evaluate(() => (window as unknown as { __plays: number[] }).__plays);
 
@@ -346,12 +333,12 @@ for (const language of ['en', 'fr'] as const) {
       );
       await screenshot(page, `emergency-${language}-cpr-running`);
 
-      await page.getByRole('button', { name: texts.mapTab, exact: true }).click();
+      await page.getByRole('tab', { name: texts.mapTab, exact: true }).click();
       const before = (await plays()).length;
       await page.waitForTimeout(1900);
       assert.ok((await plays()).length - before >= 2, 'the beat goes on under another tab');
 
-      await page.getByRole('button', { name: texts.cprTab, exact: true }).click();
+      await page.getByRole('tab', { name: texts.cprTab, exact: true }).click();
       await page.getByText(texts.stop, { exact: true }).click();
       const stopped = (await plays()).length;
       await page.waitForTimeout(1500);
@@ -369,11 +356,12 @@ for (const language of ['en', 'fr'] as const) {
       });
       const mark = telemetryMark(h);
       await page.goto(h.baseUrl);
-      await page.getByText(texts.emergency, { exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
-      // The action screen asked too: its alert goes first.
+      // The action screen asks too: its alert comes first, over it.
       const alerts = page.getByRole('alertdialog', { name: texts.locationTitle, exact: true });
-      await page.getByText(texts.step1, { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      while ((await alerts.count()) > 0) await alerts.first().getByRole('button').click();
+      await alerts.first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await alerts.first().getByRole('button', { name: 'OK' }).click();
+      await alerts.first().waitFor({ state: 'detached' });
+      await page.getByText(texts.emergency, { exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
       await pressSteps(page, texts);
       await page.getByText(texts.find, { exact: true }).click();
 
