@@ -110,6 +110,10 @@ async function bannerFollows(page: Page, route: WireRoute, index: number, label:
   );
 }
 
+/** The step 3 button (in French its text is also the step's title). */
+const findButton = (page: Page, texts: Texts) =>
+  page.getByRole('button', { name: texts.find }).filter({ visible: true });
+
 async function pressSteps(page: Page, texts: Texts) {
   await page.getByText(texts.step1, { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
   await page.getByText(texts.yes, { exact: true }).click();
@@ -152,7 +156,7 @@ for (const language of ['en', 'fr'] as const) {
       await screenshot(page, `emergency-${language}-step3`);
 
       const replied = nearestReply(page);
-      await page.getByText(texts.find, { exact: true }).click();
+      await findButton(page, texts).click();
       const reply = await replied;
       assert.ok(reply.url().includes(`lang=${texts.locale}`), 'the route is asked in the language');
       const nearest = (await reply.json()) as { pin: { id: string }; itinerary: WireRoute };
@@ -211,7 +215,7 @@ for (const language of ['en', 'fr'] as const) {
       });
       await page.getByRole('tab', { name: texts.emergencyTab, exact: true }).click();
       await pressSteps(page, texts);
-      await page.getByText(texts.find, { exact: true }).click();
+      await findButton(page, texts).click();
       await page.getByRole('heading', { name: texts.navigationHeader, exact: true }).waitFor();
       await page.waitForTimeout(300);
       assert.equal(await routeLine(page, TO_AED).count(), 0, 'no route of the last visit');
@@ -264,15 +268,16 @@ for (const language of ['en', 'fr'] as const) {
       const pin = h.service.db
         .prepare('SELECT latitude, longitude FROM aed WHERE id = ?')
         .get(id) as Point;
+      const detailLoaded = page.waitForResponse((response) =>
+        response.url().includes(`/api/aed/${id}/detail`),
+      );
       await marker.dispatchEvent('click');
       const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
       await callout.waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await callout.dispatchEvent('click');
       await page.getByTestId('detail-navigate-to').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       // The directions act once the detail is there.
-      await page
-        .waitForResponse((response) => response.url().includes(`/api/aed/${id}/detail`))
-        .catch(() => undefined);
+      await detailLoaded;
       const routed = page.waitForRequest(
         (request) => request.url().includes('/api/aed/itinerary'),
         {
@@ -304,6 +309,11 @@ for (const language of ['en', 'fr'] as const) {
       // Every play of the page's audio, with its time.
       await context.addInitScript(`
         window.__plays = [];
+        window.__starts = [];
+        document.addEventListener('click', (event) => {
+          const text = (event.target && event.target.textContent) || '';
+          if (text.includes(${JSON.stringify(texts.start)})) window.__starts.push(event.timeStamp);
+        }, true);
         const play = HTMLMediaElement.prototype.play;
         HTMLMediaElement.prototype.play = function () {
           window.__plays.push(performance.now());
@@ -319,7 +329,9 @@ for (const language of ['en', 'fr'] as const) {
       const plays = () => page.evaluate(() => (window as unknown as { __plays: number[] }).__plays);
 
       await page.getByText(texts.start, { exact: true }).click();
-      const pressedAt = await page.evaluate(() => performance.now());
+      const pressedAt = await page.evaluate(
+        () => (window as unknown as { __starts: number[] }).__starts[0] ?? Infinity,
+      );
       await page.waitForTimeout(3300);
       const heard = (await plays()).filter((at) => at >= pressedAt);
       // About one every 600 ms, the first one period after the press.
@@ -363,7 +375,7 @@ for (const language of ['en', 'fr'] as const) {
       await alerts.first().waitFor({ state: 'detached' });
       await page.getByText(texts.emergency, { exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
       await pressSteps(page, texts);
-      await page.getByText(texts.find, { exact: true }).click();
+      await findButton(page, texts).click();
 
       await alerts.first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await screenshot(page, `emergency-${language}-location-refused`);
