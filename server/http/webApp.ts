@@ -44,7 +44,8 @@ export async function webApp(
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
-    allowedPath: (pathName) => files.has(pathName),
+    // sendFile asks with the path as given ("index.html"), requests with a leading "/".
+    allowedPath: (pathName) => files.has(pathName.startsWith('/') ? pathName : `/${pathName}`),
   });
   const hasIndex = files.has('/index.html');
   app.setNotFoundHandler((request, reply) => {
