@@ -21,12 +21,20 @@ const untranspiled = [
   '@noble',
 ];
 
+// A loaded machine (CI, or several checkouts testing at once) can take seconds to start a
+// service or a tree; a hang still fails, later.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/test/setup.tsx'],
+      // A cold transform cache makes the first launch of the app in a file take several
+      // seconds under a full parallel run.
+      testTimeout: 30_000,
       transformIgnorePatterns: [`node_modules/(?!(${untranspiled.join('|')}))`],
       testPathIgnorePatterns: [
         '/node_modules/',

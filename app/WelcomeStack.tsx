@@ -12,7 +12,7 @@ import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen
 import { ActionScreen } from './ActionScreen';
 import { DeferredRootNavigation } from './deferredScreens';
 import { DisclaimerScreen } from './DisclaimerScreen';
-import { t } from './i18n';
+import { t } from '../services/i18n';
 import { LaunchScreen } from './LaunchScreen';
 import { navigateTo, type StackRouteName, type WelcomeStackParamList } from './navigation';
 import { colors } from './theme';

@@ -9,7 +9,7 @@ import {
   buildClusterIndex,
   longitudeDeltaForZoom,
 } from '../platform/map/clusterIndex';
-import type { Coordinates, MapRegion } from '../services/aedRecords';
+import type { Coordinates, MapRegion } from '../platform/geometry';
 
 const SIZES = [10_000, 100_000];
 const VIEW = { width: 390, height: 844 };

@@ -67,10 +67,11 @@ export const DEFAULT_TIME_ZONE = 'America/Montreal';
 /** Four phone photos of a few hundred KB each, in base64, and the record, with room to spare. */
 export const DEFAULT_MAX_BODY_BYTES = 10 * 1024 * 1024;
 /**
- * 2,000 pins: downtown Montreal at its densest (100,000 AEDs) still fills a 3 km radius, more
- * than a phone screen shows at street zoom, while a reply stays near 190 KB before gzip.
+ * The nearest 1,000 pins: a city block's worth at street zoom and the region's density still
+ * visible in clusters, while a reply stays under 100 KB before gzip and costs a few ms to build
+ * (npm run bench:load shows what a larger bound costs the nearest-AED search beside it).
  */
-export const DEFAULT_MAX_NEAR_PINS = 2000;
+export const DEFAULT_MAX_NEAR_PINS = 1000;
 export const DEFAULT_REPORT_POLICY: ReportPolicy = {
   quorum: 2,
   windowMs: 24 * 60 * 60 * 1000,
@@ -151,7 +152,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       },
     },
   });
-  await app.register(compress, { encodings: ['gzip'], threshold: 1024 });
+  // Worth it for near-me replies and the web bundle; small replies cost more to pack than they save.
+  await app.register(compress, { encodings: ['gzip'], threshold: 8 * 1024 });
   await app.register(cors, {
     origin:
       options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,

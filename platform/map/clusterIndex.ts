@@ -2,7 +2,7 @@
 // benchmark and the tests run it as the app does.
 import Supercluster from 'supercluster';
 
-import type { Coordinates, MapRegion } from '../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../geometry';
 import type { ClusterSettings } from './types';
 
 /** Both map libraries draw the world 256 points wide at zoom 0. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { BackHandler, StyleSheet, Text, View, type ScrollView } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 import type { PicklistEntry } from '../../services/aedRecords';
 import { trackEvent } from '../../services/telemetry';

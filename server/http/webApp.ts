@@ -44,7 +44,7 @@ export async function webApp(
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
-    // sendFile asks with the path as given ("index.html"), requests with a leading "/".
+    // sendFile() asks with the name as given ("index.html"), requests with their URL path.
     allowedPath: (pathName) => files.has(pathName.startsWith('/') ? pathName : `/${pathName}`),
   });
   const hasIndex = files.has('/index.html');

@@ -35,6 +35,7 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
   const initialSpec = useEffectEvent(() => spec);
   const press = useEffectEvent(() => spec.onPress?.());
   const pressCallout = useEffectEvent(() => spec.onCalloutPress?.());
+  const closedByMap = useEffectEvent(() => spec.onCalloutClose?.());
 
   useEffect(() => {
     const initial = initialSpec();
@@ -79,9 +80,18 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
     const show = () => {
       if (popup) popup.setLatLng(marker.getLatLng()).openOn(map);
     };
+    // Leaflet closes a popup on a press on the map or when another opens; only those closes
+    // are reported, not the handle's own.
+    let hiding = false;
     const hide = () => {
-      if (popup) map.closePopup(popup);
+      if (!popup) return;
+      hiding = true;
+      map.closePopup(popup);
+      hiding = false;
     };
+    popup?.on('remove', () => {
+      if (!hiding) closedByMap();
+    });
     controlRef.current = { showCallout: show, hideCallout: hide };
 
     marker.on('click', () => {
@@ -95,6 +105,7 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
     calloutElement.addEventListener('click', onCalloutClick);
     return () => {
       calloutElement.removeEventListener('click', onCalloutClick);
+      popup?.off('remove');
       popup?.remove();
       marker.remove();
       markerRef.current = null;
