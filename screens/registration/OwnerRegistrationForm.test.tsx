@@ -71,6 +71,15 @@ async function toStep(step: 2 | 3 | 4) {
   }
 }
 
+/** The next permission request is refused. */
+const refuseLocationOnce = () =>
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce({
+    status: Location.PermissionStatus.DENIED,
+    granted: false,
+    canAskAgain: true,
+    expires: 'never',
+  });
+
 const offered = (testID: string) => pickerValues(testID).filter((value) => value !== '');
 const choose = (testID: string, index: number) => pickItem(testID, index + 1);
 const registrations = () => sentRequests().filter((r) => r.url.endsWith('/api/aed/registerAED'));
@@ -297,12 +306,7 @@ describe('OwnerRegistrationForm', () => {
     it('asks nothing of the service when the location is refused', async () => {
       await openWizard();
       await toStep(2);
-      jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce({
-        status: Location.PermissionStatus.DENIED,
-        granted: false,
-        canAskAgain: true,
-        expires: 'never',
-      });
+      refuseLocationOnce();
 
       await press('Fill my Current Location');
 
@@ -460,12 +464,7 @@ describe('OwnerRegistrationForm', () => {
     it('sends nothing without the location permission, and stays on step 4', async () => {
       await openWizard();
       await toStep(4);
-      jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce({
-        status: Location.PermissionStatus.DENIED,
-        granted: false,
-        canAskAgain: true,
-        expires: 'never',
-      });
+      refuseLocationOnce();
 
       await press('Submit');
 
