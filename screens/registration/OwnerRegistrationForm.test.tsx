@@ -384,7 +384,18 @@ describe('OwnerRegistrationForm', () => {
         { 'Button pressed': 'Submit' },
         { 'Form submitted': 'AED registered' },
       ]);
-      expect(route()).toBe('aed_registered');
+      await waitFor(() => expect(route()).toBe('aed_registered'));
+
+      // Under the confirmation screen the wizard leaves the back button to the stack, which
+      // goes back to the wizard as it was.
+      const before = ownerEvents();
+      await act(() => {
+        hardwareBack.press();
+      });
+      expect(route()).toBe('owner_registration');
+      expect(stepShown()).toBe(4);
+      expect(shownValue('Model Other')).toBe('CR2 Express');
+      expect(ownerEvents()).toEqual(before);
     });
 
     it('sends an empty device and no picture as they are', async () => {
