@@ -7,6 +7,7 @@ import type { ImageSourcePropType } from 'react-native';
 import type { MapMarkerSpec, MarkerCallout } from '../types';
 import { useMarkerHandle } from '../useMarkerHandle';
 import { toLatLng } from './geometry';
+import { densitySrcSet } from './pictureDensities';
 
 interface ImageLook {
   uri: string;
@@ -49,6 +50,8 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
     if (look) {
       const picture = document.createElement('img');
       picture.src = look.uri;
+      const dense = densitySrcSet(look.uri);
+      if (dense) picture.srcset = dense;
       picture.width = look.width;
       picture.height = look.height;
       picture.alt = '';
