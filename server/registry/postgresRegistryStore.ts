@@ -38,6 +38,15 @@ const LOAD_BATCH = 2000;
 // A point as the engine indexes it; the same expression as the aed table's generated column.
 const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
 
+/**
+ * The planner misjudges ST_DWithin on geography: it counts a few rows where a city holds
+ * thousands, so it reads the whole circle through a bitmap and sorts it (50 ms at 100,000 AEDs)
+ * instead of walking the GiST index nearest first and stopping at the LIMIT (under 1 ms). The
+ * store's other queries are key lookups, which plain index scans serve as well. Its cost estimate
+ * also looks large enough to compile the query, which costs milliseconds and saves nothing here.
+ */
+const SESSION_SETTINGS = { enable_bitmapscan: 'off', jit: 'off' };
+
 /** How long a query or a lock may hold a request before the service answers 503. */
 export const STATEMENT_TIMEOUT_MS = 5_000;
 const LOCK_TIMEOUT_MS = 1_000;
@@ -95,6 +104,8 @@ export type PostgresStoreOptions = {
   poolSize?: number;
   /** The pool's name in the database's activity view. */
   applicationName?: string;
+  /** Server settings for this store's sessions, such as planner switches for a benchmark. */
+  settings?: Record<string, string>;
 };
 
 const streetAddress = (civicNumber: string, street: string): string =>
@@ -123,9 +134,9 @@ export class PostgresRegistryStore implements RegistryStore {
       lock_timeout: LOCK_TIMEOUT_MS,
       idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS * 2,
       application_name: options.applicationName ?? 'halvora-service',
-      // The planner's cost of a spatial walk looks large enough to compile it, which costs
-      // milliseconds on every nearest-AED request and saves nothing on a walk of a few rows.
-      options: '-c jit=off',
+      options: Object.entries({ ...SESSION_SETTINGS, ...options.settings })
+        .map(([name, value]) => `-c ${name}=${value}`)
+        .join(' '),
     });
     // A connection the server drops while idle must not take the process down with it: the
     // pool replaces it on the next query.
