@@ -30,8 +30,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
 
-/** Rows asked for beyond what an answer needs, so that ties at the edge come in the same read. */
-const EDGE_ROWS = 32;
+/**
+ * Rows asked for beyond what an answer needs, so that ties at the edge come in the same read:
+ * a share of a near-me answer, a few for the nearest, whose walk must stay short.
+ */
+const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
 
@@ -189,7 +192,7 @@ export class PostgresRegistryStore implements RegistryStore {
     reachKm: number,
     needed: number,
   ): Promise<CandidateRow[]> {
-    for (let limit = needed + EDGE_ROWS; ; limit *= 4) {
+    for (let limit = needed + edgeRows(needed); ; limit *= 4) {
       const rows = await this.rows<CandidateRow>(
         `SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
          FROM aed

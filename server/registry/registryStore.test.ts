@@ -273,6 +273,19 @@ describe.each(STORES)('the registry on %s', (name, open) => {
         expect(idsOf(await store.near(HERE, 5, maxPins))).toEqual(expected);
       });
 
+      it('breaks a tie of many AEDs at one place by id, for near-me and the nearest', async () => {
+        const twins = Array.from({ length: 40 }, (_, index) =>
+          makeAed({ id: `aed-twin-${String(39 - index).padStart(2, '0')}`, ...at(1) }),
+        );
+        await load([...twins, makeAed({ id: 'aed-beyond', ...at(1.2) })]);
+        expect(idsOf(await store.near(HERE, 5, 3))).toEqual([
+          'aed-twin-00',
+          'aed-twin-01',
+          'aed-twin-02',
+        ]);
+        expect((await store.nearestOpen(HERE, clock('monday', 9)))?.id).toBe('aed-twin-00');
+      });
+
       it('finds AEDs across the 180th meridian and answers nothing in an empty region', async () => {
         const east = { latitude: -16.5, longitude: 179.999 };
         const west = { latitude: -16.5, longitude: -179.998 };
