@@ -12,7 +12,7 @@ import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen
 import { ActionScreen } from './ActionScreen';
 import { DeferredRootNavigation } from './deferredScreens';
 import { DisclaimerScreen } from './DisclaimerScreen';
-import { t } from './i18n';
+import { t } from '../services/i18n';
 import { LaunchScreen } from './LaunchScreen';
 import { navigateTo, type StackRouteName, type WelcomeStackParamList } from './navigation';
 import { colors } from './theme';
@@ -60,6 +60,8 @@ function headerWithCancel(titleKey: Parameters<typeof t>[0], cancelTo: StackRout
   return {
     ...shownHeader,
     title: t(titleKey),
+    // The browser's stack header ignores headerBackVisible and draws an arrow whenever it can go back.
+    headerLeft: () => null,
     headerRight: () => <CancelButton to={cancelTo} />,
   } satisfies NativeStackNavigationOptions;
 }
@@ -85,6 +87,7 @@ export function WelcomeStack() {
         options={{
           ...headerWithCancel('aed_registration.title', 'aed_registration'),
           headerBackVisible: true,
+          headerLeft: undefined,
           headerBackButtonDisplayMode: 'minimal',
         }}
       />

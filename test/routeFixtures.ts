@@ -2,7 +2,8 @@
 // reason about (one leg of 0.001 degree of latitude is about 111 m).
 import { computeDestinationPoint } from 'geolib';
 
-import type { Coordinates, Itinerary, ItineraryStep } from '../services/aedRecords';
+import type { Coordinates } from '../platform/geometry';
+import type { Itinerary, ItineraryStep } from '../services/aedRecords';
 
 export const ROUTE_START: Coordinates = { latitude: 45.5, longitude: -73.57 };
 export const LEG_DEGREES = 0.001;

@@ -1,6 +1,7 @@
 import { getDistance, getDistanceFromLine } from 'geolib';
 
-import type { Coordinates, Itinerary, ItineraryStep } from '../../services/aedRecords';
+import type { Coordinates } from '../../platform/geometry';
+import type { Itinerary, ItineraryStep } from '../../services/aedRecords';
 
 /** Within this many metres of the route's end (rounded to whole metres, strictly below) the user has arrived. */
 export const ARRIVAL_RADIUS_M = 30;

@@ -5,7 +5,8 @@ import { getDistance } from 'geolib';
 import { Text } from 'react-native';
 
 import { navigationRef } from '../../app/navigation';
-import type { AedPin, MapRegion } from '../../services/aedRecords';
+import type { MapRegion } from '../../platform/geometry';
+import type { AedPin } from '../../services/aedRecords';
 import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';

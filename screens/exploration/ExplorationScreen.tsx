@@ -2,12 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { isFrench } from '../../app/i18n';
+import { isFrench } from '../../services/i18n';
 import { navigateTo } from '../../app/navigation';
 import { useOpenDetailForAed } from '../../app/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
-import type { AedPin, Coordinates, MapRegion } from '../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../../platform/geometry';
+import type { AedPin } from '../../services/aedRecords';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';

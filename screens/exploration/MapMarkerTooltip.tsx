@@ -4,7 +4,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import ContentLoader, { Rect } from 'react-content-loader/native';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import type { MarkerHandle } from '../../platform/map/types';
 import type { AedPin, AedSummary } from '../../services/aedRecords';
 import { getAedSummary } from '../../services/aedService';
@@ -54,19 +54,19 @@ export function MapMarkerTooltip({
     }
     if (!pin.id) return;
     reportLoading(true);
-    getAedSummary(pin.id)
-      .then((fetched) => {
-        if (!fetched) return;
-        summaryRef.current = fetched;
-        setSummary(fetched);
-        fetchedRef.current = true;
-        // Closed meanwhile: the picture would be taken for another marker's; the next
-        // opening reports it.
-        if (isOpenNow()) reportPicture(pictureOf(fetched));
-      })
-      // An error status has shown its alert; the next opening asks again.
-      .catch(() => undefined)
-      .finally(() => reportLoading(false));
+    void getAedSummary(pin.id).then((outcome) => {
+      reportLoading(false);
+      // Without a summary (nothing, no reply, an error status with its alert, an unreadable
+      // reply) the skeleton stays and the next opening asks again.
+      if (outcome.kind !== 'reply' || !outcome.value) return;
+      const fetched = outcome.value;
+      summaryRef.current = fetched;
+      setSummary(fetched);
+      fetchedRef.current = true;
+      // Closed meanwhile: the picture would be taken for another marker's; the next
+      // opening reports it.
+      if (isOpenNow()) reportPicture(pictureOf(fetched));
+    });
     // Only an opening acts; a new pin id comes with a new marker, so a new view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isOpened]);

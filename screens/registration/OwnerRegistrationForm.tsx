@@ -1,9 +1,9 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { navigateTo } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
@@ -32,8 +32,7 @@ const PICTURES_STEP = 2;
 const NO_DEVICE_VALUES: DeviceValues = {};
 
 /** The service's answer to a record too large for it, in practice because of its pictures. */
-const isTooMuchData = (error: unknown) =>
-  typeof error === 'string' && error.startsWith('System.LimitException');
+const isTooMuchData = (body: string) => body.startsWith('System.LimitException');
 
 /**
  * The owner's four steps. A step's values are kept only when it is left through Next; each
@@ -49,6 +48,7 @@ export function OwnerRegistrationForm() {
   const [location, setLocation] = useState<LocationValues>({});
 
   // The back button may be pressed twice before the next drawing: it reads the step from here.
+  const navigation = useNavigation();
   const positionRef = useRef(0);
   const showStep = useCallback((position: number) => {
     positionRef.current = position;
@@ -57,20 +57,20 @@ export function OwnerRegistrationForm() {
 
   useFocusEffect(
     useCallback(() => {
-      // A failed load keeps the lists there were; the next focus tries again.
-      getAedIntakePicklists().then(
-        (loaded) => {
-          if (!loaded) return;
-          setPicklists(loaded.picklists);
-          setMedtronicIndex(loaded.medtronicIndex);
-        },
-        () => undefined,
-      );
+      void getAedIntakePicklists().then((outcome) => {
+        // Without the lists (nothing, no reply, an error status after its alert, an unreadable
+        // reply) the lists there were stay; the next focus tries again.
+        if (outcome.kind !== 'reply' || !outcome.value) return;
+        setPicklists(outcome.value.picklists);
+        setMedtronicIndex(outcome.value.medtronicIndex);
+      });
     }, []),
   );
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // Under the confirmation screen the stack goes back to the wizard, as it was.
+      if (!navigation.isFocused()) return false;
       if (positionRef.current === 0) {
         navigateTo('exploration');
       } else {
@@ -80,30 +80,35 @@ export function OwnerRegistrationForm() {
       return true;
     });
     return () => subscription.remove();
-  }, [showStep]);
+  }, [navigation, showStep]);
 
   const goBack = () => showStep(positionRef.current - 1);
 
   // The outcome lands on whatever step is shown by then: the back button works while busy.
   const submitDetail = async (detail: DeviceValues) => {
     setBusy(true);
-    try {
-      const reply = await registerAed(
-        buildOwnerRecord({ contact, address, location, detail }),
-        true,
-      );
-      setBusy(false);
-      // Nothing back: no position, or no reply; nothing was registered.
-      if (!reply) return;
-      void trackEvent(events.ownerRegistered);
-      navigateTo('aed_registered');
-    } catch (error) {
-      // Any other refusal leaves step 4 as it is, for another try.
-      if (isTooMuchData(error)) {
-        showAlert(t('aed_registration.error.too_much_data'));
-        showStep(PICTURES_STEP);
-      }
-      setBusy(false);
+    const outcome = await registerAed(
+      buildOwnerRecord({ contact, address, location, detail }),
+      true,
+    );
+    setBusy(false);
+    switch (outcome.kind) {
+      case 'reply':
+        void trackEvent(events.ownerRegistered);
+        navigateTo('aed_registered');
+        return;
+      case 'httpError':
+        // Any other refusal leaves step 4 as it is, for another try.
+        if (isTooMuchData(outcome.body)) {
+          showAlert(t('aed_registration.error.too_much_data'));
+          showStep(PICTURES_STEP);
+        }
+        return;
+      case 'noPosition':
+      case 'noFix':
+      case 'noReply':
+        // Nothing was registered: step 4 stays as it is.
+        return;
     }
   };
 

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 
 export interface OwnerStepFrameProps {

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Controller, useForm, type FieldPath } from 'react-hook-form';
 import { StyleSheet, View, type ScrollView } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import type { TextKey } from '../../locales/en';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';

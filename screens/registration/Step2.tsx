@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View, type ScrollView } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 import type { TextKey } from '../../locales/en';
 import { showTitledAlert } from '../../platform/alert';
@@ -43,8 +43,10 @@ export function Step2({ aedAdress, submit, goBack, setIsLoading }: Step2Props) {
       const position = await getUserLocation(() => {});
       // Refused: the permission alert has said why.
       if (!position) return;
-      const detail = await getLocationDetail(position);
-      if (!detail) throw noReply;
+      const outcome = await getLocationDetail(position);
+      // Nothing, no reply, an error status or an unreadable reply: no address to fill in.
+      if (outcome.kind !== 'reply' || !outcome.value) throw noReply;
+      const detail = outcome.value;
       setValue('civicNumber', detail.civicNumber ?? '');
       setValue('street', detail.street ?? '');
       setValue('city', detail.city ?? '');

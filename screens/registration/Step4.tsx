@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import type { ScrollView } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import type { TextKey } from '../../locales/en';
 import type { PicklistEntry } from '../../services/aedRecords';
 import { trackEvent } from '../../services/telemetry';

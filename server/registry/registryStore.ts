@@ -5,6 +5,7 @@ import type {
   AedDetail,
   AedPin,
   AedSummary,
+  NewAed,
   Registration,
   TelemetryEvent,
   UnavailabilityReport,
@@ -79,5 +80,12 @@ export interface RegistryStore {
    */
   firstSighting(hash: string, seenAt: Date, windowMs: number): Promise<boolean>;
 
+  /** Adds AEDs to the registry; with replace, they take the place of every AED and its reports. */
+  loadAeds(aeds: Iterable<NewAed>, options?: { replace?: boolean }): Promise<void>;
+  aedCount(): Promise<number>;
+
   close(): Promise<void>;
 }
+
+/** The store cannot answer now (a lock held elsewhere, the database out of reach): worth a retry. */
+export class StoreUnavailableError extends Error {}
