@@ -240,7 +240,11 @@ describe.each(STORES)('the registry on %s', (name, open) => {
     afterAll(() => store.close());
 
     describe('near-me', () => {
-      it('answers the pins within the radius, nearest first, with their exact positions', async () => {
+      // The order of the pins is each store's own (the map clusters them as they come): the
+      // contract is which pins, with what positions.
+      const byId = (pins: { id: string }[]) => [...pins].sort((a, b) => (a.id < b.id ? -1 : 1));
+
+      it('answers the pins within the radius with their exact positions', async () => {
         const exact = { latitude: 45.50312345678901, longitude: -73.56712345678901 };
         await load([
           makeAed({ id: 'aed-far', ...at(2.5) }),
@@ -248,10 +252,10 @@ describe.each(STORES)('the registry on %s', (name, open) => {
           makeAed({ id: 'aed-outside', ...at(3.2) }),
           makeAed({ id: 'aed-here', ...HERE }),
         ]);
-        expect(await store.near(HERE, 3, 10)).toEqual([
-          { id: 'aed-here', location: HERE, isAvailable: true },
+        expect(byId(await store.near(HERE, 3, 10))).toEqual([
           { id: 'aed-exact', location: exact, isAvailable: false },
           { id: 'aed-far', location: at(2.5), isAvailable: true },
+          { id: 'aed-here', location: HERE, isAvailable: true },
         ]);
       });
 
@@ -266,14 +270,14 @@ describe.each(STORES)('the registry on %s', (name, open) => {
           makeAed({ id: 'aed-a', ...at(0.5) }),
           makeAed({ id: 'aed-1', ...at(0.1) }),
         ]);
-        expect((await store.near(HERE, 5, maxPins)).map((pin) => pin.id)).toEqual(expected);
+        expect(byId(await store.near(HERE, 5, maxPins)).map((pin) => pin.id)).toEqual(expected);
       });
 
       it('finds AEDs across the 180th meridian and answers nothing in an empty region', async () => {
         const east = { latitude: -16.5, longitude: 179.999 };
         const west = { latitude: -16.5, longitude: -179.998 };
         await load([makeAed({ id: 'aed-east', ...east }), makeAed({ id: 'aed-west', ...west })]);
-        expect((await store.near(east, 1, 10)).map((pin) => pin.id)).toEqual([
+        expect(byId(await store.near(east, 1, 10)).map((pin) => pin.id)).toEqual([
           'aed-east',
           'aed-west',
         ]);
@@ -601,8 +605,9 @@ describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {
 
   it('answers near-me, nearest open and addresses exactly alike', async () => {
     for (const { point, clock: now, radiusKm, maxPins } of cases) {
-      expect(await postgres.near(point, radiusKm, maxPins)).toEqual(
-        await sqlite.near(point, radiusKm, maxPins),
+      const byId = (pins: { id: string }[]) => [...pins].sort((a, b) => (a.id < b.id ? -1 : 1));
+      expect(byId(await postgres.near(point, radiusKm, maxPins))).toEqual(
+        byId(await sqlite.near(point, radiusKm, maxPins)),
       );
       expect(await postgres.nearestOpen(point, now)).toEqual(await sqlite.nearestOpen(point, now));
       expect(await postgres.nearestAddress(point, 3)).toEqual(
