@@ -220,7 +220,10 @@ const PASSER_BY: Registration = {
   pictures: [],
 };
 
-/** Near-me pins come in each store's own order: compare them as a set. */
+/**
+ * The order of near-me pins is each store's own (the map clusters them as they come): the
+ * contract is which pins, with what positions.
+ */
 const byId = (pins: AedPin[]): AedPin[] => [...pins].sort((a, b) => (a.id < b.id ? -1 : 1));
 const idsOf = (pins: AedPin[]): string[] => byId(pins).map((pin) => pin.id);
 

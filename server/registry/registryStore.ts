@@ -45,7 +45,8 @@ export type StoredReport = {
 export interface RegistryStore {
   /**
    * The AEDs within radiusKm of the centre; past maxPins, only the nearest (ties by id). The order
-   * of the pins is the store's own.
+   * of the pins is the store's own: the map clusters them as they come, so a store keeps its order
+   * stable from one ask to the next.
    */
   near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]>;
   /** The nearest AED available and open at the registry's wall-clock time, within maxKm. */
