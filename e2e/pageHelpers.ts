@@ -92,3 +92,31 @@ export function recordNearRequests(page: Page): NearRequest[] {
 export async function shownAlerts(page: Page): Promise<string[]> {
   return page.getByRole('alertdialog').allTextContents();
 }
+
+/** A point of the map where a press lands on the map itself: no marker, callout or control. */
+export async function openGround(page: Page): Promise<{ x: number; y: number }> {
+  const box = await mapBox(page);
+  const point = await page.evaluate(
+    (area) => {
+      for (let y = area.bottom - 20; y > area.top; y -= 23) {
+        for (let x = area.left + 20; x < area.right - 20; x += 29) {
+          const hit = document.elementFromPoint(x, y);
+          if (
+            hit?.closest('.leaflet-container') &&
+            !hit.closest('.leaflet-marker-icon, .leaflet-popup, .leaflet-control')
+          )
+            return { x, y };
+        }
+      }
+      return undefined;
+    },
+    {
+      top: box.y + 150,
+      bottom: Math.min(box.y + box.height, 760),
+      left: box.x,
+      right: box.x + box.width,
+    },
+  );
+  assert.ok(point, 'open ground on the map');
+  return point;
+}
