@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { DOWNTOWN_MONTREAL } from './harness';
+
 /** The markers of seeded AEDs (their title is the AED's id) and the clusters. */
 export const MARKERS = '.leaflet-marker-icon[title^="aed-"]';
 export const CLUSTERS = '.halvora-cluster';
@@ -119,4 +121,24 @@ export async function openGround(page: Page): Promise<{ x: number; y: number }> 
   );
   assert.ok(point, 'open ground on the map');
   return point;
+}
+
+/** The options of a page that accepted the disclaimer and stands downtown, location granted. */
+export const GRANTED_DOWNTOWN = {
+  acceptedDisclaimer: true,
+  permissions: ['geolocation'],
+  geolocation: DOWNTOWN_MONTREAL,
+};
+
+/** A marker in the upper left of the map, clear of the buttons, that a press reaches. */
+export async function markerToPress(page: Page): Promise<string> {
+  const box = await mapBox(page);
+  const [id] = await pressableMarkers(page, {
+    top: box.y + 90,
+    bottom: box.y + 450,
+    left: 20,
+    right: 300,
+  });
+  assert.ok(id, 'a marker to press');
+  return id;
 }

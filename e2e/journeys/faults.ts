@@ -11,10 +11,10 @@ import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
 import {
   drag,
-  mapBox,
+  GRANTED_DOWNTOWN,
   MARKERS,
   openGround,
-  pressableMarkers,
+  markerToPress,
   recordNearRequests,
   shownAlerts,
   waitUntil,
@@ -78,11 +78,7 @@ async function openMap(page: Page): Promise<void> {
 describe('the map against a failing service', () => {
   for (const fault of FAULTS) {
     it(`near-me, ${fault}: the badge clears, and the next pan brings the AEDs`, async () => {
-      const { page, context, pageErrors } = await openApp(harness(), {
-        acceptedDisclaimer: true,
-        permissions: ['geolocation'],
-        geolocation: DOWNTOWN_MONTREAL,
-      });
+      const { page, context, pageErrors } = await openApp(harness(), GRANTED_DOWNTOWN);
       try {
         let failing = true;
         await failWhile(context, '**/api/aed/near?*', fault, () => failing);
@@ -110,11 +106,7 @@ describe('the map against a failing service', () => {
     });
 
     it(`summary, ${fault}: the badge clears, and the next opening shows the summary`, async () => {
-      const { page, context, pageErrors } = await openApp(harness(), {
-        acceptedDisclaimer: true,
-        permissions: ['geolocation'],
-        geolocation: DOWNTOWN_MONTREAL,
-      });
+      const { page, context, pageErrors } = await openApp(harness(), GRANTED_DOWNTOWN);
       try {
         let failing = true;
         await failWhile(context, '**/api/aed/*/summary', fault, () => failing);
@@ -123,14 +115,7 @@ describe('the map against a failing service', () => {
         await waitUntil(() => near.length > 0, 'a search', TIMEOUT_MS);
         await page.locator(MARKERS).first().waitFor({ timeout: TIMEOUT_MS });
         await page.waitForTimeout(MOVES_SETTLE_MS);
-        const box = await mapBox(page);
-        const [id] = await pressableMarkers(page, {
-          top: box.y + 90,
-          bottom: box.y + 450,
-          left: 20,
-          right: 300,
-        });
-        assert.ok(id, 'a marker to press');
+        const id = await markerToPress(page);
         const marker = page.locator(`${MARKERS}[title="${id}"]`);
 
         await marker.click();
