@@ -60,9 +60,10 @@ async function expectAlertsFor(page: Page, fault: Fault): Promise<void> {
   if (fault === '500') {
     const alerts = page.getByRole('alertdialog');
     await alerts.first().waitFor({ timeout: TIMEOUT_MS });
+    // The latest alert lies on top of the earlier ones.
     while ((await alerts.count()) > 0) {
-      assert.equal((await alerts.first().textContent())?.replace(/OK$/, ''), STATUS_500_ALERT);
-      await alerts.first().getByRole('button', { name: 'OK' }).click();
+      assert.equal((await alerts.last().textContent())?.replace(/OK$/, ''), STATUS_500_ALERT);
+      await alerts.last().getByRole('button', { name: 'OK' }).click();
     }
   }
   assert.deepEqual(await shownAlerts(page), []);
