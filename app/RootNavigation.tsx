@@ -93,6 +93,8 @@ export function RootNavigation() {
         ...header,
         tabBarActiveTintColor: colors.red,
         tabBarInactiveTintColor: colors.greyBlue,
+        // Under the icon at every width: the library puts it beside the icon on wide screens.
+        tabBarLabelPosition: 'below-icon',
         tabBarButton: (props) => <TabButton {...props} />,
       }}
       // Any change of tab or of a tab's inputs closes the exploration detail sheet.

@@ -248,6 +248,10 @@ export const en = {
       too_much_data: 'Uploaded data is too large. Please reduce the number of associated pictures',
     },
   },
+  shell: {
+    not_loaded: 'Part of the app has not loaded yet. You can still call 911.',
+    retry: 'Try Again',
+  },
   http_status: {
     '403': 'HTTP request: Unauthorized!',
     '404': 'HTTP request: Server communication Error!',

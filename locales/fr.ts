@@ -250,6 +250,11 @@ export const fr: Translations = {
         "Taille des données téléversée trop élevée. Veuillez réduire le nombre d'images associées",
     },
   },
+  shell: {
+    not_loaded:
+      "Une partie de l'application n'est pas encore chargée. Vous pouvez toujours appeler le 911.",
+    retry: 'Réessayer',
+  },
   http_status: {
     '403': 'Requête HTTP: Appel non-autorisé!',
     '404': 'Requête HTTP: Erreur de communication serveur!',

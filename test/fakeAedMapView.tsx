@@ -33,15 +33,25 @@ export interface FakeMap {
   markerKeys(): string[];
   /** Keys of the markers whose callout shows. */
   openCallouts(): string[];
+  /** Reports the user's position, as the map does at its update interval. */
+  reportUserLocation(position: Coordinates): Promise<void>;
   /** Closes a callout as the map does by itself, on a press elsewhere on the map. */
   closeCalloutByMap(key: string): Promise<void>;
 }
 
 let current: FakeMap | undefined;
+const mounted = new Set<FakeMap>();
 
 export function fakeMap(): FakeMap {
   if (!current) throw new Error('No fake map is drawn');
   return current;
+}
+
+/** The drawn map that follows the user's position (the navigation's), when several are drawn. */
+export function trackingFakeMap(): FakeMap {
+  const found = [...mounted].find((map) => map.props.onUserLocationChange !== undefined);
+  if (!found) throw new Error('No drawn fake map asks for position updates');
+  return found;
 }
 
 export function boundariesOf(region: MapRegion): MapBoundaries {
@@ -80,7 +90,6 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
         animateToRegion: jest.fn((target: MapRegion, _durationMs: number) => {
           pendingMove = { ...target };
         }),
-        fitToCoordinates: jest.fn(),
         pointForCoordinate: jest.fn(async (c: Coordinates) => {
           const r = state.region;
           return {
@@ -116,6 +125,11 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
       },
       markerKeys: () => [],
       openCallouts: () => [],
+      async reportUserLocation(position) {
+        await act(async () => {
+          state.props.onUserLocationChange?.({ ...position });
+        });
+      },
       closeCalloutByMap: async () => undefined,
     };
     stateRef.current = state;
@@ -132,12 +146,14 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
     layOut();
   }, []);
 
-  useEffect(
-    () => () => {
-      if (current === stateRef.current) current = undefined;
-    },
-    [],
-  );
+  useEffect(() => {
+    const drawn = stateRef.current!;
+    mounted.add(drawn);
+    return () => {
+      mounted.delete(drawn);
+      if (current === drawn) current = undefined;
+    };
+  }, []);
 
   const specs: MapMarkerSpec[] = [];
   props.items?.forEach((item, index) => {

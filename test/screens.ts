@@ -4,6 +4,7 @@ import { screen } from '@testing-library/react-native';
 const BUILT_SCREENS: Record<string, string> = {
   ExplorationScreen: 'exploration-screen',
   CprScreen: 'cpr-screen',
+  NavigationScreen: 'navigation-screen',
   EmergencyScreen: 'emergency-screen',
   OwnerRegistrationForm: 'owner-registration',
   RegisterAedScreen: 'register-aed-screen',

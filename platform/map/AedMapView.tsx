@@ -26,6 +26,9 @@ import type { AedMapViewProps, MapMarkerSpec } from './types';
 import { useMapEntries, type MapView as ViewState } from './useMapEntries';
 import { useMarkerHandle } from './useMarkerHandle';
 
+// Short, so that following the walk never lags a position behind.
+const FOLLOW_MS = 500;
+
 function viewOf(region: MapRegion, widthPoints: number): ViewState {
   return {
     bounds: boundsOfRegion(region),
@@ -60,15 +63,6 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       animateToRegion(region, durationMs) {
         mapRef.current?.animateToRegion(region, durationMs);
       },
-      fitToCoordinates(coordinates, paddingPoints = 0) {
-        const edge = {
-          top: paddingPoints,
-          right: paddingPoints,
-          bottom: paddingPoints,
-          left: paddingPoints,
-        };
-        mapRef.current?.fitToCoordinates([...coordinates], { edgePadding: edge, animated: true });
-      },
       pointForCoordinate: (coordinate) => map().pointForCoordinate(coordinate),
       coordinateForPoint: (point) => map().coordinateForPoint(point),
       getMapBoundaries: () => map().getMapBoundaries(),
@@ -93,10 +87,15 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     onRegionChangeComplete?.(region);
   };
 
+  const { followsUserLocation } = props;
   const handleUserLocationChange = (event: UserLocationChangeEvent) => {
     const coordinate = event.nativeEvent.coordinate;
-    if (coordinate)
-      onUserLocationChange?.({ latitude: coordinate.latitude, longitude: coordinate.longitude });
+    if (!coordinate) return;
+    const position = { latitude: coordinate.latitude, longitude: coordinate.longitude };
+    // The library follows the user on Apple's maps only: on Google's we move the camera.
+    if (followsUserLocation)
+      mapRef.current?.animateCamera({ center: position }, { duration: FOLLOW_MS });
+    onUserLocationChange?.(position);
   };
 
   const zoomIntoCluster = useCallback(
@@ -117,10 +116,11 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       provider={PROVIDER_GOOGLE}
       initialRegion={initialRegion}
       showsUserLocation={props.showsUserLocation}
-      followsUserLocation={props.followsUserLocation}
       showsMyLocationButton={props.showsMyLocationButton ?? false}
       userLocationUpdateInterval={props.userLocationUpdateIntervalMs}
-      onUserLocationChange={onUserLocationChange ? handleUserLocationChange : undefined}
+      onUserLocationChange={
+        onUserLocationChange || followsUserLocation ? handleUserLocationChange : undefined
+      }
       onLayout={handleLayout}
       onRegionChangeComplete={handleRegionChangeComplete}
     >

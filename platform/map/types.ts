@@ -71,8 +71,6 @@ export interface MapPolyline {
 
 export interface AedMapViewHandle {
   animateToRegion(region: MapRegion, durationMs: number): void;
-  /** Moves so that every coordinate shows, with `paddingPoints` kept free at each edge. */
-  fitToCoordinates(coordinates: readonly Coordinates[], paddingPoints?: number): void;
   pointForCoordinate(coordinate: Coordinates): Promise<ScreenPoint>;
   coordinateForPoint(point: ScreenPoint): Promise<Coordinates>;
   getMapBoundaries(): Promise<MapBoundaries>;

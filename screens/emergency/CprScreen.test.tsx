@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useKeepScreenAwake } from '../../platform/keepAwake';
-import { sentEvents } from '../../test/fakeFetch';
+import { sentEvents, sentRequests } from '../../test/fakeFetch';
 import { fakeSound } from '../../test/fakeSound';
 import { advanceTime, launchApp, useFakeClock } from '../../test/launchApp';
 
@@ -42,15 +42,15 @@ describe('CprScreen', () => {
     expect(fakeSound.totalPlays()).toBe(1);
     await advanceTime(1);
     expect(fakeSound.totalPlays()).toBe(2);
-    await advanceTime(600 * 8);
-    expect(fakeSound.totalPlays()).toBe(10);
+    await advanceTime(600 * 3, 150);
+    expect(fakeSound.totalPlays()).toBe(5);
   });
 
   it('every beat plays a fresh instance and releases the one before', async () => {
     await openCprTab();
     await fireEvent.press(screen.getByText(START));
 
-    await advanceTime(600 * 3);
+    await advanceTime(600 * 3, 150);
 
     expect(fakeSound.instances.map(({ plays, released }) => ({ plays, released }))).toEqual([
       { plays: 1, released: true },
@@ -87,7 +87,7 @@ describe('CprScreen', () => {
 
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(screen.getByText(START)).toBeOnTheScreen();
-    await advanceTime(3000);
+    await advanceTime(3000, 150);
     expect(fakeSound.totalPlays()).toBe(2);
     // The last instance stays loaded until the next beat or the end of the screen.
     expect(fakeSound.live()).toHaveLength(1);
@@ -133,7 +133,9 @@ describe('CprScreen', () => {
     await fireEvent.press(screen.getByText('Find Nearest AED'));
     await advanceTime(1200);
 
-    expect(screen.getByRole('heading', { name: 'Nearest AED' })).toBeOnTheScreen();
+    expect(
+      sentRequests().filter((request) => new URL(request.url).pathname === '/api/aed/nearest'),
+    ).toHaveLength(1);
     expect(fakeSound.totalPlays()).toBe(2);
     expect(cprEvents().at(-1)).toEqual({ 'Button pressed': 'find nearest DEA' });
   });

@@ -1,7 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openUrl } from '../../platform/links';
-import { sentEvents } from '../../test/fakeFetch';
+import { sentEvents, sentRequests } from '../../test/fakeFetch';
 import { launchApp, useFakeClock } from '../../test/launchApp';
 
 beforeEach(() => {
@@ -29,6 +29,9 @@ function emergencyEvents() {
     });
 }
 
+const nearestRequests = () =>
+  sentRequests().filter((request) => new URL(request.url).pathname === '/api/aed/nearest');
+
 const stepShown = (title: string) => screen.getByText(title);
 
 async function openEmergencyTab() {
@@ -55,7 +58,8 @@ describe('EmergencyScreen', () => {
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('  Find Nearest AED'));
 
-    expect(screen.getByRole('heading', { name: 'Nearest AED' })).toBeOnTheScreen();
+    // The navigation opens without a target: it asks for the nearest available AED.
+    await waitFor(() => expect(nearestRequests()).toHaveLength(1));
     expect(emergencyEvents()).toEqual([
       ['Emergency screen', { 'Navigated to': 'emergency screen' }],
       ['Emergency step 1', { 'Button pressed': 'yes' }],
