@@ -409,8 +409,10 @@ for (const language of ['en', 'fr'] as const) {
       await screenshot(page, `emergency-${language}-location-refused`);
       await alerts.first().getByRole('button', { name: 'OK' }).click();
       await page
-        .getByText(texts.emergency, { exact: true })
+        .getByRole('button', { name: texts.emergency })
         .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await navigation(page).waitFor({ state: 'hidden' });
+      await screenshot(page, `emergency-${language}-location-refused-action`);
       const events = await waitForEvents(h, mark, (all) =>
         all.some((event) => event.name === 'Navigation Screen'),
       );
