@@ -194,6 +194,11 @@ for (const language of ['en', 'fr'] as const) {
       await routeLine(page, TO_AED).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await aedMarkers(page).first().waitFor({ state: 'attached' });
       await bannerFollows(page, route, 0, 'at the start');
+      // The map moves to the user's street-level region: the route spans much of the screen.
+      await waitUntil(async () => {
+        const box = await routeLine(page, TO_AED).first().boundingBox();
+        return box !== null && box.width + box.height > 150;
+      }, 'the map to move in on the user');
       await screenshot(page, `emergency-${language}-route`);
 
       // Step by step along the route: the banner follows.
