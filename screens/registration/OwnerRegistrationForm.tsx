@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
@@ -48,6 +48,7 @@ export function OwnerRegistrationForm() {
   const [location, setLocation] = useState<LocationValues>({});
 
   // The back button may be pressed twice before the next drawing: it reads the step from here.
+  const navigation = useNavigation();
   const positionRef = useRef(0);
   const showStep = useCallback((position: number) => {
     positionRef.current = position;
@@ -68,6 +69,8 @@ export function OwnerRegistrationForm() {
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // Under the confirmation screen the stack goes back to the wizard, as it was.
+      if (!navigation.isFocused()) return false;
       if (positionRef.current === 0) {
         navigateTo('exploration');
       } else {
@@ -77,7 +80,7 @@ export function OwnerRegistrationForm() {
       return true;
     });
     return () => subscription.remove();
-  }, [showStep]);
+  }, [navigation, showStep]);
 
   const goBack = () => showStep(positionRef.current - 1);
 
