@@ -56,10 +56,20 @@ const shownHeader: NativeStackNavigationOptions = {
   headerBackVisible: false,
 };
 
-function headerWithCancel(titleKey: Parameters<typeof t>[0], cancelTo: StackRouteName) {
+// The browser's header ignores headerBackVisible and draws a back arrow whenever it can go
+// back: an empty left side keeps the arrow away where the route has none.
+const noBackArrow = () => null;
+
+function headerWithCancel(
+  titleKey: Parameters<typeof t>[0],
+  cancelTo: StackRouteName,
+  { backArrow = false } = {},
+) {
   return {
     ...shownHeader,
     title: t(titleKey),
+    headerBackVisible: backArrow,
+    headerLeft: backArrow ? undefined : noBackArrow,
     headerRight: () => <CancelButton to={cancelTo} />,
   } satisfies NativeStackNavigationOptions;
 }
@@ -83,8 +93,7 @@ export function WelcomeStack() {
         name="no_owner_registration"
         component={PasserbyRegistrationForm}
         options={{
-          ...headerWithCancel('aed_registration.title', 'aed_registration'),
-          headerBackVisible: true,
+          ...headerWithCancel('aed_registration.title', 'aed_registration', { backArrow: true }),
           headerBackButtonDisplayMode: 'minimal',
         }}
       />
