@@ -10,6 +10,7 @@ const deviceLibraries = [
   'expo-image-picker',
   'expo-image-manipulator',
   'expo-audio',
+  'expo-keep-awake',
   '@react-native-async-storage/async-storage',
   'react-native-maps',
   'leaflet',

@@ -21,7 +21,12 @@ const untranspiled = [
   '@noble',
 ];
 
+// A loaded machine (CI, or several checkouts testing at once) can take seconds to start a
+// service or a tree; a hang still fails, later.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
@@ -41,6 +46,9 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      // One throw-away PostgreSQL cluster for the run, when the machine has one.
+      globalSetup: '<rootDir>/server/jestPostgresSetup.ts',
+      globalTeardown: '<rootDir>/server/jestPostgresTeardown.ts',
       // Pulled in by @fastify/static, shipped as ES modules only.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
     },

@@ -6,7 +6,7 @@ import { Image, ImageBackground, Platform, Pressable, StyleSheet, Text, View } f
 import { requestLocationPermissions } from '../services/location';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
-import { t } from './i18n';
+import { t } from '../services/i18n';
 import type { StackNavigation } from './navigation';
 import { colors } from './theme';
 

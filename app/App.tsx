@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
-import './i18n';
+import '../services/i18n';
 import { startSession } from '../services/session';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';

@@ -13,7 +13,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const d = en.disclaimer;
+// The texts as drawn: the tables leave the build's settings to the lookup.
+const d = {
+  ...en.disclaimer,
+  content14: en.disclaimer.content14.replace(
+    '{{foundationWebOrigin}}',
+    TEST_SETTINGS.foundationWebOrigin,
+  ),
+  content16: TEST_SETTINGS.contactEmailAddress,
+};
 
 describe('DisclaimerScreen', () => {
   it('opens the mail composer on the contact address', async () => {

@@ -5,7 +5,7 @@ import { openUrl } from '../platform/links';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { storeDisclaimerAccepted } from './firstLaunchStore';
-import { t } from './i18n';
+import { t } from '../services/i18n';
 import type { StackNavigation } from './navigation';
 import { colors } from './theme';
 

@@ -8,7 +8,7 @@ import { openUrl } from '../platform/links';
 import { settings } from '../services/settings';
 import { trackEvent } from '../services/telemetry';
 import { events, type EventName } from '../services/telemetryEvents';
-import { isFrench, t } from './i18n';
+import { isFrench, t } from '../services/i18n';
 import { navigateTo, type StackRouteName, type TabName } from './navigation';
 import { colors } from './theme';
 

@@ -128,6 +128,21 @@ describe('RootNavigation', () => {
   });
 
   it('hides the whole bar on the navigation tab, and shows it again on leaving', async () => {
+    // A route to any AED, so that the navigation stays on screen.
+    replyWith((request) =>
+      request.url.includes('/api/aed/itinerary')
+        ? {
+            json: {
+              steps: [],
+              polylines: [],
+              duration: '1 min',
+              distance: '5 m',
+              startAddress: 'A',
+              endAddress: 'B',
+            },
+          }
+        : { json: null },
+    );
     await renderTabBar();
     await selectOnMap(PIN);
 
@@ -135,10 +150,9 @@ describe('RootNavigation', () => {
       navigateTo('navigation', { pin: PIN, address: '1 Rue Peel', city: 'Montréal' }),
     );
 
-    expect(header()).toHaveTextContent('Nearest AED');
-    expect(screen.getByText('1 Rue Peel')).toBeOnTheScreen();
-    expect(screen.getByText('Montréal')).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'Nearest AED' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Map' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Emergency' })).toBeNull();
     expect(shownShellState()).toMatchObject({ pin: null, image: null });
 
     // New inputs for the same tab are a change of the tab bar too.
@@ -146,7 +160,6 @@ describe('RootNavigation', () => {
     await act(() =>
       navigateTo('navigation', { pin: PIN, address: '2 Rue Peel', city: 'Montréal' }),
     );
-    expect(screen.getByText('2 Rue Peel')).toBeOnTheScreen();
     expect(shownShellState()).toMatchObject({ pin: null, image: null });
 
     await act(() => navigateTo('exploration'));

@@ -13,7 +13,7 @@ import { NavigationScreen } from '../screens/emergency/NavigationScreen';
 import { ExplorationScreen } from '../screens/exploration/ExplorationScreen';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
-import { t } from './i18n';
+import { t } from '../services/i18n';
 import { useOpenMoreBottomSheet } from './MoreSheetProvider';
 import type { RootTabParamList } from './navigation';
 import { useOpenDetailForAed } from './SelectedAedProvider';
@@ -93,6 +93,8 @@ export function RootNavigation() {
         ...header,
         tabBarActiveTintColor: colors.red,
         tabBarInactiveTintColor: colors.greyBlue,
+        // Under the icon at every width: the library puts it beside the icon on wide screens.
+        tabBarLabelPosition: 'below-icon',
         tabBarButton: (props) => <TabButton {...props} />,
       }}
       // Any change of tab or of a tab's inputs closes the exploration detail sheet.

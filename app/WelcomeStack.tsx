@@ -12,7 +12,7 @@ import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen
 import { ActionScreen } from './ActionScreen';
 import { DeferredRootNavigation } from './deferredScreens';
 import { DisclaimerScreen } from './DisclaimerScreen';
-import { t } from './i18n';
+import { t } from '../services/i18n';
 import { LaunchScreen } from './LaunchScreen';
 import { navigateTo, type StackRouteName, type WelcomeStackParamList } from './navigation';
 import { colors } from './theme';
@@ -56,20 +56,12 @@ const shownHeader: NativeStackNavigationOptions = {
   headerBackVisible: false,
 };
 
-// The browser's header ignores headerBackVisible and draws a back arrow whenever it can go
-// back: an empty left side keeps the arrow away where the route has none.
-const noBackArrow = () => null;
-
-function headerWithCancel(
-  titleKey: Parameters<typeof t>[0],
-  cancelTo: StackRouteName,
-  { backArrow = false } = {},
-) {
+function headerWithCancel(titleKey: Parameters<typeof t>[0], cancelTo: StackRouteName) {
   return {
     ...shownHeader,
     title: t(titleKey),
-    headerBackVisible: backArrow,
-    headerLeft: backArrow ? undefined : noBackArrow,
+    // The browser's stack header ignores headerBackVisible and draws an arrow whenever it can go back.
+    headerLeft: () => null,
     headerRight: () => <CancelButton to={cancelTo} />,
   } satisfies NativeStackNavigationOptions;
 }
@@ -93,7 +85,9 @@ export function WelcomeStack() {
         name="no_owner_registration"
         component={PasserbyRegistrationForm}
         options={{
-          ...headerWithCancel('aed_registration.title', 'aed_registration', { backArrow: true }),
+          ...headerWithCancel('aed_registration.title', 'aed_registration'),
+          headerBackVisible: true,
+          headerLeft: undefined,
           headerBackButtonDisplayMode: 'minimal',
         }}
       />

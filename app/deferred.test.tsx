@@ -1,8 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { Text } from 'react-native';
 
-import { deferred } from './deferred';
+import { advanceTime, useFakeClock } from '../test/launchApp';
+import { deferred, RETRY_DELAYS_MS } from './deferred';
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`Hello ${name}`}</Text>;
@@ -59,5 +60,46 @@ describe('deferred', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => calls[1]!.resolve(Greeting));
     expect(screen.getByText('Hello Linus')).toBeOnTheScreen();
+  });
+});
+
+describe('deferred, while its code is missing', () => {
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
+  function StandIn({ retry }: { retry: () => void }) {
+    return <Text onPress={retry}>stand-in</Text>;
+  }
+
+  it('shows the stand-in, fetches again by itself after a failure, then draws the component', async () => {
+    const { load, calls } = controlledFetch();
+    const { Component } = deferred(load, StandIn);
+
+    await render(<Component name="Ada" />);
+    expect(screen.getByText('stand-in')).toBeOnTheScreen();
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    expect(screen.getByText('stand-in')).toBeOnTheScreen();
+
+    await advanceTime(RETRY_DELAYS_MS[0]!);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1]!.resolve(Greeting));
+    expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
+    expect(screen.queryByText('stand-in')).toBeNull();
+  });
+
+  it('keeps trying, further apart, and a press on the stand-in tries at once', async () => {
+    const { load, calls } = controlledFetch();
+    const { Component } = deferred(load, StandIn);
+    await render(<Component name="Grace" />);
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    await advanceTime(RETRY_DELAYS_MS[0]!);
+    await act(async () => calls[1]!.reject(new Error('offline')));
+
+    await advanceTime(RETRY_DELAYS_MS[0]!);
+    expect(load).toHaveBeenCalledTimes(2);
+    await fireEvent.press(screen.getByText('stand-in'));
+    expect(load).toHaveBeenCalledTimes(3);
+    await act(async () => calls[2]!.resolve(Greeting));
+    expect(screen.getByText('Hello Grace')).toBeOnTheScreen();
   });
 });

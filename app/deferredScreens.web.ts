@@ -1,12 +1,15 @@
 import { deferred } from './deferred';
+import { StillLoadingScreen } from './StillLoadingScreen';
 
 // The tab bar and the two sheets bring the map, the sheets' animations and the gesture code:
 // most of the app's code, none of it needed before the launch hold ends.
 const loadScreens = () =>
   import('./afterLaunchScreens').then((module) => module.afterLaunchScreens);
 
-export const DeferredRootNavigation = deferred(() =>
-  loadScreens().then((screens) => screens.RootNavigation),
+// Until the tab bar comes, a screen that still dials 911 stands in for it.
+export const DeferredRootNavigation = deferred(
+  () => loadScreens().then((screens) => screens.RootNavigation),
+  StillLoadingScreen,
 );
 
 export const DeferredMoreBottomSheet = deferred(() =>

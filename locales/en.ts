@@ -1,5 +1,3 @@
-import { settings } from '../services/settings';
-
 // The source table: fr.ts is typed against it, so a key missing from either fails to compile.
 // Some texts keep their leading spaces or no-break spaces on purpose; screens show them as they are.
 export const en = {
@@ -26,10 +24,10 @@ export const en = {
       '") arising out of the use of, or the inability to use, the Application or the information it provides, even if the Foundation has been advised of the possibility of such Damages. ',
     content13:
       'Your sole and exclusive remedy for any dissatisfaction with the Application is to stop using it.',
-    content14: `The content of the Foundation's website (${settings.foundationWebOrigin}/en/) may be used for personal, non-commercial purposes only.`,
+    content14: `The content of the Foundation's website ({{foundationWebOrigin}}/en/) may be used for personal, non-commercial purposes only.`,
     content15:
       'To add a defibrillator to the Application or to report a problem with a location, please contact the Foundation at ',
-    content16: settings.contactEmailAddress,
+    content16: '{{contactEmailAddress}}',
   },
   'action-screen': {
     urgency_btn: 'I Have an Emergency',
@@ -249,6 +247,10 @@ export const en = {
       validYear: 'This must be a valid year',
       too_much_data: 'Uploaded data is too large. Please reduce the number of associated pictures',
     },
+  },
+  shell: {
+    not_loaded: 'Part of the app has not loaded yet. You can still call 911.',
+    retry: 'Try Again',
   },
   http_status: {
     '403': 'HTTP request: Unauthorized!',

@@ -1,5 +1,3 @@
-import { settings } from '../services/settings';
-
 import type { Translations } from './en';
 
 export const fr: Translations = {
@@ -27,10 +25,10 @@ export const fr: Translations = {
       "\") découlant de l'utilisation de l'Application ou des informations qu'elle fournit, ou de l'impossibilité de les utiliser, même si la Fondation a été avisée de la possibilité de tels Dommages. ",
     content13:
       "Votre seul et unique recours en cas d'insatisfaction à l'égard de l'Application est de cesser de l'utiliser.",
-    content14: `Le contenu du site Web de la Fondation (${settings.foundationWebOrigin}/fr/) ne peut être utilisé qu'à des fins personnelles et non commerciales.`,
+    content14: `Le contenu du site Web de la Fondation ({{foundationWebOrigin}}/fr/) ne peut être utilisé qu'à des fins personnelles et non commerciales.`,
     content15:
       "Pour ajouter un défibrillateur à l'Application ou signaler un problème relatif à une localisation, veuillez écrire à la Fondation à l'adresse ",
-    content16: settings.contactEmailAddress,
+    content16: '{{contactEmailAddress}}',
   },
   'action-screen': {
     urgency_btn: "J'ai une urgence",
@@ -251,6 +249,11 @@ export const fr: Translations = {
       too_much_data:
         "Taille des données téléversée trop élevée. Veuillez réduire le nombre d'images associées",
     },
+  },
+  shell: {
+    not_loaded:
+      "Une partie de l'application n'est pas encore chargée. Vous pouvez toujours appeler le 911.",
+    retry: 'Réessayer',
   },
   http_status: {
     '403': 'Requête HTTP: Appel non-autorisé!',

@@ -1,10 +1,5 @@
-import { TEST_SETTINGS } from '../test/testSettings';
 import { en, type TextKey, type Translations } from './en';
 import { fr } from './fr';
-
-jest.mock('../services/settings', () => ({
-  settings: jest.requireActual('../test/testSettings').TEST_SETTINGS,
-}));
 
 // [dotted key, value] for every leaf, in declaration order; a leaf that is not a text is kept
 // as it is so that the text checks can report it.
@@ -25,9 +20,9 @@ describe('the text tables', () => {
     expect(leaves(fr).map(([key]) => key)).toEqual(leaves(en).map(([key]) => key));
   });
 
-  it.each(Object.entries(tables))('%s holds 162 keys, each a non-empty text', (_, table) => {
+  it.each(Object.entries(tables))('%s holds 164 keys, each a non-empty text', (_, table) => {
     const all = leaves(table);
-    expect(all).toHaveLength(162);
+    expect(all).toHaveLength(164);
     expect(all.filter(([, value]) => typeof value !== 'string' || value === '')).toEqual([]);
   });
 
@@ -105,10 +100,10 @@ describe('disclaimer segments', () => {
   it.each([
     ['en', '/en/'],
     ['fr', '/fr/'],
-  ] as const)('%s names the foundation website and the contact address', (lang, path) => {
+  ] as const)('%s leaves the website and the contact address to the settings', (lang, path) => {
     const { disclaimer } = tables[lang];
-    expect(disclaimer.content14).toContain(`${TEST_SETTINGS.foundationWebOrigin}${path}`);
-    expect(disclaimer.content16).toBe(TEST_SETTINGS.contactEmailAddress);
+    expect(disclaimer.content14).toContain(`({{foundationWebOrigin}}${path})`);
+    expect(disclaimer.content16).toBe('{{contactEmailAddress}}');
   });
 
   // The screen joins segments without breaks and draws the defined terms bold, so each

@@ -1,14 +1,15 @@
 // Replies of the service are outside input. Each reader checks every member it hands on:
-// a record missing a required member is refused as a whole (MalformedReplyError), an optional
-// member of the wrong type counts as absent, and a list drops the elements it cannot read,
-// unless positions in that list carry meaning.
+// a record is refused as a whole (MalformedReplyError) only when it means nothing without the
+// member (a pin without its id or position, a step without its positions); any other member
+// that is missing, null or of the wrong type counts as absent; and a list drops the elements
+// it cannot read, unless positions in that list carry meaning.
+import type { Coordinates } from '../platform/geometry';
 import {
   WEEK_DAYS,
   type AedDetail,
   type AedPin,
   type AedSummary,
   type Availabilities,
-  type Coordinates,
   type IntakePicklists,
   type Itinerary,
   type ItineraryStep,
@@ -119,15 +120,27 @@ export function readAedPin(value: unknown): AedPin | undefined {
   return attempt(() => requireAedPin(value));
 }
 
+/**
+ * Any true-like value counts as available: true, a number other than 0, or the text "true" or
+ * "1". Anything else, absent included, counts as unavailable, so that no AED shows as usable
+ * on a value that does not say so.
+ */
+export function isTrueLike(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0;
+  if (typeof value === 'string') return /^(true|1)$/i.test(value.trim());
+  return false;
+}
+
 function requireAedPin(value: unknown): AedPin {
   const record = objectOf(value, 'AED pin');
   const id = requiredText(record, 'id', 'AED pin');
   if (id === '') throw new MalformedReplyError('AED pin without identifier');
-  const isAvailable = record.isAvailable;
-  if (typeof isAvailable !== 'boolean') {
-    throw new MalformedReplyError('AED pin.isAvailable is not a boolean');
-  }
-  return { id, location: requiredCoordinates(record, 'location', 'AED pin'), isAvailable };
+  return {
+    id,
+    location: requiredCoordinates(record, 'location', 'AED pin'),
+    isAvailable: isTrueLike(record.isAvailable),
+  };
 }
 
 export function readAedPins(value: unknown): AedPin[] {
@@ -172,10 +185,10 @@ export function readAedDetail(value: unknown): AedDetail {
   const images = record.detailedImagesB64;
   return withoutAbsent({
     locationName: optionalText(record, 'locationName'),
-    address: requiredText(record, 'address', 'AED detail'),
-    city: requiredText(record, 'city', 'AED detail'),
-    province: requiredText(record, 'province', 'AED detail'),
-    postalCode: requiredText(record, 'postalCode', 'AED detail'),
+    address: optionalText(record, 'address'),
+    city: optionalText(record, 'city'),
+    province: optionalText(record, 'province'),
+    postalCode: optionalText(record, 'postalCode'),
     preciseLocation: optionalText(record, 'preciseLocation'),
     imageB64: optionalText(record, 'imageB64'),
     detailedImagesB64: Array.isArray(images)
@@ -185,16 +198,14 @@ export function readAedDetail(value: unknown): AedDetail {
   });
 }
 
-function readItineraryStep(value: unknown): ItineraryStep | undefined {
-  return attempt(() => {
-    const record = objectOf(value, 'route step');
-    return withoutAbsent({
-      instruction: requiredText(record, 'instruction', 'route step'),
-      distance: requiredText(record, 'distance', 'route step'),
-      maneuver: maneuverGlyph(optionalText(record, 'maneuver')),
-      startLocation: requiredCoordinates(record, 'startLocation', 'route step', readRoutePoint),
-      endLocation: requiredCoordinates(record, 'endLocation', 'route step', readRoutePoint),
-    });
+function requireItineraryStep(value: unknown): ItineraryStep {
+  const record = objectOf(value, 'route step');
+  return withoutAbsent({
+    instruction: optionalText(record, 'instruction'),
+    distance: optionalText(record, 'distance'),
+    maneuver: maneuverGlyph(optionalText(record, 'maneuver')),
+    startLocation: requiredCoordinates(record, 'startLocation', 'route step', readRoutePoint),
+    endLocation: requiredCoordinates(record, 'endLocation', 'route step', readRoutePoint),
   });
 }
 
@@ -202,20 +213,20 @@ function readItineraryStep(value: unknown): ItineraryStep | undefined {
 export function readItinerary(value: unknown): Itinerary {
   const record = objectOf(value, 'route');
   if (!Array.isArray(record.steps)) throw new MalformedReplyError('route.steps is not a list');
-  if (!Array.isArray(record.polylines)) {
-    throw new MalformedReplyError('route.polylines is not a list');
-  }
   const etaText = optionalText(record, 'eta');
   const eta = etaText === undefined ? undefined : new Date(etaText);
   return withoutAbsent({
-    steps: listOf(record.steps, readItineraryStep),
+    // Read whole or not at all: the steps go in walking order and the last one's end is the
+    // arrival point, so dropping one would move the user's goal.
+    steps: record.steps.map(requireItineraryStep),
+    // A point dropped from the line only straightens it.
     polylines: listOf(record.polylines, readRoutePoint),
-    duration: requiredText(record, 'duration', 'route'),
-    distance: requiredText(record, 'distance', 'route'),
+    duration: optionalText(record, 'duration'),
+    distance: optionalText(record, 'distance'),
     // An arrival time that cannot be read is left out: the route itself is still good.
     eta: eta && !Number.isNaN(eta.getTime()) ? eta : undefined,
-    startAddress: requiredText(record, 'startAddress', 'route'),
-    endAddress: requiredText(record, 'endAddress', 'route'),
+    startAddress: optionalText(record, 'startAddress'),
+    endAddress: optionalText(record, 'endAddress'),
   });
 }
 
@@ -245,7 +256,7 @@ function requirePicklistEntry(value: unknown): PicklistEntry {
   const record = objectOf(value, 'picklist entry');
   return withoutAbsent({
     value: requiredText(record, 'value', 'picklist entry'),
-    label: requiredText(record, 'label', 'picklist entry'),
+    label: optionalText(record, 'label'),
     validFor: optionalText(record, 'validFor'),
   });
 }

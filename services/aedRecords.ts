@@ -1,15 +1,6 @@
 // Records of the AED service. Readers in aedRecordReaders.ts check every member: a reply is
 // outside input and a missing or null member is a normal case.
-
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
-
-export interface MapRegion extends Coordinates {
-  latitudeDelta: number;
-  longitudeDelta: number;
-}
+import type { Coordinates } from '../platform/geometry';
 
 export interface AedPin {
   id: string;
@@ -46,12 +37,14 @@ export type Availabilities = {
   multiplePeriods?: boolean | null;
 } & DayMembers;
 
+// The address parts are texts, but a detail without one of them still says where the AED is,
+// so each may be absent.
 export interface AedDetail {
   locationName?: string | null;
-  address: string;
-  city: string;
-  province: string;
-  postalCode: string;
+  address?: string;
+  city?: string;
+  province?: string;
+  postalCode?: string;
   preciseLocation?: string | null;
   imageB64?: string | null;
   detailedImagesB64?: string[] | null;
@@ -61,24 +54,27 @@ export interface AedDetail {
 /** An icon glyph name of the manoeuvre table, chosen by the service's manoeuvre text. */
 export type ManeuverGlyph = string;
 
+// A step needs its two positions to be tracked; its texts may be absent.
 export interface ItineraryStep {
-  instruction: string;
-  distance: string;
+  instruction?: string;
+  distance?: string;
   /** After conversion: a glyph name, or nothing for a manoeuvre the table does not know. */
   maneuver?: ManeuverGlyph;
   startLocation: Coordinates;
   endLocation: Coordinates;
 }
 
+// A route is its steps; the texts around them may be absent without losing the way.
 export interface Itinerary {
   steps: ItineraryStep[];
+  /** Empty when the service gave no line to draw. */
   polylines: Coordinates[];
-  duration: string;
-  distance: string;
+  duration?: string;
+  distance?: string;
   /** After conversion: the arrival as a point in time; absent when the service gave none we can read. */
   eta?: Date;
-  startAddress: string;
-  endAddress: string;
+  startAddress?: string;
+  endAddress?: string;
 }
 
 export interface NearestAedItinerary {
@@ -86,7 +82,7 @@ export interface NearestAedItinerary {
   itinerary?: Itinerary;
 }
 
-/** Any member may be missing (a lookup without a civic number, say): its field is left empty. */
+/** Each part may be absent: an address without a civic number still fills the rest of a form. */
 export interface LocationDetail {
   civicNumber?: string;
   street?: string;
@@ -96,7 +92,8 @@ export interface LocationDetail {
 
 export interface PicklistEntry {
   value: string;
-  label: string;
+  /** The French text; absent, the value is shown instead. */
+  label?: string;
   validFor?: string | null;
 }
 

@@ -4,7 +4,6 @@ import type * as WebAlert from '../platform/alert/index.web';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { TEST_SETTINGS } from '../test/testSettings';
 import { WEEK_DAYS } from './aedRecords';
-import { MalformedReplyError } from './aedRecordReaders';
 import {
   getAedDetail,
   getAedIntakePicklists,
@@ -15,9 +14,11 @@ import {
   getNearestAedItinerary,
 } from './aedService';
 import { MANEUVER_GLYPHS } from './maneuvers';
+import type { Outcome } from './outcome';
 
-// Whatever the service answers, an operation yields a well-formed record, nothing, or a
-// MalformedReplyError; never a record that breaks a screen later, never another exception.
+// Whatever the service answers, an operation yields a well-formed record, nothing, or an
+// error status or unreadable reply; never a record that breaks a screen later, never an
+// exception.
 
 const PLACE = { latitude: 45.5, longitude: -73.5 };
 const RUNS = 2_000;
@@ -164,6 +165,7 @@ const isPin = (value: unknown) =>
   value.id !== '' &&
   isCoordinates(value.location) &&
   typeof value.isAvailable === 'boolean';
+const isOptional = (member: unknown) => member === undefined || isText(member);
 const isSummary = (value: unknown) =>
   isObject(value) && ['imageB64', 'locationName', 'address'].every((m) => isOptionalText(value[m]));
 const isAvailabilities = (value: unknown) =>
@@ -175,14 +177,14 @@ const isAvailabilities = (value: unknown) =>
   );
 const isDetail = (value: unknown) =>
   isObject(value) &&
-  ['address', 'city', 'province', 'postalCode'].every((m) => isText(value[m])) &&
+  ['address', 'city', 'province', 'postalCode'].every((m) => isOptional(value[m])) &&
   ['locationName', 'preciseLocation', 'imageB64'].every((m) => isOptionalText(value[m])) &&
   (value.detailedImagesB64 == null || isListOf(value.detailedImagesB64, isText)) &&
   (value.availabilities == null || isAvailabilities(value.availabilities));
 const isStep = (value: unknown) =>
   isObject(value) &&
-  isText(value.instruction) &&
-  isText(value.distance) &&
+  isOptional(value.instruction) &&
+  isOptional(value.distance) &&
   (value.maneuver === undefined || GLYPHS.has(value.maneuver as string)) &&
   isCoordinates(value.startLocation) &&
   isCoordinates(value.endLocation);
@@ -190,7 +192,7 @@ const isRoute = (value: unknown) =>
   isObject(value) &&
   isListOf(value.steps, isStep) &&
   isListOf(value.polylines, isCoordinates) &&
-  ['duration', 'distance', 'startAddress', 'endAddress'].every((m) => isText(value[m])) &&
+  ['duration', 'distance', 'startAddress', 'endAddress'].every((m) => isOptional(value[m])) &&
   (value.eta === undefined || (value.eta instanceof Date && !Number.isNaN(value.eta.getTime())));
 const isNearest = (value: unknown) =>
   isObject(value) &&
@@ -198,9 +200,12 @@ const isNearest = (value: unknown) =>
   (value.itinerary === undefined || isRoute(value.itinerary));
 const isAddress = (value: unknown) =>
   isObject(value) &&
-  ['civicNumber', 'street', 'city', 'postalCode'].every((m) => isOptionalText(value[m]));
+  ['civicNumber', 'street', 'city', 'postalCode'].every((m) => isOptional(value[m]));
 const isEntry = (value: unknown) =>
-  isObject(value) && isText(value.value) && isText(value.label) && isOptionalText(value.validFor);
+  isObject(value) &&
+  isText(value.value) &&
+  isOptional(value.label) &&
+  isOptionalText(value.validFor);
 const isPicklists = (value: unknown) =>
   isObject(value) &&
   Number.isInteger(value.medtronicIndex) &&
@@ -209,13 +214,19 @@ const isPicklists = (value: unknown) =>
   Object.values(value.picklists).length === 7 &&
   Object.values(value.picklists).every((list) => isListOf(list, isEntry));
 
-async function outcomeOf(operation: () => Promise<unknown>, reply: FakeReply) {
+// An operation that throws fails the property: every reply has an outcome.
+async function outcomeOf(operation: () => Promise<Outcome<unknown>>, reply: FakeReply) {
   clearAlerts();
   replyWith(() => reply);
-  try {
-    return { result: await operation() };
-  } catch (error) {
-    return { error };
+  const outcome = await operation();
+  switch (outcome.kind) {
+    case 'reply':
+      return { result: outcome.value };
+    case 'noReply':
+      return { result: undefined };
+    case 'httpError':
+    case 'unreadable':
+      return { error: outcome };
   }
 }
 
@@ -232,7 +243,9 @@ function expectSound(
     else seen.record += 1;
   }
   if ('error' in outcome) {
-    expect(outcome.error).toBeInstanceOf(MalformedReplyError);
+    expect(outcome.error).toEqual(
+      expect.objectContaining({ kind: expect.stringMatching(/^(httpError|unreadable)$/) }),
+    );
   } else if (outcome.result !== undefined) {
     expect(isRecord(outcome.result)).toBe(true);
   }
@@ -259,7 +272,7 @@ const OPERATIONS = [
 ] as const;
 
 describe.each(OPERATIONS)('%s with any reply', (_name, operation, record, isRecord) => {
-  it('yields a sound record, nothing or a MalformedReplyError', async () => {
+  it('yields a sound record, nothing, or an error status or unreadable reply', async () => {
     const seen: Seen = { record: 0, nothing: 0, failure: 0 };
     await fc.assert(
       fc.asyncProperty(replies(record), async (reply) => {
@@ -339,9 +352,8 @@ describe('AED identifiers', () => {
         async (id) => {
           replyWith(() => ({ json: null }));
           const before = sentRequests().length;
-          const outcome = await getAedSummary(id).then(
-            () => 'sent',
-            (error: Error) => error.message,
+          const outcome = await getAedSummary(id).then((answer) =>
+            answer.kind === 'unreadable' ? answer.problem : 'sent',
           );
           if (id === '' || id === '.' || id === '..' || !isWellFormed(id)) {
             expect(outcome).toMatch('Unusable AED identifier');

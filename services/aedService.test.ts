@@ -2,7 +2,9 @@ import { createHmac } from 'node:crypto';
 import * as Location from 'expo-location';
 
 import { getShownAlerts } from '../test/alerts';
+import { makePermission } from '../test/factories';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
+import { replied } from '../test/outcomes';
 import { TEST_POSITION } from '../test/testPositions';
 import { TEST_SETTINGS } from '../test/testSettings';
 import type { PicklistEntry } from './aedRecords';
@@ -25,8 +27,6 @@ import { startSession } from './session';
 const BASE = TEST_SETTINGS.serviceBaseUrl;
 const PLACE = { latitude: 45.5, longitude: -73.5 };
 const AED_PLACE = { latitude: 45.50881, longitude: -73.56881 };
-const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
-const DENIED = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
 const INTERNAL_ERROR = 'HTTP request: Internal Server Error!';
 
 // Fixtures: the smallest records the service may send, with overrides.
@@ -98,9 +98,7 @@ function makeRecord(): PasserByRegistrationRecord {
 beforeEach(() => {
   startSession();
   jest.clearAllMocks();
-  jest
-    .mocked(Location.requestForegroundPermissionsAsync)
-    .mockResolvedValue(GRANTED as unknown as Location.LocationPermissionResponse);
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(makePermission(true));
   jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(TEST_POSITION);
   jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
 });
@@ -214,9 +212,10 @@ describe('AED identifiers in the path', () => {
   it.each(['', '.', '..'])(
     'refuses the identifier %p, which would name another path',
     async (id) => {
-      await expect(getAedSummary(id)).rejects.toThrow('Unusable AED identifier');
-      await expect(getAedDetail(id)).rejects.toThrow('Unusable AED identifier');
-      await expect(markAsUnavailable(id, 'n', 'a')).rejects.toThrow('Unusable AED identifier');
+      const unusable = { kind: 'unreadable', problem: expect.stringContaining('Unusable AED') };
+      await expect(getAedSummary(id)).resolves.toEqual(unusable);
+      await expect(getAedDetail(id)).resolves.toEqual(unusable);
+      await expect(markAsUnavailable(id, 'n', 'a')).resolves.toEqual(unusable);
       expect(sentRequests()).toEqual([]);
     },
   );
@@ -253,24 +252,28 @@ describe.each(RECORD_OPERATIONS)('%s', (_name, operation, json, expected) => {
   it('yields the record of a success reply', async () => {
     answer({ json });
 
-    await expect(operation()).resolves.toEqual(expected);
+    await expect(operation()).resolves.toEqual({ kind: 'reply', value: expected });
     expect(getShownAlerts()).toEqual([]);
   });
 
   it.each([
-    ['a JSON null', { json: null }],
-    ['no reply', 'network-error'],
-  ] as const)('yields nothing for %s, without alert', async (_case, reply) => {
+    ['a JSON null', { json: null }, { kind: 'reply', value: undefined }],
+    ['no reply', 'network-error', { kind: 'noReply' }],
+  ] as const)('yields nothing for %s, without alert', async (_case, reply, outcome) => {
     answer(reply);
 
-    await expect(operation()).resolves.toBeUndefined();
+    await expect(operation()).resolves.toEqual(outcome);
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('fails after the status alert for an error status', async () => {
+  it('reports an error status with its body, after the status alert', async () => {
     answer({ status: 500, body: 'System.NullReferenceException' });
 
-    await expect(operation()).rejects.toBeInstanceOf(Error);
+    await expect(operation()).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 500,
+      body: 'System.NullReferenceException',
+    });
     expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
   });
 
@@ -278,10 +281,10 @@ describe.each(RECORD_OPERATIONS)('%s', (_name, operation, json, expected) => {
     ['a body that is not JSON', { body: '<html>Service Unavailable</html>' }],
     ['an empty body', { body: '' }],
     ['a record of the wrong kind', { json: 'surprise' }],
-  ] as const)('fails without alert for %s', async (_case, reply) => {
+  ] as const)('reports an unreadable reply without alert for %s', async (_case, reply) => {
     answer(reply);
 
-    await expect(operation()).rejects.toBeInstanceOf(Error);
+    await expect(operation()).resolves.toMatchObject({ kind: 'unreadable' });
     expect(getShownAlerts()).toEqual([]);
   });
 });
@@ -294,22 +297,26 @@ describe('markAsUnavailable outcomes', () => {
   ] as const)('yields the reply with %s, unread', async (_case, reply, status) => {
     answer(reply);
 
-    const result = await markAsUnavailable('a1', 'n', 'a');
-    expect(result?.status).toBe(status);
-    expect(result?.bodyUsed).toBe(false);
+    const result = await replied(markAsUnavailable('a1', 'n', 'a'));
+    expect(result.status).toBe(status);
+    expect(result.bodyUsed).toBe(false);
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('yields nothing without a reply', async () => {
+  it('reports no reply', async () => {
     answer('network-error');
 
-    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toBeUndefined();
+    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toEqual({ kind: 'noReply' });
   });
 
-  it('shows the status alert for an error status, then yields the reply', async () => {
+  it('shows the status alert for an error status, then reports it', async () => {
     answer({ status: 500, body: 'boom' });
 
-    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toMatchObject({ status: 500 });
+    await expect(markAsUnavailable('a1', 'n', 'a')).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 500,
+      body: 'boom',
+    });
     expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
   });
 });
@@ -322,9 +329,9 @@ describe('registerAed', () => {
     });
     const record = makeRecord();
 
-    const reply = await registerAed(record, true);
+    const reply = await replied(registerAed(record, true));
 
-    expect(reply?.status).toBe(200);
+    expect(reply.status).toBe(200);
     const request = onlyRequest();
     expect(request).toMatchObject({
       method: 'POST',
@@ -354,13 +361,13 @@ describe('registerAed', () => {
     });
   });
 
-  it('without the permission shows the location alert, sends nothing and yields nothing', async () => {
+  it('without the permission shows the location alert and sends nothing', async () => {
     jest
       .mocked(Location.requestForegroundPermissionsAsync)
-      .mockResolvedValue(DENIED as unknown as Location.LocationPermissionResponse);
+      .mockResolvedValue(makePermission(false));
     const record = makeRecord();
 
-    await expect(registerAed(record, true)).resolves.toBeUndefined();
+    await expect(registerAed(record, true)).resolves.toEqual({ kind: 'noPosition' });
 
     expect(sentRequests()).toEqual([]);
     expect(getShownAlerts()).toEqual([
@@ -372,12 +379,12 @@ describe('registerAed', () => {
     expect(record.address).not.toHaveProperty('latitude');
   });
 
-  it('fails with the location error when there is no fix, sending nothing', async () => {
+  it('reports the location error when there is no fix, sending nothing', async () => {
     const noFix = new Error('Location request timed out');
     jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
     jest.mocked(Location.getCurrentPositionAsync).mockRejectedValue(noFix);
 
-    await expect(registerAed(makeRecord(), true)).rejects.toBe(noFix);
+    await expect(registerAed(makeRecord(), true)).resolves.toEqual({ kind: 'noFix', error: noFix });
     expect(sentRequests()).toEqual([]);
   });
 
@@ -388,30 +395,35 @@ describe('registerAed', () => {
   ] as const)('yields the reply with %s, unread', async (_case, reply) => {
     answer(reply);
 
-    const result = await registerAed(makeRecord(), true);
-    expect(result?.ok).toBe(true);
-    expect(result?.bodyUsed).toBe(false);
+    const result = await replied(registerAed(makeRecord(), true));
+    expect(result.ok).toBe(true);
+    expect(result.bodyUsed).toBe(false);
   });
 
-  it.each([true, false])('yields nothing without a reply (throwErrors %s)', async (throwErrors) => {
+  it.each([true, false])('reports no reply (throwErrors %s)', async (throwErrors) => {
     answer('network-error');
 
-    await expect(registerAed(makeRecord(), throwErrors)).resolves.toBeUndefined();
+    await expect(registerAed(makeRecord(), throwErrors)).resolves.toEqual({ kind: 'noReply' });
   });
 
-  it('with throwErrors fails with the error body text and shows no alert', async () => {
+  it('with throwErrors reports the error body text and shows no alert', async () => {
     answer({ status: 500, body: 'System.LimitException: Regex too complicated' });
 
-    await expect(registerAed(makeRecord(), true)).rejects.toBe(
-      'System.LimitException: Regex too complicated',
-    );
+    await expect(registerAed(makeRecord(), true)).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 500,
+      body: 'System.LimitException: Regex too complicated',
+    });
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('without throwErrors shows the status alert and yields the reply', async () => {
+  it('without throwErrors shows the status alert and reports the status', async () => {
     answer({ status: 500, body: 'System.LimitException' });
 
-    await expect(registerAed(makeRecord())).resolves.toMatchObject({ status: 500 });
+    await expect(registerAed(makeRecord())).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 500,
+    });
     expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
   });
 });
@@ -424,7 +436,7 @@ describe('getLocationDetail with members missing', () => {
   ])('yields the rest of the address for %s', async (_case, json, gone) => {
     answer({ json });
 
-    const detail = await getLocationDetail(PLACE);
+    const detail = await replied(getLocationDetail(PLACE));
 
     expect(detail).toEqual(
       Object.fromEntries(
@@ -480,7 +492,7 @@ describe('the upload time limit of a registration', () => {
     expect(await settled(upload)).toBe(false);
 
     jest.advanceTimersByTime(8_500);
-    await expect(upload).resolves.toBeUndefined();
+    await expect(upload).resolves.toEqual({ kind: 'noReply' });
   });
 
   it('keeps the usual limit for the other requests', async () => {
@@ -490,7 +502,7 @@ describe('the upload time limit of a registration', () => {
     const lookup = getLocationDetail(PLACE);
     jest.advanceTimersByTime(30_000);
 
-    await expect(lookup).resolves.toBeUndefined();
+    await expect(lookup).resolves.toEqual({ kind: 'noReply' });
   });
 });
 
@@ -509,7 +521,7 @@ describe('route conversion', () => {
       }),
     });
 
-    const route = await getItinerary(PLACE, AED_PLACE, 'en-US');
+    const route = await replied(getItinerary(PLACE, AED_PLACE, 'en-US'));
 
     expect(route?.eta).toEqual(new Date('2026-03-04T15:42:00Z'));
     expect(route?.steps.map((step) => step.maneuver)).toEqual([
@@ -530,13 +542,15 @@ describe('route conversion', () => {
         itinerary: makeRoute({ steps: [makeStep({ maneuver: 'straight' })] }),
       },
     });
-    const nearest = await getNearestAedItinerary(PLACE, 'en-US');
+    const nearest = await replied(getNearestAedItinerary(PLACE, 'en-US'));
     expect(nearest?.pin).toEqual(makePin());
     expect(nearest?.itinerary?.eta).toBeInstanceOf(Date);
     expect(nearest?.itinerary?.steps[0]?.maneuver).toBe(MANEUVER_GLYPHS.STRAIGHT);
 
     answer({ json: { pin: makePin(), itinerary: { steps: 'none' } } });
-    await expect(getNearestAedItinerary(PLACE, 'en-US')).resolves.toEqual({ pin: makePin() });
+    await expect(replied(getNearestAedItinerary(PLACE, 'en-US'))).resolves.toEqual({
+      pin: makePin(),
+    });
   });
 
   it.each([['not a date'], [''], [17]])(
@@ -544,7 +558,7 @@ describe('route conversion', () => {
     async (eta) => {
       answer({ json: makeRoute({ eta }) });
 
-      const route = await getItinerary(PLACE, AED_PLACE, 'en-US');
+      const route = await replied(getItinerary(PLACE, AED_PLACE, 'en-US'));
       expect(route).toBeDefined();
       expect(route).not.toHaveProperty('eta');
     },
@@ -566,7 +580,7 @@ describe('route conversion', () => {
       }),
     });
 
-    const route = await getItinerary(PLACE, AED_PLACE, 'en-US');
+    const route = await replied(getItinerary(PLACE, AED_PLACE, 'en-US'));
     expect(route?.steps[0]).toMatchObject({
       startLocation: { latitude: 45.5, longitude: -73.5 },
       endLocation: { latitude: 45.6, longitude: -73.6 },
@@ -581,7 +595,7 @@ describe('malformed records', () => {
       json: [
         makePin({ id: 'good' }),
         makePin({ id: 7 }),
-        makePin({ isAvailable: 'yes' }),
+        makePin({ id: 'not-true-like', isAvailable: 'yes' }),
         makePin({ location: { latitude: '45.5', longitude: -73.5 } }),
         makePin({ location: null }),
         null,
@@ -590,20 +604,17 @@ describe('malformed records', () => {
       ],
     });
 
-    const pins = await getAedsNearMe(PLACE, 2.5);
+    const pins = await replied(getAedsNearMe(PLACE, 2.5));
     expect(pins).toEqual([
       makePin({ id: 'good' }),
+      makePin({ id: 'not-true-like', isAvailable: false }),
       { id: 'also-good', location: AED_PLACE, isAvailable: false },
     ]);
   });
 
   it.each([
-    ['getAedDetail without a city', () => getAedDetail('a1'), { ...DETAIL, city: null }],
-    [
-      'getAedDetail with a numeric postal code',
-      () => getAedDetail('a1'),
-      { ...DETAIL, postalCode: 12345 },
-    ],
+    ['getAedDetail with a list', () => getAedDetail('a1'), [DETAIL]],
+    ['getLocationDetail with a text', () => getLocationDetail(PLACE), '705 Rue X'],
     [
       'getNearestAedItinerary without a pin',
       () => getNearestAedItinerary(PLACE, 'en'),
@@ -620,10 +631,13 @@ describe('malformed records', () => {
       () => getAedIntakePicklists(),
       makePicklists([entry('Zoll'), { value: 3 } as unknown as PicklistEntry]),
     ],
-  ])('%s fails instead of yielding a broken record', async (_case, operation, json) => {
+  ])('%s is unreadable instead of yielding a broken record', async (_case, operation, json) => {
     answer({ json });
 
-    await expect(operation()).rejects.toThrow('Malformed reply');
+    await expect(operation()).resolves.toEqual({
+      kind: 'unreadable',
+      problem: expect.stringContaining('Malformed reply'),
+    });
   });
 
   it('treats optional members of the wrong type as absent', async () => {
@@ -645,7 +659,7 @@ describe('malformed records', () => {
       },
     });
 
-    await expect(getAedDetail('a1')).resolves.toEqual({
+    await expect(replied(getAedDetail('a1'))).resolves.toEqual({
       address: DETAIL.address,
       city: DETAIL.city,
       province: DETAIL.province,
@@ -662,7 +676,7 @@ describe('malformed records', () => {
   it('keeps texts exactly as they came', async () => {
     answer({ json: { locationName: '  Café  ', address: '0012', imageB64: '' } });
 
-    await expect(getAedSummary('a1')).resolves.toEqual({
+    await expect(replied(getAedSummary('a1'))).resolves.toEqual({
       locationName: '  Café  ',
       address: '0012',
       imageB64: '',
@@ -674,7 +688,7 @@ describe('malformed records', () => {
       json: { aedBrand: [entry('Zoll')], aedModel: [entry('AED Plus'), { label: 'x' }, 5] },
     });
 
-    await expect(getAedIntakePicklists()).resolves.toEqual({
+    await expect(replied(getAedIntakePicklists())).resolves.toEqual({
       picklists: {
         locationCategory: [],
         locationType: [],
@@ -722,7 +736,7 @@ describe('getAedIntakePicklists brand removal', () => {
     const picklists = makePicklists(brands.map((brand) => entry(brand, `${brand} (fr)`)));
     answer({ json: picklists });
 
-    const result = await getAedIntakePicklists();
+    const result = await replied(getAedIntakePicklists());
 
     expect(result?.medtronicIndex).toBe(medtronicIndex);
     expect(result?.picklists.aedBrand.map((brand) => brand.value)).toEqual(expected);
@@ -732,6 +746,6 @@ describe('getAedIntakePicklists brand removal', () => {
   it('compares the value, not the label', async () => {
     answer({ json: makePicklists([entry('Zoll', 'medtronic-physio-control')]) });
 
-    await expect(getAedIntakePicklists()).resolves.toMatchObject({ medtronicIndex: -1 });
+    await expect(replied(getAedIntakePicklists())).resolves.toMatchObject({ medtronicIndex: -1 });
   });
 });

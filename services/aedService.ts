@@ -1,9 +1,8 @@
-import { localeTag } from '../app/i18n';
+import type { Coordinates } from '../platform/geometry';
 import type {
   AedDetail,
   AedPin,
   AedSummary,
-  Coordinates,
   IntakePicklists,
   Itinerary,
   LocationDetail,
@@ -19,10 +18,12 @@ import {
   readLocationDetail,
   readNearestAedItinerary,
 } from './aedRecordReaders';
+import { localeTag } from './i18n';
 import { getUserLocation } from './location';
 import { numberText } from './numberText';
 import type { RegistrationRecord } from './registrationRecord';
-import { handleQuery, REQUEST_TIME_LIMIT_MS, type PreparedRequest } from './secureFetch';
+import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
+import { REQUEST_TIME_LIMIT_MS, sendQuery, type PreparedRequest } from './secureFetch';
 import { settings } from './settings';
 
 /** Coordinates, or a position record of the location service that carries them. */
@@ -48,18 +49,29 @@ function serviceUrl(path: string, query: [string, string][] = []): string {
 
 /**
  * An identifier as exactly one path segment, so that "/", "?", "#" or "%" in it cannot
- * change which resource is asked for. Dot segments are resolved by every URL parser even
- * when escaped, so those identifiers are refused rather than sent.
+ * change which resource is asked for; nothing for an identifier no path can name. Dot
+ * segments are resolved by every URL parser even when escaped, so those are refused.
  */
-export function aedPathSegment(id: string): string {
-  const unusable = () => new Error(`Unusable AED identifier: ${JSON.stringify(id)}`);
-  if (id === '' || id === '.' || id === '..') throw unusable();
+export function aedPathSegment(id: string): string | undefined {
+  if (id === '' || id === '.' || id === '..') return undefined;
   try {
     return encodeURIComponent(id);
   } catch {
     // A lone surrogate has no UTF-8 form.
-    throw unusable();
+    return undefined;
   }
+}
+
+/**
+ * The path of one AED's resource, or the outcome of an identifier that cannot be sent: the
+ * earlier reply that gave it is, for this request, unreadable.
+ */
+function aedPath(id: string, resource: string): string | UnreadableReply {
+  const segment = aedPathSegment(id);
+  if (segment === undefined) {
+    return { kind: 'unreadable', problem: `Unusable AED identifier: ${JSON.stringify(id)}` };
+  }
+  return serviceUrl(`/api/aed/${segment}/${resource}`);
 }
 
 function postRequest(url: string, body: unknown): PreparedRequest {
@@ -72,26 +84,34 @@ function postRequest(url: string, body: unknown): PreparedRequest {
 }
 
 /**
- * One GET read as a record: nothing without a reply or for a JSON null; a failure for an
- * error status (after the transport's alert), a body that is not JSON, or a malformed record.
+ * One GET read as a record. A JSON null is a reply without a record (`value` undefined); a
+ * success reply that is not JSON, or not the record asked for, is unreadable.
  */
-async function readRecord<T>(url: string, read: (json: unknown) => T): Promise<T | undefined> {
-  const reply = await handleQuery(url);
-  if (!reply) return undefined;
+async function readRecord<T>(
+  url: string,
+  read: (json: unknown) => T,
+): Promise<Outcome<T | undefined>> {
+  const outcome = await sendQuery(url);
+  if (outcome.kind !== 'reply') return outcome;
   let json: unknown;
   try {
-    json = await reply.json();
+    json = await outcome.value.json();
   } catch {
-    throw new MalformedReplyError(`HTTP ${reply.status} without a JSON body`);
+    return { kind: 'unreadable', problem: `HTTP ${outcome.value.status} without a JSON body` };
   }
-  if (json === null) return undefined;
-  return read(json);
+  if (json === null) return { kind: 'reply', value: undefined };
+  try {
+    return { kind: 'reply', value: read(json) };
+  } catch (error) {
+    if (error instanceof MalformedReplyError) return { kind: 'unreadable', problem: error.message };
+    throw error;
+  }
 }
 
 export function getAedsNearMe(
   center: Coordinates,
   distance: number,
-): Promise<AedPin[] | undefined> {
+): Promise<Outcome<AedPin[] | undefined>> {
   return readRecord(
     serviceUrl('/api/aed/near', [
       ['lat', numberText(center.latitude)],
@@ -105,7 +125,7 @@ export function getAedsNearMe(
 export function getNearestAedItinerary(
   position: PositionInput,
   language: string,
-): Promise<NearestAedItinerary | undefined> {
+): Promise<Outcome<NearestAedItinerary | undefined>> {
   const { latitude, longitude } = coordinatesOf(position);
   return readRecord(
     serviceUrl('/api/aed/nearest', [
@@ -117,19 +137,21 @@ export function getNearestAedItinerary(
   );
 }
 
-export async function getAedSummary(id: string): Promise<AedSummary | undefined> {
-  return readRecord(serviceUrl(`/api/aed/${aedPathSegment(id)}/summary`), readAedSummary);
+export async function getAedSummary(id: string): Promise<Outcome<AedSummary | undefined>> {
+  const url = aedPath(id, 'summary');
+  return typeof url === 'string' ? readRecord(url, readAedSummary) : url;
 }
 
-export async function getAedDetail(id: string): Promise<AedDetail | undefined> {
-  return readRecord(serviceUrl(`/api/aed/${aedPathSegment(id)}/detail`), readAedDetail);
+export async function getAedDetail(id: string): Promise<Outcome<AedDetail | undefined>> {
+  const url = aedPath(id, 'detail');
+  return typeof url === 'string' ? readRecord(url, readAedDetail) : url;
 }
 
 export function getItinerary(
   origin: PositionInput,
   destination: PositionInput,
   language: string,
-): Promise<Itinerary | undefined> {
+): Promise<Outcome<Itinerary | undefined>> {
   const from = coordinatesOf(origin);
   const to = coordinatesOf(destination);
   return readRecord(
@@ -144,29 +166,28 @@ export function getItinerary(
   );
 }
 
-/** The reply unread, or nothing without one; an error status has shown its alert. */
+/** The reply unread; an error status has shown its alert. */
 export async function markAsUnavailable(
   id: string,
   locationName: string | null | undefined,
   address: string | null | undefined,
-): Promise<Response | undefined> {
+): Promise<Outcome<Response>> {
+  const url = aedPath(id, 'markAsUnavailable');
+  if (typeof url !== 'string') return url;
   // JSON.stringify leaves an undefined member out and writes null as null.
-  return handleQuery(
-    postRequest(serviceUrl(`/api/aed/${aedPathSegment(id)}/markAsUnavailable`), {
-      locationName,
-      address,
-    }),
-  );
+  return sendQuery(postRequest(url, { locationName, address }));
 }
 
-export async function getAedIntakePicklists(): Promise<AedIntakePicklists | undefined> {
-  const picklists = await readRecord(serviceUrl('/api/aed/intakePicklists'), readIntakePicklists);
-  if (!picklists) return undefined;
+export async function getAedIntakePicklists(): Promise<Outcome<AedIntakePicklists | undefined>> {
+  const outcome = await readRecord(serviceUrl('/api/aed/intakePicklists'), readIntakePicklists);
+  if (outcome.kind !== 'reply') return outcome;
+  const picklists = outcome.value;
+  if (!picklists) return { kind: 'reply', value: undefined };
   const medtronicIndex = picklists.aedBrand.findIndex(
     (entry) => entry.value.toLowerCase() === REMOVED_BRAND,
   );
   if (medtronicIndex !== -1) picklists.aedBrand.splice(medtronicIndex, 1);
-  return { picklists, medtronicIndex };
+  return { kind: 'reply', value: { picklists, medtronicIndex } };
 }
 
 // A registration carries up to four pictures, which on a poor mobile connection take longer
@@ -179,26 +200,39 @@ export function uploadTimeLimitMs(body: string): number {
   return REQUEST_TIME_LIMIT_MS + Math.ceil((bits / SLOW_UPLOAD_BITS_PER_SECOND) * 1000);
 }
 
+/** What became of a registration: the transport's outcome, or why nothing was sent. */
+export type RegistrationOutcome =
+  | TransportOutcome
+  /** The location permission was refused (its alert has been shown). */
+  | { kind: 'noPosition' }
+  /** The location service could give no position. */
+  | { kind: 'noFix'; error: unknown };
+
 /**
  * Adds the device position to the record's address (the record given is changed) and sends
- * it. Nothing is sent without a position; a failing location service fails this call.
+ * it; nothing is sent without a position. With `throwErrors` the caller reads an error
+ * status's body itself (it may begin with "System.LimitException") and no alert is shown.
  */
 export async function registerAed(
   record: RegistrationRecord,
   throwErrors = false,
-): Promise<Response | undefined> {
-  const position = await getUserLocation(() => {});
-  if (!position) return undefined;
+): Promise<RegistrationOutcome> {
+  let position;
+  try {
+    position = await getUserLocation(() => {});
+  } catch (error) {
+    return { kind: 'noFix', error };
+  }
+  if (!position) return { kind: 'noPosition' };
   record.address.latitude = numberText(position.coords.latitude);
   record.address.longitude = numberText(position.coords.longitude);
   const request = postRequest(serviceUrl('/api/aed/registerAED'), record);
-  return handleQuery(
-    { ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') },
-    throwErrors,
-  );
+  return sendQuery({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }, throwErrors);
 }
 
-export function getLocationDetail(position: PositionInput): Promise<LocationDetail | undefined> {
+export function getLocationDetail(
+  position: PositionInput,
+): Promise<Outcome<LocationDetail | undefined>> {
   const { latitude, longitude } = coordinatesOf(position);
   return readRecord(
     serviceUrl('/api/aed/locationDetail', [

@@ -4,6 +4,7 @@ import * as Location from 'expo-location';
 import { AlertHost } from '../platform/alert';
 import type * as WebAlert from '../platform/alert/index.web';
 import { getShownAlerts } from '../test/alerts';
+import { makePermission } from '../test/factories';
 import { TEST_POSITION } from '../test/testPositions';
 import {
   getMarkersImage,
@@ -14,28 +15,22 @@ import {
 } from './location';
 import type * as LocationModule from './location';
 
-const DENIED = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' } as const;
 const EN_MESSAGE =
   'To function properly, this app needs permission to use your location in the background. Please select "Allow all the time" in your device\'s settings for the location permission, or reinstall the app';
 
 const FR_MESSAGE =
   'Pour fonctionner correctement, cette application a besoin d\'utiliser la localisation en arrière-plan. Veuillez sélectionner "toujours autoriser" la localisation dans les paramêtres de votre appareil, ou réinstaller l\'application';
-const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as const;
 
 // Mocks keep what a test gave them; every test starts from the granted defaults.
 beforeEach(() => {
   jest.clearAllMocks();
-  jest
-    .mocked(Location.requestForegroundPermissionsAsync)
-    .mockResolvedValue(GRANTED as unknown as Location.LocationPermissionResponse);
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(makePermission(true));
   jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(TEST_POSITION);
   jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
 });
 
 function refusePermission(): void {
-  jest
-    .mocked(Location.requestForegroundPermissionsAsync)
-    .mockResolvedValue(DENIED as unknown as Location.LocationPermissionResponse);
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(makePermission(false));
 }
 
 const KNOWN_POSITION = {
@@ -123,9 +118,7 @@ describe('a refused permission', () => {
   });
 
   it('shows no alert when the permission is granted', async () => {
-    jest
-      .mocked(Location.requestForegroundPermissionsAsync)
-      .mockResolvedValue(GRANTED as unknown as Location.LocationPermissionResponse);
+    jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(makePermission(true));
 
     await requestLocationPermissions(jest.fn());
     expect(getShownAlerts()).toEqual([]);
@@ -147,7 +140,7 @@ describe('a refused permission', () => {
     }
     jest
       .mocked(frenchLocation!.requestForegroundPermissionsAsync)
-      .mockResolvedValue(DENIED as unknown as Location.LocationPermissionResponse);
+      .mockResolvedValue(makePermission(false));
 
     await expect(french?.getUserLocation(jest.fn())).resolves.toBeUndefined();
     expect(frenchAlerts?.getShownAlerts()).toEqual([

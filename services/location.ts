@@ -1,9 +1,9 @@
 import * as Location from 'expo-location';
 import type { ImageSourcePropType } from 'react-native';
 
-import { t } from '../app/i18n';
+import { t } from './i18n';
 import { showTitledAlert } from '../platform/alert';
-import type { Coordinates } from './aedRecords';
+import type { Coordinates } from '../platform/geometry';
 
 /** A position as the location service reports it; the app reads only latitude and longitude. */
 export interface UserPosition {

@@ -1,9 +1,10 @@
 import { createHmac } from 'node:crypto';
 
-import { sentRequests, replyWith } from '../test/fakeFetch';
+import { sentRequests, replyWith, type FakeReply } from '../test/fakeFetch';
 import { getShownAlerts } from '../test/alerts';
 import { TEST_SETTINGS } from '../test/testSettings';
-import { handleQuery, secureFetch } from './secureFetch';
+import { statusAlertMessage, type Outcome } from './outcome';
+import { handleQuery, secureFetch, sendQuery } from './secureFetch';
 import { startSession, getSessionId } from './session';
 
 const FIXED_TIME = new Date('2026-03-04T05:06:07.089Z');
@@ -116,7 +117,7 @@ describe('handleQuery', () => {
     [403, 'HTTP request: Unauthorized!'],
     [404, 'HTTP request: Server communication Error!'],
     [500, 'HTTP request: Internal Server Error!'],
-    [401, '[missing "en-US.http_status.401" translation]'],
+    [401, 'HTTP request failed with status 401 (no en-US text for "http_status.401").'],
   ])(
     'on %i logs the body, alerts, and yields the reply with its body used up',
     async (status, text) => {
@@ -138,5 +139,61 @@ describe('handleQuery', () => {
     await expect(handleQuery(URL_NEAR, true)).rejects.toBe('System.LimitException: too large');
     expect(getShownAlerts()).toEqual([]);
     expect(console.debug).toHaveBeenCalledWith('System.LimitException: too large');
+  });
+});
+
+describe('sendQuery', () => {
+  it.each<[string, FakeReply, object]>([
+    ['a success status', { status: 201, body: '[]' }, { kind: 'reply' }],
+    ['no reply', 'network-error', { kind: 'noReply' }],
+    [
+      'an error status',
+      { status: 404, body: 'no such AED' },
+      { kind: 'httpError', status: 404, body: 'no such AED' },
+    ],
+    [
+      'an error status without a body',
+      { status: 502, body: '' },
+      { kind: 'httpError', status: 502, body: '' },
+    ],
+  ])('reports %s', async (_case, reply, outcome) => {
+    replyWith(() => reply);
+
+    await expect(sendQuery(URL_NEAR)).resolves.toMatchObject(outcome);
+  });
+
+  it('leaves the alert to a caller that takes the error itself', async () => {
+    replyWith(() => ({ status: 500, body: 'boom' }));
+
+    await expect(sendQuery(URL_NEAR, true)).resolves.toMatchObject({ kind: 'httpError' });
+    expect(getShownAlerts()).toEqual([]);
+  });
+});
+
+describe('statusAlertMessage', () => {
+  const reply = new Response('');
+  const httpError = (status: number): Outcome<unknown> => ({
+    kind: 'httpError',
+    status,
+    body: 'x',
+    reply,
+  });
+
+  it.each<[string, Outcome<unknown>, boolean, string | undefined]>([
+    ['a reply', { kind: 'reply', value: reply }, false, undefined],
+    ['no reply', { kind: 'noReply' }, false, undefined],
+    ['an unreadable reply', { kind: 'unreadable', problem: 'not JSON' }, false, undefined],
+    ['403', httpError(403), false, 'HTTP request: Unauthorized!'],
+    ['404', httpError(404), false, 'HTTP request: Server communication Error!'],
+    ['500', httpError(500), false, 'HTTP request: Internal Server Error!'],
+    [
+      '429, which has no text',
+      httpError(429),
+      false,
+      'HTTP request failed with status 429 (no en-US text for "http_status.429").',
+    ],
+    ['500 for a caller that takes the error', httpError(500), true, undefined],
+  ])('%s', (_case, outcome, callerTakesErrors, message) => {
+    expect(statusAlertMessage(outcome, callerTakesErrors)).toBe(message);
   });
 });

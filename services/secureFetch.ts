@@ -2,9 +2,9 @@ import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
-import { t } from '../app/i18n';
 import { showAlert } from '../platform/alert';
 import { debugLog } from './debugLog';
+import { statusAlertMessage, type HttpError, type TransportOutcome } from './outcome';
 import { getSessionId } from './session';
 import { settings } from './settings';
 
@@ -91,22 +91,45 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
+/**
+ * Sends one signed request and says how it ended. An error status has its body logged and,
+ * unless the caller takes the error itself, shows the status alert.
+ */
+export async function sendQuery(
+  input: RequestInput,
+  callerTakesErrors = false,
+): Promise<TransportOutcome> {
+  let response: Response;
+  try {
+    response = await secureFetch(input);
+  } catch {
+    return { kind: 'noReply' };
+  }
+  if (response.ok) return { kind: 'reply', value: response };
+
+  const body = await response.text();
+  debugLog(body);
+  const outcome: HttpError = { kind: 'httpError', status: response.status, body, reply: response };
+  const alert = statusAlertMessage(outcome, callerTakesErrors);
+  if (alert !== undefined) showAlert(alert);
+  return outcome;
+}
+
 /** Reply, nothing (no reply) or, with `throwErrors`, a failure carrying the error body text. */
 export async function handleQuery(
   input: RequestInput,
   throwErrors = false,
 ): Promise<Response | undefined> {
-  let response: Response;
-  try {
-    response = await secureFetch(input);
-  } catch {
-    return undefined;
+  const outcome = await sendQuery(input, throwErrors);
+  switch (outcome.kind) {
+    case 'reply':
+      return outcome.value;
+    case 'noReply':
+      return undefined;
+    case 'httpError':
+      // Callers test the text itself (it may begin with "System.LimitException"), so it is
+      // thrown as it is, not wrapped in an Error.
+      if (throwErrors) throw outcome.body;
+      return outcome.reply;
   }
-  if (response.ok) return response;
-
-  const bodyText = await response.text();
-  debugLog(bodyText);
-  if (throwErrors) throw bodyText;
-  showAlert(t(`http_status.${response.status}`));
-  return response;
 }

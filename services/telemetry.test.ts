@@ -66,7 +66,7 @@ describe('trackEvent', () => {
   it('loses an event silently without network', async () => {
     replyWith(() => 'network-error');
 
-    await expect(trackEvent(events.cprShown)).resolves.toBeUndefined();
+    await expect(trackEvent(events.cprShown)).resolves.toEqual({ kind: 'noReply' });
     expect(getShownAlerts()).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ import type {
   MapMarkerSpec,
 } from '../platform/map/types';
 import { useMarkerHandle } from '../platform/map/useMarkerHandle';
-import type { Coordinates, MapRegion } from '../services/aedRecords';
+import type { Coordinates, MapRegion } from '../platform/geometry';
 
 export interface FakeMap {
   /** The last props the screen gave. */
@@ -33,13 +33,25 @@ export interface FakeMap {
   markerKeys(): string[];
   /** Keys of the markers whose callout shows. */
   openCallouts(): string[];
+  /** Reports the user's position, as the map does at its update interval. */
+  reportUserLocation(position: Coordinates): Promise<void>;
+  /** Closes a callout as the map does by itself, on a press elsewhere on the map. */
+  closeCalloutByMap(key: string): Promise<void>;
 }
 
 let current: FakeMap | undefined;
+const mounted = new Set<FakeMap>();
 
 export function fakeMap(): FakeMap {
   if (!current) throw new Error('No fake map is drawn');
   return current;
+}
+
+/** The drawn map that follows the user's position (the navigation's), when several are drawn. */
+export function trackingFakeMap(): FakeMap {
+  const found = [...mounted].find((map) => map.props.onUserLocationChange !== undefined);
+  if (!found) throw new Error('No drawn fake map asks for position updates');
+  return found;
 }
 
 export function boundariesOf(region: MapRegion): MapBoundaries {
@@ -78,7 +90,6 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
         animateToRegion: jest.fn((target: MapRegion, _durationMs: number) => {
           pendingMove = { ...target };
         }),
-        fitToCoordinates: jest.fn(),
         pointForCoordinate: jest.fn(async (c: Coordinates) => {
           const r = state.region;
           return {
@@ -114,6 +125,12 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
       },
       markerKeys: () => [],
       openCallouts: () => [],
+      async reportUserLocation(position) {
+        await act(async () => {
+          state.props.onUserLocationChange?.({ ...position });
+        });
+      },
+      closeCalloutByMap: async () => undefined,
     };
     stateRef.current = state;
   }
@@ -129,12 +146,14 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
     layOut();
   }, []);
 
-  useEffect(
-    () => () => {
-      if (current === stateRef.current) current = undefined;
-    },
-    [],
-  );
+  useEffect(() => {
+    const drawn = stateRef.current!;
+    mounted.add(drawn);
+    return () => {
+      mounted.delete(drawn);
+      if (current === drawn) current = undefined;
+    };
+  }, []);
 
   const specs: MapMarkerSpec[] = [];
   props.items?.forEach((item, index) => {
@@ -151,6 +170,14 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
       else next.delete(key);
       return next;
     });
+  state.closeCalloutByMap = async (key) => {
+    const spec = specs.find((candidate) => candidate.key === key);
+    if (!spec) throw new Error(`No marker ${key} is drawn`);
+    await act(async () => {
+      setOpen(key, false);
+      spec.onCalloutClose?.();
+    });
+  };
 
   return (
     <View testID="fake-map">

@@ -11,12 +11,16 @@
 //   turns into the text pictureTextOf(uri) (test/pictures.ts)
 // - network: every request answers 200 with the JSON body null (see test/fakeFetch.ts)
 // - map view: a fake that draws every marker and its callout (test/fakeAedMapView.tsx)
+// - sound: every load completes at once and is recorded (test/fakeSound.ts)
+// - keep-awake: a spy (platform/keepAwake)
 // A test that needs another state overrides it with jest.mocked(...) or the helpers in test/.
 import 'react-native-gesture-handler/jestSetup';
 import { cleanup } from '@testing-library/react-native';
 import type * as Reanimated from 'react-native-reanimated';
 
 import type * as WebAlert from '../platform/alert/index.web';
+
+import type * as FakeSound from './fakeSound';
 
 import { installFakeFetch } from './fakeFetch';
 import { installPictureDefaults } from './pictures';
@@ -161,3 +165,12 @@ afterEach(async () => {
 jest.mock('../platform/map/AedMapView', () => ({
   AedMapView: jest.requireActual('./fakeAedMapView').FakeAedMapView,
 }));
+
+// Sound: a recorder of loaded, played and released instances (test/fakeSound.ts).
+jest.mock('../platform/sound', () => jest.requireActual('./fakeSound'));
+beforeEach(() => {
+  jest.requireActual<typeof FakeSound>('./fakeSound').fakeSound.reset();
+});
+
+// Keeping the screen awake: a spy that tests read.
+jest.mock('../platform/keepAwake', () => ({ useKeepScreenAwake: jest.fn() }));

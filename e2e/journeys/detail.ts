@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { harness } from '../context';
+import { waitUntil } from '../pageHelpers';
 import { openApp, screenshot, telemetryMark, waitForEvents, type Harness } from '../harness';
 
 interface SeededAed {
@@ -109,7 +110,11 @@ async function openMapAt(h: Harness, aed: SeededAed, locale: string) {
 }
 
 const marker = (page: Page, aed: SeededAed) => page.locator(`[aria-label="${aed.id}"]`).first();
-const sheet = (page: Page) => page.getByTestId('detail-sheet');
+// The root's sheet of the map, not the one the navigation screen holds.
+const sheet = (page: Page) =>
+  page.locator(
+    'xpath=//*[@data-testid="detail-sheet"][not(ancestor::*[@data-testid="navigation-screen"])]',
+  );
 
 /** Presses the AED's marker, waits for its summary in the callout, and presses the callout. */
 async function openDetailFromCallout(page: Page, aed: SeededAed): Promise<void> {
@@ -154,18 +159,6 @@ async function sheetAtRest(page: Page): Promise<void> {
     last = now;
     return still;
   }, 'the sheet is at rest');
-}
-
-async function waitUntil(
-  check: () => Promise<boolean> | boolean,
-  what: string,
-  timeoutMs = 10_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 describe('AED detail sheet', () => {

@@ -1,51 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
-
-const MARKERS = '.leaflet-marker-icon[title^="aed-"]';
-const CLUSTERS = '.halvora-cluster';
-
-interface NearRequest {
-  lat: number;
-  lon: number;
-  dist: number;
-}
-
-async function waitUntil(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 15_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** The map's own centre on screen: the map is window-sized, under the header and tab bar. */
-async function mapBox(page: Page) {
-  const box = await page.locator('.leaflet-container').boundingBox();
-  assert.ok(box, 'the map is drawn');
-  return box;
-}
-
-async function drag(page: Page, dx: number, dy: number) {
-  // Start on open ground in the middle of the visible part of the map.
-  const box = await mapBox(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 250;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const steps = 10;
-  for (let i = 1; i <= steps; i++)
-    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
-  await page.mouse.up();
-}
+import {
+  CLUSTERS,
+  drag,
+  MARKERS,
+  mapBox,
+  pressableMarkers,
+  recordNearRequests,
+  waitUntil,
+} from '../pageHelpers';
 
 describe('exploration map', () => {
   it('moves to the user, shows the seeded AEDs, clusters, refetches by its rule, opens a summary and dials 911', async () => {
@@ -56,16 +22,7 @@ describe('exploration map', () => {
       acceptedDisclaimer: true,
     });
     const linksOpened = async () => openedLinks;
-    const near: NearRequest[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname !== '/api/aed/near') return;
-      near.push({
-        lat: Number(url.searchParams.get('lat')),
-        lon: Number(url.searchParams.get('lon')),
-        dist: Number(url.searchParams.get('dist')),
-      });
-    });
+    const near = recordNearRequests(page);
     // A marker press settles the map in a short pan; let every move end before the next step.
     const settle = () => page.waitForTimeout(2600);
 
@@ -129,23 +86,12 @@ describe('exploration map', () => {
 
     // Pressing a marker shows its summary: the name and address of that AED.
     const box = await mapBox(page);
-    const visible = await page.locator(MARKERS).evaluateAll(
-      (elements, area) =>
-        elements
-          .map((element) => ({
-            id: element.getAttribute('title'),
-            rect: element.getBoundingClientRect(),
-          }))
-          .filter(
-            ({ rect }) =>
-              rect.top > area.top &&
-              rect.bottom < area.bottom &&
-              rect.left > 20 &&
-              rect.right < 300,
-          )
-          .map(({ id }) => id),
-      { top: box.y + 90, bottom: box.y + 500 },
-    );
+    const visible = await pressableMarkers(page, {
+      top: box.y + 90,
+      bottom: box.y + 500,
+      left: 20,
+      right: 300,
+    });
     const id = visible[0];
     assert.ok(id, 'a marker in the visible part of the map');
     const row = h.service.db

@@ -1,13 +1,13 @@
 // The shell in a browser: disclaimer, action screen, tab bar, More sheet, the location refusal
-// and the time to help, in English and in French, each checked against the telemetry that the
+// in English and in French, each checked against the telemetry that the
 // reference service stored for the page's own session.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { describeSamples, measureTimeToHelp } from '../../bench/timeToHelp';
 import { harness } from '../context';
+import { waitUntil } from '../pageHelpers';
 import {
   DOWNTOWN_MONTREAL,
   openApp,
@@ -479,7 +479,7 @@ describe('shell', () => {
           const link = page.getByRole('link', { name: CONTACT_ADDRESS, exact: true });
           await link.waitFor({ timeout: SCREEN_TIMEOUT_MS });
           await link.click();
-          await waitUntil(() => openedLinks.length > 0, LINK_TIMEOUT_MS);
+          await waitUntil(() => openedLinks.length > 0, 'a link is opened', LINK_TIMEOUT_MS);
           assert.deepEqual(openedLinks, [`mailto:${CONTACT_ADDRESS}`]);
           await page
             .getByRole('heading', { name: TEXTS[language].disclaimerTitle, exact: true })
@@ -499,14 +499,22 @@ describe('shell', () => {
           await waitForSheet(page, 'open');
 
           await sheetButton(page, texts.donate).click();
-          await waitUntil(() => pagesOpened(openedLinks).length > 0, LINK_TIMEOUT_MS);
+          await waitUntil(
+            () => pagesOpened(openedLinks).length > 0,
+            'a page is opened',
+            LINK_TIMEOUT_MS,
+          );
           assert.deepEqual(pagesOpened(openedLinks), [texts.donationPage].map(normalised));
           // The page opens outside the app: the app and its open sheet stay.
           assert.equal(new URL(page.url()).origin, h.baseUrl);
           await waitForSheet(page, 'open');
 
           await sheetButton(page, texts.about).click();
-          await waitUntil(() => pagesOpened(openedLinks).length > 1, LINK_TIMEOUT_MS);
+          await waitUntil(
+            () => pagesOpened(openedLinks).length > 1,
+            'a second page is opened',
+            LINK_TIMEOUT_MS,
+          );
           assert.deepEqual(
             pagesOpened(openedLinks),
             [texts.donationPage, texts.aboutPage].map(normalised),
@@ -521,17 +529,6 @@ describe('shell', () => {
         }));
     }
   });
-
-  describe('time to help', () => {
-    it('prints the time from navigation start to the action screen buttons', async () => {
-      const h = harness();
-      for (const language of LANGUAGES) {
-        const samples = await measureTimeToHelp(h, language, 4);
-        // A benchmark line, not a check: machines differ.
-        console.log(describeSamples(language, samples));
-      }
-    });
-  });
 });
 
 // A page may be recorded once as opened and once as a refused request; "https://x" and
@@ -542,11 +539,4 @@ function normalised(url: string): string {
 
 function pagesOpened(openedLinks: string[]): string[] {
   return [...new Set(openedLinks.map(normalised))];
-}
-
-async function waitUntil(condition: () => boolean, timeoutMs = SCREEN_TIMEOUT_MS): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition() && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

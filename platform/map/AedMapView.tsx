@@ -19,12 +19,15 @@ import MapView, {
   type UserLocationChangeEvent,
 } from 'react-native-maps';
 
-import type { MapRegion } from '../../services/aedRecords';
+import type { MapRegion } from '../geometry';
 import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
 import type { AedMapViewProps, MapMarkerSpec } from './types';
 import { useMapEntries, type MapView as ViewState } from './useMapEntries';
 import { useMarkerHandle } from './useMarkerHandle';
+
+// Short, so that following the walk never lags a position behind.
+const FOLLOW_MS = 500;
 
 function viewOf(region: MapRegion, widthPoints: number): ViewState {
   return {
@@ -60,15 +63,6 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       animateToRegion(region, durationMs) {
         mapRef.current?.animateToRegion(region, durationMs);
       },
-      fitToCoordinates(coordinates, paddingPoints = 0) {
-        const edge = {
-          top: paddingPoints,
-          right: paddingPoints,
-          bottom: paddingPoints,
-          left: paddingPoints,
-        };
-        mapRef.current?.fitToCoordinates([...coordinates], { edgePadding: edge, animated: true });
-      },
       pointForCoordinate: (coordinate) => map().pointForCoordinate(coordinate),
       coordinateForPoint: (point) => map().coordinateForPoint(point),
       getMapBoundaries: () => map().getMapBoundaries(),
@@ -93,10 +87,15 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     onRegionChangeComplete?.(region);
   };
 
+  const { followsUserLocation } = props;
   const handleUserLocationChange = (event: UserLocationChangeEvent) => {
     const coordinate = event.nativeEvent.coordinate;
-    if (coordinate)
-      onUserLocationChange?.({ latitude: coordinate.latitude, longitude: coordinate.longitude });
+    if (!coordinate) return;
+    const position = { latitude: coordinate.latitude, longitude: coordinate.longitude };
+    // The library follows the user on Apple's maps only: on Google's we move the camera.
+    if (followsUserLocation)
+      mapRef.current?.animateCamera({ center: position }, { duration: FOLLOW_MS });
+    onUserLocationChange?.(position);
   };
 
   const zoomIntoCluster = useCallback(
@@ -117,10 +116,11 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       provider={PROVIDER_GOOGLE}
       initialRegion={initialRegion}
       showsUserLocation={props.showsUserLocation}
-      followsUserLocation={props.followsUserLocation}
       showsMyLocationButton={props.showsMyLocationButton ?? false}
       userLocationUpdateInterval={props.userLocationUpdateIntervalMs}
-      onUserLocationChange={onUserLocationChange ? handleUserLocationChange : undefined}
+      onUserLocationChange={
+        onUserLocationChange || followsUserLocation ? handleUserLocationChange : undefined
+      }
       onLayout={handleLayout}
       onRegionChangeComplete={handleRegionChangeComplete}
     >
@@ -151,6 +151,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   );
 }
 
+const OWN_HIDE_ECHO_MS = 500;
+
 // Markers take one picture; a list of sources (one per density) gives its first.
 function singleImage(
   image: MapMarkerSpec['image'],
@@ -162,11 +164,20 @@ function singleImage(
 
 function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
   const markerRef = useRef<MapMarker>(null);
+  const ownHideAtRef = useRef(0);
   useMarkerHandle(
     spec.handle,
     () => markerRef.current?.showCallout(),
-    () => markerRef.current?.hideCallout(),
+    () => {
+      ownHideAtRef.current = Date.now();
+      markerRef.current?.hideCallout();
+    },
   );
+  // A deselection is the map closing the callout by itself, unless it answers the handle's own
+  // hide, whose event comes a moment later.
+  const onDeselect = () => {
+    if (Date.now() - ownHideAtRef.current > OWN_HIDE_ECHO_MS) spec.onCalloutClose?.();
+  };
 
   return (
     <Marker
@@ -179,6 +190,7 @@ function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
       calloutOffset={spec.calloutOffset}
       onPress={spec.onPress}
       onCalloutPress={spec.onCalloutPress}
+      onDeselect={onDeselect}
     >
       {spec.icon ?? null}
       {spec.callout ? <Callout tooltip={false}>{spec.callout}</Callout> : null}

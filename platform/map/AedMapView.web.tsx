@@ -2,12 +2,13 @@
 // phone map. Markers, clusters and lines are drawn by us, so they show without tiles too.
 import L from 'leaflet';
 import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { View, type LayoutChangeEvent } from 'react-native';
 
+import type { MapRegion } from '../geometry';
 import { settings } from '../../services/settings';
 import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
-import { regionOf, toLatLng, viewOf, zoomForRegion } from './leaflet/geometry';
+import { hasSize, regionOf, toLatLng, viewOf, zoomForRegion } from './leaflet/geometry';
 import { ItemMarker } from './leaflet/ItemMarker';
 import { injectMapStylesheet } from './leaflet/mapStylesheet';
 import { useUserLocation } from './leaflet/useUserLocation';
@@ -23,11 +24,10 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   const mapRef = useRef<L.Map | null>(null);
   const [map, setMap] = useState<L.Map>();
   const [view, setView] = useState<ViewState>();
+  const laidOutRef = useRef<{ width: number; height: number } | undefined>(undefined);
+  const pendingMoveRef = useRef<MapRegion | undefined>(undefined);
   const { index, entries } = useMapEntries(items, itemCoordinate, clustering, view);
   const initialRegion = useEffectEvent(() => props.initialRegion);
-  const reportRegionChange = useEffectEvent((created: L.Map) =>
-    props.onRegionChangeComplete?.(regionOf(created)),
-  );
 
   useEffect(() => {
     const container = containerRef.current;
@@ -51,22 +51,49 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     setMap(created);
     setView(viewOf(created));
 
-    const reportRegion = () => {
-      setView(viewOf(created));
-      reportRegionChange(created);
-    };
-    created.on('moveend', reportRegion);
-    // A phone map reports its first settled region too; the screen's first fetch waits on it.
-    const firstReport = setTimeout(reportRegion, 0);
-    const resizes = new ResizeObserver(() => created.invalidateSize());
+    created.on('moveend', () => reportRegion(created));
+    // Covered by another route the container measures 0 x 0: Leaflet keeps the size it had,
+    // so the view is the same when the map shows again.
+    const resizes = new ResizeObserver(() => {
+      if (container.clientWidth > 0 && container.clientHeight > 0) created.invalidateSize();
+    });
     resizes.observe(container);
     return () => {
-      clearTimeout(firstReport);
       resizes.disconnect();
       created.remove();
       mapRef.current = null;
     };
   }, []);
+
+  // A map that is not shown has no region: it reports none, and a move asked of it meanwhile
+  // waits until it shows.
+  const report = (shown: L.Map) => {
+    if (!hasSize(shown)) return;
+    setView(viewOf(shown));
+    props.onRegionChangeComplete?.(regionOf(shown));
+  };
+  const reportRegion = useEffectEvent(report);
+
+  const handleLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    const last = laidOutRef.current;
+    if (width <= 0 || height <= 0 || (last && last.width === width && last.height === height))
+      return;
+    laidOutRef.current = { width, height };
+    const shown = mapRef.current;
+    if (!shown) return;
+    shown.invalidateSize();
+    onLayout?.();
+    const pending = pendingMoveRef.current;
+    pendingMoveRef.current = undefined;
+    if (pending) {
+      shown.setView(toLatLng(pending), zoomForRegion(shown, pending), { animate: false });
+    } else if (!last) {
+      // A phone map reports its first settled region too, once laid out; the screen's first
+      // fetch waits on it, and comes after what the screen does on layout.
+      setTimeout(() => report(shown), 0);
+    }
+  };
 
   useImperativeHandle(ref, () => {
     const current = (): L.Map => {
@@ -77,15 +104,13 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       animateToRegion(region, durationMs) {
         const target = mapRef.current;
         if (!target) return;
+        if (!hasSize(target)) {
+          pendingMoveRef.current = region;
+          return;
+        }
         const zoom = zoomForRegion(target, region);
         if (durationMs > 0) target.flyTo(toLatLng(region), zoom, { duration: durationMs / 1000 });
         else target.setView(toLatLng(region), zoom, { animate: false });
-      },
-      fitToCoordinates(coordinates, paddingPoints = 0) {
-        if (!mapRef.current || coordinates.length === 0) return;
-        mapRef.current.fitBounds(L.latLngBounds(coordinates.map(toLatLng)), {
-          padding: [paddingPoints, paddingPoints],
-        });
       },
       pointForCoordinate: async (coordinate) => {
         const point = current().latLngToContainerPoint(toLatLng(coordinate));
@@ -119,7 +144,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   useUserLocation(map, props);
 
   return (
-    <View style={style} onLayout={() => onLayout?.()}>
+    <View style={style} onLayout={handleLayout}>
       <div ref={containerRef} className="halvora-map" />
       {map
         ? entries.map((entry) => {

@@ -1,4 +1,4 @@
-import type { Coordinates } from '../../services/aedRecords';
+import type { Coordinates } from '../geometry';
 import {
   boundsOfRegion,
   buildClusterIndex,

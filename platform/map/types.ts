@@ -3,7 +3,7 @@
 import { createRef, type ReactNode, type Ref, type RefObject } from 'react';
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 
-import type { Coordinates, MapRegion } from '../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../geometry';
 
 export interface ScreenPoint {
   x: number;
@@ -49,6 +49,11 @@ export interface MapMarkerSpec {
   handle?: MarkerHandle;
   onPress?: () => void;
   onCalloutPress?: () => void;
+  /**
+   * The map closed this marker's callout by itself (a press on the map, or on another marker);
+   * hiding it through the handle does not call it.
+   */
+  onCalloutClose?: () => void;
 }
 
 export interface ClusterSettings {
@@ -66,8 +71,6 @@ export interface MapPolyline {
 
 export interface AedMapViewHandle {
   animateToRegion(region: MapRegion, durationMs: number): void;
-  /** Moves so that every coordinate shows, with `paddingPoints` kept free at each edge. */
-  fitToCoordinates(coordinates: readonly Coordinates[], paddingPoints?: number): void;
   pointForCoordinate(coordinate: Coordinates): Promise<ScreenPoint>;
   coordinateForPoint(point: ScreenPoint): Promise<Coordinates>;
   getMapBoundaries(): Promise<MapBoundaries>;

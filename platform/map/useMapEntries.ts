@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
 
-import type { Coordinates } from '../../services/aedRecords';
+import type { Coordinates } from '../geometry';
 import { buildClusterIndex, itemsInView, type ClusterEntry, type ViewBounds } from './clusterIndex';
 import type { ClusterSettings } from './types';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 import type { WeekDay } from '../../services/aedRecords';
 import { availabilityValueText } from './availabilityValueText';

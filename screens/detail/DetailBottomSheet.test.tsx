@@ -5,9 +5,18 @@ import { Text } from 'react-native';
 
 import type { RootTabParamList, WelcomeStackParamList } from '../../app/navigation';
 import type { AedDetail, AedPin, Availabilities, Itinerary } from '../../services/aedRecords';
+import {
+  DETAIL_ADDRESS_LINE,
+  OTHER_PIN_ID,
+  PNG_B64,
+  makeDetail,
+  makeItinerary,
+  makePin,
+  makeWeek,
+} from '../../test/factories';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
 import { TEST_SETTINGS } from '../../test/testSettings';
-import { DetailBottomSheet, type DetailBottomSheetProps } from './DetailBottomSheet';
+import { DetailBottomSheet } from './DetailBottomSheet';
 
 // The library's mock renders the content only; this one also keeps the sheet's props and
 // its commands, which stand for what the sheet would show.
@@ -35,60 +44,15 @@ interface RecordingSheetClass {
 const Sheet = jest.requireMock<{ default: RecordingSheetClass }>('@gorhom/bottom-sheet').default;
 
 const BASE = TEST_SETTINGS.serviceBaseUrl;
-const PIN_A: AedPin = {
-  id: 'aed-000001',
-  location: { latitude: 45.5, longitude: -73.57 },
-  isAvailable: true,
-};
-const PIN_B: AedPin = {
-  id: 'aed-000002',
+const PIN_A = makePin();
+const PIN_B = makePin({
+  id: OTHER_PIN_ID,
   location: { latitude: 45.51, longitude: -73.56 },
   isAvailable: false,
-};
+});
 const detailUrl = (pin: AedPin) => `${BASE}/api/aed/${pin.id}/detail`;
-const PNG_B64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-const week = (overrides: Partial<Availabilities> = {}): Availabilities => ({
-  availableAlways: false,
-  multiplePeriods: false,
-  mondayAvailable: true,
-  mondayStartTime: '2024-01-01T08:00:00Z',
-  mondayEndTime: '2024-01-01T17:00:00Z',
-  ...overrides,
-});
-
-const makeDetail = (overrides: Partial<AedDetail> = {}): AedDetail => ({
-  locationName: 'Gare Centrale',
-  address: '895 Rue De La Gauchetière O',
-  city: 'Montréal',
-  province: 'QC',
-  postalCode: 'H3B 4G1',
-  preciseLocation: 'Next to the ticket counters',
-  detailedImagesB64: [PNG_B64, PNG_B64, PNG_B64],
-  availabilities: week(),
-  ...overrides,
-});
-const ADDRESS_LINE = '895 Rue De La Gauchetière O, Montréal, QC, H3B 4G1';
-
-const makeItinerary = (overrides: Partial<Itinerary> = {}): Itinerary => ({
-  steps: [
-    {
-      instruction: 'Turn left onto Rue Peel',
-      distance: '200 m',
-      maneuver: 'turn-left',
-      startLocation: { latitude: 45.5, longitude: -73.57 },
-      endLocation: { latitude: 45.501, longitude: -73.57 },
-    },
-  ],
-  polylines: [],
-  duration: '4 mins',
-  distance: '300 m',
-  eta: new Date(2024, 4, 6, 14, 30),
-  startAddress: '1000 Rue De La Gauchetière O',
-  endAddress: '895 Rue De La Gauchetière O',
-  ...overrides,
-});
+const week = makeWeek;
+const ADDRESS_LINE = DETAIL_ADDRESS_LINE;
 
 /** Answers detail requests only when the test says so, each pin on its own. */
 function holdDetails() {
@@ -136,26 +100,42 @@ function Root() {
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-/** The sheet as the root draws it: inside the container, beside and above the stack. */
-async function mountSheet(props: Partial<DetailBottomSheetProps> = {}) {
+/** What a test gives the sheet; the mode is chosen when it is mounted. */
+interface SheetInputs {
+  selectedAedPin?: AedPin;
+  selectedAedImage?: string;
+  itinerary?: Itinerary;
+  isArrivedOnDestination?: boolean;
+  backToOrigin?: () => void;
+}
+
+/** The sheet as its owner draws it: inside the container, beside and above the stack. */
+async function mountSheet(
+  inputs: SheetInputs = {},
+  mode: 'exploration' | 'emergency' = 'exploration',
+) {
   const setSelectedAedPin = jest.fn();
-  const ui = (next: Partial<DetailBottomSheetProps>) => (
+  const ui = ({ backToOrigin = () => undefined, ...shown }: SheetInputs) => (
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="root" component={Root} />
       </Stack.Navigator>
-      <DetailBottomSheet
-        isEmergencyMode={false}
-        setSelectedAedPin={setSelectedAedPin}
-        {...props}
-        {...next}
-      />
+      {mode === 'exploration' ? (
+        <DetailBottomSheet
+          isEmergencyMode={false}
+          setSelectedAedPin={setSelectedAedPin}
+          selectedAedPin={shown.selectedAedPin}
+          selectedAedImage={shown.selectedAedImage}
+        />
+      ) : (
+        <DetailBottomSheet isEmergencyMode backToOrigin={backToOrigin} {...shown} />
+      )}
     </NavigationContainer>
   );
-  const view = await render(ui({}));
+  const view = await render(ui(inputs));
   return {
     setSelectedAedPin,
-    rerender: (next: Partial<DetailBottomSheetProps>) => view.rerender(ui({ ...props, ...next })),
+    rerender: (next: SheetInputs) => view.rerender(ui({ ...inputs, ...next })),
   };
 }
 
@@ -314,16 +294,38 @@ describe('DetailBottomSheet in exploration mode', () => {
     ['yields nothing', { json: null }],
     ['fails with an error status', { status: 500, json: { message: 'down' } }],
     ['gets no reply', 'network-error'],
+    ['gets a reply that is not JSON', { body: '<html>Bad gateway</html>' }],
+    ['gets a record of the wrong kind', { json: ['not', 'a', 'detail'] }],
   ])('a detail request that %s shows the pin without detail', async (_case, reply) => {
     replyWith(() => reply);
     await mountSheet({ selectedAedPin: PIN_A });
     await settle();
     expect(screen.queryByTestId('detail-skeleton')).toBeNull();
+    expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
     expect(sheet().getByRole('heading').children).toEqual([]);
     expect(sheet().getByText('None')).toBeVisible();
-    expect(sheet().getByText('Temporarily unavailable')).toBeVisible();
+    // A failed request says nothing about whether the AED can be used.
+    for (const value of [/unavailable/i, /available at all times/i, /^Monday$/]) {
+      expect(sheet().queryByText(value)).toBeNull();
+    }
     expect(sheet().queryAllByTestId('detail-picture')).toEqual([]);
     expect(sheet().queryByRole('button', { name: 'Mark as Unavailable' })).toBeNull();
+  });
+
+  it('skips the address parts a detail lacks in its address line and its report', async () => {
+    answerDetails({ [PIN_A.id]: makeDetail({ province: undefined, postalCode: undefined }) });
+    await mountSheet({ selectedAedPin: PIN_A });
+    await settle();
+    expect(sheet().getByText('895 Rue De La Gauchetière O, Montréal')).toBeVisible();
+
+    await fireEvent.press(sheet().getByRole('button', { name: 'Mark as Unavailable' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await settle();
+    const report = sentRequests().find((request) => request.url.endsWith('/markAsUnavailable'));
+    expect(JSON.parse(report?.body ?? '{}')).toEqual({
+      locationName: 'Gare Centrale',
+      address: '895 Rue De La Gauchetière O, Montréal',
+    });
   });
 
   it('shows the current pin only: a late answer for an earlier pin is dropped', async () => {
@@ -410,12 +412,37 @@ describe('DetailBottomSheet in exploration mode', () => {
     expect(setSelectedAedPin).toHaveBeenCalledWith(undefined);
   });
 
-  it('"navigate to" without a detail passes neither address nor city', async () => {
+  it('"navigate to" waits for the detail: pressed while loading it does nothing', async () => {
+    const answer = holdDetails();
+    await mountSheet({ selectedAedPin: PIN_A });
+    await fireEvent.press(screen.getByTestId('detail-navigate-to'));
+    await settle();
+    expect(screen.getByTestId('detail-navigate-to')).toBeDisabled();
+    expect(shownTab().tab).toBe('cpr');
+    expect(sentEvents()).toEqual([]);
+
+    await answer(PIN_A, { json: makeDetail() });
+    expect(screen.getByTestId('detail-navigate-to')).toBeEnabled();
+    await fireEvent.press(screen.getByTestId('detail-navigate-to'));
+    await settle();
+    expect(shownTab()).toEqual({
+      tab: 'navigation',
+      params: { pin: PIN_A, address: '895 Rue De La Gauchetière O', city: 'Montréal' },
+    });
+  });
+
+  it.each<[string, FakeReply]>([
+    ['fails', { status: 500, body: 'down' }],
+    ['gets no reply', 'network-error'],
+  ])('"navigate to" never routes elsewhere when the detail request %s', async (_case, reply) => {
+    replyWith(() => reply);
     await mountSheet({ selectedAedPin: PIN_A });
     await settle();
     await fireEvent.press(screen.getByTestId('detail-navigate-to'));
     await settle();
-    expect(shownTab()).toEqual({ tab: 'navigation', params: { pin: PIN_A } });
+    expect(screen.getByTestId('detail-navigate-to')).toBeDisabled();
+    expect(shownTab().tab).toBe('cpr');
+    expect(pressedButtons()).toEqual([]);
   });
 
   it('"Mark as Unavailable" asks first; "Yes" reports the AED with its address line', async () => {
@@ -441,8 +468,7 @@ describe('DetailBottomSheet in exploration mode', () => {
 });
 
 describe('DetailBottomSheet in emergency mode', () => {
-  const mountEmergency = (props: Partial<DetailBottomSheetProps> = {}) =>
-    mountSheet({ isEmergencyMode: true, setSelectedAedPin: undefined, ...props });
+  const mountEmergency = (inputs: SheetInputs = {}) => mountSheet(inputs, 'emergency');
 
   it('sits collapsed with two snap points and cannot be dragged closed', async () => {
     await mountEmergency();
@@ -463,10 +489,27 @@ describe('DetailBottomSheet in emergency mode', () => {
     expect(snapToIndex).toHaveBeenLastCalledWith(0);
   });
 
-  it('shows the duration, then the distance and the local arrival time', async () => {
-    await mountEmergency({ itinerary: makeItinerary() });
-    expect(sheet().getByText('4 mins')).toBeVisible();
-    expect(sheet().getByText('300 m • 14:30')).toBeVisible();
+  it.each<[string, Itinerary, string[]]>([
+    [
+      'the duration, then the distance and the local arrival time',
+      makeItinerary(),
+      ['4 mins', '300 m • 14:30'],
+    ],
+    [
+      'no duration: the second line alone',
+      makeItinerary({ duration: undefined }),
+      ['300 m • 14:30'],
+    ],
+    [
+      'no distance: the arrival time alone',
+      makeItinerary({ distance: undefined }),
+      ['4 mins', '14:30'],
+    ],
+    ['no arrival time: the distance alone', makeItinerary({ eta: undefined }), ['4 mins', '300 m']],
+  ])('header of a route: %s', async (_case, itinerary, lines) => {
+    await mountEmergency({ itinerary });
+    const header = sheet().getAllByText(/\S/).slice(0, lines.length);
+    expect(header.map((line) => line.children.join(''))).toEqual(lines);
   });
 
   it('without an itinerary shows only its two buttons in the header', async () => {

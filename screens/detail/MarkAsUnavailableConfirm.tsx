@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 import { markAsUnavailable } from '../../services/aedService';
 import { trackEvent } from '../../services/telemetry';
@@ -25,8 +25,9 @@ export function MarkAsUnavailableConfirm({
   const confirm = () => {
     void trackEvent(events.detailMarkUnavailable);
     if (pinId === undefined) return;
-    // Closed once the service has answered, whatever it said; its alerts are the transport's.
-    markAsUnavailable(pinId, locationName, addressLine).then(closePopUp, closePopUp);
+    // Closed once the request has ended, whatever its outcome (a reply, no reply, an error
+    // status with the transport's alert, an unusable identifier); the report is not retried.
+    void markAsUnavailable(pinId, locationName, addressLine).then(() => closePopUp());
   };
 
   return (

@@ -1,4 +1,4 @@
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { getTime, readDateTime } from './getTime';
 
 export interface DayHours {

@@ -1,6 +1,141 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-// Stand-in until this screen is built.
-export function CprScreen() {
-  return <ScreenPlaceholder name="CprScreen" />;
+import { t } from '../../services/i18n';
+import type { RootTabParamList } from '../../app/navigation';
+import { colors } from '../../app/theme';
+import { useKeepScreenAwake } from '../../platform/keepAwake';
+import { loadSound, type LoadedSound } from '../../platform/sound';
+import { trackEvent } from '../../services/telemetry';
+import { events } from '../../services/telemetryEvents';
+
+export type CprScreenProps = BottomTabScreenProps<RootTabParamList, 'cpr'>;
+
+// 600 ms: 100 beats per minute, the pace of chest compressions.
+export const BEAT_PERIOD_MS = 60_000 / 100;
+// The tutorial takes the full width and at most this share of the screen's height.
+const TUTORIAL_HEIGHT_SHARE = 0.6;
+
+const tutorial = require('../../assets/images/cpr_tutorial.gif');
+const beep = require('../../assets/audio/beep.wav');
+
+/** The CPR tutorial and a 100 bpm metronome that keeps beating while other screens show. */
+export function CprScreen({ navigation }: CprScreenProps) {
+  const [running, setRunning] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const currentSound = useRef<LoadedSound | undefined>(undefined);
+  const alive = useRef(true);
+  const { height } = useWindowDimensions();
+
+  useKeepScreenAwake(running);
+
+  useEffect(() => {
+    void trackEvent(events.cprShown);
+  }, []);
+
+  // Nothing of the metronome outlives the screen: no timer, no sound, not even one still loading.
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearInterval(timer.current);
+      timer.current = undefined;
+      currentSound.current?.release();
+      currentSound.current = undefined;
+    };
+  }, []);
+
+  // Every beat loads a fresh instance; the one before it is released once the new one is ready.
+  const playBeep = useCallback(() => {
+    loadSound(beep).then(
+      (sound) => {
+        if (!alive.current) {
+          sound.release();
+          return;
+        }
+        currentSound.current?.release();
+        currentSound.current = sound;
+        sound.play();
+      },
+      // A beat that cannot load is skipped; the next tick tries again.
+      () => undefined,
+    );
+  }, []);
+
+  const startBpm = () => {
+    void trackEvent(events.cprMetronomeStart);
+    setRunning(true);
+    clearInterval(timer.current);
+    // The first beat comes one period after the press, not at once.
+    timer.current = setInterval(playBeep, BEAT_PERIOD_MS);
+  };
+
+  const stopBpm = () => {
+    void trackEvent(events.cprMetronomeStop);
+    setRunning(false);
+    clearInterval(timer.current);
+    timer.current = undefined;
+  };
+
+  const findNearest = () => {
+    void trackEvent(events.cprFindNearest);
+    navigation.navigate('navigation', undefined);
+  };
+
+  return (
+    <View style={styles.screen} testID="cpr-screen">
+      <Image
+        testID="cpr-tutorial"
+        source={tutorial}
+        resizeMode="contain"
+        style={[styles.tutorial, { height: height * TUTORIAL_HEIGHT_SHARE }]}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.notice}>{running ? t('cpr.enable_sound_notice') : ''}</Text>
+      <Pressable
+        role="button"
+        onPress={running ? stopBpm : startBpm}
+        style={[styles.button, styles.metronome]}
+      >
+        <FontAwesome5 name="heart" solid size={18} color={colors.white} />
+        <Text style={styles.buttonText}>
+          {running ? t('cpr.bpm_stop_btn') : t('cpr.bpm_start_btn')}
+        </Text>
+      </Pressable>
+      <Pressable role="button" onPress={findNearest} style={[styles.button, styles.find]}>
+        <FontAwesome5 name="location-arrow" size={16} color={colors.white} />
+        <Text style={styles.buttonText}>{t('cpr.find_aed_btn')}</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', paddingBottom: 16 },
+  tutorial: { width: '100%' },
+  // Keeps its line when empty, so the buttons do not jump as the metronome starts.
+  notice: {
+    color: colors.red,
+    fontSize: 15,
+    fontWeight: '600',
+    minHeight: 22,
+    marginVertical: 8,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 52,
+    borderRadius: 26,
+    paddingHorizontal: 24,
+    marginTop: 12,
+    minWidth: 260,
+  },
+  metronome: { backgroundColor: colors.red },
+  find: { backgroundColor: colors.darkBlue },
+  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700', marginLeft: 8 },
+});

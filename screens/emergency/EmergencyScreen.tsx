@@ -1,6 +1,206 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Stand-in until this screen is built.
-export function EmergencyScreen() {
-  return <ScreenPlaceholder name="EmergencyScreen" />;
+import { t } from '../../services/i18n';
+import type { RootTabParamList } from '../../app/navigation';
+import { colors } from '../../app/theme';
+import { openUrl } from '../../platform/links';
+import { trackEvent } from '../../services/telemetry';
+import { events } from '../../services/telemetryEvents';
+
+export enum Steps {
+  step1 = 1,
+  step2 = 2,
+  step3 = 3,
 }
+
+export type EmergencyScreenProps = BottomTabScreenProps<RootTabParamList, 'emergency'>;
+type TabNavigation = EmergencyScreenProps['navigation'];
+type SetCurrentStep = (step: Steps) => void;
+
+const background = require('../../assets/images/action_background.png');
+const EMERGENCY_NUMBER_LINK = 'tel:911';
+
+function StepDialog({
+  title,
+  content,
+  children,
+}: {
+  title: string;
+  content: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.dialog} testID="emergency-step">
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.content}>{content}</Text>
+      {children}
+    </View>
+  );
+}
+
+function StepButton({
+  prominent,
+  onPress,
+  children,
+}: {
+  prominent: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={[styles.button, prominent ? styles.prominent : styles.outlined]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const label = (text: string, prominent: boolean) => (
+  <Text style={[styles.buttonText, prominent ? styles.prominentText : styles.outlinedText]}>
+    {text}
+  </Text>
+);
+
+export function EmergencyStep1({ setCurrentStep }: { setCurrentStep: SetCurrentStep }) {
+  const call = () => {
+    // The dialler first: the event must not delay the call by a single frame.
+    void openUrl(EMERGENCY_NUMBER_LINK);
+    void trackEvent(events.emergencyStep1Call);
+  };
+  const yes = () => {
+    void trackEvent(events.emergencyStep1Yes);
+    setCurrentStep(Steps.step2);
+  };
+  return (
+    <StepDialog
+      title={t('emergency.emergency_step1.title')}
+      content={t('emergency.emergency_step1.content')}
+    >
+      <StepButton prominent={false} onPress={call}>
+        <FontAwesome5 name="phone" size={16} color={colors.red} />
+        {label(` ${t('emergency.emergency_step1.btn_no')}`, false)}
+      </StepButton>
+      <StepButton prominent onPress={yes}>
+        {label(t('emergency.emergency_step1.btn_yes'), true)}
+      </StepButton>
+    </StepDialog>
+  );
+}
+
+export function EmergencyStep2({
+  setCurrentStep,
+  navigation,
+}: {
+  setCurrentStep: SetCurrentStep;
+  navigation: TabNavigation;
+}) {
+  const needHelp = () => {
+    void trackEvent(events.emergencyStep2Cpr);
+    navigation.navigate('cpr');
+  };
+  const yes = () => {
+    void trackEvent(events.emergencyStep2Yes);
+    setCurrentStep(Steps.step3);
+  };
+  return (
+    <StepDialog
+      title={t('emergency.emergency_step2.title')}
+      content={t('emergency.emergency_step2.content')}
+    >
+      <StepButton prominent={false} onPress={needHelp}>
+        {label(t('emergency.emergency_step2.btn_no'), false)}
+      </StepButton>
+      <StepButton prominent onPress={yes}>
+        {label(t('emergency.emergency_step2.btn_yes'), true)}
+      </StepButton>
+    </StepDialog>
+  );
+}
+
+export function EmergencyStep3({ navigation }: { navigation: TabNavigation }) {
+  const find = () => {
+    void trackEvent(events.emergencyStep3Find);
+    // No target: the nearest available AED.
+    navigation.navigate('navigation', undefined);
+  };
+  return (
+    <StepDialog
+      title={t('emergency.emergency_step3.title')}
+      content={t('emergency.emergency_step3.content')}
+    >
+      <Text style={styles.description}>{t('emergency.emergency_step3.description')}</Text>
+      <StepButton prominent onPress={find}>
+        <MaterialIcons name="near-me" size={20} color={colors.white} />
+        {label(t('emergency.emergency_step3.btn_find'), true)}
+      </StepButton>
+    </StepDialog>
+  );
+}
+
+/** Three questions, one at a time, from "has someone called 911" to fetching the AED. */
+export function EmergencyScreen({ navigation }: EmergencyScreenProps) {
+  const [currentStep, setCurrentStep] = useState(Steps.step1);
+
+  useEffect(() => {
+    void trackEvent(events.emergencyShown);
+  }, []);
+
+  // Whatever step was left, coming back starts again at the first question.
+  useFocusEffect(
+    useCallback(() => {
+      setCurrentStep(Steps.step1);
+    }, []),
+  );
+
+  return (
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.screen}
+      testID="emergency-screen"
+    >
+      {currentStep === Steps.step1 ? <EmergencyStep1 setCurrentStep={setCurrentStep} /> : null}
+      {currentStep === Steps.step2 ? (
+        <EmergencyStep2 setCurrentStep={setCurrentStep} navigation={navigation} />
+      ) : null}
+      {currentStep === Steps.step3 ? <EmergencyStep3 navigation={navigation} /> : null}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.darkBlue },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 24,
+    gap: 12,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  title: { color: colors.red, fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  content: { color: colors.darkBlue, fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  description: { color: colors.darkBlue, fontSize: 16, textAlign: 'center' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 52,
+    borderRadius: 26,
+    paddingHorizontal: 20,
+  },
+  prominent: { backgroundColor: colors.red },
+  outlined: { borderWidth: 2, borderColor: colors.red },
+  buttonText: { fontSize: 17, fontWeight: '700' },
+  prominentText: { color: colors.white },
+  outlinedText: { color: colors.red },
+});

@@ -1,19 +1,315 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { Text } from 'react-native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import type { RootTabParamList } from '../../app/navigation';
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { localeTag, t } from '../../services/i18n';
+import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../app/navigation';
+import { colors } from '../../app/theme';
+import { showAlert } from '../../platform/alert';
+import { useKeepScreenAwake } from '../../platform/keepAwake';
+import { AedMapView } from '../../platform/map/AedMapView';
+import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
+import type { Coordinates, MapRegion } from '../../platform/geometry';
+import type { AedPin, Itinerary } from '../../services/aedRecords';
+import type { Outcome } from '../../services/outcome';
+import { getAedDetail, getItinerary, getNearestAedItinerary } from '../../services/aedService';
+import { saveEmergencyPosition } from '../../services/emergencyPosition';
+import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
+import { trackEvent } from '../../services/telemetry';
+import { events } from '../../services/telemetryEvents';
+import { DetailBottomSheet } from '../detail/DetailBottomSheet';
+import { EmergencyCall } from '../exploration/EmergencyCall';
+import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
+import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
+import { ItineraryItem } from './ItineraryItem';
+import {
+  bannerContent,
+  START_OF_ROUTE,
+  trackPosition,
+  type RouteProgress,
+} from './navigationTracking';
 
 export type NavigationScreenProps = BottomTabScreenProps<RootTabParamList, 'navigation'>;
 
-// Stand-in until the emergency navigation is built: shows the target it was given.
+const USER_REGION_SPAN = 0.01;
+const MOVE_DURATION_MS = 2000;
+// The map reports the user's position about once a second: often enough to follow a walk.
+const USER_LOCATION_INTERVAL_MS = 1000;
+const ROUTE_LINE_WIDTH = 8;
+export const ROUTE_COLOR_TO_AED = '#4EADF8';
+export const ROUTE_COLOR_BACK = '#CF9FFF';
+
+/** Everything one visit of the screen knows; a loss of focus drops it whole. */
+interface Visit {
+  startPosition?: Coordinates;
+  selectedAedPin?: AedPin;
+  itinerary?: Itinerary;
+  progress: RouteProgress;
+  isGoingBack: boolean;
+  /** The route back could not be had: the route to the AED stays, in its own colour. */
+  backRouteFailed: boolean;
+  destinationLabel?: string;
+  selectedAedImage?: string;
+}
+
+const EMPTY_VISIT: Visit = Object.freeze({
+  progress: START_OF_ROUTE,
+  isGoingBack: false,
+  backRouteFailed: false,
+});
+
+type MapItem = { kind: 'start'; coordinate: Coordinates } | { kind: 'aed'; pin: AedPin };
+
+const itemCoordinate = (item: MapItem): Coordinates =>
+  item.kind === 'start' ? item.coordinate : item.pin.location;
+
+const startIcon = <FontAwesome5 name="map-marker-alt" size={34} color={colors.red} />;
+
+function renderMarker(item: MapItem): MapMarkerSpec {
+  if (item.kind === 'start') {
+    return { key: 'start', coordinate: item.coordinate, icon: startIcon };
+  }
+  return {
+    key: `aed-${item.pin.id}`,
+    coordinate: item.pin.location,
+    title: item.pin.id,
+    // The AED is drawn as available whatever the pin says: it is the one to fetch.
+    image: getMarkersImage(true, false),
+  };
+}
+
+/** A target needs all three of its parameters; otherwise the nearest available AED is routed. */
+function targetOf(params: NavigationTarget | undefined) {
+  const { pin, address, city } = params ?? {};
+  return pin && address && city ? { pin, address, city } : undefined;
+}
+
+const onPermissionRefused = () => navigateTo('action');
+
+const settle = <T,>(request: Promise<T | undefined>): Promise<T | undefined> =>
+  // A failure is treated as no answer: the transport has shown what needed showing.
+  request.catch(() => undefined);
+
+// No reply, an error status (its alert is the transport's) and an unreadable reply all leave
+// this screen without the record: it then follows its own no-answer path.
+const recordOf = async <T,>(request: Promise<Outcome<T | undefined>>): Promise<T | undefined> => {
+  const outcome = await settle(request);
+  return outcome?.kind === 'reply' ? outcome.value : undefined;
+};
+
+/**
+ * On foot to an AED and back: the route on the map, the next manoeuvre in a banner, arrival
+ * within 30 m, and the route back to where the emergency is once the user has the AED.
+ */
 export function NavigationScreen({ route }: NavigationScreenProps) {
-  const { pin, address, city } = route.params ?? {};
+  const mapRef = useRef<AedMapViewHandle>(null);
+  const [initialRegion, setInitialRegion] = useState<MapRegion>(DEFAULT_REGION);
+  const [visit, setVisit] = useState<Visit>(EMPTY_VISIT);
+  const [isPreparing, setIsPreparing] = useState(false);
+  // Each focus and each loss of focus starts a new visit: answers of an earlier one are dropped.
+  const visitToken = useRef(0);
+  const isFocused = useIsFocused();
+  const params = route.params;
+
+  useKeepScreenAwake(isFocused);
+
+  const updateVisit = useCallback((token: number, change: (current: Visit) => Visit) => {
+    if (token === visitToken.current) setVisit(change);
+  }, []);
+
+  const init = useCallback(
+    async (token: number) => {
+      const isCurrent = () => token === visitToken.current;
+      setIsPreparing(true);
+      const position = await settle(getUserLocation(onPermissionRefused));
+      if (!isCurrent()) return;
+      if (position) {
+        saveEmergencyPosition(position);
+        const start = toCoordinates(position);
+        updateVisit(token, (current) => ({ ...current, startPosition: start }));
+        const region: MapRegion = {
+          ...start,
+          latitudeDelta: USER_REGION_SPAN,
+          longitudeDelta: USER_REGION_SPAN,
+        };
+        const target = targetOf(params);
+        if (target) {
+          const itinerary = await recordOf(getItinerary(start, target.pin.location, localeTag));
+          if (!isCurrent()) return;
+          if (!itinerary) {
+            showAlert(t('emergency.no_available_itinerary'));
+            setIsPreparing(false);
+            navigateTo('exploration');
+            return;
+          }
+          updateVisit(token, (current) => ({
+            ...current,
+            itinerary,
+            selectedAedPin: target.pin,
+            destinationLabel: `${target.address}, ${target.city}`,
+          }));
+        } else {
+          const nearest = await recordOf(getNearestAedItinerary(start, localeTag));
+          if (!isCurrent()) return;
+          const itinerary = nearest?.itinerary;
+          const pin = nearest?.pin;
+          if (!itinerary || !pin) {
+            showAlert(t('emergency.no_available_aed_nearby'));
+            setIsPreparing(false);
+            navigateTo('exploration');
+            return;
+          }
+          // The route shows at once; the address and the picture follow when they come.
+          updateVisit(token, (current) => ({ ...current, itinerary, selectedAedPin: pin }));
+          const detail = await recordOf(getAedDetail(pin.id));
+          if (!isCurrent()) return;
+          if (detail) {
+            updateVisit(token, (current) => ({
+              ...current,
+              destinationLabel: `${detail.address}, ${detail.city}`,
+              selectedAedImage: detail.imageB64 ? detail.imageB64 : undefined,
+            }));
+          }
+        }
+        mapRef.current?.animateToRegion(region, MOVE_DURATION_MS);
+        setInitialRegion(region);
+      }
+      setIsPreparing(false);
+      void trackEvent(events.navigationLoaded);
+    },
+    [params, updateVisit],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      const token = ++visitToken.current;
+      void init(token);
+      return () => {
+        visitToken.current += 1;
+        setVisit(EMPTY_VISIT);
+      };
+    }, [init]),
+  );
+
+  const onUserLocationChange = useCallback((position: Coordinates) => {
+    setVisit((current) => {
+      // Updates that come before the route are ignored.
+      if (!current.itinerary) return current;
+      const progress = trackPosition(
+        current.itinerary,
+        position,
+        current.progress,
+        current.isGoingBack,
+      );
+      return progress === current.progress ? current : { ...current, progress };
+    });
+  }, []);
+
+  const backToOrigin = () => {
+    const { selectedAedPin: pin, startPosition: start } = visit;
+    if (!pin || !start) return;
+    const token = visitToken.current;
+    updateVisit(token, (current) => ({ ...current, isGoingBack: true, backRouteFailed: false }));
+    void recordOf(getItinerary(pin.location, start, localeTag)).then((itinerary) => {
+      if (token !== visitToken.current) return;
+      if (!itinerary) {
+        // Still arrived, still going back: "I have the AED" can ask again.
+        showAlert(t('emergency.no_available_itinerary'));
+        updateVisit(token, (current) => ({ ...current, backRouteFailed: true }));
+        return;
+      }
+      updateVisit(token, (current) => ({ ...current, itinerary, progress: START_OF_ROUTE }));
+    });
+  };
+
+  const { startPosition, selectedAedPin, itinerary, progress, destinationLabel } = visit;
+  const mapItems = useMemo((): MapItem[] => {
+    const items: MapItem[] = [];
+    if (startPosition) items.push({ kind: 'start', coordinate: startPosition });
+    if (selectedAedPin) items.push({ kind: 'aed', pin: selectedAedPin });
+    return items;
+  }, [startPosition, selectedAedPin]);
+
+  const lineColor =
+    visit.isGoingBack && !visit.backRouteFailed ? ROUTE_COLOR_BACK : ROUTE_COLOR_TO_AED;
+  const polyline = useMemo(
+    () =>
+      itinerary
+        ? {
+            coordinates: itinerary.polylines,
+            strokeColor: lineColor,
+            strokeWidth: ROUTE_LINE_WIDTH,
+          }
+        : undefined,
+    [itinerary, lineColor],
+  );
+
+  const banner = bannerContent(itinerary, progress, destinationLabel);
+
   return (
-    <ScreenPlaceholder name="NavigationScreen">
-      {pin ? <Text>{pin.id}</Text> : null}
-      {address ? <Text>{address}</Text> : null}
-      {city ? <Text>{city}</Text> : null}
-    </ScreenPlaceholder>
+    <View style={styles.screen} testID="navigation-screen">
+      <AedMapView
+        ref={mapRef}
+        style={StyleSheet.absoluteFill}
+        initialRegion={initialRegion}
+        showsUserLocation
+        showsMyLocationButton
+        followsUserLocation
+        userLocationUpdateIntervalMs={USER_LOCATION_INTERVAL_MS}
+        onUserLocationChange={onUserLocationChange}
+        items={mapItems}
+        itemCoordinate={itemCoordinate}
+        renderMarker={renderMarker}
+        polyline={polyline}
+      />
+      {!progress.isArrivedOnDestination && banner.step ? (
+        <View style={styles.banner} testID="navigation-banner">
+          <ItineraryItem item={banner.step} endAddress={banner.endAddress} showDistance={false} />
+        </View>
+      ) : null}
+      {isPreparing ? (
+        <View style={styles.indicator}>
+          <RefreshingIndicator />
+        </View>
+      ) : null}
+      <EmergencyCall />
+      <DetailBottomSheet
+        isEmergencyMode
+        selectedAedPin={selectedAedPin}
+        selectedAedImage={visit.selectedAedImage}
+        itinerary={itinerary}
+        isArrivedOnDestination={progress.isArrivedOnDestination}
+        backToOrigin={backToOrigin}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  banner: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    right: 85,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    elevation: 4,
+  },
+  indicator: {
+    position: 'absolute',
+    top: 15,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    pointerEvents: 'box-none',
+  },
+});

@@ -5,10 +5,12 @@ import { getDistance } from 'geolib';
 import { Text } from 'react-native';
 
 import { navigationRef } from '../../app/navigation';
-import type { AedPin, MapRegion } from '../../services/aedRecords';
+import type { MapRegion } from '../../platform/geometry';
+import type { AedPin } from '../../services/aedRecords';
 import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
+import { advanceTime, useFakeClock } from '../../test/launchApp';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { ShellStateProbe, shownShellState } from '../../test/ShellStateProbe';
 import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
@@ -364,6 +366,51 @@ describe('ExplorationScreen', () => {
       expect(nearRequests()).toHaveLength(2);
     });
 
+    it('a press on a marker already in the centre, with no move after it, swallows no later pan', async () => {
+      useFakeClock();
+      try {
+        serve({ json: [PIN_A, PIN_B] });
+        await renderScreen();
+        await settleOnUser();
+
+        await pressMarker('aed-a');
+        // The map was already there: no end of a region change comes.
+        await advanceTime(1500);
+        await fakeMap().settle({ ...USER_REGION, latitude: 45.6, longitude: -73.7 });
+        expect(nearRequests()).toHaveLength(2);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('a callout that the map closed by itself is not opened again when its summary comes', async () => {
+      let answerSummary: (reply: FakeReply) => void = () => undefined;
+      replyWith((request) =>
+        request.url.includes('/api/aed/near?')
+          ? { json: [PIN_A, PIN_B] }
+          : new Promise<FakeReply>((resolve) => (answerSummary = resolve)),
+      );
+      await renderScreen();
+      await settleOnUser();
+      await pressMarker('aed-a');
+      const [keyA] = markerKeys();
+      await waitFor(() => expect(summaryRequests()).toHaveLength(1));
+
+      await fakeMap().closeCalloutByMap(keyA!);
+      fakeMap().calloutCalls.length = 0;
+      await act(async () => answerSummary({ json: { locationName: 'Place A', imageB64: 'pic' } }));
+      // Past both redraws of an open callout.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+      expect(fakeMap().calloutCalls).toEqual([]);
+      expect(fakeMap().openCallouts()).toEqual([]);
+      // Nothing is selected any more: the next fetch has no callout to hide.
+      await fakeMap().settle(USER_REGION); // the swallowed move of the press
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+      expect(nearRequests()).toHaveLength(2);
+      expect(fakeMap().calloutCalls).toEqual([]);
+    });
+
     it('a fetch hides the open callout and clears the selection; the picture stays', async () => {
       serve({ json: [PIN_A, PIN_B] });
       await renderScreen();
@@ -385,6 +432,35 @@ describe('ExplorationScreen', () => {
       await pressMarker('aed-a');
       expect(summaryRequests()).toHaveLength(1);
     });
+
+    it.each([
+      ['fails', { status: 500 }],
+      ['gets no reply', 'network-error' as const],
+    ])(
+      'when the summary of the next marker %s, its callout opens the sheet with no picture',
+      async (_label, reply) => {
+        replyWith((request) => {
+          if (request.url.includes('/api/aed/near?')) return { json: [PIN_A, PIN_B] };
+          if (request.url.endsWith('/aed-a/summary'))
+            return {
+              json: { locationName: 'Place A', address: '1 Main St', imageB64: 'pic-aed-a' },
+            };
+          return reply;
+        });
+        await renderScreen();
+        await settleOnUser();
+        await pressMarker('aed-a');
+        expect(await screen.findByText('Place A')).toBeOnTheScreen();
+        await fakeMap().settle(USER_REGION); // the swallowed move of the press
+
+        await pressMarker('aed-b');
+        await waitFor(() => expect(summaryRequests()).toHaveLength(2));
+        await waitFor(() => expect(screen.queryByTestId('refreshing-indicator')).toBeNull());
+        await fireEvent.press(screen.getByTestId(`callout-${markerKeys()[1]}`));
+
+        expect(shownShellState()).toMatchObject({ pin: 'aed-b', image: null });
+      },
+    );
 
     it('closes on leaving the tab and stays closed on coming back', async () => {
       serve({ json: [PIN_A] });

@@ -1,13 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { isFrench } from '../../app/i18n';
+import { isFrench } from '../../services/i18n';
 import { navigateTo } from '../../app/navigation';
 import { useOpenDetailForAed } from '../../app/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
-import type { AedPin, Coordinates, MapRegion } from '../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../../platform/geometry';
+import type { AedPin } from '../../services/aedRecords';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
@@ -26,6 +27,9 @@ export const DEFAULT_REGION: MapRegion = Object.freeze({
 const USER_REGION_SPAN = 0.01;
 const MOVE_DURATION_MS = 2000;
 const CENTRE_DECIMALS = 6;
+// A pressed marker is brought to the centre well within this; a marker already there brings
+// no move at all, and the move it would have brought must not swallow the next pan.
+const PRESS_MOVE_WAIT_MS = 1000;
 const CLUSTERING = Object.freeze({ minZoom: 10, minPoints: 4 });
 const CALLOUT_OFFSET = Object.freeze({ x: 0, y: 0.01 });
 
@@ -53,19 +57,29 @@ export function ExplorationScreen() {
   const [selectedAedId, setSelectedAedIdState] = useState<string>();
   // Read by callbacks that outlive a redraw, so kept beside the state it mirrors.
   const selectedAedIdRef = useRef<string | undefined>(undefined);
-  // Only a callout press reads it, so it need not redraw anything.
-  const selectedAedImageRef = useRef<string | undefined>(undefined);
+  // The picture a callout reported last, with the AED it belongs to; only a callout press
+  // reads it, so it need not redraw anything.
+  const selectedPictureRef = useRef<{ id: string; image: string | undefined } | undefined>(
+    undefined,
+  );
   const firstChangeRef = useRef(false);
   const calloutMovesRef = useRef(0);
+  const pressMoveTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const setSelectedAedId = useCallback((id: string | undefined) => {
     selectedAedIdRef.current = id;
     setSelectedAedIdState(id);
   }, []);
 
-  const setSelectedAedImage = useCallback((image: string | undefined) => {
-    selectedAedImageRef.current = image;
+  const setSelectedAedImage = useCallback((id: string, image: string | undefined) => {
+    selectedPictureRef.current = { id, image };
   }, []);
+
+  // A picture reported for another AED (its summary came, this one's failed) is never shown.
+  const pictureOf = (id: string): string | undefined => {
+    const picture = selectedPictureRef.current;
+    return picture?.id === id ? picture.image : undefined;
+  };
 
   const onPermissionRefused = useCallback(() => navigateTo('action'), []);
 
@@ -115,6 +129,17 @@ export function ExplorationScreen() {
   const popupCallOut = (id: string) => {
     setSelectedAedId(id);
     calloutMovesRef.current += 1;
+    clearTimeout(pressMoveTimerRef.current);
+    pressMoveTimerRef.current = setTimeout(() => {
+      calloutMovesRef.current = 0;
+    }, PRESS_MOVE_WAIT_MS);
+  };
+
+  useEffect(() => () => clearTimeout(pressMoveTimerRef.current), []);
+
+  // Closed by the map itself: the screen lets go of it, or its redraws would open it again.
+  const onCalloutClosed = (id: string) => {
+    if (selectedAedIdRef.current === id) setSelectedAedId(undefined);
   };
 
   useFocusEffect(
@@ -140,14 +165,15 @@ export function ExplorationScreen() {
       calloutOffset: CALLOUT_OFFSET,
       handle,
       onPress: () => popupCallOut(pin.id),
-      onCalloutPress: () => openDetailForAed(pin, selectedAedImageRef.current),
+      onCalloutPress: () => openDetailForAed(pin, pictureOf(pin.id)),
+      onCalloutClose: () => onCalloutClosed(pin.id),
       callout: (
         <MapMarkerTooltip
           pin={pin}
           isActive={pin.isAvailable}
           isOpened={pin.id === selectedAedId}
           calloutRef={handle}
-          setSelectedAedImage={setSelectedAedImage}
+          setSelectedAedImage={(image) => setSelectedAedImage(pin.id, image)}
           setIsLoading={setIsLoading}
         />
       ),

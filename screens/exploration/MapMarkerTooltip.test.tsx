@@ -116,6 +116,24 @@ describe('MapMarkerTooltip', () => {
     expect(props.setIsLoading).toHaveBeenLastCalledWith(false);
   });
 
+  it('a summary that arrives after its callout closed is kept but reports nothing until it opens again', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    replyWith(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const { props, calls, setOpened } = await setup();
+    await setOpened(true);
+    await setOpened(false);
+
+    await act(async () => answer({ json: FULL }));
+    await advanceTime(150);
+    expect(props.setSelectedAedImage).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+    expect(props.setIsLoading).toHaveBeenLastCalledWith(false);
+
+    await setOpened(true);
+    expect(props.setSelectedAedImage).toHaveBeenCalledWith('iVBORw0K');
+    expect(summaryRequests()).toHaveLength(1);
+  });
+
   it('fetches nothing for a pin without an id', async () => {
     const { props, setOpened } = await setup({ pin: { ...PIN, id: '' } });
     await setOpened(true);

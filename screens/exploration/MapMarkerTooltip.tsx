@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import ContentLoader, { Rect } from 'react-content-loader/native';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import type { MarkerHandle } from '../../platform/map/types';
 import type { AedPin, AedSummary } from '../../services/aedRecords';
 import { getAedSummary } from '../../services/aedService';
@@ -37,50 +37,48 @@ export function MapMarkerTooltip({
   const [summary, setSummary] = useState<AedSummary>();
   const summaryRef = useRef<AedSummary | undefined>(undefined);
   const fetchedRef = useRef(false);
-  // The timers read these when they fire, not when they were started.
-  const openedRef = useRef(isOpened);
-  openedRef.current = isOpened;
-  const calloutRefRef = useRef(calloutRef);
-  calloutRefRef.current = calloutRef;
-  const reportRef = useRef({ setSelectedAedImage, setIsLoading });
-  reportRef.current = { setSelectedAedImage, setIsLoading };
+  // Read when a request settles or a timer fires, not when it was started.
+  const isOpenNow = useEffectEvent(() => isOpened);
+  const reportPicture = useEffectEvent((image: string | undefined) => setSelectedAedImage(image));
+  const reportLoading = useEffectEvent((loading: boolean) => setIsLoading(loading));
+  const redraw = useEffectEvent(() => {
+    calloutRef?.current?.hideCallout();
+    calloutRef?.current?.showCallout();
+  });
 
   useEffect(() => {
     if (!isOpened) return;
-    const report = reportRef.current;
     if (fetchedRef.current) {
-      report.setSelectedAedImage(summaryRef.current ? pictureOf(summaryRef.current) : undefined);
+      reportPicture(summaryRef.current ? pictureOf(summaryRef.current) : undefined);
       return;
     }
     if (!pin.id) return;
-    report.setIsLoading(true);
-    getAedSummary(pin.id)
-      .then((fetched) => {
-        if (!fetched) return;
-        summaryRef.current = fetched;
-        setSummary(fetched);
-        reportRef.current.setSelectedAedImage(pictureOf(fetched));
-        fetchedRef.current = true;
-      })
-      // An error status has shown its alert; the next opening asks again.
-      .catch(() => undefined)
-      .finally(() => reportRef.current.setIsLoading(false));
+    reportLoading(true);
+    void getAedSummary(pin.id).then((outcome) => {
+      reportLoading(false);
+      // Without a summary (nothing, no reply, an error status with its alert, an unreadable
+      // reply) the skeleton stays and the next opening asks again.
+      if (outcome.kind !== 'reply' || !outcome.value) return;
+      const fetched = outcome.value;
+      summaryRef.current = fetched;
+      setSummary(fetched);
+      fetchedRef.current = true;
+      // Closed meanwhile: the picture would be taken for another marker's; the next
+      // opening reports it.
+      if (isOpenNow()) reportPicture(pictureOf(fetched));
+    });
     // Only an opening acts; a new pin id comes with a new marker, so a new view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isOpened]);
 
   useEffect(() => {
-    if (!summary || !openedRef.current) return undefined;
-    const redraw = () => {
-      calloutRefRef.current?.current?.hideCallout();
-      calloutRefRef.current?.current?.showCallout();
-    };
+    if (!summary || !isOpenNow()) return undefined;
     let second: ReturnType<typeof setTimeout> | undefined;
     const first = setTimeout(() => {
-      if (!openedRef.current) return;
+      if (!isOpenNow()) return;
       redraw();
       second = setTimeout(() => {
-        if (openedRef.current) redraw();
+        if (isOpenNow()) redraw();
       }, REFRESH_DELAY_MS);
     }, REFRESH_DELAY_MS);
     return () => {

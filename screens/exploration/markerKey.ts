@@ -1,4 +1,4 @@
-import type { Coordinates } from '../../services/aedRecords';
+import type { Coordinates } from '../../platform/geometry';
 import { numberText } from '../../services/numberText';
 
 /**

@@ -1,6 +1,6 @@
 import { isPointWithinRadius } from 'geolib';
 
-import type { Coordinates, MapRegion } from '../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../../platform/geometry';
 
 /** The area of one near-me fetch; the radius is a whole or a half metre. */
 export interface SearchArea {

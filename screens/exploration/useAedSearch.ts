@@ -6,7 +6,8 @@ import {
   type AedMapViewHandle,
   type MarkerHandle,
 } from '../../platform/map/types';
-import type { AedPin, MapRegion } from '../../services/aedRecords';
+import type { MapRegion } from '../../platform/geometry';
+import type { AedPin } from '../../services/aedRecords';
 import { getAedsNearMe } from '../../services/aedService';
 import {
   centreOf,
@@ -70,26 +71,42 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
       if (lastSearchAreaRef.current === area) lastSearchAreaRef.current = undefined;
     };
     setIsLoading(true);
-    getAedsNearMe(centreOf(area.centre), area.radius / METRES_PER_KILOMETRE)
-      .then((list) => {
-        if (!list) {
-          // No reply: no markers until a later fetch brings a list; the handles stay.
-          setPins(undefined);
-          forget();
-          return;
+    void getAedsNearMe(centreOf(area.centre), area.radius / METRES_PER_KILOMETRE).then(
+      (outcome) => {
+        setIsLoading(false);
+        switch (outcome.kind) {
+          case 'reply':
+            if (outcome.value) {
+              showPins(outcome.value);
+              return;
+            }
+            // An empty answer is taken as no reply.
+            setPins(undefined);
+            forget();
+            return;
+          case 'noReply':
+            // No markers until a later fetch brings a list; the handles stay.
+            setPins(undefined);
+            forget();
+            return;
+          case 'httpError':
+          case 'unreadable':
+            // An error status has shown its alert; the markers stay as they were.
+            forget();
+            return;
         }
-        const previous = handlesRef.current;
-        const handles = new Map<string, MarkerHandle>();
-        list.forEach((pin) => {
-          if (!handles.has(pin.id))
-            handles.set(pin.id, previous?.get(pin.id) ?? createMarkerHandle());
-        });
-        handlesRef.current = handles;
-        setPins(list);
-      })
-      // An error status has shown its alert; the markers stay as they were.
-      .catch(forget)
-      .finally(() => setIsLoading(false));
+      },
+    );
+  };
+
+  const showPins = (list: AedPin[]) => {
+    const previous = handlesRef.current;
+    const handles = new Map<string, MarkerHandle>();
+    list.forEach((pin) => {
+      if (!handles.has(pin.id)) handles.set(pin.id, previous?.get(pin.id) ?? createMarkerHandle());
+    });
+    handlesRef.current = handles;
+    setPins(list);
   };
 
   // The same function for the life of the screen: focus effects depend on it.

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isFrench } from '../../app/i18n';
+import { isFrench } from '../../services/i18n';
 import { colors } from '../../app/theme';
 import type { PicklistEntry } from '../../services/aedRecords';
 
@@ -50,7 +50,7 @@ export function Dropdown({
         {entries.map((entry, index) => (
           <Picker.Item
             key={`${index}:${entry.value}`}
-            label={isFrench ? entry.label : entry.value}
+            label={isFrench ? (entry.label ?? entry.value) : entry.value}
             value={entry.value}
           />
         ))}

@@ -2,7 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 import { showTitledAlert } from '../../platform/alert';
 import { pickPicture, requestPicturePermission, type PictureSource } from '../../platform/pictures';

@@ -13,7 +13,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import type { StackNavigation } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { showAlert, showTitledAlert } from '../../platform/alert';
@@ -59,10 +59,6 @@ const ignoreRefusal = () => undefined;
 // Absent and empty are both missing; a text of blanks was typed, so it counts.
 const required = (value: string | undefined) =>
   (value !== undefined && value !== '') || t('aed_registration.error.required');
-
-/** A failure's text when it is an error reply's body, which is how the transport hands it. */
-const replyText = (failure: unknown): string | undefined =>
-  typeof failure === 'string' ? failure : undefined;
 
 interface TextFieldProps {
   control: Control<PasserByFormValues>;
@@ -134,8 +130,11 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
     try {
       const position = await getUserLocation(ignoreRefusal);
       if (!position) return;
-      const detail = await getLocationDetail(position);
-      if (!detail) throw new Error('no address for the position');
+      const outcome = await getLocationDetail(position);
+      // Nothing, no reply, an error status or an unreadable reply: no address to fill in.
+      if (outcome.kind !== 'reply' || !outcome.value)
+        throw new Error('no address for the position');
+      const detail = outcome.value;
       if (!mounted.current) return;
       const fill = { shouldValidate: false, shouldDirty: true } as const;
       setValue('civicNumber', detail.civicNumber ?? '', fill);
@@ -159,20 +158,25 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       locationPictures: [slots[0], slots[1], slots[2]],
       buildingEntrancePicture: slots[3],
     });
-    let registered = false;
-    try {
-      registered = (await registerAed(record, true)) !== undefined;
-    } catch (failure) {
-      // Another error reply, or the position service failing: the form stays as it is.
-      if (mounted.current && replyText(failure)?.startsWith(LIMIT_PREFIX)) {
-        showAlert(t('aed_registration.error.too_much_data'));
-      }
-    } finally {
-      setBusy(false);
-    }
-    if (registered && mounted.current) {
-      void trackEvent(events.passerByRegistered);
-      navigation.navigate('aed_registered');
+    const outcome = await registerAed(record, true);
+    setBusy(false);
+    if (!mounted.current) return;
+    switch (outcome.kind) {
+      case 'reply':
+        void trackEvent(events.passerByRegistered);
+        navigation.navigate('aed_registered');
+        return;
+      case 'httpError':
+        // Another error reply leaves the form as it is.
+        if (outcome.body.startsWith(LIMIT_PREFIX)) {
+          showAlert(t('aed_registration.error.too_much_data'));
+        }
+        return;
+      case 'noPosition':
+      case 'noFix':
+      case 'noReply':
+        // Nothing was registered: the form stays as it is.
+        return;
     }
   };
 

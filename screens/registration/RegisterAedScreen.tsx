@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import type { StackNavigation } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { trackEvent } from '../../services/telemetry';

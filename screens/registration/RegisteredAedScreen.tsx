@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../app/i18n';
+import { t } from '../../services/i18n';
 import type { StackNavigation } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { getMarkersImage } from '../../services/location';

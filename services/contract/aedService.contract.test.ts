@@ -1,6 +1,7 @@
 import { createAedWriter } from '../../server/registry/aedWriter';
 import { ALWAYS, makeAed, PNG_B64 } from '../../server/testSupport';
 import { getShownAlerts } from '../../test/alerts';
+import { replied } from '../../test/outcomes';
 import {
   type mutableSettings,
   startContractService,
@@ -70,7 +71,7 @@ const PASSER_BY: PasserByRegistrationRecord = {
 
 describe('the AED operations against the reference service', () => {
   it('lists the pins near a point', async () => {
-    const pins = await getAedsNearMe(HERE, 1);
+    const pins = await replied(getAedsNearMe(HERE, 1));
 
     expect(pins).toEqual(
       expect.arrayContaining([
@@ -85,7 +86,9 @@ describe('the AED operations against the reference service', () => {
   });
 
   it('finds the nearest open AED with a converted walking route', async () => {
-    const nearest = await getNearestAedItinerary({ latitude: 45.502, longitude: -73.568 }, 'fr-CA');
+    const nearest = await replied(
+      getNearestAedItinerary({ latitude: 45.502, longitude: -73.568 }, 'fr-CA'),
+    );
 
     expect(nearest?.pin.id).toBe('aed-library');
     const itinerary = nearest?.itinerary;
@@ -96,48 +99,54 @@ describe('the AED operations against the reference service', () => {
   });
 
   it('yields nothing when no AED is within reach', async () => {
-    await expect(getNearestAedItinerary(FAR_AWAY, 'en-US')).resolves.toBeUndefined();
+    await expect(getNearestAedItinerary(FAR_AWAY, 'en-US')).resolves.toEqual({
+      kind: 'reply',
+      value: undefined,
+    });
   });
 
   it('reads the summary and the detail of an id that needs escaping', async () => {
-    await expect(getAedSummary('aed-café/2')).resolves.toEqual({
+    await expect(replied(getAedSummary('aed-café/2'))).resolves.toEqual({
       imageB64: PNG_B64,
       locationName: 'Café Olimpico',
       address: expect.stringContaining('rue Peel'),
     });
-    const detail = await getAedDetail('aed-café/2');
+    const detail = await replied(getAedDetail('aed-café/2'));
     expect(detail).toMatchObject({ city: 'Montréal', province: 'QC', postalCode: 'H3A 1T5' });
     expect(detail?.availabilities?.availableAlways).toBe(true);
   });
 
-  it('fails after the status alert for an unknown id', async () => {
-    await expect(getAedDetail('aed-nowhere')).rejects.toThrow();
+  it('reports the error status after its alert for an unknown id', async () => {
+    await expect(getAedDetail('aed-nowhere')).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 404,
+    });
     expect(getShownAlerts().map((alert) => alert.message)).toEqual([
       'HTTP request: Server communication Error!',
     ]);
   });
 
   it('routes between two points', async () => {
-    const itinerary = await getItinerary(HERE, { latitude: 45.51, longitude: -73.58 }, 'en-US');
+    const itinerary = await replied(
+      getItinerary(HERE, { latitude: 45.51, longitude: -73.58 }, 'en-US'),
+    );
 
     expect(itinerary?.steps.length).toBeGreaterThan(1);
     expect(itinerary?.distance).toMatch(/m$/);
   });
 
   it('stores an unavailability report and marks the AED unavailable', async () => {
-    const reply = await markAsUnavailable(
-      'aed-library',
-      'Bibliothèque Marie-Victorin',
-      '1455 rue Peel',
+    const reply = await replied(
+      markAsUnavailable('aed-library', 'Bibliothèque Marie-Victorin', '1455 rue Peel'),
     );
 
-    expect(reply?.status).toBe(200);
-    const pins = await getAedsNearMe(HERE, 0.1);
+    expect(reply.status).toBe(200);
+    const pins = await replied(getAedsNearMe(HERE, 0.1));
     expect(pins?.find((pin) => pin.id === 'aed-library')?.isAvailable).toBe(false);
   });
 
   it('reads the picklists with the Medtronic brand taken out', async () => {
-    const result = await getAedIntakePicklists();
+    const result = await replied(getAedIntakePicklists());
 
     expect(result?.medtronicIndex).toBeGreaterThanOrEqual(0);
     expect(
@@ -149,9 +158,9 @@ describe('the AED operations against the reference service', () => {
   });
 
   it('registers a passer-by AED at the device position', async () => {
-    const reply = await registerAed(structuredClone(PASSER_BY), true);
+    const reply = await replied(registerAed(structuredClone(PASSER_BY), true));
 
-    expect(reply?.status).toBe(200);
+    expect(reply.status).toBe(200);
     const stored = running.service.db.prepare('SELECT COUNT(*) AS n FROM registration').get() as {
       n: number;
     };
@@ -176,20 +185,23 @@ describe('the AED operations against the reference service', () => {
       location: { locationPictures: PICTURES },
       detail: { serialNumber: 'SN-1' },
     };
-    await expect(registerAed(owner, true)).resolves.toMatchObject({ status: 200 });
+    await expect(replied(registerAed(owner, true))).resolves.toMatchObject({ status: 200 });
   });
 
-  it('fails with the LimitException text for an oversized registration, without an alert', async () => {
+  it('reports the LimitException text for an oversized registration, without an alert', async () => {
     const huge = 'A'.repeat(100 * 1024);
     const record = structuredClone(PASSER_BY);
     record.location.locationPictures = [huge, null, null];
 
-    await expect(registerAed(record, true)).rejects.toMatch(/^System\.LimitException/);
+    await expect(registerAed(record, true)).resolves.toMatchObject({
+      kind: 'httpError',
+      body: expect.stringMatching(/^System\.LimitException/),
+    });
     expect(getShownAlerts()).toEqual([]);
   });
 
   it('reads the postal address of a point', async () => {
-    const address = await getLocationDetail({ latitude: 45.50171, longitude: -73.56731 });
+    const address = await replied(getLocationDetail({ latitude: 45.50171, longitude: -73.56731 }));
 
     expect(address).toEqual({
       civicNumber: '1455',
@@ -199,21 +211,25 @@ describe('the AED operations against the reference service', () => {
     });
   });
 
-  it('fails without an alert on a reply that is not JSON', async () => {
+  it('reports an unreadable reply without an alert on a reply that is not JSON', async () => {
     running.service.setFault('/api/aed/near', {
       status: 200,
       body: '<html>gateway</html>',
       contentType: 'text/html',
     });
 
-    await expect(getAedsNearMe(HERE, 1)).rejects.toThrow();
+    await expect(getAedsNearMe(HERE, 1)).resolves.toMatchObject({ kind: 'unreadable' });
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('fails after the alert on an internal error', async () => {
+  it('reports an internal error after its alert', async () => {
     running.service.setFault('/api/aed/near', { status: 500, body: 'boom' });
 
-    await expect(getAedsNearMe(HERE, 1)).rejects.toThrow();
+    await expect(getAedsNearMe(HERE, 1)).resolves.toMatchObject({
+      kind: 'httpError',
+      status: 500,
+      body: 'boom',
+    });
     expect(getShownAlerts().map((alert) => alert.message)).toEqual([
       'HTTP request: Internal Server Error!',
     ]);

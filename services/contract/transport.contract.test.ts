@@ -1,5 +1,6 @@
 import { signedFetch } from '../../server/testSupport';
 import { getShownAlerts } from '../../test/alerts';
+import { replied } from '../../test/outcomes';
 import {
   type mutableSettings,
   startContractService,
@@ -35,9 +36,9 @@ function storedEvents() {
 
 describe('the app against the reference service', () => {
   it('has its signed telemetry accepted and stored with its session', async () => {
-    const reply = await trackEvent(events.sessionOpen);
+    const reply = await replied(trackEvent(events.sessionOpen));
 
-    expect(reply?.status).toBe(200);
+    expect(reply.status).toBe(200);
     expect(storedEvents().at(-1)).toEqual({
       name: 'session.open',
       properties: JSON.stringify({ sessionId: getSessionId() }),

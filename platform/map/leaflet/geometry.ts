@@ -1,7 +1,7 @@
 // Between our map contract's regions and Leaflet's views.
 import L from 'leaflet';
 
-import type { Coordinates, MapRegion } from '../../../services/aedRecords';
+import type { Coordinates, MapRegion } from '../../geometry';
 import type { MapView as ViewState } from '../useMapEntries';
 
 const FALLBACK_ZOOM = 10;

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { useEffect, useEffectEvent } from 'react';
 
-import type { Coordinates } from '../../../services/aedRecords';
+import type { Coordinates } from '../../geometry';
 import type { AedMapViewProps } from '../types';
 import { toLatLng } from './geometry';
 

@@ -1,0 +1,94 @@
+// What the journeys do to a page and wait for on it, in one place.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+/** The markers of seeded AEDs (their title is the AED's id) and the clusters. */
+export const MARKERS = '.leaflet-marker-icon[title^="aed-"]';
+export const CLUSTERS = '.halvora-cluster';
+
+/** Waits until `check` holds; throws, naming what was awaited, once `timeoutMs` has passed. */
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The map's box on screen: the map is window-sized, under the header and the tab bar. */
+export async function mapBox(page: Page) {
+  const box = await page.locator('.leaflet-container').boundingBox();
+  assert.ok(box, 'the map is drawn');
+  return box;
+}
+
+/** Drags the map from open ground in the middle of its visible part. */
+export async function drag(page: Page, dx: number, dy: number): Promise<void> {
+  const box = await mapBox(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 250;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const steps = 10;
+  for (let i = 1; i <= steps; i++)
+    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+  await page.mouse.up();
+}
+
+/**
+ * The ids of the markers inside `area` (page coordinates) that a press at their centre
+ * reaches: downtown markers overlap, and a covered one cannot be pressed.
+ */
+export async function pressableMarkers(
+  page: Page,
+  area: { top: number; bottom: number; left: number; right: number },
+): Promise<string[]> {
+  return page.locator(MARKERS).evaluateAll((elements, inside) => {
+    const ids: string[] = [];
+    for (const element of elements) {
+      const rect = element.getBoundingClientRect();
+      const x = (rect.left + rect.right) / 2;
+      const y = (rect.top + rect.bottom) / 2;
+      const within =
+        rect.top > inside.top &&
+        rect.bottom < inside.bottom &&
+        rect.left > inside.left &&
+        rect.right < inside.right;
+      const hit = document.elementFromPoint(x, y)?.closest('.leaflet-marker-icon');
+      const id = element.getAttribute('title');
+      if (within && hit === element && id) ids.push(id);
+    }
+    return ids;
+  }, area);
+}
+
+/** The near-me requests a page sends, as numbers, in the order it sends them. */
+export interface NearRequest {
+  lat: number;
+  lon: number;
+  dist: number;
+}
+
+export function recordNearRequests(page: Page): NearRequest[] {
+  const near: NearRequest[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== '/api/aed/near') return;
+    near.push({
+      lat: Number(url.searchParams.get('lat')),
+      lon: Number(url.searchParams.get('lon')),
+      dist: Number(url.searchParams.get('dist')),
+    });
+  });
+  return near;
+}
+
+/** The texts of the alerts on screen (the browser build draws them as dialogs). */
+export async function shownAlerts(page: Page): Promise<string[]> {
+  return page.getByRole('alertdialog').allTextContents();
+}

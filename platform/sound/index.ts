@@ -1,0 +1,37 @@
+// Playback of the app's short sounds (expo-audio, on phones and in the browser).
+import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+
+import type { LoadedSound, SoundAsset } from './types';
+
+export type { LoadedSound, SoundAsset } from './types';
+
+function whenLoaded(player: AudioPlayer): Promise<void> {
+  if (player.isLoaded) return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+      if (!status.isLoaded) return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
+/**
+ * A new instance of the sound, ready to play. Each instance holds its own player until it is
+ * released; a load that never completes never resolves, and nothing is played for it.
+ */
+export async function loadSound(asset: SoundAsset): Promise<LoadedSound> {
+  const player = createAudioPlayer(asset);
+  await whenLoaded(player);
+  let released = false;
+  return {
+    play() {
+      if (!released) player.play();
+    },
+    release() {
+      if (released) return;
+      released = true;
+      player.remove();
+    },
+  };
+}

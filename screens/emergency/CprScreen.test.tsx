@@ -1,0 +1,172 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { useKeepScreenAwake } from '../../platform/keepAwake';
+import { sentEvents, sentRequests } from '../../test/fakeFetch';
+import { fakeSound } from '../../test/fakeSound';
+import { advanceTime, launchApp, useFakeClock } from '../../test/launchApp';
+
+beforeEach(() => {
+  useFakeClock();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const START = 'Start a 100 bpm beat';
+const STOP = 'Stop bpm';
+const NOTICE = "Don't forget to enable sound to hear the beat!";
+
+async function openCprTab() {
+  const view = await launchApp({ disclaimerAccepted: true });
+  await fireEvent.press(screen.getByText('No Emergency'));
+  await fireEvent.press(screen.getByRole('button', { name: 'CPR' }));
+  return view;
+}
+
+const cprEvents = () =>
+  sentEvents()
+    .filter((event) => event.name === 'CPR screen')
+    .map(({ properties: { sessionId: _sessionId, ...rest } }) => rest);
+
+describe('CprScreen', () => {
+  it('the first beat comes one period after the press, then one every 600 ms', async () => {
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+
+    await advanceTime(550);
+    expect(fakeSound.instances).toEqual([]);
+    await advanceTime(50);
+    expect(fakeSound.totalPlays()).toBe(1);
+    await advanceTime(599);
+    expect(fakeSound.totalPlays()).toBe(1);
+    await advanceTime(1);
+    expect(fakeSound.totalPlays()).toBe(2);
+    await advanceTime(600 * 3, 150);
+    expect(fakeSound.totalPlays()).toBe(5);
+  });
+
+  it('every beat plays a fresh instance and releases the one before', async () => {
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+
+    await advanceTime(600 * 3, 150);
+
+    expect(fakeSound.instances.map(({ plays, released }) => ({ plays, released }))).toEqual([
+      { plays: 1, released: true },
+      { plays: 1, released: true },
+      { plays: 1, released: false },
+    ]);
+  });
+
+  it('slow loads: each instance becomes current and plays when its own load completes', async () => {
+    await openCprTab();
+    fakeSound.holdLoads();
+    await fireEvent.press(screen.getByText(START));
+    await advanceTime(1200);
+    const [first, second] = fakeSound.instances;
+
+    await act(async () => second!.finishLoad());
+    expect(fakeSound.live()).toEqual([second]);
+    await act(async () => first!.finishLoad());
+
+    expect(fakeSound.instances.map(({ plays, released }) => ({ plays, released }))).toEqual([
+      { plays: 1, released: false },
+      { plays: 1, released: true },
+    ]);
+  });
+
+  it('the notice shows exactly while the metronome runs; stop ends the beats', async () => {
+    await openCprTab();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+
+    await fireEvent.press(screen.getByText(START));
+    expect(screen.getByText(NOTICE)).toBeOnTheScreen();
+    await advanceTime(1200);
+    await fireEvent.press(screen.getByText(STOP));
+
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(screen.getByText(START)).toBeOnTheScreen();
+    await advanceTime(3000, 150);
+    expect(fakeSound.totalPlays()).toBe(2);
+    // The last instance stays loaded until the next beat or the end of the screen.
+    expect(fakeSound.live()).toHaveLength(1);
+  });
+
+  it('stop then start: each press records its event and a new timer replaces the old', async () => {
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+    await advanceTime(300);
+    await fireEvent.press(screen.getByText(STOP));
+    await fireEvent.press(screen.getByText(START));
+
+    await advanceTime(599);
+    expect(fakeSound.totalPlays()).toBe(0);
+    await advanceTime(1);
+    expect(fakeSound.totalPlays()).toBe(1);
+    expect(cprEvents()).toEqual([
+      { 'Navigated to': 'CPR screen' },
+      { 'Button pressed': 'start metronome 100 bpm' },
+      { 'Button pressed': 'stop metronome 100 bpm' },
+      { 'Button pressed': 'start metronome 100 bpm' },
+    ]);
+  });
+
+  it('the beat goes on while another tab shows, and coming back offers "Stop bpm"', async () => {
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Emergency' }));
+    await advanceTime(1800);
+    expect(fakeSound.totalPlays()).toBe(3);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'CPR' }));
+    expect(screen.getByText(STOP)).toBeOnTheScreen();
+    expect(screen.getByText(NOTICE)).toBeOnTheScreen();
+    expect(cprEvents().filter((event) => 'Navigated to' in event)).toHaveLength(1);
+  });
+
+  it('"Find Nearest AED" records its event, opens the navigation, and the beat goes on', async () => {
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+
+    await fireEvent.press(screen.getByText('Find Nearest AED'));
+    await advanceTime(1200);
+
+    expect(
+      sentRequests().filter((request) => new URL(request.url).pathname === '/api/aed/nearest'),
+    ).toHaveLength(1);
+    expect(fakeSound.totalPlays()).toBe(2);
+    expect(cprEvents().at(-1)).toEqual({ 'Button pressed': 'find nearest DEA' });
+  });
+
+  it('keeps the screen awake exactly while the metronome runs', async () => {
+    await openCprTab();
+    const awake = () => jest.mocked(useKeepScreenAwake).mock.calls.at(-1)?.[0];
+    expect(awake()).toBe(false);
+    await fireEvent.press(screen.getByText(START));
+    expect(awake()).toBe(true);
+    await fireEvent.press(screen.getByText(STOP));
+    expect(awake()).toBe(false);
+  });
+
+  it.each([
+    ['with every load complete', false],
+    ['with a load still out', true],
+  ])('closed while running, %s: no timer left and no sound loaded', async (_case, holdLast) => {
+    const view = await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+    await advanceTime(1200);
+    if (holdLast) fakeSound.holdLoads();
+    await advanceTime(600);
+
+    await view.unmount();
+    fakeSound.instances.forEach((instance) => instance.finishLoad());
+    await act(async () => undefined);
+    await advanceTime(1800);
+
+    expect(fakeSound.instances).toHaveLength(3);
+    expect(fakeSound.live()).toEqual([]);
+    expect(fakeSound.totalPlays()).toBe(holdLast ? 2 : 3);
+  });
+});

@@ -1,0 +1,117 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openUrl } from '../../platform/links';
+import { sentEvents, sentRequests } from '../../test/fakeFetch';
+import { launchApp, useFakeClock } from '../../test/launchApp';
+
+beforeEach(() => {
+  useFakeClock();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const EMERGENCY_EVENTS = [
+  'Emergency screen',
+  'Emergency step 1',
+  'Emergency step 2',
+  'Emergency step 3',
+];
+
+/** The emergency screen's events, as sent, without the session identifier. */
+function emergencyEvents() {
+  return sentEvents()
+    .filter((event) => EMERGENCY_EVENTS.includes(event.name))
+    .map(({ name, properties }) => {
+      const { sessionId: _sessionId, ...rest } = properties;
+      return [name, rest];
+    });
+}
+
+const nearestRequests = () =>
+  sentRequests().filter((request) => new URL(request.url).pathname === '/api/aed/nearest');
+
+const stepShown = (title: string) => screen.getByText(title);
+
+async function openEmergencyTab() {
+  await launchApp({ disclaimerAccepted: true });
+  await fireEvent.press(screen.getByText('I Have an Emergency'));
+}
+
+describe('EmergencyScreen', () => {
+  it('walks from step 1 to the navigation, one event per press after the screen event', async () => {
+    await openEmergencyTab();
+    expect(stepShown('Step 1')).toBeOnTheScreen();
+    expect(screen.getByText('Did someone call 911?')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Yes'));
+    expect(stepShown('Step 2')).toBeOnTheScreen();
+    expect(screen.getByText('Did someone start CPR?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Yes'));
+    expect(stepShown('Step 3')).toBeOnTheScreen();
+    expect(screen.getByText('Find the Nearest AED')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'If possible, send a bystander to retrieve the nearest AED. The app will guide you to the nearest one available',
+      ),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('  Find Nearest AED'));
+
+    // The navigation opens without a target: it asks for the nearest available AED.
+    await waitFor(() => expect(nearestRequests()).toHaveLength(1));
+    expect(emergencyEvents()).toEqual([
+      ['Emergency screen', { 'Navigated to': 'emergency screen' }],
+      ['Emergency step 1', { 'Button pressed': 'yes' }],
+      ['Emergency step 2', { 'Button pressed': 'yes' }],
+      ['Emergency step 3', { 'Button pressed': 'find nearest DEA' }],
+    ]);
+  });
+
+  it('the call button dials 911 before recording, and leaves the dialog at step 1', async () => {
+    await openEmergencyTab();
+    const eventsBefore = sentEvents().length;
+
+    await fireEvent.press(screen.getByText(' No, Call Now'));
+
+    expect(openUrl).toHaveBeenCalledWith('tel:911');
+    const telemetryCalls = jest.mocked(global.fetch).mock.invocationCallOrder.slice(eventsBefore);
+    expect(jest.mocked(openUrl).mock.invocationCallOrder[0]).toBeLessThan(telemetryCalls[0]!);
+    expect(emergencyEvents().at(-1)).toEqual([
+      'Emergency step 1',
+      { 'Button pressed': 'call 911' },
+    ]);
+    expect(stepShown('Step 1')).toBeOnTheScreen();
+    expect(screen.queryByText('Step 2')).toBeNull();
+  });
+
+  it('"No, I need help with CPR" opens the CPR tab; coming back starts at step 1', async () => {
+    await openEmergencyTab();
+    await fireEvent.press(screen.getByText('Yes'));
+
+    await fireEvent.press(screen.getByText('No, I need help with CPR'));
+    expect(screen.getByRole('heading', { name: 'How to Perform CPR' })).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Emergency' }));
+    expect(stepShown('Step 1')).toBeOnTheScreen();
+    expect(emergencyEvents()).toEqual([
+      ['Emergency screen', { 'Navigated to': 'emergency screen' }],
+      ['Emergency step 1', { 'Button pressed': 'yes' }],
+      ['Emergency step 2', { 'Button pressed': 'CPR' }],
+    ]);
+  });
+
+  it('left at step 3 and shown again: step 1, and the screen event is not repeated', async () => {
+    await openEmergencyTab();
+    await fireEvent.press(screen.getByText('Yes'));
+    await fireEvent.press(screen.getByText('Yes'));
+    expect(stepShown('Step 3')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Map' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Emergency' }));
+
+    expect(stepShown('Step 1')).toBeOnTheScreen();
+    expect(screen.queryByText('Step 3')).toBeNull();
+    expect(emergencyEvents().filter(([name]) => name === 'Emergency screen')).toHaveLength(1);
+  });
+});

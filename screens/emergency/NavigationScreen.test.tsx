@@ -1,0 +1,368 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+
+import { navigateTo, type NavigationTarget } from '../../app/navigation';
+import { useKeepScreenAwake } from '../../platform/keepAwake';
+import type { Coordinates } from '../../platform/geometry';
+import type { Itinerary } from '../../services/aedRecords';
+import { getShownAlerts } from '../../test/alerts';
+import { trackingFakeMap } from '../../test/fakeAedMapView';
+import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
+import { launchApp, useFakeClock } from '../../test/launchApp';
+import {
+  besideLeg,
+  endOf,
+  makeStraightRoute,
+  metresFrom,
+  ROUTE_START,
+} from '../../test/routeFixtures';
+import { storedValue } from '../../test/storage';
+import { TEST_POSITION } from '../../test/testPositions';
+
+const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+
+beforeEach(() => {
+  useFakeClock();
+  jest
+    .mocked(Location.requestForegroundPermissionsAsync)
+    .mockResolvedValue(GRANTED as Location.LocationPermissionResponse);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const AED_ID = 'a1b2c3';
+const OTHER_AED_ID = 'z9y8x7';
+
+/** The route as the service sends it: a text arrival time and manoeuvre texts. */
+function wireRoute(route: Itinerary, instructionPrefix = '') {
+  return {
+    ...route,
+    eta: '2024-05-06T14:30:00Z',
+    steps: route.steps.map((step) => ({
+      ...step,
+      instruction: `${instructionPrefix}${step.instruction}`,
+      maneuver: 'turn-left',
+    })),
+  };
+}
+
+const SIX_STEPS = makeStraightRoute(6);
+const AED_LOCATION = endOf(SIX_STEPS);
+const pinOf = (id: string, location: Coordinates = AED_LOCATION) => ({
+  id,
+  location,
+  isAvailable: true,
+});
+const detailOf = (address: string, city: string) => ({
+  locationName: 'Gare Centrale',
+  address,
+  city,
+  province: 'QC',
+  postalCode: 'H3B 4G7',
+  imageB64: 'aGVsbG8=',
+});
+const ROUTE_BACK = makeStraightRoute(3, { startAddress: 'AED', endAddress: 'Start' });
+
+type Handler = (url: URL) => FakeReply | undefined | Promise<FakeReply | undefined>;
+
+/** The service: the nearest AED, its detail, and routes; each part can be replaced. */
+function serve(overrides: Handler = () => undefined) {
+  replyWith(async (request) => {
+    const url = new URL(request.url);
+    const special = await overrides(url);
+    if (special) return special;
+    if (url.pathname === '/api/aed/nearest') {
+      return { json: { pin: pinOf(AED_ID), itinerary: wireRoute(SIX_STEPS) } };
+    }
+    if (url.pathname.endsWith('/detail')) {
+      return { json: detailOf('1200 Rue Peel', 'Montréal') };
+    }
+    if (url.pathname === '/api/aed/itinerary') {
+      return { json: wireRoute(ROUTE_BACK, 'Back: ') };
+    }
+    return { json: null };
+  });
+}
+
+async function openNavigationFromTheSteps() {
+  await launchApp({ disclaimerAccepted: true });
+  await fireEvent.press(screen.getByText('I Have an Emergency'));
+  await fireEvent.press(screen.getByText('Yes'));
+  await fireEvent.press(screen.getByText('Yes'));
+  await fireEvent.press(screen.getByText('  Find Nearest AED'));
+}
+
+const banner = () => screen.queryByTestId('navigation-banner');
+/** The banner's instruction, without the destination line under it. */
+const bannerText = () => {
+  const shown = banner();
+  if (!shown) return undefined;
+  const children = within(shown).getByText(/instruction/).props.children as unknown[];
+  return children[0];
+};
+const routeLine = () => trackingFakeMap().props.polyline;
+const markerTitles = () => trackingFakeMap().markerKeys();
+const requestsTo = (path: string) =>
+  sentRequests()
+    .map((request) => new URL(request.url))
+    .filter((url) => url.pathname === path);
+const navigationEvents = () => sentEvents().filter((event) => event.name === 'Navigation Screen');
+
+async function routeDrawn() {
+  await waitFor(() => expect(routeLine()).toBeDefined());
+}
+
+describe('NavigationScreen, to the nearest AED and back', () => {
+  it('stores the start, routes to the nearest AED, moves the map to the user, records the load', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await waitFor(() => expect(navigationEvents()).toHaveLength(1));
+
+    expect(JSON.parse(storedValue('emergencyPosition')!)).toEqual(TEST_POSITION);
+    expect(requestsTo('/api/aed/nearest').map((url) => url.search)).toEqual([
+      '?lat=45.5017&lon=-73.5673&lang=en-US',
+    ]);
+    expect(routeLine()).toEqual({
+      coordinates: SIX_STEPS.polylines,
+      strokeColor: '#4EADF8',
+      strokeWidth: 8,
+    });
+    expect(markerTitles()).toEqual(['start', `aed-${AED_ID}`]);
+    expect(trackingFakeMap().handle.animateToRegion).toHaveBeenCalledWith(
+      { latitude: 45.5017, longitude: -73.5673, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+      2000,
+    );
+    expect(trackingFakeMap().props.userLocationUpdateIntervalMs).toBe(1000);
+    expect(navigationEvents()[0]!.properties).toEqual({
+      'Navigation route: ': 'loaded',
+      sessionId: expect.any(String),
+    });
+    expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
+    // Before the first position update the banner shows the step after the first.
+    expect(bannerText()).toBe('Step 2 instruction');
+  });
+
+  it('follows the walk: the banner, arrival, the route back in purple, and no arrival at the start', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    expect(await screen.findByText('1200 Rue Peel, Montréal, QC, H3B 4G7')).toBeOnTheScreen();
+    const map = trackingFakeMap();
+
+    await map.reportUserLocation(besideLeg(2, 40));
+    expect(bannerText()).toBe('Step 4 instruction');
+    await map.reportUserLocation(besideLeg(5, 40));
+    expect(bannerText()).toBe('Step 6 instruction');
+    expect(within(banner()!).getByText('\n🏁 1200 Rue Peel, Montréal')).toBeOnTheScreen();
+
+    await map.reportUserLocation(metresFrom(AED_LOCATION, 10));
+    expect(banner()).toBeNull();
+
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+    expect(routeLine()?.strokeColor).toBe('#CF9FFF');
+    expect(requestsTo('/api/aed/itinerary').map((url) => url.search)).toEqual([
+      `?originLat=${AED_LOCATION.latitude}&originLon=${AED_LOCATION.longitude}&destinationLat=45.5017&destinationLon=-73.5673&language=en-US`,
+    ]);
+
+    // The route back ends at its own end: being there is no arrival.
+    await map.reportUserLocation(endOf(ROUTE_BACK));
+    expect(banner()).not.toBeNull();
+  });
+
+  it('position updates before the route are ignored', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    serve(async (url) => {
+      if (url.pathname !== '/api/aed/nearest') return undefined;
+      await held;
+      return { json: { pin: pinOf(AED_ID), itinerary: wireRoute(SIX_STEPS) } };
+    });
+    await openNavigationFromTheSteps();
+    await waitFor(() => expect(requestsTo('/api/aed/nearest')).toHaveLength(1));
+    expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
+
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 5));
+    await act(async () => release());
+    await routeDrawn();
+
+    expect(bannerText()).toBe('Step 2 instruction');
+  });
+
+  it('Quit goes to the map; opening the navigation again shows nothing of the last visit while it prepares', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+
+    await fireEvent.press(screen.getByText('Quit'));
+    expect(screen.getByRole('heading', { name: 'AEDs Near Me' })).toBeOnTheScreen();
+
+    // The next visit's route is held: meanwhile, nothing of the first visit shows.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    serve(async (url) => {
+      if (url.pathname !== '/api/aed/nearest') return undefined;
+      await held;
+      return { json: { pin: pinOf(OTHER_AED_ID, ROUTE_START), itinerary: wireRoute(ROUTE_BACK) } };
+    });
+    await act(async () => navigateTo('navigation'));
+
+    expect(routeLine()).toBeUndefined();
+    expect(markerTitles()).toEqual(['start']);
+    expect(banner()).toBeNull();
+    expect(screen.getByText('I have the AED')).toBeOnTheScreen();
+    expect(screen.queryByText('Gare Centrale')).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(markerTitles()).toEqual(['start', `aed-${OTHER_AED_ID}`]));
+  });
+
+  it('a late answer of an earlier visit is dropped: results of two visits never mix', async () => {
+    const releases: (() => void)[] = [];
+    serve(async (url) => {
+      if (url.pathname !== '/api/aed/nearest') return undefined;
+      const visit = releases.length;
+      await new Promise<void>((resolve) => releases.push(resolve));
+      return visit === 0
+        ? { json: { pin: pinOf(AED_ID), itinerary: wireRoute(SIX_STEPS) } }
+        : {
+            json: {
+              pin: pinOf(OTHER_AED_ID, ROUTE_START),
+              itinerary: wireRoute(ROUTE_BACK, 'Second: '),
+            },
+          };
+    });
+    await openNavigationFromTheSteps();
+    await waitFor(() => expect(releases).toHaveLength(1));
+
+    // Away and back while the first answer is still out.
+    await act(async () => navigateTo('emergency'));
+    await act(async () => navigateTo('navigation'));
+    await waitFor(() => expect(releases).toHaveLength(2));
+    await act(async () => releases[0]!());
+
+    expect(routeLine()).toBeUndefined();
+    expect(markerTitles()).toEqual(['start']);
+
+    await act(async () => releases[1]!());
+    await waitFor(() => expect(bannerText()).toBe('Second: Step 2 instruction'));
+    expect(markerTitles()).toEqual(['start', `aed-${OTHER_AED_ID}`]);
+    expect(requestsTo(`/api/aed/${AED_ID}/detail`)).toEqual([]);
+    expect(navigationEvents()).toHaveLength(1);
+  });
+
+  it.each([
+    ['no AED in the answer', { json: null }],
+    ['an answer without a route', { json: { pin: pinOf(AED_ID) } }],
+    ['no reply', 'network-error' as const],
+  ])('%s: the alert, then the map, and no event', async (_case, reply) => {
+    serve((url) => (url.pathname === '/api/aed/nearest' ? reply : undefined));
+    await openNavigationFromTheSteps();
+
+    await waitFor(() =>
+      expect(getShownAlerts().map((alert) => alert.message)).toEqual([
+        'No available AED near your current position',
+      ]),
+    );
+    expect(screen.getByRole('heading', { name: 'AEDs Near Me' })).toBeOnTheScreen();
+    expect(navigationEvents()).toEqual([]);
+  });
+
+  it('the nearest AED without a detail: no destination label, and the walk goes on', async () => {
+    serve((url) => (url.pathname.endsWith('/detail') ? { status: 500, json: {} } : undefined));
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    const map = trackingFakeMap();
+
+    await map.reportUserLocation(besideLeg(5, 40));
+
+    expect(bannerText()).toBe('Step 6 instruction');
+    expect(within(banner()!).queryByText(/🏁/)).toBeNull();
+    await waitFor(() => expect(navigationEvents()).toHaveLength(1));
+  });
+
+  it('location refused: the alert, then the action screen; the load is still recorded', async () => {
+    jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue({
+      status: 'denied',
+      granted: false,
+      canAskAgain: false,
+      expires: 'never',
+    } as Location.LocationPermissionResponse);
+    serve();
+    await openNavigationFromTheSteps();
+    await waitFor(() => expect(navigationEvents()).toHaveLength(1));
+    expect(requestsTo('/api/aed/nearest')).toEqual([]);
+
+    await fireEvent.press(screen.getAllByText('OK').at(-1)!);
+
+    expect(screen.getByText('I Have an Emergency')).toBeOnTheScreen();
+  });
+
+  it('keeps the screen awake while it shows', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    expect(jest.mocked(useKeepScreenAwake)).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe('NavigationScreen, to a chosen AED', () => {
+  const target = {
+    pin: pinOf(OTHER_AED_ID, ROUTE_START),
+    address: '10 Rue Sherbrooke',
+    city: 'Laval',
+  };
+
+  async function openWithTarget(params: NavigationTarget) {
+    await launchApp({ disclaimerAccepted: true });
+    await fireEvent.press(screen.getByText('I Have an Emergency'));
+    await act(async () => navigateTo('navigation', params));
+  }
+
+  it('routes to the AED it was given, with its address and city as the destination', async () => {
+    serve();
+    await openWithTarget(target);
+    await routeDrawn();
+
+    expect(requestsTo('/api/aed/itinerary').map((url) => url.search)).toEqual([
+      `?originLat=45.5017&originLon=-73.5673&destinationLat=${ROUTE_START.latitude}&destinationLon=${ROUTE_START.longitude}&language=en-US`,
+    ]);
+    expect(requestsTo('/api/aed/nearest')).toEqual([]);
+    await trackingFakeMap().reportUserLocation(besideLeg(2, 40));
+    await trackingFakeMap().reportUserLocation(metresFrom(endOf(ROUTE_BACK), 200, 0));
+    expect(within(banner()!).getByText('\n🏁 10 Rue Sherbrooke, Laval')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['without a city', { ...target, city: undefined }],
+    ['with an empty address', { ...target, address: '' }],
+  ])('%s: the nearest available AED instead', async (_case, params) => {
+    serve();
+    await openWithTarget(params);
+    await routeDrawn();
+
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(1);
+    expect(requestsTo('/api/aed/itinerary')).toEqual([]);
+  });
+
+  it.each([
+    ['no reply', 'network-error' as const],
+    ['an error status', { status: 500, json: {} }],
+  ])('no route to it (%s): "No available itinerary", then the map', async (_case, reply) => {
+    serve((url) => (url.pathname === '/api/aed/itinerary' ? reply : undefined));
+    await openWithTarget(target);
+
+    await waitFor(() =>
+      expect(getShownAlerts().map((alert) => alert.message)).toContain('No available itinerary'),
+    );
+    expect(screen.getByRole('heading', { name: 'AEDs Near Me' })).toBeOnTheScreen();
+    expect(navigationEvents()).toEqual([]);
+  });
+});

@@ -1,0 +1,47 @@
+// npm run reports -- list [AED id] | restore <AED id>
+// The operator's view of unavailability reports, and the way to put a reported AED back into the
+// nearest-AED search once someone has checked it.
+import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
+import type { RegistryStore } from './registry/registryStore';
+import { DEFAULT_DB_PATH } from './seed';
+
+const USAGE = 'usage: reports list [AED id] | reports restore <AED id>';
+
+/** Runs one operator command against the store; yields the lines to print. */
+export async function runReportsCommand(
+  store: RegistryStore,
+  args: string[],
+  now = new Date(),
+): Promise<string[]> {
+  const [command, id, ...rest] = args;
+  if (command === 'list' && rest.length === 0) {
+    const reports = await store.listReports(id);
+    if (reports.length === 0) return ['no reports'];
+    return reports.map((report) =>
+      [
+        report.reportedAt,
+        report.aedId,
+        report.resolvedAt ? `restored ${report.resolvedAt}` : 'open',
+        `session ${report.sessionId}`,
+        JSON.stringify(report.locationName),
+        JSON.stringify(report.address),
+      ].join('  '),
+    );
+  }
+  if (command === 'restore' && id !== undefined && rest.length === 0) {
+    if (!(await store.restoreAed(id, now))) throw new Error(`no AED with the id "${id}"`);
+    return [`${id} is available again; its open reports are settled`];
+  }
+  throw new Error(USAGE);
+}
+
+if (require.main === module) {
+  const store = SqliteRegistryStore.open(process.env.HALVORA_DB_PATH || DEFAULT_DB_PATH);
+  runReportsCommand(store, process.argv.slice(2))
+    .then((lines) => lines.forEach((line) => console.log(line)))
+    .catch((error: unknown) => {
+      console.error((error as Error).message);
+      process.exitCode = 1;
+    })
+    .finally(() => void store.close());
+}

@@ -1,0 +1,59 @@
+import { I18n } from 'i18n-js';
+
+import { en, type TextKey } from '../locales/en';
+import { fr } from '../locales/fr';
+import { getLocaleTag } from '../platform/appInfo';
+import { settings } from './settings';
+
+export type HttpStatusKey = `http_status.${number}`;
+
+const HTTP_STATUS_KEY = /^http_status\.(\d+)$/;
+
+// Said in the language of the device, since a person reads it in an alert.
+const MISSING_TEXT = {
+  en: {
+    status: (status: string, key: string, locale: string) =>
+      `HTTP request failed with status ${status} (no ${locale} text for "${key}").`,
+    other: (key: string, locale: string) => `No ${locale} text for "${key}".`,
+  },
+  fr: {
+    status: (status: string, key: string, locale: string) =>
+      `La requête HTTP a échoué avec le statut ${status} (aucun texte ${locale} pour «\u00a0${key}\u00a0»).`,
+    other: (key: string, locale: string) => `Aucun texte ${locale} pour «\u00a0${key}\u00a0».`,
+  },
+};
+
+const frenchTag = (tag: string) => tag.toLowerCase().startsWith('fr');
+
+/** The marker for a key that no table holds: a short sentence that names the key. */
+export function missingTextMarker(key: string, locale: string): string {
+  const wording = MISSING_TEXT[frenchTag(locale) ? 'fr' : 'en'];
+  const status = HTTP_STATUS_KEY.exec(key)?.[1];
+  return status !== undefined ? wording.status(status, key, locale) : wording.other(key, locale);
+}
+
+// Configured when first imported, so before anything is drawn; the language is fixed for
+// the life of the process. Candidates: the whole tag, its language, then "en".
+const i18n = new I18n({ en, fr }, { defaultLocale: 'en', enableFallback: true });
+i18n.locale = getLocaleTag();
+i18n.missingTranslation.register('sentence', (_i18n, scope) =>
+  missingTextMarker(Array.isArray(scope) ? scope.join('.') : String(scope), i18n.locale),
+);
+i18n.missingBehavior = 'sentence';
+
+// The tables hold placeholders for the build's settings; they are filled in here.
+const placeholders = {
+  foundationWebOrigin: settings.foundationWebOrigin,
+  contactEmailAddress: settings.contactEmailAddress,
+};
+
+/** The device locale tag, as sent to the service for routes and addresses. */
+export const localeTag: string = i18n.locale;
+
+/** French when the tag begins with "fr": the same choice as the lookup makes. */
+export const isFrench: boolean = frenchTag(localeTag);
+
+/** The text of the current language; a key no table holds yields a marker naming it. */
+export function t(key: TextKey | HttpStatusKey): string {
+  return i18n.t(key, placeholders);
+}
