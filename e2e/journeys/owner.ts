@@ -182,6 +182,16 @@ async function waitUntil(check: () => boolean | Promise<boolean>, what: string) 
   }
 }
 
+/** Waits until the element's box is the same over three looks 100 ms apart. */
+async function waitUntilStill(element: Locator) {
+  const looks: string[] = [];
+  await waitUntil(async () => {
+    looks.push(JSON.stringify(await element.boundingBox()));
+    const last = looks.slice(-3);
+    return last.length === 3 && last.every((look) => look === last[0] && look !== 'null');
+  }, 'the More sheet to stand still');
+}
+
 interface OwnerPage extends JourneyPage {
   texts: Texts;
   language: Language;
@@ -212,7 +222,11 @@ async function openOwnerWizard(h: Harness, language: Language): Promise<OwnerPag
   await page.goto(h.baseUrl);
   await page.getByText(texts.noEmergency, { exact: true }).click();
   await page.getByRole('button', { name: texts.more, exact: true }).click();
-  await page.getByText(texts.register, { exact: true }).last().click();
+  const register = page.getByText(texts.register, { exact: true }).last();
+  // A press while the sheet still rises can leave it open over the wizard (the sheet's own
+  // race, met on a loaded machine): press once it stands still.
+  await waitUntilStill(register);
+  await register.click();
   await page.getByRole('button', { name: texts.yes, exact: true }).click();
   await heading(page, 0);
 
