@@ -1,22 +1,32 @@
 // npm run bench:map: the clustering of the map views (platform/map/clusterIndex.ts) with
 // 10,000 and 100,000 AEDs around Montreal, on a phone-sized view over downtown.
 // Figures: building the index (done when the list changes), one region change (the clusters
-// of the view), and how many markers are drawn at zoom 10 to 16.
+// of the view), and how many markers are drawn at zoom 10 to 16; then, on the seeded registry
+// (2,000 AEDs), the share of drawn markers whose tap area overlaps another's at zoom 13 to 16,
+// with the old radius and ours.
 import { performance } from 'node:perf_hooks';
 
 import {
   boundsOfRegion,
   buildClusterIndex,
+  CLUSTER_RADIUS_POINTS,
   longitudeDeltaForZoom,
 } from '../platform/map/clusterIndex';
 import type { Coordinates, MapRegion } from '../platform/geometry';
+import { openDatabase } from '../server/db/openDatabase';
+import { seedRegistry } from '../server/seed';
+import { overlappingShare, TAP_SIZE_POINTS } from './tapOverlap';
 
 const SIZES = [10_000, 100_000];
 const VIEW = { width: 390, height: 844 };
 const DOWNTOWN = { latitude: 45.5017, longitude: -73.5673 };
 const ZOOMS = [10, 11, 12, 13, 14, 15, 16];
 const SETTINGS = { minZoom: 10, minPoints: 4 };
-const GOALS = { buildMs10k: 60, regionChangeMs: 4, markers: 150 };
+const GOALS = { buildMs10k: 60, regionChangeMs: 4, markers: 150, overlapShare: 0.05 };
+const TAP_ZOOMS = [13, 14, 15, 16];
+/** Supercluster's default, which the map used before. */
+const PREVIOUS_RADIUS_POINTS = 40;
+const SEEDED_AEDS = 2000;
 
 /** Deterministic: half of the AEDs downtown, the rest spread over the island and around. */
 function registry(count: number): Coordinates[] {
@@ -114,8 +124,51 @@ for (const size of SIZES) {
   }
 }
 
+// The seeded registry, as `npm start` and the journeys serve it; 25 views around downtown.
+const seeded = (() => {
+  const db = openDatabase(':memory:');
+  seedRegistry(db, SEEDED_AEDS);
+  const rows = db.prepare('SELECT latitude, longitude FROM aed').all() as Coordinates[];
+  db.close();
+  return rows;
+})();
+const views = Array.from({ length: 25 }, (_, i) => ({
+  latitude: DOWNTOWN.latitude + (Math.floor(i / 5) - 2) * 0.01,
+  longitude: DOWNTOWN.longitude + ((i % 5) - 2) * 0.014,
+}));
 console.log(
-  `\nGoals: 10k index <= ${GOALS.buildMs10k} ms, region change <= ${GOALS.regionChangeMs} ms, <= ${GOALS.markers} markers at zoom 10-16. ${
+  `\n${SEEDED_AEDS.toLocaleString('en-US')} seeded AEDs, 25 views around downtown: drawn markers whose ${TAP_SIZE_POINTS}-point tap area overlaps another's`,
+);
+console.log(
+  `  radius   ${TAP_ZOOMS.map((zoom) => `zoom ${zoom}`.padStart(15)).join('')}       all`,
+);
+for (const radius of [PREVIOUS_RADIUS_POINTS, CLUSTER_RADIUS_POINTS]) {
+  const index = buildClusterIndex(seeded, identity, SETTINGS, radius);
+  let drawn = 0;
+  let overlapping = 0;
+  const cells = TAP_ZOOMS.map((zoom) => {
+    let zoomDrawn = 0;
+    let zoomOverlapping = 0;
+    for (const view of views) {
+      const entries = index.entries(boundsOfRegion(regionAt(zoom, view)), zoom);
+      zoomDrawn += entries.length;
+      zoomOverlapping += overlappingShare(entries, zoom) * entries.length;
+    }
+    drawn += zoomDrawn;
+    overlapping += zoomOverlapping;
+    const share = zoomDrawn ? zoomOverlapping / zoomDrawn : 0;
+    return `${(share * 100).toFixed(1)} % of ${(zoomDrawn / views.length).toFixed(0)}`.padStart(15);
+  });
+  const share = drawn ? overlapping / drawn : 0;
+  const ours = radius === CLUSTER_RADIUS_POINTS;
+  if (ours && share >= GOALS.overlapShare) failures++;
+  console.log(
+    `  ${String(radius).padStart(4)} pt ${cells.join('')} ${`${(share * 100).toFixed(1)} %`.padStart(9)}${ours ? '  (ours)' : '  (before)'}`,
+  );
+}
+
+console.log(
+  `\nGoals: 10k index <= ${GOALS.buildMs10k} ms, region change <= ${GOALS.regionChangeMs} ms, <= ${GOALS.markers} markers at zoom 10-16, overlapping tap areas < ${GOALS.overlapShare * 100} % at zoom 13-16. ${
     failures ? `${failures} figure(s) over.` : 'All met.'
   }`,
 );

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { EXPO_QUIET_ENV } from './expoEnv';
+import { precompress } from './precompress';
 
 export function buildWeb(outputDir: string, settings: Record<string, string> = {}): Promise<void> {
   const root = path.resolve(__dirname, '..');
@@ -25,9 +26,15 @@ export function buildWeb(outputDir: string, settings: Record<string, string> = {
       { cwd: root, stdio: 'inherit', env: { ...process.env, ...EXPO_QUIET_ENV, ...settings } },
     );
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed with exit code ${code}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`expo export failed with exit code ${code}`));
+      try {
+        precompress(outputDir);
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
   });
 }
 

@@ -12,7 +12,12 @@ import { refuse, signedJson } from './http/signedJson';
 import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
 import { wallClockAt } from './registry/availabilities';
-import type { RegistryStore, ReportPolicy } from './registry/registryStore';
+import { openRegistryStore } from './registry/openRegistryStore';
+import {
+  StoreUnavailableError,
+  type RegistryStore,
+  type ReportPolicy,
+} from './registry/registryStore';
 import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import type { RoutingEngine } from './routing/routingTypes';
@@ -24,16 +29,18 @@ export type LogStream = { write(line: string): void };
 
 export type ServiceOptions = {
   signingKey: string;
-  /** The registry; when absent, a SQLite store is opened at dbPath. */
+  /** The registry; when absent, one is opened on databaseUrl, else a SQLite store at dbPath. */
   store?: RegistryStore;
   dbPath?: string;
+  /** postgres://…: the registry on PostgreSQL, shared by every instance pointed at it. */
+  databaseUrl?: string;
   allowedOrigins?: string[];
   webDir?: string;
   now?: () => Date;
   timeZone?: string;
   /** Largest registration body, its pictures included. */
   maxBodyBytes?: number;
-  /** Most pins one near-me reply holds, the nearest first. */
+  /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins?: number;
   reportPolicy?: Partial<ReportPolicy>;
   routing?: RoutingEngine;
@@ -94,12 +101,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   // Rejects an unknown zone now rather than on the first nearest-AED request.
   wallClockAt(new Date(), timeZone);
 
-  let store = options.store;
-  if (!store) {
-    if (!options.dbPath) throw new Error('createService needs a store or a dbPath');
-    store = SqliteRegistryStore.open(options.dbPath);
-  }
-  const registry = store;
+  const registry = options.store ?? (await openRegistryStore(options));
   const routing = options.routing ?? new OfflineRoutingEngine();
   const offlineGeocoder = new OfflineGeocoder(registry);
   const geocoder =
@@ -126,7 +128,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       return reply.code(413).type('text/plain; charset=utf-8').send(LIMIT_MESSAGE);
     }
     if (error instanceof BadRequest) return refuse(request, reply, 400, error.message);
-    if (error.code === 'SQLITE_BUSY') {
+    if (error.code === 'SQLITE_BUSY' || error instanceof StoreUnavailableError) {
       // Another process holds the write lock: better an answer now than a frozen service.
       void reply.header('retry-after', '1');
       return refuse(request, reply, 503, 'the registry is busy; retry shortly');
@@ -149,6 +151,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         connectSrc: ["'self'", ...(options.allowedOrigins ?? [])],
+        // The service also runs on plain http on loopback, where an upgrade would break every load.
+        upgradeInsecureRequests: null,
       },
     },
   });

@@ -121,6 +121,11 @@ describe('the map under other routes and sheets', () => {
       });
       await cdp.detach();
       const near = recordNearRequests(page);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/telemetry/track')
+          sent.push((JSON.parse(request.postData() ?? '{}') as { name?: string }).name ?? '');
+      });
 
       await page.goto(harness().baseUrl);
       // The action screen asks first; its refusal alert only closes.
@@ -133,6 +138,10 @@ describe('the map under other routes and sheets', () => {
         .waitFor({ timeout: TIMEOUT_MS });
       await page.waitForTimeout(MOVES_SETTLE_MS);
       await screenshot(page, 'covered-refused-location');
+      // Shown again, the action screen asks again: its own alert, and the only one.
+      assert.equal(sent.filter((name) => name === 'navigation.actionScreen').length, 2);
+      assert.equal((await shownAlerts(page)).length, 1, sent.join(', '));
+      await page.getByRole('button', { name: 'OK' }).click();
 
       assertSound(near);
       assert.deepEqual(await shownAlerts(page), []);
@@ -188,6 +197,13 @@ describe('the map under other routes and sheets', () => {
         right: 300,
       });
       assert.ok(id, 'a marker to press');
+      // The detail waits, so the sheet's busy badge stays up to be looked at.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/aed/*/detail', async (route) => {
+        await held;
+        await route.continue();
+      });
       await page.locator(`.leaflet-marker-icon[title="${id}"]`).click();
       const tooltip = page.locator('.halvora-callout').getByTestId('marker-tooltip');
       await tooltip.waitFor({ timeout: TIMEOUT_MS });
@@ -197,6 +213,12 @@ describe('the map under other routes and sheets', () => {
         async () => (await page.getByTestId('detail-sheet').getAttribute('aria-hidden')) !== 'true',
         'the detail sheet is open',
       );
+      const badge = await page.getByTestId('refreshing-indicator').boundingBox();
+      const header = await page.getByRole('heading', { name: 'AEDs Near Me' }).boundingBox();
+      await screenshot(page, 'detail-busy-badge');
+      release();
+      assert.ok(badge && header);
+      assert.ok(badge.y >= header.y + header.height, "the sheet's badge is below the header");
       await page.waitForTimeout(800);
 
       await moreButton(page).click();

@@ -110,7 +110,11 @@ async function openMapAt(h: Harness, aed: SeededAed, locale: string) {
 }
 
 const marker = (page: Page, aed: SeededAed) => page.locator(`[aria-label="${aed.id}"]`).first();
-const sheet = (page: Page) => page.getByTestId('detail-sheet');
+// The root's sheet of the map, not the one the navigation screen holds.
+const sheet = (page: Page) =>
+  page.locator(
+    'xpath=//*[@data-testid="detail-sheet"][not(ancestor::*[@data-testid="navigation-screen"])]',
+  );
 
 /** Presses the AED's marker, waits for its summary in the callout, and presses the callout. */
 async function openDetailFromCallout(page: Page, aed: SeededAed): Promise<void> {

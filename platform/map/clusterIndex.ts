@@ -31,19 +31,30 @@ interface ItemProperties {
 }
 
 /**
- * Supercluster with our two settings and its default radius (40) and maxZoom (16), the radius
- * measured in screen points (extent = our 256-point tiles): groups of 4 or more within about
- * 40 points merge. Zoom levels 10 to 16 cluster; a view wider than zoom 10 shows the zoom-10
- * clusters (supercluster clamps to minZoom); from zoom 17 on every item is drawn.
+ * The clustering radius in screen points. Groups of 2 or 3 never merge (at least 4 to a
+ * cluster), so the radius must be wide enough that close pairs and triples usually fall into a
+ * group of 4 or more. Over the seeded downtown, drawn markers whose tap area overlaps another's
+ * at zoom 13 to 16 went from 78 % (Supercluster's default of 40) to 15 %, all of them pairs and
+ * triples too far from others to make 4; `npm run bench:map` measures it.
+ */
+export const CLUSTER_RADIUS_POINTS = 100;
+
+/**
+ * Supercluster with our two settings, our radius and its default maxZoom (16), the radius
+ * measured in screen points (extent = our 256-point tiles). Zoom levels 10 to 16 cluster; a
+ * view wider than zoom 10 shows the zoom-10 clusters (supercluster clamps to minZoom); from
+ * zoom 17 on every item is drawn.
  */
 export function buildClusterIndex<T>(
   items: readonly T[],
   coordinateOf: (item: T) => Coordinates,
   settings: ClusterSettings,
+  radiusPoints = CLUSTER_RADIUS_POINTS,
 ): ClusterIndex {
   const index = new Supercluster<ItemProperties, Record<string, never>>({
     minZoom: settings.minZoom,
     minPoints: settings.minPoints,
+    radius: radiusPoints,
     // Supercluster measures its radius in a tile of this many pixels; ours are 256 points.
     extent: TILE_SIZE_POINTS,
   });

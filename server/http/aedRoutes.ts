@@ -29,7 +29,7 @@ export type AedRouteOptions = {
   now: () => Date;
   timeZone: string;
   reportPolicy: ReportPolicy;
-  /** Most pins one near-me reply holds, the nearest first. */
+  /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins: number;
   /** Largest registration body, its pictures included. */
   registrationBodyBytes: number;
