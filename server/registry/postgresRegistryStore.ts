@@ -210,6 +210,9 @@ export class PostgresRegistryStore implements RegistryStore {
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     if (maxPins <= 0) return [];
     const rows = await this.nearestRows('', [], center, radiusKm, maxPins);
+    // In the registry's own order rather than by distance, so that the pins come alike from one
+    // ask to the next as the map moves, as SQLite's index gives them.
+    rows.sort((a, b) => a.pk - b.pk);
     return nearestPins(
       rows.map((row): PinRow => [row.id, row.latitude, row.longitude, row.is_available ? 1 : 0]),
       center,
