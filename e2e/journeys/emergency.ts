@@ -380,8 +380,10 @@ for (const language of ['en', 'fr'] as const) {
       await alerts.first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await screenshot(page, `emergency-${language}-location-refused`);
       await alerts.first().getByRole('button', { name: 'OK' }).click();
+      // The launch route keeps its own action screen, hidden, below the tab bar.
       await page
         .getByText(texts.emergency, { exact: true })
+        .filter({ visible: true })
         .waitFor({ timeout: SCREEN_TIMEOUT_MS });
       const events = await waitForEvents(h, mark, (all) =>
         all.some((event) => event.name === 'Navigation Screen'),
