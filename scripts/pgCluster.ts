@@ -2,7 +2,15 @@
 // PostgreSQL: `npm run pg:cluster` starts one, prints its URL and removes it on Ctrl+C.
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -116,8 +124,12 @@ export async function startCluster(): Promise<Cluster> {
       'start',
     ]);
   } catch (error) {
+    // The server's own log says why it would not start; it goes with the folder.
+    const log = join(root, 'server.log');
+    const reason = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').slice(-5) : [];
     rmSync(root, { recursive: true, force: true });
-    throw error;
+    if (reason.length === 0) throw error;
+    throw new Error(`${String(error)}\n${reason.join('\n')}`, { cause: error });
   }
 
   const urlFor = (database: string) =>

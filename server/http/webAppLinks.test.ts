@@ -35,17 +35,20 @@ afterAll(async () => {
 
 describe('the web app', () => {
   it.each([
-    ['the root', '/', INDEX],
-    ['a file of the build', '/assets/app.js', 'console.log("app")'],
-    ['a route of the app', '/exploration', INDEX],
-    ['a symbolic link to a file outside the build', '/secret.txt', INDEX],
-    ['a file under a linked folder', '/linked/key.txt', INDEX],
+    ['the root', '/', 200, INDEX],
+    ['a file of the build', '/assets/app.js', 200, 'console.log("app")'],
+    ['a route of the app', '/exploration', 200, INDEX],
+    // A file name the build does not hold is missing, whatever a link there points at.
+    ['a symbolic link to a file outside the build', '/secret.txt', 404, undefined],
+    ['a file under a linked folder', '/linked/key.txt', 404, undefined],
   ])(
     'answers %s with what the build holds, never what a link points at',
-    async (_case, path, text) => {
+    async (_case, path, status, text) => {
       const reply = await fetch(base + path);
-      expect(reply.status).toBe(200);
-      expect(await reply.text()).toBe(text);
+      const body = await reply.text();
+      expect(reply.status).toBe(status);
+      if (text !== undefined) expect(body).toBe(text);
+      expect(body).not.toContain('the signing key');
     },
   );
 
