@@ -256,6 +256,9 @@ describe('AED detail sheet', () => {
     await screenshot(page, 'detail-reported-map-en');
     assert.deepEqual(pageErrors, []);
     await context.close();
+    // Leave the registry as the next journeys expect it: the same AEDs to choose from.
+    h.service.db.prepare('DELETE FROM unavailability_report WHERE aed_pk = ?').run(aed.pk);
+    h.service.db.prepare('UPDATE aed SET is_available = 1 WHERE pk = ?').run(aed.pk);
   });
 
   it('closes on a tab change, and its directions button leads to the navigation route', async () => {
