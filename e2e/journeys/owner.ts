@@ -182,6 +182,16 @@ async function waitUntil(check: () => boolean | Promise<boolean>, what: string) 
   }
 }
 
+/** Waits until the element's box is the same over three looks 100 ms apart. */
+async function waitUntilStill(element: Locator) {
+  const looks: string[] = [];
+  await waitUntil(async () => {
+    looks.push(JSON.stringify(await element.boundingBox()));
+    const last = looks.slice(-3);
+    return last.length === 3 && last.every((look) => look === last[0] && look !== 'null');
+  }, 'the More sheet to stand still');
+}
+
 interface OwnerPage extends JourneyPage {
   texts: Texts;
   language: Language;
@@ -212,7 +222,11 @@ async function openOwnerWizard(h: Harness, language: Language): Promise<OwnerPag
   await page.goto(h.baseUrl);
   await page.getByText(texts.noEmergency, { exact: true }).click();
   await page.getByRole('button', { name: texts.more, exact: true }).click();
-  await page.getByText(texts.register, { exact: true }).last().click();
+  const register = page.getByText(texts.register, { exact: true }).last();
+  // A press while the sheet still rises can leave it open over the wizard (the sheet's own
+  // race, met on a loaded machine): press once it stands still.
+  await waitUntilStill(register);
+  await register.click();
   await page.getByRole('button', { name: texts.yes, exact: true }).click();
   await heading(page, 0);
 
@@ -496,6 +510,80 @@ describe('owner registration', () => {
       await registerAsOwner(harness(), language);
     });
   }
+
+  it('goes on without picklists, alerts a failed fill, and keeps step 4 through an offline submission', async () => {
+    const h = harness();
+    const alerts = (page: Page) => page.getByRole('alertdialog');
+    h.service.setFault('/api/aed/intakePicklists', {
+      status: 500,
+      body: '{"error":"internal error"}',
+    });
+    h.service.setFault('/api/aed/locationDetail', {
+      status: 200,
+      body: '<html>not an address</html>',
+      contentType: 'text/html',
+    });
+    const owner = await openOwnerWizard(h, 'en');
+    const { page, texts, context, pageErrors } = owner;
+    try {
+      // The failed load shows the transport's status alert, and nothing else stops.
+      await alerts(page).getByText('HTTP request: Internal Server Error!').waitFor();
+      await alerts(page).getByRole('button', { name: 'OK' }).click();
+      await fillContact(owner);
+      await button(page, texts.next).click();
+      await heading(page, 1);
+
+      // A reply that is no address: the failure alert, and the fields keep what they held.
+      await field(page, texts.street).fill('Typed street');
+      await button(page, texts.fill).click();
+      await alerts(page).getByText('Communication error! Please try again later.').waitFor();
+      assert.equal(await alerts(page).count(), 1);
+      await screenshot(page, 'owner-en-fill-failed');
+      await alerts(page).getByRole('button', { name: 'OK' }).click();
+      assert.equal(await field(page, texts.street).inputValue(), 'Typed street');
+      await button(page, texts.next).click();
+      await heading(page, 2);
+
+      for (const name of [texts.locationType, texts.placeType, texts.permittedUse])
+        assert.deepEqual(await field(page, name).locator('option').count(), 0, name);
+      await button(page, texts.next).click();
+      await heading(page, 3);
+      assert.deepEqual(await field(page, texts.brand).locator('option').count(), 0);
+      await field(page, texts.serialNumber).fill('SN-offline');
+
+      // Offline: nothing registered, step 4 as it was; back online, the same values go through.
+      await context.setOffline(true);
+      await button(page, texts.submit).click();
+      await waitUntil(
+        async () => (await page.getByTestId('refreshing-indicator').count()) === 0,
+        'the busy layer to go',
+      );
+      await heading(page, 3);
+      assert.equal(await field(page, texts.serialNumber).inputValue(), 'SN-offline');
+      await screenshot(page, 'owner-en-offline-submit');
+      await context.setOffline(false);
+      await button(page, texts.submit).click();
+      await page.getByText(texts.thankYou, { exact: true }).waitFor();
+
+      const stored = storedRegistration(h.service, owner.sessionId());
+      assert.deepEqual(stored?.address, {
+        province: 'Quebec',
+        street: 'Typed street',
+        latitude: String(DOWNTOWN_MONTREAL.latitude),
+        longitude: String(DOWNTOWN_MONTREAL.longitude),
+      });
+      assert.deepEqual(stored?.location, {});
+      assert.deepEqual(stored?.detail, { serialNumber: 'SN-offline' });
+      assert.deepEqual(ownErrors(pageErrors), []);
+    } catch (error) {
+      await screenshot(page, 'owner-en-hard-states-failure');
+      throw error;
+    } finally {
+      h.service.setFault('/api/aed/intakePicklists', null);
+      h.service.setFault('/api/aed/locationDetail', null);
+      await context.close();
+    }
+  });
 
   it('goes back to the pictures when the record is too large, and succeeds with fewer', async () => {
     const h = harness();

@@ -47,8 +47,8 @@ export function OwnerRegistrationForm() {
   const [address, setAddress] = useState<AddressValues>({ province: PROVINCE });
   const [location, setLocation] = useState<LocationValues>({});
 
-  // The back button may be pressed twice before the next drawing: it reads the step from here.
   const navigation = useNavigation();
+  // The back button may be pressed twice before the next drawing: it reads the step from here.
   const positionRef = useRef(0);
   const showStep = useCallback((position: number) => {
     positionRef.current = position;
