@@ -550,6 +550,42 @@ describe('owner registration', () => {
       await screenshot(page, 'owner-en-fill-failed');
       await alerts(page).getByRole('button', { name: 'OK' }).click();
       assert.equal(await field(page, texts.street).inputValue(), 'Typed street');
+
+      // While a fill runs, the busy layer takes every touch: Next does nothing.
+      h.service.setFault('/api/aed/locationDetail', null);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/api/aed/locationDetail?*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const next = await button(page, texts.next).boundingBox();
+      assert.ok(next);
+      await button(page, texts.fill).click();
+      await page.getByTestId('refreshing-indicator').waitFor();
+      await page.mouse.click(next.x + next.width / 2, next.y + next.height / 2);
+      const province = await field(page, texts.province).boundingBox();
+      assert.ok(province);
+      assert.equal(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.tagName,
+          [province.x + province.width / 2, province.y + province.height / 2],
+        ),
+        'DIV',
+        'the busy layer covers the dropdowns too',
+      );
+      await screenshot(page, 'owner-en-busy-fill');
+      release();
+      await waitUntil(
+        async () => (await field(page, texts.street).inputValue()) !== 'Typed street',
+        'the street from the position',
+      );
+      assert.equal(await page.getByRole('progressbar').getAttribute('aria-valuenow'), '2');
+      await context.unroute('**/api/aed/locationDetail?*');
+      await field(page, texts.street).fill('Typed street');
+      await field(page, texts.civicNumber).fill('');
+      await field(page, texts.city).fill('');
+      await field(page, texts.postal).fill('');
       await button(page, texts.next).click();
       await heading(page, 2);
 
@@ -575,9 +611,13 @@ describe('owner registration', () => {
       await page.getByText(texts.thankYou, { exact: true }).waitFor();
 
       const stored = storedRegistration(h.service, owner.sessionId());
+      // Filled, then emptied: sent as empty texts.
       assert.deepEqual(stored?.address, {
         province: 'Quebec',
+        civicNumber: '',
         street: 'Typed street',
+        city: '',
+        postal: '',
         latitude: String(DOWNTOWN_MONTREAL.latitude),
         longitude: String(DOWNTOWN_MONTREAL.longitude),
       });
