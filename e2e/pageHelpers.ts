@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { DOWNTOWN_MONTREAL } from './harness';
+
 /** The markers of seeded AEDs (their title is the AED's id) and the clusters. */
 export const MARKERS = '.leaflet-marker-icon[title^="aed-"]';
 export const CLUSTERS = '.halvora-cluster';
@@ -91,4 +93,52 @@ export function recordNearRequests(page: Page): NearRequest[] {
 /** The texts of the alerts on screen (the browser build draws them as dialogs). */
 export async function shownAlerts(page: Page): Promise<string[]> {
   return page.getByRole('alertdialog').allTextContents();
+}
+
+/** A point of the map where a press lands on the map itself: no marker, callout or control. */
+export async function openGround(page: Page): Promise<{ x: number; y: number }> {
+  const box = await mapBox(page);
+  const point = await page.evaluate(
+    (area) => {
+      for (let y = area.bottom - 20; y > area.top; y -= 23) {
+        for (let x = area.left + 20; x < area.right - 20; x += 29) {
+          const hit = document.elementFromPoint(x, y);
+          if (
+            hit?.closest('.leaflet-container') &&
+            !hit.closest('.leaflet-marker-icon, .leaflet-popup, .leaflet-control')
+          )
+            return { x, y };
+        }
+      }
+      return undefined;
+    },
+    {
+      top: box.y + 150,
+      bottom: Math.min(box.y + box.height, 760),
+      left: box.x,
+      right: box.x + box.width,
+    },
+  );
+  assert.ok(point, 'open ground on the map');
+  return point;
+}
+
+/** The options of a page that accepted the disclaimer and stands downtown, location granted. */
+export const GRANTED_DOWNTOWN = {
+  acceptedDisclaimer: true,
+  permissions: ['geolocation'],
+  geolocation: DOWNTOWN_MONTREAL,
+};
+
+/** A marker in the upper left of the map, clear of the buttons, that a press reaches. */
+export async function markerToPress(page: Page): Promise<string> {
+  const box = await mapBox(page);
+  const [id] = await pressableMarkers(page, {
+    top: box.y + 90,
+    bottom: box.y + 450,
+    left: 20,
+    right: 300,
+  });
+  assert.ok(id, 'a marker to press');
+  return id;
 }

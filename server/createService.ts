@@ -56,6 +56,8 @@ export type ServiceOptions = {
   maxBodiesInFlight?: number;
   /** Tests only: lets setFault() answer chosen paths with chosen replies. */
   testFaults?: boolean;
+  /** How long a connection may stay silent, headers and body included; 30 s by default. */
+  idleTimeoutMs?: number;
 };
 
 export type Service = {
@@ -117,7 +119,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     trustProxy: options.trustProxy ?? false,
     bodyLimit: maxBodyBytes,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: IDLE_CONNECTION_MS,
+    // A stalled body holds a socket only this long; the whole request is bounded as well.
+    connectionTimeout: options.idleTimeoutMs ?? IDLE_CONNECTION_MS,
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 

@@ -3,7 +3,10 @@ import { openDatabase } from './db/openDatabase';
 import { createAedWriter } from './registry/aedWriter';
 import { WEEKDAYS, wallTime, type Availabilities, type Weekday } from './registry/availabilities';
 import { makePng, type Rgb } from './registry/png';
+import { describeRegistry } from './registry/openRegistryStore';
+import { PostgresRegistryStore } from './registry/postgresRegistryStore';
 import type { NewAed } from './registry/records';
+import type { RegistryStore } from './registry/registryStore';
 import {
   COFFEE_NAMES,
   METRO_STATIONS,
@@ -288,6 +291,13 @@ export function ensureSeeded(dbPath: string, count: number): boolean {
   }
 }
 
+/** Seeds any store only when it holds no AED. Returns whether it seeded. */
+export async function ensureStoreSeeded(store: RegistryStore, count: number): Promise<boolean> {
+  if ((await store.aedCount()) > 0) return false;
+  await store.loadAeds(seededAeds(count), { replace: true });
+  return true;
+}
+
 function parseArguments(argv: string[]): { count: number; dbPath: string } {
   let count: number | undefined;
   let dbPath = process.env.HALVORA_DB_PATH || DEFAULT_DB_PATH;
@@ -302,16 +312,29 @@ function parseArguments(argv: string[]): { count: number; dbPath: string } {
   return { count, dbPath };
 }
 
-if (require.main === module) {
-  try {
-    const { count, dbPath } = parseArguments(process.argv.slice(2));
+async function main(): Promise<void> {
+  const { count, dbPath } = parseArguments(process.argv.slice(2));
+  const databaseUrl = process.env.HALVORA_DATABASE_URL?.trim();
+  const started = Date.now();
+  if (databaseUrl) {
+    const store = await PostgresRegistryStore.open(databaseUrl);
+    try {
+      await store.loadAeds(seededAeds(count), { replace: true });
+    } finally {
+      await store.close();
+    }
+  } else {
     const db = openDatabase(dbPath);
-    const started = Date.now();
     seedRegistry(db, count);
     db.close();
-    console.log(`Seeded ${count} AEDs into ${dbPath} in ${Date.now() - started} ms`);
-  } catch (error) {
+  }
+  const where = describeRegistry({ databaseUrl, dbPath });
+  console.log(`Seeded ${count} AEDs into ${where} in ${Date.now() - started} ms`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
     console.error((error as Error).message);
     process.exit(1);
-  }
+  });
 }

@@ -9,7 +9,8 @@ import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, type JourneyPage } from '../harness';
 import {
   mapBox,
-  pressableMarkers,
+  GRANTED_DOWNTOWN,
+  markerToPress,
   recordNearRequests,
   shownAlerts,
   waitUntil,
@@ -55,11 +56,7 @@ async function withJourney(
   }
 }
 
-const granted = {
-  acceptedDisclaimer: true,
-  permissions: ['geolocation'],
-  geolocation: DOWNTOWN_MONTREAL,
-};
+const granted = GRANTED_DOWNTOWN;
 
 function assertSound(near: NearRequest[]): void {
   for (const request of near) {
@@ -189,14 +186,7 @@ describe('the map under other routes and sheets', () => {
       const { page } = journey;
       const near = recordNearRequests(page);
       await openMapOnUser(journey, near);
-      const box = await mapBox(page);
-      const [id] = await pressableMarkers(page, {
-        top: box.y + 90,
-        bottom: box.y + 450,
-        left: 20,
-        right: 300,
-      });
-      assert.ok(id, 'a marker to press');
+      const id = await markerToPress(page);
       // The detail waits, so the sheet's busy badge stays up to be looked at.
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));

@@ -231,8 +231,11 @@ describe('AED detail sheet', () => {
     await page.getByTestId('detail-close').click();
     await waitUntil(() => sheetIsClosed(page), 'the sheet is closed');
     // A zoom changes the search radius, so each one refetches; the first may be swallowed as
-    // the move that followed the marker press.
-    for (const control of ['Zoom out', 'Zoom in']) {
+    // the move that followed the marker press. A marker keeps the picture it was drawn with
+    // while it keeps its place in the list: zoomed out into a cluster and back, it is drawn anew.
+    const zoomOut = Array.from({ length: 7 }, () => 'Zoom out');
+    const zoomIn = Array.from({ length: 7 }, () => 'Zoom in');
+    for (const control of [...zoomOut, ...zoomIn]) {
       const pins = page.waitForResponse((response) => response.url().includes('/api/aed/near'), {
         timeout: 8_000,
       });

@@ -95,19 +95,42 @@ async function inView(page: Page, text: string): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= height;
 }
 
-/** The banner shows the step a person standing on `index` needs next. */
+/**
+ * The banner shows the step a person standing on `index` needs next; on the last step, that
+ * step with the destination under the chequered flag.
+ */
 async function bannerFollows(page: Page, route: WireRoute, index: number, label: string) {
   const last = route.steps.length - 1;
   const shown = route.steps[index === last ? last : index + 1]!;
-  await waitUntil(
-    async () =>
-      (
-        await banner(page)
-          .innerText()
-          .catch(() => '')
-      ).includes(shown.instruction),
-    `the banner to show "${shown.instruction}" (${label})`,
-  );
+  await waitUntil(async () => {
+    const text = await banner(page)
+      .innerText()
+      .catch(() => '');
+    return text.includes(shown.instruction) && text.includes('🏁') === (index === last);
+  }, `the banner to show "${shown.instruction}" (${label})`);
+}
+
+/**
+ * A start about a kilometre from the nearest available AED, so that the walk turns a few
+ * corners: the first point of a grid over Montreal whose nearest AED is 850 to 1,500 m away.
+ */
+function startAwayFromAeds(h: Harness): Point {
+  const aeds = h.service.db
+    .prepare('SELECT latitude, longitude FROM aed WHERE is_available = 1')
+    .all() as Point[];
+  const metres = (a: Point, b: Point) =>
+    Math.hypot(
+      (a.latitude - b.latitude) * 111_320,
+      (a.longitude - b.longitude) * 111_320 * Math.cos((a.latitude * Math.PI) / 180),
+    );
+  for (let latitude = 45.48; latitude < 45.6; latitude += 0.004) {
+    for (let longitude = -73.7; longitude < -73.5; longitude += 0.004) {
+      const point = { latitude, longitude };
+      const nearest = Math.min(...aeds.map((aed) => metres(aed, point)));
+      if (nearest >= 850 && nearest <= 1500) return point;
+    }
+  }
+  throw new Error('no start a kilometre from the seeded AEDs');
 }
 
 /** The step 3 button (in French its text is also the step's title). */
@@ -143,15 +166,18 @@ for (const language of ['en', 'fr'] as const) {
   describe(`emergency road (${language})`, () => {
     it('steps, route to the nearest available AED, the walk, arrival, the way back, Quit and a fresh visit', async () => {
       const h = harness();
+      const start = startAwayFromAeds(h);
       const { page, context, pageErrors } = await openApp(h, {
         acceptedDisclaimer: true,
         locale: texts.locale,
         permissions: ['geolocation'],
-        geolocation: { ...DOWNTOWN_MONTREAL, accuracy: 5 },
+        geolocation: { ...start, accuracy: 5 },
       });
       const mark = telemetryMark(h);
       await page.goto(h.baseUrl);
-      await page.getByText(texts.emergency, { exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
+      await page
+        .getByRole('button', { name: texts.emergency })
+        .click({ timeout: SCREEN_TIMEOUT_MS });
       await pressSteps(page, texts);
       await screenshot(page, `emergency-${language}-step3`);
 
@@ -162,12 +188,17 @@ for (const language of ['en', 'fr'] as const) {
       const nearest = (await reply.json()) as { pin: { id: string }; itinerary: WireRoute };
       assert.equal(seededAvailability(h, nearest.pin.id), 1, 'the AED routed to is available');
       const route = nearest.itinerary;
-      assert.ok(route.steps.length > 0, 'the route has steps');
+      assert.ok(route.steps.length >= 3, `the route turns corners (${route.steps.length} steps)`);
       for (const step of route.steps) assert.match(step.instruction, texts.turn);
 
       await routeLine(page, TO_AED).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await aedMarkers(page).first().waitFor({ state: 'attached' });
       await bannerFollows(page, route, 0, 'at the start');
+      // The map moves to the user's street-level region: the route spans much of the screen.
+      await waitUntil(async () => {
+        const box = await routeLine(page, TO_AED).first().boundingBox();
+        return box !== null && box.width + box.height > 150;
+      }, 'the map to move in on the user');
       await screenshot(page, `emergency-${language}-route`);
 
       // Step by step along the route: the banner follows.
@@ -263,21 +294,21 @@ for (const language of ['en', 'fr'] as const) {
         .click({ timeout: SCREEN_TIMEOUT_MS });
       const marker = page.locator('.leaflet-marker-icon[title^="aed-"]').first();
       await marker.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
-      const id = await marker.getAttribute('title');
-      assert.ok(id);
-      const pin = h.service.db
-        .prepare('SELECT latitude, longitude FROM aed WHERE id = ?')
-        .get(id) as Point;
+      // Whichever AED's sheet opens, the directions lead to that one.
       const detailLoaded = page.waitForResponse((response) =>
-        response.url().includes(`/api/aed/${id}/detail`),
+        /\/api\/aed\/[^/]+\/detail$/.test(new URL(response.url()).pathname),
       );
       await marker.dispatchEvent('click');
       const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
-      await callout.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await callout.dispatchEvent('click');
-      await page.getByTestId('detail-navigate-to').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await callout.first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await callout.first().dispatchEvent('click');
       // The directions act once the detail is there.
-      await detailLoaded;
+      const detailUrl = new URL((await detailLoaded).url());
+      const id = decodeURIComponent(detailUrl.pathname.split('/')[3]!);
+      const pin = h.service.db
+        .prepare('SELECT latitude, longitude FROM aed WHERE id = ?')
+        .get(id) as Point;
+      await page.getByTestId('detail-navigate-to').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       const routed = page.waitForRequest(
         (request) => request.url().includes('/api/aed/itinerary'),
         {
@@ -373,7 +404,9 @@ for (const language of ['en', 'fr'] as const) {
       await alerts.first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await alerts.first().getByRole('button', { name: 'OK' }).click();
       await alerts.first().waitFor({ state: 'detached' });
-      await page.getByText(texts.emergency, { exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
+      await page
+        .getByRole('button', { name: texts.emergency })
+        .click({ timeout: SCREEN_TIMEOUT_MS });
       await pressSteps(page, texts);
       await findButton(page, texts).click();
 
@@ -381,8 +414,10 @@ for (const language of ['en', 'fr'] as const) {
       await screenshot(page, `emergency-${language}-location-refused`);
       await alerts.first().getByRole('button', { name: 'OK' }).click();
       await page
-        .getByText(texts.emergency, { exact: true })
+        .getByRole('button', { name: texts.emergency })
         .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await navigation(page).waitFor({ state: 'hidden' });
+      await screenshot(page, `emergency-${language}-location-refused-action`);
       const events = await waitForEvents(h, mark, (all) =>
         all.some((event) => event.name === 'Navigation Screen'),
       );

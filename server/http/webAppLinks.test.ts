@@ -38,14 +38,15 @@ describe('the web app', () => {
     ['the root', '/', 200, INDEX],
     ['a file of the build', '/assets/app.js', 200, 'console.log("app")'],
     ['a route of the app', '/exploration', 200, INDEX],
+    // A file name the build does not hold is missing, whatever a link there points at.
     ['a symbolic link to a file outside the build', '/secret.txt', 404, undefined],
     ['a file under a linked folder', '/linked/key.txt', 404, undefined],
   ])(
     'answers %s with what the build holds, never what a link points at',
     async (_case, path, status, text) => {
       const reply = await fetch(base + path);
-      expect(reply.status).toBe(status);
       const body = await reply.text();
+      expect(reply.status).toBe(status);
       if (text !== undefined) expect(body).toBe(text);
       expect(body).not.toContain('the signing key');
     },
