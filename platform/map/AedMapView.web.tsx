@@ -5,6 +5,7 @@ import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapRegion } from '../geometry';
+import { a11yName } from '../../services/i18n';
 import { settings } from '../../services/settings';
 import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
@@ -35,10 +36,14 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     injectMapStylesheet();
     // No fading: a callout drawn anew (after its summary came) would blink.
     const created = L.map(container, {
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: false,
       fadeAnimation: false,
     });
+    // Leaflet names its buttons in English.
+    L.control
+      .zoom({ zoomInTitle: a11yName('zoomIn'), zoomOutTitle: a11yName('zoomOut') })
+      .addTo(created);
     // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom.
     L.control.attribution({ position: 'topleft' }).addTo(created);
     L.tileLayer(settings.mapTileUrl || OSM_TILE_URL, {
