@@ -243,15 +243,7 @@ export class PostgresRegistryStore implements RegistryStore {
     clock: WallClock,
     maxKm = NEAREST_MAX_KM,
   ): Promise<AedPin | null> {
-    const rows = await this.nearestRows('open', center, maxKm, 1, clock);
-    const best = closest(center, rows, maxKm);
-    return best
-      ? {
-          id: best.id,
-          location: { latitude: best.latitude, longitude: best.longitude },
-          isAvailable: true,
-        }
-      : null;
+    return closestOpenPin(center, await this.nearestRows('open', center, maxKm, 1, clock), maxKm);
   }
 
   private async detailRow(id: string): Promise<DetailRow | null> {
@@ -507,8 +499,30 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 }
 
-/** The nearest row by exact distance within maxKm, equal distances by id. */
-function closest(center: Coordinates, rows: CandidateRow[], maxKm: number): CandidateRow | null {
+type PlacedRow = { id: string; latitude: number; longitude: number };
+
+/** The open AED nearest by exact distance within maxKm, equal distances by id, as a pin. */
+export function closestOpenPin(
+  center: Coordinates,
+  rows: PlacedRow[],
+  maxKm: number,
+): AedPin | null {
+  const best = closest(center, rows, maxKm);
+  return best
+    ? {
+        id: best.id,
+        location: { latitude: best.latitude, longitude: best.longitude },
+        isAvailable: true,
+      }
+    : null;
+}
+
+/** The row nearest by exact distance within maxKm, equal distances by id. */
+function closest<Row extends PlacedRow>(
+  center: Coordinates,
+  rows: Row[],
+  maxKm: number,
+): Row | null {
   const ranked = rows
     .map((row) => ({
       row: [row.id] as [string],
