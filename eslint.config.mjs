@@ -5,6 +5,8 @@ import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import { accessibilityRules } from './tools/eslint/accessibilityRules.mjs';
+
 const deviceLibraries = [
   'expo-location',
   'expo-image-picker',
@@ -76,6 +78,15 @@ export default tseslint.config(
     // through useEffectEvent instead. Folders join this list once they are clear of it.
     files: ['screens/detail/**', 'services/**'],
     rules: { 'react-hooks/refs': 'error' },
+  },
+  {
+    files: ['app/**/*.tsx', 'screens/**/*.tsx', 'platform/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { a11y: accessibilityRules },
+    rules: {
+      'a11y/pressable-has-role': 'error',
+      'a11y/no-nested-pressables': 'error',
+    },
   },
   {
     // Screens and views reach devices only through platform/ and services/.

@@ -109,7 +109,7 @@ async function openMapAt(h: Harness, aed: SeededAed, locale: string) {
   return journey;
 }
 
-const marker = (page: Page, aed: SeededAed) => page.locator(`[aria-label="${aed.id}"]`).first();
+const marker = (page: Page, aed: SeededAed) => page.locator(`[title="${aed.id}"]`).first();
 // The root's sheet of the map, not the one the navigation screen holds.
 const sheet = (page: Page) =>
   page.locator(
