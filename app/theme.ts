@@ -9,6 +9,4 @@ export const colors = {
   white: '#FFFFFF',
   separator: '#D5DDE5',
   versionGrey: '#8A8A8A',
-  /** Field messages and outlines, and the remove glyph of a picture. */
-  error: '#D0021B',
 } as const;
