@@ -5,6 +5,8 @@ import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import { accessibilityRules } from './tools/eslint/accessibilityRules.mjs';
+
 const deviceLibraries = [
   'expo-location',
   'expo-image-picker',
@@ -46,6 +48,15 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-default-export': 'error',
+    },
+  },
+  {
+    files: ['app/**/*.tsx', 'screens/**/*.tsx', 'platform/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { a11y: accessibilityRules },
+    rules: {
+      'a11y/pressable-has-role': 'error',
+      'a11y/no-nested-pressables': 'error',
     },
   },
   {

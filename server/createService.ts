@@ -34,6 +34,8 @@ export type ServiceOptions = {
   dbPath?: string;
   /** postgres://…: the registry on PostgreSQL, shared by every instance pointed at it. */
   databaseUrl?: string;
+  /** Connections this instance keeps to that database. */
+  databasePoolSize?: number;
   allowedOrigins?: string[];
   webDir?: string;
   now?: () => Date;
@@ -76,9 +78,9 @@ export const DEFAULT_TIME_ZONE = 'America/Montreal';
 /** Four phone photos of a few hundred KB each, in base64, and the record, with room to spare. */
 export const DEFAULT_MAX_BODY_BYTES = 10 * 1024 * 1024;
 /**
- * The nearest 1,000 pins: a city block's worth at street zoom and the region's density still
- * visible in clusters, while a reply stays under 100 KB before gzip and costs a few ms to build
- * (npm run bench:load shows what a larger bound costs the nearest-AED search beside it).
+ * The nearest 1,000 pins: several streets around the centre at street zoom and the region's
+ * density still visible in clusters, while a reply stays under 100 KB before gzip and about
+ * 10 ms of work at 100,000 AEDs (npm run bench:load; twice the bound costs twice that).
  */
 export const DEFAULT_MAX_NEAR_PINS = 1000;
 export const DEFAULT_REPORT_POLICY: ReportPolicy = {

@@ -30,13 +30,25 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
 
-/** Rows asked for beyond what an answer needs, so that ties at the edge come in the same read. */
-const EDGE_ROWS = 32;
+/**
+ * Rows asked for beyond what an answer needs, so that ties at the edge come in the same read:
+ * a share of a near-me answer, a few for the nearest, whose walk must stay short.
+ */
+const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
 
 // A point as the engine indexes it; the same expression as the aed table's generated column.
 const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+
+/**
+ * The planner misjudges ST_DWithin on geography: it counts a few rows where a city holds
+ * thousands, so it reads the whole circle through a bitmap and sorts it (50 ms at 100,000 AEDs)
+ * instead of walking the GiST index nearest first and stopping at the LIMIT (under 1 ms). The
+ * store's other queries are key lookups, which plain index scans serve as well. Its cost estimate
+ * also looks large enough to compile the query, which costs milliseconds and saves nothing here.
+ */
+const SESSION_SETTINGS = { enable_bitmapscan: 'off', jit: 'off' };
 
 /** How long a query or a lock may hold a request before the service answers 503. */
 export const STATEMENT_TIMEOUT_MS = 5_000;
@@ -95,6 +107,8 @@ export type PostgresStoreOptions = {
   poolSize?: number;
   /** The pool's name in the database's activity view. */
   applicationName?: string;
+  /** Server settings for this store's sessions, such as planner switches for a benchmark. */
+  settings?: Record<string, string>;
 };
 
 const streetAddress = (civicNumber: string, street: string): string =>
@@ -123,9 +137,9 @@ export class PostgresRegistryStore implements RegistryStore {
       lock_timeout: LOCK_TIMEOUT_MS,
       idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS * 2,
       application_name: options.applicationName ?? 'halvora-service',
-      // The planner's cost of a spatial walk looks large enough to compile it, which costs
-      // milliseconds on every nearest-AED request and saves nothing on a walk of a few rows.
-      options: '-c jit=off',
+      options: Object.entries({ ...SESSION_SETTINGS, ...options.settings })
+        .map(([name, value]) => `-c ${name}=${value}`)
+        .join(' '),
     });
     // A connection the server drops while idle must not take the process down with it: the
     // pool replaces it on the next query.
@@ -178,7 +192,7 @@ export class PostgresRegistryStore implements RegistryStore {
     reachKm: number,
     needed: number,
   ): Promise<CandidateRow[]> {
-    for (let limit = needed + EDGE_ROWS; ; limit *= 4) {
+    for (let limit = needed + edgeRows(needed); ; limit *= 4) {
       const rows = await this.rows<CandidateRow>(
         `SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
          FROM aed
@@ -196,6 +210,9 @@ export class PostgresRegistryStore implements RegistryStore {
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     if (maxPins <= 0) return [];
     const rows = await this.nearestRows('', [], center, radiusKm, maxPins);
+    // In the registry's own order rather than by distance, so that the pins come alike from one
+    // ask to the next as the map moves, as SQLite's index gives them.
+    rows.sort((a, b) => a.pk - b.pk);
     return nearestPins(
       rows.map((row): PinRow => [row.id, row.latitude, row.longitude, row.is_available ? 1 : 0]),
       center,

@@ -43,7 +43,11 @@ export type StoredReport = {
  * Every call is asynchronous so that a networked database can implement it.
  */
 export interface RegistryStore {
-  /** The at most maxPins AEDs nearest to the centre within radiusKm, nearest first, ties by id. */
+  /**
+   * The AEDs within radiusKm of the centre; past maxPins, only the nearest (ties by id). The order
+   * of the pins is the store's own: the map clusters them as they come, so a store keeps its order
+   * stable from one ask to the next.
+   */
   near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]>;
   /** The nearest AED available and open at the registry's wall-clock time, within maxKm. */
   nearestOpen(center: Coordinates, clock: WallClock, maxKm?: number): Promise<AedPin | null>;
