@@ -1,14 +1,28 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
 import { GestureRoot } from '../platform/GestureRoot';
 import { initialSafeAreaMetrics } from '../platform/initialSafeAreaMetrics';
+import { t } from '../services/i18n';
+import { appLinking } from './appLinking';
 import { MoreSheetProvider } from './MoreSheetProvider';
 import { navigationRef } from './navigation';
 import { SelectedAedProvider } from './SelectedAedProvider';
+
+const APP_NAME = 'Halvora';
+
+/** The browser tab's title: the shown screen's header title, then the app's name. */
+export function documentTitle(
+  options: { title?: string } | undefined,
+  route: { name: string } | undefined,
+): string {
+  const title =
+    options?.title ?? (route?.name === 'disclaimer' ? t('disclaimer.title') : undefined);
+  return title ? `${title} · ${APP_NAME}` : APP_NAME;
+}
 
 // Measured before the first drawing, so the first screen is drawn in that same pass.
 const safeAreaMetrics = initialSafeAreaMetrics();
@@ -23,7 +37,15 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <MoreSheetProvider>
           <SelectedAedProvider>
-            <NavigationContainer ref={navigationRef}>{children}</NavigationContainer>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={appLinking}
+              documentTitle={{ formatter: documentTitle }}
+            >
+              <View role="main" style={styles.fill}>
+                {children}
+              </View>
+            </NavigationContainer>
           </SelectedAedProvider>
         </MoreSheetProvider>
         <AlertHost />

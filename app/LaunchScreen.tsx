@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 
 import { hideSplash, preventAutoHide } from '../platform/splash';
 import { ActionScreen } from './ActionScreen';
+import { usePendingPlace } from './appLinking';
 import { DisclaimerScreen } from './DisclaimerScreen';
 import { readFirstLaunch } from './firstLaunchStore';
 import type { StackNavigation } from './navigation';
@@ -46,6 +47,8 @@ export function LaunchScreen({ navigation }: { navigation: StackNavigation }) {
     // The navigation handle of a route lasts as long as the route.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  usePendingPlace(ready, firstLaunch);
 
   if (!ready) return null;
   return firstLaunch ? (

@@ -9,6 +9,8 @@ import { settings } from '../services/settings';
 import { trackEvent } from '../services/telemetry';
 import { events, type EventName } from '../services/telemetryEvents';
 import { isFrench, t } from '../services/i18n';
+import { PLAIN_SHEET_PROPS } from '../screens/SheetHandle';
+import { useSheetFocus } from '../screens/useSheetFocus';
 import { navigateTo, type StackRouteName, type TabName } from './navigation';
 import { colors } from './theme';
 
@@ -102,6 +104,7 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
   ];
 
   const hidden = position === CLOSED;
+  const contentRef = useSheetFocus(!hidden, close);
 
   return (
     <BottomSheet
@@ -111,10 +114,19 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
       enableDynamicSizing={false}
       enablePanDownToClose
       onChange={onChange}
+      {...PLAIN_SHEET_PROPS}
     >
       <BottomSheetView>
-        {/* Closed, the sheet waits below the screen: keep it away from assistive technology. */}
-        <View testID="more-sheet" aria-hidden={hidden} style={styles.content}>
+        {/* Closed, the sheet waits below the screen: out of the focus order and away from
+            assistive technology. */}
+        <View
+          ref={contentRef}
+          testID="more-sheet"
+          role="dialog"
+          aria-label={t('more.title')}
+          aria-hidden={hidden}
+          style={[styles.content, hidden && styles.closed]}
+        >
           <View style={styles.quickRow}>
             {quickButtons.map((button) => (
               <Pressable
@@ -151,9 +163,11 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 8 },
+  closed: { display: 'none' },
   quickRow: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: 8 },
   quickButton: { alignItems: 'center', paddingVertical: 4, paddingHorizontal: 8, minWidth: 64 },
-  quickLabel: { color: colors.greyBlue, fontSize: 12, marginTop: 4 },
+  // A shade darker than the icons' grey blue, which is too light for text this small.
+  quickLabel: { color: colors.greyBlueText, fontSize: 12, marginTop: 4 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

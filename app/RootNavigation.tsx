@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/bottom-tabs';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { CprScreen } from '../screens/emergency/CprScreen';
 import { EmergencyScreen } from '../screens/emergency/EmergencyScreen';
@@ -66,7 +66,15 @@ function MoreButton({
   'aria-label': ariaLabel,
 }: BottomTabBarButtonProps) {
   return (
-    <Pressable role="button" aria-label={ariaLabel} testID={testID} onPress={onPress} style={style}>
+    <Pressable
+      // In the browser the bar is a tab list, which may hold tabs only.
+      role={Platform.OS === 'web' ? 'tab' : 'button'}
+      aria-selected={Platform.OS === 'web' ? false : undefined}
+      aria-label={ariaLabel}
+      testID={testID}
+      onPress={onPress}
+      style={style}
+    >
       {children}
     </Pressable>
   );

@@ -6,9 +6,9 @@ export const colors = {
   red: '#E30D18',
   /** Unselected tabs and the More sheet's quick buttons. */
   greyBlue: '#617D96',
+  /** Small text in grey blue on white: #617D96 reads at 4.3:1, below 4.5:1. */
+  greyBlueText: '#526A80',
   white: '#FFFFFF',
   separator: '#D5DDE5',
-  versionGrey: '#8A8A8A',
-  /** Field messages and outlines, and the remove glyph of a picture. */
-  error: '#D0021B',
+  versionGrey: '#6E6E6E',
 } as const;

@@ -88,7 +88,7 @@ async function measureOnce(h: Harness, locale: 'en' | 'fr'): Promise<Sample> {
     await waitFor('stepOne');
     await page.getByText(texts.yes, { exact: true }).click();
     await page.getByText(texts.yes, { exact: true }).click();
-    await page.getByText(texts.find, { exact: true }).click();
+    await page.getByRole('button', { name: texts.find }).filter({ visible: true }).click();
     await waitFor('route');
     const found = await marks();
     return {

@@ -22,7 +22,11 @@ after(async () => {
   await started?.close();
 });
 
+// HALVORA_JOURNEYS=accessibility,shell runs only those files, while working on them.
+const only = (process.env.HALVORA_JOURNEYS ?? '').split(',').filter(Boolean);
 const journeysDir = path.join(__dirname, 'journeys');
 for (const file of readdirSync(journeysDir).sort()) {
-  if (/\.tsx?$/.test(file)) require(path.join(journeysDir, file));
+  const name = file.replace(/\.tsx?$/, '');
+  if (name === file || (only.length > 0 && !only.includes(name))) continue;
+  require(path.join(journeysDir, file));
 }

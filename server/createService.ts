@@ -32,6 +32,8 @@ export type ServiceOptions = {
   dbPath?: string;
   /** postgres://…: the registry on PostgreSQL, shared by every instance pointed at it. */
   databaseUrl?: string;
+  /** Connections this instance keeps to that database. */
+  databasePoolSize?: number;
   allowedOrigins?: string[];
   webDir?: string;
   now?: () => Date;

@@ -22,6 +22,7 @@ export type ServiceSettings = {
   signingKey: string;
   dbPath: string;
   databaseUrl?: string;
+  databasePoolSize: number;
   port: number;
   host: string;
   webDir: string;
@@ -128,6 +129,8 @@ export function readServiceSettings(env: Environment): ServiceSettings {
     signingKey,
     dbPath: text('HALVORA_DB_PATH') ?? DEFAULT_DB_PATH,
     databaseUrl,
+    // Instances times this must stay under the server's max_connections (100 by default).
+    databasePoolSize: whole('HALVORA_DATABASE_POOL_SIZE', 10, 1, 1000),
     port: whole('HALVORA_SERVICE_PORT', 8787, 0, 65535),
     host: text('HALVORA_SERVICE_HOST') ?? '127.0.0.1',
     webDir: text('HALVORA_WEB_DIR') ?? 'dist',
@@ -179,6 +182,7 @@ export function serviceOptions(settings: ServiceSettings): ServiceOptions {
     signingKey: settings.signingKey,
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     allowedOrigins: settings.allowedOrigins,
     webDir: settings.webDir,
     timeZone: settings.timeZone,

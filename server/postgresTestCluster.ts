@@ -12,7 +12,14 @@ export async function setupPostgresCluster(): Promise<void> {
     process.env.HALVORA_TEST_POSTGRES_SKIPPED = reason;
     return;
   }
-  const cluster = await startCluster();
+  let cluster: Cluster;
+  try {
+    cluster = await startCluster();
+  } catch (error) {
+    if (required) throw error;
+    process.env.HALVORA_TEST_POSTGRES_SKIPPED = `the cluster did not start: ${(error as Error).message}`;
+    return;
+  }
   holder.halvoraPostgresCluster = cluster;
   // Read by the workers, which start after this.
   process.env.HALVORA_TEST_POSTGRES_URL = cluster.url;

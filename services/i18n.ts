@@ -1,8 +1,10 @@
 import { I18n } from 'i18n-js';
 
+import { accessibilityTexts, type AccessibilityTextKey } from '../locales/accessibility';
 import { en, type TextKey } from '../locales/en';
 import { fr } from '../locales/fr';
 import { getLocaleTag } from '../platform/appInfo';
+import { setPageLanguage } from '../platform/pageLanguage';
 import { settings } from './settings';
 
 export type HttpStatusKey = `http_status.${number}`;
@@ -52,8 +54,14 @@ export const localeTag: string = i18n.locale;
 
 /** French when the tag begins with "fr": the same choice as the lookup makes. */
 export const isFrench: boolean = frenchTag(localeTag);
+setPageLanguage(isFrench ? 'fr' : 'en');
 
 /** The text of the current language; a key no table holds yields a marker naming it. */
 export function t(key: TextKey | HttpStatusKey): string {
   return i18n.t(key, placeholders);
+}
+
+/** A name for assistive technology, in the language of the lookup. */
+export function a11yName(key: AccessibilityTextKey): string {
+  return accessibilityTexts[isFrench ? 'fr' : 'en'][key];
 }

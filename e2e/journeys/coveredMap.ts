@@ -37,7 +37,7 @@ async function openMapOnUser(journey: JourneyPage, near: NearRequest[]): Promise
   await page.waitForTimeout(MOVES_SETTLE_MS);
 }
 
-const moreButton = (page: Page) => page.getByRole('button', { name: 'More', exact: true });
+const moreButton = (page: Page) => page.getByRole('tab', { name: 'More', exact: true });
 
 /** A row of the More sheet by its text; its name begins with the icon's glyph. */
 const moreRow = (page: Page, text: string) =>

@@ -109,7 +109,7 @@ async function openMapAt(h: Harness, aed: SeededAed, locale: string) {
   return journey;
 }
 
-const marker = (page: Page, aed: SeededAed) => page.locator(`[aria-label="${aed.id}"]`).first();
+const marker = (page: Page, aed: SeededAed) => page.locator(`[title="${aed.id}"]`).first();
 // The root's sheet of the map, not the one the navigation screen holds.
 const sheet = (page: Page) =>
   page.locator(
@@ -256,6 +256,9 @@ describe('AED detail sheet', () => {
     await screenshot(page, 'detail-reported-map-en');
     assert.deepEqual(pageErrors, []);
     await context.close();
+    // Leave the registry as the next journeys expect it: the same AEDs to choose from.
+    h.service.db.prepare('DELETE FROM unavailability_report WHERE aed_pk = ?').run(aed.pk);
+    h.service.db.prepare('UPDATE aed SET is_available = 1 WHERE pk = ?').run(aed.pk);
   });
 
   it('closes on a tab change, and its directions button leads to the navigation route', async () => {

@@ -95,6 +95,20 @@ async function inView(page: Page, text: string): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= height;
 }
 
+/** The sheet has stopped moving: the button stays put between two frames apart. */
+async function sheetSettled(page: Page, text: string) {
+  const top = async () =>
+    (await navigation(page).getByText(text, { exact: true }).first().boundingBox())?.y;
+  let last = await top();
+  await waitUntil(async () => {
+    await page.waitForTimeout(150);
+    const now = await top();
+    const still = now !== undefined && now === last;
+    last = now;
+    return still;
+  }, 'the sheet to settle');
+}
+
 /**
  * The banner shows the step a person standing on `index` needs next; on the last step, that
  * step with the destination under the chequered flag.
@@ -212,6 +226,7 @@ for (const language of ['en', 'fr'] as const) {
       await walk(context, route.steps[route.steps.length - 1]!.endLocation);
       await banner(page).waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
       await waitUntil(() => inView(page, texts.gotAed), 'the sheet to open on arrival');
+      await sheetSettled(page, texts.gotAed);
       await screenshot(page, `emergency-${language}-arrived`);
 
       const backReplied = page.waitForResponse((response) =>
@@ -383,6 +398,8 @@ for (const language of ['en', 'fr'] as const) {
 
       await page.getByRole('tab', { name: texts.cprTab, exact: true }).click();
       await page.getByText(texts.stop, { exact: true }).click();
+      // A beep already loading when "Stop" is pressed may still sound; none after that.
+      await page.waitForTimeout(300);
       const stopped = (await plays()).length;
       await page.waitForTimeout(1500);
       assert.equal((await plays()).length, stopped, 'no beep after "Stop"');

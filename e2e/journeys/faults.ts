@@ -10,6 +10,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { en } from '../../locales/en';
 import { harness } from '../context';
 import { openApp, screenshot, type Harness, type JourneyPage } from '../harness';
+import { waitUntil } from '../pageHelpers';
 
 type Fault = '500' | 'no reply' | 'garbage' | 'offline';
 const FAULTS: Fault[] = ['500', 'no reply', 'garbage', 'offline'];
@@ -57,18 +58,6 @@ function standaloneAed(h: Harness, skip: string[] = []): StandaloneAed {
     .sort((a, b) => roomOf(b) - roomOf(a))[0];
   assert.ok(found, 'the seeded registry holds a standalone AED');
   return found;
-}
-
-async function waitUntil(
-  check: () => Promise<boolean> | boolean,
-  what: string,
-  timeoutMs = 15_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /**
@@ -229,6 +218,8 @@ const reportsOf = (h: Harness, aed: StandaloneAed) =>
 
 interface Operation {
   name: string;
+  /** The app asks only once per marker: each fault then needs a page of its own. */
+  oncePerPage?: boolean;
   path: (aed: StandaloneAed) => RegExp;
   /** Brings the app to where the next press sends the request. */
   prepare: (page: Page, aed: StandaloneAed) => Promise<void>;
@@ -248,13 +239,24 @@ const OPERATIONS: Operation[] = [
     act: (page) => page.locator('.leaflet-control-zoom-out').click(),
     afterFault: async () => undefined,
     recover: async (page, aed) => {
+      const answered = page.waitForResponse(
+        (response) =>
+          new URL(response.url()).pathname === '/api/aed/near' && response.status() === 200,
+        { timeout: 15_000 },
+      );
       await page.locator('.leaflet-control-zoom-in').click();
+      const pins = (await (await answered).json()) as { id: string }[];
+      assert.ok(
+        pins.some((pin) => pin.id === aed.id),
+        'the next search brings the AEDs back',
+      );
       await marker(page, aed).waitFor({ state: 'attached', timeout: 15_000 });
       await busyClears(page, '500');
     },
   },
   {
     name: 'summary',
+    oncePerPage: true,
     path: (aed) => new RegExp(`^/api/aed/${aed.id}/summary$`),
     prepare: leaveMapAndReturn,
     act: (page, aed) => marker(page, aed).dispatchEvent('click'),
@@ -345,9 +347,14 @@ describe('the map when the service fails', () => {
       const h = harness();
       const aed = standaloneAed(h);
       if (operation.name === 'report') reported.push(aed);
-      const { page, context, pageErrors } = await openMapAt(h, aed);
+      let journey = await openMapAt(h, aed);
       try {
-        for (const fault of FAULTS) {
+        for (const [index, fault] of FAULTS.entries()) {
+          if (operation.oncePerPage && index > 0) {
+            await journey.context.close();
+            journey = await openMapAt(h, aed);
+          }
+          const { page, context, pageErrors } = journey;
           await operation.prepare(page, aed);
           const injected = await injectFault(page, context, operation.path(aed), fault);
           await operation.act(page, aed);
@@ -364,7 +371,7 @@ describe('the map when the service fails', () => {
           assert.deepEqual(pageErrors, [], `${operation.name} back after ${fault}: no page error`);
         }
       } finally {
-        await context.close();
+        await journey.context.close();
       }
     });
   }

@@ -8,11 +8,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
 import { createService, type Service } from '../../server/createService';
 import { makePng } from '../../server/registry/png';
 import { harness } from '../context';
+import { waitUntil as waitUntilWithin } from '../pageHelpers';
 import {
   DOWNTOWN_MONTREAL,
   openApp,
@@ -174,13 +176,8 @@ function notePicture(seed: number): { name: string; mimeType: string; buffer: Bu
 const ownErrors = (errors: Error[]) =>
   errors.filter((error) => !error.message.startsWith('Invalid LatLng object: (NaN, NaN)'));
 
-async function waitUntil(check: () => boolean | Promise<boolean>, what: string) {
-  const deadline = Date.now() + SCREEN_TIMEOUT_MS;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const waitUntil = (check: () => boolean | Promise<boolean>, what: string) =>
+  waitUntilWithin(check, what, SCREEN_TIMEOUT_MS);
 
 /** Waits until the element's box is the same over three looks 100 ms apart. */
 async function waitUntilStill(element: Locator) {
@@ -247,6 +244,14 @@ async function heading(page: Page, step: number) {
   await page
     .locator(`[role="progressbar"][aria-valuenow="${step + 1}"]`)
     .waitFor({ state: 'visible' });
+}
+
+/** What axe finds wrong in the wizard as it stands: rule ids with the elements they name. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .include('[data-testid="owner-registration"]')
+    .analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -330,6 +335,7 @@ async function registerAsOwner(h: Harness, language: Language) {
       'four required messages',
     );
     await screenshot(page, `owner-${language}-1-required`);
+    assert.deepEqual(await accessibilityFaults(page), []);
     await fillContact(owner);
     await button(page, texts.next).click();
     await heading(page, 1);
@@ -353,6 +359,7 @@ async function registerAsOwner(h: Harness, language: Language) {
     );
     assert.deepEqual(await options(field(page, texts.province)), [texts.quebec]);
     await screenshot(page, `owner-${language}-2-address`);
+    assert.deepEqual(await accessibilityFaults(page), []);
     await button(page, texts.next).click();
     await heading(page, 2);
 
@@ -379,6 +386,7 @@ async function registerAsOwner(h: Harness, language: Language) {
     const second = await addPicture(page, 2, 11);
     const entrance = await addPicture(page, 4, 12);
     await screenshot(page, `owner-${language}-3-location`);
+    assert.deepEqual(await accessibilityFaults(page), []);
     await button(page, texts.next).click();
     await heading(page, 3);
 
@@ -418,6 +426,7 @@ async function registerAsOwner(h: Harness, language: Language) {
     await field(page, texts.yearOfPurchase).pressSequentially('2019');
     await field(page, texts.serialNumber).fill('SN 44-a');
     await screenshot(page, `owner-${language}-4-device`);
+    assert.deepEqual(await accessibilityFaults(page), []);
 
     await button(page, texts.submit).click();
     await page.getByText(texts.thankYou, { exact: true }).waitFor();
@@ -541,6 +550,42 @@ describe('owner registration', () => {
       await screenshot(page, 'owner-en-fill-failed');
       await alerts(page).getByRole('button', { name: 'OK' }).click();
       assert.equal(await field(page, texts.street).inputValue(), 'Typed street');
+
+      // While a fill runs, the busy layer takes every touch: Next does nothing.
+      h.service.setFault('/api/aed/locationDetail', null);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/api/aed/locationDetail?*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const next = await button(page, texts.next).boundingBox();
+      assert.ok(next);
+      await button(page, texts.fill).click();
+      await page.getByTestId('refreshing-indicator').waitFor();
+      await page.mouse.click(next.x + next.width / 2, next.y + next.height / 2);
+      const province = await field(page, texts.province).boundingBox();
+      assert.ok(province);
+      assert.equal(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.tagName,
+          [province.x + province.width / 2, province.y + province.height / 2],
+        ),
+        'DIV',
+        'the busy layer covers the dropdowns too',
+      );
+      await screenshot(page, 'owner-en-busy-fill');
+      release();
+      await waitUntil(
+        async () => (await field(page, texts.street).inputValue()) !== 'Typed street',
+        'the street from the position',
+      );
+      assert.equal(await page.getByRole('progressbar').getAttribute('aria-valuenow'), '2');
+      await context.unroute('**/api/aed/locationDetail?*');
+      await field(page, texts.street).fill('Typed street');
+      await field(page, texts.civicNumber).fill('');
+      await field(page, texts.city).fill('');
+      await field(page, texts.postal).fill('');
       await button(page, texts.next).click();
       await heading(page, 2);
 
@@ -566,9 +611,13 @@ describe('owner registration', () => {
       await page.getByText(texts.thankYou, { exact: true }).waitFor();
 
       const stored = storedRegistration(h.service, owner.sessionId());
+      // Filled, then emptied: sent as empty texts.
       assert.deepEqual(stored?.address, {
         province: 'Quebec',
+        civicNumber: '',
         street: 'Typed street',
+        city: '',
+        postal: '',
         latitude: String(DOWNTOWN_MONTREAL.latitude),
         longitude: String(DOWNTOWN_MONTREAL.longitude),
       });

@@ -202,13 +202,6 @@ async function busyCleared(page: Page) {
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 40_000 });
 }
 
-/**
- * Page errors other than the map's own: the map under a registration route still animates
- * while it has no size and throws this, which is the map's fault and is tracked there.
- */
-const ownPageErrors = (errors: Error[]) =>
-  errors.filter((error) => !error.message.includes('Invalid LatLng object: (NaN, NaN)'));
-
 const visibleDialogs = (page: Page, text: string) =>
   page.getByRole('alertdialog').filter({ hasText: text });
 
@@ -329,7 +322,7 @@ describe('registration journeys', () => {
         ]) {
           assert.ok(names.includes(expected), `event ${expected}`);
         }
-        assert.deepEqual(ownPageErrors(pageErrors), []);
+        assert.deepEqual(pageErrors, []);
       } finally {
         await context.close();
       }
@@ -391,7 +384,7 @@ describe('registration journeys', () => {
           ],
         );
         assert.deepEqual(await values(page, texts), before);
-        assert.deepEqual(ownPageErrors(pageErrors), []);
+        assert.deepEqual(pageErrors, []);
       } finally {
         h.service.setFault('/api/aed/locationDetail', null);
         await context.close();
@@ -440,7 +433,7 @@ describe('registration journeys', () => {
       const [stored] = registrationsSince(h, mark);
       assert.deepEqual(stored?.pictures, { '2': pictures[1] });
       assert.equal(stored?.location.preciseLocation, before.notes);
-      assert.deepEqual(ownPageErrors(pageErrors), []);
+      assert.deepEqual(pageErrors, []);
     } finally {
       await context.close();
     }
@@ -478,7 +471,7 @@ describe('registration journeys', () => {
       await page.getByRole('button', { name: texts.submit }).click();
       await page.getByText(texts.thanks, { exact: true }).waitFor({ timeout: 40_000 });
       assert.deepEqual(registrationsSince(h, mark)[0]?.pictures, { entrance });
-      assert.deepEqual(ownPageErrors(pageErrors), []);
+      assert.deepEqual(pageErrors, []);
     } finally {
       await context.close();
     }

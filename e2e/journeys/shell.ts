@@ -412,7 +412,7 @@ describe('shell', () => {
           await waitForTab(page, texts.emergencyTab, texts.emergencyHeader);
           await waitForSheet(page, 'closed');
 
-          await page.getByRole('button', { name: texts.more, exact: true }).click();
+          await page.getByRole('tab', { name: texts.more, exact: true }).click();
           await waitForSheet(page, 'open');
           // More raises the sheet without leaving the tab.
           await waitForTab(page, texts.emergencyTab, texts.emergencyHeader);
@@ -495,7 +495,7 @@ describe('shell', () => {
           await waitForActionScreen(page, language);
           await actionButtons(page, language).noEmergency.click();
           await waitForTab(page, texts.mapTab, texts.mapHeader);
-          await page.getByRole('button', { name: texts.more, exact: true }).click();
+          await page.getByRole('tab', { name: texts.more, exact: true }).click();
           await waitForSheet(page, 'open');
 
           await sheetButton(page, texts.donate).click();

@@ -189,6 +189,7 @@ function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
       ref={markerRef}
       coordinate={spec.coordinate}
       title={spec.title}
+      accessibilityLabel={spec.accessibilityLabel ?? spec.title}
       image={spec.icon ? undefined : singleImage(spec.image)}
       // The picture is drawn once; redrawing every marker at each redraw costs frames.
       tracksViewChanges={false}

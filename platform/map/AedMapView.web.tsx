@@ -28,6 +28,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   const pendingMoveRef = useRef<MapRegion | undefined>(undefined);
   const { index, entries } = useMapEntries(items, itemCoordinate, clustering, view);
   const initialRegion = useEffectEvent(() => props.initialRegion);
+  const zoomLabels = useEffectEvent(() => props.zoomLabels);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -35,10 +36,15 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     injectMapStylesheet();
     // No fading: a callout drawn anew (after its summary came) would blink.
     const created = L.map(container, {
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: false,
       fadeAnimation: false,
     });
+    // Leaflet names its buttons in English unless told otherwise.
+    const labels = zoomLabels();
+    L.control
+      .zoom(labels ? { zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut } : {})
+      .addTo(created);
     // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom.
     L.control.attribution({ position: 'topleft' }).addTo(created);
     L.tileLayer(settings.mapTileUrl || OSM_TILE_URL, {

@@ -1,7 +1,8 @@
-// How a cluster looks on both map views.
+// How a cluster looks on both map views: the app's dark blue, so that a group is never taken
+// for an unavailable AED or for the red 911 button.
 export const CLUSTER_COLORS = {
-  fill: '#E30D18',
-  ring: 'rgba(227, 13, 24, 0.35)',
+  fill: '#0B2A4A',
+  ring: 'rgba(11, 42, 74, 0.35)',
   text: '#FFFFFF',
 } as const;
 

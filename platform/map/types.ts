@@ -36,8 +36,10 @@ export interface MapMarkerSpec {
   /** Identity of the marker: a new key is a new marker with a new callout view. */
   key: string;
   coordinate: Coordinates;
-  /** Also the marker's accessible label (on the web, its element's title and aria-label). */
+  /** On the web, the marker element's title (a tooltip); also its label without the next. */
   title?: string;
+  /** What assistive technology calls the marker, in the current language. */
+  accessibilityLabel?: string;
   /** Drawn once; later changes of the picture are not redrawn. */
   image?: ImageSourcePropType;
   /** A view of our own instead of a picture (drawn once as well). */
@@ -100,6 +102,8 @@ export interface AedMapViewProps<T> {
   clustering?: ClusterSettings;
   /** The accessible label of a cluster of `count` items; the count alone when absent. */
   clusterLabel?: (count: number) => string;
+  /** Names of the map's own zoom buttons in the current language (read once). */
+  zoomLabels?: { zoomIn: string; zoomOut: string };
   /** Moves the map along with the user's position. */
   followsUserLocation?: boolean;
   polyline?: MapPolyline;

@@ -5,9 +5,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AedPin, Itinerary } from '../../services/aedRecords';
+import { a11yName } from '../../services/i18n';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
+import { PLAIN_SHEET_PROPS } from '../SheetHandle';
+import { useSheetFocus } from '../useSheetFocus';
 import { DetailBody } from './DetailBody';
 import { addressLineOf } from './detailLines';
 import { EmergencyDetailHeader } from './EmergencyDetailHeader';
@@ -139,6 +142,9 @@ export function DetailBottomSheet(props: DetailBottomSheetProps) {
     close();
   };
 
+  // Exploration only: the emergency sheet is always there and never takes the focus.
+  const contentRef = useSheetFocus(!emergency && position !== CLOSED, close);
+
   const closePressed = () => {
     void trackEvent(events.detailClose);
     close();
@@ -167,10 +173,18 @@ export function DetailBottomSheet(props: DetailBottomSheetProps) {
         enablePanDownToClose={!emergency}
         bottomInset={emergency ? 0 : TAB_BAR_HEIGHT + insets.bottom}
         onChange={onChange}
+        {...PLAIN_SHEET_PROPS}
       >
         {/* A plain view fills the sheet, so that the scrolling area below gets a bounded height.
             Closed, the sheet waits below the screen: keep it away from assistive technology. */}
-        <View testID="detail-sheet" aria-hidden={position === CLOSED} style={styles.fill}>
+        <View
+          ref={contentRef}
+          testID="detail-sheet"
+          role={emergency ? undefined : 'dialog'}
+          aria-label={a11yName('aedDetail')}
+          aria-hidden={position === CLOSED}
+          style={[styles.fill, position === CLOSED && styles.closed]}
+        >
           {emergency ? (
             <>
               <EmergencyDetailHeader
@@ -221,6 +235,7 @@ export function DetailBottomSheet(props: DetailBottomSheetProps) {
 }
 
 const styles = StyleSheet.create({
+  closed: { display: 'none' },
   fill: { flex: 1 },
   // Only the badge itself takes touches; the rest of the row stays usable.
   indicator: {

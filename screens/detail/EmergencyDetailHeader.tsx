@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../app/theme';
 import type { Itinerary } from '../../services/aedRecords';
-import { t } from '../../services/i18n';
+import { a11yName, t } from '../../services/i18n';
 import { arrivalTime } from './arrivalTime';
 import { IconButton } from './IconButton';
 
@@ -37,6 +37,7 @@ export function EmergencyDetailHeader({
         <IconButton
           glyph={isListMode ? 'eye' : 'list'}
           testID={isListMode ? 'detail-eye-mode' : 'detail-list-mode'}
+          label={a11yName(isListMode ? 'aedShown' : 'routeSteps')}
           onPress={onToggleListMode}
         />
         <Pressable role="button" onPress={onQuit} style={styles.quitButton}>

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { t } from '../../services/i18n';
+import { a11yName, t } from '../../services/i18n';
 import { IconButton } from './IconButton';
 
 export interface ExplorationDetailHeaderProps {
@@ -21,6 +21,7 @@ export function ExplorationDetailHeader({
       <IconButton
         glyph="directions"
         testID="detail-navigate-to"
+        label={a11yName('navigateTo')}
         disabled={!canNavigate}
         onPress={onNavigateTo}
       />

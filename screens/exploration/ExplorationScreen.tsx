@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { isFrench } from '../../services/i18n';
+import { a11yName, isFrench } from '../../services/i18n';
 import { navigateTo } from '../../app/navigation';
 import { useOpenDetailForAed } from '../../app/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
@@ -161,6 +161,7 @@ export function ExplorationScreen() {
       key: markerKey(pin.location, i),
       coordinate: pin.location,
       title: pin.id,
+      accessibilityLabel: a11yName(pin.isAvailable ? 'aedAvailable' : 'aedUnavailable'),
       image: getMarkersImage(pin.isAvailable, false),
       calloutOffset: CALLOUT_OFFSET,
       handle,
@@ -182,8 +183,13 @@ export function ExplorationScreen() {
 
   return (
     <View style={styles.screen} testID="exploration-screen">
+      {/* Ahead of the map, so that the keyboard reaches it before a hundred markers. */}
+      <View pointerEvents="box-none" style={styles.call}>
+        <EmergencyCall />
+      </View>
       <AedMapView
         ref={mapRef}
+        zoomLabels={{ zoomIn: a11yName('zoomIn'), zoomOut: a11yName('zoomOut') }}
         style={mapSize}
         initialRegion={DEFAULT_REGION}
         showsUserLocation
@@ -196,7 +202,6 @@ export function ExplorationScreen() {
         onLayout={() => void init()}
         onRegionChangeComplete={(region) => void onRegionChanged(region)}
       />
-      <EmergencyCall />
       {isLoading ? (
         <View pointerEvents="box-none" style={styles.indicator}>
           <RefreshingIndicator />
@@ -209,4 +214,5 @@ export function ExplorationScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
   indicator: { position: 'absolute', top: 15, left: 0, right: 0, alignItems: 'center' },
+  call: { position: 'absolute', top: 0, right: 0, width: 90, height: 90, zIndex: 2 },
 });

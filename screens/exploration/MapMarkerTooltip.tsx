@@ -4,7 +4,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import ContentLoader, { Rect } from 'react-content-loader/native';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { t } from '../../services/i18n';
+import { a11yName, t } from '../../services/i18n';
 import type { MarkerHandle } from '../../platform/map/types';
 import type { AedPin, AedSummary } from '../../services/aedRecords';
 import { getAedSummary } from '../../services/aedService';
@@ -131,7 +131,7 @@ export function MapMarkerTooltip({
 
 function TooltipSkeleton() {
   return (
-    <View testID="marker-tooltip-skeleton" aria-busy>
+    <View testID="marker-tooltip-skeleton" aria-busy role="img" aria-label={a11yName('loading')}>
       <ContentLoader
         width={250}
         height={64}

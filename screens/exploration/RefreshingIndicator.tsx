@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { a11yName } from '../../services/i18n';
+
 /**
  * A busy badge. The screen that shows it places it (15 points from the top, and wherever it
  * likes across); the badge takes the touches that land on it and does nothing with them.
@@ -9,11 +11,12 @@ export function RefreshingIndicator() {
     <View
       testID="refreshing-indicator"
       accessibilityRole="progressbar"
+      aria-label={a11yName('loading')}
       aria-busy
       style={styles.badge}
       onStartShouldSetResponder={() => true}
     >
-      <ActivityIndicator size="large" color="#617D96" />
+      <ActivityIndicator size="large" color="#617D96" aria-label={a11yName('loading')} />
     </View>
   );
 }

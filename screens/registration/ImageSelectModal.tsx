@@ -2,7 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { t } from '../../services/i18n';
+import { a11yName, t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 import { showTitledAlert } from '../../platform/alert';
 import { pickPicture, requestPicturePermission, type PictureSource } from '../../platform/pictures';
@@ -23,8 +23,8 @@ interface Opening {
 }
 
 const TILES = [
-  { source: 'camera', glyph: 'camera', event: events.pictureFromCamera },
-  { source: 'library', glyph: 'folder', event: events.pictureFromLibrary },
+  { source: 'camera', glyph: 'camera', label: 'takePicture', event: events.pictureFromCamera },
+  { source: 'library', glyph: 'folder', label: 'choosePicture', event: events.pictureFromLibrary },
 ] as const;
 
 /** Camera or photo library, for one picture slot at a time. */
@@ -76,27 +76,40 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
 
   return (
     <Modal transparent animationType="none" visible={isVisible} onRequestClose={close}>
-      <Pressable testID="image-select-backdrop" style={styles.backdrop} onPress={close}>
-        <View style={styles.panel}>
+      <View style={styles.backdrop}>
+        {/* A press beside the panel closes it; Escape does so from the keyboard. Behind the
+            panel rather than around it, so that the tiles are not controls inside a control. */}
+        <Pressable
+          testID="image-select-backdrop"
+          role="none"
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+        />
+        <View role="dialog" aria-label={a11yName('pictureChoice')} style={styles.panel}>
           {TILES.map((tile) => (
             <Pressable
               key={tile.source}
               role="button"
-              aria-label={tile.glyph}
+              aria-label={a11yName(tile.label)}
               aria-busy={busy[tile.source]}
               testID={`image-select-${tile.source}`}
               style={styles.tile}
               onPress={() => void choose(tile)}
             >
               {busy[tile.source] ? (
-                <ActivityIndicator size="small" color={colors.greyBlue} />
+                <ActivityIndicator
+                  size="small"
+                  color={colors.greyBlue}
+                  aria-label={a11yName('loading')}
+                />
               ) : (
                 <FontAwesome5 name={tile.glyph} size={32} color={colors.darkBlue} />
               )}
             </Pressable>
           ))}
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }

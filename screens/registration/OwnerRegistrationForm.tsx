@@ -20,6 +20,7 @@ import {
   type DeviceValues,
   type LocationValues,
 } from './registrationRecordBuilder';
+import { OWNER_STEP_TITLE_ID } from './OwnerStepFrame';
 import { Step1 } from './Step1';
 import { Step2 } from './Step2';
 import { Step3 } from './Step3';
@@ -118,6 +119,7 @@ export function OwnerRegistrationForm() {
         style={styles.indicator}
         accessible
         role="progressbar"
+        aria-labelledby={OWNER_STEP_TITLE_ID}
         aria-valuemin={1}
         aria-valuemax={STEP_COUNT}
         aria-valuenow={currentPosition + 1}

@@ -103,11 +103,22 @@ async function ensurePostgis(client: PoolClient): Promise<void> {
   }
 }
 
+async function schemaVersion(pool: Pool): Promise<number | null> {
+  const table = await pool.query("SELECT to_regclass('schema_version') IS NOT NULL AS present");
+  if (!table.rows[0]?.present) return null;
+  const { rows } = await pool.query<{ version: number | null }>(
+    'SELECT MAX(version) AS version FROM schema_version',
+  );
+  return rows[0]?.version ?? null;
+}
+
 /**
  * Brings the schema up to date in one transaction. Instances that start together wait on the
  * same advisory lock, so one migrates and the others find the work done.
  */
 export async function migratePostgres(pool: Pool): Promise<void> {
+  // A schema already up to date needs no lock and no write: instances on a read replica start too.
+  if ((await schemaVersion(pool)) === POSTGRES_SCHEMA_VERSION) return;
   const client = await pool.connect();
   try {
     await client.query('BEGIN');

@@ -5,9 +5,11 @@ import { SqliteRegistryStore } from './sqliteRegistryStore';
 /** The registry the settings name: PostgreSQL when a database URL is given, else the SQLite file. */
 export async function openRegistryStore(where: {
   databaseUrl?: string;
+  databasePoolSize?: number;
   dbPath?: string;
 }): Promise<RegistryStore> {
-  if (where.databaseUrl) return PostgresRegistryStore.open(where.databaseUrl);
+  if (where.databaseUrl)
+    return PostgresRegistryStore.open(where.databaseUrl, { poolSize: where.databasePoolSize });
   if (!where.dbPath) throw new Error('no registry: give a database URL or a SQLite path');
   return SqliteRegistryStore.open(where.dbPath);
 }

@@ -30,13 +30,25 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
 
-/** Rows asked for beyond what an answer needs, so that ties at the edge come in the same read. */
-const EDGE_ROWS = 32;
+/**
+ * Rows asked for beyond what an answer needs, so that ties at the edge come in the same read:
+ * a share of a near-me answer, a few for the nearest, whose walk must stay short.
+ */
+const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
 
 // A point as the engine indexes it; the same expression as the aed table's generated column.
 const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+
+/**
+ * The planner misjudges ST_DWithin on geography: it counts a few rows where a city holds
+ * thousands, so it reads the whole circle through a bitmap and sorts it (50 ms at 100,000 AEDs)
+ * instead of walking the GiST index nearest first and stopping at the LIMIT (under 1 ms). The
+ * store's other queries are key lookups, which plain index scans serve as well. Its cost estimate
+ * also looks large enough to compile the query, which costs milliseconds and saves nothing here.
+ */
+const SESSION_SETTINGS = { enable_bitmapscan: 'off', jit: 'off' };
 
 /** How long a query or a lock may hold a request before the service answers 503. */
 export const STATEMENT_TIMEOUT_MS = 5_000;
@@ -95,6 +107,8 @@ export type PostgresStoreOptions = {
   poolSize?: number;
   /** The pool's name in the database's activity view. */
   applicationName?: string;
+  /** Server settings for this store's sessions, such as planner switches for a benchmark. */
+  settings?: Record<string, string>;
 };
 
 const streetAddress = (civicNumber: string, street: string): string =>
@@ -123,9 +137,9 @@ export class PostgresRegistryStore implements RegistryStore {
       lock_timeout: LOCK_TIMEOUT_MS,
       idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS * 2,
       application_name: options.applicationName ?? 'halvora-service',
-      // The planner's cost of a spatial walk looks large enough to compile it, which costs
-      // milliseconds on every nearest-AED request and saves nothing on a walk of a few rows.
-      options: '-c jit=off',
+      options: Object.entries({ ...SESSION_SETTINGS, ...options.settings })
+        .map(([name, value]) => `-c ${name}=${value}`)
+        .join(' '),
     });
     // A connection the server drops while idle must not take the process down with it: the
     // pool replaces it on the next query.
@@ -139,9 +153,14 @@ export class PostgresRegistryStore implements RegistryStore {
     return new PostgresRegistryStore(pool);
   }
 
-  private async rows<Row extends QueryResultRow>(text: string, values: unknown[] = []) {
+  /** A named statement is parsed once per connection: the spatial walks run on every request. */
+  private async rows<Row extends QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+    name?: string,
+  ) {
     try {
-      return (await this.pool.query<Row>(text, values)).rows;
+      return (await this.pool.query<Row>({ text, values, name })).rows;
     } catch (error) {
       throw unavailable(error);
     }
@@ -172,20 +191,28 @@ export class PostgresRegistryStore implements RegistryStore {
    * the first `needed` can no longer be bettered by a row not yet read.
    */
   private async nearestRows(
-    where: string,
-    extra: unknown[],
+    walk: 'any' | 'open',
     center: Coordinates,
     reachKm: number,
     needed: number,
+    clock?: WallClock,
   ): Promise<CandidateRow[]> {
-    for (let limit = needed + EDGE_ROWS; ; limit *= 4) {
+    for (let limit = needed + edgeRows(needed); ; limit *= 4) {
       const rows = await this.rows<CandidateRow>(
         `SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
          FROM aed
-         WHERE ${where} ST_DWithin(geog, ${CENTER}, $3, false)
+         WHERE ${walk === 'open' ? 'is_available AND open_week @> $5::integer AND' : ''}
+           ST_DWithin(geog, ${CENTER}, $3, false)
          ORDER BY geog <-> ${CENTER}
          LIMIT $4`,
-        [center.latitude, center.longitude, slack(reachKm * 1000), limit, ...extra],
+        [
+          center.latitude,
+          center.longitude,
+          slack(reachKm * 1000),
+          limit,
+          ...(walk === 'open' ? [minuteOfWeek(clock!)] : []),
+        ],
+        `nearest-${walk}`,
       );
       if (rows.length < limit) return rows;
       const edge = rows[needed - 1]!.metres;
@@ -195,7 +222,10 @@ export class PostgresRegistryStore implements RegistryStore {
 
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     if (maxPins <= 0) return [];
-    const rows = await this.nearestRows('', [], center, radiusKm, maxPins);
+    const rows = await this.nearestRows('any', center, radiusKm, maxPins);
+    // In the registry's own order rather than by distance, so that the pins come alike from one
+    // ask to the next as the map moves, as SQLite's index gives them.
+    rows.sort((a, b) => a.pk - b.pk);
     return nearestPins(
       rows.map((row): PinRow => [row.id, row.latitude, row.longitude, row.is_available ? 1 : 0]),
       center,
@@ -213,21 +243,7 @@ export class PostgresRegistryStore implements RegistryStore {
     clock: WallClock,
     maxKm = NEAREST_MAX_KM,
   ): Promise<AedPin | null> {
-    const rows = await this.nearestRows(
-      'is_available AND open_week @> $5::integer AND',
-      [minuteOfWeek(clock)],
-      center,
-      maxKm,
-      1,
-    );
-    const best = closest(center, rows, maxKm);
-    return best
-      ? {
-          id: best.id,
-          location: { latitude: best.latitude, longitude: best.longitude },
-          isAvailable: true,
-        }
-      : null;
+    return closestOpenPin(center, await this.nearestRows('open', center, maxKm, 1, clock), maxKm);
   }
 
   private async detailRow(id: string): Promise<DetailRow | null> {
@@ -271,7 +287,7 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 
   async nearestAddress(center: Coordinates, maxKm = NEAREST_MAX_KM): Promise<AedAddress | null> {
-    const best = closest(center, await this.nearestRows('', [], center, maxKm, 1), maxKm);
+    const best = closest(center, await this.nearestRows('any', center, maxKm, 1), maxKm);
     if (!best) return null;
     const rows = await this.rows<{
       civic_number: string;
@@ -483,8 +499,30 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 }
 
-/** The nearest row by exact distance within maxKm, equal distances by id. */
-function closest(center: Coordinates, rows: CandidateRow[], maxKm: number): CandidateRow | null {
+type PlacedRow = { id: string; latitude: number; longitude: number };
+
+/** The open AED nearest by exact distance within maxKm, equal distances by id, as a pin. */
+export function closestOpenPin(
+  center: Coordinates,
+  rows: PlacedRow[],
+  maxKm: number,
+): AedPin | null {
+  const best = closest(center, rows, maxKm);
+  return best
+    ? {
+        id: best.id,
+        location: { latitude: best.latitude, longitude: best.longitude },
+        isAvailable: true,
+      }
+    : null;
+}
+
+/** The row nearest by exact distance within maxKm, equal distances by id. */
+function closest<Row extends PlacedRow>(
+  center: Coordinates,
+  rows: Row[],
+  maxKm: number,
+): Row | null {
   const ranked = rows
     .map((row) => ({
       row: [row.id] as [string],

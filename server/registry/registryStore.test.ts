@@ -220,7 +220,10 @@ const PASSER_BY: Registration = {
   pictures: [],
 };
 
-/** Near-me pins come in each store's own order: compare them as a set. */
+/**
+ * The order of near-me pins is each store's own (the map clusters them as they come): the
+ * contract is which pins, with what positions.
+ */
 const byId = (pins: AedPin[]): AedPin[] => [...pins].sort((a, b) => (a.id < b.id ? -1 : 1));
 const idsOf = (pins: AedPin[]): string[] => byId(pins).map((pin) => pin.id);
 
@@ -271,6 +274,19 @@ describe.each(STORES)('the registry on %s', (name, open) => {
           makeAed({ id: 'aed-1', ...at(0.1) }),
         ]);
         expect(idsOf(await store.near(HERE, 5, maxPins))).toEqual(expected);
+      });
+
+      it('breaks a tie of many AEDs at one place by id, for near-me and the nearest', async () => {
+        const twins = Array.from({ length: 40 }, (_, index) =>
+          makeAed({ id: `aed-twin-${String(39 - index).padStart(2, '0')}`, ...at(1) }),
+        );
+        await load([...twins, makeAed({ id: 'aed-beyond', ...at(1.2) })]);
+        expect(idsOf(await store.near(HERE, 5, 3))).toEqual([
+          'aed-twin-00',
+          'aed-twin-01',
+          'aed-twin-02',
+        ]);
+        expect((await store.nearestOpen(HERE, clock('monday', 9)))?.id).toBe('aed-twin-00');
       });
 
       it('finds AEDs across the 180th meridian and answers nothing in an empty region', async () => {

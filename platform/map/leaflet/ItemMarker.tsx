@@ -70,7 +70,20 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
       keyboard: true,
     }).addTo(map);
     const element = marker.getElement();
-    if (element && initial.title) element.setAttribute('aria-label', initial.title);
+    const label = initial.accessibilityLabel ?? initial.title;
+    if (element && label) element.setAttribute('aria-label', label);
+    // Enter and Space press the marker. (Leaflet's own Enter listens to keypress, which some
+    // browsers no longer send; held off here, so that one key makes one press.)
+    const onMarkerKey = (event: KeyboardEvent) => {
+      if (event.key !== ' ' && event.key !== 'Enter') return;
+      event.preventDefault();
+      marker.fire('click', { originalEvent: event, latlng: marker.getLatLng() });
+    };
+    element?.addEventListener('keydown', onMarkerKey);
+    // The callout is one button: reached by Tab from its marker, or given focus when the
+    // marker was opened from the keyboard; Escape closes it and goes back to the marker.
+    calloutElement.setAttribute('role', 'button');
+    calloutElement.tabIndex = 0;
     markerRef.current = marker;
 
     const offset = initial.calloutOffset ?? { x: 0, y: 0 };
@@ -101,17 +114,31 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
     });
     controlRef.current = { showCallout: show, hideCallout: hide };
 
-    marker.on('click', () => {
+    marker.on('click', (event: L.LeafletEvent & { originalEvent?: Event }) => {
       press();
       show();
+      const type = event.originalEvent?.type;
+      if (type === 'keypress' || type === 'keydown') calloutElement.focus({ preventScroll: true });
       // As the phone map does: a pressed marker is brought to the centre, so every press is
       // followed by exactly one end of a region change (panTo reports one even when no move).
       map.panTo(marker.getLatLng());
     });
     const onCalloutClick = () => pressCallout();
+    const onCalloutKey = (event: KeyboardEvent) => {
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        pressCallout();
+      } else if (event.key === 'Escape') {
+        hide();
+        element?.focus({ preventScroll: true });
+      }
+    };
     calloutElement.addEventListener('click', onCalloutClick);
+    calloutElement.addEventListener('keydown', onCalloutKey);
     return () => {
       calloutElement.removeEventListener('click', onCalloutClick);
+      calloutElement.removeEventListener('keydown', onCalloutKey);
+      element?.removeEventListener('keydown', onMarkerKey);
       popup?.off('remove');
       popup?.remove();
       marker.remove();

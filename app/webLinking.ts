@@ -1,0 +1,85 @@
+import {
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+  type PartialState,
+  type NavigationState,
+} from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { navigationRef, type WelcomeStackParamList } from './navigation';
+
+/** The browser's address of each route and tab, so that Back, Forward and a reload work. */
+export const LINKING_CONFIG: LinkingOptions<WelcomeStackParamList>['config'] = {
+  screens: {
+    launch: '',
+    disclaimer: 'disclaimer',
+    action: 'action',
+    aed_registration: 'register',
+    no_owner_registration: 'register/passer-by',
+    owner_registration: 'register/owner',
+    aed_registered: 'register/done',
+    root: {
+      screens: {
+        emergency: 'emergency',
+        exploration: 'map',
+        navigation: 'navigation',
+        cpr: 'cpr',
+      },
+    },
+  },
+};
+
+type PendingPlace = PartialState<NavigationState>;
+
+let pendingPlace: PendingPlace | undefined;
+let startHandled = false;
+
+/**
+ * The first address the app is opened on is kept aside and the app starts on the launch route
+ * as always: the launch hold and the disclaimer come first, then `usePendingPlace` goes there.
+ * Later addresses (Back and Forward to a page the app did not draw itself) go straight there.
+ */
+export function getStateFromPath(
+  path: string,
+  options?: Parameters<typeof defaultStateFromPath>[1],
+): ReturnType<typeof defaultStateFromPath> {
+  const state = defaultStateFromPath(path, options);
+  if (startHandled) return state;
+  startHandled = true;
+  const first = state?.routes[0];
+  if (state && first && !(state.routes.length === 1 && first.name === 'launch')) {
+    pendingPlace = state as PendingPlace;
+  }
+  return { routes: [{ name: 'launch' }] };
+}
+
+export const linking: LinkingOptions<WelcomeStackParamList> = {
+  prefixes: [],
+  config: LINKING_CONFIG,
+  getStateFromPath,
+};
+
+/**
+ * Once the launch screen has shown the action screen (the disclaimer was accepted before), goes
+ * to the address the app was opened on, above the launch route.
+ */
+export function usePendingPlace(ready: boolean, firstLaunch: boolean): void {
+  useEffect(() => {
+    // A first launch keeps it: accepting the disclaimer leads to the action screen instead.
+    if (!ready || firstLaunch || !pendingPlace || !navigationRef.isReady()) return;
+    const place = pendingPlace;
+    pendingPlace = undefined;
+    const routes = place.routes.filter((route) => route.name !== 'launch');
+    if (routes.length === 0) return;
+    navigationRef.resetRoot({
+      index: routes.length,
+      routes: [{ name: 'launch' }, ...routes],
+    } as PendingPlace);
+  }, [ready, firstLaunch]);
+}
+
+/** For tests: forget what an earlier start kept aside. */
+export function resetLinkingForTests(): void {
+  pendingPlace = undefined;
+  startHandled = false;
+}
