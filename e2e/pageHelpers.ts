@@ -130,14 +130,17 @@ export const GRANTED_DOWNTOWN = {
   geolocation: DOWNTOWN_MONTREAL,
 };
 
-/** A marker in the upper left of the map, clear of the buttons, that a press reaches. */
+/**
+ * A marker that a press reaches, low enough that its callout opens on screen; the buttons,
+ * the tab bar and the other markers over the map hide the rest.
+ */
 export async function markerToPress(page: Page): Promise<string> {
   const box = await mapBox(page);
   const [id] = await pressableMarkers(page, {
-    top: box.y + 90,
-    bottom: box.y + 450,
-    left: 20,
-    right: 300,
+    top: box.y + 150,
+    bottom: box.y + box.height - 20,
+    left: box.x + 10,
+    right: box.x + box.width - 10,
   });
   assert.ok(id, 'a marker to press');
   return id;

@@ -7,8 +7,7 @@ import {
   CLUSTERS,
   drag,
   MARKERS,
-  mapBox,
-  pressableMarkers,
+  markerToPress,
   recordNearRequests,
   waitUntil,
 } from '../pageHelpers';
@@ -85,15 +84,7 @@ describe('exploration map', () => {
     await screenshot(page, 'exploration-panned');
 
     // Pressing a marker shows its summary: the name and address of that AED.
-    const box = await mapBox(page);
-    const visible = await pressableMarkers(page, {
-      top: box.y + 90,
-      bottom: box.y + 500,
-      left: 20,
-      right: 300,
-    });
-    const id = visible[0];
-    assert.ok(id, 'a marker in the visible part of the map');
+    const id = await markerToPress(page);
     const row = h.service.db
       .prepare(
         'SELECT d.location_name AS name, d.civic_number AS civic, d.street AS street FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk WHERE a.id = ?',
