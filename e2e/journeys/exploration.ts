@@ -44,12 +44,18 @@ describe('exploration map', () => {
         ]),
       );
     assert.ok(titles.length > 0, 'markers around the user');
-    const seeded = new Set(
-      (h.service.db.prepare('SELECT id FROM aed').all() as { id: string }[]).map((row) => row.id),
+    const seeded = new Map(
+      (
+        h.service.db.prepare('SELECT id, is_available FROM aed').all() as {
+          id: string;
+          is_available: number;
+        }[]
+      ).map((row) => [row.id, row.is_available === 1]),
     );
     for (const [title, label] of titles) {
       assert.ok(title && seeded.has(title), `marker ${title} is a seeded AED`);
-      assert.equal(label, title);
+      // Its id stays the title; a screen reader hears whether it can be used.
+      assert.equal(label, seeded.get(title) ? 'AED available' : 'AED unavailable', `${title}`);
     }
     await page.getByText('© OpenStreetMap contributors').waitFor();
     await screenshot(page, 'exploration-user');
