@@ -32,9 +32,6 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/test/setup.tsx'],
-      // A cold transform cache makes the first launch of the app in a file take several
-      // seconds under a full parallel run.
-      testTimeout: 30_000,
       transformIgnorePatterns: [`node_modules/(?!(${untranspiled.join('|')}))`],
       testPathIgnorePatterns: [
         '/node_modules/',
@@ -49,6 +46,9 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      // One throw-away PostgreSQL cluster for the run, when the machine has one.
+      globalSetup: '<rootDir>/server/jestPostgresSetup.ts',
+      globalTeardown: '<rootDir>/server/jestPostgresTeardown.ts',
       // Pulled in by @fastify/static, shipped as ES modules only.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
     },

@@ -1,10 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
 
 import { hideSplash } from '../platform/splash';
 import { getItem, setItem } from '../platform/storage';
 import { sentEvents } from '../test/fakeFetch';
 import { advanceTime, useFakeClock } from '../test/launchApp';
 import { renderWithProviders } from '../test/renderWithProviders';
+import { navigateTo, navigationRef } from './navigation';
+import { WelcomeStack } from './WelcomeStack';
 import { presetStoredValue, storedValue } from '../test/storage';
 
 const eventNames = () => sentEvents().map((event) => event.name);
@@ -121,5 +124,22 @@ describe('LaunchScreen', () => {
 
     expect(actionShown()).toBe(true);
     expect(storedValue('aed_firstlaunch')).toBeUndefined();
+  });
+
+  it('under a route opened during the hold, waits to be shown before it speaks or asks', async () => {
+    presetStoredValue('aed_firstlaunch', 'false');
+    jest.mocked(hideSplash).mockClear();
+    jest.mocked(Location.requestForegroundPermissionsAsync).mockClear();
+    await renderWithProviders(<WelcomeStack />);
+    await act(() => navigateTo('aed_registration'));
+
+    await advanceTime(1200);
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+    expect(eventNames()).toEqual([]);
+    expect(Location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+
+    await act(() => navigationRef.goBack());
+    expect(actionShown()).toBe(true);
+    expect(eventNames()).toEqual(['navigation.actionScreen']);
   });
 });

@@ -24,14 +24,28 @@ export function LaunchScreen({ navigation }: { navigation: StackNavigation }) {
     void readFirstLaunch().then((value) => {
       if (mounted && value !== undefined) setFirstLaunch(value);
     });
+    let unsubscribe: (() => void) | undefined;
     const timer = setTimeout(() => {
       hideSplash();
-      setReady(true);
+      // A route opened over this one during the hold keeps its place: the screen that this
+      // one leads to waits until it shows, rather than speaking and asking from beneath.
+      if (navigation.isFocused()) {
+        setReady(true);
+        return;
+      }
+      unsubscribe = navigation.addListener('focus', () => {
+        unsubscribe?.();
+        unsubscribe = undefined;
+        if (mounted) setReady(true);
+      });
     }, LAUNCH_HOLD_MS);
     return () => {
       mounted = false;
       clearTimeout(timer);
+      unsubscribe?.();
     };
+    // The navigation handle of a route lasts as long as the route.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   usePendingPlace(ready, firstLaunch);

@@ -60,6 +60,8 @@ function headerWithCancel(titleKey: Parameters<typeof t>[0], cancelTo: StackRout
   return {
     ...shownHeader,
     title: t(titleKey),
+    // The browser's stack header ignores headerBackVisible and draws an arrow whenever it can go back.
+    headerLeft: () => null,
     headerRight: () => <CancelButton to={cancelTo} />,
   } satisfies NativeStackNavigationOptions;
 }
@@ -85,6 +87,7 @@ export function WelcomeStack() {
         options={{
           ...headerWithCancel('aed_registration.title', 'aed_registration'),
           headerBackVisible: true,
+          headerLeft: undefined,
           headerBackButtonDisplayMode: 'minimal',
         }}
       />

@@ -11,6 +11,4 @@ export const colors = {
   white: '#FFFFFF',
   separator: '#D5DDE5',
   versionGrey: '#6E6E6E',
-  /** Field messages and outlines, and the remove glyph of a picture. */
-  error: '#D0021B',
 } as const;

@@ -39,7 +39,8 @@ describe('index and scan', () => {
       [50, 100],
       [5, 7],
     ] as const) {
-      expect(registry.near(point, km, maxPins)).toEqual(scan.near(point, km, maxPins));
+      const byId = (pins: { id: string }[]) => [...pins].sort((a, b) => (a.id < b.id ? -1 : 1));
+      expect(byId(registry.near(point, km, maxPins))).toEqual(byId(scan.near(point, km, maxPins)));
     }
   });
 

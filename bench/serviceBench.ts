@@ -1,4 +1,5 @@
-// Near-me and nearest-available through the R*Tree against a full scan of the same rows, side by side.
+// Near-me and nearest-available through each store's index against a full scan of the same rows,
+// SQLite's R*Tree and, when PostgreSQL is on the machine, PostGIS's GiST side by side.
 import type { Database } from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,8 +8,11 @@ import { openDatabase } from '../server/db/openDatabase';
 import { DEFAULT_MAX_NEAR_PINS } from '../server/createService';
 import { AedRepository } from '../server/registry/aedRepository';
 import type { AedPin } from '../server/registry/records';
-import { wallClockAt } from '../server/registry/availabilities';
-import { seedRegistry, TERRITORY_CAPACITY } from '../server/seed';
+import { wallClockAt, type WallClock } from '../server/registry/availabilities';
+import { PostgresRegistryStore } from '../server/registry/postgresRegistryStore';
+import { clusterUnavailableReason, startCluster } from '../scripts/pgCluster';
+import { PostgresFullScan } from './postgresFullScan';
+import { seededAeds, seedRegistry, TERRITORY_CAPACITY } from '../server/seed';
 import { distanceKm, type Coordinates } from '../server/geo';
 import { FullScan } from './fullScan';
 
@@ -27,10 +31,67 @@ function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-function time(run: () => unknown): number {
+async function time(run: () => unknown): Promise<number> {
   const started = process.hrtime.bigint();
-  run();
+  await run();
   return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+/** What the benchmark asks of a store and of its baselines. */
+type Reader = {
+  near(center: Coordinates, radiusKm: number, maxPins: number): AedPin[] | Promise<AedPin[]>;
+  nearestOpen(center: Coordinates, clock: WallClock): AedPin | null | Promise<AedPin | null>;
+};
+
+type Measured = { store: string; baseline: string; rows: [string, number[], number[]][] };
+
+/**
+ * Each query point through the index, and the first SCAN_POINTS through the baseline, whose
+ * answers must match the index's exactly or the comparison means nothing.
+ */
+async function measure(
+  store: string,
+  indexed: Reader,
+  baselines: [string, Reader][],
+  sample: Coordinates[],
+  clock: WallClock,
+): Promise<Measured[]> {
+  for (const point of sample.slice(0, 20)) {
+    await indexed.near(point, NEAR_KM, PINS);
+    await indexed.nearestOpen(point, clock);
+  } // warm-up
+  const nearIndexed: number[] = [];
+  const nearestIndexed: number[] = [];
+  for (const p of sample) nearIndexed.push(await time(() => indexed.near(p, NEAR_KM, PINS)));
+  for (const p of sample) nearestIndexed.push(await time(() => indexed.nearestOpen(p, clock)));
+  const measured: Measured[] = [];
+  for (const [baseline, scan] of baselines) {
+    const nearScanned: number[] = [];
+    const nearestScanned: number[] = [];
+    for (const point of sample.slice(0, SCAN_POINTS)) {
+      let scanned: AedPin[] = [];
+      nearScanned.push(await time(async () => (scanned = await scan.near(point, NEAR_KM, PINS))));
+      if (ids(scanned) !== ids(await indexed.near(point, NEAR_KM, PINS)))
+        throw new Error(
+          `${store}: the index and ${baseline} disagree on near-me at ${JSON.stringify(point)}`,
+        );
+      let nearest: AedPin | null = null;
+      nearestScanned.push(await time(async () => (nearest = await scan.nearestOpen(point, clock))));
+      if (JSON.stringify(nearest) !== JSON.stringify(await indexed.nearestOpen(point, clock)))
+        throw new Error(
+          `${store}: the index and ${baseline} disagree on the nearest at ${JSON.stringify(point)}`,
+        );
+    }
+    measured.push({
+      store,
+      baseline,
+      rows: [
+        ['near-me 5 km', nearIndexed, nearScanned],
+        ['nearest available', nearestIndexed, nearestScanned],
+      ],
+    });
+  }
+  return measured;
 }
 
 /**
@@ -62,7 +123,44 @@ const ids = (pins: AedPin[]): string =>
     .sort()
     .join();
 
-function main(): void {
+/** The same registry on PostgreSQL in a throw-away cluster, measured the same way. */
+async function measurePostgres(sample: Coordinates[], clock: WallClock): Promise<Measured[]> {
+  const reason = clusterUnavailableReason();
+  if (reason) {
+    console.log(`\nPostgreSQL: not measured, ${reason}`);
+    return [];
+  }
+  const cluster = await startCluster();
+  try {
+    const store = await PostgresRegistryStore.open(cluster.url);
+    // The same queries with the planner kept off the index: the engine reads every row itself.
+    const noIndex = await PostgresRegistryStore.open(cluster.url, {
+      settings: { enable_indexscan: 'off', enable_bitmapscan: 'off' },
+    });
+    try {
+      const started = Date.now();
+      await store.loadAeds(seededAeds(AED_COUNT), { replace: true });
+      console.log(`PostgreSQL: seeded ${AED_COUNT} AEDs in ${Date.now() - started} ms`);
+      return await measure(
+        'PostgreSQL',
+        store,
+        [
+          ['rows read by the service', new PostgresFullScan(store)],
+          ["engine's sequential scan", noIndex],
+        ],
+        sample,
+        clock,
+      );
+    } finally {
+      await noIndex.close();
+      await store.close();
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
+async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'halvora-bench-'));
   try {
     const db = openDatabase(join(dir, 'bench.db'));
@@ -72,48 +170,28 @@ function main(): void {
       `seeded ${AED_COUNT} AEDs in ${Date.now() - started} ms (the territory holds ${TERRITORY_CAPACITY} at its own density; past that every place grows denser alike)`,
     );
     const registry = new AedRepository(db);
-    const scan = new FullScan(db);
     // A Wednesday at 15:00 in Montreal: most schedules are open, some are not.
     const clock = wallClockAt(new Date('2025-03-12T19:00:00.000Z'), 'America/Montreal');
     const sample = points(db, POINTS);
-    const scanSample = sample.slice(0, SCAN_POINTS);
-
-    for (const point of sample.slice(0, 20)) {
-      registry.near(point, NEAR_KM, PINS);
-      registry.nearestOpen(point, clock);
-    } // warm-up
 
     started = Date.now();
-    const nearIndexed = sample.map((p) => time(() => registry.near(p, NEAR_KM, PINS)));
-    const nearestIndexed = sample.map((p) => time(() => registry.nearestOpen(p, clock)));
-    // The scans run on the first points and their answers must match the index's exactly, or the
-    // comparison means nothing.
-    const nearScanned: number[] = [];
-    const nearestScanned: number[] = [];
-    for (const point of scanSample) {
-      let scanned: AedPin[] = [];
-      nearScanned.push(time(() => (scanned = scan.near(point, NEAR_KM, PINS))));
-      if (ids(scanned) !== ids(registry.near(point, NEAR_KM, PINS)))
-        throw new Error(`the index and the scan disagree on near-me at ${JSON.stringify(point)}`);
-      let nearest: AedPin | null = null;
-      nearestScanned.push(time(() => (nearest = scan.nearestOpen(point, clock))));
-      if (JSON.stringify(nearest) !== JSON.stringify(registry.nearestOpen(point, clock)))
-        throw new Error(
-          `the index and the scan disagree on the nearest at ${JSON.stringify(point)}`,
-        );
-    }
-    const results: [string, number[], number[]][] = [
-      ['near-me 5 km', nearIndexed, nearScanned],
-      ['nearest available', nearestIndexed, nearestScanned],
-    ];
+    const results = await measure(
+      'SQLite',
+      registry,
+      [['rows read by the service', new FullScan(db)]],
+      sample,
+      clock,
+    );
     const answerSizes = sample.map((p) => registry.near(p, NEAR_KM, PINS).length);
     const nearestKm = sample.map((p) => {
       const pin = registry.nearestOpen(p, clock);
       return pin ? distanceKm(p, pin.location) : Infinity;
     });
+    db.close();
+    results.push(...(await measurePostgres(sample, clock)));
 
     console.log(
-      `query points: ${POINTS}, each within ${OFFSET_KM * 1000} m of a seeded AED drawn at random (people are where AEDs are); ${SCAN_POINTS} of them also scanned, with identical answers`,
+      `\nquery points: ${POINTS}, each within ${OFFSET_KM * 1000} m of a seeded AED drawn at random (people are where AEDs are); ${SCAN_POINTS} of them also scanned, with identical answers on every store`,
     );
     console.log(
       `near-me answers: ${Math.round(answerSizes.reduce((a, b) => a + b, 0) / POINTS)} pins on average, p50 ${percentile(answerSizes, 50)}, p99 ${percentile(answerSizes, 99)}, largest ${Math.max(...answerSizes)}, empty ${answerSizes.filter((n) => n === 0).length}`,
@@ -122,22 +200,26 @@ function main(): void {
       `nearest open AED: p50 ${percentile(nearestKm, 50).toFixed(2)} km, p99 ${percentile(nearestKm, 99).toFixed(2)} km, none within reach ${nearestKm.filter((km) => km === Infinity).length}\n`,
     );
     console.log(
-      'operation            index p50    index p99    scan p50     scan p99     ratio p50  ratio p99',
+      'store       operation            index p50    index p99    scan p50     scan p99     ratio p50  ratio p99  baseline',
     );
-    for (const [name, indexed, scanned] of results) {
-      const ip50 = percentile(indexed, 50);
-      const ip99 = percentile(indexed, 99);
-      const sp50 = percentile(scanned, 50);
-      const sp99 = percentile(scanned, 99);
-      console.log(
-        `${name.padEnd(20)} ${format(ip50).padEnd(12)} ${format(ip99).padEnd(12)} ${format(sp50).padEnd(12)} ${format(sp99).padEnd(12)} ${(sp50 / ip50).toFixed(1).padStart(8)}x ${(sp99 / ip99).toFixed(1).padStart(8)}x`,
-      );
+    for (const { store, baseline, rows } of results) {
+      for (const [name, indexed, scanned] of rows) {
+        const ip50 = percentile(indexed, 50);
+        const ip99 = percentile(indexed, 99);
+        const sp50 = percentile(scanned, 50);
+        const sp99 = percentile(scanned, 99);
+        console.log(
+          `${store.padEnd(11)} ${name.padEnd(20)} ${format(ip50).padEnd(12)} ${format(ip99).padEnd(12)} ${format(sp50).padEnd(12)} ${format(sp99).padEnd(12)} ${(sp50 / ip50).toFixed(1).padStart(8)}x ${(sp99 / ip99).toFixed(1).padStart(8)}x  ${baseline}`,
+        );
+      }
     }
     console.log(`\nmeasured in ${Date.now() - started} ms`);
-    db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

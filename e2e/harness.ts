@@ -20,6 +20,11 @@ import { seedRegistry } from '../server/seed';
 
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
 export const E2E_SEEDED_AEDS = 400;
+/**
+ * The service's body limit in the journeys: low, so that a few large pictures provoke its
+ * "System.LimitException" refusal, while a registration with small pictures passes.
+ */
+export const E2E_MAX_BODY_BYTES = 1024 * 1024;
 
 export const DOWNTOWN_MONTREAL = { latitude: 45.5017, longitude: -73.5673 };
 
@@ -104,6 +109,7 @@ export async function startHarness(): Promise<Harness> {
     webDir,
     testFaults: true,
     log: false,
+    maxBodyBytes: E2E_MAX_BODY_BYTES,
     // One report marks an AED, so that a journey sees its own report on the map.
     reportPolicy: { quorum: 1 },
   });

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { DOWNTOWN_MONTREAL } from './harness';
+
 /** The markers of seeded AEDs (their title is the AED's id) and the clusters. */
 export const MARKERS = '.leaflet-marker-icon[title^="aed-"]';
 export const CLUSTERS = '.halvora-cluster';
@@ -92,3 +94,66 @@ export function recordNearRequests(page: Page): NearRequest[] {
 export async function shownAlerts(page: Page): Promise<string[]> {
   return page.getByRole('alertdialog').allTextContents();
 }
+
+/** A point of the map where a press lands on the map itself: no marker, callout or control. */
+export async function openGround(page: Page): Promise<{ x: number; y: number }> {
+  const box = await mapBox(page);
+  const point = await page.evaluate(
+    (area) => {
+      for (let y = area.bottom - 20; y > area.top; y -= 23) {
+        for (let x = area.left + 20; x < area.right - 20; x += 29) {
+          const hit = document.elementFromPoint(x, y);
+          if (
+            hit?.closest('.leaflet-container') &&
+            !hit.closest('.leaflet-marker-icon, .leaflet-popup, .leaflet-control')
+          )
+            return { x, y };
+        }
+      }
+      return undefined;
+    },
+    {
+      top: box.y + 150,
+      bottom: Math.min(box.y + box.height, 760),
+      left: box.x,
+      right: box.x + box.width,
+    },
+  );
+  assert.ok(point, 'open ground on the map');
+  return point;
+}
+
+/** The options of a page that accepted the disclaimer and stands downtown, location granted. */
+export const GRANTED_DOWNTOWN = {
+  acceptedDisclaimer: true,
+  permissions: ['geolocation'],
+  geolocation: DOWNTOWN_MONTREAL,
+};
+
+/**
+ * A marker that a press reaches, low enough that its callout opens on screen; the buttons,
+ * the tab bar and the other markers over the map hide the rest. Downtown, at the opening zoom
+ * most AEDs sit inside clusters; the map is zoomed in on its centre, one step at a time, until
+ * one stands alone there.
+ */
+export async function markerToPress(page: Page): Promise<string> {
+  const box = await mapBox(page);
+  const area = {
+    top: box.y + 150,
+    bottom: box.y + box.height - 20,
+    left: box.x + 10,
+    right: box.x + box.width - 10,
+  };
+  for (let zoomIns = 0; ; zoomIns += 1) {
+    const [id] = await pressableMarkers(page, area);
+    if (id) return id;
+    assert.ok(zoomIns < MAX_ZOOM_INS, 'a marker to press');
+    await page.locator('.leaflet-control-zoom-in').click();
+    // Let the zoom, its near-me answer and the markers' redraw pass before looking again.
+    await page.waitForTimeout(MAP_SETTLE_MS);
+  }
+}
+
+/** The user's region opens at about zoom 15, and from zoom 17 on every AED is drawn alone. */
+const MAX_ZOOM_INS = 3;
+const MAP_SETTLE_MS = 1_500;

@@ -9,8 +9,8 @@ export type PictureSource = 'camera' | 'library';
 /**
  * A current phone camera gives 12 MP (4032 × 3024), 3 to 6 MB of JPEG, so four of them would
  * pass the service's 10 MB body limit. 1600 px on the longer side still shows a sign or a
- * cabinet's label legibly; at JPEG quality 0.7 a typical photo then weighs 250 to 450 KB,
- * about a third more as base64 text.
+ * cabinet's label legibly. At JPEG quality 0.7 a detailed photo takes about 1.8 bits a pixel,
+ * so some 430 KB at 1600 × 1200 and 575 KB as base64 text: four stay near 2.3 MB.
  */
 export const PICTURE_MAX_EDGE_PX = 1600;
 export const PICTURE_JPEG_QUALITY = 0.7;

@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { readServiceSettings, runService, serviceOptions, SettingsError } from '../server/main';
-import { ensureSeeded } from '../server/seed';
+import { PostgresRegistryStore } from '../server/registry/postgresRegistryStore';
+import { ensureSeeded, ensureStoreSeeded } from '../server/seed';
 import { buildWeb } from './buildWeb';
 
 const SEEDED_AEDS = 2000;
@@ -22,7 +23,10 @@ async function main(): Promise<void> {
   const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   const origin = `http://${shownHost}:${settings.port}`;
 
-  ensureSeeded(settings.dbPath, SEEDED_AEDS);
+  if (settings.databaseUrl) {
+    const store = await PostgresRegistryStore.open(settings.databaseUrl);
+    await ensureStoreSeeded(store, SEEDED_AEDS).finally(() => store.close());
+  } else ensureSeeded(settings.dbPath, SEEDED_AEDS);
   await buildWeb(settings.webDir, {
     HALVORA_SERVICE_BASE_URL: origin,
     HALVORA_REQUEST_SIGNING_KEY: signingKey,

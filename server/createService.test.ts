@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createService, type Service, type ServiceOptions } from './createService';
-import { createAedWriter } from './registry/aedWriter';
 import { WEEKDAYS } from './registry/availabilities';
+import { addAeds, rowCount, testStoreOptions } from './testStores';
 import { makeAed, OFFICE_HOURS, PNG_B64, signedFetch, TEST_KEY } from './testSupport';
 
 // Montreal is on daylight time (UTC-4) in June.
@@ -23,7 +23,7 @@ async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
   const clock = { now: MONDAY_10H_MONTREAL };
   const service = await createService({
     signingKey: TEST_KEY,
-    dbPath: ':memory:',
+    ...(await testStoreOptions()),
     now: () => clock.now,
     log: false,
     testFaults: true,
@@ -48,11 +48,13 @@ describe('AED operations', () => {
 
   beforeEach(async () => {
     running = await start();
-    const write = createAedWriter(running.service.db);
-    write(makeAed({ id: 'aed-office', ...NEAR_BY, availabilities: OFFICE_HOURS }));
-    write(makeAed({ id: 'aed-always', ...FARTHER, locationName: null, detailedImagesB64: [] }));
-    write(makeAed({ id: 'aed-broken', ...HERE, isAvailable: false }));
-    write(makeAed({ id: 'aed 7/b', latitude: 45.6, longitude: -73.6 }));
+    await addAeds(
+      running.service,
+      makeAed({ id: 'aed-office', ...NEAR_BY, availabilities: OFFICE_HOURS }),
+      makeAed({ id: 'aed-always', ...FARTHER, locationName: null, detailedImagesB64: [] }),
+      makeAed({ id: 'aed-broken', ...HERE, isAvailable: false }),
+      makeAed({ id: 'aed 7/b', latitude: 45.6, longitude: -73.6 }),
+    );
   });
   afterEach(() => running.service.close());
 
@@ -206,18 +208,15 @@ describe('AED operations', () => {
         session,
       );
       expect(reply.status).toBe(200);
-      expect(
-        running.service.db
-          .prepare(
-            'SELECT location_name, address, session_id, reported_at FROM unavailability_report',
-          )
-          .all(),
-      ).toEqual([
+      expect(await running.service.store.listReports()).toEqual([
         {
-          location_name: null,
+          id: expect.any(Number),
+          aedId: 'aed-office',
+          locationName: null,
           address: '1455 rue Peel, Montréal',
-          session_id: session,
-          reported_at: MONDAY_10H_MONTREAL.toISOString(),
+          sessionId: session,
+          reportedAt: MONDAY_10H_MONTREAL.toISOString(),
+          resolvedAt: null,
         },
       ]);
       const pins = (await (
@@ -236,7 +235,7 @@ describe('AED operations', () => {
       async (_case, sessionIndexes, quorum, stillChosen, hoursBetween = 0) => {
         const strict = await start({ reportPolicy: { quorum } });
         try {
-          createAedWriter(strict.service.db)(makeAed({ id: 'aed-here', ...HERE }));
+          await addAeds(strict.service, makeAed({ id: 'aed-here', ...HERE }));
           const sessions = [randomUUID(), randomUUID()];
           const reportedAt = new Date(MONDAY_10H_MONTREAL.getTime() - hoursBetween * 3_600_000);
           for (const [index, sessionIndex] of sessionIndexes.entries()) {
@@ -249,11 +248,9 @@ describe('AED operations', () => {
             );
             expect(reply.status).toBe(200);
           }
-          const count = strict.service.db
-            .prepare('SELECT COUNT(*) FROM unavailability_report')
-            .pluck()
-            .get();
-          expect(count).toBe(sessionIndexes.length);
+          expect(await rowCount(strict.service, 'unavailability_report')).toBe(
+            sessionIndexes.length,
+          );
           const nearest = (await (
             await get(strict, '/api/aed/nearest?lat=45.5017&lon=-73.5673&lang=en')
           ).json()) as { pin: { id: string } } | null;
@@ -267,9 +264,11 @@ describe('AED operations', () => {
     it('limits the reports of one session and stores none past the limit', async () => {
       const limited = await start({ reportPolicy: { quorum: 5, perSessionPerDay: 2 } });
       try {
-        const write = createAedWriter(limited.service.db);
-        ['a', 'b', 'c'].forEach((id, i) =>
-          write(makeAed({ id: `aed-${id}`, latitude: 45.5 + i / 100, longitude: -73.5 })),
+        await addAeds(
+          limited.service,
+          ...['a', 'b', 'c'].map((id, i) =>
+            makeAed({ id: `aed-${id}`, latitude: 45.5 + i / 100, longitude: -73.5 }),
+          ),
         );
         const session = randomUUID();
         const statuses = [];
@@ -285,9 +284,7 @@ describe('AED operations', () => {
             ).status,
           );
         expect(statuses).toEqual([200, 200, 429]);
-        expect(
-          limited.service.db.prepare('SELECT COUNT(*) FROM unavailability_report').pluck().get(),
-        ).toBe(2);
+        expect(await rowCount(limited.service, 'unavailability_report')).toBe(2);
       } finally {
         await limited.service.close();
       }
@@ -297,9 +294,7 @@ describe('AED operations', () => {
       expect(
         (await post(running, '/api/aed/nope/markAsUnavailable', '{"address":"x"}')).status,
       ).toBe(404);
-      expect(
-        running.service.db.prepare('SELECT COUNT(*) FROM unavailability_report').pluck().get(),
-      ).toBe(0);
+      expect(await rowCount(running.service, 'unavailability_report')).toBe(0);
     });
 
     it.each([

@@ -12,28 +12,35 @@ import { refuse, signedJson } from './http/signedJson';
 import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
 import { wallClockAt } from './registry/availabilities';
-import type { RegistryStore, ReportPolicy } from './registry/registryStore';
+import { openRegistryStore } from './registry/openRegistryStore';
+import {
+  StoreUnavailableError,
+  type RegistryStore,
+  type ReportPolicy,
+} from './registry/registryStore';
 import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import type { RoutingEngine } from './routing/routingTypes';
-
-export type { Fault } from './http/faultSwitch';
 
 /** Where the service writes its warnings and errors: one JSON line each. */
 export type LogStream = { write(line: string): void };
 
 export type ServiceOptions = {
   signingKey: string;
-  /** The registry; when absent, a SQLite store is opened at dbPath. */
+  /** The registry; when absent, one is opened on databaseUrl, else a SQLite store at dbPath. */
   store?: RegistryStore;
   dbPath?: string;
+  /** postgres://…: the registry on PostgreSQL, shared by every instance pointed at it. */
+  databaseUrl?: string;
+  /** Connections this instance keeps to that database. */
+  databasePoolSize?: number;
   allowedOrigins?: string[];
   webDir?: string;
   now?: () => Date;
   timeZone?: string;
   /** Largest registration body, its pictures included. */
   maxBodyBytes?: number;
-  /** Most pins one near-me reply holds, the nearest first. */
+  /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins?: number;
   reportPolicy?: Partial<ReportPolicy>;
   routing?: RoutingEngine;
@@ -49,6 +56,8 @@ export type ServiceOptions = {
   maxBodiesInFlight?: number;
   /** Tests only: lets setFault() answer chosen paths with chosen replies. */
   testFaults?: boolean;
+  /** How long a connection may stay silent, headers and body included; 30 s by default. */
+  idleTimeoutMs?: number;
 };
 
 export type Service = {
@@ -67,9 +76,9 @@ export const DEFAULT_TIME_ZONE = 'America/Montreal';
 /** Four phone photos of a few hundred KB each, in base64, and the record, with room to spare. */
 export const DEFAULT_MAX_BODY_BYTES = 10 * 1024 * 1024;
 /**
- * The nearest 1,000 pins: a city block's worth at street zoom and the region's density still
- * visible in clusters, while a reply stays under 100 KB before gzip and costs a few ms to build
- * (npm run bench:load shows what a larger bound costs the nearest-AED search beside it).
+ * The nearest 1,000 pins: several streets around the centre at street zoom and the region's
+ * density still visible in clusters, while a reply stays under 100 KB before gzip and about
+ * 10 ms of work at 100,000 AEDs (npm run bench:load; twice the bound costs twice that).
  */
 export const DEFAULT_MAX_NEAR_PINS = 1000;
 export const DEFAULT_REPORT_POLICY: ReportPolicy = {
@@ -94,12 +103,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   // Rejects an unknown zone now rather than on the first nearest-AED request.
   wallClockAt(new Date(), timeZone);
 
-  let store = options.store;
-  if (!store) {
-    if (!options.dbPath) throw new Error('createService needs a store or a dbPath');
-    store = SqliteRegistryStore.open(options.dbPath);
-  }
-  const registry = store;
+  const registry = options.store ?? (await openRegistryStore(options));
   const routing = options.routing ?? new OfflineRoutingEngine();
   const offlineGeocoder = new OfflineGeocoder(registry);
   const geocoder =
@@ -115,7 +119,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     trustProxy: options.trustProxy ?? false,
     bodyLimit: maxBodyBytes,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: IDLE_CONNECTION_MS,
+    // A stalled body holds a socket only this long; the whole request is bounded as well.
+    connectionTimeout: options.idleTimeoutMs ?? IDLE_CONNECTION_MS,
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
@@ -126,7 +131,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       return reply.code(413).type('text/plain; charset=utf-8').send(LIMIT_MESSAGE);
     }
     if (error instanceof BadRequest) return refuse(request, reply, 400, error.message);
-    if (error.code === 'SQLITE_BUSY') {
+    if (error.code === 'SQLITE_BUSY' || error instanceof StoreUnavailableError) {
       // Another process holds the write lock: better an answer now than a frozen service.
       void reply.header('retry-after', '1');
       return refuse(request, reply, 503, 'the registry is busy; retry shortly');
@@ -149,6 +154,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         connectSrc: ["'self'", ...(options.allowedOrigins ?? [])],
+        // The service also runs on plain http on loopback, where an upgrade would break every load.
+        upgradeInsecureRequests: null,
       },
     },
   });

@@ -1,5 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { createService, type Service, type ServiceOptions } from './createService';
+import {
+  failEntrancePictures,
+  rowCount,
+  storedPictures,
+  storedRegistrations,
+  storedTelemetry,
+  testStoreOptions,
+} from './testStores';
 import { PNG_B64, signedFetch, signingHeaders, TEST_KEY } from './testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
@@ -9,7 +17,7 @@ type Running = { service: Service; base: string };
 async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
   const service = await createService({
     signingKey: TEST_KEY,
-    dbPath: ':memory:',
+    ...(await testStoreOptions()),
     now: () => NOW,
     log: false,
     testFaults: true,
@@ -87,8 +95,7 @@ describe('registration', () => {
       session,
     );
     expect(reply.status).toBe(200);
-    const db = running.service.db;
-    const row = db.prepare('SELECT * FROM registration').get() as Record<string, unknown>;
+    const [row] = await storedRegistrations(running.service);
     expect(row).toMatchObject({
       variant: 'owner',
       latitude: 45.5017,
@@ -96,17 +103,15 @@ describe('registration', () => {
       session_id: session,
       received_at: NOW.toISOString(),
     });
-    expect(JSON.parse(row.contact as string)).toEqual(ownerRecord().contact);
-    expect(JSON.parse(row.detail as string)).toEqual(ownerRecord().detail);
-    expect(JSON.parse(row.location as string)).toEqual({
+    expect(JSON.parse(row!.contact as string)).toEqual(ownerRecord().contact);
+    expect(JSON.parse(row!.detail as string)).toEqual(ownerRecord().detail);
+    expect(JSON.parse(row!.location as string)).toEqual({
       locationType: 'Education',
       placeType: 'Library',
       permittedUse: 'Public',
       preciseLocation: 'Lobby\nleft wall',
     });
-    expect(
-      db.prepare('SELECT slot, image_b64 FROM registration_picture ORDER BY slot').all(),
-    ).toEqual([
+    expect(await storedPictures(running.service)).toEqual([
       { slot: '2', image_b64: PNG_B64 },
       { slot: 'entrance', image_b64: PNG_B64 },
     ]);
@@ -116,12 +121,10 @@ describe('registration', () => {
     expect(
       (await post(running, '/api/aed/registerAED', JSON.stringify(passerByRecord()))).status,
     ).toBe(200);
-    expect(running.service.db.prepare('SELECT variant FROM registration').pluck().all()).toEqual([
+    expect((await storedRegistrations(running.service)).map((row) => row.variant)).toEqual([
       'passerby',
     ]);
-    expect(
-      running.service.db.prepare('SELECT COUNT(*) FROM registration_picture').pluck().get(),
-    ).toBe(0);
+    expect(await rowCount(running.service, 'registration_picture')).toBe(0);
   });
 
   const broken: [string, unknown][] = [
@@ -203,7 +206,7 @@ describe('registration', () => {
     const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: expect.any(String) });
-    expect(running.service.db.prepare('SELECT COUNT(*) FROM registration').pluck().get()).toBe(0);
+    expect(await rowCount(running.service, 'registration')).toBe(0);
   });
 
   it.each([
@@ -218,15 +221,11 @@ describe('registration', () => {
   });
 
   it('keeps nothing of a registration whose pictures could not be stored', async () => {
-    running.service.db.exec(
-      "CREATE TRIGGER fail_pictures BEFORE INSERT ON registration_picture WHEN NEW.slot = 'entrance' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await failEntrancePictures(running.service);
     const reply = await post(running, '/api/aed/registerAED', JSON.stringify(ownerRecord()));
     expect(reply.status).toBe(500);
-    expect(running.service.db.prepare('SELECT COUNT(*) FROM registration').pluck().get()).toBe(0);
-    expect(
-      running.service.db.prepare('SELECT COUNT(*) FROM registration_picture').pluck().get(),
-    ).toBe(0);
+    expect(await rowCount(running.service, 'registration')).toBe(0);
+    expect(await rowCount(running.service, 'registration_picture')).toBe(0);
   });
 
   it('refuses telemetry over its own small limit, whatever the registration limit', async () => {
@@ -264,11 +263,7 @@ describe('telemetry', () => {
     const session = randomUUID();
     const body = `{"name":"Launch screen","properties":{"Button pressed":"No urgency","sessionId":"${session}"}}`;
     expect((await post(running, '/api/telemetry/track', body, session)).status).toBe(200);
-    expect(
-      running.service.db
-        .prepare('SELECT name, properties, session_id, received_at FROM telemetry_event')
-        .all(),
-    ).toEqual([
+    expect(await storedTelemetry(running.service)).toEqual([
       {
         name: 'Launch screen',
         properties: JSON.stringify({ 'Button pressed': 'No urgency', sessionId: session }),
@@ -301,9 +296,7 @@ describe('telemetry', () => {
     const reply = await post(running, '/api/telemetry/track', body);
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: expect.any(String) });
-    expect(running.service.db.prepare('SELECT COUNT(*) FROM telemetry_event').pluck().get()).toBe(
-      0,
-    );
+    expect(await rowCount(running.service, 'telemetry_event')).toBe(0);
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import { NominatimGeocoder } from './geocoding/nominatimGeocoder';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import { OsrmRoutingEngine } from './routing/osrmRoutingEngine';
+import { describeRegistry } from './registry/openRegistryStore';
 import { DEFAULT_DB_PATH } from './seed';
 
 export type Environment = Record<string, string | undefined>;
@@ -20,6 +21,8 @@ export type Environment = Record<string, string | undefined>;
 export type ServiceSettings = {
   signingKey: string;
   dbPath: string;
+  databaseUrl?: string;
+  databasePoolSize: number;
   port: number;
   host: string;
   webDir: string;
@@ -46,6 +49,15 @@ export class SettingsError extends Error {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'postgres:' || url.protocol === 'postgresql:';
+  } catch {
+    return false;
+  }
+}
 
 /** Reads and checks the service's settings; throws a SettingsError naming every bad one. */
 export function readServiceSettings(env: Environment): ServiceSettings {
@@ -105,6 +117,10 @@ export function readServiceSettings(env: Environment): ServiceSettings {
       problems.push(`HALVORA_ALLOWED_ORIGINS holds "${value}", which is not an origin`);
     }
   }
+  const databaseUrl = text('HALVORA_DATABASE_URL');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+    // Not echoed: the URL may hold a password.
+    problems.push('HALVORA_DATABASE_URL must be a postgres://user:password@host:port/database URL');
   const trustProxy = text('HALVORA_TRUST_PROXY') ?? 'false';
   if (trustProxy !== 'true' && trustProxy !== 'false')
     problems.push(`HALVORA_TRUST_PROXY must be true or false, got "${trustProxy}"`);
@@ -112,6 +128,9 @@ export function readServiceSettings(env: Environment): ServiceSettings {
   const settings: ServiceSettings = {
     signingKey,
     dbPath: text('HALVORA_DB_PATH') ?? DEFAULT_DB_PATH,
+    databaseUrl,
+    // Instances times this must stay under the server's max_connections (100 by default).
+    databasePoolSize: whole('HALVORA_DATABASE_POOL_SIZE', 10, 1, 1000),
     port: whole('HALVORA_SERVICE_PORT', 8787, 0, 65535),
     host: text('HALVORA_SERVICE_HOST') ?? '127.0.0.1',
     webDir: text('HALVORA_WEB_DIR') ?? 'dist',
@@ -162,6 +181,8 @@ export function serviceOptions(settings: ServiceSettings): ServiceOptions {
   return {
     signingKey: settings.signingKey,
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     allowedOrigins: settings.allowedOrigins,
     webDir: settings.webDir,
     timeZone: settings.timeZone,
@@ -214,7 +235,7 @@ export async function runService(
 async function main(): Promise<void> {
   const settings = readServiceSettings(process.env);
   const { address } = await runService(serviceOptions(settings), settings.port, settings.host);
-  console.log(`Halvora service listening on ${address} (database ${settings.dbPath})`);
+  console.log(`Halvora service listening on ${address} (registry: ${describeRegistry(settings)})`);
 }
 
 if (require.main === module) {

@@ -1,7 +1,7 @@
 // npm run reports -- list [AED id] | restore <AED id>
 // The operator's view of unavailability reports, and the way to put a reported AED back into the
 // nearest-AED search once someone has checked it.
-import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
+import { openRegistryStore } from './registry/openRegistryStore';
 import type { RegistryStore } from './registry/registryStore';
 import { DEFAULT_DB_PATH } from './seed';
 
@@ -36,12 +36,17 @@ export async function runReportsCommand(
 }
 
 if (require.main === module) {
-  const store = SqliteRegistryStore.open(process.env.HALVORA_DB_PATH || DEFAULT_DB_PATH);
-  runReportsCommand(store, process.argv.slice(2))
+  const opened = openRegistryStore({
+    databaseUrl: process.env.HALVORA_DATABASE_URL?.trim() || undefined,
+    dbPath: process.env.HALVORA_DB_PATH || DEFAULT_DB_PATH,
+  });
+  opened
+    .then((store) =>
+      runReportsCommand(store, process.argv.slice(2)).finally(() => void store.close()),
+    )
     .then((lines) => lines.forEach((line) => console.log(line)))
     .catch((error: unknown) => {
       console.error((error as Error).message);
       process.exitCode = 1;
-    })
-    .finally(() => void store.close());
+    });
 }

@@ -3,6 +3,10 @@ import { openDatabase } from './db/openDatabase';
 import { createAedWriter } from './registry/aedWriter';
 import { WEEKDAYS, wallTime, type Availabilities, type Weekday } from './registry/availabilities';
 import { makePng, type Rgb } from './registry/png';
+import { describeRegistry } from './registry/openRegistryStore';
+import { PostgresRegistryStore } from './registry/postgresRegistryStore';
+import type { NewAed } from './registry/records';
+import type { RegistryStore } from './registry/registryStore';
 import {
   COFFEE_NAMES,
   METRO_STATIONS,
@@ -221,53 +225,57 @@ export const seededAedId = (index: number): string => `aed-${String(index).padSt
  * Registrations and telemetry are left alone.
  */
 export function seedRegistry(db: Database, count: number, seed = DEFAULT_SEED): void {
+  const writeAed = createAedWriter(db);
+  db.transaction(() => {
+    db.exec('DELETE FROM aed_rtree; DELETE FROM aed;');
+    for (const aed of seededAeds(count, seed)) writeAed(aed);
+  })();
+  // A big seed leaves a big write-ahead log that every later read would have to consult.
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/** The generated registry, one AED at a time: the same AEDs for every store. */
+export function* seededAeds(count: number, seed = DEFAULT_SEED): Generator<NewAed> {
   if (!Number.isInteger(count) || count < 0)
     throw new Error(`count must be a whole number, got ${count}`);
   const random = createRandom(seed);
   const { signs, scenes } = pictures();
-  const writeAed = createAedWriter(db);
-
-  db.transaction(() => {
-    db.exec('DELETE FROM aed_rtree; DELETE FROM aed;');
-    for (let index = 1; index <= count; index++) {
-      const place = randomPlace(random, index);
-      const latitude = Math.round(place.latitude * 1e6) / 1e6;
-      const longitude = Math.round(place.longitude * 1e6) / 1e6;
-      const name = random
-        .pick(PLACE_TEMPLATES)
-        .replace('{person}', random.pick(PERSON_NAMES))
-        .replace('{metro}', random.pick(METRO_STATIONS))
-        .replace('{coffee}', random.pick(COFFEE_NAMES))
-        .replace('{city}', place.city);
-      const availabilities = randomHours(random);
-      const isAvailable = random.next() >= 0.1;
-      const locationName = random.next() < 0.05 ? null : name;
-      const civicNumber = String(random.int(1, 9999));
-      const street = random.pick(STREETS);
-      const postal = postalCode(random, place.fsa);
-      const preciseLocation = random.next() < 0.1 ? null : random.pick(PRECISE_LOCATIONS);
-      const imageB64 = random.pick(signs);
-      const detailedImagesB64 = Array.from({ length: random.int(0, 3) }, () => random.pick(scenes));
-      writeAed({
-        id: seededAedId(index),
-        latitude,
-        longitude,
-        isAvailable,
-        locationName,
-        civicNumber,
-        street,
-        city: place.city,
-        province: 'QC',
-        postalCode: postal,
-        preciseLocation,
-        imageB64,
-        detailedImagesB64,
-        availabilities,
-      });
-    }
-  })();
-  // A big seed leaves a big write-ahead log that every later read would have to consult.
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  for (let index = 1; index <= count; index++) {
+    const place = randomPlace(random, index);
+    const latitude = Math.round(place.latitude * 1e6) / 1e6;
+    const longitude = Math.round(place.longitude * 1e6) / 1e6;
+    const name = random
+      .pick(PLACE_TEMPLATES)
+      .replace('{person}', random.pick(PERSON_NAMES))
+      .replace('{metro}', random.pick(METRO_STATIONS))
+      .replace('{coffee}', random.pick(COFFEE_NAMES))
+      .replace('{city}', place.city);
+    const availabilities = randomHours(random);
+    const isAvailable = random.next() >= 0.1;
+    const locationName = random.next() < 0.05 ? null : name;
+    const civicNumber = String(random.int(1, 9999));
+    const street = random.pick(STREETS);
+    const postal = postalCode(random, place.fsa);
+    const preciseLocation = random.next() < 0.1 ? null : random.pick(PRECISE_LOCATIONS);
+    const imageB64 = random.pick(signs);
+    const detailedImagesB64 = Array.from({ length: random.int(0, 3) }, () => random.pick(scenes));
+    yield {
+      id: seededAedId(index),
+      latitude,
+      longitude,
+      isAvailable,
+      locationName,
+      civicNumber,
+      street,
+      city: place.city,
+      province: 'QC',
+      postalCode: postal,
+      preciseLocation,
+      imageB64,
+      detailedImagesB64,
+      availabilities,
+    };
+  }
 }
 
 /** Seeds the database at dbPath only when it holds no AED. Returns whether it seeded. */
@@ -281,6 +289,13 @@ export function ensureSeeded(dbPath: string, count: number): boolean {
   } finally {
     db.close();
   }
+}
+
+/** Seeds any store only when it holds no AED. Returns whether it seeded. */
+export async function ensureStoreSeeded(store: RegistryStore, count: number): Promise<boolean> {
+  if ((await store.aedCount()) > 0) return false;
+  await store.loadAeds(seededAeds(count), { replace: true });
+  return true;
 }
 
 function parseArguments(argv: string[]): { count: number; dbPath: string } {
@@ -297,16 +312,29 @@ function parseArguments(argv: string[]): { count: number; dbPath: string } {
   return { count, dbPath };
 }
 
-if (require.main === module) {
-  try {
-    const { count, dbPath } = parseArguments(process.argv.slice(2));
+async function main(): Promise<void> {
+  const { count, dbPath } = parseArguments(process.argv.slice(2));
+  const databaseUrl = process.env.HALVORA_DATABASE_URL?.trim();
+  const started = Date.now();
+  if (databaseUrl) {
+    const store = await PostgresRegistryStore.open(databaseUrl);
+    try {
+      await store.loadAeds(seededAeds(count), { replace: true });
+    } finally {
+      await store.close();
+    }
+  } else {
     const db = openDatabase(dbPath);
-    const started = Date.now();
     seedRegistry(db, count);
     db.close();
-    console.log(`Seeded ${count} AEDs into ${dbPath} in ${Date.now() - started} ms`);
-  } catch (error) {
+  }
+  const where = describeRegistry({ databaseUrl, dbPath });
+  console.log(`Seeded ${count} AEDs into ${where} in ${Date.now() - started} ms`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
     console.error((error as Error).message);
     process.exit(1);
-  }
+  });
 }

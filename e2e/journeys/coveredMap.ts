@@ -9,7 +9,8 @@ import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, type JourneyPage } from '../harness';
 import {
   mapBox,
-  pressableMarkers,
+  GRANTED_DOWNTOWN,
+  markerToPress,
   recordNearRequests,
   shownAlerts,
   waitUntil,
@@ -55,11 +56,7 @@ async function withJourney(
   }
 }
 
-const granted = {
-  acceptedDisclaimer: true,
-  permissions: ['geolocation'],
-  geolocation: DOWNTOWN_MONTREAL,
-};
+const granted = GRANTED_DOWNTOWN;
 
 function assertSound(near: NearRequest[]): void {
   for (const request of near) {
@@ -121,6 +118,11 @@ describe('the map under other routes and sheets', () => {
       });
       await cdp.detach();
       const near = recordNearRequests(page);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/telemetry/track')
+          sent.push((JSON.parse(request.postData() ?? '{}') as { name?: string }).name ?? '');
+      });
 
       await page.goto(harness().baseUrl);
       // The action screen asks first; its refusal alert only closes.
@@ -133,6 +135,10 @@ describe('the map under other routes and sheets', () => {
         .waitFor({ timeout: TIMEOUT_MS });
       await page.waitForTimeout(MOVES_SETTLE_MS);
       await screenshot(page, 'covered-refused-location');
+      // Shown again, the action screen asks again: its own alert, and the only one.
+      assert.equal(sent.filter((name) => name === 'navigation.actionScreen').length, 2);
+      assert.equal((await shownAlerts(page)).length, 1, sent.join(', '));
+      await page.getByRole('button', { name: 'OK' }).click();
 
       assertSound(near);
       assert.deepEqual(await shownAlerts(page), []);
@@ -180,14 +186,14 @@ describe('the map under other routes and sheets', () => {
       const { page } = journey;
       const near = recordNearRequests(page);
       await openMapOnUser(journey, near);
-      const box = await mapBox(page);
-      const [id] = await pressableMarkers(page, {
-        top: box.y + 90,
-        bottom: box.y + 450,
-        left: 20,
-        right: 300,
+      const id = await markerToPress(page);
+      // The detail waits, so the sheet's busy badge stays up to be looked at.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/aed/*/detail', async (route) => {
+        await held;
+        await route.continue();
       });
-      assert.ok(id, 'a marker to press');
       await page.locator(`.leaflet-marker-icon[title="${id}"]`).click();
       const tooltip = page.locator('.halvora-callout').getByTestId('marker-tooltip');
       await tooltip.waitFor({ timeout: TIMEOUT_MS });
@@ -197,6 +203,12 @@ describe('the map under other routes and sheets', () => {
         async () => (await page.getByTestId('detail-sheet').getAttribute('aria-hidden')) !== 'true',
         'the detail sheet is open',
       );
+      const badge = await page.getByTestId('refreshing-indicator').boundingBox();
+      const header = await page.getByRole('heading', { name: 'AEDs Near Me' }).boundingBox();
+      await screenshot(page, 'detail-busy-badge');
+      release();
+      assert.ok(badge && header);
+      assert.ok(badge.y >= header.y + header.height, "the sheet's badge is below the header");
       await page.waitForTimeout(800);
 
       await moreButton(page).click();

@@ -110,7 +110,11 @@ async function openMapAt(h: Harness, aed: SeededAed, locale: string) {
 }
 
 const marker = (page: Page, aed: SeededAed) => page.locator(`[title="${aed.id}"]`).first();
-const sheet = (page: Page) => page.getByTestId('detail-sheet');
+// The root's sheet of the map, not the one the navigation screen holds.
+const sheet = (page: Page) =>
+  page.locator(
+    'xpath=//*[@data-testid="detail-sheet"][not(ancestor::*[@data-testid="navigation-screen"])]',
+  );
 
 /** Presses the AED's marker, waits for its summary in the callout, and presses the callout. */
 async function openDetailFromCallout(page: Page, aed: SeededAed): Promise<void> {
@@ -133,9 +137,12 @@ async function sheetIsOpen(page: Page): Promise<boolean> {
   );
 }
 
-/** Closed and come to rest: what is left of it hides behind the tab bar. */
+/**
+ * Closed and come to rest: its content leaves the layout at once, and the sheet that held it
+ * hides behind the tab bar.
+ */
 async function sheetIsClosed(page: Page): Promise<boolean> {
-  const box = await sheet(page).boundingBox();
+  const box = await sheet(page).locator('xpath=..').boundingBox();
   const viewport = page.viewportSize();
   return (
     (await sheet(page).getAttribute('aria-hidden')) === 'true' &&
@@ -227,8 +234,11 @@ describe('AED detail sheet', () => {
     await page.getByTestId('detail-close').click();
     await waitUntil(() => sheetIsClosed(page), 'the sheet is closed');
     // A zoom changes the search radius, so each one refetches; the first may be swallowed as
-    // the move that followed the marker press.
-    for (const control of ['Zoom out', 'Zoom in']) {
+    // the move that followed the marker press. A marker keeps the picture it was drawn with
+    // while it keeps its place in the list: zoomed out into a cluster and back, it is drawn anew.
+    const zoomOut = Array.from({ length: 7 }, () => 'Zoom out');
+    const zoomIn = Array.from({ length: 7 }, () => 'Zoom in');
+    for (const control of [...zoomOut, ...zoomIn]) {
       const pins = page.waitForResponse((response) => response.url().includes('/api/aed/near'), {
         timeout: 8_000,
       });
@@ -249,6 +259,9 @@ describe('AED detail sheet', () => {
     await screenshot(page, 'detail-reported-map-en');
     assert.deepEqual(pageErrors, []);
     await context.close();
+    // Leave the registry as the next journeys expect it: the same AEDs to choose from.
+    h.service.db.prepare('DELETE FROM unavailability_report WHERE aed_pk = ?').run(aed.pk);
+    h.service.db.prepare('UPDATE aed SET is_available = 1 WHERE pk = ?').run(aed.pk);
   });
 
   it('closes on a tab change, and its directions button leads to the navigation route', async () => {

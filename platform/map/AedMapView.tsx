@@ -54,6 +54,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   const mapRef = useRef<MapView>(null);
   const widthRef = useRef(0);
   const regionRef = useRef<MapRegion>(initialRegion);
+  const movingRef = useRef(false);
   const [view, setView] = useState<ViewState>();
   const { index, entries } = useMapEntries(items, itemCoordinate, clustering, view);
 
@@ -82,6 +83,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   };
 
   const handleRegionChangeComplete = (region: Region) => {
+    movingRef.current = false;
     regionRef.current = region;
     setView(viewOf(region, widthRef.current));
     onRegionChangeComplete?.(region);
@@ -122,6 +124,9 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
         onUserLocationChange || followsUserLocation ? handleUserLocationChange : undefined
       }
       onLayout={handleLayout}
+      onRegionChange={() => {
+        movingRef.current = true;
+      }}
       onRegionChangeComplete={handleRegionChangeComplete}
     >
       {entries.map((entry) => {

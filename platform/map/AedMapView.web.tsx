@@ -5,7 +5,6 @@ import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapRegion } from '../geometry';
-import { a11yName } from '../../services/i18n';
 import { settings } from '../../services/settings';
 import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
@@ -29,6 +28,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   const pendingMoveRef = useRef<MapRegion | undefined>(undefined);
   const { index, entries } = useMapEntries(items, itemCoordinate, clustering, view);
   const initialRegion = useEffectEvent(() => props.initialRegion);
+  const zoomLabels = useEffectEvent(() => props.zoomLabels);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -40,9 +40,10 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       attributionControl: false,
       fadeAnimation: false,
     });
-    // Leaflet names its buttons in English.
+    // Leaflet names its buttons in English unless told otherwise.
+    const labels = zoomLabels();
     L.control
-      .zoom({ zoomInTitle: a11yName('zoomIn'), zoomOutTitle: a11yName('zoomOut') })
+      .zoom(labels ? { zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut } : {})
       .addTo(created);
     // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom.
     L.control.attribution({ position: 'topleft' }).addTo(created);

@@ -102,6 +102,8 @@ export interface AedMapViewProps<T> {
   clustering?: ClusterSettings;
   /** The accessible label of a cluster of `count` items; the count alone when absent. */
   clusterLabel?: (count: number) => string;
+  /** Names of the map's own zoom buttons in the current language (read once). */
+  zoomLabels?: { zoomIn: string; zoomOut: string };
   /** Moves the map along with the user's position. */
   followsUserLocation?: boolean;
   polyline?: MapPolyline;

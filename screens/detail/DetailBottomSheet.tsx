@@ -1,7 +1,7 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AedPin, Itinerary } from '../../services/aedRecords';
@@ -50,6 +50,11 @@ const EMERGENCY_SNAP_POINTS = [95, '80%'];
 // exploration sheet opens from the map and stops above the bar, so that choosing a tab,
 // which closes it, stays possible.
 const TAB_BAR_HEIGHT = 49;
+// The height of a screen's header below the status bar, as the navigation library draws it.
+// The exploration sheet lies over the whole window, so its busy badge goes below the header,
+// over the map that opened it.
+const HEADER_HEIGHT = Platform.select({ ios: 44, android: 56, default: 64 });
+const BADGE_TOP = 15;
 
 /**
  * Everything known about one AED. In exploration mode it floats over every screen and
@@ -209,7 +214,12 @@ export function DetailBottomSheet(props: DetailBottomSheetProps) {
         </View>
       </BottomSheet>
       {isLoading ? (
-        <View style={styles.indicator}>
+        <View
+          style={[
+            styles.indicator,
+            { top: BADGE_TOP + (emergency ? 0 : insets.top + HEADER_HEIGHT) },
+          ]}
+        >
           <RefreshingIndicator />
         </View>
       ) : null}
@@ -230,7 +240,6 @@ const styles = StyleSheet.create({
   // Only the badge itself takes touches; the rest of the row stays usable.
   indicator: {
     position: 'absolute',
-    top: 15,
     left: 0,
     right: 0,
     alignItems: 'center',

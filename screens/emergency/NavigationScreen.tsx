@@ -4,7 +4,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { localeTag, t } from '../../services/i18n';
+import { a11yName, localeTag, t } from '../../services/i18n';
 import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
@@ -252,6 +252,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
     <View style={styles.screen} testID="navigation-screen">
       <AedMapView
         ref={mapRef}
+        zoomLabels={{ zoomIn: a11yName('zoomIn'), zoomOut: a11yName('zoomOut') }}
         style={StyleSheet.absoluteFill}
         initialRegion={initialRegion}
         showsUserLocation

@@ -189,6 +189,7 @@ export function ExplorationScreen() {
       </View>
       <AedMapView
         ref={mapRef}
+        zoomLabels={{ zoomIn: a11yName('zoomIn'), zoomOut: a11yName('zoomOut') }}
         style={mapSize}
         initialRegion={DEFAULT_REGION}
         showsUserLocation

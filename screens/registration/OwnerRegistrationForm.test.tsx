@@ -71,6 +71,15 @@ async function toStep(step: 2 | 3 | 4) {
   }
 }
 
+/** The next permission request is refused. */
+const refuseLocationOnce = () =>
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce({
+    status: Location.PermissionStatus.DENIED,
+    granted: false,
+    canAskAgain: true,
+    expires: 'never',
+  });
+
 const offered = (testID: string) => pickerValues(testID).filter((value) => value !== '');
 const choose = (testID: string, index: number) => pickItem(testID, index + 1);
 const registrations = () => sentRequests().filter((r) => r.url.endsWith('/api/aed/registerAED'));
@@ -297,12 +306,7 @@ describe('OwnerRegistrationForm', () => {
     it('asks nothing of the service when the location is refused', async () => {
       await openWizard();
       await toStep(2);
-      jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce({
-        status: Location.PermissionStatus.DENIED,
-        granted: false,
-        canAskAgain: true,
-        expires: 'never',
-      });
+      refuseLocationOnce();
 
       await press('Fill my Current Location');
 
@@ -380,7 +384,18 @@ describe('OwnerRegistrationForm', () => {
         { 'Button pressed': 'Submit' },
         { 'Form submitted': 'AED registered' },
       ]);
-      expect(route()).toBe('aed_registered');
+      await waitFor(() => expect(route()).toBe('aed_registered'));
+
+      // Under the confirmation screen the wizard leaves the back button to the stack, which
+      // goes back to the wizard as it was.
+      const before = ownerEvents();
+      await act(() => {
+        hardwareBack.press();
+      });
+      expect(route()).toBe('owner_registration');
+      expect(stepShown()).toBe(4);
+      expect(shownValue('Model Other')).toBe('CR2 Express');
+      expect(ownerEvents()).toEqual(before);
     });
 
     it('sends an empty device and no picture as they are', async () => {
@@ -460,12 +475,7 @@ describe('OwnerRegistrationForm', () => {
     it('sends nothing without the location permission, and stays on step 4', async () => {
       await openWizard();
       await toStep(4);
-      jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce({
-        status: Location.PermissionStatus.DENIED,
-        granted: false,
-        canAskAgain: true,
-        expires: 'never',
-      });
+      refuseLocationOnce();
 
       await press('Submit');
 

@@ -1,9 +1,9 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
 
-import { a11yName, t } from '../../services/i18n';
+import { t } from '../../services/i18n';
 import { navigateTo } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
@@ -20,6 +20,7 @@ import {
   type DeviceValues,
   type LocationValues,
 } from './registrationRecordBuilder';
+import { OWNER_STEP_TITLE_ID } from './OwnerStepFrame';
 import { Step1 } from './Step1';
 import { Step2 } from './Step2';
 import { Step3 } from './Step3';
@@ -47,6 +48,7 @@ export function OwnerRegistrationForm() {
   const [address, setAddress] = useState<AddressValues>({ province: PROVINCE });
   const [location, setLocation] = useState<LocationValues>({});
 
+  const navigation = useNavigation();
   // The back button may be pressed twice before the next drawing: it reads the step from here.
   const positionRef = useRef(0);
   const showStep = useCallback((position: number) => {
@@ -68,6 +70,8 @@ export function OwnerRegistrationForm() {
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // Under the confirmation screen the stack goes back to the wizard, as it was.
+      if (!navigation.isFocused()) return false;
       if (positionRef.current === 0) {
         navigateTo('exploration');
       } else {
@@ -77,7 +81,7 @@ export function OwnerRegistrationForm() {
       return true;
     });
     return () => subscription.remove();
-  }, [showStep]);
+  }, [navigation, showStep]);
 
   const goBack = () => showStep(positionRef.current - 1);
 
@@ -115,7 +119,7 @@ export function OwnerRegistrationForm() {
         style={styles.indicator}
         accessible
         role="progressbar"
-        aria-label={a11yName('ownerSteps')}
+        aria-labelledby={OWNER_STEP_TITLE_ID}
         aria-valuemin={1}
         aria-valuemax={STEP_COUNT}
         aria-valuenow={currentPosition + 1}

@@ -12,6 +12,9 @@ import {
 import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
 
+/** The shown step's title, which also names the wizard's step indicator. */
+export const OWNER_STEP_TITLE_ID = 'owner-step-title';
+
 export interface OwnerStepFrameProps {
   title: string;
   /** Lets the step scroll itself, back to its top after failed checks. */
@@ -44,7 +47,7 @@ export function OwnerStepFrame({
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
       >
-        <Text role="heading" style={styles.title}>
+        <Text role="heading" nativeID={OWNER_STEP_TITLE_ID} style={styles.title}>
           {title}
         </Text>
         {children}

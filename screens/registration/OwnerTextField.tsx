@@ -75,6 +75,6 @@ const styles = StyleSheet.create({
   },
   // Four lines, text from the top.
   multiline: { height: 96, paddingTop: 8, textAlignVertical: 'top' },
-  invalid: { borderColor: colors.error },
-  error: { color: colors.error, fontSize: 12, minHeight: 16, marginTop: 2 },
+  invalid: { borderColor: colors.red },
+  error: { color: colors.red, fontSize: 12, minHeight: 16, marginTop: 2 },
 });

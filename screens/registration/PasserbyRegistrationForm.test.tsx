@@ -49,9 +49,15 @@ const passerBy = (pressed: string) => ({
   properties: { 'Button pressed': pressed, sessionId: expect.any(String) },
 });
 
-// What the form sent: the map below it in the stack sends its own requests first.
+// What the form sent: the map below it in the stack sends its own requests, at its own pace.
 let opened = 0;
-const sentRequests = () => allSentRequests().slice(opened);
+const isMapRequest = (request: RecordedRequest) =>
+  request.url.includes('/api/aed/near') ||
+  (request.body ?? '').startsWith('{"name":"Exploration screen"');
+const sentRequests = () =>
+  allSentRequests()
+    .slice(opened)
+    .filter((r) => !isMapRequest(r));
 const sentEvents = () =>
   sentRequests()
     .filter((request) => request.url.endsWith('/api/telemetry/track'))

@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet, Text, View, type ScrollView } from 'react-nati
 
 import { t } from '../../services/i18n';
 import { colors } from '../../app/theme';
+import type { TextKey } from '../../locales/en';
 import type { PicklistEntry } from '../../services/aedRecords';
 import { trackEvent } from '../../services/telemetry';
 import { events, type TelemetryEvent } from '../../services/telemetryEvents';
@@ -40,6 +41,12 @@ const TILE_EVENTS: readonly TelemetryEvent[] = [
   events.ownerPicture3,
   events.ownerPictureEntrance,
 ];
+
+const DROPDOWN_IDS = {
+  locationType: 'owner-location-type',
+  placeType: 'owner-place-type',
+  permittedUse: 'owner-permitted-use',
+} as const;
 
 // Brings the precise-location field above the keyboard.
 const PRECISE_LOCATION_OFFSET = 100;
@@ -100,6 +107,27 @@ export function Step3({
       if (entry) setValue(member, entry.value);
     };
 
+  const dropdown = (
+    member: 'locationType' | 'placeType' | 'permittedUse',
+    captionKey: TextKey,
+    list: readonly PicklistEntry[] | undefined,
+    onChange: (index: number) => void,
+  ) => (
+    <Controller
+      control={control}
+      name={member}
+      render={({ field: { value } }) => (
+        <Dropdown
+          testID={DROPDOWN_IDS[member]}
+          label={t(captionKey)}
+          value={value}
+          picklist={list}
+          onChange={onChange}
+        />
+      )}
+    />
+  );
+
   const next = () => {
     void trackEvent(events.ownerStep4);
     const [first, second, third, entrance] = slots;
@@ -138,45 +166,24 @@ export function Step3({
       forwardLabel={t('aed_registration.owner_form.next')}
       onForward={next}
     >
-      <Controller
-        control={control}
-        name="locationType"
-        render={({ field: { value } }) => (
-          <Dropdown
-            testID="owner-location-type"
-            label={t('aed_registration.owner_form.step3.locationType')}
-            value={value}
-            picklist={locationTypes}
-            onChange={chooseLocationType}
-          />
-        )}
-      />
-      <Controller
-        control={control}
-        name="placeType"
-        render={({ field: { value } }) => (
-          <Dropdown
-            testID="owner-place-type"
-            label={t('aed_registration.owner_form.step3.placeType')}
-            value={value}
-            picklist={placeChoices}
-            onChange={chooseFrom('placeType', placeChoices)}
-          />
-        )}
-      />
-      <Controller
-        control={control}
-        name="permittedUse"
-        render={({ field: { value } }) => (
-          <Dropdown
-            testID="owner-permitted-use"
-            label={t('aed_registration.owner_form.step3.permittedUse')}
-            value={value}
-            picklist={permittedUses}
-            onChange={chooseFrom('permittedUse', permittedUses)}
-          />
-        )}
-      />
+      {dropdown(
+        'locationType',
+        'aed_registration.owner_form.step3.locationType',
+        locationTypes,
+        chooseLocationType,
+      )}
+      {dropdown(
+        'placeType',
+        'aed_registration.owner_form.step3.placeType',
+        placeChoices,
+        chooseFrom('placeType', placeChoices),
+      )}
+      {dropdown(
+        'permittedUse',
+        'aed_registration.owner_form.step3.permittedUse',
+        permittedUses,
+        chooseFrom('permittedUse', permittedUses),
+      )}
       <Controller
         control={control}
         name="preciseLocation"

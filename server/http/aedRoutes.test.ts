@@ -39,7 +39,8 @@ describe('near-me', () => {
   ])('answers across the 180th meridian, %s', async (_case, query, ids) => {
     const reply = await near(query);
     expect(reply.status).toBe(200);
-    expect(((await reply.json()) as { id: string }[]).map((pin) => pin.id)).toEqual(ids);
+    const answered = ((await reply.json()) as { id: string }[]).map((pin) => pin.id);
+    expect(answered.sort()).toEqual([...ids].sort());
   });
 
   it('carries the security headers', async () => {

@@ -7,6 +7,7 @@ import { buildItinerary } from '../routing/buildItinerary';
 import { languageOf, type RoutingEngine } from '../routing/routingTypes';
 import { readRegistration, readTelemetry, readUnavailableReport } from './requestBodies';
 import { header, refuse } from './signedJson';
+import { YieldingQueue } from './yieldingQueue';
 import {
   BadRequest,
   latitudeParam,
@@ -21,6 +22,8 @@ export const MAX_NEAR_DISTANCE_KM = 50;
 export const SMALL_BODY_BYTES = 16 * 1024;
 /** Requests without a body of their own. */
 const NO_BODY_BYTES = 1024;
+/** Near-me asks waiting their turn; past that they get 503 rather than a growing queue. */
+const NEAR_WAITING = 256;
 
 export type AedRouteOptions = {
   store: RegistryStore;
@@ -29,7 +32,7 @@ export type AedRouteOptions = {
   now: () => Date;
   timeZone: string;
   reportPolicy: ReportPolicy;
-  /** Most pins one near-me reply holds, the nearest first. */
+  /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins: number;
   /** Largest registration body, its pictures included. */
   registrationBodyBytes: number;
@@ -41,6 +44,9 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
   const smallBody = { bodyLimit: Math.min(SMALL_BODY_BYTES, options.registrationBodyBytes) };
   const noBody = { bodyLimit: Math.min(NO_BODY_BYTES, options.registrationBodyBytes) };
 
+  // A near-me ask can read a thousand rows; the emergency's nearest-AED search reads a few. Near-me
+  // asks take turns so that a nearest search never waits behind more than one of them.
+  const nearTurns = new YieldingQueue(NEAR_WAITING);
   const sessionOf = (request: FastifyRequest): string => header(request, 'sessionid')!;
   const needsBody = (request: FastifyRequest): unknown => {
     if (request.body === undefined) throw new BadRequest('a JSON body is required');
@@ -55,7 +61,7 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     return { status: 'recorded' };
   });
 
-  api.get('/aed/near', noBody, async (request) => {
+  api.get('/aed/near', noBody, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const center = {
       latitude: latitudeParam(query, 'lat'),
@@ -64,7 +70,16 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     const dist = numberParam(query, 'dist', 0, Number.MAX_VALUE);
     if (dist <= 0) throw new BadRequest('"dist" must be more than 0');
     // A map zoomed out past a city still gets the AEDs around its centre, not an error.
-    return store.near(center, Math.min(dist, MAX_NEAR_DISTANCE_KM), options.maxNearPins);
+    const radius = Math.min(dist, MAX_NEAR_DISTANCE_KM);
+    // Written out within the turn too: for a thousand pins that is part of the work.
+    const json = await nearTurns.run(async () =>
+      JSON.stringify(await store.near(center, radius, options.maxNearPins)),
+    );
+    if (json === null) {
+      void reply.header('retry-after', '1');
+      return refuse(request, reply, 503, 'too many near-me asks at once; retry shortly');
+    }
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   api.get('/aed/nearest', noBody, async (request, reply) => {

@@ -264,6 +264,33 @@ describe('bounded work', () => {
     expect(afterwards.status).toBe(200);
   });
 
+  it('drops a connection whose body stalls, and frees its place', async () => {
+    const { base } = await start({ idleTimeoutMs: 200, maxBodiesInFlight: 1 });
+    const url = new URL(base + TRACK);
+    const stalled = httpRequest({
+      host: url.hostname,
+      port: url.port,
+      path: TRACK,
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': '1000',
+        ...madeUpHash(base, TRACK),
+      },
+    });
+    const closed = new Promise<void>((resolve) => stalled.on('close', () => resolve()));
+    stalled.on('error', () => undefined);
+    stalled.write('{"name":');
+    await closed;
+    const body = Buffer.from(eventText());
+    const reply = await fetch(base + TRACK, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...signedPost(base + TRACK, body) },
+      body,
+    });
+    expect(reply.status).toBe(200);
+  });
+
   it('answers 503 at once while another process holds the write lock', async () => {
     const { service, base } = await start();
     const other = new BetterSqlite3(join(dir, 'registry.db'));

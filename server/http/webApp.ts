@@ -64,7 +64,10 @@ export async function webApp(
     root,
     wildcard: false,
     // sendFile() asks with the name as given ("index.html"), requests with their URL path.
-    allowedPath: (pathName) => files.has(pathName.startsWith('/') ? pathName : `/${pathName}`),
+    allowedPath: (pathName) => {
+      const path = pathName.startsWith('/') ? pathName : `/${pathName}`;
+      return files.has(path) || (path.endsWith('/') && files.has(`${path}index.html`));
+    },
     // The build writes .br and .gz copies beside its text files; the one the browser accepts goes.
     preCompressed: true,
     cacheControl: false,

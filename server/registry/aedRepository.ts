@@ -45,7 +45,11 @@ export const byDistanceThenId = <Row extends unknown[]>(
   };
 };
 
-/** The at most maxPins rows within radiusKm of the centre, nearest first, built into pins. */
+/**
+ * The rows within radiusKm of the centre, built into pins; past maxPins only the nearest are
+ * kept (ties by id). Pins keep the order in which the rows came, so a reply under the bound is
+ * the same as an unbounded one.
+ */
 export function nearestPins(
   rows: PinRow[],
   center: Coordinates,
@@ -57,8 +61,12 @@ export function nearestPins(
     const km = distanceKm(center, { latitude: row[1], longitude: row[2] });
     if (km <= radiusKm) ranked.push({ row, km });
   }
-  ranked.sort(byDistanceThenId<PinRow>(0));
-  return ranked.slice(0, maxPins).map(({ row }) => ({
+  let kept = ranked;
+  if (ranked.length > maxPins) {
+    const nearest = new Set([...ranked].sort(byDistanceThenId<PinRow>(0)).slice(0, maxPins));
+    kept = ranked.filter((entry) => nearest.has(entry));
+  }
+  return kept.map(({ row }) => ({
     id: row[0],
     location: { latitude: row[1], longitude: row[2] },
     isAvailable: row[3] === 1,

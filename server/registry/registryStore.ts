@@ -5,6 +5,7 @@ import type {
   AedDetail,
   AedPin,
   AedSummary,
+  NewAed,
   Registration,
   TelemetryEvent,
   UnavailabilityReport,
@@ -42,7 +43,11 @@ export type StoredReport = {
  * Every call is asynchronous so that a networked database can implement it.
  */
 export interface RegistryStore {
-  /** The at most maxPins AEDs nearest to the centre within radiusKm, nearest first, ties by id. */
+  /**
+   * The AEDs within radiusKm of the centre; past maxPins, only the nearest (ties by id). The order
+   * of the pins is the store's own: the map clusters them as they come, so a store keeps its order
+   * stable from one ask to the next.
+   */
   near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]>;
   /** The nearest AED available and open at the registry's wall-clock time, within maxKm. */
   nearestOpen(center: Coordinates, clock: WallClock, maxKm?: number): Promise<AedPin | null>;
@@ -76,5 +81,12 @@ export interface RegistryStore {
    */
   firstSighting(hash: string, seenAt: Date, windowMs: number): Promise<boolean>;
 
+  /** Adds AEDs to the registry; with replace, they take the place of every AED and its reports. */
+  loadAeds(aeds: Iterable<NewAed>, options?: { replace?: boolean }): Promise<void>;
+  aedCount(): Promise<number>;
+
   close(): Promise<void>;
 }
+
+/** The store cannot answer now (a lock held elsewhere, the database out of reach): worth a retry. */
+export class StoreUnavailableError extends Error {}

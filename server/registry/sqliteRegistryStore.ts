@@ -2,8 +2,9 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { Coordinates } from '../geo';
 import { openDatabase } from '../db/openDatabase';
 import { AedRepository } from './aedRepository';
+import { createAedWriter } from './aedWriter';
 import type { WallClock } from './availabilities';
-import type { Registration, TelemetryEvent, UnavailabilityReport } from './records';
+import type { NewAed, Registration, TelemetryEvent, UnavailabilityReport } from './records';
 import type { RegistryStore, ReportOutcome, ReportPolicy, StoredReport } from './registryStore';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -194,6 +195,18 @@ export class SqliteRegistryStore implements RegistryStore {
       this.forgetHashes.run(seenAt.getTime() - 2 * windowMs);
       return this.insertHash.run(hash, seenAt.getTime()).changes === 1;
     })();
+  }
+
+  async loadAeds(aeds: Iterable<NewAed>, options: { replace?: boolean } = {}): Promise<void> {
+    const write = createAedWriter(this.db);
+    this.db.transaction(() => {
+      if (options.replace) this.db.exec('DELETE FROM aed_rtree; DELETE FROM aed;');
+      for (const aed of aeds) write(aed);
+    })();
+  }
+
+  async aedCount(): Promise<number> {
+    return this.db.prepare('SELECT COUNT(*) FROM aed').pluck(true).get() as number;
   }
 
   async close(): Promise<void> {

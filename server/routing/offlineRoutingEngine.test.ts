@@ -36,18 +36,30 @@ describe('OfflineRoutingEngine', () => {
     );
   });
 
-  it('turns at the corners of a longer walk', async () => {
-    const route = await engine.walkingRoute(
-      { latitude: 45.5, longitude: -73.58 },
-      { latitude: 45.51, longitude: -73.56 },
-      'en',
-    );
-    expect(route.steps.length).toBeGreaterThanOrEqual(4);
-    expect(route.steps[0]!.instruction).toMatch(/^Head north on /);
-    expect(route.steps[1]!.instruction).toMatch(/^Turn right onto /);
-    expect(route.steps[1]!.maneuver).toBe('turn-right');
-    expect(route.steps[2]!.maneuver).toBe('turn-left');
-  });
+  it.each([
+    ['en', /^Head north on /, /^Turn right onto /, /; your destination is ahead$/],
+    [
+      'fr',
+      /^Dirigez-vous vers le nord sur /,
+      /^Tournez à droite sur /,
+      / ; votre destination est droit devant$/,
+    ],
+  ] as const)(
+    'turns at the corners of a longer walk, in %s',
+    async (language, depart, turn, end) => {
+      const route = await engine.walkingRoute(
+        { latitude: 45.5, longitude: -73.58 },
+        { latitude: 45.51, longitude: -73.56 },
+        language,
+      );
+      expect(route.steps.length).toBeGreaterThanOrEqual(4);
+      expect(route.steps[0]!.instruction).toMatch(depart);
+      expect(route.steps[1]!.instruction).toMatch(turn);
+      expect(route.steps[route.steps.length - 1]!.instruction).toMatch(end);
+      expect(route.steps[1]!.maneuver).toBe('turn-right');
+      expect(route.steps[2]!.maneuver).toBe('turn-left');
+    },
+  );
 });
 
 describe('formatting', () => {

@@ -32,8 +32,11 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
   const [calloutElement] = useState(() => document.createElement('div'));
   const markerRef = useRef<L.Marker | null>(null);
   const controlRef = useRef<MarkerCallout | null>(null);
+  const pictureRef = useRef<HTMLImageElement | null>(null);
   const { latitude, longitude } = spec.coordinate;
-  // Drawn once: a later change of picture, title or offset is not redrawn.
+  // A report can turn an AED unavailable between two searches: its picture follows.
+  const pictureUri = spec.icon ? undefined : imageLookOf(spec.image)?.uri;
+  // Drawn once: a later change of title or offset is not redrawn; the picture is, below.
   const initialSpec = useEffectEvent(() => spec);
   const press = useEffectEvent(() => spec.onPress?.());
   const pressCallout = useEffectEvent(() => spec.onCalloutPress?.());
@@ -55,6 +58,7 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
       picture.alt = '';
       picture.draggable = false;
       iconElement.appendChild(picture);
+      pictureRef.current = picture;
     }
     const marker = L.marker(toLatLng(initial.coordinate), {
       icon: L.divIcon({
@@ -152,8 +156,16 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
       marker.remove();
       markerRef.current = null;
       controlRef.current = null;
+      pictureRef.current = null;
     };
   }, [map, iconElement, calloutElement]);
+
+  useEffect(() => {
+    const picture = pictureRef.current;
+    if (picture && pictureUri !== undefined && picture.getAttribute('src') !== pictureUri) {
+      picture.src = pictureUri;
+    }
+  }, [pictureUri]);
 
   useEffect(() => {
     markerRef.current?.setLatLng([latitude, longitude]);

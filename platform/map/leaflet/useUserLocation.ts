@@ -34,6 +34,17 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
       return undefined;
     let last: Coordinates | undefined;
     let dot: L.CircleMarker | undefined;
+    // Following waits while the map moves: a pan would cut short an animated move to a region,
+    // or fight the user's own drag.
+    let moving = false;
+    const onMoveStart = () => {
+      moving = true;
+    };
+    const onMoveEnd = () => {
+      moving = false;
+    };
+    map.on('movestart', onMoveStart);
+    map.on('moveend', onMoveEnd);
     const report = () => {
       if (last) reportPosition(last);
     };
@@ -55,7 +66,7 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
             dot.setLatLng(toLatLng(last));
           }
         }
-        if (followsUserLocation) map.panTo(toLatLng(last));
+        if (followsUserLocation && !moving) map.panTo(toLatLng(last));
         if (first) report();
       },
       () => undefined,
@@ -83,6 +94,8 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
       button = control.addTo(map);
     }
     return () => {
+      map.off('movestart', onMoveStart);
+      map.off('moveend', onMoveEnd);
       navigator.geolocation.clearWatch(watchId);
       if (ticks) clearInterval(ticks);
       dot?.remove();

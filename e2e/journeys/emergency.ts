@@ -1,0 +1,446 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { BrowserContext, Page, Response, Route } from 'playwright-core';
+
+import { harness } from '../context';
+import {
+  DOWNTOWN_MONTREAL,
+  openApp,
+  screenshot,
+  telemetryMark,
+  waitForEvents,
+  type Harness,
+} from '../harness';
+import { waitUntil } from '../pageHelpers';
+
+const SCREEN_TIMEOUT_MS = 20_000;
+const TO_AED = '#4EADF8';
+const BACK = '#CF9FFF';
+
+const TEXTS = {
+  en: {
+    locale: 'en-US',
+    emergency: 'I Have an Emergency',
+    noEmergency: 'No Emergency',
+    yes: 'Yes',
+    find: 'Find Nearest AED',
+    gotAed: 'I have the AED',
+    quit: 'Quit',
+    mapHeader: 'AEDs Near Me',
+    navigationHeader: 'Nearest AED',
+    step1: 'Step 1',
+    cprTab: 'CPR',
+    emergencyTab: 'Emergency',
+    mapTab: 'Map',
+    start: 'Start a 100 bpm beat',
+    stop: 'Stop bpm',
+    locationTitle: 'Location',
+    turn: /^(Head|Turn|Continue|Enter|Keep|Make|Take|Merge)/,
+  },
+  fr: {
+    locale: 'fr-CA',
+    emergency: "J'ai une urgence",
+    noEmergency: "Pas d'urgence",
+    yes: 'Oui',
+    find: 'Trouver le DEA le plus proche',
+    gotAed: "J'ai le DEA",
+    quit: 'Quitter',
+    mapHeader: 'DEA à proximité',
+    navigationHeader: 'DEA le plus près',
+    step1: 'Étape 1',
+    cprTab: 'RCR',
+    emergencyTab: 'Urgence',
+    mapTab: 'Carte',
+    start: 'Démarrer le métronome de 100 bpm',
+    stop: 'Arrêter le battement',
+    locationTitle: 'Localisation',
+    turn: /^(Dirigez|Tournez|Continuez|Au rond-point|Restez|Faites|Prenez|Rejoignez)/,
+  },
+} as const;
+type Language = keyof typeof TEXTS;
+type Texts = (typeof TEXTS)[Language];
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+interface WireStep {
+  instruction: string;
+  startLocation: Point;
+  endLocation: Point;
+}
+interface WireRoute {
+  steps: WireStep[];
+  polylines: Point[];
+}
+
+const navigation = (page: Page) => page.getByTestId('navigation-screen');
+const banner = (page: Page) => navigation(page).getByTestId('navigation-banner');
+const routeLine = (page: Page, color: string) =>
+  navigation(page).locator(`path.leaflet-interactive[stroke="${color}"]`);
+const aedMarkers = (page: Page) =>
+  navigation(page).locator('.leaflet-marker-icon[title]:not([title=""])');
+
+const midpoint = (step: WireStep): Point => ({
+  latitude: (step.startLocation.latitude + step.endLocation.latitude) / 2,
+  longitude: (step.startLocation.longitude + step.endLocation.longitude) / 2,
+});
+
+/** Visible and inside the window: what a person can see and press. */
+async function inView(page: Page, text: string): Promise<boolean> {
+  const button = navigation(page).getByText(text, { exact: true }).first();
+  const box = await button.boundingBox().catch(() => null);
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
+/** The sheet has stopped moving: the button stays put between two frames apart. */
+async function sheetSettled(page: Page, text: string) {
+  const top = async () =>
+    (await navigation(page).getByText(text, { exact: true }).first().boundingBox())?.y;
+  let last = await top();
+  await waitUntil(async () => {
+    await page.waitForTimeout(150);
+    const now = await top();
+    const still = now !== undefined && now === last;
+    last = now;
+    return still;
+  }, 'the sheet to settle');
+}
+
+/**
+ * The banner shows the step a person standing on `index` needs next; on the last step, that
+ * step with the destination under the chequered flag.
+ */
+async function bannerFollows(page: Page, route: WireRoute, index: number, label: string) {
+  const last = route.steps.length - 1;
+  const shown = route.steps[index === last ? last : index + 1]!;
+  await waitUntil(async () => {
+    const text = await banner(page)
+      .innerText()
+      .catch(() => '');
+    return text.includes(shown.instruction) && text.includes('🏁') === (index === last);
+  }, `the banner to show "${shown.instruction}" (${label})`);
+}
+
+/**
+ * A start about a kilometre from the nearest available AED, so that the walk turns a few
+ * corners: the first point of a grid over Montreal whose nearest AED is 850 to 1,500 m away.
+ */
+function startAwayFromAeds(h: Harness): Point {
+  const aeds = h.service.db
+    .prepare('SELECT latitude, longitude FROM aed WHERE is_available = 1')
+    .all() as Point[];
+  const metres = (a: Point, b: Point) =>
+    Math.hypot(
+      (a.latitude - b.latitude) * 111_320,
+      (a.longitude - b.longitude) * 111_320 * Math.cos((a.latitude * Math.PI) / 180),
+    );
+  for (let latitude = 45.48; latitude < 45.6; latitude += 0.004) {
+    for (let longitude = -73.7; longitude < -73.5; longitude += 0.004) {
+      const point = { latitude, longitude };
+      const nearest = Math.min(...aeds.map((aed) => metres(aed, point)));
+      if (nearest >= 850 && nearest <= 1500) return point;
+    }
+  }
+  throw new Error('no start a kilometre from the seeded AEDs');
+}
+
+/** The step 3 button (in French its text is also the step's title). */
+const findButton = (page: Page, texts: Texts) =>
+  page.getByRole('button', { name: texts.find }).filter({ visible: true });
+
+async function pressSteps(page: Page, texts: Texts) {
+  await page.getByText(texts.step1, { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  await page.getByText(texts.yes, { exact: true }).click();
+  await page.getByText(texts.yes, { exact: true }).click();
+}
+
+function nearestReply(page: Page): Promise<Response> {
+  return page.waitForResponse((response) => response.url().includes('/api/aed/nearest'), {
+    timeout: SCREEN_TIMEOUT_MS,
+  });
+}
+
+function seededAvailability(h: Harness, id: string): number | undefined {
+  const row = h.service.db
+    .prepare('SELECT is_available AS available FROM aed WHERE id = ?')
+    .get(id) as { available: number } | undefined;
+  return row?.available;
+}
+
+async function walk(context: BrowserContext, to: Point) {
+  await context.setGeolocation({ ...to, accuracy: 5 });
+}
+
+for (const language of ['en', 'fr'] as const) {
+  const texts = TEXTS[language];
+
+  describe(`emergency road (${language})`, () => {
+    it('steps, route to the nearest available AED, the walk, arrival, the way back, Quit and a fresh visit', async () => {
+      const h = harness();
+      const start = startAwayFromAeds(h);
+      const { page, context, pageErrors } = await openApp(h, {
+        acceptedDisclaimer: true,
+        locale: texts.locale,
+        permissions: ['geolocation'],
+        geolocation: { ...start, accuracy: 5 },
+      });
+      const mark = telemetryMark(h);
+      await page.goto(h.baseUrl);
+      await page
+        .getByRole('button', { name: texts.emergency })
+        .click({ timeout: SCREEN_TIMEOUT_MS });
+      await pressSteps(page, texts);
+      await screenshot(page, `emergency-${language}-step3`);
+
+      const replied = nearestReply(page);
+      await findButton(page, texts).click();
+      const reply = await replied;
+      assert.ok(reply.url().includes(`lang=${texts.locale}`), 'the route is asked in the language');
+      const nearest = (await reply.json()) as { pin: { id: string }; itinerary: WireRoute };
+      assert.equal(seededAvailability(h, nearest.pin.id), 1, 'the AED routed to is available');
+      const route = nearest.itinerary;
+      assert.ok(route.steps.length >= 3, `the route turns corners (${route.steps.length} steps)`);
+      for (const step of route.steps) assert.match(step.instruction, texts.turn);
+
+      await routeLine(page, TO_AED).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await aedMarkers(page).first().waitFor({ state: 'attached' });
+      await bannerFollows(page, route, 0, 'at the start');
+      // The map moves to the user's street-level region: the route spans much of the screen.
+      await waitUntil(async () => {
+        const box = await routeLine(page, TO_AED).first().boundingBox();
+        return box !== null && box.width + box.height > 150;
+      }, 'the map to move in on the user');
+      await screenshot(page, `emergency-${language}-route`);
+
+      // Step by step along the route: the banner follows.
+      for (let index = 0; index < route.steps.length; index += 1) {
+        await walk(context, midpoint(route.steps[index]!));
+        await bannerFollows(page, route, index, `on step ${index + 1}`);
+      }
+      await screenshot(page, `emergency-${language}-last-step`);
+
+      // At the AED: the banner goes and the sheet opens on "I have the AED".
+      await walk(context, route.steps[route.steps.length - 1]!.endLocation);
+      await banner(page).waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await waitUntil(() => inView(page, texts.gotAed), 'the sheet to open on arrival');
+      await sheetSettled(page, texts.gotAed);
+      await screenshot(page, `emergency-${language}-arrived`);
+
+      const backReplied = page.waitForResponse((response) =>
+        response.url().includes('/api/aed/itinerary'),
+      );
+      await navigation(page).getByText(texts.gotAed, { exact: true }).click();
+      const back = (await (await backReplied).json()) as WireRoute;
+      await routeLine(page, BACK).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await routeLine(page, TO_AED).count(), 0, 'only the way back is drawn');
+      await bannerFollows(page, back, 0, 'on the way back');
+      await waitUntil(async () => !(await inView(page, texts.gotAed)), 'the sheet to collapse');
+      if (back.steps.length > 1) {
+        await walk(context, midpoint(back.steps[1]!));
+        await bannerFollows(page, back, 1, 'on the way back, second step');
+      }
+      await screenshot(page, `emergency-${language}-way-back`);
+
+      await navigation(page).getByText(texts.quit, { exact: true }).click();
+      await page
+        .getByRole('heading', { name: texts.mapHeader, exact: true })
+        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+      // A fresh visit, its route held: nothing of the last one shows meanwhile.
+      await walk(context, DOWNTOWN_MONTREAL);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/api/aed/nearest?**', async (r: Route) => {
+        await held;
+        await r.continue();
+      });
+      await page.getByRole('tab', { name: texts.emergencyTab, exact: true }).click();
+      await pressSteps(page, texts);
+      await findButton(page, texts).click();
+      await page.getByRole('heading', { name: texts.navigationHeader, exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(await routeLine(page, TO_AED).count(), 0, 'no route of the last visit');
+      assert.equal(await routeLine(page, BACK).count(), 0, 'no way back of the last visit');
+      assert.equal(await banner(page).count(), 0, 'no banner of the last visit');
+      assert.equal(await aedMarkers(page).count(), 0, 'no AED of the last visit');
+      await screenshot(page, `emergency-${language}-fresh-visit-preparing`);
+      release();
+      await routeLine(page, TO_AED).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+      const events = await waitForEvents(
+        h,
+        mark,
+        (all) => all.filter((event) => event.name === 'Navigation Screen').length >= 2,
+      );
+      assert.deepEqual(
+        events
+          .filter((event) => event.name.startsWith('Emergency step'))
+          .map((event) => `${event.name}: ${event.properties['Button pressed']}`),
+        [
+          'Emergency step 1: yes',
+          'Emergency step 2: yes',
+          'Emergency step 3: find nearest DEA',
+          'Emergency step 1: yes',
+          'Emergency step 2: yes',
+          'Emergency step 3: find nearest DEA',
+        ],
+      );
+      assert.equal(events.filter((event) => event.name === 'Emergency screen').length, 1);
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+
+    it("from a detail sheet's directions: the route to that AED", async () => {
+      const h = harness();
+      const { page, context, pageErrors } = await openApp(h, {
+        acceptedDisclaimer: true,
+        locale: texts.locale,
+        permissions: ['geolocation'],
+        geolocation: { ...DOWNTOWN_MONTREAL, accuracy: 5 },
+      });
+      await page.goto(h.baseUrl);
+      await page
+        .getByText(texts.noEmergency, { exact: true })
+        .click({ timeout: SCREEN_TIMEOUT_MS });
+      const marker = page.locator('.leaflet-marker-icon[title^="aed-"]').first();
+      await marker.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+      // Whichever AED's sheet opens, the directions lead to that one.
+      const detailLoaded = page.waitForResponse((response) =>
+        /\/api\/aed\/[^/]+\/detail$/.test(new URL(response.url()).pathname),
+      );
+      await marker.dispatchEvent('click');
+      const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
+      await callout.first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await callout.first().dispatchEvent('click');
+      // The directions act once the detail is there.
+      const detailUrl = new URL((await detailLoaded).url());
+      const id = decodeURIComponent(detailUrl.pathname.split('/')[3]!);
+      const pin = h.service.db
+        .prepare('SELECT latitude, longitude FROM aed WHERE id = ?')
+        .get(id) as Point;
+      await page.getByTestId('detail-navigate-to').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const routed = page.waitForRequest(
+        (request) => request.url().includes('/api/aed/itinerary'),
+        {
+          timeout: SCREEN_TIMEOUT_MS,
+        },
+      );
+      await page.getByTestId('detail-navigate-to').click();
+      const url = new URL((await routed).url());
+      assert.equal(Number(url.searchParams.get('destinationLat')), pin.latitude);
+      assert.equal(Number(url.searchParams.get('destinationLon')), pin.longitude);
+      assert.equal(url.searchParams.get('language'), texts.locale);
+      await routeLine(page, TO_AED).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await navigation(page)
+        .locator(`.leaflet-marker-icon[title="${id}"]`)
+        .waitFor({ state: 'attached' });
+      await screenshot(page, `emergency-${language}-directions`);
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+
+    it('CPR: a beep every 600 ms, the beat goes on under another tab, and "Stop" stops it', async () => {
+      const h = harness();
+      const { page, context, pageErrors } = await openApp(h, {
+        acceptedDisclaimer: true,
+        locale: texts.locale,
+        permissions: ['geolocation'],
+        geolocation: DOWNTOWN_MONTREAL,
+      });
+      // Every play of the page's audio, with its time.
+      await context.addInitScript(`
+        window.__plays = [];
+        window.__starts = [];
+        document.addEventListener('click', (event) => {
+          const text = (event.target && event.target.textContent) || '';
+          if (text.includes(${JSON.stringify(texts.start)})) window.__starts.push(event.timeStamp);
+        }, true);
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function () {
+          window.__plays.push(performance.now());
+          return play.call(this).catch(() => undefined);
+        };
+      `);
+      await page.goto(h.baseUrl);
+      await page
+        .getByText(texts.noEmergency, { exact: true })
+        .click({ timeout: SCREEN_TIMEOUT_MS });
+      await page.getByRole('tab', { name: texts.cprTab, exact: true }).click();
+      await page.getByTestId('cpr-tutorial').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const plays = () => page.evaluate(() => (window as unknown as { __plays: number[] }).__plays);
+
+      await page.getByText(texts.start, { exact: true }).click();
+      const pressedAt = await page.evaluate(
+        () => (window as unknown as { __starts: number[] }).__starts[0] ?? Infinity,
+      );
+      await page.waitForTimeout(3300);
+      const heard = (await plays()).filter((at) => at >= pressedAt);
+      // About one every 600 ms, the first one period after the press.
+      assert.ok(heard.length >= 4 && heard.length <= 6, `5 beeps in 3.3 s, heard ${heard.length}`);
+      assert.ok(heard[0]! - pressedAt >= 550, 'the first beep comes one period after the press');
+      const gaps = heard.slice(1).map((at, i) => at - heard[i]!);
+      const meanGap = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
+      assert.ok(
+        meanGap > 500 && meanGap < 700,
+        `a beep about every 600 ms (${meanGap.toFixed(0)})`,
+      );
+      await screenshot(page, `emergency-${language}-cpr-running`);
+
+      await page.getByRole('tab', { name: texts.mapTab, exact: true }).click();
+      const before = (await plays()).length;
+      await page.waitForTimeout(1900);
+      assert.ok((await plays()).length - before >= 2, 'the beat goes on under another tab');
+
+      await page.getByRole('tab', { name: texts.cprTab, exact: true }).click();
+      await page.getByText(texts.stop, { exact: true }).click();
+      // A beep already loading when "Stop" is pressed may still sound; none after that.
+      await page.waitForTimeout(300);
+      const stopped = (await plays()).length;
+      await page.waitForTimeout(1500);
+      assert.equal((await plays()).length, stopped, 'no beep after "Stop"');
+      await page.getByText(texts.start, { exact: true }).waitFor();
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+
+    it('location refused on the navigation: the alert, then the action screen', async () => {
+      const h = harness();
+      const { page, context, pageErrors } = await openApp(h, {
+        acceptedDisclaimer: true,
+        locale: texts.locale,
+      });
+      const mark = telemetryMark(h);
+      await page.goto(h.baseUrl);
+      // The action screen asks too: its alert comes first, over it.
+      const alerts = page.getByRole('alertdialog', { name: texts.locationTitle, exact: true });
+      await alerts.first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await alerts.first().getByRole('button', { name: 'OK' }).click();
+      await alerts.first().waitFor({ state: 'detached' });
+      await page
+        .getByRole('button', { name: texts.emergency })
+        .click({ timeout: SCREEN_TIMEOUT_MS });
+      await pressSteps(page, texts);
+      await findButton(page, texts).click();
+
+      await alerts.first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await screenshot(page, `emergency-${language}-location-refused`);
+      await alerts.first().getByRole('button', { name: 'OK' }).click();
+      await page
+        .getByRole('button', { name: texts.emergency })
+        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await navigation(page).waitFor({ state: 'hidden' });
+      await screenshot(page, `emergency-${language}-location-refused-action`);
+      const events = await waitForEvents(h, mark, (all) =>
+        all.some((event) => event.name === 'Navigation Screen'),
+      );
+      assert.ok(events.some((event) => event.name === 'Navigation Screen'));
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+  });
+}

@@ -1,0 +1,58 @@
+import { Client } from 'pg';
+import { PostgresRegistryStore } from '../registry/postgresRegistryStore';
+import { describeOnPostgres, freshPostgresDatabase } from '../testPostgres';
+import { makeAed } from '../testSupport';
+import { POSTGRES_SCHEMA_VERSION } from './postgresMigrate';
+
+async function onDatabase<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+describeOnPostgres('PostgreSQL migrations', () => {
+  it('migrates once when several instances start together on an empty database', async () => {
+    const url = await freshPostgresDatabase();
+    const stores = await Promise.all(
+      Array.from({ length: 4 }, () => PostgresRegistryStore.open(url)),
+    );
+    await Promise.all(stores.map((store) => store.close()));
+    const versions = await onDatabase(url, async (client) =>
+      (await client.query('SELECT version FROM schema_version ORDER BY version')).rows.map(
+        (row: { version: number }) => row.version,
+      ),
+    );
+    expect(versions).toEqual(Array.from({ length: POSTGRES_SCHEMA_VERSION }, (_, i) => i + 1));
+  });
+
+  it('starts on a read-only database whose schema is up to date, as on a replica', async () => {
+    const url = await freshPostgresDatabase();
+    await (await PostgresRegistryStore.open(url)).close();
+    const name = new URL(url).pathname.slice(1);
+    await onDatabase(url, (client) =>
+      client.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`),
+    );
+    const replica = await PostgresRegistryStore.open(url);
+    try {
+      expect(await replica.near({ latitude: 45.5, longitude: -73.5 }, 5, 10)).toEqual([]);
+      await expect(replica.loadAeds([makeAed()])).rejects.toThrow(/read-only/);
+    } finally {
+      await replica.close();
+    }
+  });
+
+  it('refuses a schema newer than its own', async () => {
+    const url = await freshPostgresDatabase();
+    await (await PostgresRegistryStore.open(url)).close();
+    await onDatabase(url, (client) =>
+      client.query('INSERT INTO schema_version (version) VALUES ($1)', [
+        POSTGRES_SCHEMA_VERSION + 1,
+      ]),
+    );
+    await expect(PostgresRegistryStore.open(url)).rejects.toThrow(/newer than this service/);
+  });
+});

@@ -1,0 +1,3 @@
+import { teardownPostgresCluster } from './postgresTestCluster';
+
+module.exports = teardownPostgresCluster;

@@ -1,0 +1,102 @@
+import { readServiceSettings, serviceOptions, SettingsError } from './main';
+
+const KEY = { HALVORA_REQUEST_SIGNING_KEY: 'k' };
+
+describe('readServiceSettings', () => {
+  it('gives the defaults from a key alone', () => {
+    const settings = readServiceSettings(KEY);
+    expect(settings).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      maxBodyBytes: 10 * 1024 * 1024,
+      maxNearPins: 1000,
+      trustProxy: false,
+      reportQuorum: 2,
+      allowedOrigins: [],
+    });
+    expect(settings.publicOrigin).toBeUndefined();
+  });
+
+  it('reads every setting given', () => {
+    const settings = readServiceSettings({
+      ...KEY,
+      HALVORA_SERVICE_PORT: '9000',
+      HALVORA_MAX_BODY_BYTES: '4096',
+      HALVORA_PUBLIC_ORIGIN: 'https://aed.example/',
+      HALVORA_TRUST_PROXY: 'true',
+      HALVORA_ALLOWED_ORIGINS: 'http://localhost:8081, https://app.example',
+      HALVORA_REPORT_QUORUM: '1',
+      HALVORA_REGISTRY_TIME_ZONE: 'Europe/Paris',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      maxBodyBytes: 4096,
+      publicOrigin: 'https://aed.example',
+      trustProxy: true,
+      allowedOrigins: ['http://localhost:8081', 'https://app.example'],
+      reportQuorum: 1,
+      timeZone: 'Europe/Paris',
+    });
+    expect(serviceOptions(settings).reportPolicy).toMatchObject({ quorum: 1 });
+  });
+
+  it.each([
+    ['no key', {}, 'HALVORA_REQUEST_SIGNING_KEY'],
+    [
+      'a body limit in words',
+      { ...KEY, HALVORA_MAX_BODY_BYTES: 'ten megabytes' },
+      'HALVORA_MAX_BODY_BYTES',
+    ],
+    [
+      'a body limit too small for a report',
+      { ...KEY, HALVORA_MAX_BODY_BYTES: '10' },
+      'HALVORA_MAX_BODY_BYTES',
+    ],
+    ['a negative port', { ...KEY, HALVORA_SERVICE_PORT: '-1' }, 'HALVORA_SERVICE_PORT'],
+    ['a port with a fraction', { ...KEY, HALVORA_SERVICE_PORT: '80.5' }, 'HALVORA_SERVICE_PORT'],
+    [
+      'a public origin with a path',
+      { ...KEY, HALVORA_PUBLIC_ORIGIN: 'https://aed.example/api' },
+      'HALVORA_PUBLIC_ORIGIN',
+    ],
+    [
+      'a public origin that is no URL',
+      { ...KEY, HALVORA_PUBLIC_ORIGIN: 'aed.example' },
+      'HALVORA_PUBLIC_ORIGIN',
+    ],
+    [
+      'an unknown time zone',
+      { ...KEY, HALVORA_REGISTRY_TIME_ZONE: 'Mars/Olympus' },
+      'HALVORA_REGISTRY_TIME_ZONE',
+    ],
+    ['a trust flag of yes', { ...KEY, HALVORA_TRUST_PROXY: 'yes' }, 'HALVORA_TRUST_PROXY'],
+    [
+      'an allowed origin with a path',
+      { ...KEY, HALVORA_ALLOWED_ORIGINS: 'http://a.example/x' },
+      'HALVORA_ALLOWED_ORIGINS',
+    ],
+    ['a quorum of zero', { ...KEY, HALVORA_REPORT_QUORUM: '0' }, 'HALVORA_REPORT_QUORUM'],
+    [
+      'an engine URL of another scheme',
+      { ...KEY, HALVORA_OSRM_URL: 'ftp://osrm.example' },
+      'HALVORA_OSRM_URL',
+    ],
+  ])('refuses %s, naming the setting', (_case, env, name) => {
+    expect(() => readServiceSettings(env)).toThrow(SettingsError);
+    expect(() => readServiceSettings(env)).toThrow(name);
+  });
+
+  it('names every wrong setting at once', () => {
+    const attempt = () =>
+      readServiceSettings({ HALVORA_SERVICE_PORT: 'x', HALVORA_NEAR_MAX_PINS: '0' });
+    expect(attempt).toThrow(
+      expect.objectContaining({
+        problems: [
+          expect.stringContaining('HALVORA_REQUEST_SIGNING_KEY'),
+          expect.stringContaining('HALVORA_SERVICE_PORT'),
+          expect.stringContaining('HALVORA_NEAR_MAX_PINS'),
+        ],
+      }),
+    );
+  });
+});

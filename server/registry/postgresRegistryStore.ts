@@ -1,0 +1,586 @@
+import { Pool, type PoolClient, type QueryResultRow } from 'pg';
+import { migratePostgres } from '../db/postgresMigrate';
+import { distanceKm, type Coordinates } from '../geo';
+import { byDistanceThenId, NEAREST_MAX_KM, nearestPins, type PinRow } from './aedRepository';
+import { compileSchedule, type Availabilities, type WallClock } from './availabilities';
+import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
+import type {
+  AedAddress,
+  AedDetail,
+  AedPin,
+  AedSummary,
+  NewAed,
+  Registration,
+  TelemetryEvent,
+  UnavailabilityReport,
+} from './records';
+import {
+  StoreUnavailableError,
+  type RegistryStore,
+  type ReportOutcome,
+  type ReportPolicy,
+  type StoredReport,
+} from './registryStore';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The engine measures on a sphere of the same radius as distanceKm, but in its own floating-point
+ * steps: a row is fetched when within this much of a bound, and the exact distance decides.
+ */
+const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
+
+/**
+ * Rows asked for beyond what an answer needs, so that ties at the edge come in the same read:
+ * a share of a near-me answer, a few for the nearest, whose walk must stay short.
+ */
+const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
+/** Rows loaded per statement when seeding. */
+const LOAD_BATCH = 2000;
+
+// A point as the engine indexes it; the same expression as the aed table's generated column.
+const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+
+/**
+ * The planner misjudges ST_DWithin on geography: it counts a few rows where a city holds
+ * thousands, so it reads the whole circle through a bitmap and sorts it (50 ms at 100,000 AEDs)
+ * instead of walking the GiST index nearest first and stopping at the LIMIT (under 1 ms). The
+ * store's other queries are key lookups, which plain index scans serve as well. Its cost estimate
+ * also looks large enough to compile the query, which costs milliseconds and saves nothing here.
+ */
+const SESSION_SETTINGS = { enable_bitmapscan: 'off', jit: 'off' };
+
+/** How long a query or a lock may hold a request before the service answers 503. */
+export const STATEMENT_TIMEOUT_MS = 5_000;
+const LOCK_TIMEOUT_MS = 1_000;
+const CONNECT_TIMEOUT_MS = 3_000;
+
+// SQLSTATEs that mean "the database cannot serve now", not "this request is wrong".
+const UNAVAILABLE_STATES = new Set([
+  '57014', // statement timeout
+  '55P03', // lock timeout
+  '53300', // too many connections
+  '57P01', // the server is shutting down
+  '57P03', // the server is starting
+  '40001', // serialisation failure
+  '40P01', // deadlock
+]);
+
+function unavailable(error: unknown): unknown {
+  const { code, message } = error as { code?: string; message?: string };
+  const lost =
+    code === 'ECONNREFUSED' ||
+    code === 'ECONNRESET' ||
+    code === 'ETIMEDOUT' ||
+    /timeout exceeded when trying to connect|Connection terminated/i.test(message ?? '');
+  if ((code && UNAVAILABLE_STATES.has(code)) || lost)
+    return new StoreUnavailableError(`the database cannot answer now: ${message}`, {
+      cause: error,
+    });
+  return error;
+}
+
+type DetailRow = {
+  pk: number;
+  location_name: string | null;
+  civic_number: string;
+  street: string;
+  city: string;
+  province: string;
+  postal_code: string;
+  precise_location: string | null;
+  image_b64: string | null;
+  availabilities: string;
+};
+
+type CandidateRow = {
+  pk: number;
+  id: string;
+  latitude: number;
+  longitude: number;
+  is_available: boolean;
+  metres: number;
+};
+
+export type PostgresStoreOptions = {
+  /** Connections this instance keeps to the database. */
+  poolSize?: number;
+  /** The pool's name in the database's activity view. */
+  applicationName?: string;
+  /** Server settings for this store's sessions, such as planner switches for a benchmark. */
+  settings?: Record<string, string>;
+};
+
+const streetAddress = (civicNumber: string, street: string): string =>
+  `${civicNumber} ${street}`.trim();
+
+/**
+ * The registry on PostgreSQL with PostGIS: positions as geography with a GiST index, near-me by
+ * ST_DWithin, nearest by the KNN operator in index order. Answers are those of the SQLite store:
+ * the engine picks the rows, and the same distance and tie rule as there orders them.
+ */
+export class PostgresRegistryStore implements RegistryStore {
+  private closed = false;
+
+  private constructor(private readonly pool: Pool) {}
+
+  /** Connects, migrates under an advisory lock, and yields the store. */
+  static async open(
+    connectionString: string,
+    options: PostgresStoreOptions = {},
+  ): Promise<PostgresRegistryStore> {
+    const pool = new Pool({
+      connectionString,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      statement_timeout: STATEMENT_TIMEOUT_MS,
+      lock_timeout: LOCK_TIMEOUT_MS,
+      idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS * 2,
+      application_name: options.applicationName ?? 'halvora-service',
+      options: Object.entries({ ...SESSION_SETTINGS, ...options.settings })
+        .map(([name, value]) => `-c ${name}=${value}`)
+        .join(' '),
+    });
+    // A connection the server drops while idle must not take the process down with it: the
+    // pool replaces it on the next query.
+    pool.on('error', () => undefined);
+    try {
+      await migratePostgres(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresRegistryStore(pool);
+  }
+
+  /** A named statement is parsed once per connection: the spatial walks run on every request. */
+  private async rows<Row extends QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+    name?: string,
+  ) {
+    try {
+      return (await this.pool.query<Row>({ text, values, name })).rows;
+    } catch (error) {
+      throw unavailable(error);
+    }
+  }
+
+  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    let client: PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw unavailable(error);
+    }
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw unavailable(error);
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * The rows within reachKm in the engine's distance order, read until the exact distances of
+   * the first `needed` can no longer be bettered by a row not yet read.
+   */
+  private async nearestRows(
+    walk: 'any' | 'open',
+    center: Coordinates,
+    reachKm: number,
+    needed: number,
+    clock?: WallClock,
+  ): Promise<CandidateRow[]> {
+    for (let limit = needed + edgeRows(needed); ; limit *= 4) {
+      const rows = await this.rows<CandidateRow>(
+        `SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
+         FROM aed
+         WHERE ${walk === 'open' ? 'is_available AND open_week @> $5::integer AND' : ''}
+           ST_DWithin(geog, ${CENTER}, $3, false)
+         ORDER BY geog <-> ${CENTER}
+         LIMIT $4`,
+        [
+          center.latitude,
+          center.longitude,
+          slack(reachKm * 1000),
+          limit,
+          ...(walk === 'open' ? [minuteOfWeek(clock!)] : []),
+        ],
+        `nearest-${walk}`,
+      );
+      if (rows.length < limit) return rows;
+      const edge = rows[needed - 1]!.metres;
+      if (rows[rows.length - 1]!.metres > slack(slack(edge))) return rows;
+    }
+  }
+
+  async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
+    if (maxPins <= 0) return [];
+    const rows = await this.nearestRows('any', center, radiusKm, maxPins);
+    // In the registry's own order rather than by distance, so that the pins come alike from one
+    // ask to the next as the map moves, as SQLite's index gives them.
+    rows.sort((a, b) => a.pk - b.pk);
+    return nearestPins(
+      rows.map((row): PinRow => [row.id, row.latitude, row.longitude, row.is_available ? 1 : 0]),
+      center,
+      radiusKm,
+      maxPins,
+    );
+  }
+
+  /**
+   * The weekly hours are filtered by the engine as it walks the index outwards, so the walk
+   * stops at the first few open AEDs however many closed ones lie nearer.
+   */
+  async nearestOpen(
+    center: Coordinates,
+    clock: WallClock,
+    maxKm = NEAREST_MAX_KM,
+  ): Promise<AedPin | null> {
+    return closestOpenPin(center, await this.nearestRows('open', center, maxKm, 1, clock), maxKm);
+  }
+
+  private async detailRow(id: string): Promise<DetailRow | null> {
+    const rows = await this.rows<DetailRow>(
+      `SELECT a.pk, d.location_name, d.civic_number, d.street, d.city, d.province, d.postal_code,
+         d.precise_location, d.image_b64, d.availabilities
+       FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk WHERE a.id = $1`,
+      [id],
+    );
+    return rows[0] ?? null;
+  }
+
+  async summary(id: string): Promise<AedSummary | null> {
+    const row = await this.detailRow(id);
+    if (!row) return null;
+    return {
+      imageB64: row.image_b64,
+      locationName: row.location_name,
+      address: streetAddress(row.civic_number, row.street),
+    };
+  }
+
+  async detail(id: string): Promise<AedDetail | null> {
+    const row = await this.detailRow(id);
+    if (!row) return null;
+    const pictures = await this.rows<{ image_b64: string }>(
+      'SELECT image_b64 FROM aed_picture WHERE aed_pk = $1 ORDER BY position',
+      [row.pk],
+    );
+    return {
+      locationName: row.location_name,
+      address: streetAddress(row.civic_number, row.street),
+      city: row.city,
+      province: row.province,
+      postalCode: row.postal_code,
+      preciseLocation: row.precise_location,
+      imageB64: row.image_b64,
+      detailedImagesB64: pictures.map((picture) => picture.image_b64),
+      availabilities: JSON.parse(row.availabilities) as Availabilities,
+    };
+  }
+
+  async nearestAddress(center: Coordinates, maxKm = NEAREST_MAX_KM): Promise<AedAddress | null> {
+    const best = closest(center, await this.nearestRows('any', center, maxKm, 1), maxKm);
+    if (!best) return null;
+    const rows = await this.rows<{
+      civic_number: string;
+      street: string;
+      city: string;
+      postal_code: string;
+      province: string;
+    }>(
+      'SELECT civic_number, street, city, postal_code, province FROM aed_detail WHERE aed_pk = $1',
+      [best.pk],
+    );
+    const row = rows[0];
+    return row
+      ? {
+          civicNumber: row.civic_number,
+          street: row.street,
+          city: row.city,
+          postalCode: row.postal_code,
+          province: row.province,
+        }
+      : null;
+  }
+
+  async reportUnavailable(
+    id: string,
+    report: UnavailabilityReport,
+    policy: ReportPolicy,
+  ): Promise<ReportOutcome> {
+    return this.transaction(async (client) => {
+      // Reports of one sender, and reports of one AED, are counted one at a time across every
+      // instance: limits and the quorum hold under concurrent posts. Always in this order.
+      await client.query(
+        "SELECT pg_advisory_xact_lock(hashtextextended('report-session:' || $1, 0))",
+        [report.sessionId],
+      );
+      await client.query(
+        "SELECT pg_advisory_xact_lock(hashtextextended('report-address:' || $1, 0))",
+        [report.remoteAddress],
+      );
+      const aed = await client.query<{ pk: number }>(
+        'SELECT pk FROM aed WHERE id = $1 FOR UPDATE',
+        [id],
+      );
+      const pk = aed.rows[0]?.pk;
+      if (pk === undefined) return { kind: 'unknown-aed' };
+      const at = report.reportedAt;
+      const dayAgo = new Date(at.getTime() - DAY_MS);
+      const counts = await client.query<{ by_session: number; by_address: number }>(
+        `SELECT
+           (SELECT COUNT(*)::integer FROM unavailability_report WHERE session_id = $1 AND reported_at > $3) AS by_session,
+           (SELECT COUNT(*)::integer FROM unavailability_report WHERE remote_address = $2 AND reported_at > $3) AS by_address`,
+        [report.sessionId, report.remoteAddress, dayAgo],
+      );
+      const { by_session: bySession, by_address: byAddress } = counts.rows[0]!;
+      if (bySession >= policy.perSessionPerDay || byAddress >= policy.perAddressPerDay)
+        return { kind: 'limited' };
+      await client.query(
+        `INSERT INTO unavailability_report (aed_pk, location_name, address, session_id, remote_address, reported_at)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+        [pk, report.locationName, report.address, report.sessionId, report.remoteAddress, at],
+      );
+      const agreeing = await client.query<{ sessions: number }>(
+        `SELECT COUNT(DISTINCT session_id)::integer AS sessions FROM unavailability_report
+         WHERE aed_pk = $1 AND resolved_at IS NULL AND reported_at > $2`,
+        [pk, new Date(at.getTime() - policy.windowMs)],
+      );
+      if (agreeing.rows[0]!.sessions < policy.quorum)
+        return { kind: 'recorded', markedUnavailable: false };
+      await client.query('UPDATE aed SET is_available = false WHERE pk = $1', [pk]);
+      return { kind: 'recorded', markedUnavailable: true };
+    });
+  }
+
+  async listReports(aedId?: string): Promise<StoredReport[]> {
+    const rows = await this.rows<{
+      id: number;
+      aed_id: string;
+      location_name: string | null;
+      address: string | null;
+      session_id: string;
+      reported_at: Date;
+      resolved_at: Date | null;
+    }>(
+      `SELECT r.id, a.id AS aed_id, r.location_name, r.address, r.session_id, r.reported_at, r.resolved_at
+       FROM unavailability_report r JOIN aed a ON a.pk = r.aed_pk
+       WHERE $1::text IS NULL OR a.id = $1
+       ORDER BY r.reported_at DESC, r.id DESC`,
+      [aedId ?? null],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      aedId: row.aed_id,
+      locationName: row.location_name,
+      address: row.address,
+      sessionId: row.session_id,
+      reportedAt: row.reported_at.toISOString(),
+      resolvedAt: row.resolved_at ? row.resolved_at.toISOString() : null,
+    }));
+  }
+
+  async restoreAed(id: string, at: Date): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const restored = await client.query<{ pk: number }>(
+        'UPDATE aed SET is_available = true WHERE id = $1 RETURNING pk',
+        [id],
+      );
+      const pk = restored.rows[0]?.pk;
+      if (pk === undefined) return false;
+      await client.query(
+        'UPDATE unavailability_report SET resolved_at = $1 WHERE aed_pk = $2 AND resolved_at IS NULL',
+        [at, pk],
+      );
+      return true;
+    });
+  }
+
+  async storeRegistration(
+    registration: Registration,
+    sessionId: string,
+    receivedAt: Date,
+  ): Promise<number> {
+    return this.transaction(async (client) => {
+      // The reply says the AED is registered: this commit waits for the disk whatever the
+      // server's default, and on a replicated server for what it promises.
+      await client.query('SET LOCAL synchronous_commit = on');
+      const json = (value: object | null): string | null => (value ? JSON.stringify(value) : null);
+      const inserted = await client.query<{ id: number }>(
+        `INSERT INTO registration (variant, contact, address, location, detail, latitude, longitude, session_id, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+        [
+          registration.variant,
+          json(registration.contact),
+          JSON.stringify(registration.address),
+          JSON.stringify(registration.location),
+          json(registration.detail),
+          registration.latitude,
+          registration.longitude,
+          sessionId,
+          receivedAt,
+        ],
+      );
+      const id = inserted.rows[0]!.id;
+      if (registration.pictures.length > 0)
+        await client.query(
+          `INSERT INTO registration_picture (registration_id, slot, image_b64)
+           SELECT $1, * FROM unnest($2::text[], $3::text[])`,
+          [
+            id,
+            registration.pictures.map((picture) => picture.slot),
+            registration.pictures.map((picture) => picture.imageB64),
+          ],
+        );
+      return id;
+    });
+  }
+
+  async storeTelemetry(event: TelemetryEvent, sessionId: string, receivedAt: Date): Promise<void> {
+    await this.rows(
+      'INSERT INTO telemetry_event (name, properties, session_id, received_at) VALUES ($1, $2, $3, $4)',
+      [event.name, JSON.stringify(event.properties), sessionId, receivedAt],
+    );
+  }
+
+  async firstSighting(hash: string, seenAt: Date, windowMs: number): Promise<boolean> {
+    // Twice the window: a hash signed at the window's far edge stays refusable until it expires.
+    // Two instances seeing one hash at once: the unique key lets exactly one of them through.
+    const forgetBefore = seenAt.getTime() - 2 * windowMs;
+    const rows = await this.rows(
+      `INSERT INTO seen_hash (hash, seen_at) VALUES ($1, $2)
+       ON CONFLICT (hash) DO UPDATE SET seen_at = EXCLUDED.seen_at WHERE seen_hash.seen_at < $3
+       RETURNING hash`,
+      [hash, seenAt.getTime(), forgetBefore],
+    );
+    await this.rows('DELETE FROM seen_hash WHERE seen_at < $1', [forgetBefore]);
+    return rows.length === 1;
+  }
+
+  async loadAeds(aeds: Iterable<NewAed>, options: { replace?: boolean } = {}): Promise<void> {
+    await this.transaction(async (client) => {
+      if (options.replace) await client.query('TRUNCATE aed RESTART IDENTITY CASCADE');
+      let batch: NewAed[] = [];
+      const flush = async () => {
+        if (batch.length > 0) await insertAeds(client, batch);
+        batch = [];
+      };
+      for (const aed of aeds) {
+        batch.push(aed);
+        if (batch.length >= LOAD_BATCH) await flush();
+      }
+      await flush();
+      if (options.replace) await client.query('ANALYZE aed');
+    });
+  }
+
+  async aedCount(): Promise<number> {
+    const rows = await this.rows<{ count: number }>('SELECT COUNT(*)::integer AS count FROM aed');
+    return rows[0]!.count;
+  }
+
+  /** A plain query, for tests and benchmarks that look inside the database. */
+  async query<Row extends QueryResultRow>(text: string, values: unknown[] = []): Promise<Row[]> {
+    return this.rows<Row>(text, values);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
+
+type PlacedRow = { id: string; latitude: number; longitude: number };
+
+/** The open AED nearest by exact distance within maxKm, equal distances by id, as a pin. */
+export function closestOpenPin(
+  center: Coordinates,
+  rows: PlacedRow[],
+  maxKm: number,
+): AedPin | null {
+  const best = closest(center, rows, maxKm);
+  return best
+    ? {
+        id: best.id,
+        location: { latitude: best.latitude, longitude: best.longitude },
+        isAvailable: true,
+      }
+    : null;
+}
+
+/** The row nearest by exact distance within maxKm, equal distances by id. */
+function closest<Row extends PlacedRow>(
+  center: Coordinates,
+  rows: Row[],
+  maxKm: number,
+): Row | null {
+  const ranked = rows
+    .map((row) => ({
+      row: [row.id] as [string],
+      km: distanceKm(center, { latitude: row.latitude, longitude: row.longitude }),
+      candidate: row,
+    }))
+    .filter((entry) => entry.km <= maxKm)
+    .sort(byDistanceThenId<[string]>(0));
+  return ranked[0]?.candidate ?? null;
+}
+
+async function insertAeds(client: PoolClient, aeds: NewAed[]): Promise<void> {
+  const inserted = await client.query<{ pk: number; id: string }>(
+    `INSERT INTO aed (id, latitude, longitude, is_available, open_week)
+     SELECT * FROM unnest($1::text[], $2::float8[], $3::float8[], $4::boolean[], $5::int4multirange[])
+     RETURNING pk, id`,
+    [
+      aeds.map((aed) => aed.id),
+      aeds.map((aed) => aed.latitude),
+      aeds.map((aed) => aed.longitude),
+      aeds.map((aed) => aed.isAvailable),
+      aeds.map((aed) => multirangeLiteral(openWeekRanges(compileSchedule(aed.availabilities)))),
+    ],
+  );
+  const pkOf = new Map(inserted.rows.map((row) => [row.id, row.pk]));
+  const pks = aeds.map((aed) => pkOf.get(aed.id)!);
+  await client.query(
+    `INSERT INTO aed_detail (aed_pk, location_name, civic_number, street, city, province, postal_code,
+       precise_location, image_b64, availabilities)
+     SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
+       $7::text[], $8::text[], $9::text[], $10::text[])`,
+    [
+      pks,
+      aeds.map((aed) => aed.locationName),
+      aeds.map((aed) => aed.civicNumber),
+      aeds.map((aed) => aed.street),
+      aeds.map((aed) => aed.city),
+      aeds.map((aed) => aed.province),
+      aeds.map((aed) => aed.postalCode),
+      aeds.map((aed) => aed.preciseLocation),
+      aeds.map((aed) => aed.imageB64),
+      aeds.map((aed) => JSON.stringify(aed.availabilities)),
+    ],
+  );
+  const picturePks: number[] = [];
+  const positions: number[] = [];
+  const images: string[] = [];
+  aeds.forEach((aed, index) =>
+    aed.detailedImagesB64.forEach((image, position) => {
+      picturePks.push(pks[index]!);
+      positions.push(position);
+      images.push(image);
+    }),
+  );
+  if (images.length > 0)
+    await client.query(
+      `INSERT INTO aed_picture (aed_pk, position, image_b64)
+       SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[])`,
+      [picturePks, positions, images],
+    );
+}

@@ -1,0 +1,635 @@
+// One contract, both stores: every case below runs on SQLite and on PostgreSQL, and the two
+// must answer alike on the same data.
+import { makeAed, OFFICE_HOURS, PNG_B64 } from '../testSupport';
+import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../testPostgres';
+import { seededAeds } from '../seed';
+import {
+  wallClockAt,
+  wallTime,
+  WEEKDAYS,
+  type Availabilities,
+  type Weekday,
+  type WallClock,
+} from './availabilities';
+import { PostgresRegistryStore } from './postgresRegistryStore';
+import type { AedPin, NewAed, Registration } from './records';
+import type { RegistryStore, ReportPolicy } from './registryStore';
+import { SqliteRegistryStore } from './sqliteRegistryStore';
+
+type StoredRegistration = {
+  variant: string;
+  contact: unknown;
+  address: unknown;
+  location: unknown;
+  detail: unknown;
+  latitude: number;
+  longitude: number;
+  sessionId: string;
+  receivedAt: string;
+  pictures: { slot: string; imageB64: string }[];
+};
+
+/** A store and a look inside it where the interface has no reader. */
+type Harness = {
+  store: RegistryStore;
+  registration(id: number): Promise<StoredRegistration | null>;
+  telemetry(sessionId: string): Promise<{ name: string; properties: unknown; at: string }[]>;
+};
+
+type RegistrationRow = {
+  variant: string;
+  contact: string | null;
+  address: string;
+  location: string;
+  detail: string | null;
+  latitude: number;
+  longitude: number;
+  session_id: string;
+  received_at: string | Date;
+};
+
+const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+const iso = (value: string | Date): string =>
+  typeof value === 'string' ? value : value.toISOString();
+
+function readRegistration(
+  row: RegistrationRow | undefined,
+  pictures: { slot: string; image_b64: string }[],
+): StoredRegistration | null {
+  if (!row) return null;
+  return {
+    variant: row.variant,
+    contact: parse(row.contact),
+    address: parse(row.address),
+    location: parse(row.location),
+    detail: parse(row.detail),
+    latitude: row.latitude,
+    longitude: row.longitude,
+    sessionId: row.session_id,
+    receivedAt: iso(row.received_at),
+    pictures: pictures.map((picture) => ({ slot: picture.slot, imageB64: picture.image_b64 })),
+  };
+}
+
+async function openSqlite(): Promise<Harness> {
+  const store = SqliteRegistryStore.open(':memory:');
+  return {
+    store,
+    async registration(id) {
+      return readRegistration(
+        store.db.prepare('SELECT * FROM registration WHERE id = ?').get(id) as RegistrationRow,
+        store.db
+          .prepare(
+            'SELECT slot, image_b64 FROM registration_picture WHERE registration_id = ? ORDER BY slot',
+          )
+          .all(id) as { slot: string; image_b64: string }[],
+      );
+    },
+    async telemetry(sessionId) {
+      return (
+        store.db
+          .prepare(
+            'SELECT name, properties, received_at FROM telemetry_event WHERE session_id = ? ORDER BY id',
+          )
+          .all(sessionId) as { name: string; properties: string; received_at: string }[]
+      ).map((row) => ({ name: row.name, properties: parse(row.properties), at: row.received_at }));
+    },
+  };
+}
+
+async function openPostgres(): Promise<Harness> {
+  const store = await PostgresRegistryStore.open(await freshPostgresDatabase());
+  return {
+    store,
+    async registration(id) {
+      const [row] = await store.query<RegistrationRow>('SELECT * FROM registration WHERE id = $1', [
+        id,
+      ]);
+      return readRegistration(
+        row,
+        await store.query(
+          'SELECT slot, image_b64 FROM registration_picture WHERE registration_id = $1 ORDER BY slot',
+          [id],
+        ),
+      );
+    },
+    async telemetry(sessionId) {
+      const rows = await store.query<{ name: string; properties: string; received_at: Date }>(
+        'SELECT name, properties, received_at FROM telemetry_event WHERE session_id = $1 ORDER BY id',
+        [sessionId],
+      );
+      return rows.map((row) => ({
+        name: row.name,
+        properties: parse(row.properties),
+        at: row.received_at.toISOString(),
+      }));
+    },
+  };
+}
+
+const HERE = { latitude: 45.5017, longitude: -73.5673 };
+const KM_PER_DEGREE = 111.32;
+const at = (northKm: number, eastKm = 0) => ({
+  latitude: HERE.latitude + northKm / KM_PER_DEGREE,
+  longitude: HERE.longitude + eastKm / (KM_PER_DEGREE * Math.cos((HERE.latitude * Math.PI) / 180)),
+});
+const clock = (weekday: Weekday, hour: number, minute = 0): WallClock => ({
+  weekday,
+  minutes: hour * 60 + minute,
+});
+
+type Period = [startHour: number, startMinute: number, endHour: number, endMinute: number];
+
+/** Weekly hours open only on the given days, one or two periods each. */
+function hours(days: Partial<Record<Weekday, [Period] | [Period, Period]>>): Availabilities {
+  const availabilities: Availabilities = {
+    availableAlways: false,
+    multiplePeriods: Object.values(days).some((periods) => periods.length === 2),
+  };
+  for (const day of WEEKDAYS) {
+    const periods = days[day];
+    availabilities[`${day}Available`] = periods !== undefined;
+    if (!periods) continue;
+    const [first, second] = periods;
+    availabilities[`${day}StartTime`] = wallTime(first[0], first[1]);
+    availabilities[`${day}EndTime`] = wallTime(first[2], first[3]);
+    if (second) {
+      availabilities[`${day}SecondStartTime`] = wallTime(second[0], second[1]);
+      availabilities[`${day}SecondEndTime`] = wallTime(second[2], second[3]);
+    }
+  }
+  return availabilities;
+}
+
+const LATE_FRIDAY = hours({ friday: [[22, 0, 2, 0]] });
+const SUNDAY_NIGHT = hours({ sunday: [[22, 0, 2, 0]] });
+const MONDAY_TO_MIDNIGHT = hours({ monday: [[18, 0, 0, 0]] });
+const WHOLE_WEDNESDAY = hours({ wednesday: [[0, 0, 0, 0]] });
+const SPLIT_TUESDAY = hours({
+  tuesday: [
+    [8, 0, 12, 0],
+    [13, 0, 17, 0],
+  ],
+});
+const THURSDAY_LATE_SECOND = hours({
+  thursday: [
+    [8, 0, 12, 0],
+    [20, 0, 1, 0],
+  ],
+});
+
+const POLICY: ReportPolicy = {
+  quorum: 2,
+  windowMs: 24 * 3_600_000,
+  perSessionPerDay: 3,
+  perAddressPerDay: 4,
+};
+const MONDAY = new Date('2025-06-02T14:00:00.000Z');
+const hoursAfter = (hoursLater: number) => new Date(MONDAY.getTime() + hoursLater * 3_600_000);
+
+const report = (sessionId: string, overrides: { remoteAddress?: string; at?: Date } = {}) => ({
+  locationName: 'Gare Centrale',
+  address: '895 rue De La Gauchetière',
+  sessionId,
+  remoteAddress: overrides.remoteAddress ?? `10.0.0.${sessionId.length}`,
+  reportedAt: overrides.at ?? MONDAY,
+});
+
+const OWNER: Registration = {
+  variant: 'owner',
+  contact: { firstName: 'Marie', lastName: 'Tremblay', email: 'marie@example.ca' },
+  address: { civicNumber: '1455', street: 'rue Peel', latitude: '45.5017' },
+  location: { locationType: 'Education', preciseLocation: 'Lobby\nleft wall' },
+  detail: { brand: 'ZOLL', model: 'AED Plus' },
+  latitude: 45.5017,
+  longitude: -73.5673,
+  pictures: [
+    { slot: '1', imageB64: PNG_B64 },
+    { slot: '3', imageB64: `${PNG_B64}AA` },
+    { slot: 'entrance', imageB64: PNG_B64 },
+  ],
+};
+const PASSER_BY: Registration = {
+  variant: 'passerby',
+  contact: null,
+  address: { street: 'rue Sainte-Catherine' },
+  location: { preciseLocation: 'by the ticket office' },
+  detail: null,
+  latitude: -33.86785,
+  longitude: 151.20732,
+  pictures: [],
+};
+
+/**
+ * The order of near-me pins is each store's own (the map clusters them as they come): the
+ * contract is which pins, with what positions.
+ */
+const byId = (pins: AedPin[]): AedPin[] => [...pins].sort((a, b) => (a.id < b.id ? -1 : 1));
+const idsOf = (pins: AedPin[]): string[] => byId(pins).map((pin) => pin.id);
+
+const STORES: [string, () => Promise<Harness>][] = [
+  ['SQLite', openSqlite],
+  ['PostgreSQL', openPostgres],
+];
+
+describe.each(STORES)('the registry on %s', (name, open) => {
+  const skipped = name === 'PostgreSQL' && POSTGRES_SKIPPED;
+  const block = skipped ? describe.skip : describe;
+  let harness: Harness;
+  let store: RegistryStore;
+  const load = (aeds: NewAed[]) => store.loadAeds(aeds, { replace: true });
+
+  block(skipped ? `(skipped: ${POSTGRES_SKIPPED})` : 'contract', () => {
+    beforeAll(async () => {
+      harness = await open();
+      store = harness.store;
+    });
+    afterAll(() => store.close());
+
+    describe('near-me', () => {
+      it('answers the pins within the radius with their exact positions', async () => {
+        const exact = { latitude: 45.50312345678901, longitude: -73.56712345678901 };
+        await load([
+          makeAed({ id: 'aed-far', ...at(2.5) }),
+          makeAed({ id: 'aed-exact', ...exact, isAvailable: false }),
+          makeAed({ id: 'aed-outside', ...at(3.2) }),
+          makeAed({ id: 'aed-here', ...HERE }),
+        ]);
+        expect(byId(await store.near(HERE, 3, 10))).toEqual([
+          { id: 'aed-exact', location: exact, isAvailable: false },
+          { id: 'aed-far', location: at(2.5), isAvailable: true },
+          { id: 'aed-here', location: HERE, isAvailable: true },
+        ]);
+      });
+
+      it.each([
+        ['two', 2, ['aed-1', 'aed-a']],
+        ['three', 3, ['aed-1', 'aed-a', 'aed-b']],
+        ['one', 1, ['aed-1']],
+      ])('keeps the %s nearest, equal distances by id', async (_count, maxPins, expected) => {
+        await load([
+          makeAed({ id: 'aed-b', ...at(0.5) }),
+          makeAed({ id: 'aed-far', ...at(0.9) }),
+          makeAed({ id: 'aed-a', ...at(0.5) }),
+          makeAed({ id: 'aed-1', ...at(0.1) }),
+        ]);
+        expect(idsOf(await store.near(HERE, 5, maxPins))).toEqual(expected);
+      });
+
+      it('breaks a tie of many AEDs at one place by id, for near-me and the nearest', async () => {
+        const twins = Array.from({ length: 40 }, (_, index) =>
+          makeAed({ id: `aed-twin-${String(39 - index).padStart(2, '0')}`, ...at(1) }),
+        );
+        await load([...twins, makeAed({ id: 'aed-beyond', ...at(1.2) })]);
+        expect(idsOf(await store.near(HERE, 5, 3))).toEqual([
+          'aed-twin-00',
+          'aed-twin-01',
+          'aed-twin-02',
+        ]);
+        expect((await store.nearestOpen(HERE, clock('monday', 9)))?.id).toBe('aed-twin-00');
+      });
+
+      it('finds AEDs across the 180th meridian and answers nothing in an empty region', async () => {
+        const east = { latitude: -16.5, longitude: 179.999 };
+        const west = { latitude: -16.5, longitude: -179.998 };
+        await load([makeAed({ id: 'aed-east', ...east }), makeAed({ id: 'aed-west', ...west })]);
+        expect(idsOf(await store.near(east, 1, 10))).toEqual(['aed-east', 'aed-west']);
+        expect(await store.near({ latitude: 10, longitude: 10 }, 50, 10)).toEqual([]);
+      });
+    });
+
+    describe('nearest open now', () => {
+      it.each([
+        ['Friday 23:00 in a Friday night period', LATE_FRIDAY, clock('friday', 23), true],
+        [
+          'Saturday 01:30, the same period past midnight',
+          LATE_FRIDAY,
+          clock('saturday', 1, 30),
+          true,
+        ],
+        ['Saturday 02:00, when it ends', LATE_FRIDAY, clock('saturday', 2), false],
+        ['Friday 21:59, before it starts', LATE_FRIDAY, clock('friday', 21, 59), false],
+        ['Friday 01:00, from the Thursday before', LATE_FRIDAY, clock('friday', 1), false],
+        ['Sunday 23:30 in a Sunday night period', SUNDAY_NIGHT, clock('sunday', 23, 30), true],
+        ['Monday 01:00, Sunday night run into the week', SUNDAY_NIGHT, clock('monday', 1), true],
+        ['Monday 02:30, after it', SUNDAY_NIGHT, clock('monday', 2, 30), false],
+        ['Sunday 01:00, not from Saturday', SUNDAY_NIGHT, clock('sunday', 1), false],
+        ['Monday 23:59 before a midnight close', MONDAY_TO_MIDNIGHT, clock('monday', 23, 59), true],
+        ['Tuesday 00:00 after a midnight close', MONDAY_TO_MIDNIGHT, clock('tuesday', 0), false],
+        ['Wednesday 00:00 on a whole day', WHOLE_WEDNESDAY, clock('wednesday', 0), true],
+        ['Wednesday 23:59 on a whole day', WHOLE_WEDNESDAY, clock('wednesday', 23, 59), true],
+        ['Thursday 00:00 after a whole day', WHOLE_WEDNESDAY, clock('thursday', 0), false],
+        ['Tuesday 12:30 between two periods', SPLIT_TUESDAY, clock('tuesday', 12, 30), false],
+        ['Tuesday 13:00 as the second opens', SPLIT_TUESDAY, clock('tuesday', 13), true],
+        [
+          'Friday 00:30 in a second period past midnight',
+          THURSDAY_LATE_SECOND,
+          clock('friday', 0, 30),
+          true,
+        ],
+        ['Wednesday 10:00 in office hours', OFFICE_HOURS, clock('wednesday', 10), true],
+        ['Saturday 10:00 outside office hours', OFFICE_HOURS, clock('saturday', 10), false],
+      ])('on %s the nearer AED is open: %s', async (_case, availabilities, now, open) => {
+        await load([
+          makeAed({ id: 'aed-hours', ...at(0.1), availabilities }),
+          makeAed({ id: 'aed-always', ...at(1.5) }),
+        ]);
+        const pin = await store.nearestOpen(HERE, now);
+        expect(pin).toEqual({
+          id: open ? 'aed-hours' : 'aed-always',
+          location: open ? at(0.1) : at(1.5),
+          isAvailable: true,
+        });
+      });
+
+      it('skips unavailable AEDs, breaks ties by id and answers null past its reach', async () => {
+        await load([
+          makeAed({ id: 'aed-broken', ...HERE, isAvailable: false }),
+          makeAed({ id: 'aed-twin-b', ...at(3) }),
+          makeAed({ id: 'aed-twin-a', ...at(3) }),
+        ]);
+        expect((await store.nearestOpen(HERE, clock('monday', 9)))?.id).toBe('aed-twin-a');
+        expect(await store.nearestOpen(HERE, clock('monday', 9), 2.9)).toBeNull();
+      });
+
+      it('walks past many closed AEDs to an open one farther out', async () => {
+        const closed = Array.from({ length: 60 }, (_, index) =>
+          makeAed({ id: `aed-closed-${index}`, ...at(0.01 * index), availabilities: LATE_FRIDAY }),
+        );
+        await load([...closed, makeAed({ id: 'aed-open', ...at(4) })]);
+        expect((await store.nearestOpen(HERE, clock('friday', 12)))?.id).toBe('aed-open');
+      });
+    });
+
+    describe('summary, detail and address', () => {
+      beforeEach(() =>
+        load([
+          makeAed({ id: 'aed 7/b', availabilities: SPLIT_TUESDAY, detailedImagesB64: ['A', 'B'] }),
+          makeAed({
+            id: 'aed-bare',
+            ...at(5),
+            locationName: null,
+            preciseLocation: null,
+            imageB64: null,
+            detailedImagesB64: [],
+            civicNumber: '',
+            street: 'Parc La Fontaine',
+          }),
+        ]),
+      );
+
+      it('gives the detail as stored, pictures in order and hours member for member', async () => {
+        const detail = await store.detail('aed 7/b');
+        expect(detail).toEqual({
+          locationName: 'Bibliothèque Marie-Victorin',
+          address: '1455 rue Peel',
+          city: 'Montréal',
+          province: 'QC',
+          postalCode: 'H3A 1T5',
+          preciseLocation: 'Near the main entrance, left of the elevators',
+          imageB64: PNG_B64,
+          detailedImagesB64: ['A', 'B'],
+          availabilities: SPLIT_TUESDAY,
+        });
+        expect(JSON.stringify(detail?.availabilities)).toBe(JSON.stringify(SPLIT_TUESDAY));
+      });
+
+      it('gives summaries, absent members as null, and nothing for an unknown id', async () => {
+        expect(await store.summary('aed 7/b')).toEqual({
+          imageB64: PNG_B64,
+          locationName: 'Bibliothèque Marie-Victorin',
+          address: '1455 rue Peel',
+        });
+        expect(await store.summary('aed-bare')).toEqual({
+          imageB64: null,
+          locationName: null,
+          address: 'Parc La Fontaine',
+        });
+        expect(await store.summary("x' OR '1'='1")).toBeNull();
+        expect(await store.detail('nope')).toBeNull();
+      });
+
+      it('gives the address of the nearest AED within reach, else nothing', async () => {
+        expect(await store.nearestAddress(at(4.6))).toEqual({
+          civicNumber: '',
+          street: 'Parc La Fontaine',
+          city: 'Montréal',
+          postalCode: 'H3A 1T5',
+          province: 'QC',
+        });
+        expect((await store.nearestAddress(at(0.3)))?.civicNumber).toBe('1455');
+        expect(await store.nearestAddress(at(30), 20)).toBeNull();
+      });
+    });
+
+    describe('reports', () => {
+      beforeEach(() =>
+        load([makeAed({ id: 'aed-r', ...HERE }), makeAed({ id: 'aed-s', ...at(1) })]),
+      );
+      const isOut = async () => (await store.near(HERE, 0.01, 1))[0]?.isAvailable === false;
+
+      it.each([
+        ['one session twice', ['s-1', 's-1'], [0, 0], false],
+        ['two sessions', ['s-1', 's-2'], [0, 1], true],
+        ['two sessions more than a day apart', ['s-1', 's-2'], [0, 25], false],
+      ])('with %s the AED is taken out: %s', async (_case, sessions, hoursLater, out) => {
+        const outcomes = [];
+        for (const [index, session] of sessions.entries())
+          outcomes.push(
+            await store.reportUnavailable(
+              'aed-r',
+              report(session, { at: hoursAfter(hoursLater[index]!) }),
+              POLICY,
+            ),
+          );
+        expect(outcomes[outcomes.length - 1]).toEqual({ kind: 'recorded', markedUnavailable: out });
+        expect(await isOut()).toBe(out);
+        expect(await store.listReports('aed-r')).toHaveLength(sessions.length);
+      });
+
+      it.each([
+        ['one session', () => 'same-session', undefined, 3],
+        ['one address', (i: number) => `session-${i}`, '192.0.2.7', 4],
+      ])(
+        'limits the reports of %s per day and stores none past it',
+        async (_c, session, remote, limit) => {
+          const outcomes = [];
+          for (let i = 0; i <= limit; i++)
+            outcomes.push(
+              (
+                await store.reportUnavailable(
+                  i % 2 ? 'aed-r' : 'aed-s',
+                  report(session(i), { remoteAddress: remote }),
+                  { ...POLICY, quorum: 100 },
+                )
+              ).kind,
+            );
+          expect(outcomes).toEqual([...Array(limit).fill('recorded'), 'limited']);
+          expect(await store.listReports()).toHaveLength(limit);
+          const nextDay = await store.reportUnavailable(
+            'aed-r',
+            report(session(0), { remoteAddress: remote, at: hoursAfter(24.1) }),
+            { ...POLICY, quorum: 100 },
+          );
+          expect(nextDay.kind).toBe('recorded');
+        },
+      );
+
+      it('stores nothing for an unknown AED', async () => {
+        expect(await store.reportUnavailable('nope', report('s-1'), POLICY)).toEqual({
+          kind: 'unknown-aed',
+        });
+        expect(await store.listReports()).toEqual([]);
+      });
+
+      it('lists reports newest first, restores an AED and settles its reports', async () => {
+        await store.reportUnavailable('aed-r', report('s-1', { at: hoursAfter(0) }), POLICY);
+        await store.reportUnavailable('aed-s', report('s-2', { at: hoursAfter(1) }), POLICY);
+        await store.reportUnavailable('aed-r', report('s-3', { at: hoursAfter(2) }), POLICY);
+        expect(await isOut()).toBe(true);
+        const listed = await store.listReports();
+        expect(listed.map((r) => [r.aedId, r.sessionId, r.reportedAt, r.resolvedAt])).toEqual([
+          ['aed-r', 's-3', hoursAfter(2).toISOString(), null],
+          ['aed-s', 's-2', hoursAfter(1).toISOString(), null],
+          ['aed-r', 's-1', hoursAfter(0).toISOString(), null],
+        ]);
+        expect(listed[0]).toMatchObject({
+          locationName: 'Gare Centrale',
+          address: '895 rue De La Gauchetière',
+        });
+
+        expect(await store.restoreAed('aed-r', hoursAfter(3))).toBe(true);
+        expect(await store.restoreAed('nope', hoursAfter(3))).toBe(false);
+        expect(await isOut()).toBe(false);
+        expect((await store.listReports('aed-r')).map((r) => r.resolvedAt)).toEqual([
+          hoursAfter(3).toISOString(),
+          hoursAfter(3).toISOString(),
+        ]);
+        // Settled reports no longer count: one new report is short of the quorum.
+        await store.reportUnavailable('aed-r', report('s-4', { at: hoursAfter(4) }), POLICY);
+        expect(await isOut()).toBe(false);
+      });
+    });
+
+    describe('registrations, telemetry and replays', () => {
+      it.each([
+        ['an owner registration with its pictures', OWNER],
+        ['a passer-by registration without pictures', PASSER_BY],
+      ])('stores %s whole', async (_case, registration) => {
+        const id = await store.storeRegistration(registration, 'session-r', MONDAY);
+        expect(await harness.registration(id)).toEqual({
+          variant: registration.variant,
+          contact: registration.contact,
+          address: registration.address,
+          location: registration.location,
+          detail: registration.detail,
+          latitude: registration.latitude,
+          longitude: registration.longitude,
+          sessionId: 'session-r',
+          receivedAt: MONDAY.toISOString(),
+          pictures: [...registration.pictures].sort((a, b) => (a.slot < b.slot ? -1 : 1)),
+        });
+      });
+
+      it('gives every registration its own id', async () => {
+        const ids = await Promise.all(
+          [OWNER, PASSER_BY, OWNER].map((r) => store.storeRegistration(r, 'session-i', MONDAY)),
+        );
+        expect(new Set(ids).size).toBe(3);
+      });
+
+      it('stores telemetry events in order', async () => {
+        await store.storeTelemetry({ name: 'session.open', properties: {} }, 'session-t', MONDAY);
+        await store.storeTelemetry(
+          { name: 'aed.detail', properties: { aedId: 'aed-1', mode: 'é' } },
+          'session-t',
+          hoursAfter(1),
+        );
+        expect(await harness.telemetry('session-t')).toEqual([
+          { name: 'session.open', properties: {}, at: MONDAY.toISOString() },
+          {
+            name: 'aed.detail',
+            properties: { aedId: 'aed-1', mode: 'é' },
+            at: hoursAfter(1).toISOString(),
+          },
+        ]);
+      });
+
+      it.each([
+        ['again at once', 0, false],
+        ['again within two windows', 9, false],
+        ['again after two windows', 11, true],
+      ])('refuses a hash seen before, %s: %s', async (_case, minutesLater, accepted) => {
+        const hash = `hash-${name}-${minutesLater}`;
+        const window = 5 * 60_000;
+        expect(await store.firstSighting(hash, MONDAY, window)).toBe(true);
+        const later = new Date(MONDAY.getTime() + minutesLater * 60_000);
+        expect(await store.firstSighting(hash, later, window)).toBe(accepted);
+      });
+    });
+
+    describe('loading', () => {
+      it('replaces the registry and its reports, or adds to it', async () => {
+        await load([makeAed({ id: 'aed-old' })]);
+        await store.reportUnavailable('aed-old', report('s-1'), POLICY);
+        await load([makeAed({ id: 'aed-new-1' }), makeAed({ id: 'aed-new-2', ...at(1) })]);
+        await store.loadAeds([makeAed({ id: 'aed-added', ...at(2) })]);
+        expect(await store.aedCount()).toBe(3);
+        expect(await store.summary('aed-old')).toBeNull();
+        expect(await store.listReports()).toEqual([]);
+        expect(idsOf(await store.near(HERE, 5, 10))).toEqual([
+          'aed-added',
+          'aed-new-1',
+          'aed-new-2',
+        ]);
+      });
+    });
+  });
+});
+
+describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {
+  let sqlite: RegistryStore;
+  let postgres: RegistryStore;
+  const SEEDED = 3000;
+
+  beforeAll(async () => {
+    sqlite = SqliteRegistryStore.open(':memory:');
+    postgres = await PostgresRegistryStore.open(await freshPostgresDatabase());
+    await sqlite.loadAeds(seededAeds(SEEDED), { replace: true });
+    await postgres.loadAeds(seededAeds(SEEDED), { replace: true });
+  });
+  afterAll(async () => {
+    await sqlite.close();
+    await postgres.close();
+  });
+
+  // Deterministic points over the seeded territory, and clocks over a whole week.
+  let state = 11;
+  const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const cases = Array.from({ length: 120 }, (_, index) => ({
+    point: { latitude: 45.35 + next() * 0.4, longitude: -73.95 + next() * 0.55 },
+    clock: wallClockAt(
+      new Date(Date.UTC(2025, 2, 10, 0, 0) + index * 83 * 60_000),
+      'America/Montreal',
+    ),
+    radiusKm: [0.5, 2, 5, 50][index % 4]!,
+    maxPins: [1, 10, 200][index % 3]!,
+  }));
+
+  it('answers near-me, nearest open and addresses exactly alike', async () => {
+    for (const { point, clock: now, radiusKm, maxPins } of cases) {
+      expect(byId(await postgres.near(point, radiusKm, maxPins))).toEqual(
+        byId(await sqlite.near(point, radiusKm, maxPins)),
+      );
+      expect(await postgres.nearestOpen(point, now)).toEqual(await sqlite.nearestOpen(point, now));
+      expect(await postgres.nearestAddress(point, 3)).toEqual(
+        await sqlite.nearestAddress(point, 3),
+      );
+    }
+  });
+
+  it('gives the same details', async () => {
+    for (const id of ['aed-000001', 'aed-001500', 'aed-003000'])
+      expect(await postgres.detail(id)).toEqual(await sqlite.detail(id));
+  });
+});

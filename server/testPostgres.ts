@@ -1,0 +1,33 @@
+import { randomBytes } from 'node:crypto';
+import { Client } from 'pg';
+
+/** Why the PostgreSQL tests do not run here, or null when they do. */
+export const POSTGRES_SKIPPED: string | null = process.env.HALVORA_TEST_POSTGRES_URL
+  ? null
+  : (process.env.HALVORA_TEST_POSTGRES_SKIPPED ?? 'the test cluster did not start');
+
+/** `describe` when PostgreSQL is here; else a skipped block whose title says why. */
+export function describeOnPostgres(title: string, body: () => void): void {
+  if (POSTGRES_SKIPPED) describe.skip(`${title} (skipped: ${POSTGRES_SKIPPED})`, body);
+  else describe(title, body);
+}
+
+/** A new, empty database with PostGIS in the test cluster; yields its URL. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const template = process.env.HALVORA_TEST_POSTGRES_URL;
+  if (!template) throw new Error(`no test cluster: ${POSTGRES_SKIPPED}`);
+  const url = new URL(template);
+  const templateName = url.pathname.slice(1);
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  url.pathname = '/postgres';
+  const admin = new Client({ connectionString: url.toString() });
+  await admin.connect();
+  try {
+    // The template holds PostGIS already; copying it is much faster than creating the extension.
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${templateName}`);
+  } finally {
+    await admin.end();
+  }
+  url.pathname = `/${name}`;
+  return url.toString();
+}
