@@ -137,15 +137,14 @@ async function sheetIsOpen(page: Page): Promise<boolean> {
   );
 }
 
-/** Closed and come to rest: what is left of it hides behind the tab bar. */
+/** Closed and come to rest: hidden from assistive technology and off the screen. */
 async function sheetIsClosed(page: Page): Promise<boolean> {
   const box = await sheet(page).boundingBox();
   const viewport = page.viewportSize();
+  // Closed, its content is no longer drawn at all, or rests behind the tab bar.
   return (
     (await sheet(page).getAttribute('aria-hidden')) === 'true' &&
-    box !== null &&
-    viewport !== null &&
-    box.y >= viewport.height - TAB_BAR_HEIGHT
+    (box === null || (viewport !== null && box.y >= viewport.height - TAB_BAR_HEIGHT))
   );
 }
 
