@@ -51,6 +51,35 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: a promise nobody handles, a promise where a function's result
+    // is ignored, and a thrown value that is not an Error are faults, not style.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what describe and it register; nothing waits for their promises.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+    },
+  },
+  {
+    // A ref read or written during render shows stale values; effects read the latest props
+    // through useEffectEvent instead. Folders join this list once they are clear of it.
+    files: ['screens/detail/**', 'services/**'],
+    rules: { 'react-hooks/refs': 'error' },
+  },
+  {
     files: ['app/**/*.tsx', 'screens/**/*.tsx', 'platform/**/*.tsx'],
     ignores: ['**/*.test.tsx'],
     plugins: { a11y: accessibilityRules },

@@ -1,16 +1,13 @@
 // The PostgreSQL store's baseline, as the SQLite one's: the same answers, found by reading every
 // row into the service. Not for serving: it exists to show what the index saves.
 import type { Coordinates } from '../server/geo';
-import { distanceKm } from '../server/geo';
-import {
-  byDistanceThenId,
-  NEAREST_MAX_KM,
-  nearestPins,
-  type PinRow,
-} from '../server/registry/aedRepository';
+import { NEAREST_MAX_KM, nearestPins, type PinRow } from '../server/registry/aedRepository';
 import type { WallClock } from '../server/registry/availabilities';
 import { minuteOfWeek } from '../server/registry/openWeek';
-import type { PostgresRegistryStore } from '../server/registry/postgresRegistryStore';
+import {
+  closestOpenPin,
+  type PostgresRegistryStore,
+} from '../server/registry/postgresRegistryStore';
 import type { AedPin } from '../server/registry/records';
 
 export class PostgresFullScan {
@@ -40,16 +37,6 @@ export class PostgresFullScan {
       'SELECT id, latitude, longitude FROM aed WHERE is_available AND open_week @> $1::integer',
       [minuteOfWeek(clock)],
     );
-    const best = rows
-      .map((row) => ({ row: [row.id] as [string], km: distanceKm(center, row), aed: row }))
-      .filter((entry) => entry.km <= maxKm)
-      .sort(byDistanceThenId<[string]>(0))[0];
-    return best
-      ? {
-          id: best.aed.id,
-          location: { latitude: best.aed.latitude, longitude: best.aed.longitude },
-          isAvailable: true,
-        }
-      : null;
+    return closestOpenPin(center, rows, maxKm);
   }
 }

@@ -130,15 +130,30 @@ export const GRANTED_DOWNTOWN = {
   geolocation: DOWNTOWN_MONTREAL,
 };
 
-/** A marker in the upper left of the map, clear of the buttons, that a press reaches. */
+/**
+ * A marker that a press reaches, low enough that its callout opens on screen; the buttons,
+ * the tab bar and the other markers over the map hide the rest. Downtown, at the opening zoom
+ * most AEDs sit inside clusters; the map is zoomed in on its centre, one step at a time, until
+ * one stands alone there.
+ */
 export async function markerToPress(page: Page): Promise<string> {
   const box = await mapBox(page);
-  const [id] = await pressableMarkers(page, {
-    top: box.y + 90,
-    bottom: box.y + 450,
-    left: 20,
-    right: 300,
-  });
-  assert.ok(id, 'a marker to press');
-  return id;
+  const area = {
+    top: box.y + 150,
+    bottom: box.y + box.height - 20,
+    left: box.x + 10,
+    right: box.x + box.width - 10,
+  };
+  for (let zoomIns = 0; ; zoomIns += 1) {
+    const [id] = await pressableMarkers(page, area);
+    if (id) return id;
+    assert.ok(zoomIns < MAX_ZOOM_INS, 'a marker to press');
+    await page.locator('.leaflet-control-zoom-in').click();
+    // Let the zoom, its near-me answer and the markers' redraw pass before looking again.
+    await page.waitForTimeout(MAP_SETTLE_MS);
+  }
 }
+
+/** The user's region opens at about zoom 15, and from zoom 17 on every AED is drawn alone. */
+const MAX_ZOOM_INS = 3;
+const MAP_SETTLE_MS = 1_500;

@@ -169,7 +169,12 @@ if (require.main === module) {
     (cluster) => {
       console.log(cluster.url);
       console.error('PostgreSQL with PostGIS is running; Ctrl+C stops it and removes its files.');
-      const stop = () => void cluster.stop().finally(() => process.exit(0));
+      // Nothing else keeps the process alive, and its end must be what stops the cluster.
+      const alive = setInterval(() => undefined, 1 << 30);
+      const stop = () => {
+        clearInterval(alive);
+        void cluster.stop().finally(() => process.exit(0));
+      };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
     },

@@ -22,8 +22,6 @@ import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import type { RoutingEngine } from './routing/routingTypes';
 
-export type { Fault } from './http/faultSwitch';
-
 /** Where the service writes its warnings and errors: one JSON line each. */
 export type LogStream = { write(line: string): void };
 

@@ -129,6 +129,7 @@ export async function handleQuery(
     case 'httpError':
       // Callers test the text itself (it may begin with "System.LimitException"), so it is
       // thrown as it is, not wrapped in an Error.
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
       if (throwErrors) throw outcome.body;
       return outcome.reply;
   }

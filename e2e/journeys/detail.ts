@@ -137,9 +137,12 @@ async function sheetIsOpen(page: Page): Promise<boolean> {
   );
 }
 
-/** Closed and come to rest: what is left of it hides behind the tab bar. */
+/**
+ * Closed and come to rest: its content leaves the layout at once, and the sheet that held it
+ * hides behind the tab bar.
+ */
 async function sheetIsClosed(page: Page): Promise<boolean> {
-  const box = await sheet(page).boundingBox();
+  const box = await sheet(page).locator('xpath=..').boundingBox();
   const viewport = page.viewportSize();
   return (
     (await sheet(page).getAttribute('aria-hidden')) === 'true' &&

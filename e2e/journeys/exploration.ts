@@ -7,8 +7,7 @@ import {
   CLUSTERS,
   drag,
   MARKERS,
-  mapBox,
-  pressableMarkers,
+  markerToPress,
   recordNearRequests,
   waitUntil,
 } from '../pageHelpers';
@@ -45,12 +44,18 @@ describe('exploration map', () => {
         ]),
       );
     assert.ok(titles.length > 0, 'markers around the user');
-    const seeded = new Set(
-      (h.service.db.prepare('SELECT id FROM aed').all() as { id: string }[]).map((row) => row.id),
+    const seeded = new Map(
+      (
+        h.service.db.prepare('SELECT id, is_available FROM aed').all() as {
+          id: string;
+          is_available: number;
+        }[]
+      ).map((row) => [row.id, row.is_available === 1]),
     );
     for (const [title, label] of titles) {
       assert.ok(title && seeded.has(title), `marker ${title} is a seeded AED`);
-      assert.equal(label, title);
+      // Its id stays the title; a screen reader hears whether it can be used.
+      assert.equal(label, seeded.get(title) ? 'AED available' : 'AED unavailable', `${title}`);
     }
     await page.getByText('© OpenStreetMap contributors').waitFor();
     await screenshot(page, 'exploration-user');
@@ -85,15 +90,7 @@ describe('exploration map', () => {
     await screenshot(page, 'exploration-panned');
 
     // Pressing a marker shows its summary: the name and address of that AED.
-    const box = await mapBox(page);
-    const visible = await pressableMarkers(page, {
-      top: box.y + 90,
-      bottom: box.y + 500,
-      left: 20,
-      right: 300,
-    });
-    const id = visible[0];
-    assert.ok(id, 'a marker in the visible part of the map');
+    const id = await markerToPress(page);
     const row = h.service.db
       .prepare(
         'SELECT d.location_name AS name, d.civic_number AS civic, d.street AS street FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk WHERE a.id = ?',

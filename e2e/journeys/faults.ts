@@ -10,6 +10,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { en } from '../../locales/en';
 import { harness } from '../context';
 import { openApp, screenshot, type Harness, type JourneyPage } from '../harness';
+import { waitUntil } from '../pageHelpers';
 
 type Fault = '500' | 'no reply' | 'garbage' | 'offline';
 const FAULTS: Fault[] = ['500', 'no reply', 'garbage', 'offline'];
@@ -57,18 +58,6 @@ function standaloneAed(h: Harness, skip: string[] = []): StandaloneAed {
     .sort((a, b) => roomOf(b) - roomOf(a))[0];
   assert.ok(found, 'the seeded registry holds a standalone AED');
   return found;
-}
-
-async function waitUntil(
-  check: () => Promise<boolean> | boolean,
-  what: string,
-  timeoutMs = 15_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /**

@@ -86,6 +86,20 @@ function serve(overrides: Handler = () => undefined) {
   });
 }
 
+/** Serves as usual, but holds the nearest-AED answer until the returned function is called. */
+function holdNearest(answer: unknown): () => void {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  serve(async (url) => {
+    if (url.pathname !== '/api/aed/nearest') return undefined;
+    await held;
+    return { json: answer };
+  });
+  return () => release();
+}
+
 async function openNavigationFromTheSteps() {
   await launchApp({ disclaimerAccepted: true });
   await fireEvent.press(screen.getByText('I Have an Emergency'));
@@ -174,15 +188,7 @@ describe('NavigationScreen, to the nearest AED and back', () => {
   });
 
   it('position updates before the route are ignored', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    serve(async (url) => {
-      if (url.pathname !== '/api/aed/nearest') return undefined;
-      await held;
-      return { json: { pin: pinOf(AED_ID), itinerary: wireRoute(SIX_STEPS) } };
-    });
+    const release = holdNearest({ pin: pinOf(AED_ID), itinerary: wireRoute(SIX_STEPS) });
     await openNavigationFromTheSteps();
     await waitFor(() => expect(requestsTo('/api/aed/nearest')).toHaveLength(1));
     expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
@@ -204,14 +210,9 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     expect(screen.getByRole('heading', { name: 'AEDs Near Me' })).toBeOnTheScreen();
 
     // The next visit's route is held: meanwhile, nothing of the first visit shows.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    serve(async (url) => {
-      if (url.pathname !== '/api/aed/nearest') return undefined;
-      await held;
-      return { json: { pin: pinOf(OTHER_AED_ID, ROUTE_START), itinerary: wireRoute(ROUTE_BACK) } };
+    const release = holdNearest({
+      pin: pinOf(OTHER_AED_ID, ROUTE_START),
+      itinerary: wireRoute(ROUTE_BACK),
     });
     await act(async () => navigateTo('navigation'));
 

@@ -39,3 +39,18 @@ describe('Dropdown in French', () => {
     expect(screen.getByText('stored: Quebec')).toBeOnTheScreen();
   });
 });
+
+describe('Dropdown in French, for an entry the service sent without its French label', () => {
+  it('shows the value instead of an empty choice', async () => {
+    await render(
+      <Dropdown
+        testID="brand"
+        label="Marque"
+        value={undefined}
+        picklist={[{ value: 'Zoll' }, { value: 'Philips', label: 'Philips (fr)' }]}
+        onChange={() => undefined}
+      />,
+    );
+    expect(pickerLabels('brand')).toEqual(['', 'Zoll', 'Philips (fr)']);
+  });
+});

@@ -153,9 +153,14 @@ export class PostgresRegistryStore implements RegistryStore {
     return new PostgresRegistryStore(pool);
   }
 
-  private async rows<Row extends QueryResultRow>(text: string, values: unknown[] = []) {
+  /** A named statement is parsed once per connection: the spatial walks run on every request. */
+  private async rows<Row extends QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+    name?: string,
+  ) {
     try {
-      return (await this.pool.query<Row>(text, values)).rows;
+      return (await this.pool.query<Row>({ text, values, name })).rows;
     } catch (error) {
       throw unavailable(error);
     }
@@ -186,20 +191,28 @@ export class PostgresRegistryStore implements RegistryStore {
    * the first `needed` can no longer be bettered by a row not yet read.
    */
   private async nearestRows(
-    where: string,
-    extra: unknown[],
+    walk: 'any' | 'open',
     center: Coordinates,
     reachKm: number,
     needed: number,
+    clock?: WallClock,
   ): Promise<CandidateRow[]> {
     for (let limit = needed + edgeRows(needed); ; limit *= 4) {
       const rows = await this.rows<CandidateRow>(
         `SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
          FROM aed
-         WHERE ${where} ST_DWithin(geog, ${CENTER}, $3, false)
+         WHERE ${walk === 'open' ? 'is_available AND open_week @> $5::integer AND' : ''}
+           ST_DWithin(geog, ${CENTER}, $3, false)
          ORDER BY geog <-> ${CENTER}
          LIMIT $4`,
-        [center.latitude, center.longitude, slack(reachKm * 1000), limit, ...extra],
+        [
+          center.latitude,
+          center.longitude,
+          slack(reachKm * 1000),
+          limit,
+          ...(walk === 'open' ? [minuteOfWeek(clock!)] : []),
+        ],
+        `nearest-${walk}`,
       );
       if (rows.length < limit) return rows;
       const edge = rows[needed - 1]!.metres;
@@ -209,7 +222,7 @@ export class PostgresRegistryStore implements RegistryStore {
 
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     if (maxPins <= 0) return [];
-    const rows = await this.nearestRows('', [], center, radiusKm, maxPins);
+    const rows = await this.nearestRows('any', center, radiusKm, maxPins);
     // In the registry's own order rather than by distance, so that the pins come alike from one
     // ask to the next as the map moves, as SQLite's index gives them.
     rows.sort((a, b) => a.pk - b.pk);
@@ -230,21 +243,7 @@ export class PostgresRegistryStore implements RegistryStore {
     clock: WallClock,
     maxKm = NEAREST_MAX_KM,
   ): Promise<AedPin | null> {
-    const rows = await this.nearestRows(
-      'is_available AND open_week @> $5::integer AND',
-      [minuteOfWeek(clock)],
-      center,
-      maxKm,
-      1,
-    );
-    const best = closest(center, rows, maxKm);
-    return best
-      ? {
-          id: best.id,
-          location: { latitude: best.latitude, longitude: best.longitude },
-          isAvailable: true,
-        }
-      : null;
+    return closestOpenPin(center, await this.nearestRows('open', center, maxKm, 1, clock), maxKm);
   }
 
   private async detailRow(id: string): Promise<DetailRow | null> {
@@ -288,7 +287,7 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 
   async nearestAddress(center: Coordinates, maxKm = NEAREST_MAX_KM): Promise<AedAddress | null> {
-    const best = closest(center, await this.nearestRows('', [], center, maxKm, 1), maxKm);
+    const best = closest(center, await this.nearestRows('any', center, maxKm, 1), maxKm);
     if (!best) return null;
     const rows = await this.rows<{
       civic_number: string;
@@ -500,8 +499,30 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 }
 
-/** The nearest row by exact distance within maxKm, equal distances by id. */
-function closest(center: Coordinates, rows: CandidateRow[], maxKm: number): CandidateRow | null {
+type PlacedRow = { id: string; latitude: number; longitude: number };
+
+/** The open AED nearest by exact distance within maxKm, equal distances by id, as a pin. */
+export function closestOpenPin(
+  center: Coordinates,
+  rows: PlacedRow[],
+  maxKm: number,
+): AedPin | null {
+  const best = closest(center, rows, maxKm);
+  return best
+    ? {
+        id: best.id,
+        location: { latitude: best.latitude, longitude: best.longitude },
+        isAvailable: true,
+      }
+    : null;
+}
+
+/** The row nearest by exact distance within maxKm, equal distances by id. */
+function closest<Row extends PlacedRow>(
+  center: Coordinates,
+  rows: Row[],
+  maxKm: number,
+): Row | null {
   const ranked = rows
     .map((row) => ({
       row: [row.id] as [string],
