@@ -16,6 +16,7 @@ export const accessibilityTexts = {
     pictureChoice: 'Add a picture',
     takePicture: 'Take a picture',
     choosePicture: 'Choose a picture',
+    ownerSteps: 'Registration steps',
   },
   fr: {
     aedAvailable: 'DEA disponible',
@@ -32,6 +33,7 @@ export const accessibilityTexts = {
     pictureChoice: 'Ajouter une photo',
     takePicture: 'Prendre une photo',
     choosePicture: 'Choisir une photo',
+    ownerSteps: "Étapes de l'enregistrement",
   },
 } as const satisfies Record<'en' | 'fr', Record<string, string>>;
 

@@ -10,6 +10,9 @@ export function rememberFocus(): FocusMark {
 
 export function restoreFocus(_mark: FocusMark): void {}
 
+/** Where the focus goes back to when `element` is gone by then. */
+export function setFocusFallback(_element: unknown, _fallback: unknown): void {}
+
 /** Moves the focus to the first control inside `node`, or to `node` itself. */
 export function focusInto(_node: unknown): void {}
 

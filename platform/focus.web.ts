@@ -10,8 +10,17 @@ export function rememberFocus(): FocusMark {
   return active instanceof HTMLElement && active !== document.body ? active : undefined;
 }
 
+const fallbacks = new WeakMap<HTMLElement, HTMLElement>();
+
+/** Where the focus goes back to when `element` is gone by then (a closed callout: its marker). */
+export function setFocusFallback(element: HTMLElement, fallback: HTMLElement): void {
+  fallbacks.set(element, fallback);
+}
+
 export function restoreFocus(mark: FocusMark): void {
-  if (mark instanceof HTMLElement && mark.isConnected) mark.focus({ preventScroll: true });
+  if (!(mark instanceof HTMLElement)) return;
+  const target = mark.isConnected ? mark : fallbacks.get(mark);
+  if (target?.isConnected) target.focus({ preventScroll: true });
 }
 
 export function focusInto(node: unknown): void {

@@ -1,3 +1,4 @@
+import type { BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import { StyleSheet, View } from 'react-native';
 
 /**
@@ -13,8 +14,14 @@ export function SheetHandle() {
   );
 }
 
-// The library's look: a short dark bar.
+/** The sheet's white card; the library's own also announces itself as an adjustable control. */
+export function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+// The library's look: a white card with round corners, a short dark bar.
 const styles = StyleSheet.create({
+  background: { backgroundColor: 'white', borderRadius: 15 },
   handle: { padding: 10 },
   indicator: {
     alignSelf: 'center',
@@ -31,4 +38,5 @@ export const PLAIN_SHEET_PROPS = {
   accessibilityRole: null,
   accessibilityLabel: null,
   handleComponent: SheetHandle,
+  backgroundComponent: SheetBackground,
 } as const;

@@ -205,10 +205,18 @@ describe('accessibility', () => {
         }
       };
 
+      // Settled on the user: a later answer draws the markers anew, closing any callout.
+      const aroundUser = page.waitForResponse(
+        (response) =>
+          response.url().includes('/api/aed/near') &&
+          Number(new URL(response.url()).searchParams.get('dist')) < 5,
+        { timeout: 30_000 },
+      );
       await tabUntil((f) => f.label.includes('No Emergency'), 10);
       await page.keyboard.press('Enter');
+      await aroundUser;
       await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(2500);
+      await page.waitForTimeout(1000);
 
       // The 911 button and the tab bar come before the markers.
       const to911 = await tabUntil((f) => f.label.includes('911'), 15);
@@ -220,9 +228,18 @@ describe('accessibility', () => {
       const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
       await callout.waitFor({ timeout: 10_000 });
       await waitUntil(
-        async () => (await focused()).label !== '' && !/^aed-/.test((await focused()).title),
+        () => page.evaluate(() => !!document.activeElement?.closest('.halvora-callout')),
         'focus moves into the callout',
       );
+      // Drawn anew when its summary arrives: the focus stays in it.
+      await callout.getByText(/\S/).first().waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(300);
+      const stayed = await page.evaluate(() => ({
+        ok: !!document.activeElement?.closest('.halvora-callout'),
+        element: document.activeElement?.outerHTML.slice(0, 100),
+        callouts: document.querySelectorAll('.halvora-callout').length,
+      }));
+      assert.ok(stayed.ok, `focus stays in the callout drawn anew: ${JSON.stringify(stayed)}`);
       await page.keyboard.press('Enter');
       await page.getByTestId('detail-close').waitFor({ state: 'visible', timeout: 10_000 });
       await waitUntil(async () => (await focused()).inSheet, 'focus moves into the detail sheet');
@@ -232,12 +249,12 @@ describe('accessibility', () => {
       await waitUntil(async () => !(await focused()).inSheet, 'focus leaves the closed sheet');
       await page.waitForTimeout(800);
       await sheetsClosed();
-      assert.ok(
-        await page.evaluate(
-          () => !!document.activeElement?.closest('.halvora-callout, .leaflet-marker-icon'),
-        ),
-        'focus is back on the callout it came from',
-      );
+      const backOn = await page.evaluate(() => ({
+        ok: !!document.activeElement?.closest('.halvora-callout, .leaflet-marker-icon'),
+        element: document.activeElement?.outerHTML.slice(0, 120),
+        callouts: document.querySelectorAll('.halvora-callout').length,
+      }));
+      assert.ok(backOn.ok, `focus is back on the callout it came from: ${JSON.stringify(backOn)}`);
       assert.deepEqual(pageErrors, []);
     } finally {
       await context.close();

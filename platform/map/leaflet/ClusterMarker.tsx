@@ -31,6 +31,9 @@ export function ClusterMarker({ map, entry, index, label }: ClusterProps) {
       }),
       title: label,
       keyboard: true,
+      // Leaflet pans to a marker that takes the focus: each Tab would move the map, fetch,
+      // and draw the markers anew under the keyboard user's feet.
+      autoPanOnFocus: false,
     }).addTo(map);
     marker.getElement()?.setAttribute('aria-label', label);
     marker.on('click', () => {

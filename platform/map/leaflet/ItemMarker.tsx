@@ -7,6 +7,7 @@ import type { ImageSourcePropType } from 'react-native';
 import type { MapMarkerSpec, MarkerCallout } from '../types';
 import { useMarkerHandle } from '../useMarkerHandle';
 import { toLatLng } from './geometry';
+import { setFocusFallback } from '../../focus';
 import { densitySrcSet } from './pictureDensities';
 
 interface ImageLook {
@@ -68,6 +69,9 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
       }),
       title: initial.title ?? '',
       keyboard: true,
+      // Leaflet pans to a marker that takes the focus: each Tab would move the map, fetch,
+      // and draw the markers anew under the keyboard user's feet.
+      autoPanOnFocus: false,
     }).addTo(map);
     const element = marker.getElement();
     const label = initial.accessibilityLabel ?? initial.title;
@@ -84,6 +88,7 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
     // marker was opened from the keyboard; Escape closes it and goes back to the marker.
     calloutElement.setAttribute('role', 'button');
     calloutElement.tabIndex = 0;
+    if (element) setFocusFallback(calloutElement, element);
     markerRef.current = marker;
 
     const offset = initial.calloutOffset ?? { x: 0, y: 0 };
@@ -97,14 +102,20 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
           offset: [offset.x, offset.y - (look?.height ?? 0)],
         }).setContent(calloutElement)
       : undefined;
+    // The callout is drawn anew by a hide and a show (when its summary arrives): a keyboard
+    // user inside it stays there.
+    let refocusOnShow = false;
     const show = () => {
       if (popup) popup.setLatLng(marker.getLatLng()).openOn(map);
+      if (refocusOnShow) calloutElement.focus({ preventScroll: true });
+      refocusOnShow = false;
     };
     // Leaflet closes a popup on a press on the map or when another opens; only those closes
     // are reported, not the handle's own.
     let hiding = false;
     const hide = () => {
       if (!popup) return;
+      refocusOnShow = calloutElement.contains(document.activeElement);
       hiding = true;
       map.closePopup(popup);
       hiding = false;
@@ -130,6 +141,7 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
         pressCallout();
       } else if (event.key === 'Escape') {
         hide();
+        refocusOnShow = false;
         element?.focus({ preventScroll: true });
       }
     };
