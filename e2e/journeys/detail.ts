@@ -144,11 +144,10 @@ async function sheetIsOpen(page: Page): Promise<boolean> {
 async function sheetIsClosed(page: Page): Promise<boolean> {
   const box = await sheet(page).locator('xpath=..').boundingBox();
   const viewport = page.viewportSize();
+  // Closed, its content is no longer drawn at all, or rests behind the tab bar.
   return (
     (await sheet(page).getAttribute('aria-hidden')) === 'true' &&
-    box !== null &&
-    viewport !== null &&
-    box.y >= viewport.height - TAB_BAR_HEIGHT
+    (box === null || (viewport !== null && box.y >= viewport.height - TAB_BAR_HEIGHT))
   );
 }
 

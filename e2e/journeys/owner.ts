@@ -218,7 +218,8 @@ async function openOwnerWizard(h: Harness, language: Language): Promise<OwnerPag
 
   await page.goto(h.baseUrl);
   await page.getByText(texts.noEmergency, { exact: true }).click();
-  await page.getByRole('button', { name: texts.more, exact: true }).click();
+  // In the browser the tab bar is a tab list, More one of its entries.
+  await page.locator(`[role="tablist"] [aria-label="${texts.more}"]`).first().click();
   const register = page.getByText(texts.register, { exact: true }).last();
   // A press while the sheet still rises can leave it open over the wizard (the sheet's own
   // race, met on a loaded machine): press once it stands still.
