@@ -232,9 +232,14 @@ for (const language of ['en', 'fr'] as const) {
       const backReplied = page.waitForResponse((response) =>
         response.url().includes('/api/aed/itinerary'),
       );
+      const screenTop = async () => (await navigation(page).boundingBox())?.y;
+      const topBefore = await screenTop();
       await navigation(page).getByText(texts.gotAed, { exact: true }).click();
       const back = (await (await backReplied).json()) as WireRoute;
       await routeLine(page, BACK).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      // A press on a sheet still moving scrolls the screen up in the browser, which leaves the
+      // button in view however far the sheet goes down.
+      assert.equal(await screenTop(), topBefore, 'the screen stays in place');
       assert.equal(await routeLine(page, TO_AED).count(), 0, 'only the way back is drawn');
       await bannerFollows(page, back, 0, 'on the way back');
       await waitUntil(async () => !(await inView(page, texts.gotAed)), 'the sheet to collapse');

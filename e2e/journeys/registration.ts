@@ -133,7 +133,8 @@ async function openRegistrationForm(h: Harness, texts: Texts) {
   const { page } = journey;
   await page.goto(h.baseUrl);
   await page.getByText(texts.noEmergency, { exact: true }).first().click({ timeout: 20_000 });
-  await page.getByRole('button', { name: texts.more, exact: true }).click();
+  // In the browser the tab bar is a tab list, More one of its entries.
+  await page.getByRole('tab', { name: texts.more, exact: true }).click();
   await page.getByRole('button', { name: endsWith(texts.register) }).click();
   await page.getByRole('button', { name: texts.no, exact: true }).waitFor();
   assert.equal(await backArrows(page), 0, 'the entry screen has no back arrow');

@@ -296,7 +296,9 @@ async function waitForSheet(page: Page, state: 'open' | 'closed') {
     (open) => {
       const sheet = document.querySelector('[data-testid="more-sheet"]');
       if (!sheet) return false;
-      const { top, bottom } = sheet.getBoundingClientRect();
+      // Closed, the content leaves the layout: the sheet that held it must rest below the screen.
+      const drawn = open ? sheet : (sheet.parentElement ?? sheet);
+      const { top, bottom } = drawn.getBoundingClientRect();
       const frames = (window as { __sheetFrames?: number[] }).__sheetFrames ?? [];
       frames.push(top);
       const atRest = frames.length >= 4 && frames.slice(-4).every((seen) => seen === top);
