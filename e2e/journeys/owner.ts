@@ -169,13 +169,6 @@ function notePicture(seed: number): { name: string; mimeType: string; buffer: Bu
   };
 }
 
-/**
- * The page's own errors, less the map's: the web map, covered by the registration routes, still
- * animates to the user and Leaflet throws on its zero-sized container. That fault is the map's.
- */
-const ownErrors = (errors: Error[]) =>
-  errors.filter((error) => !error.message.startsWith('Invalid LatLng object: (NaN, NaN)'));
-
 const waitUntil = (check: () => boolean | Promise<boolean>, what: string) =>
   waitUntilWithin(check, what, SCREEN_TIMEOUT_MS);
 
@@ -483,7 +476,7 @@ async function registerAsOwner(h: Harness, language: Language) {
         { 'Form submitted': 'AED registered' },
       ],
     );
-    assert.deepEqual(ownErrors(pageErrors), []);
+    assert.deepEqual(pageErrors, []);
   } catch (error) {
     await screenshot(page, `owner-${language}-failure`);
     throw error;
@@ -624,7 +617,7 @@ describe('owner registration', () => {
       });
       assert.deepEqual(stored?.location, {});
       assert.deepEqual(stored?.detail, { serialNumber: 'SN-offline' });
-      assert.deepEqual(ownErrors(pageErrors), []);
+      assert.deepEqual(pageErrors, []);
     } catch (error) {
       await screenshot(page, 'owner-en-hard-states-failure');
       throw error;
@@ -687,7 +680,7 @@ describe('owner registration', () => {
       assert.deepEqual(stored?.pictures, { '2': pictures[1] });
       assert.deepEqual(stored?.detail, {});
       assert.deepEqual(stored?.contact, CONTACT);
-      assert.deepEqual(ownErrors(pageErrors), []);
+      assert.deepEqual(pageErrors, []);
     } catch (error) {
       await screenshot(page, 'owner-en-limit-failure');
       throw error;
