@@ -4,6 +4,7 @@ import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'r
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getAppVersion, getBuildNumber } from '../platform/appInfo';
+import { HIDDEN_CONTENT } from '../platform/hiddenContent';
 import { openUrl } from '../platform/links';
 import { settings } from '../services/settings';
 import { trackEvent } from '../services/telemetry';
@@ -125,7 +126,7 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
           role="dialog"
           aria-label={t('more.title')}
           aria-hidden={hidden}
-          style={[styles.content, hidden && styles.closed]}
+          style={[styles.content, hidden && HIDDEN_CONTENT]}
         >
           <View style={styles.quickRow}>
             {quickButtons.map((button) => (
@@ -163,7 +164,6 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 8 },
-  closed: { display: 'none' },
   quickRow: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: 8 },
   quickButton: { alignItems: 'center', paddingVertical: 4, paddingHorizontal: 8, minWidth: 64 },
   // A shade darker than the icons' grey blue, which is too light for text this small.

@@ -81,7 +81,11 @@ export function usePendingPlace(ready: boolean, firstLaunch: boolean): void {
     if (!ready || firstLaunch || !pendingPlace || !navigationRef.isReady()) return;
     const place = pendingPlace;
     pendingPlace = undefined;
-    const routes = place.routes.filter((route) => route.name !== 'launch');
+    // The launch route itself shows the disclaimer or the action screen: a second copy of
+    // either above it would record its showing twice.
+    const routes = place.routes.filter(
+      (route) => route.name !== 'launch' && route.name !== 'action' && route.name !== 'disclaimer',
+    );
     if (routes.length === 0) return;
     navigationRef.resetRoot({
       index: routes.length,

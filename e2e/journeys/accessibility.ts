@@ -197,11 +197,20 @@ describe('accessibility', () => {
         }
         throw new Error(`not reached in ${limit} presses of Tab`);
       };
+      /** Below the screen, or hidden where it rests (the detail sheet waits behind the tab bar). */
+      const sheetClosed = (id: string) =>
+        page.evaluate((testId) => {
+          const sheet = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+          if (!sheet) return true;
+          const hidden =
+            sheet.getAttribute('aria-hidden') === 'true' &&
+            getComputedStyle(sheet).visibility === 'hidden';
+          return hidden || sheet.getBoundingClientRect().top >= window.innerHeight - 1;
+        }, id);
+      /** Both sheets below the screen, once any closing has come to rest. */
       const sheetsClosed = async () => {
         for (const id of ['detail-sheet', 'more-sheet']) {
-          const box = await page.getByTestId(id).boundingBox();
-          const viewport = page.viewportSize()!;
-          assert.ok(!box || box.y >= viewport.height - 1 || box.height === 0, `${id} stays closed`);
+          await waitUntil(() => sheetClosed(id), `${id} stays closed`, 5_000);
         }
       };
 

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HIDDEN_CONTENT } from '../../platform/hiddenContent';
 import type { AedPin, Itinerary } from '../../services/aedRecords';
 import { a11yName } from '../../services/i18n';
 import { trackEvent } from '../../services/telemetry';
@@ -183,7 +184,7 @@ export function DetailBottomSheet(props: DetailBottomSheetProps) {
           role={emergency ? undefined : 'dialog'}
           aria-label={a11yName('aedDetail')}
           aria-hidden={position === CLOSED}
-          style={[styles.fill, position === CLOSED && styles.closed]}
+          style={[styles.fill, position === CLOSED && HIDDEN_CONTENT]}
         >
           {emergency ? (
             <>
@@ -235,7 +236,6 @@ export function DetailBottomSheet(props: DetailBottomSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  closed: { display: 'none' },
   fill: { flex: 1 },
   // Only the badge itself takes touches; the rest of the row stays usable.
   indicator: {
