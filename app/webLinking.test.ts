@@ -1,6 +1,6 @@
-import { getPathFromState } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath as stateOfPath } from '@react-navigation/native';
 
-import { getStateFromPath, LINKING_CONFIG, resetLinkingForTests } from './webLinking';
+import { getStateFromPath, LINKING_CONFIG, placeToOpen, resetLinkingForTests } from './webLinking';
 
 const focusedNames = (state: ReturnType<typeof getStateFromPath>): string[] => {
   const names: string[] = [];
@@ -43,6 +43,16 @@ describe('the browser addresses', () => {
       routes: [{ name: route, state: tab ? { routes: [{ name: tab }] } : undefined }],
     };
     expect(getPathFromState(state, LINKING_CONFIG)).toBe(path);
+  });
+
+  it.each([
+    ['/', undefined],
+    ['/action', undefined],
+    ['/map', ['root', 'exploration']],
+    ['/register/owner', ['owner_registration']],
+  ])('opened on %s, goes on to %j after the launch', (path, names) => {
+    const place = placeToOpen(stateOfPath(path, LINKING_CONFIG));
+    expect(place && focusedNames(place)).toEqual(names);
   });
 
   it('starts on the launch route whatever the first address, so the launch rules run first', () => {

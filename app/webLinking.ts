@@ -46,11 +46,23 @@ export function getStateFromPath(
   const state = defaultStateFromPath(path, options);
   if (startHandled) return state;
   startHandled = true;
-  const first = state?.routes[0];
-  if (state && first && !(state.routes.length === 1 && first.name === 'launch')) {
-    pendingPlace = state as PendingPlace;
-  }
+  pendingPlace = placeToOpen(state);
   return { routes: [{ name: 'launch' }] };
+}
+
+/**
+ * Where the app goes once launched, for its first address: nowhere more for the launch route,
+ * nor for the action route alone, which the launch route shows itself (a second one would be a
+ * second action screen, and a second "shown" event).
+ */
+export function placeToOpen(
+  state: ReturnType<typeof defaultStateFromPath>,
+): PendingPlace | undefined {
+  const first = state?.routes[0];
+  if (!state || !first) return undefined;
+  if (state.routes.length === 1 && (first.name === 'launch' || first.name === 'action'))
+    return undefined;
+  return state as PendingPlace;
 }
 
 export const linking: LinkingOptions<WelcomeStackParamList> = {
