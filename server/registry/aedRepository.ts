@@ -1,11 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { boundingBoxes, distanceKm, type BoundingBox, type Coordinates } from '../geo';
-import {
-  scheduleOpenAt,
-  type Availabilities,
-  type Schedule,
-  type WallClock,
-} from './availabilities';
+import { scheduleOpenAt, type Schedule, type WallClock } from './availabilities';
+import { detailOfRow, summaryOfRow, type DetailRow } from './detailRow';
 import type { AedAddress, AedDetail, AedPin, AedSummary } from './records';
 
 /** As far as anyone would walk to fetch an AED. */
@@ -17,19 +13,6 @@ const NEAR_FIRST_KM = 1;
 
 export type PinRow = [id: string, latitude: number, longitude: number, isAvailable: number];
 export type CandidateRow = [pk: number, id: string, latitude: number, longitude: number];
-
-type DetailRow = {
-  pk: number;
-  location_name: string | null;
-  civic_number: string;
-  street: string;
-  city: string;
-  province: string;
-  postal_code: string;
-  precise_location: string | null;
-  image_b64: string | null;
-  availabilities: string;
-};
 
 type Ranked<Row> = { row: Row; km: number };
 
@@ -104,9 +87,6 @@ export const toOpenPin = (row: CandidateRow): AedPin => ({
   location: { latitude: row[2], longitude: row[3] },
   isAvailable: true,
 });
-
-const streetAddress = (civicNumber: string, street: string): string =>
-  `${civicNumber} ${street}`.trim();
 
 /** The registry's reads on SQLite, through the R*Tree index. Synchronous: better-sqlite3 is. */
 export class AedRepository {
@@ -209,28 +189,12 @@ export class AedRepository {
 
   summary(id: string): AedSummary | null {
     const row = this.detailOf.get(id) as DetailRow | undefined;
-    if (!row) return null;
-    return {
-      imageB64: row.image_b64,
-      locationName: row.location_name,
-      address: streetAddress(row.civic_number, row.street),
-    };
+    return row ? summaryOfRow(row) : null;
   }
 
   detail(id: string): AedDetail | null {
     const row = this.detailOf.get(id) as DetailRow | undefined;
-    if (!row) return null;
-    return {
-      locationName: row.location_name,
-      address: streetAddress(row.civic_number, row.street),
-      city: row.city,
-      province: row.province,
-      postalCode: row.postal_code,
-      preciseLocation: row.precise_location,
-      imageB64: row.image_b64,
-      detailedImagesB64: this.picturesOf.all(row.pk) as string[],
-      availabilities: JSON.parse(row.availabilities) as Availabilities,
-    };
+    return row ? detailOfRow(row, this.picturesOf.all(row.pk) as string[]) : null;
   }
 
   /** Postal address of the registry's AED nearest to a point, within maxKm. */

@@ -2,7 +2,8 @@ import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { migratePostgres } from '../db/postgresMigrate';
 import { distanceKm, type Coordinates } from '../geo';
 import { byDistanceThenId, NEAREST_MAX_KM, nearestPins, type PinRow } from './aedRepository';
-import { compileSchedule, type Availabilities, type WallClock } from './availabilities';
+import { compileSchedule, type WallClock } from './availabilities';
+import { detailOfRow, summaryOfRow, type DetailRow } from './detailRow';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
 import type {
   AedAddress,
@@ -80,19 +81,6 @@ function unavailable(error: unknown): unknown {
   return error;
 }
 
-type DetailRow = {
-  pk: number;
-  location_name: string | null;
-  civic_number: string;
-  street: string;
-  city: string;
-  province: string;
-  postal_code: string;
-  precise_location: string | null;
-  image_b64: string | null;
-  availabilities: string;
-};
-
 type CandidateRow = {
   pk: number;
   id: string;
@@ -110,9 +98,6 @@ export type PostgresStoreOptions = {
   /** Server settings for this store's sessions, such as planner switches for a benchmark. */
   settings?: Record<string, string>;
 };
-
-const streetAddress = (civicNumber: string, street: string): string =>
-  `${civicNumber} ${street}`.trim();
 
 /**
  * The registry on PostgreSQL with PostGIS: positions as geography with a GiST index, near-me by
@@ -258,12 +243,7 @@ export class PostgresRegistryStore implements RegistryStore {
 
   async summary(id: string): Promise<AedSummary | null> {
     const row = await this.detailRow(id);
-    if (!row) return null;
-    return {
-      imageB64: row.image_b64,
-      locationName: row.location_name,
-      address: streetAddress(row.civic_number, row.street),
-    };
+    return row ? summaryOfRow(row) : null;
   }
 
   async detail(id: string): Promise<AedDetail | null> {
@@ -273,17 +253,10 @@ export class PostgresRegistryStore implements RegistryStore {
       'SELECT image_b64 FROM aed_picture WHERE aed_pk = $1 ORDER BY position',
       [row.pk],
     );
-    return {
-      locationName: row.location_name,
-      address: streetAddress(row.civic_number, row.street),
-      city: row.city,
-      province: row.province,
-      postalCode: row.postal_code,
-      preciseLocation: row.precise_location,
-      imageB64: row.image_b64,
-      detailedImagesB64: pictures.map((picture) => picture.image_b64),
-      availabilities: JSON.parse(row.availabilities) as Availabilities,
-    };
+    return detailOfRow(
+      row,
+      pictures.map((picture) => picture.image_b64),
+    );
   }
 
   async nearestAddress(center: Coordinates, maxKm = NEAREST_MAX_KM): Promise<AedAddress | null> {
