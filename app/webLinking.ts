@@ -50,19 +50,19 @@ export function getStateFromPath(
   return { routes: [{ name: 'launch' }] };
 }
 
+/** The routes the launch route shows in its own place: a second copy would record its showing twice. */
+const SHOWN_BY_LAUNCH = new Set(['launch', 'action', 'disclaimer']);
+
 /**
- * Where the app goes once launched, for its first address: nowhere more for the launch route,
- * nor for the action route alone, which the launch route shows itself (a second one would be a
- * second action screen, and a second "shown" event).
+ * Where the app goes once launched, for its first address: the routes above the launch route,
+ * less those it shows itself; nowhere more when none is left.
  */
 export function placeToOpen(
   state: ReturnType<typeof defaultStateFromPath>,
 ): PendingPlace | undefined {
-  const first = state?.routes[0];
-  if (!state || !first) return undefined;
-  if (state.routes.length === 1 && (first.name === 'launch' || first.name === 'action'))
-    return undefined;
-  return state as PendingPlace;
+  const routes = state?.routes.filter((route) => !SHOWN_BY_LAUNCH.has(route.name)) ?? [];
+  if (routes.length === 0) return undefined;
+  return { index: routes.length, routes: [{ name: 'launch' }, ...routes] } as PendingPlace;
 }
 
 export const linking: LinkingOptions<WelcomeStackParamList> = {
@@ -81,16 +81,7 @@ export function usePendingPlace(ready: boolean, firstLaunch: boolean): void {
     if (!ready || firstLaunch || !pendingPlace || !navigationRef.isReady()) return;
     const place = pendingPlace;
     pendingPlace = undefined;
-    // The launch route itself shows the disclaimer or the action screen: a second copy of
-    // either above it would record its showing twice.
-    const routes = place.routes.filter(
-      (route) => route.name !== 'launch' && route.name !== 'action' && route.name !== 'disclaimer',
-    );
-    if (routes.length === 0) return;
-    navigationRef.resetRoot({
-      index: routes.length,
-      routes: [{ name: 'launch' }, ...routes],
-    } as PendingPlace);
+    navigationRef.resetRoot(place);
   }, [ready, firstLaunch]);
 }
 
