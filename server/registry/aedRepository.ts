@@ -1,5 +1,12 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { boundingBoxes, distanceKm, type BoundingBox, type Coordinates } from '../geo';
+import {
+  boundingBoxes,
+  circleTests,
+  distanceKm,
+  distanceKmBetween,
+  type BoundingBox,
+  type Coordinates,
+} from '../geo';
 import { scheduleOpenAt, type Schedule, type WallClock } from './availabilities';
 import { detailOfRow, summaryOfRow, type DetailRow } from './detailRow';
 import type { AedAddress, AedDetail, AedPin, AedSummary } from './records';
@@ -28,6 +35,9 @@ export const byDistanceThenId = <Row extends unknown[]>(
   };
 };
 
+/** Pin rows laid end to end: id, latitude, longitude, 1 when available (0 when not), and so on. */
+export type PinValues = (string | number)[];
+
 /**
  * The rows within radiusKm of the centre, built into pins; past maxPins only the nearest are
  * kept (ties by id). Pins keep the order in which the rows came, so a reply under the bound is
@@ -39,21 +49,59 @@ export function nearestPins(
   radiusKm: number,
   maxPins: number,
 ): AedPin[] {
-  const ranked: Ranked<PinRow>[] = [];
-  for (const row of rows) {
-    const km = distanceKm(center, { latitude: row[1], longitude: row[2] });
-    if (km <= radiusKm) ranked.push({ row, km });
+  return nearestPinsOf(rows.flat(), center, radiusKm, maxPins);
+}
+
+/** nearestPins on rows laid end to end, as a near-me read hands them over. */
+export function nearestPinsOf(
+  values: PinValues,
+  center: Coordinates,
+  radiusKm: number,
+  maxPins: number,
+): AedPin[] {
+  // Distances in a typed array, and past the bound only the cut is sorted for: a reply of a
+  // thousand pins is built on every map move.
+  const count = Math.floor(values.length / 4);
+  const kms = new Float64Array(count);
+  let inside = 0;
+  for (let index = 0; index < count; index++) {
+    const at = index * 4;
+    const km = distanceKmBetween(
+      center.latitude,
+      center.longitude,
+      values[at + 1] as number,
+      values[at + 2] as number,
+    );
+    kms[index] = km <= radiusKm ? km : Infinity;
+    if (km <= radiusKm) inside++;
   }
-  let kept = ranked;
-  if (ranked.length > maxPins) {
-    const nearest = new Set([...ranked].sort(byDistanceThenId<PinRow>(0)).slice(0, maxPins));
-    kept = ranked.filter((entry) => nearest.has(entry));
+  let cut = radiusKm;
+  let tied: Set<number> | null = null;
+  if (inside > maxPins) {
+    cut = kms.slice().sort()[maxPins - 1]!;
+    // Rows nearer than the cut are all kept; of those at it, the first by id fill the rest.
+    let nearer = 0;
+    const atCut: number[] = [];
+    kms.forEach((km, index) => {
+      if (km < cut) nearer++;
+      else if (km === cut) atCut.push(index);
+    });
+    const idOf = (index: number) => values[index * 4] as string;
+    atCut.sort((a, b) => (idOf(a) < idOf(b) ? -1 : idOf(a) > idOf(b) ? 1 : 0));
+    tied = new Set(atCut.slice(0, maxPins - nearer));
   }
-  return kept.map(({ row }) => ({
-    id: row[0],
-    location: { latitude: row[1], longitude: row[2] },
-    isAvailable: row[3] === 1,
-  }));
+  const pins: AedPin[] = [];
+  for (let index = 0; index < count; index++) {
+    const km = kms[index]!;
+    if (km === Infinity || km > cut || (tied && km === cut && !tied.has(index))) continue;
+    const at = index * 4;
+    pins.push({
+      id: values[at] as string,
+      location: { latitude: values[at + 1] as number, longitude: values[at + 2] as number },
+      isAvailable: values[at + 3] === 1,
+    });
+  }
+  return pins;
 }
 
 /**
@@ -88,11 +136,70 @@ export const toOpenPin = (row: CandidateRow): AedPin => ({
   isAvailable: true,
 });
 
+/**
+ * A circle fills π/4 of its box, the box is drawn a little wider, and AEDs are not spread evenly:
+ * a box aims at this many per pin. Reading a few more rows costs less than reading twice.
+ */
+const COUNT_PER_PIN = (4 / Math.PI) * 1.15;
+/** A count up to this much above the aim is read as it is rather than counted again. */
+const COUNT_OVER = 1.45;
+/** Counts are cheap but not free: past these the best radius so far is read. */
+const MAX_COUNTS = 5;
+
+/**
+ * The radius, between firstKm and maxKm, whose box holds about enough AEDs for maxPins of them
+ * within its circle, from counts of the index at trial radii. Each trial follows the way the
+ * count grew with the radius so far (as the area at first), which settles in two or three counts
+ * in a town as in the country around it; the caller still checks what the circle holds.
+ */
+export function radiusHolding(
+  countWithin: (radiusKm: number) => number,
+  firstKm: number,
+  maxKm: number,
+  maxPins: number,
+): number {
+  const wanted = maxPins * COUNT_PER_PIN;
+  /** The smallest radius known to hold enough, and the largest known not to. */
+  let enough = Infinity;
+  let short = 0;
+  let last: { radius: number; count: number } | null = null;
+  let radius = Math.min(firstKm, maxKm);
+  for (let trial = 0; trial < MAX_COUNTS; trial++) {
+    const count = countWithin(radius);
+    if (count >= wanted) {
+      if (count <= wanted * COUNT_OVER) return radius;
+      enough = Math.min(enough, radius);
+    } else {
+      if (radius >= maxKm) return maxKm;
+      short = Math.max(short, radius);
+    }
+    // count ∝ radius^power, the power from the last two counts (2, as for an even spread, at
+    // first or when they tell nothing).
+    let power = 2;
+    if (last && last.count > 0 && count > 0 && last.radius !== radius) {
+      const seen = Math.log(count / last.count) / Math.log(radius / last.radius);
+      if (Number.isFinite(seen)) power = Math.min(4, Math.max(0.5, seen));
+    }
+    last = { radius, count };
+    // Aimed inside the window, not at its edge, which a count would only creep up to.
+    const aim = wanted * Math.sqrt(COUNT_OVER);
+    let next = count === 0 ? radius * 4 : radius * (aim / count) ** (1 / power);
+    next = Math.min(maxKm, radius * 4, Math.max(radius / 4, next));
+    // Never back past what a count already showed.
+    if (next >= enough || next <= short)
+      next = enough === Infinity ? Math.min(maxKm, short * 2) : (short + enough) / 2;
+    radius = next;
+  }
+  return Math.min(enough, radius);
+}
+
 /** The registry's reads on SQLite, through the R*Tree index. Synchronous: better-sqlite3 is. */
 export class AedRepository {
   private readonly inBox: Statement;
   private readonly availableInBox: Statement;
   private readonly anyInBox: Statement;
+  private readonly pinsInCircle: Statement;
+  private readonly countInBox: Statement;
   /** Parsed schedules by their stored text: a registry holds few distinct ones. */
   private readonly schedules = new Map<string, Schedule>();
   private readonly scheduleOf: Statement;
@@ -112,6 +219,22 @@ export class AedRepository {
       .prepare(`SELECT a.pk, a.id, a.latitude, a.longitude ${inBox} AND a.is_available = 1`)
       .raw(true);
     this.anyInBox = db.prepare(`SELECT a.pk, a.latitude, a.longitude ${inBox}`).raw(true);
+    // Near-me narrows each box to about its circle on the R*Tree's own coordinates, before any
+    // row of the table is looked up; counting that way reads no row at all.
+    const inCircle = `FROM aed_rtree r WHERE r.min_lat >= @minLat AND r.max_lat <= @maxLat
+      AND r.min_lon >= @minLon AND r.max_lon <= @maxLon
+      AND (r.min_lat - @lat) * (r.min_lat - @lat) + @weight * (r.min_lon - @refLon) * (r.min_lon - @refLon) <= @limit`;
+    // One text for the whole read (see the aed_pin table), in the index's order.
+    this.pinsInCircle = db
+      .prepare(
+        `SELECT group_concat(p.pin || ',' || p.is_available, ',') ${inCircle.replace('FROM aed_rtree r', 'FROM aed_rtree r JOIN aed_pin p ON p.pk = r.pk')}`,
+      )
+      .pluck(true);
+    this.countInBox = db
+      .prepare(
+        'SELECT COUNT(*) FROM aed_rtree WHERE min_lat >= ? AND max_lat <= ? AND min_lon >= ? AND max_lon <= ?',
+      )
+      .pluck(true);
     this.scheduleOf = db.prepare('SELECT schedule FROM aed WHERE pk = ?').pluck(true);
     this.detailOf = db.prepare(
       `SELECT a.pk, d.location_name, d.civic_number, d.street, d.city, d.province, d.postal_code, d.precise_location,
@@ -135,20 +258,53 @@ export class AedRepository {
   }
 
   /**
-   * The at most maxPins AEDs nearest to the centre within radiusKm. The box grows from a small
-   * one until it holds maxPins, so a wide ask over a dense registry reads about maxPins rows
-   * rather than every row of the radius: the pins within r are nearer than any outside it.
+   * The at most maxPins AEDs nearest to the centre within radiusKm. Every row that leaves SQLite
+   * costs more than the index walk that found it, so the R*Tree alone first counts its way to a
+   * box that holds about maxPins, and only that box is read: the pins within r are nearer than
+   * any outside it. When its circle holds fewer than maxPins after all, the box grows as before.
    */
   near(center: Coordinates, radiusKm: number, maxPins: number): AedPin[] {
-    let radius = Math.min(NEAR_FIRST_KM, radiusKm);
+    if (maxPins <= 0) return [];
+    let radius = radiusHolding(
+      (r) => this.countWithin(center, r),
+      Math.min(NEAR_FIRST_KM, radiusKm),
+      radiusKm,
+      maxPins,
+    );
     for (;;) {
-      const rows = this.rowsIn<PinRow>(this.inBox, boundingBoxes(center, radius));
-      const pins = nearestPins(rows, center, radius, maxPins);
+      const values = this.pinsWithin(center, radius);
+      const pins = nearestPinsOf(values, center, radius, maxPins);
       if (pins.length >= maxPins || radius >= radiusKm) return pins;
       // Grow by the density seen so far, at least a quarter, at most four times.
       const growth = pins.length === 0 ? 4 : Math.sqrt(maxPins / pins.length) * 1.1;
       radius = Math.min(radiusKm, radius * Math.min(4, Math.max(1.25, growth)));
     }
+  }
+
+  /** The index's entries in the boxes of the circle: a bound, cheaper than the circle's own. */
+  private countWithin(center: Coordinates, radiusKm: number): number {
+    let count = 0;
+    for (const box of boundingBoxes(center, radiusKm))
+      count += this.countInBox.get(box.minLat, box.maxLat, box.minLon, box.maxLon) as number;
+    return count;
+  }
+
+  /** Pin rows (in the index's order, box after box) of the AEDs about within radiusKm. */
+  private pinsWithin(center: Coordinates, radiusKm: number): PinValues {
+    const boxes = boundingBoxes(center, radiusKm);
+    const tests = circleTests(center, radiusKm, boxes);
+    let values: PinValues = [];
+    boxes.forEach((box, index) => {
+      const text = this.pinsInCircle.get({
+        ...box,
+        ...tests[index]!,
+        lat: center.latitude,
+      }) as string | null;
+      if (text === null) return;
+      const more = JSON.parse(`[${text}]`) as PinValues;
+      values = values.length === 0 ? more : values.concat(more);
+    });
+    return values;
   }
 
   /**
