@@ -87,6 +87,17 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX seen_hash_time ON seen_hash (seen_at);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Near-me reads a thousand pins at a time. The geography index cannot hand back what it
+      -- holds, so every row it finds costs a visit to the table; this one holds the exact
+      -- position as a plain point with what a pin shows beside it, and answers from the index
+      -- alone (an index-only scan), counts included.
+      ALTER TABLE aed ADD COLUMN spot point GENERATED ALWAYS AS (point(longitude, latitude)) STORED;
+      CREATE INDEX aed_spot ON aed USING gist (spot) INCLUDE (pk, id, latitude, longitude, is_available);
+    `,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

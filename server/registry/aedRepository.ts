@@ -16,7 +16,7 @@ export const NEAREST_MAX_KM = 20;
 /** The first box of the nearest-AED search: in a city it usually holds the answer already. */
 const NEAREST_FIRST_KM = 0.25;
 /** The first box of a bounded near-me search. */
-const NEAR_FIRST_KM = 1;
+export const NEAR_FIRST_KM = 1;
 
 export type PinRow = [id: string, latitude: number, longitude: number, isAvailable: number];
 export type CandidateRow = [pk: number, id: string, latitude: number, longitude: number];
@@ -143,54 +143,71 @@ export const toOpenPin = (row: CandidateRow): AedPin => ({
 const COUNT_PER_PIN = (4 / Math.PI) * 1.15;
 /** A count up to this much above the aim is read as it is rather than counted again. */
 const COUNT_OVER = 1.45;
-/** Counts are cheap but not free: past these the best radius so far is read. */
+/** Counts on the R*Tree are cheap but not free: past these the radius they point at is read. */
 const MAX_COUNTS = 5;
 
 /**
- * The radius, between firstKm and maxKm, whose box holds about enough AEDs for maxPins of them
- * within its circle, from counts of the index at trial radii. Each trial follows the way the
- * count grew with the radius so far (as the area at first), which settles in two or three counts
- * in a town as in the country around it; the caller still checks what the circle holds.
+ * Finds the radius, between firstKm and maxKm, whose box holds about enough AEDs for maxPins of
+ * them within its circle, from counts of an index at trial radii: ask for `radius`, `observe` its
+ * count, until `done`. Each trial follows the way the count grew with the radius so far (as the
+ * area at first), which settles in two or three counts in a town as in the country around it;
+ * the reader still checks what the circle holds.
  */
-export function radiusHolding(
-  countWithin: (radiusKm: number) => number,
-  firstKm: number,
-  maxKm: number,
-  maxPins: number,
-): number {
-  const wanted = maxPins * COUNT_PER_PIN;
+export class RadiusSearch {
+  radius: number;
+  done = false;
+  private readonly wanted: number;
+  private trials = 0;
   /** The smallest radius known to hold enough, and the largest known not to. */
-  let enough = Infinity;
-  let short = 0;
-  let last: { radius: number; count: number } | null = null;
-  let radius = Math.min(firstKm, maxKm);
-  for (let trial = 0; trial < MAX_COUNTS; trial++) {
-    const count = countWithin(radius);
+  private enough = Infinity;
+  private short = 0;
+  private last: { radius: number; count: number } | null = null;
+
+  constructor(
+    firstKm: number,
+    private readonly maxKm: number,
+    maxPins: number,
+    private readonly maxCounts = MAX_COUNTS,
+  ) {
+    this.radius = Math.min(firstKm, maxKm);
+    this.wanted = maxPins * COUNT_PER_PIN;
+  }
+
+  observe(count: number): void {
+    const { radius, wanted, maxKm } = this;
     if (count >= wanted) {
-      if (count <= wanted * COUNT_OVER) return radius;
-      enough = Math.min(enough, radius);
+      if (count <= wanted * COUNT_OVER) return this.settle(radius);
+      this.enough = Math.min(this.enough, radius);
     } else {
-      if (radius >= maxKm) return maxKm;
-      short = Math.max(short, radius);
+      if (radius >= maxKm) return this.settle(maxKm);
+      this.short = Math.max(this.short, radius);
     }
     // count ∝ radius^power, the power from the last two counts (2, as for an even spread, at
     // first or when they tell nothing).
     let power = 2;
+    const { last } = this;
     if (last && last.count > 0 && count > 0 && last.radius !== radius) {
       const seen = Math.log(count / last.count) / Math.log(radius / last.radius);
       if (Number.isFinite(seen)) power = Math.min(4, Math.max(0.5, seen));
     }
-    last = { radius, count };
-    // Aimed inside the window, not at its edge, which a count would only creep up to.
+    this.last = { radius, count };
+    // Aimed inside the window, not at its edge, which the counts would only creep up to.
     const aim = wanted * Math.sqrt(COUNT_OVER);
     let next = count === 0 ? radius * 4 : radius * (aim / count) ** (1 / power);
     next = Math.min(maxKm, radius * 4, Math.max(radius / 4, next));
     // Never back past what a count already showed.
-    if (next >= enough || next <= short)
-      next = enough === Infinity ? Math.min(maxKm, short * 2) : (short + enough) / 2;
-    radius = next;
+    if (next >= this.enough || next <= this.short)
+      next =
+        this.enough === Infinity ? Math.min(maxKm, this.short * 2) : (this.short + this.enough) / 2;
+    // Out of counts, the radius they point at is read as it is.
+    if (++this.trials >= this.maxCounts) return this.settle(Math.min(this.enough, next));
+    this.radius = next;
   }
-  return Math.min(enough, radius);
+
+  private settle(radius: number): void {
+    this.radius = radius;
+    this.done = true;
+  }
 }
 
 /** The registry's reads on SQLite, through the R*Tree index. Synchronous: better-sqlite3 is. */
@@ -265,12 +282,9 @@ export class AedRepository {
    */
   near(center: Coordinates, radiusKm: number, maxPins: number): AedPin[] {
     if (maxPins <= 0) return [];
-    let radius = radiusHolding(
-      (r) => this.countWithin(center, r),
-      Math.min(NEAR_FIRST_KM, radiusKm),
-      radiusKm,
-      maxPins,
-    );
+    const search = new RadiusSearch(NEAR_FIRST_KM, radiusKm, maxPins);
+    while (!search.done) search.observe(this.countWithin(center, search.radius));
+    let radius = search.radius;
     for (;;) {
       const values = this.pinsWithin(center, radius);
       const pins = nearestPinsOf(values, center, radius, maxPins);

@@ -1,7 +1,14 @@
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { migratePostgres } from '../db/postgresMigrate';
-import { distanceKm, type Coordinates } from '../geo';
-import { byDistanceThenId, NEAREST_MAX_KM, nearestPins, type PinRow } from './aedRepository';
+import { boundingBoxes, circleTests, distanceKm, type BoundingBox, type Coordinates } from '../geo';
+import {
+  byDistanceThenId,
+  NEAR_FIRST_KM,
+  NEAREST_MAX_KM,
+  nearestPinsOf,
+  RadiusSearch,
+  type PinValues,
+} from './aedRepository';
 import { compileSchedule, type WallClock } from './availabilities';
 import { detailOfRow, summaryOfRow, type DetailRow } from './detailRow';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
@@ -36,6 +43,11 @@ const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
  * a share of a near-me answer, a few for the nearest, whose walk must stay short.
  */
 const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
+/**
+ * Near-me counts before it reads: each count is a round trip, which costs here what a few hundred
+ * rows do, so one count sets the radius and a short read is grown from.
+ */
+const POSTGRES_COUNTS = 1;
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
 
@@ -80,6 +92,18 @@ function unavailable(error: unknown): unknown {
     });
   return error;
 }
+
+/** A box as the point index takes it: corners (longitude, latitude). */
+const IN_BOX = 'spot <@ box(point($1, $2), point($3, $4))';
+const boxValues = (box: BoundingBox): number[] => [box.minLon, box.minLat, box.maxLon, box.maxLat];
+
+type PinRow = {
+  pk: number;
+  id: string;
+  latitude: number;
+  longitude: number;
+  is_available: boolean;
+};
 
 type CandidateRow = {
   pk: number;
@@ -173,7 +197,9 @@ export class PostgresRegistryStore implements RegistryStore {
 
   /**
    * The rows within reachKm in the engine's distance order, read until the exact distances of
-   * the first `needed` can no longer be bettered by a row not yet read.
+   * the first `needed` can no longer be bettered by a row not yet read: a short walk, and where it
+   * ends in a tie (several AEDs in one building), every row as near as the edge too, in the same
+   * statement, rather than walking on round trip after round trip.
    */
   private async nearestRows(
     walk: 'any' | 'open',
@@ -182,41 +208,90 @@ export class PostgresRegistryStore implements RegistryStore {
     needed: number,
     clock?: WallClock,
   ): Promise<CandidateRow[]> {
-    for (let limit = needed + edgeRows(needed); ; limit *= 4) {
-      const rows = await this.rows<CandidateRow>(
-        `SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
+    const open = walk === 'open' ? [minuteOfWeek(clock!)] : [];
+    const hours = walk === 'open' ? 'is_available AND open_week @> $4::integer AND' : '';
+    const limit = needed + edgeRows(needed);
+    const at = walk === 'open' ? 5 : 4;
+    // slack() twice for the tie, three times for the read past it, as in TypeScript below.
+    const slackSql = (value: string) => `(${value} * (1 + 1e-5) + 0.01)`;
+    return this.rows<CandidateRow>(
+      `WITH walk AS MATERIALIZED (
+         SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
          FROM aed
-         WHERE ${walk === 'open' ? 'is_available AND open_week @> $5::integer AND' : ''}
-           ST_DWithin(geog, ${CENTER}, $3, false)
+         WHERE ${hours} ST_DWithin(geog, ${CENTER}, $3, false)
          ORDER BY geog <-> ${CENTER}
-         LIMIT $4`,
-        [
-          center.latitude,
-          center.longitude,
-          slack(reachKm * 1000),
-          limit,
-          ...(walk === 'open' ? [minuteOfWeek(clock!)] : []),
-        ],
-        `nearest-${walk}`,
-      );
-      if (rows.length < limit) return rows;
-      const edge = rows[needed - 1]!.metres;
-      if (rows[rows.length - 1]!.metres > slack(slack(edge))) return rows;
+         LIMIT $${at}
+       ), tie AS (
+         SELECT (array_agg(metres ORDER BY metres))[$${at + 1}] AS edge FROM walk
+         HAVING count(*) = $${at} AND max(metres) <= ${slackSql(slackSql('(array_agg(metres ORDER BY metres))[$' + (at + 1) + ']'))}
+       )
+       SELECT * FROM walk
+       UNION ALL
+       SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER}
+       FROM aed, tie
+       WHERE ${hours} ST_DWithin(geog, ${CENTER}, LEAST($3, ${slackSql(slackSql(slackSql('tie.edge')))}), false)`,
+      [center.latitude, center.longitude, slack(reachKm * 1000), ...open, limit, needed],
+      `nearest-${walk}`,
+    );
+  }
+
+  /**
+   * Near-me as on SQLite: counts of the point index find a box that holds about maxPins, and
+   * that box alone is read, both from the index without a visit to the table. Walking the
+   * geography index nearest first would give the same rows at several times the cost a row:
+   * each one found is measured on the sphere, and fetched from the table.
+   */
+  async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
+    if (maxPins <= 0) return [];
+    const search = new RadiusSearch(NEAR_FIRST_KM, radiusKm, maxPins, POSTGRES_COUNTS);
+    while (!search.done) search.observe(await this.countWithin(center, search.radius));
+    let radius = search.radius;
+    for (;;) {
+      const pins = nearestPinsOf(await this.pinsWithin(center, radius), center, radius, maxPins);
+      if (pins.length >= maxPins || radius >= radiusKm) return pins;
+      const growth = pins.length === 0 ? 4 : Math.sqrt(maxPins / pins.length) * 1.1;
+      radius = Math.min(radiusKm, radius * Math.min(4, Math.max(1.25, growth)));
     }
   }
 
-  async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
-    if (maxPins <= 0) return [];
-    const rows = await this.nearestRows('any', center, radiusKm, maxPins);
-    // In the registry's own order rather than by distance, so that the pins come alike from one
-    // ask to the next as the map moves, as SQLite's index gives them.
+  private async countWithin(center: Coordinates, radiusKm: number): Promise<number> {
+    let count = 0;
+    for (const box of boundingBoxes(center, radiusKm)) {
+      const rows = await this.rows<{ count: number }>(
+        `SELECT COUNT(*)::integer AS count FROM aed WHERE ${IN_BOX}`,
+        boxValues(box),
+        'near-count',
+      );
+      count += rows[0]!.count;
+    }
+    return count;
+  }
+
+  /**
+   * The AEDs about within radiusKm as pin rows, in the registry's own order rather than by
+   * distance, so that the pins come alike from one ask to the next as the map moves.
+   */
+  private async pinsWithin(center: Coordinates, radiusKm: number): Promise<PinValues> {
+    const boxes = boundingBoxes(center, radiusKm);
+    const tests = circleTests(center, radiusKm, boxes);
+    const rows: PinRow[] = [];
+    for (const [index, box] of boxes.entries()) {
+      const { refLon, weight, limit } = tests[index]!;
+      rows.push(
+        ...(await this.rows<PinRow>(
+          `SELECT pk, id, latitude, longitude, is_available FROM aed
+           WHERE ${IN_BOX}
+             AND (spot[1] - $5) * (spot[1] - $5) + $7 * (spot[0] - $6) * (spot[0] - $6) <= $8`,
+          [...boxValues(box), center.latitude, refLon, weight, limit],
+          'near-pins',
+        )),
+      );
+    }
     rows.sort((a, b) => a.pk - b.pk);
-    return nearestPins(
-      rows.map((row): PinRow => [row.id, row.latitude, row.longitude, row.is_available ? 1 : 0]),
-      center,
-      radiusKm,
-      maxPins,
-    );
+    const values: PinValues = [];
+    for (const row of rows)
+      values.push(row.id, row.latitude, row.longitude, row.is_available ? 1 : 0);
+    return values;
   }
 
   /**
@@ -451,8 +526,10 @@ export class PostgresRegistryStore implements RegistryStore {
         if (batch.length >= LOAD_BATCH) await flush();
       }
       await flush();
-      if (options.replace) await client.query('ANALYZE aed');
     });
+    // A registry loaded whole is read whole: the visibility map lets near-me's index-only scans
+    // skip the table (VACUUM cannot run inside the load's transaction).
+    if (options.replace) await this.rows('VACUUM (ANALYZE) aed');
   }
 
   async aedCount(): Promise<number> {
