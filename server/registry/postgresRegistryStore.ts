@@ -39,15 +39,16 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
 
 /**
- * Rows asked for beyond what an answer needs, so that ties at the edge come in the same read:
- * a share of a near-me answer, a few for the nearest, whose walk must stay short.
+ * Rows asked for beyond what an answer needs, so that ties at the edge come in the same read;
+ * a few, since the nearest's walk must stay short.
  */
 const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
 /**
- * Near-me counts before it reads: each count is a round trip, which costs here what a few hundred
- * rows do, so one count sets the radius and a short read is grown from.
+ * Near-me counts before it reads, fewer times than on SQLite: here each count is a round trip,
+ * which costs what a few hundred rows do. Two set the radius well enough that a second read is
+ * rare; one leaves a town's edge to a second read more often than it saves.
  */
-const POSTGRES_COUNTS = 1;
+const POSTGRES_COUNTS = 2;
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
 
@@ -124,9 +125,10 @@ export type PostgresStoreOptions = {
 };
 
 /**
- * The registry on PostgreSQL with PostGIS: positions as geography with a GiST index, near-me by
- * ST_DWithin, nearest by the KNN operator in index order. Answers are those of the SQLite store:
- * the engine picks the rows, and the same distance and tie rule as there orders them.
+ * The registry on PostgreSQL with PostGIS: positions as geography with a GiST index, the nearest
+ * by the KNN operator in index order within ST_DWithin; near-me through a covering GiST index of
+ * points, by boxes as on SQLite. Answers are those of the SQLite store: the engine picks the
+ * rows, and the same distance and tie rule as there orders them.
  */
 export class PostgresRegistryStore implements RegistryStore {
   private closed = false;
@@ -212,7 +214,7 @@ export class PostgresRegistryStore implements RegistryStore {
     const hours = walk === 'open' ? 'is_available AND open_week @> $4::integer AND' : '';
     const limit = needed + edgeRows(needed);
     const at = walk === 'open' ? 5 : 4;
-    // slack() twice for the tie, three times for the read past it, as in TypeScript below.
+    // slack() as SQL: twice for the tie test, once more for the read past the walk.
     const slackSql = (value: string) => `(${value} * (1 + 1e-5) + 0.01)`;
     return this.rows<CandidateRow>(
       `WITH walk AS MATERIALIZED (
