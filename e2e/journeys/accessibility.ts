@@ -358,7 +358,10 @@ describe('accessibility', () => {
 
       // The tab bar and the 911 button come before the markers: each tab once, in the bar's
       // order, the navigation tab's hidden button never.
-      const stops = await tabUntil((f) => /^aed-/.test(f.title), 40);
+      const toBar = await tabUntil((f) => f.inTabList, 40);
+      await screenshot(page, 'accessibility-keyboard-tab-bar');
+      const stops = [...toBar, ...(await tabUntil((f) => /^aed-/.test(f.title), 40))];
+      assert.ok(stops.length < 40, `a marker within reach (${stops.length} presses)`);
       const beforeMarker = stops.slice(0, -1);
       assert.deepEqual(
         beforeMarker.filter((stop) => stop.inTabList).map((stop) => stop.label),
