@@ -54,7 +54,8 @@ describeOnPostgres('PostgreSQL migrations', () => {
     // Back to the first schema, the AED still in it.
     await onDatabase(url, (client) =>
       client.query(
-        'DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot; DELETE FROM schema_version WHERE version > 1',
+        `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN pin;
+         DROP FUNCTION aed_pin; DELETE FROM schema_version WHERE version > 1`,
       ),
     );
     const after = await PostgresRegistryStore.open(url);

@@ -1,6 +1,6 @@
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { migratePostgres } from '../db/postgresMigrate';
-import { boundingBoxes, circleTests, distanceKm, type BoundingBox, type Coordinates } from '../geo';
+import { boundingBoxes, circleTests, distanceKm, type Coordinates } from '../geo';
 import {
   byDistanceThenId,
   NEAR_FIRST_KM,
@@ -44,11 +44,11 @@ const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
  */
 const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
 /**
- * Near-me counts before it reads, fewer times than on SQLite: here each count is a round trip,
- * which costs what a few hundred rows do. Two set the radius well enough that a second read is
- * rare; one leaves a town's edge to a second read more often than it saves.
+ * Near-me counts once before it reads, not until the count settles as on SQLite: here each count
+ * is a round trip, which costs what several hundred rows do, and a read that comes up short is
+ * grown from what it found.
  */
-const POSTGRES_COUNTS = 2;
+const POSTGRES_COUNTS = 1;
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
 
@@ -94,17 +94,40 @@ function unavailable(error: unknown): unknown {
   return error;
 }
 
-/** A box as the point index takes it: corners (longitude, latitude). */
-const IN_BOX = 'spot <@ box(point($1, $2), point($3, $4))';
-const boxValues = (box: BoundingBox): number[] => [box.minLon, box.minLat, box.maxLon, box.maxLat];
+/**
+ * Rows of the point index in each of the boxes of a circle (two across the ±180° meridian), as
+ * one statement whose parameters are eight per box: the corners, then the circle's cheap test.
+ */
+function inBoxes(columns: string, boxCount: number): string {
+  return Array.from({ length: boxCount }, (_, index) => {
+    const $ = (n: number) => `$${index * 8 + n}`;
+    return `SELECT ${columns} FROM aed
+      WHERE spot <@ box(point(${$(1)}, ${$(2)}), point(${$(3)}, ${$(4)}))
+        AND (spot[1] - ${$(5)}) * (spot[1] - ${$(5)})
+          + ${$(7)} * (spot[0] - ${$(6)}) * (spot[0] - ${$(6)}) <= ${$(8)}`;
+  }).join(' UNION ALL ');
+}
 
-type PinRow = {
-  pk: number;
-  id: string;
-  latitude: number;
-  longitude: number;
-  is_available: boolean;
-};
+function boxValues(center: Coordinates, radiusKm: number): { count: number; values: number[] } {
+  const boxes = boundingBoxes(center, radiusKm);
+  const tests = circleTests(center, radiusKm, boxes);
+  return {
+    count: boxes.length,
+    values: boxes.flatMap((box, index) => {
+      const { refLon, weight, limit } = tests[index]!;
+      return [
+        box.minLon,
+        box.minLat,
+        box.maxLon,
+        box.maxLat,
+        center.latitude,
+        refLon,
+        weight,
+        limit,
+      ];
+    }),
+  };
+}
 
 type CandidateRow = {
   pk: number;
@@ -256,44 +279,31 @@ export class PostgresRegistryStore implements RegistryStore {
     }
   }
 
+  /** The AEDs about within radiusKm, counted from the index alone. */
   private async countWithin(center: Coordinates, radiusKm: number): Promise<number> {
-    let count = 0;
-    for (const box of boundingBoxes(center, radiusKm)) {
-      const rows = await this.rows<{ count: number }>(
-        `SELECT COUNT(*)::integer AS count FROM aed WHERE ${IN_BOX}`,
-        boxValues(box),
-        'near-count',
-      );
-      count += rows[0]!.count;
-    }
-    return count;
+    const { count, values } = boxValues(center, radiusKm);
+    const rows = await this.rows<{ count: number }>(
+      `SELECT COUNT(*)::integer AS count FROM (${inBoxes('1', count)}) AS found`,
+      values,
+      `near-count-${count}`,
+    );
+    return rows[0]!.count;
   }
 
   /**
    * The AEDs about within radiusKm as pin rows, in the registry's own order rather than by
-   * distance, so that the pins come alike from one ask to the next as the map moves.
+   * distance, so that the pins come alike from one ask to the next as the map moves. One text
+   * for the whole read (see the aed table's pin): a row of values each costs the driver more.
    */
   private async pinsWithin(center: Coordinates, radiusKm: number): Promise<PinValues> {
-    const boxes = boundingBoxes(center, radiusKm);
-    const tests = circleTests(center, radiusKm, boxes);
-    const rows: PinRow[] = [];
-    for (const [index, box] of boxes.entries()) {
-      const { refLon, weight, limit } = tests[index]!;
-      rows.push(
-        ...(await this.rows<PinRow>(
-          `SELECT pk, id, latitude, longitude, is_available FROM aed
-           WHERE ${IN_BOX}
-             AND (spot[1] - $5) * (spot[1] - $5) + $7 * (spot[0] - $6) * (spot[0] - $6) <= $8`,
-          [...boxValues(box), center.latitude, refLon, weight, limit],
-          'near-pins',
-        )),
-      );
-    }
-    rows.sort((a, b) => a.pk - b.pk);
-    const values: PinValues = [];
-    for (const row of rows)
-      values.push(row.id, row.latitude, row.longitude, row.is_available ? 1 : 0);
-    return values;
+    const { count, values } = boxValues(center, radiusKm);
+    const rows = await this.rows<{ pins: string | null }>(
+      `SELECT string_agg(pin || ',' || is_available::integer, ',' ORDER BY pk) AS pins
+       FROM (${inBoxes('pk, pin, is_available', count)}) AS found`,
+      values,
+      `near-pins-${count}`,
+    );
+    return JSON.parse(`[${rows[0]?.pins ?? ''}]`) as PinValues;
   }
 
   /**

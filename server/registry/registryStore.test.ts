@@ -292,6 +292,15 @@ const NEAR_CASES: [string, NewAed[], Coordinates, number, number][] = [
   ['around the pole, every longitude', scatter('pole', 200, POLE, 4), POLE, 10, 80],
   ['a radius inside the first box', scatter('dense', 600, HERE, 0.8), HERE, 0.3, 1000],
   ['AEDs only past the radius', scatter('far', 50, at(9), 1), HERE, 5, 100],
+  [
+    'ids that a text of pins must escape',
+    ['aed-"quoted"', 'aed\\back', 'aed,comma', 'aed-\u0001', 'défibrillateur-é'].map((id, i) =>
+      makeAed({ id, ...at(0.1 * i, -0.05 * i) }),
+    ),
+    HERE,
+    1,
+    10,
+  ],
 ];
 
 const STORES: [string, () => Promise<Harness>][] = [
