@@ -49,7 +49,22 @@ export function nearestPins(
   radiusKm: number,
   maxPins: number,
 ): AedPin[] {
-  return nearestPinsOf(rows.flat(), center, radiusKm, maxPins);
+  return nearestIndexes(
+    rows.length,
+    (index) => rows[index]![1],
+    (index) => rows[index]![2],
+    (index) => rows[index]![0],
+    center,
+    radiusKm,
+    maxPins,
+  ).map((index) => {
+    const row = rows[index]!;
+    return {
+      id: row[0],
+      location: { latitude: row[1], longitude: row[2] },
+      isAvailable: row[3] === 1,
+    };
+  });
 }
 
 /** nearestPins on rows laid end to end, as a near-me read hands them over. */
@@ -59,49 +74,62 @@ export function nearestPinsOf(
   radiusKm: number,
   maxPins: number,
 ): AedPin[] {
-  // Distances in a typed array, and past the bound only the cut is sorted for: a reply of a
-  // thousand pins is built on every map move.
-  const count = Math.floor(values.length / 4);
-  const kms = new Float64Array(count);
-  let inside = 0;
+  return nearestIndexes(
+    Math.floor(values.length / 4),
+    (index) => values[index * 4 + 1] as number,
+    (index) => values[index * 4 + 2] as number,
+    (index) => values[index * 4] as string,
+    center,
+    radiusKm,
+    maxPins,
+  ).map((index) => ({
+    id: values[index * 4] as string,
+    location: {
+      latitude: values[index * 4 + 1] as number,
+      longitude: values[index * 4 + 2] as number,
+    },
+    isAvailable: values[index * 4 + 3] === 1,
+  }));
+}
+
+/**
+ * The rows nearestPins keeps, by index in the order they came. Past the bound only the cut is
+ * sorted for, distances in a typed array: a reply of a thousand pins is built on every map move.
+ */
+function nearestIndexes(
+  count: number,
+  latitudeAt: (index: number) => number,
+  longitudeAt: (index: number) => number,
+  idAt: (index: number) => string,
+  center: Coordinates,
+  radiusKm: number,
+  maxPins: number,
+): number[] {
+  const inside: number[] = [];
+  const kms: number[] = [];
   for (let index = 0; index < count; index++) {
-    const at = index * 4;
     const km = distanceKmBetween(
       center.latitude,
       center.longitude,
-      values[at + 1] as number,
-      values[at + 2] as number,
+      latitudeAt(index),
+      longitudeAt(index),
     );
-    kms[index] = km <= radiusKm ? km : Infinity;
-    if (km <= radiusKm) inside++;
+    if (km > radiusKm) continue;
+    inside.push(index);
+    kms.push(km);
   }
-  let cut = radiusKm;
-  let tied: Set<number> | null = null;
-  if (inside > maxPins) {
-    cut = kms.slice().sort()[maxPins - 1]!;
-    // Rows nearer than the cut are all kept; of those at it, the first by id fill the rest.
-    let nearer = 0;
-    const atCut: number[] = [];
-    kms.forEach((km, index) => {
-      if (km < cut) nearer++;
-      else if (km === cut) atCut.push(index);
-    });
-    const idOf = (index: number) => values[index * 4] as string;
-    atCut.sort((a, b) => (idOf(a) < idOf(b) ? -1 : idOf(a) > idOf(b) ? 1 : 0));
-    tied = new Set(atCut.slice(0, maxPins - nearer));
-  }
-  const pins: AedPin[] = [];
-  for (let index = 0; index < count; index++) {
-    const km = kms[index]!;
-    if (km === Infinity || km > cut || (tied && km === cut && !tied.has(index))) continue;
-    const at = index * 4;
-    pins.push({
-      id: values[at] as string,
-      location: { latitude: values[at + 1] as number, longitude: values[at + 2] as number },
-      isAvailable: values[at + 3] === 1,
-    });
-  }
-  return pins;
+  if (inside.length <= maxPins) return inside;
+  const cut = Float64Array.from(kms).sort()[maxPins - 1]!;
+  // Rows nearer than the cut are all kept; of those at it, the first by id fill the rest.
+  let nearer = 0;
+  const atCut: number[] = [];
+  kms.forEach((km, at) => {
+    if (km < cut) nearer++;
+    else if (km === cut) atCut.push(inside[at]!);
+  });
+  atCut.sort((a, b) => (idAt(a) < idAt(b) ? -1 : idAt(a) > idAt(b) ? 1 : 0));
+  const tied = new Set(atCut.slice(0, maxPins - nearer));
+  return inside.filter((index, at) => kms[at]! < cut || (kms[at] === cut && tied.has(index)));
 }
 
 /**
