@@ -173,6 +173,8 @@ const COUNT_PER_PIN = (4 / Math.PI) * 1.15;
 const COUNT_OVER = 1.45;
 /** Counts on the R*Tree are cheap but not free: past these the radius they point at is read. */
 const MAX_COUNTS = 5;
+/** The box count per pin that one estimate from one count aims at: inside the window. */
+export const NEAR_COUNT_AIM = COUNT_PER_PIN * Math.sqrt(COUNT_OVER);
 
 /**
  * Finds the radius, between firstKm and maxKm, whose box holds about enough AEDs for maxPins of
@@ -220,7 +222,7 @@ export class RadiusSearch {
     }
     this.last = { radius, count };
     // Aimed inside the window, not at its edge, which the counts would only creep up to.
-    const aim = wanted * Math.sqrt(COUNT_OVER);
+    const aim = (wanted / COUNT_PER_PIN) * NEAR_COUNT_AIM;
     let next = count === 0 ? radius * 4 : radius * (aim / count) ** (1 / power);
     next = Math.min(maxKm, radius * 4, Math.max(radius / 4, next));
     // Never back past what a count already showed.

@@ -5,8 +5,8 @@ import {
   byDistanceThenId,
   NEAR_FIRST_KM,
   NEAREST_MAX_KM,
+  NEAR_COUNT_AIM,
   nearestPinsOf,
-  RadiusSearch,
   type PinValues,
 } from './aedRepository';
 import { compileSchedule, type WallClock } from './availabilities';
@@ -43,12 +43,9 @@ const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
  * a few, since the nearest's walk must stay short.
  */
 const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
-/**
- * Near-me counts once before it reads, not until the count settles as on SQLite: here each count
- * is a round trip, which costs what several hundred rows do, and a read that comes up short is
- * grown from what it found.
- */
-const POSTGRES_COUNTS = 1;
+/** The radii near-me picks from: steps of a quarter from a little inside the first box. */
+const LADDER_STEP = 1.25;
+const LADDER_BELOW = 3;
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
 
@@ -268,26 +265,80 @@ export class PostgresRegistryStore implements RegistryStore {
    */
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     if (maxPins <= 0) return [];
-    const search = new RadiusSearch(NEAR_FIRST_KM, radiusKm, maxPins, POSTGRES_COUNTS);
-    while (!search.done) search.observe(await this.countWithin(center, search.radius));
-    let radius = search.radius;
+    let { radius, values } = await this.pinsNear(center, radiusKm, maxPins);
     for (;;) {
-      const pins = nearestPinsOf(await this.pinsWithin(center, radius), center, radius, maxPins);
+      const pins = nearestPinsOf(values, center, radius, maxPins);
       if (pins.length >= maxPins || radius >= radiusKm) return pins;
       const growth = pins.length === 0 ? 4 : Math.sqrt(maxPins / pins.length) * 1.1;
       radius = Math.min(radiusKm, radius * Math.min(4, Math.max(1.25, growth)));
+      values = await this.pinsWithin(center, radius);
     }
   }
 
-  /** The AEDs about within radiusKm, counted from the index alone. */
-  private async countWithin(center: Coordinates, radiusKm: number): Promise<number> {
-    const { count, values } = boxValues(center, radiusKm);
-    const rows = await this.rows<{ count: number }>(
-      `SELECT COUNT(*)::integer AS count FROM (${inBoxes('1', count)}) AS found`,
-      values,
-      `near-count-${count}`,
+  /**
+   * Count and read in one round trip, which costs here what several hundred rows do: the
+   * statement counts the first box, picks from a ladder of radii the one whose box that count
+   * says holds about enough, and reads it. The ladder's boxes and tests come from here, so the
+   * engine does no geometry of its own.
+   */
+  private async pinsNear(
+    center: Coordinates,
+    radiusKm: number,
+    maxPins: number,
+  ): Promise<{ radius: number; values: PinValues }> {
+    const first = Math.min(NEAR_FIRST_KM, radiusKm);
+    const radii: number[] = [];
+    for (let rung = -LADDER_BELOW; ; rung++) {
+      const radius = Math.min(radiusKm, first * LADDER_STEP ** rung);
+      radii.push(radius);
+      if (radius >= radiusKm) break;
+    }
+    const columns: number[][] = Array.from({ length: 8 }, () => []);
+    radii.forEach((radius, rung) => {
+      const boxes = boundingBoxes(center, radius);
+      const tests = circleTests(center, radius, boxes);
+      boxes.forEach((box, index) => {
+        const { refLon, weight, limit } = tests[index]!;
+        [rung, box.minLon, box.minLat, box.maxLon, box.maxLat, refLon, weight, limit].forEach(
+          (value, column) => columns[column]!.push(value),
+        );
+      });
+    });
+    // $9 the centre's latitude, $10 the first box's rung, $11 the last rung, $12 the step,
+    // $13 the count aimed at.
+    const rows = await this.rows<{ rung: number; pins: string | null }>(
+      `WITH ladder AS (
+         SELECT * FROM unnest($1::integer[], $2::float8[], $3::float8[], $4::float8[],
+           $5::float8[], $6::float8[], $7::float8[], $8::float8[])
+           AS b(rung, min_lon, min_lat, max_lon, max_lat, ref_lon, weight, lim)
+       ), first AS (
+         SELECT COUNT(*)::float8 AS n FROM ladder b JOIN aed a
+           ON a.spot <@ box(point(b.min_lon, b.min_lat), point(b.max_lon, b.max_lat))
+         WHERE b.rung = $10::integer
+       ), pick AS (
+         -- As RadiusSearch: the count grows with the area; none at all, four times as far.
+         SELECT LEAST($11::integer, GREATEST(0, $10::integer + CASE WHEN n = 0
+           THEN ceil(ln(4) / ln($12::float8)) ELSE ceil(ln(sqrt($13::float8 / n)) / ln($12::float8))
+           END))::integer AS rung FROM first
+       )
+       SELECT (SELECT rung FROM pick) AS rung,
+         (SELECT string_agg(a.pin || ',' || a.is_available::integer, ',' ORDER BY a.pk)
+          FROM pick JOIN ladder b ON b.rung = pick.rung JOIN aed a
+            ON a.spot <@ box(point(b.min_lon, b.min_lat), point(b.max_lon, b.max_lat))
+          WHERE (a.spot[1] - $9::float8) * (a.spot[1] - $9::float8)
+            + b.weight * (a.spot[0] - b.ref_lon) * (a.spot[0] - b.ref_lon) <= b.lim) AS pins`,
+      [
+        ...columns,
+        center.latitude,
+        LADDER_BELOW,
+        radii.length - 1,
+        LADDER_STEP,
+        maxPins * NEAR_COUNT_AIM,
+      ],
+      'near-pins-ladder',
     );
-    return rows[0]!.count;
+    const { rung, pins } = rows[0]!;
+    return { radius: radii[rung]!, values: JSON.parse(`[${pins ?? ''}]`) as PinValues };
   }
 
   /**
