@@ -187,6 +187,7 @@ export class RadiusSearch {
   radius: number;
   done = false;
   private readonly wanted: number;
+  private readonly aim: number;
   private trials = 0;
   /** The smallest radius known to hold enough, and the largest known not to. */
   private enough = Infinity;
@@ -201,10 +202,11 @@ export class RadiusSearch {
   ) {
     this.radius = Math.min(firstKm, maxKm);
     this.wanted = maxPins * COUNT_PER_PIN;
+    this.aim = maxPins * NEAR_COUNT_AIM;
   }
 
   observe(count: number): void {
-    const { radius, wanted, maxKm } = this;
+    const { radius, wanted, aim, maxKm } = this;
     if (count >= wanted) {
       if (count <= wanted * COUNT_OVER) return this.settle(radius);
       this.enough = Math.min(this.enough, radius);
@@ -222,7 +224,6 @@ export class RadiusSearch {
     }
     this.last = { radius, count };
     // Aimed inside the window, not at its edge, which the counts would only creep up to.
-    const aim = (wanted / COUNT_PER_PIN) * NEAR_COUNT_AIM;
     let next = count === 0 ? radius * 4 : radius * (aim / count) ** (1 / power);
     next = Math.min(maxKm, radius * 4, Math.max(radius / 4, next));
     // Never back past what a count already showed.
@@ -266,15 +267,17 @@ export class AedRepository {
       .prepare(`SELECT a.pk, a.id, a.latitude, a.longitude ${inBox} AND a.is_available = 1`)
       .raw(true);
     this.anyInBox = db.prepare(`SELECT a.pk, a.latitude, a.longitude ${inBox}`).raw(true);
-    // Near-me narrows each box to about its circle on the R*Tree's own coordinates, before any
-    // row of the table is looked up; counting that way reads no row at all.
-    const inCircle = `FROM aed_rtree r WHERE r.min_lat >= @minLat AND r.max_lat <= @maxLat
-      AND r.min_lon >= @minLon AND r.max_lon <= @maxLon
-      AND (r.min_lat - @lat) * (r.min_lat - @lat) + @weight * (r.min_lon - @refLon) * (r.min_lon - @refLon) <= @limit`;
-    // One text for the whole read (see the aed_pin table), in the index's order.
+    // Near-me narrows each box to about its circle on the R*Tree's own coordinates before a pin
+    // is looked up, and hands the pins over as one text (see the aed_pin table), which keeps the
+    // R*Tree's order as a plain read would. Its counts take the box alone and read no row at all.
     this.pinsInCircle = db
       .prepare(
-        `SELECT group_concat(p.pin || ',' || p.is_available, ',') ${inCircle.replace('FROM aed_rtree r', 'FROM aed_rtree r JOIN aed_pin p ON p.pk = r.pk')}`,
+        `SELECT group_concat(p.pin || ',' || p.is_available, ',')
+         FROM aed_rtree r JOIN aed_pin p ON p.pk = r.pk
+         WHERE r.min_lat >= @minLat AND r.max_lat <= @maxLat
+           AND r.min_lon >= @minLon AND r.max_lon <= @maxLon
+           AND (r.min_lat - @lat) * (r.min_lat - @lat)
+             + @weight * (r.min_lon - @refLon) * (r.min_lon - @refLon) <= @limit`,
       )
       .pluck(true);
     this.countInBox = db
