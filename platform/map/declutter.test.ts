@@ -192,4 +192,19 @@ describe('drawnEntries', () => {
     expect(west!.drawnAt).toEqual(whole!.drawnAt);
     expect(west!.drawnAt).not.toEqual(points[0]);
   });
+
+  it('queries a view across the antimeridian, pairs on either side parted apart', () => {
+    const east = { latitude: -17.7, longitude: 179.9995 };
+    const west = { latitude: -17.7, longitude: -179.9995 };
+    const points = [east, shiftedBy(east, 4, 0, ZOOM), west, shiftedBy(west, -4, 0, ZOOM)];
+    const index = buildClusterIndex(points, (c) => c, { minZoom: 10, minPoints: 4 });
+    const view = { west: 179.99, south: -17.8, east: -179.99, north: -17.6 };
+    const drawn = drawnEntries(index, view, ZOOM);
+    expect(drawn.map((entry) => entry.kind === 'item' && entry.index).sort()).toEqual([0, 1, 2, 3]);
+    expect(overlappingPairs(drawn.filter((e) => e.kind === 'item' && e.index < 2))).toEqual([]);
+    expect(overlappingPairs(drawn.filter((e) => e.kind === 'item' && e.index >= 2))).toEqual([]);
+    drawn.forEach((entry) => {
+      expect(Math.abs(entry.drawnAt.longitude - entry.coordinate.longitude)).toBeLessThan(0.001);
+    });
+  });
 });
