@@ -29,6 +29,9 @@ const TEXTS = {
     unavailable: 'AED unavailable',
     mapTitle: 'AEDs Near Me',
     zoomIn: 'Zoom in',
+    myLocation: 'Show my location',
+    yes: 'Yes',
+    find: 'Find Nearest AED',
   },
   fr: {
     locale: 'fr-CA',
@@ -45,6 +48,9 @@ const TEXTS = {
     unavailable: 'DEA indisponible',
     mapTitle: 'DEA à proximité',
     zoomIn: 'Zoom avant',
+    myLocation: 'Afficher ma position',
+    yes: 'Oui',
+    find: 'Trouver le DEA le plus proche',
   },
 } as const;
 
@@ -165,6 +171,40 @@ describe('accessibility', () => {
 
         assert.deepEqual(found, [], JSON.stringify(found, null, 2));
         assert.equal(pageLanguage, language, 'the page is in the language of the device');
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+    it(`has no critical or serious axe violation on the walk to the nearest AED (${language})`, async () => {
+      const { page, context, pageErrors } = await openOnAction(language);
+      try {
+        await visibleButton(page, texts.emergency).click();
+        for (let step = 0; step < 2; step++) await visibleButton(page, texts.yes).click();
+        const route = page.waitForResponse((r) => r.url().includes('/api/aed/nearest'), {
+          timeout: 20_000,
+        });
+        await page.getByRole('button', { name: texts.find }).filter({ visible: true }).click();
+        await route;
+        const navigation = page.getByTestId('navigation-screen');
+        await navigation.locator('path.leaflet-interactive').first().waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(1500);
+        const found = await violations(page, 'navigation');
+        // The map's own buttons are named in the page's language and take the keyboard.
+        const myLocation = navigation.getByRole('button', { name: texts.myLocation, exact: true });
+        assert.equal(await myLocation.count(), 1);
+        await myLocation.focus();
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+          texts.myLocation,
+        );
+
+        await page.getByTestId('detail-list-mode').click();
+        await page.getByTestId('detail-eye-mode').waitFor({ timeout: 10_000 });
+        await page.waitForTimeout(800);
+        found.push(...(await violations(page, 'route steps')));
+        await screenshot(page, `accessibility-navigation-${language}`);
+        assert.deepEqual(found, [], JSON.stringify(found, null, 2));
         assert.deepEqual(pageErrors, []);
       } finally {
         await context.close();
