@@ -110,6 +110,19 @@ describe('spreadEntries', () => {
     expect(drawn[1]!.drawnAt).not.toEqual(entries[1]!.coordinate);
   });
 
+  it.each<[string, number, [number, number][]]>([
+    // Half a tap area either way holds four around a spot, not twelve: a pair elsewhere parts.
+    ['a crowd of twelve on one spot', 12, []],
+    // More than any view holds: nothing moves, so the pair elsewhere stays too.
+    ['more markers than a view holds', 700, [[0, 1]]],
+  ])('leaves %s where they are', (_, count, pairOverlaps) => {
+    const crowd = Array.from({ length: count }, (_, i) => item(i, (i % 3) * 0.1));
+    const pair = [item(count, 300), item(count + 1, 310)];
+    const drawn = spreadEntries([...crowd, ...pair], ZOOM);
+    drawn.slice(0, count).forEach((entry, i) => expect(entry.drawnAt).toBe(crowd[i]!.coordinate));
+    expect(overlappingPairs(drawn.slice(count))).toEqual(pairOverlaps);
+  });
+
   it('draws the same whatever the order of the list', () => {
     const entries = [
       item(0, 0),

@@ -21,6 +21,18 @@ export const MAX_SPREAD_POINTS = SPREAD_GAP_POINTS / 2;
 /** Rounds of pushing pairs apart; a handful settles what the view holds. */
 const MAX_ROUNDS = 24;
 
+/**
+ * More entries than this are drawn on their own spots: no view worth reading holds as many
+ * (the busiest benchmark view draws about 100), and the pushing grows with the square of them.
+ */
+const MAX_SPREAD_ENTRIES = 600;
+
+/**
+ * Half a tap area either way fits four markers around one spot; one overlapping more than
+ * this many others is in a crowd that no spreading parts, and stays on its spot.
+ */
+const MAX_NEIGHBOURS = 8;
+
 /** A pair pushed this often along its easier axis without parting is pushed along the other. */
 const STUBBORN_PUSHES = 2;
 
@@ -30,8 +42,10 @@ interface Body {
   y: number;
   readonly x0: number;
   readonly y0: number;
-  /** Clusters stay where they are; only single markers move. */
-  readonly movable: boolean;
+  /** Clusters stay where they are; only single markers move, unless lost in a crowd. */
+  movable: boolean;
+  /** Its place in the list. */
+  readonly slot: number;
   /** Orders pairs and breaks ties, so that one list always gives one drawing. */
   readonly rank: number;
 }
@@ -44,12 +58,13 @@ type Axis = 'x' | 'y';
  * never move and count as obstacles. An entry that need not move keeps its own coordinate.
  */
 export function spreadEntries(entries: readonly ClusterEntry[], zoom: number): DrawnEntry[] {
-  if (!Number.isFinite(zoom) || entries.length < 2) return entries.map(atOwnSpot);
-  const bodies = entries.map((entry): Body => {
+  if (!Number.isFinite(zoom) || entries.length < 2 || entries.length > MAX_SPREAD_ENTRIES)
+    return entries.map(atOwnSpot);
+  const bodies = entries.map((entry, slot): Body => {
     const { x, y } = tapCentre(entry.kind, entry.coordinate, zoom);
     // Items by list index; clusters below them, so that ranks never collide.
     const rank = entry.kind === 'item' ? entry.index : -1 - entry.clusterId;
-    return { x, y, x0: x, y0: y, movable: entry.kind === 'item', rank };
+    return { x, y, x0: x, y0: y, movable: entry.kind === 'item', slot, rank };
   });
   relax(bodies);
   return entries.map((entry, i): DrawnEntry => {
@@ -95,19 +110,38 @@ function overlaps(a: Body, b: Body): boolean {
   return Math.abs(b.x - a.x) < TAP_SIZE_POINTS && Math.abs(b.y - a.y) < TAP_SIZE_POINTS;
 }
 
-/** Pairs whose tap areas overlap and of which one at least can move, lower rank first. */
-function overlappingPairs(bodies: readonly Body[]): [Body, Body][] {
-  const byX = [...bodies].sort((a, b) => a.x - b.x || a.rank - b.rank);
-  const pairs: [Body, Body][] = [];
-  for (let i = 0; i < byX.length; i++) {
-    const a = byX[i]!;
-    for (let j = i + 1; j < byX.length; j++) {
+/** Visits each pair whose tap areas overlap and of which one at least can move. */
+function forEachOverlap(bodies: readonly Body[], visit: (a: Body, b: Body) => void): void {
+  const byX = [...bodies].sort((a, b) => a.x - b.x);
+  // Around each single marker only: clusters overlapping clusters are no business of ours.
+  for (const a of bodies) {
+    if (!a.movable) continue;
+    for (let j = firstRightOf(byX, a.x - TAP_SIZE_POINTS); j < byX.length; j++) {
       const b = byX[j]!;
       if (b.x - a.x >= TAP_SIZE_POINTS) break;
-      if ((a.movable || b.movable) && overlaps(a, b)) pairs.push(a.rank < b.rank ? [a, b] : [b, a]);
+      if (b === a || (b.movable && b.rank < a.rank) || !overlaps(a, b)) continue;
+      visit(a, b);
     }
   }
+}
+
+/** Pairs whose tap areas overlap and of which one at least can move, lower rank first. */
+function overlappingPairs(bodies: readonly Body[]): [Body, Body][] {
+  const pairs: [Body, Body][] = [];
+  forEachOverlap(bodies, (a, b) => pairs.push(a.rank < b.rank ? [a, b] : [b, a]));
   return pairs.sort(([a1, b1], [a2, b2]) => a1.rank - a2.rank || b1.rank - b2.rank);
+}
+
+/** The first index of `byX` whose x is above `x`. */
+function firstRightOf(byX: readonly Body[], x: number): number {
+  let low = 0;
+  let high = byX.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (byX[middle]!.x <= x) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /** How far `body` can still go along `axis` in direction `sign` without leaving its box. */
@@ -171,12 +205,13 @@ function separate(a: Body, b: Body, stubborn: boolean): boolean {
 }
 
 function relax(bodies: Body[]): void {
-  const pushes = new Map<string, number>();
+  settleCrowds(bodies);
+  const pushes = new Map<number, number>();
   for (let round = 0; round < MAX_ROUNDS; round++) {
     const pairs = overlappingPairs(bodies);
     let moved = false;
     for (const [a, b] of pairs) {
-      const key = `${a.rank}|${b.rank}`;
+      const key = a.slot * bodies.length + b.slot;
       const count = pushes.get(key) ?? 0;
       if (separate(a, b, count >= STUBBORN_PUSHES)) {
         pushes.set(key, count + 1);
@@ -185,4 +220,16 @@ function relax(bodies: Body[]): void {
     }
     if (!moved) return;
   }
+}
+
+/** Markers of a crowd stay on their spots: they would only shuffle, and at a square's cost. */
+function settleCrowds(bodies: Body[]): void {
+  const neighbours = new Array<number>(bodies.length).fill(0);
+  forEachOverlap(bodies, (a, b) => {
+    neighbours[a.slot]! += 1;
+    neighbours[b.slot]! += 1;
+  });
+  bodies.forEach((body) => {
+    if (neighbours[body.slot]! > MAX_NEIGHBOURS) body.movable = false;
+  });
 }
