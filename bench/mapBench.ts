@@ -193,6 +193,8 @@ const perView = (count: number) => (count / views.length).toFixed(0);
 
 const rows = [
   ...BEFORE_RADII_POINTS.map((radius) => ({ radius, spread: false })),
+  // Our radius alone: what the spreading adds.
+  { radius: CLUSTER_RADIUS_POINTS, spread: false },
   ...SPREAD_RADII_POINTS.filter((radius, i, all) => all.indexOf(radius) === i).map((radius) => ({
     radius,
     spread: true,
@@ -214,7 +216,13 @@ for (const { radius, spread } of rows) {
   const label = `${String(radius).padStart(4)} pt ${spread ? 'spread  ' : 'own spot'}`;
   console.log(
     `  ${label}    ${cells.join('')} ${percent(total.overlapping, total.drawn).padStart(7)}${
-      ours ? '  (ours)' : spread ? '' : '  (before)'
+      ours
+        ? '  (ours)'
+        : spread
+          ? ''
+          : BEFORE_RADII_POINTS.includes(radius)
+            ? '  (before)'
+            : '  (our radius, not spread)'
     }`,
   );
 }
