@@ -20,9 +20,43 @@ export const DeferredDetailBottomSheet = deferred(() =>
   loadScreens().then((screens) => screens.DetailBottomSheet),
 );
 
+// The registration forms come last: they are reached through the tab bar's More sheet, and
+// nobody in an emergency needs them.
+const loadRegistration = () =>
+  import('./registrationScreens').then((module) => module.registrationScreens);
+
+export const DeferredOwnerRegistrationForm = deferred(
+  () => loadRegistration().then((screens) => screens.OwnerRegistrationForm),
+  StillLoadingScreen,
+);
+
+export const DeferredPasserbyRegistrationForm = deferred(
+  () => loadRegistration().then((screens) => screens.PasserbyRegistrationForm),
+  StillLoadingScreen,
+);
+
+export const DeferredRegisteredAedScreen = deferred(
+  () => loadRegistration().then((screens) => screens.RegisteredAedScreen),
+  StillLoadingScreen,
+);
+
 /** Fetches them while the launch hold runs, so the first press finds them ready. */
 export async function preloadDeferredScreens(): Promise<void> {
   const screens = [DeferredRootNavigation, DeferredMoreBottomSheet, DeferredDetailBottomSheet];
   // A failure is met again, and retried, when the screen is first drawn.
+  await Promise.all(screens.map((screen) => screen.preload().catch(() => undefined)));
+}
+
+/**
+ * Fetches the registration forms once the screens after the launch have arrived, so that they
+ * take none of the bandwidth those need.
+ */
+export async function preloadRegistrationScreens(): Promise<void> {
+  await preloadDeferredScreens();
+  const screens = [
+    DeferredOwnerRegistrationForm,
+    DeferredPasserbyRegistrationForm,
+    DeferredRegisteredAedScreen,
+  ];
   await Promise.all(screens.map((screen) => screen.preload().catch(() => undefined)));
 }
