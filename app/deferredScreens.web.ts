@@ -1,42 +1,37 @@
 import { deferred } from './deferred';
+import { loadAfterLaunchScreens, loadRegistrationScreens } from './screenLoaders';
 import { StillLoadingScreen } from './StillLoadingScreen';
 
 // The tab bar and the two sheets bring the map, the sheets' animations and the gesture code:
-// most of the app's code, none of it needed before the launch hold ends.
-const loadScreens = () =>
-  import('./afterLaunchScreens').then((module) => module.afterLaunchScreens);
-
-// Until the tab bar comes, a screen that still dials 911 stands in for it.
+// most of the app's code, none of it needed before the launch hold ends. Until the tab bar
+// comes, a screen that still dials 911 stands in for it.
 export const DeferredRootNavigation = deferred(
-  () => loadScreens().then((screens) => screens.RootNavigation),
+  () => loadAfterLaunchScreens().then((screens) => screens.RootNavigation),
   StillLoadingScreen,
 );
 
 export const DeferredMoreBottomSheet = deferred(() =>
-  loadScreens().then((screens) => screens.MoreBottomSheet),
+  loadAfterLaunchScreens().then((screens) => screens.MoreBottomSheet),
 );
 
 export const DeferredDetailBottomSheet = deferred(() =>
-  loadScreens().then((screens) => screens.DetailBottomSheet),
+  loadAfterLaunchScreens().then((screens) => screens.DetailBottomSheet),
 );
 
 // The registration forms come last: they are reached through the tab bar's More sheet, and
 // nobody in an emergency needs them.
-const loadRegistration = () =>
-  import('./registrationScreens').then((module) => module.registrationScreens);
-
 export const DeferredOwnerRegistrationForm = deferred(
-  () => loadRegistration().then((screens) => screens.OwnerRegistrationForm),
+  () => loadRegistrationScreens().then((screens) => screens.OwnerRegistrationForm),
   StillLoadingScreen,
 );
 
 export const DeferredPasserbyRegistrationForm = deferred(
-  () => loadRegistration().then((screens) => screens.PasserbyRegistrationForm),
+  () => loadRegistrationScreens().then((screens) => screens.PasserbyRegistrationForm),
   StillLoadingScreen,
 );
 
 export const DeferredRegisteredAedScreen = deferred(
-  () => loadRegistration().then((screens) => screens.RegisteredAedScreen),
+  () => loadRegistrationScreens().then((screens) => screens.RegisteredAedScreen),
   StillLoadingScreen,
 );
 
