@@ -17,6 +17,7 @@ import { t } from '../services/i18n';
 import { useOpenMoreBottomSheet } from './MoreSheetProvider';
 import type { RootTabParamList } from './navigation';
 import { useOpenDetailForAed } from './SelectedAedProvider';
+import { useTabBarPlacement } from './tabBarPlacement';
 import { colors } from './theme';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
@@ -94,11 +95,16 @@ const header: BottomTabNavigationOptions = {
 export function RootNavigation() {
   const openMoreBottomSheet = useOpenMoreBottomSheet();
   const openDetailForAed = useOpenDetailForAed();
+  // In the browser the bar comes before the screens in the Tab order; it is still drawn below.
+  const { tabBarPosition, tabBar, screenLayout } = useTabBarPlacement();
   return (
     <Tab.Navigator
       initialRouteName="exploration"
+      tabBar={tabBar}
+      screenLayout={screenLayout}
       screenOptions={{
         ...header,
+        tabBarPosition,
         tabBarActiveTintColor: colors.red,
         tabBarInactiveTintColor: colors.greyBlue,
         // Under the icon at every width: the library puts it beside the icon on wide screens.

@@ -29,6 +29,9 @@ const TEXTS = {
     unavailable: 'AED unavailable',
     mapTitle: 'AEDs Near Me',
     zoomIn: 'Zoom in',
+    myLocation: 'Show my location',
+    yes: 'Yes',
+    find: 'Find Nearest AED',
   },
   fr: {
     locale: 'fr-CA',
@@ -45,6 +48,9 @@ const TEXTS = {
     unavailable: 'DEA indisponible',
     mapTitle: 'DEA à proximité',
     zoomIn: 'Zoom avant',
+    myLocation: 'Afficher ma position',
+    yes: 'Oui',
+    find: 'Trouver le DEA le plus proche',
   },
 } as const;
 
@@ -77,9 +83,10 @@ const visibleButton = (page: Page, name: string) =>
     .filter({ visible: true })
     .first();
 
-async function openOnAction(language: Language) {
+async function openOnAction(language: Language, viewport = { width: 390, height: 844 }) {
   const h = harness();
   const journey = await openApp(h, {
+    viewport,
     acceptedDisclaimer: true,
     locale: TEXTS[language].locale,
     permissions: ['geolocation'],
@@ -170,6 +177,125 @@ describe('accessibility', () => {
         await context.close();
       }
     });
+    it(`has no critical or serious axe violation on the walk to the nearest AED (${language})`, async () => {
+      const { page, context, pageErrors } = await openOnAction(language);
+      try {
+        await visibleButton(page, texts.emergency).click();
+        for (let step = 0; step < 2; step++) await visibleButton(page, texts.yes).click();
+        const route = page.waitForResponse((r) => r.url().includes('/api/aed/nearest'), {
+          timeout: 20_000,
+        });
+        await page.getByRole('button', { name: texts.find }).filter({ visible: true }).click();
+        await route;
+        const navigation = page.getByTestId('navigation-screen');
+        await navigation.locator('path.leaflet-interactive').first().waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(1500);
+        const found = await violations(page, 'navigation');
+        // The map's own buttons are named in the page's language and take the keyboard.
+        const myLocation = navigation.getByRole('button', { name: texts.myLocation, exact: true });
+        assert.equal(await myLocation.count(), 1);
+        await myLocation.focus();
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+          texts.myLocation,
+        );
+
+        await page.getByTestId('detail-list-mode').click();
+        await page.getByTestId('detail-eye-mode').waitFor({ timeout: 10_000 });
+        await page.waitForTimeout(800);
+        found.push(...(await violations(page, 'route steps')));
+        await screenshot(page, `accessibility-navigation-${language}`);
+        assert.deepEqual(found, [], JSON.stringify(found, null, 2));
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  // Written first for the keyboard, the bar must still be drawn last: at the window's foot, its
+  // labels under their icons, the screen ending where the bar begins.
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    it(`draws the tab bar at the foot of a ${viewport.width} x ${viewport.height} window, under the map`, async () => {
+      const { page, context, pageErrors } = await openOnAction('en', viewport);
+      try {
+        await visibleButton(page, TEXTS.en.noEmergency).click();
+        await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(500);
+        await screenshot(page, `accessibility-tab-bar-${viewport.width}`);
+        const drawn = await page.evaluate(() => {
+          const list = document.querySelector<HTMLElement>('[role="tablist"]');
+          const bar = list?.parentElement;
+          const map = document.querySelector<HTMLElement>('[data-testid="exploration-screen"]');
+          const call = Array.from(document.querySelectorAll<HTMLElement>('[aria-label]')).find(
+            (element) => element.getAttribute('aria-label')?.includes('911'),
+          );
+          if (!list || !bar || !map || !call) return undefined;
+          const barBox = bar.getBoundingClientRect();
+          const middle = window.innerWidth / 2;
+          const above = document.elementFromPoint(middle, barBox.top - 2);
+          const within = document.elementFromPoint(middle, barBox.top + barBox.height / 2);
+          const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]')).map((tab) => {
+            const name = tab.getAttribute('aria-label') ?? '';
+            const leaves = Array.from(tab.querySelectorAll<HTMLElement>('*')).filter(
+              (element) => element.childElementCount === 0 && element.textContent,
+            );
+            const label = leaves.find((leaf) => leaf.textContent === name);
+            const icon = leaves.find((leaf) => leaf !== label);
+            const style = getComputedStyle(tab);
+            return {
+              name,
+              labelUnderIcon:
+                !!label &&
+                !!icon &&
+                label.getBoundingClientRect().top >= icon.getBoundingClientRect().bottom - 1,
+              line: `${style.borderTopWidth} ${style.borderTopColor}`,
+            };
+          });
+          return {
+            windowHeight: window.innerHeight,
+            barTop: barBox.top,
+            barBottom: barBox.bottom,
+            mapBottom: map.getBoundingClientRect().bottom,
+            callBottom: call.getBoundingClientRect().bottom,
+            aboveIsMap: !!above && map.contains(above),
+            withinIsBar: !!within && bar.contains(within),
+            tabs,
+          };
+        });
+        assert.ok(drawn, 'the tab bar, the map and the 911 button are on the page');
+        assert.ok(Math.abs(drawn.barBottom - drawn.windowHeight) <= 1, JSON.stringify(drawn));
+        assert.ok(drawn.barTop > drawn.windowHeight - 100, `the bar at the foot: ${drawn.barTop}`);
+        assert.ok(Math.abs(drawn.mapBottom - drawn.barTop) <= 1, JSON.stringify(drawn));
+        assert.ok(drawn.callBottom < drawn.barTop, 'the 911 button is clear of the bar');
+        assert.ok(drawn.aboveIsMap && drawn.withinIsBar, JSON.stringify(drawn));
+        assert.deepEqual(
+          drawn.tabs.map((tab) => [tab.name, tab.labelUnderIcon]),
+          [
+            ['Emergency', true],
+            ['Map', true],
+            ['CPR', true],
+            ['More', true],
+          ],
+        );
+        assert.deepEqual(
+          drawn.tabs.map((tab) => tab.line),
+          [
+            '3px rgba(0, 0, 0, 0)',
+            '3px rgb(227, 13, 24)',
+            '3px rgba(0, 0, 0, 0)',
+            // More is never selected: no line, nor room kept for one.
+            '0px rgb(0, 0, 0)',
+          ],
+        );
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
   }
 
   it('goes from the action screen to a marker, its callout, the detail sheet and back with the keyboard alone', async () => {
@@ -182,20 +308,23 @@ describe('accessibility', () => {
             label: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '',
             title: element?.getAttribute('title') ?? '',
             inSheet: !!element?.closest('[data-testid="detail-sheet"],[data-testid="more-sheet"]'),
+            inTabList: !!element?.closest('[role="tablist"]'),
           };
         });
-      /** Presses Tab until `wanted` holds, at most `limit` times, and says how many it took. */
-      const tabUntil = async (
-        wanted: (f: Awaited<ReturnType<typeof focused>>) => boolean,
-        limit: number,
-      ) => {
+      type Stop = Awaited<ReturnType<typeof focused>>;
+      /** Presses Tab until `wanted` holds, at most `limit` times, and gives every stop on the way. */
+      const tabUntil = async (wanted: (f: Stop) => boolean, limit: number) => {
+        const stops: Stop[] = [];
         for (let presses = 1; presses <= limit; presses++) {
           await page.keyboard.press('Tab');
           const now = await focused();
+          stops.push(now);
           assert.equal(now.inSheet, false, 'Tab never enters a closed sheet');
-          if (wanted(now)) return presses;
+          if (wanted(now)) return stops;
         }
-        throw new Error(`not reached in ${limit} presses of Tab`);
+        throw new Error(
+          `not reached in ${limit} presses of Tab: ${stops.map((stop) => stop.label).join(' > ')}`,
+        );
       };
       /** Below the screen, or hidden where it rests (the detail sheet waits behind the tab bar). */
       const sheetClosed = (id: string) =>
@@ -227,10 +356,22 @@ describe('accessibility', () => {
       await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1000);
 
-      // The 911 button and the tab bar come before the markers.
-      const to911 = await tabUntil((f) => f.label.includes('911'), 15);
-      const toMarker = await tabUntil((f) => /^aed-/.test(f.title), 40);
-      assert.ok(to911 + toMarker < 40, `a marker within reach (${to911} + ${toMarker} presses)`);
+      // The tab bar and the 911 button come before the markers: each tab once, in the bar's
+      // order, the navigation tab's hidden button never.
+      const toBar = await tabUntil((f) => f.inTabList, 40);
+      await screenshot(page, 'accessibility-keyboard-tab-bar');
+      const stops = [...toBar, ...(await tabUntil((f) => /^aed-/.test(f.title), 40))];
+      assert.ok(stops.length < 40, `a marker within reach (${stops.length} presses)`);
+      const beforeMarker = stops.slice(0, -1);
+      assert.deepEqual(
+        beforeMarker.filter((stop) => stop.inTabList).map((stop) => stop.label),
+        ['Emergency', 'Map', 'CPR', 'More'],
+        beforeMarker.map((stop) => stop.label).join(' > '),
+      );
+      assert.ok(
+        beforeMarker.some((stop) => stop.label.includes('911')),
+        `911 before the first marker: ${beforeMarker.map((stop) => stop.label).join(' > ')}`,
+      );
       await sheetsClosed();
 
       await page.keyboard.press('Enter');

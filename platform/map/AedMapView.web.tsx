@@ -28,7 +28,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   const pendingMoveRef = useRef<MapRegion | undefined>(undefined);
   const { index, entries } = useMapEntries(items, itemCoordinate, clustering, view);
   const initialRegion = useEffectEvent(() => props.initialRegion);
-  const zoomLabels = useEffectEvent(() => props.zoomLabels);
+  const controlLabels = useEffectEvent(() => props.controlLabels);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -41,7 +41,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       fadeAnimation: false,
     });
     // Leaflet names its buttons in English unless told otherwise.
-    const labels = zoomLabels();
+    const labels = controlLabels();
     L.control
       .zoom(labels ? { zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut } : {})
       .addTo(created);

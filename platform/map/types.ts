@@ -102,8 +102,8 @@ export interface AedMapViewProps<T> {
   clustering?: ClusterSettings;
   /** The accessible label of a cluster of `count` items; the count alone when absent. */
   clusterLabel?: (count: number) => string;
-  /** Names of the map's own zoom buttons in the current language (read once). */
-  zoomLabels?: { zoomIn: string; zoomOut: string };
+  /** Names of the map's own buttons in the current language (read once). */
+  controlLabels?: { zoomIn: string; zoomOut: string; myLocation: string };
   /** Moves the map along with the user's position. */
   followsUserLocation?: boolean;
   polyline?: MapPolyline;

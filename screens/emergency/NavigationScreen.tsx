@@ -252,7 +252,11 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
     <View style={styles.screen} testID="navigation-screen">
       <AedMapView
         ref={mapRef}
-        zoomLabels={{ zoomIn: a11yName('zoomIn'), zoomOut: a11yName('zoomOut') }}
+        controlLabels={{
+          zoomIn: a11yName('zoomIn'),
+          zoomOut: a11yName('zoomOut'),
+          myLocation: a11yName('myLocation'),
+        }}
         style={StyleSheet.absoluteFill}
         initialRegion={initialRegion}
         showsUserLocation

@@ -189,7 +189,11 @@ export function ExplorationScreen() {
       </View>
       <AedMapView
         ref={mapRef}
-        zoomLabels={{ zoomIn: a11yName('zoomIn'), zoomOut: a11yName('zoomOut') }}
+        controlLabels={{
+          zoomIn: a11yName('zoomIn'),
+          zoomOut: a11yName('zoomOut'),
+          myLocation: a11yName('myLocation'),
+        }}
         style={mapSize}
         initialRegion={DEFAULT_REGION}
         showsUserLocation

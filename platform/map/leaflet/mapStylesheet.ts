@@ -11,7 +11,7 @@ const OWN_CSS = `
 border:4px solid ${CLUSTER_COLORS.ring};background-clip:padding-box;color:${CLUSTER_COLORS.text};
 font:bold 14px sans-serif;display:flex;align-items:center;justify-content:center;cursor:pointer}
 .halvora-callout .leaflet-popup-content{margin:8px;cursor:pointer}
-.halvora-my-location{width:34px;height:34px;background:#fff;border-radius:4px;cursor:pointer;
+.halvora-my-location{width:34px;height:34px;padding:0;background:#fff;color:#000;border-radius:4px;cursor:pointer;
 display:flex;align-items:center;justify-content:center;font-size:20px}
 `;
 

@@ -12,6 +12,7 @@ type UserLocationProps = Pick<
   | 'userLocationUpdateIntervalMs'
   | 'followsUserLocation'
   | 'onUserLocationChange'
+  | 'controlLabels'
 >;
 
 /** The user's dot, the my-location button and position reports at the requested interval. */
@@ -22,7 +23,9 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
     userLocationUpdateIntervalMs,
     followsUserLocation,
     onUserLocationChange,
+    controlLabels,
   } = props;
+  const myLocationLabel = useEffectEvent(() => controlLabels?.myLocation ?? 'My location');
   const reportPosition = useEffectEvent((position: Coordinates) =>
     onUserLocationChange?.(position),
   );
@@ -81,9 +84,11 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
     if (showsMyLocationButton) {
       const control = new L.Control({ position: 'bottomright' });
       control.onAdd = () => {
-        const element = L.DomUtil.create('div', 'leaflet-bar halvora-my-location');
-        element.setAttribute('role', 'button');
-        element.setAttribute('aria-label', 'My location');
+        // A real button: focusable, and pressed by Enter and Space as well as by a click.
+        const element = L.DomUtil.create('button', 'leaflet-bar halvora-my-location');
+        element.type = 'button';
+        element.setAttribute('aria-label', myLocationLabel());
+        element.title = myLocationLabel();
         element.textContent = '◎';
         L.DomEvent.disableClickPropagation(element);
         L.DomEvent.on(element, 'click', () => {
