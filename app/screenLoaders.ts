@@ -1,6 +1,13 @@
-// The files that the browser build fetches apart from its start-up code: one per import().
+import { loadLaterScripts } from '../platform/laterScripts';
+
+// The files that the browser build fetches apart from its start-up code: one per import(),
+// each after the code they share.
 export const loadAfterLaunchScreens = () =>
-  import('./afterLaunchScreens').then((module) => module.afterLaunchScreens);
+  loadLaterScripts()
+    .then(() => import('./afterLaunchScreens'))
+    .then((module) => module.afterLaunchScreens);
 
 export const loadRegistrationScreens = () =>
-  import('./registrationScreens').then((module) => module.registrationScreens);
+  loadLaterScripts()
+    .then(() => import('./registrationScreens'))
+    .then((module) => module.registrationScreens);

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { addCompileHints } from './compileHints';
 import { EXPO_QUIET_ENV } from './expoEnv';
+import { deferCommonChunk } from './laterScripts';
 import { precompress } from './precompress';
 
 // The export drops the exports that nothing imports (the plural rules of every language but
@@ -42,6 +43,7 @@ export function buildWeb(outputDir: string, settings: Record<string, string> = {
       if (code !== 0) return reject(new Error(`expo export failed with exit code ${code}`));
       try {
         addCompileHints(outputDir);
+        deferCommonChunk(outputDir);
         precompress(outputDir);
         resolve();
       } catch (error) {
