@@ -1,9 +1,11 @@
 // npm run bench:map: the clustering of the map views (platform/map/clusterIndex.ts) with
 // 10,000 and 100,000 AEDs around Montreal, on a phone-sized view over downtown.
 // Figures: building the index (done when the list changes), one region change (the clusters
-// of the view), and how many markers are drawn at zoom 10 to 16; then, on the seeded registry
-// (2,000 AEDs), the share of drawn markers whose tap area overlaps another's at zoom 13 to 16,
-// with the old radius and ours.
+// of the view and the spreading of close markers), and how many markers are drawn at zoom 10
+// to 16; then, on the seeded registry (2,000 AEDs), the share of drawn markers whose tap area
+// overlaps another's at zoom 13 to 16, where they are drawn: before (Supercluster's default
+// radius, then a wider radius alone, markers on their own spots) and with close markers spread
+// at a few radii, ours among them.
 import { performance } from 'node:perf_hooks';
 
 import {
@@ -13,6 +15,8 @@ import {
   longitudeDeltaForZoom,
 } from '../platform/map/clusterIndex';
 import type { Coordinates, MapRegion } from '../platform/geometry';
+import { drawnEntries, type DrawnEntry } from '../platform/map/declutter';
+import { tapCentre } from '../platform/map/tapArea';
 import { openDatabase } from '../server/db/openDatabase';
 import { seedRegistry } from '../server/seed';
 import { overlappingShare, TAP_SIZE_POINTS } from './tapOverlap';
@@ -24,8 +28,11 @@ const ZOOMS = [10, 11, 12, 13, 14, 15, 16];
 const SETTINGS = { minZoom: 10, minPoints: 4 };
 const GOALS = { buildMs10k: 60, regionChangeMs: 4, markers: 150, overlapShare: 0.05 };
 const TAP_ZOOMS = [13, 14, 15, 16];
-/** Supercluster's default, which the map used before. */
-const PREVIOUS_RADIUS_POINTS = 40;
+/** From zoom 17 on every AED is drawn, spread by the same rule. */
+const CLOSE_ZOOMS = [17, 18];
+/** Supercluster's default, which the map used first, then the wider radius alone. */
+const BEFORE_RADII_POINTS = [40, 100];
+const SPREAD_RADII_POINTS = [60, CLUSTER_RADIUS_POINTS, 100];
 const SEEDED_AEDS = 2000;
 
 /** Deterministic: half of the AEDs downtown, the rest spread over the island and around. */
@@ -107,9 +114,9 @@ for (const size of SIZES) {
     let turn = 0;
     const changeMs = time(() => {
       const region = regions[turn++ % regions.length]!;
-      index.entries(boundsOfRegion(region), zoom);
+      drawnEntries(index, boundsOfRegion(region), zoom);
     }, 400);
-    const entries = index.entries(boundsOfRegion(regionAt(zoom, DOWNTOWN)), zoom);
+    const entries = drawnEntries(index, boundsOfRegion(regionAt(zoom, DOWNTOWN)), zoom);
     const clusterCount = entries.filter((entry) => entry.kind === 'cluster').length;
     const over = [
       changeMs > GOALS.regionChangeMs ? `change over ${GOALS.regionChangeMs} ms` : '',
@@ -137,34 +144,98 @@ const views = Array.from({ length: 25 }, (_, i) => ({
   longitude: DOWNTOWN.longitude + ((i % 5) - 2) * 0.014,
 }));
 console.log(
-  `\n${SEEDED_AEDS.toLocaleString('en-US')} seeded AEDs, 25 views around downtown: drawn markers whose ${TAP_SIZE_POINTS}-point tap area overlaps another's`,
+  `\n${SEEDED_AEDS.toLocaleString('en-US')} seeded AEDs, 25 views around downtown: drawn markers whose ${TAP_SIZE_POINTS}-point tap area overlaps another's, of the markers drawn per view (single AEDs among them)`,
 );
 console.log(
-  `  radius   ${TAP_ZOOMS.map((zoom) => `zoom ${zoom}`.padStart(15)).join('')}       all`,
+  `  radius             ${TAP_ZOOMS.map((zoom) => `zoom ${zoom}`.padStart(20)).join('')}   all`,
 );
-for (const radius of [PREVIOUS_RADIUS_POINTS, CLUSTER_RADIUS_POINTS]) {
-  const index = buildClusterIndex(seeded, identity, SETTINGS, radius);
-  let drawn = 0;
-  let overlapping = 0;
-  const cells = TAP_ZOOMS.map((zoom) => {
-    let zoomDrawn = 0;
-    let zoomOverlapping = 0;
-    for (const view of views) {
-      const entries = index.entries(boundsOfRegion(regionAt(zoom, view)), zoom);
-      zoomDrawn += entries.length;
-      zoomOverlapping += overlappingShare(entries, zoom) * entries.length;
+
+const atOwnSpots = (entries: ReturnType<ClusterIndexOf['entries']>): DrawnEntry[] =>
+  entries.map((entry) => ({ ...entry, drawnAt: entry.coordinate }));
+type ClusterIndexOf = ReturnType<typeof buildClusterIndex>;
+
+interface Drawing {
+  drawn: number;
+  singles: number;
+  overlapping: number;
+  moved: number;
+  farthestMove: number;
+}
+
+function drawViews(index: ClusterIndexOf, zoom: number, spread: boolean): Drawing {
+  const drawing: Drawing = { drawn: 0, singles: 0, overlapping: 0, moved: 0, farthestMove: 0 };
+  for (const view of views) {
+    const bounds = boundsOfRegion(regionAt(zoom, view));
+    const entries = spread
+      ? drawnEntries(index, bounds, zoom)
+      : atOwnSpots(index.entries(bounds, zoom));
+    drawing.drawn += entries.length;
+    drawing.singles += entries.filter((entry) => entry.kind === 'item').length;
+    drawing.overlapping += overlappingShare(entries, zoom) * entries.length;
+    for (const entry of entries) {
+      if (entry.drawnAt === entry.coordinate) continue;
+      const own = tapCentre(entry.kind, entry.coordinate, zoom);
+      const drawnAt = tapCentre(entry.kind, entry.drawnAt, zoom);
+      drawing.moved++;
+      drawing.farthestMove = Math.max(
+        drawing.farthestMove,
+        Math.abs(drawnAt.x - own.x),
+        Math.abs(drawnAt.y - own.y),
+      );
     }
-    drawn += zoomDrawn;
-    overlapping += zoomOverlapping;
-    const share = zoomDrawn ? zoomOverlapping / zoomDrawn : 0;
-    return `${(share * 100).toFixed(1)} % of ${(zoomDrawn / views.length).toFixed(0)}`.padStart(15);
+  }
+  return drawing;
+}
+
+const percent = (part: number, whole: number) =>
+  `${((whole ? part / whole : 0) * 100).toFixed(1)} %`;
+const perView = (count: number) => (count / views.length).toFixed(0);
+
+const rows = [
+  ...BEFORE_RADII_POINTS.map((radius) => ({ radius, spread: false })),
+  // Our radius alone: what the spreading adds.
+  { radius: CLUSTER_RADIUS_POINTS, spread: false },
+  ...SPREAD_RADII_POINTS.filter((radius, i, all) => all.indexOf(radius) === i).map((radius) => ({
+    radius,
+    spread: true,
+  })),
+];
+for (const { radius, spread } of rows) {
+  const index = buildClusterIndex(seeded, identity, SETTINGS, radius);
+  const ours = spread && radius === CLUSTER_RADIUS_POINTS;
+  const total = { drawn: 0, overlapping: 0 };
+  const cells = TAP_ZOOMS.map((zoom) => {
+    const drawing = drawViews(index, zoom, spread);
+    total.drawn += drawing.drawn;
+    total.overlapping += drawing.overlapping;
+    return `${percent(drawing.overlapping, drawing.drawn)} of ${perView(drawing.drawn)} (${perView(drawing.singles)})`.padStart(
+      20,
+    );
   });
-  const share = drawn ? overlapping / drawn : 0;
-  const ours = radius === CLUSTER_RADIUS_POINTS;
-  if (ours && share >= GOALS.overlapShare) failures++;
+  if (ours && total.overlapping / total.drawn >= GOALS.overlapShare) failures++;
+  const label = `${String(radius).padStart(4)} pt ${spread ? 'spread  ' : 'own spot'}`;
   console.log(
-    `  ${String(radius).padStart(4)} pt ${cells.join('')} ${`${(share * 100).toFixed(1)} %`.padStart(9)}${ours ? '  (ours)' : '  (before)'}`,
+    `  ${label}    ${cells.join('')} ${percent(total.overlapping, total.drawn).padStart(7)}${
+      ours
+        ? '  (ours)'
+        : spread
+          ? ''
+          : BEFORE_RADII_POINTS.includes(radius)
+            ? '  (before)'
+            : '  (our radius, not spread)'
+    }`,
   );
+}
+
+// Ours up close, and how far the spreading moves a marker (its tap area, in screen points).
+{
+  const index = buildClusterIndex(seeded, identity, SETTINGS);
+  for (const zoom of [...TAP_ZOOMS, ...CLOSE_ZOOMS]) {
+    const drawing = drawViews(index, zoom, true);
+    console.log(
+      `  zoom ${zoom}: ${percent(drawing.overlapping, drawing.drawn)} overlapping; ${drawing.moved} of ${drawing.drawn} drawn markers moved, the farthest by ${drawing.farthestMove.toFixed(1)} points`,
+    );
+  }
 }
 
 console.log(

@@ -44,7 +44,7 @@ export async function drag(page: Page, dx: number, dy: number): Promise<void> {
 
 /**
  * The ids of the markers inside `area` (page coordinates) that a press at their centre
- * reaches: downtown markers overlap, and a covered one cannot be pressed.
+ * reaches: a marker under a callout, a button or a cluster's edge cannot be pressed.
  */
 export async function pressableMarkers(
   page: Page,

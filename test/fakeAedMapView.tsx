@@ -1,6 +1,8 @@
 // A map view behind our map contract, for jest (react-native-maps cannot load there).
 // Every item is drawn as a pressable marker (no clustering); its callout content is always
-// mounted, as the phone map keeps it, and shows or hides through the marker's handle.
+// mounted, as the phone map keeps it, and shows or hides through the marker's handle. With
+// clustering asked for, close markers are spread as the real maps spread them, at the zoom of
+// the fake's region.
 // The visible region is linear in screen points over the fake's size, so tests can reason
 // about distances; the test moves the map with fakeMap().settle(region).
 import { act } from '@testing-library/react-native';
@@ -13,6 +15,8 @@ import type {
   MapBoundaries,
   MapMarkerSpec,
 } from '../platform/map/types';
+import { zoomForRegion, type ClusterEntry } from '../platform/map/clusterIndex';
+import { spreadEntries } from '../platform/map/declutter';
 import { useMarkerHandle } from '../platform/map/useMarkerHandle';
 import type { Coordinates, MapRegion } from '../platform/geometry';
 
@@ -31,6 +35,8 @@ export interface FakeMap {
   settleAnimation(): Promise<void>;
   /** Keys of the drawn markers, in order. */
   markerKeys(): string[];
+  /** Where the marker of `key` is drawn at the current region. */
+  markerCoordinate(key: string): Coordinates;
   /** Keys of the markers whose callout shows. */
   openCallouts(): string[];
   /** Reports the user's position, as the map does at its update interval. */
@@ -124,6 +130,9 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
         await state.settle(target);
       },
       markerKeys: () => [],
+      markerCoordinate: () => {
+        throw new Error('No marker is drawn');
+      },
       openCallouts: () => [],
       async reportUserLocation(position) {
         await act(async () => {
@@ -160,6 +169,19 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
     if (props.renderMarker) specs.push(props.renderMarker(item, index));
   });
   state.markerKeys = () => specs.map((spec) => spec.key);
+  state.markerCoordinate = (key) => {
+    const index = specs.findIndex((spec) => spec.key === key);
+    const spec = specs[index];
+    if (!spec) throw new Error(`No marker ${key} is drawn`);
+    if (!state.props.clustering) return spec.coordinate;
+    const entries = specs.map((candidate, i): ClusterEntry => ({
+      kind: 'item',
+      index: i,
+      coordinate: candidate.coordinate,
+    }));
+    const zoom = zoomForRegion(state.region.longitudeDelta, state.size.width);
+    return spreadEntries(entries, zoom)[index]!.drawnAt;
+  };
   state.openCallouts = () => [...openKeys];
 
   const setOpen = (key: string, open: boolean) =>

@@ -355,6 +355,8 @@ describe('accessibility', () => {
       await aroundUser;
       await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1000);
+      const call911 = page.getByRole('button', { name: /911/ }).filter({ visible: true }).first();
+      const placed = await call911.boundingBox();
 
       // The tab bar and the 911 button come before the markers: each tab once, in the bar's
       // order, the navigation tab's hidden button never.
@@ -405,6 +407,18 @@ describe('accessibility', () => {
         callouts: document.querySelectorAll('.halvora-callout').length,
       }));
       assert.ok(backOn.ok, `focus is back on the callout it came from: ${JSON.stringify(backOn)}`);
+
+      // Markers under the tab bar take the focus too: the screen must not scroll to show them,
+      // which would push the 911 button and the zoom off their places.
+      assert.deepEqual(await call911.boundingBox(), placed, 'the 911 button stays where it was');
+      for (let presses = 0; presses < 60; presses++) {
+        await page.keyboard.press('Tab');
+        const inMap = await page.evaluate(
+          () => !!document.activeElement?.closest('.leaflet-container'),
+        );
+        if (!inMap) break;
+      }
+      assert.deepEqual(await call911.boundingBox(), placed, 'the 911 button stays where it was');
       assert.deepEqual(pageErrors, []);
     } finally {
       await context.close();

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
 import {
@@ -8,6 +10,7 @@ import {
   drag,
   MARKERS,
   markerToPress,
+  openGround,
   recordNearRequests,
   waitUntil,
 } from '../pageHelpers';
@@ -116,4 +119,123 @@ describe('exploration map', () => {
     assert.deepEqual(pageErrors, []);
     await context.close();
   });
+
+  it('draws AEDs of one spot a tap area apart, each pressed and opened over its own marker', async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, {
+      geolocation: DOWNTOWN_MONTREAL,
+      permissions: ['geolocation'],
+      acceptedDisclaimer: true,
+    });
+    // The service's answers, with the two AEDs nearest the first search around the user moved onto the
+    // spot of the nearest one (a third a metre off): three AEDs in one building.
+    let trio: { ids: [string, string, string]; spot: { latitude: number; longitude: number } };
+    await page.route('**/api/aed/near?**', async (route) => {
+      const response = await route.fetch();
+      const pins = (await response.json()) as {
+        id: string;
+        location: { latitude: number; longitude: number };
+      }[];
+      assert.ok(Array.isArray(pins), 'the near-me answer is a list');
+      const url = new URL(route.request().url());
+      const centre = {
+        lat: Number(url.searchParams.get('lat')),
+        lon: Number(url.searchParams.get('lon')),
+      };
+      // The first search may be around the default region, before the map reaches the user.
+      const aroundUser =
+        Math.abs(centre.lat - DOWNTOWN_MONTREAL.latitude) < 1e-3 &&
+        Math.abs(centre.lon - DOWNTOWN_MONTREAL.longitude) < 1e-3;
+      if (!trio && aroundUser && pins.length >= 3) {
+        const [a, b, c] = [...pins].sort(
+          (p, q) =>
+            Math.hypot(p.location.latitude - centre.lat, p.location.longitude - centre.lon) -
+            Math.hypot(q.location.latitude - centre.lat, q.location.longitude - centre.lon),
+        );
+        trio = { ids: [a!.id, b!.id, c!.id], spot: { ...a!.location } };
+      }
+      for (const pin of pins) {
+        const k = trio?.ids.indexOf(pin.id) ?? -1;
+        if (k > 0)
+          pin.location = {
+            latitude: trio.spot.latitude + (k - 1) * 0.00001,
+            longitude: trio.spot.longitude,
+          };
+      }
+      await route.fulfill({ response, json: pins });
+    });
+
+    await page.goto(h.baseUrl);
+    await page.getByText('No Emergency').click({ timeout: 15_000 });
+    await page.locator(MARKERS).first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(2600);
+    await screenshot(page, 'exploration-spread-opening');
+    assert.ok(trio!, 'three AEDs around the user');
+    const ids = trio!.ids;
+
+    // Clusters take them in at the opening zoom when others stand near; zoom in until all
+    // three are drawn alone (from zoom 17 every AED is).
+    const boxes = () => markerBoxes(page, ids);
+    for (let zoomIns = 0; (await boxes()).length < 3; zoomIns++) {
+      assert.ok(zoomIns < 4, 'the three AEDs drawn alone');
+      await page.locator('.leaflet-control-zoom-in').click();
+      await page.waitForTimeout(1500);
+    }
+    await screenshot(page, 'exploration-spread-trio');
+    const drawn = await boxes();
+    for (let i = 0; i < drawn.length; i++) {
+      for (let j = i + 1; j < drawn.length; j++) {
+        const dx = Math.abs(drawn[i]!.x - drawn[j]!.x);
+        const dy = Math.abs(drawn[i]!.y - drawn[j]!.y);
+        // A 44-point tap area apart, and each within half of one of the spot they share.
+        assert.ok(Math.max(dx, dy) >= 43.5, `${ids[i]} and ${ids[j]} apart: ${dx}, ${dy}`);
+        assert.ok(dx <= 46 && dy <= 46, `${ids[i]} and ${ids[j]} near their spot: ${dx}, ${dy}`);
+      }
+    }
+
+    // A press on each lands on it, and its callout opens over it, not over the spot.
+    for (const id of [ids[2], ids[0]]) {
+      const box = (await markerBoxes(page, [id]))[0];
+      assert.ok(box, `${id} is drawn`);
+      const hit = await page.evaluate(
+        ({ x, y }) =>
+          document.elementFromPoint(x, y)?.closest('.leaflet-marker-icon')?.getAttribute('title'),
+        box,
+      );
+      assert.equal(hit, id, `a press at the centre of ${id} reaches it`);
+      await page.mouse.click(box.x, box.y);
+      const tip = page.locator('.halvora-callout .leaflet-popup-tip');
+      await tip.waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(1200); // the press brings the marker to the centre
+      const [marker] = await markerBoxes(page, [id]);
+      const tipBox = await tip.boundingBox();
+      assert.ok(marker && tipBox, 'the marker and its callout are drawn');
+      assert.ok(
+        Math.abs(tipBox.x + tipBox.width / 2 - marker.x) <= 2,
+        `the callout of ${id} points at its marker: ${tipBox.x + tipBox.width / 2} vs ${marker.x}`,
+      );
+      await screenshot(page, `exploration-spread-callout-${id === ids[0] ? 'first' : 'third'}`);
+      const ground = await openGround(page);
+      await page.mouse.click(ground.x, ground.y);
+      await tip.waitFor({ state: 'detached', timeout: 5_000 });
+    }
+
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
 });
+
+/** Centres of the drawn markers of `ids`, in that order (those not drawn alone are left out). */
+async function markerBoxes(page: Page, ids: readonly string[]) {
+  const centres = await page.locator(MARKERS).evaluateAll((elements) =>
+    elements.map((element) => {
+      const rect = element.getBoundingClientRect();
+      return {
+        id: element.getAttribute('title') ?? '',
+        x: (rect.left + rect.right) / 2,
+        y: (rect.top + rect.bottom) / 2,
+      };
+    }),
+  );
+  return ids.flatMap((id) => centres.filter((centre) => centre.id === id));
+}

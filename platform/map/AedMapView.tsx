@@ -19,11 +19,11 @@ import MapView, {
   type UserLocationChangeEvent,
 } from 'react-native-maps';
 
-import type { MapRegion } from '../geometry';
+import type { Coordinates, MapRegion } from '../geometry';
 import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
 import type { AedMapViewProps, MapMarkerSpec } from './types';
-import { useMapEntries, type MapView as ViewState } from './useMapEntries';
+import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEntries';
 import { useMarkerHandle } from './useMarkerHandle';
 
 // Short, so that following the walk never lags a position behind.
@@ -143,7 +143,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
         const item = items?.[entry.index];
         if (item === undefined || !renderMarker) return null;
         const spec = renderMarker(item, entry.index);
-        return <ItemMarker key={spec.key} spec={spec} />;
+        return <ItemMarker key={spec.key} spec={spec} drawnAt={drawnPlace(entry, spec)} />;
       })}
       {polyline ? (
         <Polyline
@@ -167,7 +167,7 @@ function singleImage(
     : (image as ImageRequireSource | ImageURISource | undefined);
 }
 
-function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
+function ItemMarker({ spec, drawnAt }: { spec: MapMarkerSpec; drawnAt: Coordinates }) {
   const markerRef = useRef<MapMarker>(null);
   const ownHideAtRef = useRef(0);
   useMarkerHandle(
@@ -187,7 +187,9 @@ function ItemMarker({ spec }: { spec: MapMarkerSpec }) {
   return (
     <Marker
       ref={markerRef}
-      coordinate={spec.coordinate}
+      // Its own spot, or a few points beside it when close markers are spread; the callout
+      // opens over the marker where it is drawn.
+      coordinate={drawnAt}
       title={spec.title}
       accessibilityLabel={spec.accessibilityLabel ?? spec.title}
       image={spec.icon ? undefined : singleImage(spec.image)}

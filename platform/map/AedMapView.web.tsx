@@ -13,7 +13,7 @@ import { ItemMarker } from './leaflet/ItemMarker';
 import { injectMapStylesheet } from './leaflet/mapStylesheet';
 import { useUserLocation } from './leaflet/useUserLocation';
 import type { AedMapViewProps } from './types';
-import { useMapEntries, type MapView as ViewState } from './useMapEntries';
+import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEntries';
 
 const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -168,7 +168,9 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
             const item = items?.[entry.index];
             if (item === undefined || !renderMarker) return null;
             const spec = renderMarker(item, entry.index);
-            return <ItemMarker key={spec.key} map={map} spec={spec} />;
+            return (
+              <ItemMarker key={spec.key} map={map} spec={spec} drawnAt={drawnPlace(entry, spec)} />
+            );
           })
         : null}
     </View>

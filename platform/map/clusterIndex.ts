@@ -32,12 +32,14 @@ interface ItemProperties {
 
 /**
  * The clustering radius in screen points. Groups of 2 or 3 never merge (at least 4 to a
- * cluster), so the radius must be wide enough that close pairs and triples usually fall into a
- * group of 4 or more. Over the seeded downtown, drawn markers whose tap area overlaps another's
- * at zoom 13 to 16 went from 78 % (Supercluster's default of 40) to 15 %, all of them pairs and
- * triples too far from others to make 4; `npm run bench:map` measures it.
+ * cluster); the map views spread such close single markers apart instead (declutter.ts), so
+ * the radius only has to keep singles clear of clusters, which never move. Over the seeded
+ * downtown at zoom 13 to 16, drawn markers whose tap area overlaps another's: 78 % with
+ * Supercluster's default of 40, 15 % with 100 alone, 9 % at 60 spread, none at 80 or 100
+ * spread; 80 shows about twice as many single AEDs at zoom 15 as 100. `npm run bench:map`
+ * measures it.
  */
-export const CLUSTER_RADIUS_POINTS = 100;
+export const CLUSTER_RADIUS_POINTS = 80;
 
 /**
  * Supercluster with our two settings, our radius and its default maxZoom (16), the radius
@@ -109,7 +111,7 @@ export function itemsInView<T>(
   return entries;
 }
 
-function isInBounds({ latitude, longitude }: Coordinates, bounds: ViewBounds): boolean {
+export function isInBounds({ latitude, longitude }: Coordinates, bounds: ViewBounds): boolean {
   if (latitude < bounds.south || latitude > bounds.north) return false;
   // A view across the antimeridian has its west edge east of its east edge.
   return bounds.west <= bounds.east

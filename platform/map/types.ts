@@ -35,6 +35,10 @@ export function createMarkerHandle(): MarkerHandle {
 export interface MapMarkerSpec {
   /** Identity of the marker: a new key is a new marker with a new callout view. */
   key: string;
+  /**
+   * Its spot. With clustering, a marker whose tap area would overlap another's is drawn up
+   * to half a tap area beside it, and its callout opens over it there.
+   */
   coordinate: Coordinates;
   /** On the web, the marker element's title (a tooltip); also its label without the next. */
   title?: string;
@@ -98,7 +102,10 @@ export interface AedMapViewProps<T> {
   itemCoordinate?: (item: T) => Coordinates;
   /** Called for the items that are drawn, at each redraw. */
   renderMarker?: (item: T, index: number) => MapMarkerSpec;
-  /** Without it every item is drawn. Pressing a cluster zooms in to its markers. */
+  /**
+   * Without it every item is drawn on its spot. Pressing a cluster zooms in to its markers;
+   * single markers too close to another are drawn a little apart (declutter.ts).
+   */
   clustering?: ClusterSettings;
   /** The accessible label of a cluster of `count` items; the count alone when absent. */
   clusterLabel?: (count: number) => string;

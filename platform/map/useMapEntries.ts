@@ -1,8 +1,9 @@
 import { useMemo, useRef } from 'react';
 
 import type { Coordinates } from '../geometry';
-import { buildClusterIndex, itemsInView, type ClusterEntry, type ViewBounds } from './clusterIndex';
-import type { ClusterSettings } from './types';
+import { buildClusterIndex, itemsInView, type ViewBounds } from './clusterIndex';
+import { atOwnSpots, drawnEntries, type DrawnEntry } from './declutter';
+import type { ClusterSettings, MapMarkerSpec } from './types';
 
 export interface MapView {
   bounds: ViewBounds;
@@ -12,8 +13,9 @@ export interface MapView {
 const noCoordinate = (): Coordinates => ({ latitude: 0, longitude: 0 });
 
 /**
- * What both map views draw for the current view. The index is rebuilt only when the list
- * (by identity) or the settings change; each region change only queries it.
+ * What both map views draw for the current view, and where. The index is rebuilt only when the
+ * list (by identity) or the settings change; each region change queries it and spreads close
+ * single markers apart. Without clustering (a route's few markers) every item stays on its spot.
  */
 export function useMapEntries<T>(
   items: readonly T[] | undefined,
@@ -32,11 +34,19 @@ export function useMapEntries<T>(
     return buildClusterIndex(items, (item) => coordinateRef.current(item), { minZoom, minPoints });
   }, [items, minZoom, minPoints]);
 
-  const entries = useMemo((): ClusterEntry[] => {
+  const entries = useMemo((): DrawnEntry[] => {
     if (!items || !view) return [];
-    if (index) return index.entries(view.bounds, view.zoom);
-    return itemsInView(items, coordinateRef.current, view.bounds);
+    if (index) return drawnEntries(index, view.bounds, view.zoom);
+    return atOwnSpots(itemsInView(items, coordinateRef.current, view.bounds));
   }, [index, items, view]);
 
   return { index, entries };
+}
+
+/**
+ * Where a marker is drawn: the spec's own coordinate, unless the spreading moved its entry.
+ * (The spec and the list give the same coordinate; the spec's object is kept when unmoved.)
+ */
+export function drawnPlace(entry: DrawnEntry, spec: MapMarkerSpec): Coordinates {
+  return entry.drawnAt === entry.coordinate ? spec.coordinate : entry.drawnAt;
 }

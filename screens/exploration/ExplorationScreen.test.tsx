@@ -310,6 +310,31 @@ describe('ExplorationScreen', () => {
       );
     });
 
+    it('draws two AEDs of one spot a little apart, each still pressed and opened as its own', async () => {
+      const twin = makePin('aed-twin', { location: PIN_A.location });
+      serve({ json: [PIN_A, twin, PIN_B] });
+      await renderScreen();
+      await settleOnUser();
+
+      const [keyA, keyTwin, keyB] = markerKeys() as [string, string, string];
+      const drawnA = fakeMap().markerCoordinate(keyA);
+      const drawnTwin = fakeMap().markerCoordinate(keyTwin);
+      // In the map's screen points: a tap area (44) apart, side by side in list order, each
+      // within half of one of its spot.
+      const pointOf = fakeMap().handle.pointForCoordinate;
+      const [spot, a, b] = await Promise.all([PIN_A.location, drawnA, drawnTwin].map(pointOf));
+      expect(b!.x - a!.x).toBeGreaterThanOrEqual(44);
+      expect(Math.max(Math.abs(a!.x - spot!.x), Math.abs(b!.x - spot!.x))).toBeLessThanOrEqual(23);
+      expect([a!.y, b!.y]).toEqual([spot!.y, spot!.y]);
+      // The unavailable AED next door is far enough off to stay on its spot.
+      expect(fakeMap().markerCoordinate(keyB)).toEqual(PIN_B.location);
+      expect(specOf('aed-twin').coordinate).toEqual(twin.location);
+
+      await pressMarker('aed-twin');
+      expect(await screen.findByText('Place aed-twin')).toBeOnTheScreen();
+      expect(fakeMap().openCallouts()).toEqual([keyTwin]);
+    });
+
     it.each([
       ['yields nothing', 'network-error' as const, []],
       ['fails', { status: 500 }, ['45.501|-73.567|0', '45.502|-73.568|1']],

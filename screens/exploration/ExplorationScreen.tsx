@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { a11yName, isFrench } from '../../services/i18n';
 import { navigateTo } from '../../app/navigation';
@@ -215,8 +215,16 @@ export function ExplorationScreen() {
   );
 }
 
+/**
+ * The map runs under the tab bar, whose markers there still take the keyboard's focus. In the
+ * browser a hidden overflow is still a scroll container, and focus would scroll the screen,
+ * moving the 911 button; a clipped one never scrolls.
+ */
+const clipped: ViewStyle =
+  Platform.OS === 'web' ? { overflow: 'clip' as ViewStyle['overflow'] } : { overflow: 'hidden' };
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, overflow: 'hidden' },
+  screen: { flex: 1, ...clipped },
   indicator: { position: 'absolute', top: 15, left: 0, right: 0, alignItems: 'center' },
   call: { position: 'absolute', top: 0, right: 0, width: 90, height: 90, zIndex: 2 },
 });

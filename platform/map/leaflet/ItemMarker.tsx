@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { ImageSourcePropType } from 'react-native';
 
+import type { Coordinates } from '../../geometry';
 import type { MapMarkerSpec, MarkerCallout } from '../types';
 import { useMarkerHandle } from '../useMarkerHandle';
 import { toLatLng } from './geometry';
@@ -26,18 +27,27 @@ function imageLookOf(image: ImageSourcePropType | undefined): ImageLook | undefi
   return { uri: asset.uri, width: asset.width ?? 32, height: asset.height ?? 42 };
 }
 
+type ItemMarkerProps = {
+  map: L.Map;
+  spec: MapMarkerSpec;
+  /** Where it is drawn: its own spot, or beside it when close markers are spread. */
+  drawnAt: Coordinates;
+};
+
 /** One item of the map's list, as a Leaflet marker with a popup for its callout. */
-export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
+export function ItemMarker({ map, spec, drawnAt }: ItemMarkerProps) {
   const [iconElement] = useState(() => document.createElement('div'));
   const [calloutElement] = useState(() => document.createElement('div'));
   const markerRef = useRef<L.Marker | null>(null);
   const controlRef = useRef<MarkerCallout | null>(null);
   const pictureRef = useRef<HTMLImageElement | null>(null);
-  const { latitude, longitude } = spec.coordinate;
+  const popupRef = useRef<L.Popup | undefined>(undefined);
+  const { latitude, longitude } = drawnAt;
   // A report can turn an AED unavailable between two searches: its picture follows.
   const pictureUri = spec.icon ? undefined : imageLookOf(spec.image)?.uri;
   // Drawn once: a later change of title or offset is not redrawn; the picture is, below.
   const initialSpec = useEffectEvent(() => spec);
+  const initialPlace = useEffectEvent(() => drawnAt);
   const press = useEffectEvent(() => spec.onPress?.());
   const pressCallout = useEffectEvent(() => spec.onCalloutPress?.());
   const closedByMap = useEffectEvent(() => spec.onCalloutClose?.());
@@ -60,7 +70,7 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
       iconElement.appendChild(picture);
       pictureRef.current = picture;
     }
-    const marker = L.marker(toLatLng(initial.coordinate), {
+    const marker = L.marker(toLatLng(initialPlace()), {
       icon: L.divIcon({
         html: iconElement,
         className: 'halvora-marker',
@@ -102,6 +112,7 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
           offset: [offset.x, offset.y - (look?.height ?? 0)],
         }).setContent(calloutElement)
       : undefined;
+    popupRef.current = popup;
     // The callout is drawn anew by a hide and a show (when its summary arrives): a keyboard
     // user inside it stays there.
     let refocusOnShow = false;
@@ -155,6 +166,7 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
       popup?.remove();
       marker.remove();
       markerRef.current = null;
+      popupRef.current = undefined;
       controlRef.current = null;
       pictureRef.current = null;
     };
@@ -167,8 +179,11 @@ export function ItemMarker({ map, spec }: { map: L.Map; spec: MapMarkerSpec }) {
     }
   }, [pictureUri]);
 
+  // Spread apart at one zoom, back on its spot at another: an open callout goes along.
   useEffect(() => {
     markerRef.current?.setLatLng([latitude, longitude]);
+    const popup = popupRef.current;
+    if (popup?.isOpen()) popup.setLatLng([latitude, longitude]);
   }, [latitude, longitude]);
 
   useMarkerHandle(
