@@ -40,3 +40,51 @@ export class PostgresFullScan {
     return closestOpenPin(center, rows, maxKm);
   }
 }
+
+/**
+ * The engine's own sequential scan: near-me as one statement, nearest first through the whole
+ * table (the form the store used before its point index), on a store whose planner is kept off
+ * every index. Counting and then reading, as the store does now, would scan the table twice.
+ */
+export class PostgresEngineScan {
+  constructor(private readonly unindexed: PostgresRegistryStore) {}
+
+  async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
+    const edge = Math.max(7, Math.ceil(maxPins / 32));
+    for (let limit = maxPins + edge; ; limit *= 4) {
+      const rows = await this.unindexed.query<{
+        id: string;
+        latitude: number;
+        longitude: number;
+        is_available: boolean;
+        metres: number;
+      }>(
+        `SELECT id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres FROM aed
+         WHERE ST_DWithin(geog, ${CENTER}, $3, false) ORDER BY geog <-> ${CENTER} LIMIT $4`,
+        [center.latitude, center.longitude, radiusKm * 1000 * (1 + 1e-5) + 0.01, limit],
+      );
+      const last = rows[rows.length - 1];
+      if (
+        rows.length < limit ||
+        last!.metres > (rows[maxPins - 1]!.metres * (1 + 1e-5) + 0.01) * (1 + 1e-5) + 0.01
+      )
+        return nearestPins(
+          rows.map((row): PinRow => [
+            row.id,
+            row.latitude,
+            row.longitude,
+            row.is_available ? 1 : 0,
+          ]),
+          center,
+          radiusKm,
+          maxPins,
+        );
+    }
+  }
+
+  nearestOpen(center: Coordinates, clock: WallClock): Promise<AedPin | null> {
+    return this.unindexed.nearestOpen(center, clock);
+  }
+}
+
+const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';

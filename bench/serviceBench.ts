@@ -11,7 +11,7 @@ import type { AedPin } from '../server/registry/records';
 import { wallClockAt, type WallClock } from '../server/registry/availabilities';
 import { PostgresRegistryStore } from '../server/registry/postgresRegistryStore';
 import { clusterUnavailableReason, startCluster } from '../scripts/pgCluster';
-import { PostgresFullScan } from './postgresFullScan';
+import { PostgresEngineScan, PostgresFullScan } from './postgresFullScan';
 import { seededAeds, seedRegistry, TERRITORY_CAPACITY } from '../server/seed';
 import { distanceKm, type Coordinates } from '../server/geo';
 import { FullScan } from './fullScan';
@@ -133,9 +133,9 @@ async function measurePostgres(sample: Coordinates[], clock: WallClock): Promise
   const cluster = await startCluster();
   try {
     const store = await PostgresRegistryStore.open(cluster.url);
-    // The same queries with the planner kept off the index: the engine reads every row itself.
+    // The planner kept off every index: the engine reads every row itself.
     const noIndex = await PostgresRegistryStore.open(cluster.url, {
-      settings: { enable_indexscan: 'off', enable_bitmapscan: 'off' },
+      settings: { enable_indexscan: 'off', enable_bitmapscan: 'off', enable_indexonlyscan: 'off' },
     });
     try {
       const started = Date.now();
@@ -146,7 +146,7 @@ async function measurePostgres(sample: Coordinates[], clock: WallClock): Promise
         store,
         [
           ['rows read by the service', new PostgresFullScan(store)],
-          ["engine's sequential scan", noIndex],
+          ["engine's sequential scan", new PostgresEngineScan(noIndex)],
         ],
         sample,
         clock,

@@ -10,11 +10,16 @@ const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 /** Great-circle (haversine) distance in kilometres. */
 export function distanceKm(a: Coordinates, b: Coordinates): number {
-  const dLat = toRadians(b.latitude - a.latitude);
-  const dLon = toRadians(b.longitude - a.longitude);
+  return distanceKmBetween(a.latitude, a.longitude, b.latitude, b.longitude);
+}
+
+/** distanceKm on bare numbers, for loops over many rows. */
+export function distanceKmBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = toRadians(lat2 - lat1);
+  const dLon = toRadians(lon2 - lon1);
   const h =
     Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLon / 2) ** 2;
+    Math.cos(toRadians(lat1)) * Math.cos(toRadians(lat2)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -59,4 +64,44 @@ export function bearingDegrees(from: Coordinates, to: Coordinates): number {
   const y = Math.sin(dLon) * Math.cos(phi2);
   const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLon);
   return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}
+
+/**
+ * A cheap test in degrees that every point within radiusKm of the centre passes, for an index
+ * that keeps positions as 32-bit floats: Δlat² + weight·(lon − refLon)² ≤ limit. It bounds the
+ * haversine from below (sin x ≥ x − x³/6; cos φ at the box's far edge) and allows for the floats'
+ * rounding, so it narrows a box to about its circle without ever dropping a point of the circle.
+ */
+export type CircleTest = { refLon: number; weight: number; limit: number };
+
+/** Worst rounding of a 32-bit float coordinate below 256°, with room to spare. */
+const FLOAT32_DEGREES = 2e-5;
+
+export function circleTests(
+  center: Coordinates,
+  radiusKm: number,
+  boxes: BoundingBox[],
+): CircleTest[] {
+  const theta = radiusKm / EARTH_RADIUS_KM;
+  const lonSpan = boxes.reduce((sum, box) => sum + box.maxLon - box.minLon, 0);
+  const wholeCircle = lonSpan >= 360;
+  const farLat = Math.min(90, Math.max(...boxes.map((b) => Math.max(-b.minLat, b.maxLat))));
+  const weight = wholeCircle
+    ? 0
+    : Math.max(0, Math.cos(toRadians(center.latitude)) * Math.cos(toRadians(farLat)));
+  // Half the widest angle a point of the circle can be off the centre, in either direction.
+  const half = Math.max(theta, wholeCircle ? 0 : toRadians(lonSpan)) / 2;
+  const k = Math.max(1e-9, 1 - (half * half) / 3);
+  const h = Math.sin(theta / 2) ** 2;
+  const reach = (Math.sqrt((4 * h) / k) * 180) / Math.PI + FLOAT32_DEGREES * 2;
+  return boxes.map((box) => ({
+    refLon:
+      box.maxLon < center.longitude
+        ? center.longitude - 360
+        : box.minLon > center.longitude
+          ? center.longitude + 360
+          : center.longitude,
+    weight,
+    limit: reach * reach * 1.000001,
+  }));
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { openDatabase } from './db/openDatabase';
-import { migrate } from './db/migrate';
+import { migrate, SCHEMA_VERSION } from './db/migrate';
 import { AedRepository } from './registry/aedRepository';
 import { minutesOfDay } from './registry/availabilities';
 import { distanceKm } from './geo';
@@ -173,7 +173,9 @@ describe('ensureSeeded and migrations', () => {
     const db = openDatabase(':memory:');
     migrate(db);
     migrate(db);
-    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual([1, 2]);
+    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual(
+      Array.from({ length: SCHEMA_VERSION }, (_, index) => index + 1),
+    );
     db.close();
   });
 });

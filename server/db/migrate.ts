@@ -86,11 +86,40 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX seen_hash_time ON seen_hash(seen_at);
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- What a pin shows, in a table narrow enough that near-me's thousand lookups stay cheap
+      -- (each costs more than the index walk that found it), the id and exact position as JSON
+      -- text so that one read hands over one text: the engine's own number-to-text conversion
+      -- keeps 15 digits, printf's 17 keep every double. The engine keeps it in step with aed.
+      CREATE TABLE aed_pin (
+        pk INTEGER PRIMARY KEY,
+        pin TEXT NOT NULL,
+        is_available INTEGER NOT NULL
+      );
+      INSERT INTO aed_pin (pk, pin, is_available)
+        SELECT pk, json_quote(id) || printf(',%!.17g,%!.17g', latitude, longitude), is_available FROM aed;
+      CREATE TRIGGER aed_pin_insert AFTER INSERT ON aed BEGIN
+        INSERT INTO aed_pin (pk, pin, is_available) VALUES (new.pk,
+          json_quote(new.id) || printf(',%!.17g,%!.17g', new.latitude, new.longitude), new.is_available);
+      END;
+      CREATE TRIGGER aed_pin_update AFTER UPDATE OF pk, id, latitude, longitude, is_available ON aed BEGIN
+        DELETE FROM aed_pin WHERE pk = old.pk;
+        INSERT INTO aed_pin (pk, pin, is_available) VALUES (new.pk,
+          json_quote(new.id) || printf(',%!.17g,%!.17g', new.latitude, new.longitude), new.is_available);
+      END;
+      CREATE TRIGGER aed_pin_delete AFTER DELETE ON aed BEGIN
+        DELETE FROM aed_pin WHERE pk = old.pk;
+      END;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
-export function migrate(db: Database): void {
+/** Brings the schema up to `upTo` (the latest unless a test asks for an older one). */
+export function migrate(db: Database, upTo = SCHEMA_VERSION): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const current =
     (
@@ -99,7 +128,7 @@ export function migrate(db: Database): void {
       }
     ).version ?? 0;
   for (const migration of MIGRATIONS) {
-    if (migration.version <= current) continue;
+    if (migration.version <= current || migration.version > upTo) continue;
     db.transaction(() => {
       db.exec(migration.sql);
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);

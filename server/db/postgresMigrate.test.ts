@@ -45,6 +45,29 @@ describeOnPostgres('PostgreSQL migrations', () => {
     }
   });
 
+  it('gives a registry stored before the point index its near-me pins', async () => {
+    const url = await freshPostgresDatabase();
+    const exact = { latitude: 45.50312345678901, longitude: -73.56712345678901 };
+    const before = await PostgresRegistryStore.open(url);
+    await before.loadAeds([makeAed({ id: 'aed-old', ...exact, isAvailable: false })]);
+    await before.close();
+    // Back to the first schema, the AED still in it.
+    await onDatabase(url, (client) =>
+      client.query(
+        `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN pin;
+         DROP FUNCTION aed_pin; DELETE FROM schema_version WHERE version > 1`,
+      ),
+    );
+    const after = await PostgresRegistryStore.open(url);
+    try {
+      expect(await after.near({ latitude: 45.5031, longitude: -73.5671 }, 1, 10)).toEqual([
+        { id: 'aed-old', location: exact, isAvailable: false },
+      ]);
+    } finally {
+      await after.close();
+    }
+  });
+
   it('refuses a schema newer than its own', async () => {
     const url = await freshPostgresDatabase();
     await (await PostgresRegistryStore.open(url)).close();

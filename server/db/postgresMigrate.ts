@@ -87,6 +87,24 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX seen_hash_time ON seen_hash (seen_at);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Near-me reads a thousand pins at a time. The geography index cannot hand back what it
+      -- holds, so every row it finds costs a visit to the table; this one holds the exact
+      -- position as a plain point with what a pin shows beside it, and answers from the index
+      -- alone (an index-only scan), counts included. The pin is the id and exact position as
+      -- JSON text, so that a read hands over one text rather than a row of values each; its
+      -- numbers are written at full precision whatever the writing session's settings.
+      CREATE FUNCTION aed_pin(id text, latitude double precision, longitude double precision)
+        RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE SET extra_float_digits = 1
+        AS $$ SELECT to_json(id)::text || ',' || latitude::text || ',' || longitude::text $$;
+      ALTER TABLE aed
+        ADD COLUMN spot point GENERATED ALWAYS AS (point(longitude, latitude)) STORED,
+        ADD COLUMN pin text GENERATED ALWAYS AS (aed_pin(id, latitude, longitude)) STORED;
+      CREATE INDEX aed_spot ON aed USING gist (spot) INCLUDE (pk, pin, is_available);
+    `,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

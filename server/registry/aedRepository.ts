@@ -1,5 +1,12 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { boundingBoxes, distanceKm, type BoundingBox, type Coordinates } from '../geo';
+import {
+  boundingBoxes,
+  circleTests,
+  distanceKm,
+  distanceKmBetween,
+  type BoundingBox,
+  type Coordinates,
+} from '../geo';
 import { scheduleOpenAt, type Schedule, type WallClock } from './availabilities';
 import { detailOfRow, summaryOfRow, type DetailRow } from './detailRow';
 import type { AedAddress, AedDetail, AedPin, AedSummary } from './records';
@@ -9,7 +16,7 @@ export const NEAREST_MAX_KM = 20;
 /** The first box of the nearest-AED search: in a city it usually holds the answer already. */
 const NEAREST_FIRST_KM = 0.25;
 /** The first box of a bounded near-me search. */
-const NEAR_FIRST_KM = 1;
+export const NEAR_FIRST_KM = 1;
 
 export type PinRow = [id: string, latitude: number, longitude: number, isAvailable: number];
 export type CandidateRow = [pk: number, id: string, latitude: number, longitude: number];
@@ -28,6 +35,9 @@ export const byDistanceThenId = <Row extends unknown[]>(
   };
 };
 
+/** Pin rows laid end to end: id, latitude, longitude, 1 when available (0 when not), and so on. */
+export type PinValues = (string | number)[];
+
 /**
  * The rows within radiusKm of the centre, built into pins; past maxPins only the nearest are
  * kept (ties by id). Pins keep the order in which the rows came, so a reply under the bound is
@@ -39,21 +49,87 @@ export function nearestPins(
   radiusKm: number,
   maxPins: number,
 ): AedPin[] {
-  const ranked: Ranked<PinRow>[] = [];
-  for (const row of rows) {
-    const km = distanceKm(center, { latitude: row[1], longitude: row[2] });
-    if (km <= radiusKm) ranked.push({ row, km });
-  }
-  let kept = ranked;
-  if (ranked.length > maxPins) {
-    const nearest = new Set([...ranked].sort(byDistanceThenId<PinRow>(0)).slice(0, maxPins));
-    kept = ranked.filter((entry) => nearest.has(entry));
-  }
-  return kept.map(({ row }) => ({
-    id: row[0],
-    location: { latitude: row[1], longitude: row[2] },
-    isAvailable: row[3] === 1,
+  return nearestIndexes(
+    rows.length,
+    (index) => rows[index]![1],
+    (index) => rows[index]![2],
+    (index) => rows[index]![0],
+    center,
+    radiusKm,
+    maxPins,
+  ).map((index) => {
+    const row = rows[index]!;
+    return {
+      id: row[0],
+      location: { latitude: row[1], longitude: row[2] },
+      isAvailable: row[3] === 1,
+    };
+  });
+}
+
+/** nearestPins on rows laid end to end, as a near-me read hands them over. */
+export function nearestPinsOf(
+  values: PinValues,
+  center: Coordinates,
+  radiusKm: number,
+  maxPins: number,
+): AedPin[] {
+  return nearestIndexes(
+    Math.floor(values.length / 4),
+    (index) => values[index * 4 + 1] as number,
+    (index) => values[index * 4 + 2] as number,
+    (index) => values[index * 4] as string,
+    center,
+    radiusKm,
+    maxPins,
+  ).map((index) => ({
+    id: values[index * 4] as string,
+    location: {
+      latitude: values[index * 4 + 1] as number,
+      longitude: values[index * 4 + 2] as number,
+    },
+    isAvailable: values[index * 4 + 3] === 1,
   }));
+}
+
+/**
+ * The rows nearestPins keeps, by index in the order they came. Past the bound only the cut is
+ * sorted for, distances in a typed array: a reply of a thousand pins is built on every map move.
+ */
+function nearestIndexes(
+  count: number,
+  latitudeAt: (index: number) => number,
+  longitudeAt: (index: number) => number,
+  idAt: (index: number) => string,
+  center: Coordinates,
+  radiusKm: number,
+  maxPins: number,
+): number[] {
+  const inside: number[] = [];
+  const kms: number[] = [];
+  for (let index = 0; index < count; index++) {
+    const km = distanceKmBetween(
+      center.latitude,
+      center.longitude,
+      latitudeAt(index),
+      longitudeAt(index),
+    );
+    if (km > radiusKm) continue;
+    inside.push(index);
+    kms.push(km);
+  }
+  if (inside.length <= maxPins) return inside;
+  const cut = Float64Array.from(kms).sort()[maxPins - 1]!;
+  // Rows nearer than the cut are all kept; of those at it, the first by id fill the rest.
+  let nearer = 0;
+  const atCut: number[] = [];
+  kms.forEach((km, at) => {
+    if (km < cut) nearer++;
+    else if (km === cut) atCut.push(inside[at]!);
+  });
+  atCut.sort((a, b) => (idAt(a) < idAt(b) ? -1 : idAt(a) > idAt(b) ? 1 : 0));
+  const tied = new Set(atCut.slice(0, maxPins - nearer));
+  return inside.filter((index, at) => kms[at]! < cut || (kms[at] === cut && tied.has(index)));
 }
 
 /**
@@ -88,11 +164,90 @@ export const toOpenPin = (row: CandidateRow): AedPin => ({
   isAvailable: true,
 });
 
+/**
+ * A circle fills π/4 of its box, the box is drawn a little wider, and AEDs are not spread evenly:
+ * a box aims at this many per pin. Reading a few more rows costs less than reading twice.
+ */
+const COUNT_PER_PIN = (4 / Math.PI) * 1.15;
+/** A count up to this much above the aim is read as it is rather than counted again. */
+const COUNT_OVER = 1.45;
+/** Counts on the R*Tree are cheap but not free: past these the radius they point at is read. */
+const MAX_COUNTS = 5;
+/** The box count per pin that one estimate from one count aims at: inside the window. */
+export const NEAR_COUNT_AIM = COUNT_PER_PIN * Math.sqrt(COUNT_OVER);
+
+/**
+ * Finds the radius, between firstKm and maxKm, whose box holds about enough AEDs for maxPins of
+ * them within its circle, from counts of an index at trial radii: ask for `radius`, `observe` its
+ * count, until `done`. Each trial follows the way the count grew with the radius so far (as the
+ * area at first), which settles in two or three counts in a town as in the country around it;
+ * the reader still checks what the circle holds.
+ */
+export class RadiusSearch {
+  radius: number;
+  done = false;
+  private readonly wanted: number;
+  private readonly aim: number;
+  private trials = 0;
+  /** The smallest radius known to hold enough, and the largest known not to. */
+  private enough = Infinity;
+  private short = 0;
+  private last: { radius: number; count: number } | null = null;
+
+  constructor(
+    firstKm: number,
+    private readonly maxKm: number,
+    maxPins: number,
+    private readonly maxCounts = MAX_COUNTS,
+  ) {
+    this.radius = Math.min(firstKm, maxKm);
+    this.wanted = maxPins * COUNT_PER_PIN;
+    this.aim = maxPins * NEAR_COUNT_AIM;
+  }
+
+  observe(count: number): void {
+    const { radius, wanted, aim, maxKm } = this;
+    if (count >= wanted) {
+      if (count <= wanted * COUNT_OVER) return this.settle(radius);
+      this.enough = Math.min(this.enough, radius);
+    } else {
+      if (radius >= maxKm) return this.settle(maxKm);
+      this.short = Math.max(this.short, radius);
+    }
+    // count ∝ radius^power, the power from the last two counts (2, as for an even spread, at
+    // first or when they tell nothing).
+    let power = 2;
+    const { last } = this;
+    if (last && last.count > 0 && count > 0 && last.radius !== radius) {
+      const seen = Math.log(count / last.count) / Math.log(radius / last.radius);
+      if (Number.isFinite(seen)) power = Math.min(4, Math.max(0.5, seen));
+    }
+    this.last = { radius, count };
+    // Aimed inside the window, not at its edge, which the counts would only creep up to.
+    let next = count === 0 ? radius * 4 : radius * (aim / count) ** (1 / power);
+    next = Math.min(maxKm, radius * 4, Math.max(radius / 4, next));
+    // Never back past what a count already showed.
+    if (next >= this.enough || next <= this.short)
+      next =
+        this.enough === Infinity ? Math.min(maxKm, this.short * 2) : (this.short + this.enough) / 2;
+    // Out of counts, the radius they point at is read as it is.
+    if (++this.trials >= this.maxCounts) return this.settle(Math.min(this.enough, next));
+    this.radius = next;
+  }
+
+  private settle(radius: number): void {
+    this.radius = radius;
+    this.done = true;
+  }
+}
+
 /** The registry's reads on SQLite, through the R*Tree index. Synchronous: better-sqlite3 is. */
 export class AedRepository {
   private readonly inBox: Statement;
   private readonly availableInBox: Statement;
   private readonly anyInBox: Statement;
+  private readonly pinsInCircle: Statement;
+  private readonly countInBox: Statement;
   /** Parsed schedules by their stored text: a registry holds few distinct ones. */
   private readonly schedules = new Map<string, Schedule>();
   private readonly scheduleOf: Statement;
@@ -112,6 +267,24 @@ export class AedRepository {
       .prepare(`SELECT a.pk, a.id, a.latitude, a.longitude ${inBox} AND a.is_available = 1`)
       .raw(true);
     this.anyInBox = db.prepare(`SELECT a.pk, a.latitude, a.longitude ${inBox}`).raw(true);
+    // Near-me narrows each box to about its circle on the R*Tree's own coordinates before a pin
+    // is looked up, and hands the pins over as one text (see the aed_pin table), which keeps the
+    // R*Tree's order as a plain read would. Its counts take the box alone and read no row at all.
+    this.pinsInCircle = db
+      .prepare(
+        `SELECT group_concat(p.pin || ',' || p.is_available, ',')
+         FROM aed_rtree r JOIN aed_pin p ON p.pk = r.pk
+         WHERE r.min_lat >= @minLat AND r.max_lat <= @maxLat
+           AND r.min_lon >= @minLon AND r.max_lon <= @maxLon
+           AND (r.min_lat - @lat) * (r.min_lat - @lat)
+             + @weight * (r.min_lon - @refLon) * (r.min_lon - @refLon) <= @limit`,
+      )
+      .pluck(true);
+    this.countInBox = db
+      .prepare(
+        'SELECT COUNT(*) FROM aed_rtree WHERE min_lat >= ? AND max_lat <= ? AND min_lon >= ? AND max_lon <= ?',
+      )
+      .pluck(true);
     this.scheduleOf = db.prepare('SELECT schedule FROM aed WHERE pk = ?').pluck(true);
     this.detailOf = db.prepare(
       `SELECT a.pk, d.location_name, d.civic_number, d.street, d.city, d.province, d.postal_code, d.precise_location,
@@ -135,20 +308,50 @@ export class AedRepository {
   }
 
   /**
-   * The at most maxPins AEDs nearest to the centre within radiusKm. The box grows from a small
-   * one until it holds maxPins, so a wide ask over a dense registry reads about maxPins rows
-   * rather than every row of the radius: the pins within r are nearer than any outside it.
+   * The at most maxPins AEDs nearest to the centre within radiusKm. Every row that leaves SQLite
+   * costs more than the index walk that found it, so the R*Tree alone first counts its way to a
+   * box that holds about maxPins, and only that box is read: the pins within r are nearer than
+   * any outside it. When its circle holds fewer than maxPins after all, the box grows as before.
    */
   near(center: Coordinates, radiusKm: number, maxPins: number): AedPin[] {
-    let radius = Math.min(NEAR_FIRST_KM, radiusKm);
+    if (maxPins <= 0) return [];
+    const search = new RadiusSearch(NEAR_FIRST_KM, radiusKm, maxPins);
+    while (!search.done) search.observe(this.countWithin(center, search.radius));
+    let radius = search.radius;
     for (;;) {
-      const rows = this.rowsIn<PinRow>(this.inBox, boundingBoxes(center, radius));
-      const pins = nearestPins(rows, center, radius, maxPins);
+      const values = this.pinsWithin(center, radius);
+      const pins = nearestPinsOf(values, center, radius, maxPins);
       if (pins.length >= maxPins || radius >= radiusKm) return pins;
       // Grow by the density seen so far, at least a quarter, at most four times.
       const growth = pins.length === 0 ? 4 : Math.sqrt(maxPins / pins.length) * 1.1;
       radius = Math.min(radiusKm, radius * Math.min(4, Math.max(1.25, growth)));
     }
+  }
+
+  /** The index's entries in the boxes of the circle: a bound, cheaper than the circle's own. */
+  private countWithin(center: Coordinates, radiusKm: number): number {
+    let count = 0;
+    for (const box of boundingBoxes(center, radiusKm))
+      count += this.countInBox.get(box.minLat, box.maxLat, box.minLon, box.maxLon) as number;
+    return count;
+  }
+
+  /** Pin rows (in the index's order, box after box) of the AEDs about within radiusKm. */
+  private pinsWithin(center: Coordinates, radiusKm: number): PinValues {
+    const boxes = boundingBoxes(center, radiusKm);
+    const tests = circleTests(center, radiusKm, boxes);
+    let values: PinValues = [];
+    boxes.forEach((box, index) => {
+      const text = this.pinsInCircle.get({
+        ...box,
+        ...tests[index]!,
+        lat: center.latitude,
+      }) as string | null;
+      if (text === null) return;
+      const more = JSON.parse(`[${text}]`) as PinValues;
+      values = values.length === 0 ? more : values.concat(more);
+    });
+    return values;
   }
 
   /**

@@ -1,7 +1,14 @@
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { migratePostgres } from '../db/postgresMigrate';
-import { distanceKm, type Coordinates } from '../geo';
-import { byDistanceThenId, NEAREST_MAX_KM, nearestPins, type PinRow } from './aedRepository';
+import { boundingBoxes, circleTests, distanceKm, type Coordinates } from '../geo';
+import {
+  byDistanceThenId,
+  NEAR_FIRST_KM,
+  NEAREST_MAX_KM,
+  NEAR_COUNT_AIM,
+  nearestPinsOf,
+  type PinValues,
+} from './aedRepository';
 import { compileSchedule, type WallClock } from './availabilities';
 import { detailOfRow, summaryOfRow, type DetailRow } from './detailRow';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
@@ -32,10 +39,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
 
 /**
- * Rows asked for beyond what an answer needs, so that ties at the edge come in the same read:
- * a share of a near-me answer, a few for the nearest, whose walk must stay short.
+ * Rows asked for beyond what an answer needs, so that ties at the edge come in the same read;
+ * a few, since the nearest's walk must stay short.
  */
 const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
+/** The radii near-me picks from: steps of a quarter from a little inside the first box. */
+const LADDER_STEP = 1.25;
+const LADDER_BELOW = 3;
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
 
@@ -81,6 +91,41 @@ function unavailable(error: unknown): unknown {
   return error;
 }
 
+/**
+ * Rows of the point index in each of the boxes of a circle (two across the ±180° meridian), as
+ * one statement whose parameters are eight per box: the corners, then the circle's cheap test.
+ */
+function inBoxes(columns: string, boxCount: number): string {
+  return Array.from({ length: boxCount }, (_, index) => {
+    const $ = (n: number) => `$${index * 8 + n}`;
+    return `SELECT ${columns} FROM aed
+      WHERE spot <@ box(point(${$(1)}, ${$(2)}), point(${$(3)}, ${$(4)}))
+        AND (spot[1] - ${$(5)}) * (spot[1] - ${$(5)})
+          + ${$(7)} * (spot[0] - ${$(6)}) * (spot[0] - ${$(6)}) <= ${$(8)}`;
+  }).join(' UNION ALL ');
+}
+
+function boxValues(center: Coordinates, radiusKm: number): { count: number; values: number[] } {
+  const boxes = boundingBoxes(center, radiusKm);
+  const tests = circleTests(center, radiusKm, boxes);
+  return {
+    count: boxes.length,
+    values: boxes.flatMap((box, index) => {
+      const { refLon, weight, limit } = tests[index]!;
+      return [
+        box.minLon,
+        box.minLat,
+        box.maxLon,
+        box.maxLat,
+        center.latitude,
+        refLon,
+        weight,
+        limit,
+      ];
+    }),
+  };
+}
+
 type CandidateRow = {
   pk: number;
   id: string;
@@ -100,9 +145,10 @@ export type PostgresStoreOptions = {
 };
 
 /**
- * The registry on PostgreSQL with PostGIS: positions as geography with a GiST index, near-me by
- * ST_DWithin, nearest by the KNN operator in index order. Answers are those of the SQLite store:
- * the engine picks the rows, and the same distance and tie rule as there orders them.
+ * The registry on PostgreSQL with PostGIS: positions as geography with a GiST index, the nearest
+ * by the KNN operator in index order within ST_DWithin; near-me through a covering GiST index of
+ * points, by boxes as on SQLite. Answers are those of the SQLite store: the engine picks the
+ * rows, and the same distance and tie rule as there orders them.
  */
 export class PostgresRegistryStore implements RegistryStore {
   private closed = false;
@@ -173,7 +219,9 @@ export class PostgresRegistryStore implements RegistryStore {
 
   /**
    * The rows within reachKm in the engine's distance order, read until the exact distances of
-   * the first `needed` can no longer be bettered by a row not yet read.
+   * the first `needed` can no longer be bettered by a row not yet read: a short walk, and where it
+   * ends in a tie (several AEDs in one building), every row as near as the edge too, in the same
+   * statement, rather than walking on round trip after round trip.
    */
   private async nearestRows(
     walk: 'any' | 'open',
@@ -182,41 +230,131 @@ export class PostgresRegistryStore implements RegistryStore {
     needed: number,
     clock?: WallClock,
   ): Promise<CandidateRow[]> {
-    for (let limit = needed + edgeRows(needed); ; limit *= 4) {
-      const rows = await this.rows<CandidateRow>(
-        `SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
+    const open = walk === 'open' ? [minuteOfWeek(clock!)] : [];
+    const hours = walk === 'open' ? 'is_available AND open_week @> $4::integer AND' : '';
+    const limit = needed + edgeRows(needed);
+    const at = walk === 'open' ? 5 : 4;
+    // slack() as SQL: twice for the tie test, once more for the read past the walk.
+    const slackSql = (value: string) => `(${value} * (1 + 1e-5) + 0.01)`;
+    return this.rows<CandidateRow>(
+      `WITH walk AS MATERIALIZED (
+         SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
          FROM aed
-         WHERE ${walk === 'open' ? 'is_available AND open_week @> $5::integer AND' : ''}
-           ST_DWithin(geog, ${CENTER}, $3, false)
+         WHERE ${hours} ST_DWithin(geog, ${CENTER}, $3, false)
          ORDER BY geog <-> ${CENTER}
-         LIMIT $4`,
-        [
-          center.latitude,
-          center.longitude,
-          slack(reachKm * 1000),
-          limit,
-          ...(walk === 'open' ? [minuteOfWeek(clock!)] : []),
-        ],
-        `nearest-${walk}`,
-      );
-      if (rows.length < limit) return rows;
-      const edge = rows[needed - 1]!.metres;
-      if (rows[rows.length - 1]!.metres > slack(slack(edge))) return rows;
+         LIMIT $${at}
+       ), tie AS (
+         SELECT (array_agg(metres ORDER BY metres))[$${at + 1}] AS edge FROM walk
+         HAVING count(*) = $${at} AND max(metres) <= ${slackSql(slackSql('(array_agg(metres ORDER BY metres))[$' + (at + 1) + ']'))}
+       )
+       SELECT * FROM walk
+       UNION ALL
+       SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER}
+       FROM aed, tie
+       WHERE ${hours} ST_DWithin(geog, ${CENTER}, LEAST($3, ${slackSql(slackSql(slackSql('tie.edge')))}), false)`,
+      [center.latitude, center.longitude, slack(reachKm * 1000), ...open, limit, needed],
+      `nearest-${walk}`,
+    );
+  }
+
+  /**
+   * Near-me as on SQLite: counts of the point index find a box that holds about maxPins, and
+   * that box alone is read, both from the index without a visit to the table. Walking the
+   * geography index nearest first would give the same rows at several times the cost a row:
+   * each one found is measured on the sphere, and fetched from the table.
+   */
+  async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
+    if (maxPins <= 0) return [];
+    let { radius, values } = await this.pinsNear(center, radiusKm, maxPins);
+    for (;;) {
+      const pins = nearestPinsOf(values, center, radius, maxPins);
+      if (pins.length >= maxPins || radius >= radiusKm) return pins;
+      const growth = pins.length === 0 ? 4 : Math.sqrt(maxPins / pins.length) * 1.1;
+      radius = Math.min(radiusKm, radius * Math.min(4, Math.max(1.25, growth)));
+      values = await this.pinsWithin(center, radius);
     }
   }
 
-  async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
-    if (maxPins <= 0) return [];
-    const rows = await this.nearestRows('any', center, radiusKm, maxPins);
-    // In the registry's own order rather than by distance, so that the pins come alike from one
-    // ask to the next as the map moves, as SQLite's index gives them.
-    rows.sort((a, b) => a.pk - b.pk);
-    return nearestPins(
-      rows.map((row): PinRow => [row.id, row.latitude, row.longitude, row.is_available ? 1 : 0]),
-      center,
-      radiusKm,
-      maxPins,
+  /**
+   * Count and read in one round trip, which costs here what several hundred rows do: the
+   * statement counts the first box, picks from a ladder of radii the one whose box that count
+   * says holds about enough, and reads it. The ladder's boxes and tests come from here, so the
+   * engine does no geometry of its own.
+   */
+  private async pinsNear(
+    center: Coordinates,
+    radiusKm: number,
+    maxPins: number,
+  ): Promise<{ radius: number; values: PinValues }> {
+    const first = Math.min(NEAR_FIRST_KM, radiusKm);
+    const radii: number[] = [];
+    for (let rung = -LADDER_BELOW; ; rung++) {
+      const radius = Math.min(radiusKm, first * LADDER_STEP ** rung);
+      radii.push(radius);
+      if (radius >= radiusKm) break;
+    }
+    const columns: number[][] = Array.from({ length: 8 }, () => []);
+    radii.forEach((radius, rung) => {
+      const boxes = boundingBoxes(center, radius);
+      const tests = circleTests(center, radius, boxes);
+      boxes.forEach((box, index) => {
+        const { refLon, weight, limit } = tests[index]!;
+        [rung, box.minLon, box.minLat, box.maxLon, box.maxLat, refLon, weight, limit].forEach(
+          (value, column) => columns[column]!.push(value),
+        );
+      });
+    });
+    // $9 the centre's latitude, $10 the first box's rung, $11 the last rung, $12 the step,
+    // $13 the count aimed at.
+    const rows = await this.rows<{ rung: number; pins: string | null }>(
+      `WITH ladder AS (
+         SELECT * FROM unnest($1::integer[], $2::float8[], $3::float8[], $4::float8[],
+           $5::float8[], $6::float8[], $7::float8[], $8::float8[])
+           AS b(rung, min_lon, min_lat, max_lon, max_lat, ref_lon, weight, lim)
+       ), first AS (
+         SELECT COUNT(*)::float8 AS n FROM ladder b JOIN aed a
+           ON a.spot <@ box(point(b.min_lon, b.min_lat), point(b.max_lon, b.max_lat))
+         WHERE b.rung = $10::integer
+       ), pick AS (
+         -- As RadiusSearch: the count grows with the area; none at all, four times as far.
+         SELECT LEAST($11::integer, GREATEST(0, $10::integer + CASE WHEN n = 0
+           THEN ceil(ln(4) / ln($12::float8)) ELSE ceil(ln(sqrt($13::float8 / n)) / ln($12::float8))
+           END))::integer AS rung FROM first
+       )
+       SELECT (SELECT rung FROM pick) AS rung,
+         (SELECT string_agg(a.pin || ',' || a.is_available::integer, ',' ORDER BY a.pk)
+          FROM pick JOIN ladder b ON b.rung = pick.rung JOIN aed a
+            ON a.spot <@ box(point(b.min_lon, b.min_lat), point(b.max_lon, b.max_lat))
+          WHERE (a.spot[1] - $9::float8) * (a.spot[1] - $9::float8)
+            + b.weight * (a.spot[0] - b.ref_lon) * (a.spot[0] - b.ref_lon) <= b.lim) AS pins`,
+      [
+        ...columns,
+        center.latitude,
+        LADDER_BELOW,
+        radii.length - 1,
+        LADDER_STEP,
+        maxPins * NEAR_COUNT_AIM,
+      ],
+      'near-pins-ladder',
     );
+    const { rung, pins } = rows[0]!;
+    return { radius: radii[rung]!, values: JSON.parse(`[${pins ?? ''}]`) as PinValues };
+  }
+
+  /**
+   * The AEDs about within radiusKm as pin rows, in the registry's own order rather than by
+   * distance, so that the pins come alike from one ask to the next as the map moves. One text
+   * for the whole read (see the aed table's pin): a row of values each costs the driver more.
+   */
+  private async pinsWithin(center: Coordinates, radiusKm: number): Promise<PinValues> {
+    const { count, values } = boxValues(center, radiusKm);
+    const rows = await this.rows<{ pins: string | null }>(
+      `SELECT string_agg(pin || ',' || is_available::integer, ',' ORDER BY pk) AS pins
+       FROM (${inBoxes('pk, pin, is_available', count)}) AS found`,
+      values,
+      `near-pins-${count}`,
+    );
+    return JSON.parse(`[${rows[0]?.pins ?? ''}]`) as PinValues;
   }
 
   /**
@@ -451,8 +589,10 @@ export class PostgresRegistryStore implements RegistryStore {
         if (batch.length >= LOAD_BATCH) await flush();
       }
       await flush();
-      if (options.replace) await client.query('ANALYZE aed');
     });
+    // A registry loaded whole is read whole: the visibility map lets near-me's index-only scans
+    // skip the table (VACUUM cannot run inside the load's transaction).
+    if (options.replace) await this.rows('VACUUM (ANALYZE) aed');
   }
 
   async aedCount(): Promise<number> {

@@ -2,6 +2,7 @@
 // must answer alike on the same data.
 import { makeAed, OFFICE_HOURS, PNG_B64 } from '../testSupport';
 import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../testPostgres';
+import { distanceKm, type Coordinates } from '../geo';
 import { seededAeds } from '../seed';
 import {
   wallClockAt,
@@ -227,6 +228,81 @@ const PASSER_BY: Registration = {
 const byId = (pins: AedPin[]): AedPin[] => [...pins].sort((a, b) => (a.id < b.id ? -1 : 1));
 const idsOf = (pins: AedPin[]): string[] => byId(pins).map((pin) => pin.id);
 
+/** The near-me answer by definition: every AED read, the nearest maxPins within the radius. */
+function nearestIds(aeds: NewAed[], center: Coordinates, radiusKm: number, maxPins: number) {
+  return aeds
+    .map((aed) => ({ id: aed.id, km: distanceKm(center, aed) }))
+    .filter((entry) => entry.km <= radiusKm)
+    .sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : 1))
+    .slice(0, maxPins)
+    .map((entry) => entry.id)
+    .sort();
+}
+
+/** AEDs scattered around a place, the same on every run. */
+function scatter(prefix: string, count: number, around: Coordinates, spreadKm: number): NewAed[] {
+  let state = prefix.length * 7919 + count;
+  const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return Array.from({ length: count }, (_, index) => {
+    const km = spreadKm * Math.sqrt(next());
+    const angle = 2 * Math.PI * next();
+    const longitude =
+      around.longitude +
+      (km * Math.sin(angle)) / (KM_PER_DEGREE * Math.cos((around.latitude * Math.PI) / 180));
+    return makeAed({
+      id: `${prefix}-${String(index).padStart(4, '0')}`,
+      latitude: around.latitude + (km * Math.cos(angle)) / KM_PER_DEGREE,
+      longitude: longitude > 180 ? longitude - 360 : longitude < -180 ? longitude + 360 : longitude,
+      isAvailable: index % 7 !== 0,
+    });
+  });
+}
+
+const TOWN = at(3.5, 1);
+const DATELINE = { latitude: -16.5, longitude: 179.99 };
+const POLE = { latitude: 89.9, longitude: 10 };
+/** Where near-me must find its way: how the AEDs lie, where one asks, how far, how many. */
+const NEAR_CASES: [string, NewAed[], Coordinates, number, number][] = [
+  ['a crowded centre, cut to the bound', scatter('dense', 600, HERE, 0.8), HERE, 5, 100],
+  [
+    'a few AEDs near, a town beyond the first boxes',
+    [...scatter('near', 5, HERE, 0.5), ...scatter('town', 400, TOWN, 0.6)],
+    HERE,
+    5,
+    150,
+  ],
+  [
+    'a town partly past the radius',
+    [...scatter('near', 5, HERE, 0.5), ...scatter('town', 400, TOWN, 1.5)],
+    HERE,
+    4,
+    1000,
+  ],
+  [
+    'ties at the bound: many AEDs at one spot',
+    [
+      ...Array.from({ length: 30 }, (_, i) => makeAed({ id: `aed-spot-${i}`, ...at(0.7) })),
+      ...scatter('inner', 20, HERE, 0.6),
+    ],
+    HERE,
+    5,
+    35,
+  ],
+  ['either side of the 180th meridian', scatter('line', 300, DATELINE, 3), DATELINE, 5, 120],
+  ['around the pole, every longitude', scatter('pole', 200, POLE, 4), POLE, 10, 80],
+  ['a radius inside the first box', scatter('dense', 600, HERE, 0.8), HERE, 0.3, 1000],
+  ['AEDs only past the radius', scatter('far', 50, at(9), 1), HERE, 5, 100],
+  [
+    'ids that a text of pins must escape',
+    ['aed-"quoted"', 'aed\\back', 'aed,comma', 'aed-\u0001', 'défibrillateur-é'].map((id, i) =>
+      makeAed({ id, ...at(0.1 * i, -0.05 * i) }),
+    ),
+    HERE,
+    1,
+    10,
+  ],
+];
+
 const STORES: [string, () => Promise<Harness>][] = [
   ['SQLite', openSqlite],
   ['PostgreSQL', openPostgres],
@@ -296,6 +372,26 @@ describe.each(STORES)('the registry on %s', (name, open) => {
         expect(idsOf(await store.near(east, 1, 10))).toEqual(['aed-east', 'aed-west']);
         expect(await store.near({ latitude: 10, longitude: 10 }, 50, 10)).toEqual([]);
       });
+
+      it.each(NEAR_CASES)(
+        'answers what reading every AED would: %s',
+        async (_case, aeds, center, radiusKm, maxPins) => {
+          await load(aeds);
+          const pins = await store.near(center, radiusKm, maxPins);
+          expect(idsOf(pins)).toEqual(nearestIds(aeds, center, radiusKm, maxPins));
+          const stored = new Map(aeds.map((aed) => [aed.id, aed]));
+          for (const pin of pins) {
+            const aed = stored.get(pin.id)!;
+            expect(pin).toEqual({
+              id: aed.id,
+              location: { latitude: aed.latitude, longitude: aed.longitude },
+              isAvailable: aed.isAvailable,
+            });
+          }
+          // The same ask twice, the same pins in the same order: the map clusters them as they come.
+          expect(await store.near(center, radiusKm, maxPins)).toEqual(pins);
+        },
+      );
     });
 
     describe('nearest open now', () => {
