@@ -7,6 +7,7 @@ import { requestLocationPermissions } from '../services/location';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
+import { preloadRegistrationScreens } from './deferredScreens';
 import type { StackNavigation } from './navigation';
 import { colors } from './theme';
 
@@ -31,6 +32,8 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
   useEffect(() => {
     void trackEvent(events.actionShown);
     void requestLocationPermissions(ignoreRefusal);
+    // Drawn now: what is left of the app's code may come.
+    void preloadRegistrationScreens();
   }, []);
 
   const haveEmergency = () => {

@@ -5,12 +5,14 @@ import {
 import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { OwnerRegistrationForm } from '../screens/registration/OwnerRegistrationForm';
-import { PasserbyRegistrationForm } from '../screens/registration/PasserbyRegistrationForm';
 import { RegisterAedScreen } from '../screens/registration/RegisterAedScreen';
-import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen';
 import { ActionScreen } from './ActionScreen';
-import { DeferredRootNavigation } from './deferredScreens';
+import {
+  DeferredOwnerRegistrationForm,
+  DeferredPasserbyRegistrationForm,
+  DeferredRegisteredAedScreen,
+  DeferredRootNavigation,
+} from './deferredScreens';
 import { DisclaimerScreen } from './DisclaimerScreen';
 import { t } from '../services/i18n';
 import { LaunchScreen } from './LaunchScreen';
@@ -83,7 +85,7 @@ export function WelcomeStack() {
       />
       <Stack.Screen
         name="no_owner_registration"
-        component={PasserbyRegistrationForm}
+        component={DeferredPasserbyRegistrationForm.Component}
         options={{
           ...headerWithCancel('aed_registration.title', 'aed_registration'),
           headerBackVisible: true,
@@ -93,12 +95,12 @@ export function WelcomeStack() {
       />
       <Stack.Screen
         name="owner_registration"
-        component={OwnerRegistrationForm}
+        component={DeferredOwnerRegistrationForm.Component}
         options={headerWithCancel('aed_registration.title', 'aed_registration')}
       />
       <Stack.Screen
         name="aed_registered"
-        component={RegisteredAedScreen}
+        component={DeferredRegisteredAedScreen.Component}
         options={headerWithCancel('aed_registration.registered.title', 'root')}
       />
       <Stack.Screen name="root">{() => <DeferredRootNavigation.Component />}</Stack.Screen>

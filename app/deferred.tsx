@@ -1,8 +1,11 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 export interface Deferred<Props extends object> {
-  /** Draws the stand-in (or nothing) until the code has arrived, then the component. */
-  Component: ComponentType<Props>;
+  /**
+   * Draws the stand-in (or nothing) until the code has arrived, then the component. A plain
+   * function, so that it serves as a route's screen as the component itself would.
+   */
+  Component: (props: Props) => ReactNode;
   /** Starts fetching the code; later calls share the first fetch. */
   preload(): Promise<unknown>;
 }

@@ -4,8 +4,17 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { addCompileHints } from './compileHints';
 import { EXPO_QUIET_ENV } from './expoEnv';
+import { deferCommonChunk } from './laterScripts';
 import { precompress } from './precompress';
+
+// The export drops the exports that nothing imports (the plural rules of every language but
+// the ones used, for one): fewer bytes before the first screen.
+const TREE_SHAKING_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
 
 export function buildWeb(outputDir: string, settings: Record<string, string> = {}): Promise<void> {
   const root = path.resolve(__dirname, '..');
@@ -23,12 +32,18 @@ export function buildWeb(outputDir: string, settings: Record<string, string> = {
         // the previous build's service address and key.
         '--clear',
       ],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, ...EXPO_QUIET_ENV, ...settings } },
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, ...EXPO_QUIET_ENV, ...TREE_SHAKING_ENV, ...settings },
+      },
     );
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`expo export failed with exit code ${code}`));
       try {
+        addCompileHints(outputDir);
+        deferCommonChunk(outputDir);
         precompress(outputDir);
         resolve();
       } catch (error) {

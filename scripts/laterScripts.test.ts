@@ -1,0 +1,46 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { deferCommonChunk, takeOutCommonChunk } from './laterScripts';
+
+const WEB = '/_expo/static/js/web';
+// As Expo's export writes it.
+const PAGE = `<!doctype html><html lang="en"><head><title>Halvora</title>
+<link rel="icon" href="/favicon.ico" /></head><body><div id="root"></div>
+<script src="${WEB}/__expo-metro-runtime-1f8f.js" defer></script><script src="${WEB}/__common-0499c467.js" defer></script><script src="${WEB}/index-b8c7747a.js" defer></script>
+</body></html>`;
+
+describe('takeOutCommonChunk', () => {
+  it('names the common chunk in a meta tag and keeps every other script', () => {
+    const { html, moved } = takeOutCommonChunk(PAGE);
+
+    expect(moved).toEqual([`${WEB}/__common-0499c467.js`]);
+    expect(html).not.toContain('<script src="/_expo/static/js/web/__common');
+    expect(html).toContain(
+      `<meta name="halvora:later-script" content="${WEB}/__common-0499c467.js" /></head>`,
+    );
+    expect(html).toContain(`<script src="${WEB}/__expo-metro-runtime-1f8f.js" defer></script>`);
+    expect(html).toContain(`<script src="${WEB}/index-b8c7747a.js" defer></script>`);
+  });
+
+  it('leaves a page without a common chunk as it is', () => {
+    const page = PAGE.replace(/<script src="[^"]*__common[^>]*><\/script>/, '');
+    expect(takeOutCommonChunk(page)).toEqual({ html: page, moved: [] });
+  });
+});
+
+describe('deferCommonChunk', () => {
+  it("rewrites the build folder's index.html once", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halvora-later-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), PAGE);
+      expect(deferCommonChunk(dir)).toEqual([`${WEB}/__common-0499c467.js`]);
+      const once = readFileSync(join(dir, 'index.html'), 'utf8');
+      expect(deferCommonChunk(dir)).toEqual([]);
+      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(once);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
