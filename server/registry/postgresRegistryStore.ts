@@ -9,6 +9,7 @@ import {
   nearestPinsOf,
   type PinValues,
 } from './aedRepository';
+import { CELL_DEGREES, DensityGrid } from './densityGrid';
 import { compileSchedule, type WallClock } from './availabilities';
 import { detailOfRow, summaryOfRow, type DetailRow } from './detailRow';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
@@ -46,6 +47,8 @@ const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32))
 /** The radii near-me picks from: steps of a quarter from a little inside the first box. */
 const LADDER_STEP = 1.25;
 const LADDER_BELOW = 3;
+/** How old this instance's estimate of the AEDs' density may grow before it is counted again. */
+const GRID_MAX_AGE_MS = 60_000;
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
 
@@ -152,6 +155,10 @@ export type PostgresStoreOptions = {
  */
 export class PostgresRegistryStore implements RegistryStore {
   private closed = false;
+  /** This instance's own estimate of where the AEDs are, counted at open and now and then. */
+  private grid = new DensityGrid([]);
+  private gridCountedAt = -Infinity;
+  private gridCounting: Promise<void> | null = null;
 
   private constructor(private readonly pool: Pool) {}
 
@@ -181,7 +188,31 @@ export class PostgresRegistryStore implements RegistryStore {
       await pool.end();
       throw error;
     }
-    return new PostgresRegistryStore(pool);
+    const store = new PostgresRegistryStore(pool);
+    await store.countGrid();
+    return store;
+  }
+
+  /** One GROUP BY over the point index: tens of milliseconds at 100,000 AEDs. */
+  private countGrid(): Promise<void> {
+    this.gridCounting ??= (async () => {
+      try {
+        const counted = Date.now();
+        const rows = await this.rows<{ row: number; col: number; count: number }>(
+          `SELECT floor(spot[1] / $1)::integer AS row, floor(spot[0] / $1)::integer AS col,
+                  COUNT(*)::integer AS count
+           FROM aed GROUP BY 1, 2`,
+          [CELL_DEGREES],
+        );
+        this.grid = new DensityGrid(rows);
+        this.gridCountedAt = counted;
+      } catch {
+        // The old estimate steers as well as it can; the next ask counts again.
+      } finally {
+        this.gridCounting = null;
+      }
+    })();
+    return this.gridCounting;
   }
 
   /** A named statement is parsed once per connection: the spatial walks run on every request. */
@@ -265,7 +296,16 @@ export class PostgresRegistryStore implements RegistryStore {
    */
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     if (maxPins <= 0) return [];
-    let { radius, values } = await this.pinsNear(center, radiusKm, maxPins);
+    // Registrations and seeding elsewhere add AEDs: count again in the background now and then.
+    if (Date.now() - this.gridCountedAt > GRID_MAX_AGE_MS && !this.closed) void this.countGrid();
+    let radius: number;
+    let values: PinValues;
+    if (this.grid.total > 0) {
+      radius = this.grid.radiusFor(center, maxPins * NEAR_COUNT_AIM, radiusKm);
+      values = await this.pinsWithin(center, radius);
+    } else {
+      ({ radius, values } = await this.pinsNear(center, radiusKm, maxPins));
+    }
     for (;;) {
       const pins = nearestPinsOf(values, center, radius, maxPins);
       if (pins.length >= maxPins || radius >= radiusKm) return pins;
@@ -593,6 +633,9 @@ export class PostgresRegistryStore implements RegistryStore {
     // A registry loaded whole is read whole: the visibility map lets near-me's index-only scans
     // skip the table (VACUUM cannot run inside the load's transaction).
     if (options.replace) await this.rows('VACUUM (ANALYZE) aed');
+    // A count begun before the load saw the old registry.
+    await this.gridCounting;
+    await this.countGrid();
   }
 
   async aedCount(): Promise<number> {
@@ -608,6 +651,7 @@ export class PostgresRegistryStore implements RegistryStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.gridCounting;
     await this.pool.end();
   }
 }

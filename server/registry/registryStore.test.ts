@@ -729,3 +729,72 @@ describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {
       expect(await postgres.detail(id)).toEqual(await sqlite.detail(id));
   });
 });
+
+describeOnPostgres('PostgreSQL near-me when its estimate of the density is wrong', () => {
+  // A ring of AEDs around HERE: 40 at about 2 km, and a crowd of 300 in one building at 4 km.
+  const ring = Array.from({ length: 40 }, (_, index) => {
+    const angle = (index / 40) * 2 * Math.PI;
+    return makeAed({
+      id: `aed-ring-${String(index).padStart(2, '0')}`,
+      latitude: HERE.latitude + 0.018 * Math.sin(angle),
+      longitude: HERE.longitude + 0.025 * Math.cos(angle),
+    });
+  });
+  const crowd = Array.from({ length: 300 }, (_, index) =>
+    makeAed({
+      id: `aed-crowd-${String(index).padStart(3, '0')}`,
+      latitude: HERE.latitude + 0.036,
+      longitude: HERE.longitude,
+    }),
+  );
+  const nearby = Array.from({ length: 30 }, (_, index) =>
+    makeAed({
+      id: `aed-near-${String(index).padStart(2, '0')}`,
+      latitude: HERE.latitude + index * 0.0002,
+      longitude: HERE.longitude - index * 0.0002,
+    }),
+  );
+
+  let url: string;
+  let writer: RegistryStore;
+  let reader: RegistryStore;
+  let sqlite: RegistryStore;
+  beforeEach(async () => {
+    url = await freshPostgresDatabase();
+    writer = await PostgresRegistryStore.open(url);
+    sqlite = SqliteRegistryStore.open(':memory:');
+  });
+  afterEach(async () => {
+    await Promise.all([writer.close(), reader?.close(), sqlite.close()]);
+  });
+
+  const load = async (aeds: NewAed[], replace: boolean) => {
+    await writer.loadAeds(aeds, { replace });
+    await sqlite.loadAeds(aeds, { replace });
+  };
+  const expectAlike = async () => {
+    for (const [radiusKm, maxPins] of [
+      [5, 1],
+      [5, 10],
+      [5, 35],
+      [5, 200],
+      [3, 50],
+      [0.5, 10],
+    ] as const)
+      expect(byId(await reader.near(HERE, radiusKm, maxPins))).toEqual(
+        byId(await sqlite.near(HERE, radiusKm, maxPins)),
+      );
+  };
+
+  it.each([
+    ['counted on an empty registry', [] as NewAed[], [...ring, ...crowd, ...nearby], false],
+    ['counted before a crowd moved in', ring, [...crowd, ...nearby], false],
+    ['counted where the registry has since been replaced', [...nearby, ...crowd], ring, true],
+  ])('answers exactly with a grid %s', async (_, before, after, replace) => {
+    await load(before, true);
+    // This instance counts now; the other one's later writes are invisible to its estimate.
+    reader = await PostgresRegistryStore.open(url);
+    await load(after, replace);
+    await expectAlike();
+  });
+});
