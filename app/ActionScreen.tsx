@@ -1,8 +1,8 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect } from 'react';
 import { Asset } from 'expo-asset';
 import { Image, ImageBackground, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SolidIcon } from '../platform/startIcons';
 import { requestLocationPermissions } from '../services/location';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
@@ -58,7 +58,7 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
       </View>
       <View style={styles.buttons}>
         <Pressable role="button" onPress={haveEmergency} style={[styles.button, styles.emergency]}>
-          <FontAwesome5 name="phone" size={18} color={colors.white} />
+          <SolidIcon name="phone" size={18} color={colors.white} />
           <Text style={styles.buttonText}>{`\t${t('action-screen.urgency_btn')}`}</Text>
         </Pressable>
         <Pressable role="button" onPress={noEmergency} style={[styles.button, styles.noEmergency]}>
