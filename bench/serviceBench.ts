@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db/openDatabase';
 import { DEFAULT_MAX_NEAR_PINS } from '../server/createService';
@@ -26,16 +27,36 @@ const SCAN_POINTS = 100;
 /** People stand near where AEDs are: within a few hundred metres of a seeded one, on land. */
 const OFFSET_KM = 0.3;
 
+/** Passes of the index over the whole sample: 400 points give a p99 of four samples, too few. */
+const PASSES = 5;
+
 function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function time(run: () => unknown): Promise<number> {
-  const started = process.hrtime.bigint();
+/** Garbage collections as the engine reports them, to tell a collection's pause from a query. */
+const collections: { start: number; end: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries())
+    collections.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+}).observe({ entryTypes: ['gc'] });
+
+/** One reader's samples, with whether a collection ran while each one was timed. */
+type Samples = { ms: number[]; duringGc: boolean[] };
+
+async function timed(samples: Samples, run: () => unknown): Promise<void> {
+  const started = performance.now();
   await run();
-  return Number(process.hrtime.bigint() - started) / 1e6;
+  const ended = performance.now();
+  samples.ms.push(ended - started);
+  samples.duringGc.push(collections.some((gc) => gc.start < ended && gc.end > started));
 }
+
+const emptySamples = (): Samples => ({ ms: [], duringGc: [] });
+
+/** Between phases, so one reader's garbage is not collected in the next one's samples. */
+const settle = (): void => (globalThis as { gc?: () => void }).gc?.();
 
 /** What the benchmark asks of a store and of its baselines. */
 type Reader = {
@@ -43,11 +64,13 @@ type Reader = {
   nearestOpen(center: Coordinates, clock: WallClock): AedPin | null | Promise<AedPin | null>;
 };
 
-type Measured = { store: string; baseline: string; rows: [string, number[], number[]][] };
+type Row = { name: string; indexed: Samples; scanned: Samples; points: number };
+type Measured = { store: string; baseline: string; rows: Row[] };
 
 /**
- * Each query point through the index, and the first SCAN_POINTS through the baseline, whose
- * answers must match the index's exactly or the comparison means nothing.
+ * Each query point through the index PASSES times, and the first SCAN_POINTS once through each
+ * baseline, whose answers must match the index's exactly or the comparison means nothing. Every
+ * reader first runs one unmeasured pass over the points it is measured on.
  */
 async function measure(
   store: string,
@@ -56,28 +79,43 @@ async function measure(
   sample: Coordinates[],
   clock: WallClock,
 ): Promise<Measured[]> {
-  for (const point of sample.slice(0, 20)) {
-    await indexed.near(point, NEAR_KM, PINS);
-    await indexed.nearestOpen(point, clock);
-  } // warm-up
-  const nearIndexed: number[] = [];
-  const nearestIndexed: number[] = [];
-  for (const p of sample) nearIndexed.push(await time(() => indexed.near(p, NEAR_KM, PINS)));
-  for (const p of sample) nearestIndexed.push(await time(() => indexed.nearestOpen(p, clock)));
+  const nearIndexed = emptySamples();
+  const nearestIndexed = emptySamples();
+  settle();
+  for (const point of sample) await indexed.near(point, NEAR_KM, PINS);
+  for (let pass = 0; pass < PASSES; pass++)
+    for (const p of sample) await timed(nearIndexed, () => indexed.near(p, NEAR_KM, PINS));
+  settle();
+  for (const point of sample) await indexed.nearestOpen(point, clock);
+  for (let pass = 0; pass < PASSES; pass++)
+    for (const p of sample) await timed(nearestIndexed, () => indexed.nearestOpen(p, clock));
+  const scanned = sample.slice(0, SCAN_POINTS);
+  const expectedNear = new Map<Coordinates, string>();
+  const expectedNearest = new Map<Coordinates, string>();
+  for (const point of scanned) {
+    expectedNear.set(point, ids(await indexed.near(point, NEAR_KM, PINS)));
+    expectedNearest.set(point, JSON.stringify(await indexed.nearestOpen(point, clock)));
+  }
   const measured: Measured[] = [];
   for (const [baseline, scan] of baselines) {
-    const nearScanned: number[] = [];
-    const nearestScanned: number[] = [];
-    for (const point of sample.slice(0, SCAN_POINTS)) {
-      let scanned: AedPin[] = [];
-      nearScanned.push(await time(async () => (scanned = await scan.near(point, NEAR_KM, PINS))));
-      if (ids(scanned) !== ids(await indexed.near(point, NEAR_KM, PINS)))
+    const nearScanned = emptySamples();
+    const nearestScanned = emptySamples();
+    settle();
+    for (const point of scanned) await scan.near(point, NEAR_KM, PINS);
+    for (const point of scanned) {
+      let pins: AedPin[] = [];
+      await timed(nearScanned, async () => (pins = await scan.near(point, NEAR_KM, PINS)));
+      if (ids(pins) !== expectedNear.get(point))
         throw new Error(
           `${store}: the index and ${baseline} disagree on near-me at ${JSON.stringify(point)}`,
         );
+    }
+    settle();
+    for (const point of scanned) await scan.nearestOpen(point, clock);
+    for (const point of scanned) {
       let nearest: AedPin | null = null;
-      nearestScanned.push(await time(async () => (nearest = await scan.nearestOpen(point, clock))));
-      if (JSON.stringify(nearest) !== JSON.stringify(await indexed.nearestOpen(point, clock)))
+      await timed(nearestScanned, async () => (nearest = await scan.nearestOpen(point, clock)));
+      if (JSON.stringify(nearest) !== expectedNearest.get(point))
         throw new Error(
           `${store}: the index and ${baseline} disagree on the nearest at ${JSON.stringify(point)}`,
         );
@@ -86,12 +124,53 @@ async function measure(
       store,
       baseline,
       rows: [
-        ['near-me 5 km', nearIndexed, nearScanned],
-        ['nearest available', nearestIndexed, nearestScanned],
+        { name: 'near-me 5 km', indexed: nearIndexed, scanned: nearScanned, points: sample.length },
+        {
+          name: 'nearest available',
+          indexed: nearestIndexed,
+          scanned: nearestScanned,
+          points: sample.length,
+        },
       ],
     });
   }
   return measured;
+}
+
+/**
+ * Where the index's slowest 1% comes from. A query that costs more is slow on every pass, so
+ * its point's median over the passes is slow too; a pause of the machine, the network or the
+ * collector strikes different points on each pass.
+ */
+function tail(store: string, { name, indexed, points }: Row): string {
+  const passes = Array.from({ length: PASSES }, (_, pass) =>
+    indexed.ms.slice(pass * points, (pass + 1) * points),
+  );
+  const medians = Array.from({ length: points }, (_, point) =>
+    percentile(
+      passes.map((ms) => ms[point]!),
+      50,
+    ),
+  );
+  const slowest = (ms: number[]) => {
+    const cut = percentile(ms, 99);
+    return new Set(ms.flatMap((value, point) => (value >= cut ? [point] : [])));
+  };
+  // How often a point in one pass's slowest 1% is there again in the next pass's.
+  let again = 0;
+  let all = 0;
+  for (let pass = 1; pass < PASSES; pass++) {
+    const before = slowest(passes[pass - 1]!);
+    for (const point of slowest(passes[pass]!)) {
+      all++;
+      if (before.has(point)) again++;
+    }
+  }
+  const cut = percentile(indexed.ms, 99);
+  const tailGc = indexed.ms.filter((ms, i) => ms >= cut && indexed.duringGc[i]).length;
+  const tailCount = indexed.ms.filter((ms) => ms >= cut).length;
+  const passP99 = passes.map((ms) => percentile(ms, 99));
+  return `${store.padEnd(11)} ${name.padEnd(20)} p99 by pass ${format(Math.min(...passP99))} to ${format(Math.max(...passP99))}; p99 of each point's median ${format(percentile(medians, 99))}; slowest 1% again in the next pass ${again}/${all}; during a collection ${tailGc}/${tailCount}`;
 }
 
 /**
@@ -191,7 +270,10 @@ async function main(): Promise<void> {
     results.push(...(await measurePostgres(sample, clock)));
 
     console.log(
-      `\nquery points: ${POINTS}, each within ${OFFSET_KM * 1000} m of a seeded AED drawn at random (people are where AEDs are); ${SCAN_POINTS} of them also scanned, with identical answers on every store`,
+      `\nmethod: every reader runs one unmeasured pass over its points first; the index is then timed over all ${POINTS} points ${PASSES} times (${POINTS * PASSES} samples an operation), each baseline once over its ${SCAN_POINTS}; ${(globalThis as { gc?: unknown }).gc ? 'a full garbage collection (node --expose-gc) before each phase' : 'no garbage collection between phases (run with --expose-gc for one)'}`,
+    );
+    console.log(
+      `query points: ${POINTS}, each within ${OFFSET_KM * 1000} m of a seeded AED drawn at random (people are where AEDs are); ${SCAN_POINTS} of them also scanned, with identical answers on every store`,
     );
     console.log(
       `near-me answers: ${Math.round(answerSizes.reduce((a, b) => a + b, 0) / POINTS)} pins on average, p50 ${percentile(answerSizes, 50)}, p99 ${percentile(answerSizes, 99)}, largest ${Math.max(...answerSizes)}, empty ${answerSizes.filter((n) => n === 0).length}`,
@@ -203,16 +285,24 @@ async function main(): Promise<void> {
       'store       operation            index p50    index p99    scan p50     scan p99     ratio p50  ratio p99  baseline',
     );
     for (const { store, baseline, rows } of results) {
-      for (const [name, indexed, scanned] of rows) {
-        const ip50 = percentile(indexed, 50);
-        const ip99 = percentile(indexed, 99);
-        const sp50 = percentile(scanned, 50);
-        const sp99 = percentile(scanned, 99);
+      for (const { name, indexed, scanned } of rows) {
+        const ip50 = percentile(indexed.ms, 50);
+        const ip99 = percentile(indexed.ms, 99);
+        const sp50 = percentile(scanned.ms, 50);
+        const sp99 = percentile(scanned.ms, 99);
         console.log(
           `${store.padEnd(11)} ${name.padEnd(20)} ${format(ip50).padEnd(12)} ${format(ip99).padEnd(12)} ${format(sp50).padEnd(12)} ${format(sp99).padEnd(12)} ${(sp50 / ip50).toFixed(1).padStart(8)}x ${(sp99 / ip99).toFixed(1).padStart(8)}x  ${baseline}`,
         );
       }
     }
+    console.log("\nwhere the index's slowest 1% comes from:");
+    const seen = new Set<string>();
+    for (const { store, rows } of results)
+      for (const row of rows) {
+        if (seen.has(`${store} ${row.name}`)) continue;
+        seen.add(`${store} ${row.name}`);
+        console.log(tail(store, row));
+      }
     console.log(`\nmeasured in ${Date.now() - started} ms`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
