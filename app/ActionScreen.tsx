@@ -1,13 +1,13 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Asset } from 'expo-asset';
 import { Image, ImageBackground, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SolidIcon } from '../platform/startIcons';
 import { requestLocationPermissions } from '../services/location';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
-import { preloadRegistrationScreens } from './deferredScreens';
+import { preloadDeferredScreens, preloadRegistrationScreens } from './deferredScreens';
 import type { StackNavigation } from './navigation';
 import { colors } from './theme';
 
@@ -29,11 +29,22 @@ export function preloadActionPictures(): void {
 const ignoreRefusal = () => undefined;
 
 export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
+  // The phone glyph's font is the whole of Font Awesome's solid style: in a browser it would
+  // share a slow line with the tab bar's code, which the next press needs first. It waits.
+  const [drawsPhoneGlyph, setDrawsPhoneGlyph] = useState(false);
+
   useEffect(() => {
+    let mounted = true;
     void trackEvent(events.actionShown);
     void requestLocationPermissions(ignoreRefusal);
+    void preloadDeferredScreens().then(() => {
+      if (mounted) setDrawsPhoneGlyph(true);
+    });
     // Drawn now: what is left of the app's code may come.
     void preloadRegistrationScreens();
+    return () => {
+      mounted = false;
+    };
   }, []);
 
   const haveEmergency = () => {
@@ -58,7 +69,7 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
       </View>
       <View style={styles.buttons}>
         <Pressable role="button" onPress={haveEmergency} style={[styles.button, styles.emergency]}>
-          <FontAwesome5 name="phone" size={18} color={colors.white} />
+          {drawsPhoneGlyph ? <SolidIcon name="phone" size={18} color={colors.white} /> : null}
           <Text style={styles.buttonText}>{`\t${t('action-screen.urgency_btn')}`}</Text>
         </Pressable>
         <Pressable role="button" onPress={noEmergency} style={[styles.button, styles.noEmergency]}>

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,9 +24,28 @@ describe('takeOutCommonChunk', () => {
     expect(html).toContain(`<script src="${WEB}/index-b8c7747a.js" defer></script>`);
   });
 
+  it("names the tab bar's file beside it, and no other of the folder's files", () => {
+    const files = [
+      '__common-0499c467.js',
+      'afterLaunchScreens-5833d125.js',
+      'registrationScreens-36baddee.js',
+      'index-b8c7747a.js',
+    ];
+    const { html } = takeOutCommonChunk(PAGE, files);
+
+    expect(html.match(/<meta name="halvora:later-file" content="[^"]*" \/>/g)).toEqual([
+      `<meta name="halvora:later-file" content="${WEB}/afterLaunchScreens-5833d125.js" />`,
+    ]);
+    // Only named: nothing but the start-up scripts loads with the page.
+    expect(html).not.toMatch(/<(script|link)[^>]*afterLaunchScreens/);
+  });
+
   it('leaves a page without a common chunk as it is', () => {
     const page = PAGE.replace(/<script src="[^"]*__common[^>]*><\/script>/, '');
-    expect(takeOutCommonChunk(page)).toEqual({ html: page, moved: [] });
+    expect(takeOutCommonChunk(page, ['afterLaunchScreens-5833d125.js'])).toEqual({
+      html: page,
+      moved: [],
+    });
   });
 });
 
@@ -35,8 +54,13 @@ describe('deferCommonChunk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'halvora-later-'));
     try {
       writeFileSync(join(dir, 'index.html'), PAGE);
+      mkdirSync(join(dir, WEB), { recursive: true });
+      writeFileSync(join(dir, WEB, 'afterLaunchScreens-5833d125.js'), '');
       expect(deferCommonChunk(dir)).toEqual([`${WEB}/__common-0499c467.js`]);
       const once = readFileSync(join(dir, 'index.html'), 'utf8');
+      expect(once).toContain(
+        `<meta name="halvora:later-file" content="${WEB}/afterLaunchScreens-5833d125.js" />`,
+      );
       expect(deferCommonChunk(dir)).toEqual([]);
       expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(once);
     } finally {

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { openUrl } from '../../platform/links';
+import { MaterialIcon } from '../../platform/startIcons';
 
 const EMERGENCY_NUMBER_LINK = 'tel:911';
 
@@ -15,7 +15,7 @@ export function EmergencyCall() {
       style={styles.button}
       onPress={() => void openUrl(EMERGENCY_NUMBER_LINK)}
     >
-      <MaterialIcons name="call-end" size={28} color="#FFFFFF" />
+      <MaterialIcon name="call-end" size={28} color="#FFFFFF" />
       <Text style={styles.number}>911</Text>
     </Pressable>
   );
