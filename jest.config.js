@@ -38,6 +38,8 @@ module.exports = {
         '<rootDir>/server/',
         '<rootDir>/e2e/',
         '<rootDir>/bench/',
+        // Temporary folders inside the checkout (benchmarks copy other trees there).
+        '<rootDir>/\\.tmp/',
       ],
     },
     {
