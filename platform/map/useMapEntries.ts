@@ -44,9 +44,9 @@ export function useMapEntries<T>(
 }
 
 /**
- * Where a marker is drawn: the spec's own coordinate, unless the spreading moved its entry.
- * (The spec and the list give the same coordinate; the spec's object is kept when unmoved.)
+ * Where a marker is drawn: the marker's own coordinate, unless the spreading moved its entry.
+ * (The marker and the list give the same place; the marker's object is kept when unmoved.)
  */
-export function drawnPlace(entry: DrawnEntry, spec: MapMarkerSpec): Coordinates {
-  return entry.drawnAt === entry.coordinate ? spec.coordinate : entry.drawnAt;
+export function drawnPlace(entry: DrawnEntry, marker: MapMarkerSpec): Coordinates {
+  return entry.drawnAt === entry.coordinate ? marker.coordinate : entry.drawnAt;
 }
