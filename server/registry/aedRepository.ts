@@ -158,6 +158,15 @@ export function firstOpen(
   return null;
 }
 
+/**
+ * The next radius of a near-me read that found `found` of the `maxPins` wanted: grown by the
+ * density seen so far, at least a quarter, at most four times, never past `radiusKm`.
+ */
+export function widerRadius(radius: number, found: number, maxPins: number, radiusKm: number) {
+  const growth = found === 0 ? 4 : Math.sqrt(maxPins / found) * 1.1;
+  return Math.min(radiusKm, radius * Math.min(4, Math.max(1.25, growth)));
+}
+
 export const toOpenPin = (row: CandidateRow): AedPin => ({
   id: row[1],
   location: { latitude: row[2], longitude: row[3] },
@@ -322,9 +331,7 @@ export class AedRepository {
       const values = this.pinsWithin(center, radius);
       const pins = nearestPinsOf(values, center, radius, maxPins);
       if (pins.length >= maxPins || radius >= radiusKm) return pins;
-      // Grow by the density seen so far, at least a quarter, at most four times.
-      const growth = pins.length === 0 ? 4 : Math.sqrt(maxPins / pins.length) * 1.1;
-      radius = Math.min(radiusKm, radius * Math.min(4, Math.max(1.25, growth)));
+      radius = widerRadius(radius, pins.length, maxPins, radiusKm);
     }
   }
 

@@ -8,6 +8,7 @@ import {
   NEAR_COUNT_AIM,
   nearestPinsOf,
   type PinValues,
+  widerRadius,
 } from './aedRepository';
 import { CELL_DEGREES, DensityGrid } from './densityGrid';
 import { compileSchedule, type WallClock } from './availabilities';
@@ -309,8 +310,7 @@ export class PostgresRegistryStore implements RegistryStore {
     for (;;) {
       const pins = nearestPinsOf(values, center, radius, maxPins);
       if (pins.length >= maxPins || radius >= radiusKm) return pins;
-      const growth = pins.length === 0 ? 4 : Math.sqrt(maxPins / pins.length) * 1.1;
-      radius = Math.min(radiusKm, radius * Math.min(4, Math.max(1.25, growth)));
+      radius = widerRadius(radius, pins.length, maxPins, radiusKm);
       values = await this.pinsWithin(center, radius);
     }
   }
