@@ -2,7 +2,7 @@ export type Coordinates = { latitude: number; longitude: number };
 
 export type BoundingBox = { minLat: number; maxLat: number; minLon: number; maxLon: number };
 
-const EARTH_RADIUS_KM = 6371.0088;
+export const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE_LAT = 111.32;
 const BOX_MARGIN_DEGREES = 1e-4;
 

@@ -35,8 +35,13 @@ export const byDistanceThenId = <Row extends unknown[]>(
   };
 };
 
-/** Pin rows laid end to end: id, latitude, longitude, 1 when available (0 when not), and so on. */
+/**
+ * Pin rows laid end to end: id, latitude, longitude, 1 when available (0 when not), then any
+ * values of the store's own; and so on.
+ */
 export type PinValues = (string | number)[];
+/** Values in a pin row that a store adds nothing to. */
+export const PIN_WIDTH = 4;
 
 /**
  * The rows within radiusKm of the centre, built into pins; past maxPins only the nearest are
@@ -74,23 +79,38 @@ export function nearestPinsOf(
   radiusKm: number,
   maxPins: number,
 ): AedPin[] {
+  return nearestRowsOf(values, PIN_WIDTH, center, radiusKm, maxPins).map((row) =>
+    pinOf(values, PIN_WIDTH, row),
+  );
+}
+
+/** The rows of `width` values each that nearestPins keeps, by row number in the order they came. */
+export function nearestRowsOf(
+  values: PinValues,
+  width: number,
+  center: Coordinates,
+  radiusKm: number,
+  maxPins: number,
+): number[] {
   return nearestIndexes(
-    Math.floor(values.length / 4),
-    (index) => values[index * 4 + 1] as number,
-    (index) => values[index * 4 + 2] as number,
-    (index) => values[index * 4] as string,
+    Math.floor(values.length / width),
+    (row) => values[row * width + 1] as number,
+    (row) => values[row * width + 2] as number,
+    (row) => values[row * width] as string,
     center,
     radiusKm,
     maxPins,
-  ).map((index) => ({
-    id: values[index * 4] as string,
-    location: {
-      latitude: values[index * 4 + 1] as number,
-      longitude: values[index * 4 + 2] as number,
-    },
-    isAvailable: values[index * 4 + 3] === 1,
-  }));
+  );
 }
+
+export const pinOf = (values: PinValues, width: number, row: number): AedPin => ({
+  id: values[row * width] as string,
+  location: {
+    latitude: values[row * width + 1] as number,
+    longitude: values[row * width + 2] as number,
+  },
+  isAvailable: values[row * width + 3] === 1,
+});
 
 /**
  * The rows nearestPins keeps, by index in the order they came. Past the bound only the cut is

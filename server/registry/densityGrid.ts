@@ -1,11 +1,16 @@
-import { boundingBoxes, type BoundingBox, type Coordinates } from '../geo';
+import { boundingBoxes, EARTH_RADIUS_KM, type Coordinates } from '../geo';
 
 /** Cells of this many degrees a side: about 1 km north to south. */
 export const CELL_DEGREES = 0.01;
 const CELLS_PER_DEGREE = 1 / CELL_DEGREES;
-/** The first radius tried, and the factor between one and the next. */
-const FIRST_KM = 0.125;
-const STEP = 1.25;
+/**
+ * Each cell is taken as this many parts a side, each holding an even share at its middle: whole
+ * cells miss the count within a circle by up to a quarter, parts by a few hundredths.
+ */
+const PARTS = 4;
+/** Radii the grid tells apart, in kilometres. */
+const STEP_KM = 0.01;
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
 
 export type CellCount = { row: number; col: number; count: number };
 
@@ -13,8 +18,8 @@ const keyOf = (row: number, col: number): number => row * 40_000 + col;
 
 /**
  * How many AEDs each cell of a coarse grid held when last counted. It only steers how wide
- * near-me reads first: the reader still grows the radius when a box holds too few, and the exact
- * distance decides, so a stale or empty grid costs time, never a wrong answer.
+ * near-me reads first: the reader still grows the radius when a circle holds too few, and the
+ * exact distance decides, so a stale or empty grid costs time, never a wrong answer.
  */
 export class DensityGrid {
   private readonly cells = new Map<number, number>();
@@ -29,33 +34,46 @@ export class DensityGrid {
     this.total = total;
   }
 
-  /** The AEDs the grid expects in a box, each cell weighted by the share of it the box covers. */
-  countIn(box: BoundingBox): number {
-    const top = box.maxLat * CELLS_PER_DEGREE;
-    const bottom = box.minLat * CELLS_PER_DEGREE;
-    const left = box.minLon * CELLS_PER_DEGREE;
-    const right = box.maxLon * CELLS_PER_DEGREE;
-    let sum = 0;
-    for (let row = Math.floor(bottom); row < top; row++) {
-      const rowShare = Math.min(top, row + 1) - Math.max(bottom, row);
-      for (let col = Math.floor(left); col < right; col++) {
-        const count = this.cells.get(keyOf(row, col));
-        if (count === undefined) continue;
-        sum += count * rowShare * (Math.min(right, col + 1) - Math.max(left, col));
+  /**
+   * The smallest radius, up to maxKm, within which the grid expects `aim` AEDs; maxKm when it
+   * expects fewer. Never zero, so that a reader growing it from there gets somewhere.
+   */
+  radiusHolding(center: Coordinates, aim: number, maxKm: number): number {
+    // The expected count by distance, in steps of STEP_KM: a radius is then one walk outwards.
+    const byStep = new Float64Array(Math.ceil(maxKm / STEP_KM) + 1);
+    const share = 1 / (PARTS * PARTS);
+    // Distances on the plane tangent at the centre: within a few kilometres they differ from the
+    // sphere's by far less than the grid misses by, at a hundredth of the cost.
+    const kmPerDegreeLon = KM_PER_DEGREE * Math.cos((center.latitude * Math.PI) / 180);
+    const dy = new Float64Array(PARTS);
+    const dx = new Float64Array(PARTS);
+    for (const box of boundingBoxes(center, maxKm)) {
+      const top = box.maxLat * CELLS_PER_DEGREE;
+      const right = box.maxLon * CELLS_PER_DEGREE;
+      for (let row = Math.floor(box.minLat * CELLS_PER_DEGREE); row < top; row++) {
+        for (let i = 0; i < PARTS; i++)
+          dy[i] = ((row + (i + 0.5) / PARTS) * CELL_DEGREES - center.latitude) * KM_PER_DEGREE;
+        for (let col = Math.floor(box.minLon * CELLS_PER_DEGREE); col < right; col++) {
+          const count = this.cells.get(keyOf(row, col));
+          if (count === undefined) continue;
+          for (let j = 0; j < PARTS; j++) {
+            const degrees = (col + (j + 0.5) / PARTS) * CELL_DEGREES - center.longitude;
+            // Across the ±180° meridian, the short way round.
+            dx[j] = (((degrees + 540) % 360) - 180) * kmPerDegreeLon;
+          }
+          for (let i = 0; i < PARTS; i++)
+            for (let j = 0; j < PARTS; j++) {
+              const km = Math.sqrt(dy[i]! * dy[i]! + dx[j]! * dx[j]!);
+              if (km <= maxKm) byStep[Math.ceil(km / STEP_KM)]! += count * share;
+            }
+        }
       }
     }
-    return sum;
-  }
-
-  /**
-   * The smallest radius of the ladder, up to maxKm, whose boxes the grid expects to hold `aim`
-   * AEDs; maxKm when none does.
-   */
-  radiusFor(center: Coordinates, aim: number, maxKm: number): number {
-    for (let radius = Math.min(FIRST_KM, maxKm); ; radius *= STEP) {
-      if (radius >= maxKm) return maxKm;
-      const expected = boundingBoxes(center, radius).reduce((n, box) => n + this.countIn(box), 0);
-      if (expected >= aim) return radius;
+    let expected = 0;
+    for (let step = 0; step < byStep.length; step++) {
+      expected += byStep[step]!;
+      if (expected >= aim) return Math.min(maxKm, Math.max(1, step) * STEP_KM);
     }
+    return maxKm;
   }
 }

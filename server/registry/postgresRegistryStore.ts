@@ -6,7 +6,9 @@ import {
   NEAR_FIRST_KM,
   NEAREST_MAX_KM,
   NEAR_COUNT_AIM,
-  nearestPinsOf,
+  nearestRowsOf,
+  pinOf,
+  PIN_WIDTH,
   type PinValues,
   widerRadius,
 } from './aedRepository';
@@ -48,10 +50,31 @@ const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32))
 /** The radii near-me picks from: steps of a quarter from a little inside the first box. */
 const LADDER_STEP = 1.25;
 const LADDER_BELOW = 3;
+/**
+ * AEDs per pin wanted that the grid is asked to expect within the first read: its estimate is off
+ * by a few hundredths either way, and a second read costs more than a tenth more rows.
+ */
+const GRID_AIM = 1.1;
 /** How old this instance's estimate of the AEDs' density may grow before it is counted again. */
 const GRID_MAX_AGE_MS = 60_000;
 /** Rows loaded per statement when seeding. */
 const LOAD_BATCH = 2000;
+
+/**
+ * A near-me row as the engine hands it over: the pin, then its pk. The pins a reply keeps are put
+ * in pk order here, which costs far less than the engine sorting every row it reads.
+ */
+const PIN_ROW = "pin || ',' || is_available::integer || ',' || pk";
+const ROW_WIDTH = PIN_WIDTH + 1;
+
+/**
+ * The rows a reply keeps as pins in pk order, the registry's own rather than by distance, so
+ * that the pins come alike from one ask to the next as the map moves.
+ */
+function inPkOrder(values: PinValues, rows: number[]): AedPin[] {
+  const pkOf = (row: number) => values[row * ROW_WIDTH + PIN_WIDTH] as number;
+  return rows.sort((a, b) => pkOf(a) - pkOf(b)).map((row) => pinOf(values, ROW_WIDTH, row));
+}
 
 // A point as the engine indexes it; the same expression as the aed table's generated column.
 const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
@@ -290,10 +313,11 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 
   /**
-   * Near-me as on SQLite: counts of the point index find a box that holds about maxPins, and
-   * that box alone is read, both from the index without a visit to the table. Walking the
-   * geography index nearest first would give the same rows at several times the cost a row:
-   * each one found is measured on the sphere, and fetched from the table.
+   * Near-me: this instance's density grid picks a circle expected to hold a few more than
+   * maxPins, and its boxes alone are read, from the point index without a visit to the table
+   * (with no grid yet, counts of the index pick it). Walking the geography index nearest first
+   * would give the same rows at several times the cost a row: each one found is measured on the
+   * sphere, and fetched from the table.
    */
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     if (maxPins <= 0) return [];
@@ -302,15 +326,15 @@ export class PostgresRegistryStore implements RegistryStore {
     let radius: number;
     let values: PinValues;
     if (this.grid.total > 0) {
-      radius = this.grid.radiusFor(center, maxPins * NEAR_COUNT_AIM, radiusKm);
+      radius = this.grid.radiusHolding(center, maxPins * GRID_AIM, radiusKm);
       values = await this.pinsWithin(center, radius);
     } else {
       ({ radius, values } = await this.pinsNear(center, radiusKm, maxPins));
     }
     for (;;) {
-      const pins = nearestPinsOf(values, center, radius, maxPins);
-      if (pins.length >= maxPins || radius >= radiusKm) return pins;
-      radius = widerRadius(radius, pins.length, maxPins, radiusKm);
+      const kept = nearestRowsOf(values, ROW_WIDTH, center, radius, maxPins);
+      if (kept.length >= maxPins || radius >= radiusKm) return inPkOrder(values, kept);
+      radius = widerRadius(radius, kept.length, maxPins, radiusKm);
       values = await this.pinsWithin(center, radius);
     }
   }
@@ -362,7 +386,7 @@ export class PostgresRegistryStore implements RegistryStore {
            END))::integer AS rung FROM first
        )
        SELECT (SELECT rung FROM pick) AS rung,
-         (SELECT string_agg(a.pin || ',' || a.is_available::integer, ',' ORDER BY a.pk)
+         (SELECT string_agg(${PIN_ROW}, ',')
           FROM pick JOIN ladder b ON b.rung = pick.rung JOIN aed a
             ON a.spot <@ box(point(b.min_lon, b.min_lat), point(b.max_lon, b.max_lat))
           WHERE (a.spot[1] - $9::float8) * (a.spot[1] - $9::float8)
@@ -382,14 +406,13 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 
   /**
-   * The AEDs about within radiusKm as pin rows, in the registry's own order rather than by
-   * distance, so that the pins come alike from one ask to the next as the map moves. One text
-   * for the whole read (see the aed table's pin): a row of values each costs the driver more.
+   * The AEDs about within radiusKm as rows of PIN_ROW, in the order the index finds them. One
+   * text for the whole read (see the aed table's pin): a row of values each costs the driver more.
    */
   private async pinsWithin(center: Coordinates, radiusKm: number): Promise<PinValues> {
     const { count, values } = boxValues(center, radiusKm);
     const rows = await this.rows<{ pins: string | null }>(
-      `SELECT string_agg(pin || ',' || is_available::integer, ',' ORDER BY pk) AS pins
+      `SELECT string_agg(${PIN_ROW}, ',') AS pins
        FROM (${inBoxes('pk, pin, is_available', count)}) AS found`,
       values,
       `near-pins-${count}`,

@@ -786,6 +786,30 @@ describeOnPostgres('PostgreSQL near-me when its estimate of the density is wrong
       );
   };
 
+  it('answers the pins in the order they were stored, not the order the index finds them', async () => {
+    // Enough for the index to split into many pages, stored in no order of place.
+    let state = 5;
+    const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const scattered = Array.from({ length: 1500 }, (_, index) =>
+      makeAed({
+        id: `aed-spot-${String(index).padStart(4, '0')}`,
+        latitude: HERE.latitude + (next() - 0.5) * 0.05,
+        longitude: HERE.longitude + (next() - 0.5) * 0.07,
+      }),
+    );
+    await load(scattered, true);
+    reader = await PostgresRegistryStore.open(url);
+    for (const [radiusKm, maxPins] of [
+      [5, 1000],
+      [5, 200],
+      [1, 50],
+    ] as const) {
+      const ids = (await reader.near(HERE, radiusKm, maxPins)).map((pin) => pin.id);
+      expect(ids).toHaveLength(maxPins);
+      expect(ids).toEqual([...ids].sort());
+    }
+  });
+
   it.each([
     ['counted on an empty registry', [] as NewAed[], [...ring, ...crowd, ...nearby], false],
     ['counted before a crowd moved in', ring, [...crowd, ...nearby], false],
