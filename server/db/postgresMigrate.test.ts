@@ -54,8 +54,9 @@ describeOnPostgres('PostgreSQL migrations', () => {
     // Back to the first schema, the AED still in it.
     await onDatabase(url, (client) =>
       client.query(
-        `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN pin;
-         DROP FUNCTION aed_pin; DELETE FROM schema_version WHERE version > 1`,
+        `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
+         DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
+         DELETE FROM schema_version WHERE version > 1`,
       ),
     );
     const after = await PostgresRegistryStore.open(url);
@@ -66,6 +67,17 @@ describeOnPostgres('PostgreSQL migrations', () => {
     } finally {
       await after.close();
     }
+    // The rewritten table is vacuumed: near-me reads the index alone, without visiting the table.
+    const plan = await onDatabase(url, async (client) => {
+      await client.query('SET enable_seqscan = off');
+      const { rows } = await client.query(
+        `EXPLAIN (ANALYZE, FORMAT JSON) SELECT near_row FROM aed
+         WHERE spot <@ box(point(-73.6, 45.4), point(-73.5, 45.6))`,
+      );
+      return JSON.stringify(rows[0]['QUERY PLAN']);
+    });
+    expect(plan).toContain('"Node Type":"Index Only Scan"');
+    expect(plan).toContain('"Heap Fetches":0');
   });
 
   it('refuses a schema newer than its own', async () => {

@@ -105,6 +105,25 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX aed_spot ON aed USING gist (spot) INCLUDE (pk, pin, is_available);
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- A near-me row whole, as a read hands it over: the pin, 1 when available (0 when not),
+      -- and the pk that a reply is put in order by. Joined once as each AED is written, rather
+      -- than on every read, where joining them was a quarter of the engine's work.
+      CREATE FUNCTION aed_near_row(id text, latitude double precision, longitude double precision,
+          is_available boolean, pk integer)
+        RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE SET extra_float_digits = 1
+        AS $$ SELECT aed_pin(id, latitude, longitude) || ',' || is_available::integer::text
+          || ',' || pk::text $$;
+      DROP INDEX aed_spot;
+      ALTER TABLE aed
+        DROP COLUMN pin,
+        ADD COLUMN near_row text
+          GENERATED ALWAYS AS (aed_near_row(id, latitude, longitude, is_available, pk)) STORED;
+      CREATE INDEX aed_spot ON aed USING gist (spot) INCLUDE (near_row);
+    `,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
@@ -151,12 +170,18 @@ export async function migratePostgres(pool: Pool): Promise<void> {
       throw new Error(
         `the database's schema (version ${current}) is newer than this service's (${POSTGRES_SCHEMA_VERSION})`,
       );
+    let applied = false;
     for (const migration of MIGRATIONS) {
       if (migration.version <= current) continue;
       await client.query(migration.sql);
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [migration.version]);
+      applied = true;
     }
     await client.query('COMMIT');
+    // A migration may rewrite the aed table, and a rewritten table's pages are not yet marked
+    // all-visible: near-me's index-only reads would visit the table for every row until a vacuum
+    // came by, which nothing may prompt for a long while. VACUUM cannot run in the transaction.
+    if (applied) await client.query('VACUUM (ANALYZE) aed');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;

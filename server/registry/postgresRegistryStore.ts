@@ -61,10 +61,9 @@ const GRID_MAX_AGE_MS = 60_000;
 const LOAD_BATCH = 2000;
 
 /**
- * A near-me row as the engine hands it over: the pin, then its pk. The pins a reply keeps are put
+ * A near-me row as the aed table stores it: the pin, then its pk. The pins a reply keeps are put
  * in pk order here, which costs far less than the engine sorting every row it reads.
  */
-const PIN_ROW = "pin || ',' || is_available::integer || ',' || pk";
 const ROW_WIDTH = PIN_WIDTH + 1;
 
 /**
@@ -386,7 +385,7 @@ export class PostgresRegistryStore implements RegistryStore {
            END))::integer AS rung FROM first
        )
        SELECT (SELECT rung FROM pick) AS rung,
-         (SELECT string_agg(${PIN_ROW}, ',')
+         (SELECT string_agg(a.near_row, ',')
           FROM pick JOIN ladder b ON b.rung = pick.rung JOIN aed a
             ON a.spot <@ box(point(b.min_lon, b.min_lat), point(b.max_lon, b.max_lat))
           WHERE (a.spot[1] - $9::float8) * (a.spot[1] - $9::float8)
@@ -406,14 +405,13 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 
   /**
-   * The AEDs about within radiusKm as rows of PIN_ROW, in the order the index finds them. One
-   * text for the whole read (see the aed table's pin): a row of values each costs the driver more.
+   * The AEDs about within radiusKm as near-me rows, in the order the index finds them. One text
+   * for the whole read (see the aed table's near_row): a row of values each costs the driver more.
    */
   private async pinsWithin(center: Coordinates, radiusKm: number): Promise<PinValues> {
     const { count, values } = boxValues(center, radiusKm);
     const rows = await this.rows<{ pins: string | null }>(
-      `SELECT string_agg(${PIN_ROW}, ',') AS pins
-       FROM (${inBoxes('pk, pin, is_available', count)}) AS found`,
+      `SELECT string_agg(near_row, ',') AS pins FROM (${inBoxes('near_row', count)}) AS found`,
       values,
       `near-pins-${count}`,
     );
