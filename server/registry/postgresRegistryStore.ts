@@ -71,8 +71,16 @@ const ROW_WIDTH = PIN_WIDTH + 1;
  * that the pins come alike from one ask to the next as the map moves.
  */
 function inPkOrder(values: PinValues, rows: number[]): AedPin[] {
-  const pkOf = (row: number) => values[row * ROW_WIDTH + PIN_WIDTH] as number;
-  return rows.sort((a, b) => pkOf(a) - pkOf(b)).map((row) => pinOf(values, ROW_WIDTH, row));
+  // Each pk and its place in rows as one whole number, sorted natively: a comparator costs
+  // several times more for a thousand pins. Exact while pk × rows stays under 2^53.
+  const count = rows.length;
+  const keys = new Float64Array(count);
+  for (let at = 0; at < count; at++)
+    keys[at] = (values[rows[at]! * ROW_WIDTH + PIN_WIDTH] as number) * count + at;
+  keys.sort();
+  const pins: AedPin[] = new Array<AedPin>(count);
+  for (let at = 0; at < count; at++) pins[at] = pinOf(values, ROW_WIDTH, rows[keys[at]! % count]!);
+  return pins;
 }
 
 // A point as the engine indexes it; the same expression as the aed table's generated column.
