@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { makePng } from '../../server/registry/png';
 import { harness } from '../context';
@@ -12,7 +12,9 @@ import {
   telemetryMark,
   waitForEvents,
   type Harness,
+  type JourneyPage,
 } from '../harness';
+import { waitUntil } from '../pageHelpers';
 
 // A lobby downtown, where the passer-by stands; the browser reports this position.
 const LOBBY = { latitude: 45.50321, longitude: -73.57018 };
@@ -37,6 +39,11 @@ const TEXTS = {
     seeAll: 'See All AEDs',
     tooMuch: 'Uploaded data is too large. Please reduce the number of associated pictures',
     map: 'AEDs Near Me',
+    yes: 'Yes',
+    firstName: 'First Name*',
+    stillLoading: 'Part of the app has not loaded yet. You can still call 911.',
+    retry: 'Try Again',
+    cancel: 'Cancel',
   },
   fr: {
     locale: 'fr-CA',
@@ -58,6 +65,12 @@ const TEXTS = {
     tooMuch:
       "Taille des données téléversée trop élevée. Veuillez réduire le nombre d'images associées",
     map: 'DEA à proximité',
+    yes: 'Oui',
+    firstName: 'Prénom*',
+    stillLoading:
+      "Une partie de l'application n'est pas encore chargée. Vous pouvez toujours appeler le 911.",
+    retry: 'Réessayer',
+    cancel: 'Annuler',
   },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
@@ -123,13 +136,19 @@ function registrationsSince(h: Harness, mark: number): StoredRegistration[] {
   });
 }
 
-async function openRegistrationForm(h: Harness, texts: Texts) {
+/** Opens the app and goes to the screen that asks whether the person owns the AED. */
+async function openRegistrationEntry(
+  h: Harness,
+  texts: Texts,
+  arrange?: (journey: JourneyPage) => Promise<void>,
+): Promise<JourneyPage> {
   const journey = await openApp(h, {
     acceptedDisclaimer: true,
     locale: texts.locale,
     permissions: ['geolocation'],
     geolocation: LOBBY,
   });
+  await arrange?.(journey);
   const { page } = journey;
   await page.goto(h.baseUrl);
   await page.getByText(texts.noEmergency, { exact: true }).first().click({ timeout: 20_000 });
@@ -137,6 +156,12 @@ async function openRegistrationForm(h: Harness, texts: Texts) {
   await page.getByRole('tab', { name: texts.more, exact: true }).click();
   await page.getByRole('button', { name: endsWith(texts.register) }).click();
   await page.getByRole('button', { name: texts.no, exact: true }).waitFor();
+  return journey;
+}
+
+async function openRegistrationForm(h: Harness, texts: Texts) {
+  const journey = await openRegistrationEntry(h, texts);
+  const { page } = journey;
   assert.equal(await backArrows(page), 0, 'the entry screen has no back arrow');
   await page.getByRole('button', { name: texts.no, exact: true }).click();
   await field(page, texts, 'street').waitFor();
@@ -477,4 +502,211 @@ describe('registration journeys', () => {
       await context.close();
     }
   });
+});
+
+/** The file of the browser build that holds the forms, fetched once the action screen is drawn. */
+const REGISTRATION_FILE = '**/_expo/static/js/web/registrationScreens-*.js';
+/** The stand-in asks for a missing file again by itself, at most this long after its last try. */
+const LONGEST_RETRY_WAIT_MS = 5_000;
+/** Long enough for the stand-in's first retry to have come due. */
+const RETRY_CHECK_MS = 1_500;
+
+interface FileGate {
+  /** The fetches of the file, in order. */
+  requests: string[];
+  /** From now on the file is served, and a held fetch goes on. */
+  open(): void;
+}
+
+/** Until opened, a fetch of the registration file fails (`abort`) or waits (`hold`). */
+async function gateRegistrationFile(
+  context: BrowserContext,
+  whileClosed: 'abort' | 'hold',
+): Promise<FileGate> {
+  const requests: string[] = [];
+  let isOpen = false;
+  let release: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  await context.route(REGISTRATION_FILE, async (route) => {
+    requests.push(route.request().url());
+    if (!isOpen && whileClosed === 'abort') return route.abort();
+    await opened;
+    return route.continue();
+  });
+  return {
+    requests,
+    open() {
+      isOpen = true;
+      release();
+    },
+  };
+}
+
+const standIn = (page: Page) => page.getByTestId('still-loading-screen');
+
+/** The stand-in is drawn in the form's place, in the page's language, under its header. */
+async function expectStandIn(page: Page, texts: Texts) {
+  await standIn(page).getByText(texts.stillLoading, { exact: true }).waitFor({ timeout: 15_000 });
+  await standIn(page).getByRole('button', { name: texts.retry, exact: true }).waitFor();
+  await page.getByRole('button', { name: texts.cancel, exact: true }).last().waitFor();
+}
+
+async function expectDialling911(page: Page, openedLinks: string[]) {
+  await standIn(page).getByRole('button', { name: '911', exact: true }).click();
+  await waitUntil(() => openedLinks.includes('tel:911'), 'tel:911 to be opened');
+}
+
+describe("registration while the forms' file is late or missing", () => {
+  it('a missing file: the stand-in dials 911, "Try Again" brings the form, and what is typed registers', async () => {
+    const h = harness();
+    const texts = TEXTS.en;
+    const mark = lastRegistrationId(h);
+    let gate: FileGate | undefined;
+    const { page, context, pageErrors, openedLinks } = await openRegistrationEntry(
+      h,
+      texts,
+      async (journey) => {
+        gate = await gateRegistrationFile(journey.context, 'abort');
+      },
+    );
+    try {
+      assert.ok(gate);
+      await page.getByRole('button', { name: texts.no, exact: true }).click();
+      await expectStandIn(page, texts);
+      await expectDialling911(page, openedLinks);
+      await screenshot(page, 'registration-file-missing-en');
+      // Asked for once the action screen was drawn, and again by the form.
+      assert.ok(gate.requests.length >= 2, `fetches of the file: ${gate.requests.length}`);
+
+      gate.open();
+      await standIn(page).getByRole('button', { name: texts.retry, exact: true }).click();
+      await field(page, texts, 'street').waitFor({ timeout: 15_000 });
+      assert.equal(await standIn(page).count(), 0);
+
+      await typeFields(page, texts, { apt: 'Suite 4', notes: 'Beside the coat check' });
+      // The stand-in's own retry, still pending when "Try Again" won, must not reset the form.
+      await page.waitForTimeout(LONGEST_RETRY_WAIT_MS + 500);
+      assert.equal(await field(page, texts, 'apt').inputValue(), 'Suite 4');
+      assert.equal(await field(page, texts, 'notes').inputValue(), 'Beside the coat check');
+
+      await page.getByRole('button', { name: endsWith(texts.fill) }).click();
+      await busyCleared(page);
+      await page.getByRole('button', { name: texts.submit }).click();
+      await page.getByText(texts.thanks, { exact: true }).waitFor({ timeout: 40_000 });
+      const [stored, ...more] = registrationsSince(h, mark);
+      assert.equal(more.length, 0, 'one registration stored');
+      assert.equal(stored?.address.apt, 'Suite 4');
+      assert.deepEqual(stored?.location, { preciseLocation: 'Beside the coat check' });
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a missing file: the owner gets the stand-in in French, then the wizard after "Réessayer"', async () => {
+    const h = harness();
+    const texts = TEXTS.fr;
+    let gate: FileGate | undefined;
+    const { page, context, pageErrors, openedLinks } = await openRegistrationEntry(
+      h,
+      texts,
+      async (journey) => {
+        gate = await gateRegistrationFile(journey.context, 'abort');
+      },
+    );
+    try {
+      assert.ok(gate);
+      await page.getByRole('button', { name: texts.yes, exact: true }).click();
+      await expectStandIn(page, texts);
+      await expectDialling911(page, openedLinks);
+      await screenshot(page, 'registration-file-missing-fr');
+
+      gate.open();
+      await standIn(page).getByRole('button', { name: texts.retry, exact: true }).click();
+      // The wizard's first step.
+      await page
+        .locator('[role="progressbar"][aria-valuenow="1"]')
+        .waitFor({ state: 'visible', timeout: 15_000 });
+      const firstName = page.getByLabel(texts.firstName, { exact: true });
+      await firstName.fill('Marie-Ève');
+      await page.waitForTimeout(LONGEST_RETRY_WAIT_MS + 500);
+      assert.equal(await firstName.inputValue(), 'Marie-Ève');
+      assert.equal(await standIn(page).count(), 0);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a late file: the stand-in waits for it, and the form comes by itself once it arrives', async () => {
+    const h = harness();
+    const texts = TEXTS.en;
+    let gate: FileGate | undefined;
+    const { page, context, pageErrors } = await openRegistrationEntry(h, texts, async (journey) => {
+      gate = await gateRegistrationFile(journey.context, 'hold');
+    });
+    try {
+      assert.ok(gate);
+      await page.getByRole('button', { name: texts.no, exact: true }).click();
+      await expectStandIn(page, texts);
+      // A press while the file is on its way waits for the same fetch.
+      await standIn(page).getByRole('button', { name: texts.retry, exact: true }).click();
+      await page.waitForTimeout(500);
+      await expectStandIn(page, texts);
+      assert.equal(gate.requests.length, 1, 'one fetch of the file, held');
+      await screenshot(page, 'registration-file-late');
+
+      gate.open();
+      await field(page, texts, 'street').waitFor({ timeout: 15_000 });
+      assert.equal(await standIn(page).count(), 0);
+      await typeFields(page, texts, { notes: 'Lobby' });
+      assert.equal(await field(page, texts, 'notes').inputValue(), 'Lobby');
+      assert.equal(gate.requests.length, 1);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const [texts, choice] of [
+    [TEXTS.en, TEXTS.en.no],
+    [TEXTS.fr, TEXTS.fr.yes],
+  ] as const) {
+    it(`"${texts.cancel}" on the stand-in returns to the question, and the form comes once the file does (${texts.locale})`, async () => {
+      const h = harness();
+      let gate: FileGate | undefined;
+      const { page, context, pageErrors } = await openRegistrationEntry(
+        h,
+        texts,
+        async (journey) => {
+          gate = await gateRegistrationFile(journey.context, 'abort');
+        },
+      );
+      try {
+        assert.ok(gate);
+        await page.getByRole('button', { name: choice, exact: true }).click();
+        await expectStandIn(page, texts);
+
+        await page.getByRole('button', { name: texts.cancel, exact: true }).last().click();
+        await page.getByRole('button', { name: texts.no, exact: true }).waitFor();
+        await page.getByRole('button', { name: texts.yes, exact: true }).waitFor();
+        assert.equal(await standIn(page).count(), 0);
+        // The stand-in's pending retry is dropped with it, quietly.
+        await page.waitForTimeout(RETRY_CHECK_MS);
+        assert.deepEqual(pageErrors, []);
+
+        gate.open();
+        await page.getByRole('button', { name: choice, exact: true }).click();
+        if (choice === texts.no) await field(page, texts, 'street').waitFor({ timeout: 15_000 });
+        else
+          await page
+            .locator('[role="progressbar"][aria-valuenow="1"]')
+            .waitFor({ state: 'visible', timeout: 15_000 });
+        assert.equal(await standIn(page).count(), 0);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
