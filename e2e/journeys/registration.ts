@@ -518,10 +518,13 @@ interface FileGate {
   open(): void;
 }
 
-/** Until opened, a fetch of the registration file fails (`abort`) or waits (`hold`). */
+/**
+ * Until opened, a fetch of the registration file meets no reply (`abort`), an error status
+ * (`error`) or waits (`hold`).
+ */
 async function gateRegistrationFile(
   context: BrowserContext,
-  whileClosed: 'abort' | 'hold',
+  whileClosed: 'abort' | 'error' | 'hold',
 ): Promise<FileGate> {
   const requests: string[] = [];
   let isOpen = false;
@@ -529,7 +532,9 @@ async function gateRegistrationFile(
   const opened = new Promise<void>((resolve) => (release = resolve));
   await context.route(REGISTRATION_FILE, async (route) => {
     requests.push(route.request().url());
-    if (!isOpen && whileClosed === 'abort') return route.abort();
+    if (!isOpen && whileClosed === 'abort') return route.abort('connectionrefused');
+    if (!isOpen && whileClosed === 'error')
+      return route.fulfill({ status: 503, contentType: 'text/plain', body: 'down' });
     await opened;
     return route.continue();
   });
@@ -668,18 +673,18 @@ describe("registration while the forms' file is late or missing", () => {
     }
   });
 
-  for (const [texts, choice] of [
-    [TEXTS.en, TEXTS.en.no],
-    [TEXTS.fr, TEXTS.fr.yes],
+  for (const [texts, choice, failure] of [
+    [TEXTS.en, TEXTS.en.no, 'abort'],
+    [TEXTS.fr, TEXTS.fr.yes, 'error'],
   ] as const) {
-    it(`"${texts.cancel}" on the stand-in returns to the question, and the form comes once the file does (${texts.locale})`, async () => {
+    it(`"${texts.cancel}" on the stand-in returns to the question, and the form comes once the file does (${texts.locale}, ${failure === 'abort' ? 'no reply' : 'an error status'})`, async () => {
       const h = harness();
       let gate: FileGate | undefined;
       const { page, context, pageErrors } = await openRegistrationEntry(
         h,
         texts,
         async (journey) => {
-          gate = await gateRegistrationFile(journey.context, 'abort');
+          gate = await gateRegistrationFile(journey.context, failure);
         },
       );
       try {
