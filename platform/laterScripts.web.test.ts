@@ -46,18 +46,33 @@ function fakePage(sources: string[], besides: string[] = []) {
     head: { appendChild: (element: FakeElement) => added.push(element) },
   };
   (globalThis as { document?: unknown }).document = page;
+  // The window's error events, where a script that came but could not run is reported.
+  const listeners = new Set<(event: { filename: string }) => void>();
+  Object.assign(globalThis, {
+    addEventListener: (_type: string, listener: (event: { filename: string }) => void) =>
+      listeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: { filename: string }) => void) =>
+      listeners.delete(listener),
+    location: { origin: 'https://halvora.example', pathname: '/' },
+  });
   return {
     scripts: () => added.filter((element) => element.tag === 'script'),
     links: () => added.filter((element) => element.tag === 'link'),
+    pageError: (filename: string) => listeners.forEach((listener) => listener({ filename })),
+    listening: () => listeners.size,
   };
 }
+
+const PAGE_GLOBALS = ['document', 'addEventListener', 'removeEventListener', 'location'];
+const LOADER = '__loadBundleAsync';
 
 const COMMON = '/_expo/static/js/web/__common-0499c467.js';
 const TAB_BAR = '/_expo/static/js/web/afterLaunchScreens-5833d125.js';
 
 afterEach(() => {
   resetLaterScriptsForTests();
-  delete (globalThis as { document?: unknown }).document;
+  for (const name of [...PAGE_GLOBALS, LOADER])
+    delete (globalThis as Record<string, unknown>)[name];
 });
 
 describe('loadLaterScripts', () => {
@@ -91,6 +106,25 @@ describe('loadLaterScripts', () => {
     await expect(retried).resolves.toBeUndefined();
   });
 
+  it("fails when what came in the script's place cannot run, and adds it anew at the next call", async () => {
+    const { scripts, pageError, listening } = fakePage([COMMON]);
+    const failed = loadLaterScripts();
+    // Another script's error is not this one's.
+    pageError('https://halvora.example/other.js');
+    pageError(COMMON);
+    scripts()[0]!.onload!();
+    await expect(failed).rejects.toThrow(`cannot run ${COMMON}`);
+    expect(scripts()[0]!.removed).toBe(true);
+    expect(listening()).toBe(0);
+
+    const retried = loadLaterScripts();
+    expect(scripts()).toHaveLength(2);
+    pageError('https://halvora.example/other.js');
+    scripts()[1]!.onload!();
+    await expect(retried).resolves.toBeUndefined();
+    expect(listening()).toBe(0);
+  });
+
   it('fetches the file named beside the shared code at the same time, without running it', async () => {
     const { scripts, links } = fakePage([COMMON], [TAB_BAR]);
     const loaded = loadLaterScripts();
@@ -122,5 +156,56 @@ describe('loadLaterScripts', () => {
     await expect(loadLaterScripts()).resolves.toBeUndefined();
     expect(scripts()).toEqual([]);
     expect(links()).toEqual([]);
+  });
+});
+
+describe("the loader of the bundler's later files", () => {
+  const FORMS = '/_expo/static/js/web/registrationScreens-2f0c.js';
+  const expoLoader = jest.fn(() => Promise.resolve());
+  const loader = () =>
+    (globalThis as unknown as Record<string, (path: string) => Promise<void>>)[LOADER]!;
+
+  beforeEach(() => {
+    expoLoader.mockClear();
+    (globalThis as Record<string, unknown>)[LOADER] = expoLoader;
+  });
+
+  async function withSharedCode() {
+    const page = fakePage([COMMON]);
+    const loaded = loadLaterScripts();
+    page.scripts()[0]!.onload!();
+    await loaded;
+    return page;
+  }
+
+  it('shares a load while it is on its way, and loads again a file whose last load failed', async () => {
+    const { scripts, pageError } = await withSharedCode();
+    const forms = `https://halvora.example${FORMS}`;
+
+    const first = loader()(FORMS);
+    expect(loader()(FORMS)).toBe(first);
+    expect(scripts().map((script) => script.src)).toEqual([COMMON, forms]);
+    // A portal's page in the file's place: it fires load, but never ran.
+    pageError(forms);
+    scripts()[1]!.onload!();
+    await expect(first).rejects.toThrow(`cannot run ${forms}`);
+
+    const second = loader()(FORMS);
+    expect(scripts().map((script) => script.src)).toEqual([COMMON, forms, forms]);
+    scripts()[2]!.onload!();
+    await expect(second).resolves.toBeUndefined();
+    expect(expoLoader).not.toHaveBeenCalled();
+  });
+
+  it('keeps a whole address as it is', async () => {
+    const { scripts } = await withSharedCode();
+    void loader()('https://cdn.example/forms.js');
+    expect(scripts()[1]!.src).toBe('https://cdn.example/forms.js');
+  });
+
+  it("keeps Expo's loader on a page that names no shared code (the development server)", async () => {
+    fakePage([]);
+    await loadLaterScripts();
+    expect(loader()).toBe(expoLoader);
   });
 });

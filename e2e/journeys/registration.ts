@@ -520,11 +520,11 @@ interface FileGate {
 
 /**
  * Until opened, a fetch of the registration file meets no reply (`abort`), an error status
- * (`error`) or waits (`hold`).
+ * (`error`), a page in its place as a Wi-Fi portal or a proxy sends (`page`) or waits (`hold`).
  */
 async function gateRegistrationFile(
   context: BrowserContext,
-  whileClosed: 'abort' | 'error' | 'hold',
+  whileClosed: 'abort' | 'error' | 'page' | 'hold',
 ): Promise<FileGate> {
   const requests: string[] = [];
   let isOpen = false;
@@ -535,6 +535,12 @@ async function gateRegistrationFile(
     if (!isOpen && whileClosed === 'abort') return route.abort('connectionrefused');
     if (!isOpen && whileClosed === 'error')
       return route.fulfill({ status: 503, contentType: 'text/plain', body: 'down' });
+    if (!isOpen && whileClosed === 'page')
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><title>Wi-Fi</title><p>Accept the terms to go online.</p>',
+      });
     await opened;
     return route.continue();
   });
@@ -638,6 +644,39 @@ describe("registration while the forms' file is late or missing", () => {
       assert.equal(await firstName.inputValue(), 'Marie-Ève');
       assert.equal(await standIn(page).count(), 0);
       assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a page in the file\'s place: the stand-in, then the form at "Try Again" once the real file comes', async () => {
+    const h = harness();
+    const texts = TEXTS.en;
+    let gate: FileGate | undefined;
+    const { page, context, pageErrors, openedLinks } = await openRegistrationEntry(
+      h,
+      texts,
+      async (journey) => {
+        gate = await gateRegistrationFile(journey.context, 'page');
+      },
+    );
+    try {
+      assert.ok(gate);
+      await page.getByRole('button', { name: texts.no, exact: true }).click();
+      await expectStandIn(page, texts);
+      await expectDialling911(page, openedLinks);
+
+      gate.open();
+      const fetched = gate.requests.length;
+      await standIn(page).getByRole('button', { name: texts.retry, exact: true }).click();
+      await field(page, texts, 'street').waitFor({ timeout: 15_000 });
+      assert.ok(gate.requests.length > fetched, 'the file fetched again');
+      assert.equal(await standIn(page).count(), 0);
+      await typeFields(page, texts, { notes: 'Lobby' });
+      assert.equal(await field(page, texts, 'notes').inputValue(), 'Lobby');
+      // The portal's page, run as a script, is the only error the page met.
+      assert.ok(pageErrors.length > 0);
+      for (const error of pageErrors) assert.match(error.message, /Unexpected token '<'/);
     } finally {
       await context.close();
     }
