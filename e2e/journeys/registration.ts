@@ -518,13 +518,15 @@ interface FileGate {
   open(): void;
 }
 
+type FileFailure = 'abort' | 'error' | 'page' | 'hold';
+
 /**
  * Until opened, a fetch of the registration file meets no reply (`abort`), an error status
  * (`error`), a page in its place as a Wi-Fi portal or a proxy sends (`page`) or waits (`hold`).
  */
 async function gateRegistrationFile(
   context: BrowserContext,
-  whileClosed: 'abort' | 'error' | 'page' | 'hold',
+  whileClosed: FileFailure,
 ): Promise<FileGate> {
   const requests: string[] = [];
   let isOpen = false;
@@ -553,6 +555,20 @@ async function gateRegistrationFile(
   };
 }
 
+/** The registration entry screen, the forms' file gated from before the page loads. */
+async function openGatedEntry(
+  h: Harness,
+  texts: Texts,
+  whileClosed: FileFailure,
+): Promise<JourneyPage & { gate: FileGate }> {
+  let gate: FileGate | undefined;
+  const journey = await openRegistrationEntry(h, texts, async (opened) => {
+    gate = await gateRegistrationFile(opened.context, whileClosed);
+  });
+  if (!gate) throw new Error("the forms' file was never gated");
+  return { ...journey, gate };
+}
+
 const standIn = (page: Page) => page.getByTestId('still-loading-screen');
 
 /** The stand-in is drawn in the form's place, in the page's language, under its header. */
@@ -572,16 +588,12 @@ describe("registration while the forms' file is late or missing", () => {
     const h = harness();
     const texts = TEXTS.en;
     const mark = lastRegistrationId(h);
-    let gate: FileGate | undefined;
-    const { page, context, pageErrors, openedLinks } = await openRegistrationEntry(
+    const { page, context, pageErrors, openedLinks, gate } = await openGatedEntry(
       h,
       texts,
-      async (journey) => {
-        gate = await gateRegistrationFile(journey.context, 'abort');
-      },
+      'abort',
     );
     try {
-      assert.ok(gate);
       await page.getByRole('button', { name: texts.no, exact: true }).click();
       await expectStandIn(page, texts);
       await expectDialling911(page, openedLinks);
@@ -617,16 +629,12 @@ describe("registration while the forms' file is late or missing", () => {
   it('a missing file: the owner gets the stand-in in French, then the wizard after "Réessayer"', async () => {
     const h = harness();
     const texts = TEXTS.fr;
-    let gate: FileGate | undefined;
-    const { page, context, pageErrors, openedLinks } = await openRegistrationEntry(
+    const { page, context, pageErrors, openedLinks, gate } = await openGatedEntry(
       h,
       texts,
-      async (journey) => {
-        gate = await gateRegistrationFile(journey.context, 'abort');
-      },
+      'abort',
     );
     try {
-      assert.ok(gate);
       await page.getByRole('button', { name: texts.yes, exact: true }).click();
       await expectStandIn(page, texts);
       await expectDialling911(page, openedLinks);
@@ -652,16 +660,8 @@ describe("registration while the forms' file is late or missing", () => {
   it('a page in the file\'s place: the stand-in, then the form at "Try Again" once the real file comes', async () => {
     const h = harness();
     const texts = TEXTS.en;
-    let gate: FileGate | undefined;
-    const { page, context, pageErrors, openedLinks } = await openRegistrationEntry(
-      h,
-      texts,
-      async (journey) => {
-        gate = await gateRegistrationFile(journey.context, 'page');
-      },
-    );
+    const { page, context, pageErrors, openedLinks, gate } = await openGatedEntry(h, texts, 'page');
     try {
-      assert.ok(gate);
       await page.getByRole('button', { name: texts.no, exact: true }).click();
       await expectStandIn(page, texts);
       await expectDialling911(page, openedLinks);
@@ -685,12 +685,8 @@ describe("registration while the forms' file is late or missing", () => {
   it('a late file: the stand-in waits for it, and the form comes by itself once it arrives', async () => {
     const h = harness();
     const texts = TEXTS.en;
-    let gate: FileGate | undefined;
-    const { page, context, pageErrors } = await openRegistrationEntry(h, texts, async (journey) => {
-      gate = await gateRegistrationFile(journey.context, 'hold');
-    });
+    const { page, context, pageErrors, gate } = await openGatedEntry(h, texts, 'hold');
     try {
-      assert.ok(gate);
       await page.getByRole('button', { name: texts.no, exact: true }).click();
       await expectStandIn(page, texts);
       // A press while the file is on its way waits for the same fetch.
@@ -718,16 +714,8 @@ describe("registration while the forms' file is late or missing", () => {
   ] as const) {
     it(`"${texts.cancel}" on the stand-in returns to the question, and the form comes once the file does (${texts.locale}, ${failure === 'abort' ? 'no reply' : 'an error status'})`, async () => {
       const h = harness();
-      let gate: FileGate | undefined;
-      const { page, context, pageErrors } = await openRegistrationEntry(
-        h,
-        texts,
-        async (journey) => {
-          gate = await gateRegistrationFile(journey.context, failure);
-        },
-      );
+      const { page, context, pageErrors, gate } = await openGatedEntry(h, texts, failure);
       try {
-        assert.ok(gate);
         await page.getByRole('button', { name: choice, exact: true }).click();
         await expectStandIn(page, texts);
 
