@@ -203,7 +203,7 @@ const COUNT_OVER = 1.45;
 /** Counts on the R*Tree are cheap but not free: past these the radius they point at is read. */
 const MAX_COUNTS = 5;
 /** The box count per pin that one estimate from one count aims at: inside the window. */
-export const NEAR_COUNT_AIM = COUNT_PER_PIN * Math.sqrt(COUNT_OVER);
+const NEAR_COUNT_AIM = COUNT_PER_PIN * Math.sqrt(COUNT_OVER);
 
 /**
  * Finds the radius, between firstKm and maxKm, whose box holds about enough AEDs for maxPins of

@@ -5,7 +5,6 @@ import {
   byDistanceThenId,
   NEAR_FIRST_KM,
   NEAREST_MAX_KM,
-  NEAR_COUNT_AIM,
   nearestRowsOf,
   pinOf,
   PIN_WIDTH,
@@ -47,9 +46,6 @@ const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
  * a few, since the nearest's walk must stay short.
  */
 const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
-/** The radii near-me picks from: steps of a quarter from a little inside the first box. */
-const LADDER_STEP = 1.25;
-const LADDER_BELOW = 3;
 /**
  * AEDs per pin wanted that the grid is asked to expect within the first read: its estimate is off
  * by a few hundredths either way, and a second read costs more than a tenth more rows.
@@ -321,95 +317,27 @@ export class PostgresRegistryStore implements RegistryStore {
 
   /**
    * Near-me: this instance's density grid picks a circle expected to hold a few more than
-   * maxPins, and its boxes alone are read, from the point index without a visit to the table
-   * (with no grid yet, counts of the index pick it). Walking the geography index nearest first
-   * would give the same rows at several times the cost a row: each one found is measured on the
-   * sphere, and fetched from the table.
+   * maxPins, and its boxes alone are read, from the point index without a visit to the table.
+   * Walking the geography index nearest first would give the same rows at several times the
+   * cost a row: each one found is measured on the sphere, and fetched from the table.
    */
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     if (maxPins <= 0) return [];
     // Registrations and seeding elsewhere add AEDs: count again in the background now and then.
     if (Date.now() - this.gridCountedAt > GRID_MAX_AGE_MS && !this.closed) void this.countGrid();
-    let radius: number;
-    let values: PinValues;
-    if (this.grid.total > 0) {
-      radius = this.grid.radiusHolding(center, maxPins * GRID_AIM, radiusKm);
-      values = await this.pinsWithin(center, radius);
-    } else {
-      ({ radius, values } = await this.pinsNear(center, radiusKm, maxPins));
-    }
+    // With no grid yet (an empty registry when this instance counted), the first read is a
+    // small circle that the loop widens.
+    let radius =
+      this.grid.total > 0
+        ? this.grid.radiusHolding(center, maxPins * GRID_AIM, radiusKm)
+        : Math.min(NEAR_FIRST_KM, radiusKm);
+    let values = await this.pinsWithin(center, radius);
     for (;;) {
       const kept = nearestRowsOf(values, ROW_WIDTH, center, radius, maxPins);
       if (kept.length >= maxPins || radius >= radiusKm) return inPkOrder(values, kept);
       radius = widerRadius(radius, kept.length, maxPins, radiusKm);
       values = await this.pinsWithin(center, radius);
     }
-  }
-
-  /**
-   * Count and read in one round trip, which costs here what several hundred rows do: the
-   * statement counts the first box, picks from a ladder of radii the one whose box that count
-   * says holds about enough, and reads it. The ladder's boxes and tests come from here, so the
-   * engine does no geometry of its own.
-   */
-  private async pinsNear(
-    center: Coordinates,
-    radiusKm: number,
-    maxPins: number,
-  ): Promise<{ radius: number; values: PinValues }> {
-    const first = Math.min(NEAR_FIRST_KM, radiusKm);
-    const radii: number[] = [];
-    for (let rung = -LADDER_BELOW; ; rung++) {
-      const radius = Math.min(radiusKm, first * LADDER_STEP ** rung);
-      radii.push(radius);
-      if (radius >= radiusKm) break;
-    }
-    const columns: number[][] = Array.from({ length: 8 }, () => []);
-    radii.forEach((radius, rung) => {
-      const boxes = boundingBoxes(center, radius);
-      const tests = circleTests(center, radius, boxes);
-      boxes.forEach((box, index) => {
-        const { refLon, weight, limit } = tests[index]!;
-        [rung, box.minLon, box.minLat, box.maxLon, box.maxLat, refLon, weight, limit].forEach(
-          (value, column) => columns[column]!.push(value),
-        );
-      });
-    });
-    // $9 the centre's latitude, $10 the first box's rung, $11 the last rung, $12 the step,
-    // $13 the count aimed at.
-    const rows = await this.rows<{ rung: number; pins: string | null }>(
-      `WITH ladder AS (
-         SELECT * FROM unnest($1::integer[], $2::float8[], $3::float8[], $4::float8[],
-           $5::float8[], $6::float8[], $7::float8[], $8::float8[])
-           AS b(rung, min_lon, min_lat, max_lon, max_lat, ref_lon, weight, lim)
-       ), first AS (
-         SELECT COUNT(*)::float8 AS n FROM ladder b JOIN aed a
-           ON a.spot <@ box(point(b.min_lon, b.min_lat), point(b.max_lon, b.max_lat))
-         WHERE b.rung = $10::integer
-       ), pick AS (
-         -- As RadiusSearch: the count grows with the area; none at all, four times as far.
-         SELECT LEAST($11::integer, GREATEST(0, $10::integer + CASE WHEN n = 0
-           THEN ceil(ln(4) / ln($12::float8)) ELSE ceil(ln(sqrt($13::float8 / n)) / ln($12::float8))
-           END))::integer AS rung FROM first
-       )
-       SELECT (SELECT rung FROM pick) AS rung,
-         (SELECT string_agg(a.near_row, ',')
-          FROM pick JOIN ladder b ON b.rung = pick.rung JOIN aed a
-            ON a.spot <@ box(point(b.min_lon, b.min_lat), point(b.max_lon, b.max_lat))
-          WHERE (a.spot[1] - $9::float8) * (a.spot[1] - $9::float8)
-            + b.weight * (a.spot[0] - b.ref_lon) * (a.spot[0] - b.ref_lon) <= b.lim) AS pins`,
-      [
-        ...columns,
-        center.latitude,
-        LADDER_BELOW,
-        radii.length - 1,
-        LADDER_STEP,
-        maxPins * NEAR_COUNT_AIM,
-      ],
-      'near-pins-ladder',
-    );
-    const { rung, pins } = rows[0]!;
-    return { radius: radii[rung]!, values: JSON.parse(`[${pins ?? ''}]`) as PinValues };
   }
 
   /**
