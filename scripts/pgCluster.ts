@@ -15,6 +15,7 @@ import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Client } from 'pg';
 
 const run = promisify(execFile);
 
@@ -28,6 +29,10 @@ export type Cluster = {
   url: string;
   /** A URL for another database of the same cluster. */
   urlFor(database: string): string;
+  /** Stops the server and keeps its files, as an administrator's restart begins. */
+  halt(mode: 'smart' | 'fast' | 'immediate'): Promise<void>;
+  /** Starts a halted server again on the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -97,6 +102,20 @@ export async function startCluster(): Promise<Cluster> {
       : run(join(bin, command), args);
 
   const port = await freePort();
+  const log = join(root, 'server.log');
+  const startServer = () =>
+    server('pg_ctl', [
+      '-D',
+      dataDir,
+      '-l',
+      log,
+      '-w',
+      '-t',
+      '30',
+      '-o',
+      `-h 127.0.0.1 -p ${port} -k ${socketDir} -c max_connections=200`,
+      'start',
+    ]);
   try {
     await server('initdb', [
       '-D',
@@ -111,21 +130,9 @@ export async function startCluster(): Promise<Cluster> {
       '--no-sync',
     ]);
     rmSync(passwordFile);
-    await server('pg_ctl', [
-      '-D',
-      dataDir,
-      '-l',
-      join(root, 'server.log'),
-      '-w',
-      '-t',
-      '30',
-      '-o',
-      `-h 127.0.0.1 -p ${port} -k ${socketDir} -c max_connections=200`,
-      'start',
-    ]);
+    await startServer();
   } catch (error) {
     // The server's own log says why it would not start; it goes with the folder.
-    const log = join(root, 'server.log');
     const reason = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').slice(-5) : [];
     rmSync(root, { recursive: true, force: true });
     if (reason.length === 0) throw error;
@@ -141,8 +148,10 @@ export async function startCluster(): Promise<Cluster> {
       rmSync(root, { recursive: true, force: true });
     }
   };
+  const halt = async (mode: 'smart' | 'fast' | 'immediate') => {
+    await server('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']);
+  };
   try {
-    const { Client } = await import('pg');
     const admin = new Client({ connectionString: urlFor('postgres') });
     await admin.connect();
     try {
@@ -161,7 +170,13 @@ export async function startCluster(): Promise<Cluster> {
     await stop();
     throw error;
   }
-  return { url: urlFor(DATABASE), urlFor, stop };
+  return {
+    url: urlFor(DATABASE),
+    urlFor,
+    halt,
+    resume: () => startServer().then(() => undefined),
+    stop,
+  };
 }
 
 if (require.main === module) {

@@ -1,86 +1,30 @@
 // Several service processes on one PostgreSQL database, as behind a load balancer: what one
 // acknowledges is stored exactly once, whichever instance took it and whatever happens to the other.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import { PostgresRegistryStore } from './registry/postgresRegistryStore';
 import { describeOnPostgres, freshPostgresDatabase } from './testPostgres';
-import { makeAed, PNG_B64, signingHeaders, TEST_KEY } from './testSupport';
+import { makeAed, signingHeaders } from './testSupport';
+import {
+  passerByRegistration,
+  PUBLIC_ORIGIN,
+  signedPost,
+  startInstance as startService,
+  stopInstance,
+  type Instance,
+} from './testInstances';
 
-const ROOT = join(__dirname, '..');
 // Starting a service process takes seconds on a busy machine.
 jest.setTimeout(90_000);
 
-/** The one name all instances answer to, as behind a load balancer. */
-const PUBLIC_ORIGIN = 'https://aed.example';
-
-type Instance = { process: ChildProcess; base: string };
-
-/** A POST signed for the public origin, sent to one instance. */
-function signedPost(base: string, path: string, body: string, sessionId: string = randomUUID()) {
-  return fetch(base + path, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...signingHeaders(PUBLIC_ORIGIN + path, { method: 'POST', body, sessionId }),
-    },
-    body,
+const startInstance = (databaseUrl: string): Promise<Instance> =>
+  startService({
+    HALVORA_DATABASE_URL: databaseUrl,
+    HALVORA_REPORT_QUORUM: '3',
+    HALVORA_REPORTS_PER_SESSION: '3',
+    HALVORA_REPORTS_PER_ADDRESS: '100000',
   });
-}
 
-function startInstance(databaseUrl: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HALVORA_REQUEST_SIGNING_KEY: TEST_KEY,
-      HALVORA_DATABASE_URL: databaseUrl,
-      HALVORA_SERVICE_PORT: '0',
-      HALVORA_PUBLIC_ORIGIN: PUBLIC_ORIGIN,
-      HALVORA_WEB_DIR: join(ROOT, 'no-web-app-here'),
-      HALVORA_REPORT_QUORUM: '3',
-      HALVORA_REPORTS_PER_SESSION: '3',
-      HALVORA_REPORTS_PER_ADDRESS: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const listening = /listening on (http:\/\/\S+)/.exec(output);
-      if (listening) resolve({ process: child, base: listening[1]! });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}):\n${output}`)));
-  });
-}
-
-function stopInstance(instance: Instance | undefined): Promise<void> {
-  if (!instance || instance.process.exitCode !== null || instance.process.signalCode !== null)
-    return Promise.resolve();
-  return new Promise((resolve) => {
-    instance.process.once('exit', () => resolve());
-    instance.process.kill('SIGTERM');
-  });
-}
-
-/** A passer-by registration that says which test post it is. */
-const registration = (marker: string) =>
-  JSON.stringify({
-    address: {
-      civicNumber: '5',
-      apt: '',
-      city: 'Laval',
-      street: 'boulevard Chomedey',
-      province: 'Quebec',
-      postal: 'H7V 2X2',
-      latitude: '45.56',
-      longitude: '-73.74',
-    },
-    location: { preciseLocation: marker, locationPictures: [PNG_B64, null, null] },
-  });
+const registration = passerByRegistration;
 
 type Acknowledged = { marker: string; id: number };
 

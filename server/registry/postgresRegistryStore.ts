@@ -94,7 +94,16 @@ const SESSION_SETTINGS = { enable_bitmapscan: 'off', jit: 'off' };
 /** How long a query or a lock may hold a request before the service answers 503. */
 export const STATEMENT_TIMEOUT_MS = 5_000;
 const LOCK_TIMEOUT_MS = 1_000;
-const CONNECT_TIMEOUT_MS = 3_000;
+/**
+ * A database that is away must cost a request well under a second: a connection not made by
+ * then, or a reply not come (a frozen server answers nothing, not even an error), gives 503.
+ * The store's request queries take milliseconds; loading and migrating are given longer.
+ */
+const CONNECT_TIMEOUT_MS = 800;
+export const REQUEST_QUERY_TIMEOUT_MS = 800;
+const LOAD_QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS * 12;
+/** A peer gone without a word (a cable, a frozen host) is noticed on idle connections too. */
+const KEEPALIVE_DELAY_MS = 10_000;
 
 // SQLSTATEs that mean "the database cannot serve now", not "this request is wrong".
 const UNAVAILABLE_STATES = new Set([
@@ -107,13 +116,20 @@ const UNAVAILABLE_STATES = new Set([
   '40P01', // deadlock
 ]);
 
+const throwUnavailable = (error: unknown): never => {
+  throw unavailable(error);
+};
+
 function unavailable(error: unknown): unknown {
   const { code, message } = error as { code?: string; message?: string };
   const lost =
     code === 'ECONNREFUSED' ||
     code === 'ECONNRESET' ||
     code === 'ETIMEDOUT' ||
-    /timeout exceeded when trying to connect|Connection terminated/i.test(message ?? '');
+    code === 'EPIPE' ||
+    /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|not queryable/i.test(
+      message ?? '',
+    );
   if ((code && UNAVAILABLE_STATES.has(code)) || lost)
     return new StoreUnavailableError(`the database cannot answer now: ${message}`, {
       cause: error,
@@ -187,17 +203,24 @@ export class PostgresRegistryStore implements RegistryStore {
   private gridCountedAt = -Infinity;
   private gridCounting: Promise<void> | null = null;
 
-  private constructor(private readonly pool: Pool) {}
+  private constructor(
+    private readonly pool: Pool,
+    /** One connection for seeding and migrating, whose statements may take minutes. */
+    private readonly maintenance: Pool,
+  ) {}
 
   /** Connects, migrates under an advisory lock, and yields the store. */
   static async open(
     connectionString: string,
     options: PostgresStoreOptions = {},
   ): Promise<PostgresRegistryStore> {
-    const pool = new Pool({
+    const config = {
       connectionString,
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      query_timeout: REQUEST_QUERY_TIMEOUT_MS,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
       statement_timeout: STATEMENT_TIMEOUT_MS,
       lock_timeout: LOCK_TIMEOUT_MS,
       idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS * 2,
@@ -205,17 +228,20 @@ export class PostgresRegistryStore implements RegistryStore {
       options: Object.entries({ ...SESSION_SETTINGS, ...options.settings })
         .map(([name, value]) => `-c ${name}=${value}`)
         .join(' '),
-    });
+    };
+    const pool = new Pool(config);
+    const maintenance = new Pool({ ...config, max: 1, query_timeout: LOAD_QUERY_TIMEOUT_MS });
     // A connection the server drops while idle must not take the process down with it: the
     // pool replaces it on the next query.
     pool.on('error', () => undefined);
+    maintenance.on('error', () => undefined);
     try {
-      await migratePostgres(pool);
+      await migratePostgres(maintenance);
     } catch (error) {
-      await pool.end();
+      await Promise.all([pool.end(), maintenance.end()]);
       throw error;
     }
-    const store = new PostgresRegistryStore(pool);
+    const store = new PostgresRegistryStore(pool, maintenance);
     await store.countGrid();
     return store;
   }
@@ -255,23 +281,38 @@ export class PostgresRegistryStore implements RegistryStore {
     }
   }
 
-  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * One transaction on a connection of its own. While it is out of the pool, the pool no longer
+   * listens for its errors: a server restart would end the process without the listener here.
+   * A connection that failed or timed out is dropped rather than given back, as it may still be
+   * in the middle of a statement.
+   */
+  private async transaction<T>(
+    work: (client: PoolClient) => Promise<T>,
+    pool: Pool = this.pool,
+  ): Promise<T> {
     let client: PoolClient;
     try {
-      client = await this.pool.connect();
+      client = await pool.connect();
     } catch (error) {
       throw unavailable(error);
     }
+    let lost: Error | undefined;
+    const onError = (error: Error) => (lost ??= error);
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw unavailable(error);
+      const failed = unavailable(lost ?? error);
+      if (failed instanceof StoreUnavailableError) lost ??= failed;
+      else await client.query('ROLLBACK').catch((rollback: Error) => (lost ??= rollback));
+      throw failed;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      client.release(lost);
     }
   }
 
@@ -574,6 +615,7 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 
   async loadAeds(aeds: Iterable<NewAed>, options: { replace?: boolean } = {}): Promise<void> {
+    // Seeding a city is one long transaction, not a request: on the maintenance connection.
     await this.transaction(async (client) => {
       if (options.replace) await client.query('TRUNCATE aed RESTART IDENTITY CASCADE');
       let batch: NewAed[] = [];
@@ -586,10 +628,11 @@ export class PostgresRegistryStore implements RegistryStore {
         if (batch.length >= LOAD_BATCH) await flush();
       }
       await flush();
-    });
+    }, this.maintenance);
     // A registry loaded whole is read whole: the visibility map lets near-me's index-only scans
     // skip the table (VACUUM cannot run inside the load's transaction).
-    if (options.replace) await this.rows('VACUUM (ANALYZE) aed');
+    if (options.replace)
+      await this.maintenance.query('VACUUM (ANALYZE) aed').catch(throwUnavailable);
     // A count begun before the load saw the old registry.
     await this.gridCounting;
     await this.countGrid();
@@ -609,7 +652,7 @@ export class PostgresRegistryStore implements RegistryStore {
     if (this.closed) return;
     this.closed = true;
     await this.gridCounting;
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.maintenance.end()]);
   }
 }
 

@@ -1,0 +1,197 @@
+// A PostgreSQL restart under two service processes: both stay up, every request gets an answer
+// (503 at once while the database is away), and service comes back by itself, losing nothing
+// it acknowledged and storing nothing twice.
+import { randomUUID } from 'node:crypto';
+import { startCluster, type Cluster } from '../scripts/pgCluster';
+import { PostgresRegistryStore } from './registry/postgresRegistryStore';
+import { describeOnPostgres } from './testPostgres';
+import { makeAed } from './testSupport';
+import {
+  isAlive,
+  passerByRegistration,
+  signedGet,
+  signedPost,
+  startInstance,
+  stopInstance,
+  type Instance,
+} from './testInstances';
+
+jest.setTimeout(120_000);
+
+type Phase = 'before' | 'away' | 'back';
+type Kind = 'register' | 'report' | 'nearest';
+type Outcome = {
+  kind: Kind;
+  phase: Phase;
+  status: number | 'no reply';
+  ms: number;
+  marker?: string;
+  sessionId?: string;
+  id?: number;
+};
+
+const AEDS = 40;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describeOnPostgres('a PostgreSQL restart under two instances', () => {
+  let cluster: Cluster;
+  let instances: Instance[] = [];
+
+  beforeAll(async () => {
+    // A cluster of this file's own: the one the other files share must not go away under them.
+    cluster = await startCluster();
+    instances = await Promise.all(
+      [0, 1].map(() =>
+        startInstance({
+          HALVORA_DATABASE_URL: cluster.url,
+          HALVORA_REPORTS_PER_ADDRESS: '1000000',
+        }),
+      ),
+    );
+    const store = await PostgresRegistryStore.open(cluster.url);
+    try {
+      await store.loadAeds(
+        Array.from({ length: AEDS }, (_, index) =>
+          makeAed({ id: `aed-${index}`, latitude: 45.5 + index * 0.001 }),
+        ),
+      );
+    } finally {
+      await store.close();
+    }
+  });
+  afterAll(async () => {
+    await Promise.all(instances.map(stopInstance));
+    await cluster?.stop();
+  });
+
+  it.each(['fast', 'immediate'] as const)(
+    'answers every request through a %s stop and serves again once the database is back',
+    async (mode) => {
+      const run = randomUUID();
+      const outcomes: Promise<Outcome>[] = [];
+      let phase: Phase = 'before';
+      let sent = 0;
+      const timed = async (
+        kind: Kind,
+        send: () => Promise<Response>,
+        extra: Partial<Outcome> = {},
+      ): Promise<Outcome> => {
+        const at = phase;
+        const started = performance.now();
+        try {
+          const reply = await send();
+          const body = reply.status === 200 && kind === 'register' ? await reply.json() : null;
+          if (body === null) await reply.arrayBuffer();
+          const ms = performance.now() - started;
+          return { kind, phase: at, status: reply.status, ms, ...extra, id: body?.id };
+        } catch {
+          return { kind, phase: at, status: 'no reply', ms: performance.now() - started, ...extra };
+        }
+      };
+      const wave = () => {
+        for (const instance of instances) {
+          const marker = `${run}-${sent++}`;
+          outcomes.push(
+            timed(
+              'register',
+              () => signedPost(instance.base, '/api/aed/registerAED', passerByRegistration(marker)),
+              { marker },
+            ),
+          );
+          const sessionId = randomUUID();
+          outcomes.push(
+            timed(
+              'report',
+              () =>
+                signedPost(
+                  instance.base,
+                  `/api/aed/aed-${sent % AEDS}/markAsUnavailable`,
+                  JSON.stringify({ address: `${marker} rue Peel` }),
+                  sessionId,
+                ),
+              { sessionId },
+            ),
+          );
+          outcomes.push(
+            timed('nearest', () =>
+              signedGet(instance.base, '/api/aed/nearest?lat=45.5&lon=-73.56'),
+            ),
+          );
+        }
+      };
+      const waveFor = async (ms: number) => {
+        const until = performance.now() + ms;
+        while (performance.now() < until) {
+          wave();
+          await sleep(25);
+        }
+      };
+
+      await waveFor(800);
+      const stopping = cluster.halt(mode);
+      await waveFor(300); // registrations in flight while the server shuts down
+      await stopping;
+      phase = 'away';
+      await waveFor(1500);
+      await cluster.resume();
+      phase = 'back';
+      // Back without a restart of either instance: every kind succeeds again, within seconds.
+      let served = false;
+      for (let attempt = 0; attempt < 100 && !served; attempt++) {
+        const probe = await Promise.all(
+          instances
+            .flatMap((instance) => [
+              signedGet(instance.base, '/api/aed/nearest?lat=45.5&lon=-73.56'),
+              signedPost(
+                instance.base,
+                '/api/aed/registerAED',
+                passerByRegistration(`${run}-probe`),
+              ),
+            ])
+            .map((reply) => reply.then((r) => r.status).catch(() => 'no reply')),
+        );
+        served = probe.every((status) => status === 200);
+        if (!served) await sleep(100);
+      }
+      expect(instances.filter((instance) => !isAlive(instance)).map((i) => i.output())).toEqual([]);
+      expect(served).toBe(true);
+      await waveFor(500);
+      const results = await Promise.all(outcomes);
+
+      expect(instances.every(isAlive)).toBe(true);
+      expect(results.filter((result) => result.status === 'no reply')).toEqual([]);
+      const away = results.filter((result) => result.phase === 'away');
+      expect(away.length).toBeGreaterThan(50);
+      for (const result of away) {
+        expect(result.status).toBe(503);
+        expect(result.ms).toBeLessThan(1000);
+      }
+      // Once back, the waves after the probes are served whole.
+      const lastWaves = results.slice(-instances.length * 3 * 5);
+      expect(lastWaves.map((result) => result.status)).toEqual(lastWaves.map(() => 200));
+      // Something was refused during the stop, or the test did not test it.
+      expect(results.some((result) => result.status === 503)).toBe(true);
+
+      const store = await PostgresRegistryStore.open(cluster.url);
+      try {
+        const rows = await store.query<{ id: number; marker: string }>(
+          "SELECT id, location::json->>'preciseLocation' AS marker FROM registration WHERE location::json->>'preciseLocation' LIKE $1",
+          [`${run}-%`],
+        );
+        const idsOf = new Map<string, number[]>();
+        for (const row of rows) idsOf.set(row.marker, [...(idsOf.get(row.marker) ?? []), row.id]);
+        const acknowledged = results.filter((r) => r.kind === 'register' && r.status === 200);
+        expect(acknowledged.length).toBeGreaterThan(20);
+        for (const ack of acknowledged) expect(idsOf.get(ack.marker!)).toEqual([ack.id]);
+        for (const [marker, ids] of idsOf)
+          if (marker !== `${run}-probe`)
+            expect({ marker, ids: ids.length }).toEqual({ marker, ids: 1 });
+        const reported = new Set((await store.listReports()).map((report) => report.sessionId));
+        for (const ack of results.filter((r) => r.kind === 'report' && r.status === 200))
+          expect(reported.has(ack.sessionId!)).toBe(true);
+      } finally {
+        await store.close();
+      }
+    },
+  );
+});
