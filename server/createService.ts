@@ -14,6 +14,7 @@ import { webApp } from './http/webApp';
 import { wallClockAt } from './registry/availabilities';
 import { openRegistryStore } from './registry/openRegistryStore';
 import {
+  KeyReusedError,
   StoreUnavailableError,
   type RegistryStore,
   type ReportPolicy,
@@ -131,6 +132,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       return reply.code(413).type('text/plain; charset=utf-8').send(LIMIT_MESSAGE);
     }
     if (error instanceof BadRequest) return refuse(request, reply, 400, error.message);
+    if (error instanceof KeyReusedError) return refuse(request, reply, 422, error.message);
     if (error.code === 'SQLITE_BUSY' || error instanceof StoreUnavailableError) {
       // Another process holds the write lock: better an answer now than a frozen service.
       void reply.header('retry-after', '1');
@@ -165,7 +167,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     origin:
       options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Timestamp', 'SessionId', 'Hash'],
+    allowedHeaders: ['Content-Type', 'Timestamp', 'SessionId', 'Hash', 'Idempotency-Key'],
   });
 
   await app.register(

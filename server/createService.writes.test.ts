@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createService, type Service, type ServiceOptions } from './createService';
 import {
   failEntrancePictures,
+  healEntrancePictures,
   rowCount,
   storedPictures,
   storedRegistrations,
@@ -251,6 +252,91 @@ describe('registration', () => {
     } finally {
       await small.service.close();
     }
+  });
+});
+
+describe('a registration sent again', () => {
+  const REGISTER = '/api/aed/registerAED';
+  const KEY = '3f0a9c1e-5b7d-4e2a-9c8f-1a2b3c4d5e6f';
+  let clock: Date;
+  let running: Running;
+  beforeEach(async () => {
+    clock = NOW;
+    running = await start({ now: () => clock });
+  });
+  afterEach(() => running.service.close());
+
+  /** The headers of one sending: the app keeps them for a resend inside the window. */
+  const sending = (body: string, extra: Record<string, string> = {}) => ({
+    'Content-Type': 'application/json',
+    ...signingHeaders(running.base + REGISTER, {
+      method: 'POST',
+      body,
+      timestamp: clock.toISOString(),
+    }),
+    ...extra,
+  });
+  const send = async (body: string, headers: Record<string, string>) => {
+    const reply = await fetch(running.base + REGISTER, { method: 'POST', headers, body });
+    return { status: reply.status, body: await reply.text() };
+  };
+
+  it('is stored once when its reply was lost, resent as it was and again 6 minutes later', async () => {
+    const body = JSON.stringify(ownerRecord());
+    const headers = sending(body, { 'Idempotency-Key': KEY });
+    const first = await send(body, headers); // its reply never reached the phone
+    const resent = await send(body, headers);
+    clock = new Date(NOW.getTime() + 6 * 60 * 1000);
+    const later = await send(body, sending(body, { 'Idempotency-Key': KEY }));
+
+    expect(first).toEqual({ status: 200, body: expect.stringContaining('"registered"') });
+    expect([resent, later]).toEqual([first, first]);
+    expect(await rowCount(running.service, 'registration')).toBe(1);
+    expect(await rowCount(running.service, 'registration_picture')).toBe(2);
+  });
+
+  it('answers a replay with the first reply even without a key, inside the window', async () => {
+    const body = JSON.stringify(passerByRecord());
+    const headers = sending(body);
+    const first = await fetch(running.base + REGISTER, { method: 'POST', headers, body });
+    const again = await fetch(running.base + REGISTER, { method: 'POST', headers, body });
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([200, 'true']);
+    expect(await again.text()).toBe(await first.text());
+    expect(await rowCount(running.service, 'registration')).toBe(1);
+  });
+
+  it('serves the same bytes anew once the first sending failed', async () => {
+    const body = JSON.stringify(ownerRecord());
+    const headers = sending(body, { 'Idempotency-Key': KEY });
+    await failEntrancePictures(running.service);
+    expect((await send(body, headers)).status).toBe(500);
+    await healEntrancePictures(running.service);
+    expect((await send(body, headers)).status).toBe(200);
+    expect(await rowCount(running.service, 'registration')).toBe(1);
+  });
+
+  it.each([
+    ['another body under a key already used', KEY, 422, 1],
+    ['a key too short to be unguessable', 'abc', 400, 0],
+    ['a key with a space', `${KEY} x`, 400, 0],
+  ])('refuses %s', async (_case, key, status, stored) => {
+    const used = JSON.stringify(passerByRecord());
+    if (status === 422)
+      expect((await send(used, sending(used, { 'Idempotency-Key': KEY }))).status).toBe(200);
+    const other = JSON.stringify({
+      ...passerByRecord(),
+      address: { ...passerByRecord().address, civicNumber: '7' },
+    });
+    expect((await send(other, sending(other, { 'Idempotency-Key': key }))).status).toBe(status);
+    expect(await rowCount(running.service, 'registration')).toBe(stored);
+  });
+
+  it('forgets a key after a day: the same record then is a new registration', async () => {
+    const body = JSON.stringify(passerByRecord());
+    await send(body, sending(body, { 'Idempotency-Key': KEY }));
+    clock = new Date(NOW.getTime() + 25 * 60 * 60 * 1000);
+    expect((await send(body, sending(body, { 'Idempotency-Key': KEY }))).status).toBe(200);
+    expect(await rowCount(running.service, 'registration')).toBe(2);
   });
 });
 

@@ -121,7 +121,7 @@ describeOnPostgres('two service instances on one PostgreSQL database', () => {
     expect(await store.listReports('aed-limited')).toHaveLength(3);
   });
 
-  it('serves one signed registration once, whichever instances it reaches', async () => {
+  it('serves one signed registration once and answers its replays alike, whichever instances they reach', async () => {
     const marker = `replayed-${randomUUID()}`;
     const body = registration(marker);
     const path = '/api/aed/registerAED';
@@ -130,9 +130,11 @@ describeOnPostgres('two service instances on one PostgreSQL database', () => {
       ...signingHeaders(PUBLIC_ORIGIN + path, { method: 'POST', body }),
     };
     const send = (base: string) =>
-      fetch(base + path, { method: 'POST', headers, body }).then((reply) => reply.status);
-    const statuses = await Promise.all([send(first!.base), send(second!.base), send(second!.base)]);
-    expect([...statuses].sort()).toEqual([200, 409, 409]);
+      fetch(base + path, { method: 'POST', headers, body }).then((reply) => reply.text());
+    const replies = await Promise.all([send(first!.base), send(second!.base), send(second!.base)]);
+    // Each racing replay waits for the reply of the one sending that was served.
+    expect(replies).toEqual([replies[0], replies[0], replies[0]]);
+    expect(replies[0]).toContain('"registered"');
     expect((await storedMarkers()).get(marker)).toHaveLength(1);
   });
 

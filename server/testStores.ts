@@ -89,3 +89,12 @@ export async function failEntrancePictures(service: Service): Promise<void> {
     );
   } else throw new Error('a store these tests cannot break');
 }
+
+/** The store writes entrance pictures again. */
+export async function healEntrancePictures(service: Service): Promise<void> {
+  const { store } = service;
+  if (store instanceof SqliteRegistryStore) store.db.exec('DROP TRIGGER IF EXISTS fail_pictures');
+  else if (store instanceof PostgresRegistryStore)
+    await store.query('DROP TRIGGER IF EXISTS fail_pictures ON registration_picture');
+  else throw new Error('a store these tests cannot mend');
+}

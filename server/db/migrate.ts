@@ -114,6 +114,22 @@ const MIGRATIONS: Migration[] = [
       END;
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- A replayed POST is answered with the reply its first sending got.
+      ALTER TABLE seen_hash ADD COLUMN reply_status INTEGER;
+      ALTER TABLE seen_hash ADD COLUMN reply_body TEXT;
+      -- A registration sent again under its Idempotency-Key, signed afresh, is stored once.
+      CREATE TABLE registration_key (
+        key TEXT PRIMARY KEY,
+        body_sha256 TEXT NOT NULL,
+        registration_id INTEGER NOT NULL REFERENCES registration(id) ON DELETE CASCADE,
+        stored_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX registration_key_time ON registration_key(stored_at);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -56,6 +56,7 @@ describeOnPostgres('PostgreSQL migrations', () => {
       client.query(
         `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
          DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
+         DROP TABLE registration_key; ALTER TABLE seen_hash DROP COLUMN reply_status, DROP COLUMN reply_body;
          DELETE FROM schema_version WHERE version > 1`,
       ),
     );

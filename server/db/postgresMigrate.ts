@@ -124,6 +124,21 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX aed_spot ON aed USING gist (spot) INCLUDE (near_row);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- A replayed POST is answered with the reply its first sending got.
+      ALTER TABLE seen_hash ADD COLUMN reply_status integer, ADD COLUMN reply_body text;
+      -- A registration sent again under its Idempotency-Key, signed afresh, is stored once.
+      CREATE TABLE registration_key (
+        key text PRIMARY KEY,
+        body_sha256 text NOT NULL,
+        registration_id integer NOT NULL REFERENCES registration(id) ON DELETE CASCADE,
+        stored_at bigint NOT NULL
+      );
+      CREATE INDEX registration_key_time ON registration_key (stored_at);
+    `,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReverseGeocoder } from '../geocoding/geocoderTypes';
 import { wallClockAt } from '../registry/availabilities';
 import { intakePicklists } from '../registry/picklists';
-import type { RegistryStore, ReportPolicy } from '../registry/registryStore';
+import type { RegistrationKey, RegistryStore, ReportPolicy } from '../registry/registryStore';
 import { buildItinerary } from '../routing/buildItinerary';
 import { languageOf, type RoutingEngine } from '../routing/routingTypes';
 import { readRegistration, readTelemetry, readUnavailableReport } from './requestBodies';
@@ -37,6 +38,24 @@ export type AedRouteOptions = {
   /** Largest registration body, its pictures included. */
   registrationBodyBytes: number;
 };
+
+/** A UUID, a content hash in hex or base64url: enough to be unguessable, short to keep. */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{16,128}$/;
+
+/**
+ * The client's "Idempotency-Key" for a registration, bound to the exact body it came with: a
+ * resend signed afresh (after the signature window) is stored once, its reply the first one's.
+ */
+function registrationKeyOf(request: FastifyRequest): RegistrationKey | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key))
+    throw new BadRequest('"Idempotency-Key" must be 16 to 128 letters, digits or "_.:-"');
+  const bodySha256 = createHash('sha256')
+    .update(request.rawBody ?? '', 'utf8')
+    .digest('hex');
+  return { key, bodySha256 };
+}
 
 /** The AED operations and telemetry, inside the signed-JSON scope. */
 export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void {
@@ -164,7 +183,8 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
 
   api.post('/aed/registerAED', { bodyLimit: options.registrationBodyBytes }, async (request) => {
     const registration = readRegistration(needsBody(request));
-    const id = await store.storeRegistration(registration, sessionOf(request), now());
+    const key = registrationKeyOf(request);
+    const id = await store.storeRegistration(registration, sessionOf(request), now(), key);
     return { status: 'registered', id };
   });
 }

@@ -143,24 +143,29 @@ describe('what the signature covers', () => {
 });
 
 describe('replays', () => {
-  it('serves a signed POST once and refuses it again with 409, storing one event', async () => {
+  it('serves a signed POST once and answers it again with the first reply, storing one event', async () => {
     const { service, base } = await start();
     const body = Buffer.from(eventText());
     const headers = { 'Content-Type': 'application/json', ...signedPost(base + TRACK, body) };
     const first = await fetch(base + TRACK, { method: 'POST', headers, body });
     const again = await fetch(base + TRACK, { method: 'POST', headers, body });
-    expect([first.status, again.status]).toEqual([200, 409]);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(await again.text()).toBe(await first.text());
     expect(stored(service)).toBe(1);
   });
 
-  it('refuses a replay sent to another instance on the same store', async () => {
+  it('answers a replay sent to another instance on the same store without serving it', async () => {
     const one = await start({ publicOrigin: PUBLIC });
     const two = await start({ publicOrigin: PUBLIC });
     const body = Buffer.from(eventText());
     const headers = { 'Content-Type': 'application/json', ...signedPost(PUBLIC + TRACK, body) };
     const first = await fetch(one.base + TRACK, { method: 'POST', headers, body });
     const again = await fetch(two.base + TRACK, { method: 'POST', headers, body });
-    expect([first.status, again.status]).toEqual([200, 409]);
+    expect([first.status, again.status, again.headers.get('idempotent-replayed')]).toEqual([
+      200,
+      200,
+      'true',
+    ]);
     expect(stored(one.service)).toBe(1);
   });
 

@@ -23,6 +23,8 @@ declare module 'fastify' {
     /** The body's text, decoded strictly from the bytes that were signed. */
     rawBody?: string;
     readingBody?: boolean;
+    /** The hash of a signed POST being served for the first time; its reply is kept for replays. */
+    firstHash?: string;
   }
 }
 
@@ -53,6 +55,16 @@ const hasBody = (request: FastifyRequest): boolean => {
     (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined
   );
 };
+
+/**
+ * How long a replay waits for the reply its first sending is still being served: a registration
+ * is stored within a second or given 503, so this is the only wait a person's resend can meet.
+ */
+const REPLAY_WAIT_MS = 2_000;
+const REPLAY_POLL_MS = 50;
+
+/** Not served, to be tried again: such a reply is not what a replay should be answered with. */
+const notServed = (status: number): boolean => status === 429 || status >= 500;
 
 const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -113,6 +125,30 @@ export function signedJson(api: FastifyInstance, options: SignedJsonOptions): vo
     bodiesInFlight++;
     request.readingBody = true;
   });
+  const replyOfFirstSending = async (hash: string) => {
+    const until = Date.now() + REPLAY_WAIT_MS;
+    for (;;) {
+      const first = await store.replyFor(hash);
+      if (first || Date.now() >= until) return first;
+      await new Promise((resolve) => setTimeout(resolve, REPLAY_POLL_MS));
+    }
+  };
+  // Kept before the reply leaves, so that a resend arriving right after it finds it.
+  api.addHook('onSend', async (request, reply, payload) => {
+    const hash = request.firstHash;
+    if (hash === undefined) return payload;
+    request.firstHash = undefined;
+    const body =
+      typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : null;
+    const status = reply.statusCode;
+    try {
+      await store.recordReply(hash, notServed(status) || body === null ? null : { status, body });
+    } catch (error) {
+      // The request was served all the same; its replays will meet 409.
+      request.log.warn({ err: error }, 'the reply could not be kept for replays');
+    }
+    return payload;
+  });
   api.addHook('onResponse', async (request) => doneReading(request));
   api.addHook('onRequestAbort', async (request) => doneReading(request));
   api.addHook('onError', async (request) => doneReading(request));
@@ -132,13 +168,22 @@ export function signedJson(api: FastifyInstance, options: SignedJsonOptions): vo
     const answered = options.afterSignature?.(request, reply);
     if (answered) return answered;
 
-    // A POST changes the store: its exact signed request is served once. The hash is only
-    // recorded once it proved genuine, so a stranger cannot spoil one in advance.
-    if (
-      request.method === 'POST' &&
-      !(await store.firstSighting(headers.hash!, now(), SIGNATURE_WINDOW_MS))
-    )
-      return refuse(request, reply, 409, 'this signed request was already received');
+    // A POST changes the store: its exact signed request is served once, and its replays (a
+    // resend after a lost reply) get the reply it got. The hash is only recorded once it proved
+    // genuine, so a stranger cannot spoil one in advance.
+    if (request.method === 'POST') {
+      const hash = headers.hash!;
+      if (await store.firstSighting(hash, now(), SIGNATURE_WINDOW_MS)) request.firstHash = hash;
+      else {
+        const first = await replyOfFirstSending(hash);
+        if (!first) return refuse(request, reply, 409, 'this signed request is still being served');
+        return reply
+          .code(first.status)
+          .header('idempotent-replayed', 'true')
+          .type('application/json; charset=utf-8')
+          .send(first.body);
+      }
+    }
 
     if (bytes.length === 0) {
       request.rawBody = '';

@@ -26,7 +26,11 @@ import type {
   UnavailabilityReport,
 } from './records';
 import {
+  KEY_KEPT_MS,
+  KeyReusedError,
   StoreUnavailableError,
+  type RegistrationKey,
+  type StoredReply,
   type RegistryStore,
   type ReportOutcome,
   type ReportPolicy,
@@ -557,8 +561,25 @@ export class PostgresRegistryStore implements RegistryStore {
     registration: Registration,
     sessionId: string,
     receivedAt: Date,
+    key?: RegistrationKey,
   ): Promise<number> {
     return this.transaction(async (client) => {
+      if (key) {
+        // The same key on two instances at once: the second waits here and finds the first's.
+        await client.query(
+          "SELECT pg_advisory_xact_lock(hashtextextended('registration-key:' || $1, 0))",
+          [key.key],
+        );
+        const kept = await client.query<{ id: number; sha: string }>(
+          `SELECT registration_id AS id, body_sha256 AS sha FROM registration_key
+           WHERE key = $1 AND stored_at >= $2`,
+          [key.key, receivedAt.getTime() - KEY_KEPT_MS],
+        );
+        const found = kept.rows[0];
+        if (found && found.sha !== key.bodySha256)
+          throw new KeyReusedError('this Idempotency-Key came with another registration');
+        if (found) return found.id;
+      }
       // The reply says the AED is registered: this commit waits for the disk whatever the
       // server's default, and on a replicated server for what it promises.
       await client.query('SET LOCAL synchronous_commit = on');
@@ -589,6 +610,17 @@ export class PostgresRegistryStore implements RegistryStore {
             registration.pictures.map((picture) => picture.imageB64),
           ],
         );
+      if (key) {
+        const at = receivedAt.getTime();
+        await client.query('DELETE FROM registration_key WHERE stored_at < $1', [at - KEY_KEPT_MS]);
+        await client.query(
+          `INSERT INTO registration_key (key, body_sha256, registration_id, stored_at)
+           VALUES ($1, $2, $3, $4)
+           ON CONFLICT (key) DO UPDATE SET body_sha256 = EXCLUDED.body_sha256,
+             registration_id = EXCLUDED.registration_id, stored_at = EXCLUDED.stored_at`,
+          [key.key, key.bodySha256, id, at],
+        );
+      }
       return id;
     });
   }
@@ -600,13 +632,33 @@ export class PostgresRegistryStore implements RegistryStore {
     );
   }
 
+  async recordReply(hash: string, reply: StoredReply | null): Promise<void> {
+    if (reply)
+      await this.rows('UPDATE seen_hash SET reply_status = $1, reply_body = $2 WHERE hash = $3', [
+        reply.status,
+        reply.body,
+        hash,
+      ]);
+    else await this.rows('DELETE FROM seen_hash WHERE hash = $1', [hash]);
+  }
+
+  async replyFor(hash: string): Promise<StoredReply | null> {
+    const rows = await this.rows<{ status: number | null; body: string | null }>(
+      'SELECT reply_status AS status, reply_body AS body FROM seen_hash WHERE hash = $1',
+      [hash],
+    );
+    const row = rows[0];
+    return row && row.status !== null ? { status: row.status, body: row.body ?? '' } : null;
+  }
+
   async firstSighting(hash: string, seenAt: Date, windowMs: number): Promise<boolean> {
     // Twice the window: a hash signed at the window's far edge stays refusable until it expires.
     // Two instances seeing one hash at once: the unique key lets exactly one of them through.
     const forgetBefore = seenAt.getTime() - 2 * windowMs;
     const rows = await this.rows(
       `INSERT INTO seen_hash (hash, seen_at) VALUES ($1, $2)
-       ON CONFLICT (hash) DO UPDATE SET seen_at = EXCLUDED.seen_at WHERE seen_hash.seen_at < $3
+       ON CONFLICT (hash) DO UPDATE SET seen_at = EXCLUDED.seen_at, reply_status = NULL, reply_body = NULL
+         WHERE seen_hash.seen_at < $3
        RETURNING hash`,
       [hash, seenAt.getTime(), forgetBefore],
     );

@@ -67,11 +67,16 @@ export interface RegistryStore {
   /** Makes the AED available again and settles its open reports. False for an unknown id. */
   restoreAed(id: string, at: Date): Promise<boolean>;
 
-  /** Stores the registration and all its pictures durably, or nothing. Yields its id. */
+  /**
+   * Stores the registration and all its pictures durably, or nothing. Yields its id. Under a key
+   * already stored within KEY_KEPT_MS with the same body, stores nothing and yields the id
+   * stored then; with another body, fails with KeyReusedError.
+   */
   storeRegistration(
     registration: Registration,
     sessionId: string,
     receivedAt: Date,
+    key?: RegistrationKey,
   ): Promise<number>;
   storeTelemetry(event: TelemetryEvent, sessionId: string, receivedAt: Date): Promise<void>;
 
@@ -80,6 +85,13 @@ export interface RegistryStore {
    * that is, when the request is a replay. Older hashes are forgotten.
    */
   firstSighting(hash: string, seenAt: Date, windowMs: number): Promise<boolean>;
+  /**
+   * Keeps the reply served to a request whose hash was sighted, for its replays; with null, the
+   * hash is forgotten instead, so that the same request may be served again (it failed).
+   */
+  recordReply(hash: string, reply: StoredReply | null): Promise<void>;
+  /** The reply kept for a sighted hash; null while none is kept (being served, or forgotten). */
+  replyFor(hash: string): Promise<StoredReply | null>;
 
   /** Adds AEDs to the registry; with replace, they take the place of every AED and its reports. */
   loadAeds(aeds: Iterable<NewAed>, options?: { replace?: boolean }): Promise<void>;
@@ -87,6 +99,18 @@ export interface RegistryStore {
 
   close(): Promise<void>;
 }
+
+/** What a signed POST was answered, for its replays. */
+export type StoredReply = { status: number; body: string };
+
+/** A client's key for one registration, and the SHA-256 of the body it came with (hex). */
+export type RegistrationKey = { key: string; bodySha256: string };
+
+/** How long a registration's key is kept: a person retries a lost reply within a day. */
+export const KEY_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** A registration key came again with another body: a client bug, or a guess. */
+export class KeyReusedError extends Error {}
 
 /** The store cannot answer now (a lock held elsewhere, the database out of reach): worth a retry. */
 export class StoreUnavailableError extends Error {}

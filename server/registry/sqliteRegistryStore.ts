@@ -5,7 +5,16 @@ import { AedRepository } from './aedRepository';
 import { createAedWriter } from './aedWriter';
 import type { WallClock } from './availabilities';
 import type { NewAed, Registration, TelemetryEvent, UnavailabilityReport } from './records';
-import type { RegistryStore, ReportOutcome, ReportPolicy, StoredReport } from './registryStore';
+import {
+  KEY_KEPT_MS,
+  KeyReusedError,
+  type RegistrationKey,
+  type RegistryStore,
+  type ReportOutcome,
+  type ReportPolicy,
+  type StoredReply,
+  type StoredReport,
+} from './registryStore';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -22,6 +31,7 @@ export class SqliteRegistryStore implements RegistryStore {
   private readonly markUnavailable: Statement;
   private readonly insertHash: Statement;
   private readonly forgetHashes: Statement;
+  private readonly statements = new Map<string, Statement>();
   private closed = false;
 
   static open(dbPath: string): SqliteRegistryStore {
@@ -65,6 +75,12 @@ export class SqliteRegistryStore implements RegistryStore {
       'INSERT INTO seen_hash (hash, seen_at) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING',
     );
     this.forgetHashes = db.prepare('DELETE FROM seen_hash WHERE seen_at < ?');
+  }
+
+  private statement(sql: string): Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) this.statements.set(sql, (prepared = this.db.prepare(sql)));
+    return prepared;
   }
 
   async near(center: Coordinates, radiusKm: number, maxPins: number) {
@@ -151,12 +167,22 @@ export class SqliteRegistryStore implements RegistryStore {
     registration: Registration,
     sessionId: string,
     receivedAt: Date,
+    key?: RegistrationKey,
   ): Promise<number> {
     // The reply says the AED is registered: that must hold after a power cut too, so this commit
     // waits for the disk (the rest of the store runs at NORMAL, which survives a process crash).
     this.db.pragma('synchronous = FULL');
     try {
       return this.db.transaction(() => {
+        if (key) {
+          const kept = this.statement(
+            'SELECT registration_id AS id, body_sha256 AS sha FROM registration_key WHERE key = ? AND stored_at >= ?',
+          ).get(key.key, receivedAt.getTime() - KEY_KEPT_MS) as
+            { id: number; sha: string } | undefined;
+          if (kept && kept.sha !== key.bodySha256)
+            throw new KeyReusedError('this Idempotency-Key came with another registration');
+          if (kept) return kept.id;
+        }
         const json = (value: object | null): string | null =>
           value ? JSON.stringify(value) : null;
         const { lastInsertRowid } = this.insertRegistration.run(
@@ -173,6 +199,15 @@ export class SqliteRegistryStore implements RegistryStore {
         const id = Number(lastInsertRowid);
         for (const picture of registration.pictures)
           this.insertPicture.run(id, picture.slot, picture.imageB64);
+        if (key) {
+          const at = receivedAt.getTime();
+          this.statement('DELETE FROM registration_key WHERE stored_at < ?').run(at - KEY_KEPT_MS);
+          this.statement(
+            `INSERT INTO registration_key (key, body_sha256, registration_id, stored_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (key) DO UPDATE SET body_sha256 = excluded.body_sha256,
+               registration_id = excluded.registration_id, stored_at = excluded.stored_at`,
+          ).run(key.key, key.bodySha256, id, at);
+        }
         return id;
       })();
     } finally {
@@ -187,6 +222,23 @@ export class SqliteRegistryStore implements RegistryStore {
       sessionId,
       receivedAt.toISOString(),
     );
+  }
+
+  async recordReply(hash: string, reply: StoredReply | null): Promise<void> {
+    if (reply)
+      this.statement('UPDATE seen_hash SET reply_status = ?, reply_body = ? WHERE hash = ?').run(
+        reply.status,
+        reply.body,
+        hash,
+      );
+    else this.statement('DELETE FROM seen_hash WHERE hash = ?').run(hash);
+  }
+
+  async replyFor(hash: string): Promise<StoredReply | null> {
+    const row = this.statement(
+      'SELECT reply_status AS status, reply_body AS body FROM seen_hash WHERE hash = ?',
+    ).get(hash) as { status: number | null; body: string | null } | undefined;
+    return row && row.status !== null ? { status: row.status, body: row.body ?? '' } : null;
   }
 
   async firstSighting(hash: string, seenAt: Date, windowMs: number): Promise<boolean> {
