@@ -12,7 +12,8 @@ import { refuse, signedJson } from './http/signedJson';
 import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
 import { wallClockAt } from './registry/availabilities';
-import { openRegistryStore } from './registry/openRegistryStore';
+import { describeRegistry, openRegistryStore } from './registry/openRegistryStore';
+import { isDamage } from './db/checkRegistryFile';
 import {
   KeyReusedError,
   StoreUnavailableError,
@@ -105,6 +106,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   wallClockAt(new Date(), timeZone);
 
   const registry = options.store ?? (await openRegistryStore(options));
+  const where = options.store ? 'the given store' : describeRegistry(options);
   const routing = options.routing ?? new OfflineRoutingEngine();
   const offlineGeocoder = new OfflineGeocoder(registry);
   const geocoder =
@@ -125,7 +127,21 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
+  // A registry found damaged stays refused: what it would acknowledge might not read back.
+  let damaged = false;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!damaged || !request.url.startsWith('/api/')) return;
+    void reply.header('retry-after', '60');
+    return refuse(request, reply, 503, 'the registry is damaged; an operator must restore it');
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDamage(error)) {
+      if (!damaged) request.log.error({ err: error, registry: where }, 'the registry is damaged');
+      damaged = true;
+      void reply.header('retry-after', '60');
+      return refuse(request, reply, 503, 'the registry is damaged; an operator must restore it');
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
       request.log.warn({ status: 413 }, 'body over the limit');
       // The app recognises an oversized registration by this prefix.

@@ -13,6 +13,7 @@ import {
 import { NominatimGeocoder } from './geocoding/nominatimGeocoder';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import { OsrmRoutingEngine } from './routing/osrmRoutingEngine';
+import { checkRegistryFile, RegistryFileError } from './db/checkRegistryFile';
 import { describeRegistry } from './registry/openRegistryStore';
 import { DEFAULT_DB_PATH } from './seed';
 
@@ -222,6 +223,8 @@ export async function runService(
   port: number,
   host: string,
 ): Promise<{ service: Service; address: string }> {
+  // Only a seeding command makes a SQLite registry; the service refuses one it cannot serve.
+  if (!options.store && !options.databaseUrl && options.dbPath) checkRegistryFile(options.dbPath);
   const service = await createService(options);
   const address = await service.listen(port, host);
   const stop = () => {
@@ -241,7 +244,7 @@ async function main(): Promise<void> {
 if (require.main === module) {
   main().catch((error: unknown) => {
     console.error(
-      error instanceof SettingsError
+      error instanceof SettingsError || error instanceof RegistryFileError
         ? error.message
         : `The service could not start: ${(error as Error).message}`,
     );

@@ -1,0 +1,143 @@
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createService } from '../createService';
+import { seedRegistry } from '../seed';
+import { startInstance } from '../testInstances';
+import { signedFetch, TEST_KEY } from '../testSupport';
+import { checkRegistryFile } from './checkRegistryFile';
+import { openDatabase } from './openDatabase';
+
+jest.setTimeout(60_000);
+
+let dir: string;
+beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'halvora-check-'))));
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const PAGE = 4096;
+
+function seeded(count = 3000): string {
+  const path = join(dir, 'registry.db');
+  const db = openDatabase(path);
+  seedRegistry(db, count);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return path;
+}
+
+/** Garbage over the pages from a third to two thirds of the file, as a failing disk leaves. */
+function damageMiddle(path: string): void {
+  const pages = Math.floor(statSync(path).size / PAGE);
+  const file = openSync(path, 'r+');
+  try {
+    for (let page = Math.floor(pages / 3); page < Math.floor((2 * pages) / 3); page++)
+      writeSync(file, Buffer.alloc(PAGE, 0xa5), 0, PAGE, page * PAGE);
+  } finally {
+    closeSync(file);
+  }
+}
+
+describe('a registry file at start', () => {
+  it.each([
+    ['missing', () => join(dir, 'nowhere.db'), /does not exist/],
+    [
+      'empty',
+      () => {
+        writeFileSync(join(dir, 'empty.db'), '');
+        return join(dir, 'empty.db');
+      },
+      /is empty/,
+    ],
+    [
+      'migrated but without an AED',
+      () => {
+        openDatabase(join(dir, 'bare.db')).close();
+        return join(dir, 'bare.db');
+      },
+      /holds no AED/,
+    ],
+    [
+      'not a database',
+      () => {
+        writeFileSync(join(dir, 'text.db'), 'x'.repeat(10_000));
+        return join(dir, 'text.db');
+      },
+      /damaged or not a registry/,
+    ],
+    [
+      'damaged in the middle',
+      () => {
+        const path = seeded();
+        damageMiddle(path);
+        return path;
+      },
+      /damaged/,
+    ],
+  ])('is refused when %s, naming the file', (_case, make, reason) => {
+    const path = make();
+    expect(() => checkRegistryFile(path)).toThrow(reason);
+    expect(() => checkRegistryFile(path)).toThrow(path);
+  });
+
+  it('is accepted once seeded', () => {
+    expect(() => checkRegistryFile(seeded(10))).not.toThrow();
+  });
+
+  it('is not created by the service alone: it exits naming the file', async () => {
+    const path = join(dir, 'never-seeded.db');
+    await expect(startInstance({ HALVORA_DB_PATH: path })).rejects.toThrow(
+      `The registry file ${path} does not exist`,
+    );
+    expect(() => statSync(path)).toThrow();
+  });
+});
+
+describe('a registry damaged while it is served', () => {
+  it('answers 503 to every operation from then on and acknowledges no registration', async () => {
+    const path = seeded();
+    const lines: string[] = [];
+    const service = await createService({
+      signingKey: TEST_KEY,
+      dbPath: path,
+      log: { write: (line) => lines.push(line) },
+    });
+    try {
+      const base = await service.listen(0);
+      const near = () => signedFetch(base, '/api/aed/near?lat=45.5&lon=-73.6&dist=50');
+      expect((await near()).status).toBe(200);
+      damageMiddle(path);
+      // Pages read before the damage are cached: emptied, the cache reads them from the disk.
+      service.db.pragma('cache_size = 0');
+      service.db.pragma('cache_size = -2000');
+      const statuses = [(await near()).status];
+      const registration = await signedFetch(base, '/api/aed/registerAED', {
+        method: 'POST',
+        body: JSON.stringify({
+          address: {
+            province: 'Quebec',
+            civicNumber: '5',
+            city: 'Laval',
+            street: 'x',
+            postal: 'H7V 2X2',
+            latitude: '45.56',
+            longitude: '-73.74',
+          },
+          location: { locationPictures: [null, null, null] },
+        }),
+      });
+      statuses.push(registration.status, (await near()).status);
+      expect(statuses).toEqual([503, 503, 503]);
+      expect(lines.filter((line) => line.includes('the registry is damaged'))).not.toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
