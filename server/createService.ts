@@ -8,7 +8,7 @@ import { OfflineGeocoder } from './geocoding/offlineGeocoder';
 import type { ReverseGeocoder } from './geocoding/geocoderTypes';
 import { aedRoutes } from './http/aedRoutes';
 import { FaultSwitch, type Fault } from './http/faultSwitch';
-import { refuse, signedJson } from './http/signedJson';
+import { hasBody, refuse, signedJson } from './http/signedJson';
 import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
 import { wallClockAt } from './registry/availabilities';
@@ -126,6 +126,15 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     connectionTimeout: options.idleTimeoutMs ?? IDLE_CONNECTION_MS,
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+
+  // Only the signed API's POSTs take a body, read once their signature headers hold (signedJson).
+  // Anything else with a body is refused unread, and its connection closed rather than drained.
+  app.removeAllContentTypeParsers();
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hasBody(request) || (request.method === 'POST' && request.url.startsWith('/api/'))) return;
+    void reply.header('connection', 'close');
+    return refuse(request, reply, 413, 'no body is accepted here');
+  });
 
   // A registry found damaged stays refused: what it would acknowledge might not read back.
   let damaged = false;

@@ -192,19 +192,20 @@ describe('replays', () => {
   });
 });
 
-/** Sends only the headers of a POST that announces contentLength bytes, and waits for a reply. */
+/** Sends only the headers of a request that announces contentLength bytes, and waits for a reply. */
 function headersOnly(
   base: string,
   path: string,
   contentLength: number,
   headers: Record<string, string>,
+  method = 'POST',
 ): { reply: Promise<IncomingMessage>; abort(): void } {
   const url = new URL(base + path);
   const request = httpRequest({
     host: url.hostname,
     port: url.port,
     path,
-    method: 'POST',
+    method,
     headers: {
       'Content-Type': 'application/json',
       'Content-Length': String(contentLength),
@@ -238,6 +239,68 @@ describe('bounded work', () => {
     sent.abort();
     expect(reply.statusCode).toBe(413);
   });
+
+  it.each([
+    ['POST', '/'],
+    ['POST', '/apix'],
+    ['POST', '/index.html'],
+    ['OPTIONS', '/api/aed/near'],
+    ['OPTIONS', '/'],
+    ['GET', '/api/aed/near?lat=45.5&lon=-73.5&dist=1'],
+    ['PUT', TRACK],
+    ['DELETE', '/api/aed/aed-1/detail'],
+  ])('refuses a body sent with %s %s before a byte of it is read', async (method, path) => {
+    const { base, lines } = await start({ allowedOrigins: ['https://app.example'] });
+    const sent = headersOnly(
+      base,
+      path,
+      10 * 1024 * 1024,
+      { Origin: 'https://app.example' },
+      method,
+    );
+    const reply = await sent.reply;
+    sent.abort();
+    expect([reply.statusCode, reply.headers.connection]).toEqual([413, 'close']);
+    expect(lines.join('')).not.toContain('"level":50');
+  });
+
+  it.each([
+    [
+      'nested 5,000 levels deep',
+      TRACK,
+      `{"name":"x","properties":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      /nested deeper/,
+    ],
+    [
+      'of 700,000 members',
+      '/api/aed/registerAED',
+      `{"a":[${'0,'.repeat(700_000)}0]}`,
+      /more than 2000 values/,
+    ],
+    [
+      'of 1,000 members, within the bound',
+      TRACK,
+      `{${Array.from({ length: 1000 }, (_, i) => `"k${i}":""`).join(',')},"x":${'{}'.repeat(1)}}`,
+      null,
+    ],
+  ])(
+    'judges a signed body %s by its shape before parsing it',
+    async (_case, path, text, refusal) => {
+      const { base, lines } = await start({ maxBodyBytes: 4 * 1024 * 1024 });
+      const body = Buffer.from(text);
+      const reply = await fetch(base + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...signedPost(base + path, body) },
+        body,
+      });
+      const answer = (await reply.json()) as { error?: string };
+      if (refusal)
+        expect([reply.status, answer.error]).toEqual([400, expect.stringMatching(refusal)]);
+      else expect(answer.error).not.toMatch(/nested|values/);
+      // Refused as a bad request, never as an internal error with a stack trace.
+      expect(lines.join('')).not.toContain('"level":50');
+    },
+  );
 
   it('refuses a missing signature before reading a large body', async () => {
     const { base } = await start();

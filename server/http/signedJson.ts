@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RegistryStore } from '../registry/registryStore';
 import { checkSignatureHeaders, SIGNATURE_WINDOW_MS, verifySignature } from '../signature';
+import { jsonShapeProblem, someText } from './jsonShape';
 import { hasLoneSurrogate } from './validation';
 
 export type SignedJsonOptions = {
@@ -49,7 +50,7 @@ export const pathOf = (url: string): string => {
   return query < 0 ? url : url.slice(0, query);
 };
 
-const hasBody = (request: FastifyRequest): boolean => {
+export const hasBody = (request: FastifyRequest): boolean => {
   const length = header(request, 'content-length');
   return (
     (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined
@@ -68,17 +69,6 @@ const notServed = (status: number): boolean => status === 429 || status >= 500;
 
 const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/** A JSON value with a text that is not well-formed UTF-16 (a lone surrogate). */
-function holdsLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return hasLoneSurrogate(value);
-  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
-  if (typeof value === 'object' && value !== null)
-    return Object.entries(value).some(
-      ([key, member]) => hasLoneSurrogate(key) || holdsLoneSurrogate(member),
-    );
-  return false;
-}
 
 /**
  * The signed-JSON API: every request carries a valid signature over its exact bytes, every body
@@ -196,13 +186,15 @@ export function signedJson(api: FastifyInstance, options: SignedJsonOptions): vo
     } catch {
       return refuse(request, reply, 400, 'the body is not valid UTF-8');
     }
+    const shape = jsonShapeProblem(text);
+    if (shape) return refuse(request, reply, 400, shape);
     let body: unknown;
     try {
       body = JSON.parse(text) as unknown;
     } catch {
       return refuse(request, reply, 400, 'the body is not valid JSON');
     }
-    if (holdsLoneSurrogate(body))
+    if (someText(body, hasLoneSurrogate))
       return refuse(request, reply, 400, 'the body holds a lone surrogate');
     request.rawBody = text;
     request.body = body;
