@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
+import { encodePng, makePng } from './registry/png';
 import { createService, type Service, type ServiceOptions } from './createService';
 import {
   failEntrancePictures,
@@ -213,11 +215,17 @@ describe('registration', () => {
   it.each([
     [
       'a JPEG picture',
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]).toString('base64'),
+      () =>
+        sharp(makePng(40, 30, (x) => [x * 6, 80, 120]))
+          .jpeg()
+          .toBuffer(),
     ],
-    ['a PNG picture', PNG_B64],
+    ['a PNG picture', async () => Buffer.from(PNG_B64, 'base64')],
   ])('accepts %s', async (_case, picture) => {
-    const record = { ...passerByRecord(), location: { locationPictures: [picture, null, null] } };
+    const record = {
+      ...passerByRecord(),
+      location: { locationPictures: [(await picture()).toString('base64'), null, null] },
+    };
     expect((await post(running, '/api/aed/registerAED', JSON.stringify(record))).status).toBe(200);
   });
 
@@ -337,6 +345,90 @@ describe('a registration sent again', () => {
     clock = new Date(NOW.getTime() + 25 * 60 * 60 * 1000);
     expect((await send(body, sending(body, { 'Idempotency-Key': KEY }))).status).toBe(200);
     expect(await rowCount(running.service, 'registration')).toBe(2);
+  });
+});
+
+describe('what gets stored', () => {
+  let running: Running;
+  beforeEach(async () => (running = await start()));
+  afterEach(() => running.service.close());
+
+  const withPicture = (picture: Buffer) => {
+    const record = passerByRecord();
+    record.location.locationPictures = [picture.toString('base64'), null, null] as never;
+    return JSON.stringify(record);
+  };
+  const realPng = makePng(64, 48, (x, y) => [x * 4, y * 5, 90]);
+
+  it.each([
+    [
+      'a PNG signature followed by HTML',
+      Buffer.concat([
+        realPng.subarray(0, 8),
+        Buffer.from('<html><script>alert(1)</script></html>'),
+      ]),
+    ],
+    [
+      'a JPEG header followed by text',
+      Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        Buffer.from('just some text '.repeat(20)),
+      ]),
+    ],
+    ['a PNG claiming 60,000 by 60,000 pixels', encodePng(60_000, 60_000, 2, Buffer.alloc(64))],
+    ['a PNG cut short', realPng.subarray(0, Math.floor(realPng.length * 0.6))],
+  ])('refuses %s with 400 and stores nothing', async (_case, picture) => {
+    const reply = await post(running, '/api/aed/registerAED', withPicture(picture));
+    expect(reply.status).toBe(400);
+    expect(await rowCount(running.service, 'registration')).toBe(0);
+  });
+
+  it.each([
+    [
+      'telemetry',
+      '/api/telemetry/track',
+      '{"name":"x","properties":{"k":"a\\u0000b","sessionId":"s"}}',
+      'telemetry_event',
+    ],
+    [
+      'a telemetry key',
+      '/api/telemetry/track',
+      '{"name":"x","properties":{"a\\u0000":"b","sessionId":"s"}}',
+      'telemetry_event',
+    ],
+    [
+      'a report',
+      '/api/aed/aed-1/markAsUnavailable',
+      '{"address":"1455 rue Peel\\u0000"}',
+      'unavailability_report',
+    ],
+    [
+      'a registration',
+      '/api/aed/registerAED',
+      JSON.stringify(passerByRecord()).replace('Laval', 'Laval\\u0000'),
+      'registration',
+    ],
+  ] as const)('refuses a NUL in %s with 400 on every store', async (_case, path, body, table) => {
+    const reply = await post(running, path, body);
+    expect([reply.status, ((await reply.json()) as { error: string }).error]).toEqual([
+      400,
+      'the body holds a NUL character',
+    ]);
+    expect(await rowCount(running.service, table)).toBe(0);
+  });
+
+  it('refuses a NUL in a path with 400', async () => {
+    const reply = await signedFetch(running.base, '/api/aed/aed%00x/detail', {
+      timestamp: NOW.toISOString(),
+    });
+    expect(reply.status).toBe(400);
+  });
+
+  it('refuses a "__proto__" member with 400', async () => {
+    const body = '{"name":"x","properties":{"__proto__":{"polluted":"yes"},"sessionId":"s"}}';
+    const reply = await post(running, '/api/telemetry/track', body);
+    expect(reply.status).toBe(400);
+    expect(await rowCount(running.service, 'telemetry_event')).toBe(0);
   });
 });
 

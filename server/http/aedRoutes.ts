@@ -6,6 +6,7 @@ import { intakePicklists } from '../registry/picklists';
 import type { RegistrationKey, RegistryStore, ReportPolicy } from '../registry/registryStore';
 import { buildItinerary } from '../routing/buildItinerary';
 import { languageOf, type RoutingEngine } from '../routing/routingTypes';
+import { checkPictures } from './pictures';
 import { readRegistration, readTelemetry, readUnavailableReport } from './requestBodies';
 import { header, refuse } from './signedJson';
 import { YieldingQueue } from './yieldingQueue';
@@ -183,6 +184,7 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
 
   api.post('/aed/registerAED', { bodyLimit: options.registrationBodyBytes }, async (request) => {
     const registration = readRegistration(needsBody(request));
+    await checkPictures(registration.pictures);
     const key = registrationKeyOf(request);
     const id = await store.storeRegistration(registration, sessionOf(request), now(), key);
     return { status: 'registered', id };

@@ -51,16 +51,16 @@ export function jsonShapeProblem(text: string): string | null {
  * Whether any text of a parsed JSON value (a key or a string) fails the test. Walked with a
  * stack of its own, never recursion: the value's shape is bounded, but not by the call stack.
  */
-export function someText(value: unknown, test: (text: string) => boolean): boolean {
+export function someText(value: unknown, test: (text: string, isKey: boolean) => boolean): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
     if (typeof next === 'string') {
-      if (test(next)) return true;
+      if (test(next, false)) return true;
     } else if (Array.isArray(next)) pending.push(...next);
     else if (typeof next === 'object' && next !== null)
       for (const [key, member] of Object.entries(next)) {
-        if (test(key)) return true;
+        if (test(key, true)) return true;
         pending.push(member);
       }
   }

@@ -71,6 +71,22 @@ const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
+ * What no stored text may hold: a lone surrogate (not UTF-8 once stored), a NUL (which PostgreSQL
+ * refuses and SQLite keeps, so the two stores would differ), or a key that names an object's
+ * prototype in JavaScript.
+ */
+function textFlaw(body: unknown): string | null {
+  let flaw: string | null = null;
+  someText(body, (text, isKey) => {
+    if (hasLoneSurrogate(text)) flaw = 'the body holds a lone surrogate';
+    else if (text.includes('\0')) flaw = 'the body holds a NUL character';
+    else if (isKey && text === '__proto__') flaw = 'the body holds a "__proto__" member';
+    return flaw !== null;
+  });
+  return flaw;
+}
+
+/**
  * The signed-JSON API: every request carries a valid signature over its exact bytes, every body
  * is strict UTF-8 JSON, and no signed POST is served twice. Registered inside the API's scope.
  *
@@ -104,6 +120,9 @@ export function signedJson(api: FastifyInstance, options: SignedJsonOptions): vo
     if (request.method === 'OPTIONS') return;
     const check = checkSignatureHeaders(signingHeaders(request), now());
     if (!check.ok) return refuse(request, reply, 403, `unauthorized: ${check.reason}`);
+    // An id or a query value with a NUL would reach the store, which may fail on it.
+    if (/%00/i.test(request.url))
+      return refuse(request, reply, 400, 'the URL holds a NUL character');
     if (!hasBody(request)) return;
     const type = header(request, 'content-type');
     if (type !== undefined && !JSON_TYPE.test(type.trim()))
@@ -194,8 +213,8 @@ export function signedJson(api: FastifyInstance, options: SignedJsonOptions): vo
     } catch {
       return refuse(request, reply, 400, 'the body is not valid JSON');
     }
-    if (someText(body, hasLoneSurrogate))
-      return refuse(request, reply, 400, 'the body holds a lone surrogate');
+    const flaw = textFlaw(body);
+    if (flaw) return refuse(request, reply, 400, flaw);
     request.rawBody = text;
     request.body = body;
   });
