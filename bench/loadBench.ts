@@ -50,6 +50,9 @@ async function startService(dbPath: string, port: number): Promise<Running> {
       // Every report counts, so that the load's reports are real writes.
       HALVORA_REPORTS_PER_SESSION: '100000',
       HALVORA_REPORTS_PER_ADDRESS: '1000000',
+      HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR: '1000000',
+      HALVORA_REGISTRATION_MB_PER_NETWORK_PER_DAY: '10000000',
+      HALVORA_REGISTRATION_MB_PER_DAY: '100000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

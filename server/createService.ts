@@ -16,6 +16,8 @@ import { describeRegistry, openRegistryStore } from './registry/openRegistryStor
 import { isDamage } from './db/checkRegistryFile';
 import {
   KeyReusedError,
+  LimitedError,
+  type RegistrationLimits,
   StoreUnavailableError,
   type RegistryStore,
   type ReportPolicy,
@@ -45,6 +47,7 @@ export type ServiceOptions = {
   /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins?: number;
   reportPolicy?: Partial<ReportPolicy>;
+  registrationLimits?: Partial<RegistrationLimits>;
   routing?: RoutingEngine;
   /** An engine, or one built around the offline geocoder that answers when it fails. */
   geocoder?: ReverseGeocoder | ((offline: ReverseGeocoder) => ReverseGeocoder);
@@ -90,6 +93,16 @@ export const DEFAULT_REPORT_POLICY: ReportPolicy = {
   perAddressPerDay: 50,
 };
 export const DEFAULT_MAX_BODIES_IN_FLIGHT = 64;
+const MB = 1024 * 1024;
+/**
+ * A building's AEDs registered one after another fit in an hour; a day of a network's pictures
+ * is a hundred registrations' worth; the day of everyone bounds the disk the registry can take.
+ */
+export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = {
+  perNetworkPerHour: 20,
+  bytesPerNetworkPerDay: 100 * MB,
+  bytesPerDay: 2048 * MB,
+};
 /** A registration from a phone on a slow link takes seconds, never a minute. */
 const REQUEST_TIMEOUT_MS = 60_000;
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -158,6 +171,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     }
     if (error instanceof BadRequest) return refuse(request, reply, 400, error.message);
     if (error instanceof KeyReusedError) return refuse(request, reply, 422, error.message);
+    if (error instanceof LimitedError) {
+      void reply.header('retry-after', String(error.retryAfterSeconds));
+      return refuse(request, reply, 429, error.message);
+    }
     if (error.code === 'SQLITE_BUSY' || error instanceof StoreUnavailableError) {
       // Another process holds the write lock: better an answer now than a frozen service.
       void reply.header('retry-after', '1');
@@ -214,6 +231,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         reportPolicy: { ...DEFAULT_REPORT_POLICY, ...options.reportPolicy },
         maxNearPins: options.maxNearPins ?? DEFAULT_MAX_NEAR_PINS,
         registrationBodyBytes: maxBodyBytes,
+        registrationLimits: { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits },
       });
     },
     { prefix: '/api' },

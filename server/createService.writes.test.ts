@@ -432,6 +432,45 @@ describe('what gets stored', () => {
   });
 });
 
+describe('registrations of one network', () => {
+  const RECORD_BYTES = Buffer.byteLength(JSON.stringify(passerByRecord()));
+  let clock: Date;
+  const startLimited = (limits: Partial<ServiceOptions['registrationLimits']>) =>
+    start({ now: () => clock, registrationLimits: limits });
+  const register = (running: Running) =>
+    signedFetch(running.base, '/api/aed/registerAED', {
+      method: 'POST',
+      body: JSON.stringify(passerByRecord()),
+      timestamp: clock.toISOString(),
+    });
+  beforeEach(() => (clock = NOW));
+
+  it.each([
+    ['an hour', { perNetworkPerHour: 2 }, 60 * 60],
+    ['a day of bytes', { bytesPerNetworkPerDay: RECORD_BYTES * 2.5 }, 24 * 60 * 60],
+    ['a day of everyone', { bytesPerDay: RECORD_BYTES * 2.5 }, 24 * 60 * 60],
+  ])('are bounded over %s, answered 429 with the wait', async (_case, limits, windowS) => {
+    const running = await startLimited(limits);
+    try {
+      expect([(await register(running)).status, (await register(running)).status]).toEqual([
+        200, 200,
+      ]);
+      clock = new Date(NOW.getTime() + 60_000);
+      const limited = await register(running);
+      expect([limited.status, Number(limited.headers.get('retry-after'))]).toEqual([
+        429,
+        windowS - 60,
+      ]);
+      expect(await rowCount(running.service, 'registration')).toBe(2);
+      // Once the first has left the window, there is room for one more.
+      clock = new Date(NOW.getTime() + windowS * 1000 + 1);
+      expect((await register(running)).status).toBe(200);
+    } finally {
+      await running.service.close();
+    }
+  });
+});
+
 describe('telemetry', () => {
   let running: Running;
   beforeEach(async () => (running = await start()));

@@ -27,6 +27,14 @@ describe('readServiceSettings', () => {
       HALVORA_ALLOWED_ORIGINS: 'http://localhost:8081, https://app.example',
       HALVORA_REPORT_QUORUM: '1',
       HALVORA_REGISTRY_TIME_ZONE: 'Europe/Paris',
+      HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR: '5',
+      HALVORA_REGISTRATION_MB_PER_NETWORK_PER_DAY: '30',
+      HALVORA_REGISTRATION_MB_PER_DAY: '500',
+    });
+    expect(serviceOptions(settings).registrationLimits).toEqual({
+      perNetworkPerHour: 5,
+      bytesPerNetworkPerDay: 30 * 1024 * 1024,
+      bytesPerDay: 500 * 1024 * 1024,
     });
     expect(settings).toMatchObject({
       port: 9000,

@@ -5,6 +5,7 @@ import {
   DEFAULT_MAX_BODIES_IN_FLIGHT,
   DEFAULT_MAX_BODY_BYTES,
   DEFAULT_MAX_NEAR_PINS,
+  DEFAULT_REGISTRATION_LIMITS,
   DEFAULT_REPORT_POLICY,
   DEFAULT_TIME_ZONE,
   type Service,
@@ -40,6 +41,9 @@ export type ServiceSettings = {
   reportWindowHours: number;
   reportsPerSession: number;
   reportsPerAddress: number;
+  registrationsPerNetworkPerHour: number;
+  registrationMbPerNetworkPerDay: number;
+  registrationMbPerDay: number;
 };
 
 /** Every setting that is wrong, each named, so that one start shows them all. */
@@ -50,6 +54,7 @@ export class SettingsError extends Error {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+const MB = 1024 * 1024;
 
 function isPostgresUrl(value: string): boolean {
   try {
@@ -169,6 +174,24 @@ export function readServiceSettings(env: Environment): ServiceSettings {
       1,
       1_000_000,
     ),
+    registrationsPerNetworkPerHour: whole(
+      'HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR',
+      DEFAULT_REGISTRATION_LIMITS.perNetworkPerHour,
+      1,
+      1_000_000,
+    ),
+    registrationMbPerNetworkPerDay: whole(
+      'HALVORA_REGISTRATION_MB_PER_NETWORK_PER_DAY',
+      DEFAULT_REGISTRATION_LIMITS.bytesPerNetworkPerDay / MB,
+      1,
+      10_000_000,
+    ),
+    registrationMbPerDay: whole(
+      'HALVORA_REGISTRATION_MB_PER_DAY',
+      DEFAULT_REGISTRATION_LIMITS.bytesPerDay / MB,
+      1,
+      100_000_000,
+    ),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -197,6 +220,11 @@ export function serviceOptions(settings: ServiceSettings): ServiceOptions {
       windowMs: settings.reportWindowHours * HOUR_MS,
       perSessionPerDay: settings.reportsPerSession,
       perAddressPerDay: settings.reportsPerAddress,
+    },
+    registrationLimits: {
+      perNetworkPerHour: settings.registrationsPerNetworkPerHour,
+      bytesPerNetworkPerDay: settings.registrationMbPerNetworkPerDay * MB,
+      bytesPerDay: settings.registrationMbPerDay * MB,
     },
     // An engine reached by URL, with the offline answer when it fails; offline alone without one.
     routing: osrmUrl

@@ -22,6 +22,8 @@ const startInstance = (databaseUrl: string): Promise<Instance> =>
     HALVORA_REPORT_QUORUM: '3',
     HALVORA_REPORTS_PER_SESSION: '3',
     HALVORA_REPORTS_PER_ADDRESS: '100000',
+    HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR: '1000000',
+    HALVORA_REGISTRATION_MB_PER_NETWORK_PER_DAY: '10000000',
   });
 
 const registration = passerByRegistration;

@@ -128,6 +128,11 @@ const MIGRATIONS: Migration[] = [
         stored_at INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX registration_key_time ON registration_key(stored_at);
+      -- Registrations are bounded per sender's network and in bytes per day.
+      ALTER TABLE registration ADD COLUMN network TEXT;
+      ALTER TABLE registration ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX registration_network ON registration(network, received_at);
+      CREATE INDEX registration_time ON registration(received_at);
     `,
   },
 ];

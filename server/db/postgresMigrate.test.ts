@@ -57,6 +57,8 @@ describeOnPostgres('PostgreSQL migrations', () => {
         `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
          DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
          DROP TABLE registration_key; ALTER TABLE seen_hash DROP COLUMN reply_status, DROP COLUMN reply_body;
+         ALTER TABLE registration DROP COLUMN network, DROP COLUMN stored_bytes;
+         DROP INDEX registration_time;
          DELETE FROM schema_version WHERE version > 1`,
       ),
     );

@@ -137,6 +137,10 @@ const MIGRATIONS: Migration[] = [
         stored_at bigint NOT NULL
       );
       CREATE INDEX registration_key_time ON registration_key (stored_at);
+      -- Registrations are bounded per sender's network and in bytes per day.
+      ALTER TABLE registration ADD COLUMN network text, ADD COLUMN stored_bytes bigint NOT NULL DEFAULT 0;
+      CREATE INDEX registration_network ON registration (network, received_at);
+      CREATE INDEX registration_time ON registration (received_at);
     `,
   },
 ];

@@ -3,7 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReverseGeocoder } from '../geocoding/geocoderTypes';
 import { wallClockAt } from '../registry/availabilities';
 import { intakePicklists } from '../registry/picklists';
-import type { RegistrationKey, RegistryStore, ReportPolicy } from '../registry/registryStore';
+import type {
+  RegistrationKey,
+  RegistrationLimits,
+  RegistryStore,
+  ReportPolicy,
+} from '../registry/registryStore';
+import { networkOf } from './network';
 import { buildItinerary } from '../routing/buildItinerary';
 import { languageOf, type RoutingEngine } from '../routing/routingTypes';
 import { checkPictures } from './pictures';
@@ -38,6 +44,7 @@ export type AedRouteOptions = {
   maxNearPins: number;
   /** Largest registration body, its pictures included. */
   registrationBodyBytes: number;
+  registrationLimits: RegistrationLimits;
 };
 
 /** A UUID, a content hash in hex or base64url: enough to be unguessable, short to keep. */
@@ -186,7 +193,12 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     const registration = readRegistration(needsBody(request));
     await checkPictures(registration.pictures);
     const key = registrationKeyOf(request);
-    const id = await store.storeRegistration(registration, sessionOf(request), now(), key);
+    const id = await store.storeRegistration(registration, sessionOf(request), now(), {
+      key,
+      network: networkOf(request.ip),
+      bytes: Buffer.byteLength(request.rawBody ?? ''),
+      limits: options.registrationLimits,
+    });
     return { status: 'registered', id };
   });
 }

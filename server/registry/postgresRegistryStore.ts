@@ -26,10 +26,13 @@ import type {
   UnavailabilityReport,
 } from './records';
 import {
+  HOUR_MS,
   KEY_KEPT_MS,
   KeyReusedError,
+  LimitedError,
+  secondsUntilFree,
   StoreUnavailableError,
-  type RegistrationKey,
+  type RegistrationContext,
   type StoredReply,
   type RegistryStore,
   type ReportOutcome,
@@ -561,8 +564,9 @@ export class PostgresRegistryStore implements RegistryStore {
     registration: Registration,
     sessionId: string,
     receivedAt: Date,
-    key?: RegistrationKey,
+    context: RegistrationContext = {},
   ): Promise<number> {
+    const { key } = context;
     return this.transaction(async (client) => {
       if (key) {
         // The same key on two instances at once: the second waits here and finds the first's.
@@ -580,13 +584,14 @@ export class PostgresRegistryStore implements RegistryStore {
           throw new KeyReusedError('this Idempotency-Key came with another registration');
         if (found) return found.id;
       }
+      await holdToLimits(client, context, receivedAt);
       // The reply says the AED is registered: this commit waits for the disk whatever the
       // server's default, and on a replicated server for what it promises.
       await client.query('SET LOCAL synchronous_commit = on');
       const json = (value: object | null): string | null => (value ? JSON.stringify(value) : null);
       const inserted = await client.query<{ id: number }>(
-        `INSERT INTO registration (variant, contact, address, location, detail, latitude, longitude, session_id, received_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+        `INSERT INTO registration (variant, contact, address, location, detail, latitude, longitude, session_id, received_at, network, stored_bytes)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
         [
           registration.variant,
           json(registration.contact),
@@ -597,6 +602,8 @@ export class PostgresRegistryStore implements RegistryStore {
           registration.longitude,
           sessionId,
           receivedAt,
+          context.network ?? null,
+          context.bytes ?? 0,
         ],
       );
       const id = inserted.rows[0]!.id;
@@ -706,6 +713,51 @@ export class PostgresRegistryStore implements RegistryStore {
     await this.gridCounting;
     await Promise.all([this.pool.end(), this.maintenance.end()]);
   }
+}
+
+/**
+ * Within the registration's transaction, one network at a time across every instance. The bytes
+ * of everyone are counted without a lock: instances racing may pass the day's bound by a few
+ * bodies, never by more.
+ */
+async function holdToLimits(
+  client: PoolClient,
+  { limits, network, bytes = 0 }: RegistrationContext,
+  at: Date,
+): Promise<void> {
+  if (!limits || network === undefined) return;
+  await client.query(
+    "SELECT pg_advisory_xact_lock(hashtextextended('registration-network:' || $1, 0))",
+    [network],
+  );
+  type Counted = { count: number; bytes: string; oldest: Date | null };
+  const counted = async (where: string, values: unknown[]) =>
+    (
+      await client.query<Counted>(
+        `SELECT COUNT(*)::integer AS count, COALESCE(SUM(stored_bytes), 0)::text AS bytes,
+           MIN(received_at) AS oldest FROM registration WHERE ${where}`,
+        values,
+      )
+    ).rows[0]!;
+  const since = (ms: number) => new Date(at.getTime() - ms);
+  const lastHour = await counted('network = $1 AND received_at > $2', [network, since(HOUR_MS)]);
+  if (lastHour.count >= limits.perNetworkPerHour)
+    throw new LimitedError(
+      'too many registrations from this network; retry later',
+      secondsUntilFree(lastHour.oldest, HOUR_MS, at),
+    );
+  const lastDay = await counted('network = $1 AND received_at > $2', [network, since(DAY_MS)]);
+  if (Number(lastDay.bytes) + bytes > limits.bytesPerNetworkPerDay)
+    throw new LimitedError(
+      'this network registered too much today; retry later',
+      secondsUntilFree(lastDay.oldest, DAY_MS, at),
+    );
+  const everyone = await counted('received_at > $1', [since(DAY_MS)]);
+  if (Number(everyone.bytes) + bytes > limits.bytesPerDay)
+    throw new LimitedError(
+      'the registry took in all it takes today; retry later',
+      secondsUntilFree(everyone.oldest, DAY_MS, at),
+    );
 }
 
 type PlacedRow = { id: string; latitude: number; longitude: number };

@@ -68,7 +68,8 @@ export interface RegistryStore {
   restoreAed(id: string, at: Date): Promise<boolean>;
 
   /**
-   * Stores the registration and all its pictures durably, or nothing. Yields its id. Under a key
+   * Stores the registration and all its pictures durably, or nothing. Yields its id. Past a
+   * limit of the context, stores nothing and fails with LimitedError. Under a key
    * already stored within KEY_KEPT_MS with the same body, stores nothing and yields the id
    * stored then; with another body, fails with KeyReusedError.
    */
@@ -76,7 +77,7 @@ export interface RegistryStore {
     registration: Registration,
     sessionId: string,
     receivedAt: Date,
-    key?: RegistrationKey,
+    context?: RegistrationContext,
   ): Promise<number>;
   storeTelemetry(event: TelemetryEvent, sessionId: string, receivedAt: Date): Promise<void>;
 
@@ -105,6 +106,42 @@ export type StoredReply = { status: number; body: string };
 
 /** A client's key for one registration, and the SHA-256 of the body it came with (hex). */
 export type RegistrationKey = { key: string; bodySha256: string };
+
+/** How much one network, and everyone together, may register. */
+export type RegistrationLimits = {
+  perNetworkPerHour: number;
+  bytesPerNetworkPerDay: number;
+  bytesPerDay: number;
+};
+
+/** Where a registration came from and what it weighs, for its limits and its key. */
+export type RegistrationContext = {
+  key?: RegistrationKey;
+  /** The sender's network (see networkOf): the unit the limits count by. */
+  network?: string;
+  /** The body's size in bytes, pictures included. */
+  bytes?: number;
+  limits?: RegistrationLimits;
+};
+
+/** A limit is reached: retry after the given number of seconds. */
+export class LimitedError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}
+
+export const HOUR_MS = 60 * 60 * 1000;
+
+/** Seconds until the oldest counted row leaves a window that ends at `at`: when a retry may pass. */
+export const secondsUntilFree = (oldest: Date | null, windowMs: number, at: Date): number =>
+  Math.max(
+    1,
+    Math.ceil(((oldest ? oldest.getTime() : at.getTime()) + windowMs - at.getTime()) / 1000),
+  );
 
 /** How long a registration's key is kept: a person retries a lost reply within a day. */
 export const KEY_KEPT_MS = 24 * 60 * 60 * 1000;

@@ -6,9 +6,12 @@ import { createAedWriter } from './aedWriter';
 import type { WallClock } from './availabilities';
 import type { NewAed, Registration, TelemetryEvent, UnavailabilityReport } from './records';
 import {
+  HOUR_MS,
   KEY_KEPT_MS,
   KeyReusedError,
-  type RegistrationKey,
+  LimitedError,
+  secondsUntilFree,
+  type RegistrationContext,
   type RegistryStore,
   type ReportOutcome,
   type ReportPolicy,
@@ -41,8 +44,8 @@ export class SqliteRegistryStore implements RegistryStore {
   constructor(readonly db: Database) {
     this.registry = new AedRepository(db);
     this.insertRegistration = db.prepare(
-      `INSERT INTO registration (variant, contact, address, location, detail, latitude, longitude, session_id, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO registration (variant, contact, address, location, detail, latitude, longitude, session_id, received_at, network, stored_bytes)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertPicture = db.prepare(
       'INSERT INTO registration_picture (registration_id, slot, image_b64) VALUES (?, ?, ?)',
@@ -167,8 +170,9 @@ export class SqliteRegistryStore implements RegistryStore {
     registration: Registration,
     sessionId: string,
     receivedAt: Date,
-    key?: RegistrationKey,
+    context: RegistrationContext = {},
   ): Promise<number> {
+    const { key } = context;
     // The reply says the AED is registered: that must hold after a power cut too, so this commit
     // waits for the disk (the rest of the store runs at NORMAL, which survives a process crash).
     this.db.pragma('synchronous = FULL');
@@ -183,6 +187,7 @@ export class SqliteRegistryStore implements RegistryStore {
             throw new KeyReusedError('this Idempotency-Key came with another registration');
           if (kept) return kept.id;
         }
+        this.holdToLimits(context, receivedAt);
         const json = (value: object | null): string | null =>
           value ? JSON.stringify(value) : null;
         const { lastInsertRowid } = this.insertRegistration.run(
@@ -195,6 +200,8 @@ export class SqliteRegistryStore implements RegistryStore {
           registration.longitude,
           sessionId,
           receivedAt.toISOString(),
+          context.network ?? null,
+          context.bytes ?? 0,
         );
         const id = Number(lastInsertRowid);
         for (const picture of registration.pictures)
@@ -222,6 +229,37 @@ export class SqliteRegistryStore implements RegistryStore {
       sessionId,
       receivedAt.toISOString(),
     );
+  }
+
+  /** Within the registration's transaction: what the limits count is what is committed. */
+  private holdToLimits({ limits, network, bytes = 0 }: RegistrationContext, at: Date): void {
+    if (!limits || network === undefined) return;
+    const since = (ms: number) => new Date(at.getTime() - ms).toISOString();
+    type Counted = { count: number; bytes: number; oldest: string | null };
+    const counted = (where: string, ...values: unknown[]) =>
+      this.statement(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(stored_bytes), 0) AS bytes, MIN(received_at) AS oldest
+         FROM registration WHERE ${where}`,
+      ).get(...values) as Counted;
+    const oldest = (row: Counted) => (row.oldest ? new Date(row.oldest) : null);
+    const lastHour = counted('network = ? AND received_at > ?', network, since(HOUR_MS));
+    if (lastHour.count >= limits.perNetworkPerHour)
+      throw new LimitedError(
+        'too many registrations from this network; retry later',
+        secondsUntilFree(oldest(lastHour), HOUR_MS, at),
+      );
+    const lastDay = counted('network = ? AND received_at > ?', network, since(DAY_MS));
+    if (lastDay.bytes + bytes > limits.bytesPerNetworkPerDay)
+      throw new LimitedError(
+        'this network registered too much today; retry later',
+        secondsUntilFree(oldest(lastDay), DAY_MS, at),
+      );
+    const everyone = counted('received_at > ?', since(DAY_MS));
+    if (everyone.bytes + bytes > limits.bytesPerDay)
+      throw new LimitedError(
+        'the registry took in all it takes today; retry later',
+        secondsUntilFree(oldest(everyone), DAY_MS, at),
+      );
   }
 
   async recordReply(hash: string, reply: StoredReply | null): Promise<void> {
