@@ -145,15 +145,19 @@ describeOnPostgres('two service instances on one PostgreSQL database', () => {
     const run = randomUUID();
     const posts: Promise<Acknowledged | null>[] = [];
     let killed = false;
-    // Registrations to both, in waves, until the victim has taken some; then kill -9 it.
-    for (let wave = 0; wave < 40 && !killed; wave++) {
+    let victimAcknowledged = 0;
+    // Registrations to both, in waves, until the victim has taken some; then kill -9 it with
+    // more in flight. A loaded machine may take many waves before the first is acknowledged.
+    for (let wave = 0; wave < 400 && !killed; wave++) {
       for (let index = 0; index < 6; index++) {
         const target = index % 2 ? victim : first!;
         const name = index % 2 ? 'victim' : 'survivor';
-        posts.push(register(target.base, `${run}-${name}-${wave}-${index}`));
+        const post = register(target.base, `${run}-${name}-${wave}-${index}`);
+        if (target === victim) void post.then((ack) => ack && victimAcknowledged++);
+        posts.push(post);
       }
       await new Promise((resolve) => setTimeout(resolve, 15));
-      if (wave === 8) {
+      if (wave >= 8 && victimAcknowledged > 0) {
         victim.process.kill('SIGKILL');
         killed = true;
       }

@@ -716,9 +716,9 @@ export class PostgresRegistryStore implements RegistryStore {
 }
 
 /**
- * Within the registration's transaction, one network at a time across every instance. The bytes
- * of everyone are counted without a lock: instances racing may pass the day's bound by a few
- * bodies, never by more.
+ * Within the registration's transaction, counted without a lock: registrations are never made
+ * to wait on each other, and instances racing may pass a bound by the registrations in flight
+ * at that moment (at most their pools' connections), never by more.
  */
 async function holdToLimits(
   client: PoolClient,
@@ -726,10 +726,6 @@ async function holdToLimits(
   at: Date,
 ): Promise<void> {
   if (!limits || network === undefined) return;
-  await client.query(
-    "SELECT pg_advisory_xact_lock(hashtextextended('registration-network:' || $1, 0))",
-    [network],
-  );
   type Counted = { count: number; bytes: string; oldest: Date | null };
   const counted = async (where: string, values: unknown[]) =>
     (
