@@ -2,13 +2,15 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { OfflineGeocoder } from './geocoding/offlineGeocoder';
 import type { ReverseGeocoder } from './geocoding/geocoderTypes';
-import { aedRoutes } from './http/aedRoutes';
+import { aedRoutes, DEFAULT_PER_MINUTE_LIMITS, type PerMinuteLimits } from './http/aedRoutes';
 import { FaultSwitch, type Fault } from './http/faultSwitch';
 import { hasBody, refuse, signedJson } from './http/signedJson';
+import { networkOf } from './http/network';
 import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
 import { wallClockAt } from './registry/availabilities';
@@ -48,6 +50,8 @@ export type ServiceOptions = {
   maxNearPins?: number;
   reportPolicy?: Partial<ReportPolicy>;
   registrationLimits?: Partial<RegistrationLimits>;
+  /** Reports, registrations and telemetry events per network and minute, in this process. */
+  perMinute?: Partial<PerMinuteLimits>;
   routing?: RoutingEngine;
   /** An engine, or one built around the offline geocoder that answers when it fails. */
   geocoder?: ReverseGeocoder | ((offline: ReverseGeocoder) => ReverseGeocoder);
@@ -222,6 +226,16 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         maxBodiesInFlight: options.maxBodiesInFlight ?? DEFAULT_MAX_BODIES_IN_FLIGHT,
         afterSignature: faults ? (request, reply) => faults.answer(request, reply) : undefined,
       });
+      // Cheap bounds per network, held in this process before a body is read or the store is
+      // asked: a flood costs a map lookup per request, not a connection or a lock each.
+      await api.register(rateLimit, {
+        global: false,
+        keyGenerator: (request) => networkOf(request.ip),
+        errorResponseBuilder: (_request, context) => ({
+          statusCode: 429,
+          message: `too many requests from this network; retry in ${context.after}`,
+        }),
+      });
       aedRoutes(api, {
         store: registry,
         routing,
@@ -232,6 +246,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         maxNearPins: options.maxNearPins ?? DEFAULT_MAX_NEAR_PINS,
         registrationBodyBytes: maxBodyBytes,
         registrationLimits: { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits },
+        perMinute: { ...DEFAULT_PER_MINUTE_LIMITS, ...options.perMinute },
       });
     },
     { prefix: '/api' },

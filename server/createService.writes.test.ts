@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { encodePng, makePng } from './registry/png';
 import { createService, type Service, type ServiceOptions } from './createService';
 import {
+  addAeds,
   failEntrancePictures,
   healEntrancePictures,
   rowCount,
@@ -11,7 +12,7 @@ import {
   storedTelemetry,
   testStoreOptions,
 } from './testStores';
-import { PNG_B64, signedFetch, signingHeaders, TEST_KEY } from './testSupport';
+import { makeAed, PNG_B64, signedFetch, signingHeaders, TEST_KEY } from './testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 
@@ -465,6 +466,43 @@ describe('registrations of one network', () => {
       // Once the first has left the window, there is room for one more.
       clock = new Date(NOW.getTime() + windowS * 1000 + 1);
       expect((await register(running)).status).toBe(200);
+    } finally {
+      await running.service.close();
+    }
+  });
+});
+
+describe('a burst of reports from one network', () => {
+  it.each([
+    ['one session', (): string => 'b5d4a6a2-7d67-4b8e-9a53-0c3f1f5e2a11'],
+    ['a new session each', (): string => randomUUID()],
+  ])('from %s mostly never reaches the store', async (_case, sessionOf) => {
+    const running = await start({
+      reportPolicy: { perAddressPerDay: 1_000_000, perSessionPerDay: 1_000_000 },
+    });
+    try {
+      await addAeds(running.service, makeAed({ id: 'aed-1' }));
+      const asked = jest.spyOn(running.service.store, 'reportUnavailable');
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, () =>
+          post(
+            running,
+            '/api/aed/aed-1/markAsUnavailable',
+            JSON.stringify({ address: randomUUID() }),
+            sessionOf(),
+          ),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.status);
+      // The per-minute bound of the network, and one report of a session at a time.
+      expect(asked.mock.calls.length).toBeLessThanOrEqual(10);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(asked.mock.calls.length);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(
+        100 - asked.mock.calls.length,
+      );
+      expect(
+        replies.every((reply) => reply.status !== 429 || reply.headers.get('retry-after')),
+      ).toBe(true);
     } finally {
       await running.service.close();
     }

@@ -46,6 +46,8 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
           HALVORA_DATABASE_URL: cluster.url,
           HALVORA_REPORTS_PER_ADDRESS: '1000000',
           HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR: '1000000',
+          HALVORA_REPORTS_PER_NETWORK_PER_MINUTE: '1000000',
+          HALVORA_REGISTRATIONS_PER_NETWORK_PER_MINUTE: '1000000',
           HALVORA_REGISTRATION_MB_PER_NETWORK_PER_DAY: '10000000',
         }),
       ),

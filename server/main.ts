@@ -11,6 +11,7 @@ import {
   type Service,
   type ServiceOptions,
 } from './createService';
+import { DEFAULT_PER_MINUTE_LIMITS, type PerMinuteLimits } from './http/aedRoutes';
 import { NominatimGeocoder } from './geocoding/nominatimGeocoder';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import { OsrmRoutingEngine } from './routing/osrmRoutingEngine';
@@ -44,6 +45,7 @@ export type ServiceSettings = {
   registrationsPerNetworkPerHour: number;
   registrationMbPerNetworkPerDay: number;
   registrationMbPerDay: number;
+  perMinute: PerMinuteLimits;
 };
 
 /** Every setting that is wrong, each named, so that one start shows them all. */
@@ -192,6 +194,26 @@ export function readServiceSettings(env: Environment): ServiceSettings {
       1,
       100_000_000,
     ),
+    perMinute: {
+      reports: whole(
+        'HALVORA_REPORTS_PER_NETWORK_PER_MINUTE',
+        DEFAULT_PER_MINUTE_LIMITS.reports,
+        1,
+        1_000_000,
+      ),
+      registrations: whole(
+        'HALVORA_REGISTRATIONS_PER_NETWORK_PER_MINUTE',
+        DEFAULT_PER_MINUTE_LIMITS.registrations,
+        1,
+        1_000_000,
+      ),
+      events: whole(
+        'HALVORA_EVENTS_PER_NETWORK_PER_MINUTE',
+        DEFAULT_PER_MINUTE_LIMITS.events,
+        1,
+        10_000_000,
+      ),
+    },
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -221,6 +243,7 @@ export function serviceOptions(settings: ServiceSettings): ServiceOptions {
       perSessionPerDay: settings.reportsPerSession,
       perAddressPerDay: settings.reportsPerAddress,
     },
+    perMinute: settings.perMinute,
     registrationLimits: {
       perNetworkPerHour: settings.registrationsPerNetworkPerHour,
       bytesPerNetworkPerDay: settings.registrationMbPerNetworkPerDay * MB,

@@ -23,6 +23,8 @@ const startInstance = (databaseUrl: string): Promise<Instance> =>
     HALVORA_REPORTS_PER_SESSION: '3',
     HALVORA_REPORTS_PER_ADDRESS: '100000',
     HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR: '1000000',
+    HALVORA_REPORTS_PER_NETWORK_PER_MINUTE: '1000000',
+    HALVORA_REGISTRATIONS_PER_NETWORK_PER_MINUTE: '1000000',
     HALVORA_REGISTRATION_MB_PER_NETWORK_PER_DAY: '10000000',
   });
 
@@ -113,11 +115,15 @@ describeOnPostgres('two service instances on one PostgreSQL database', () => {
 
   it('holds one sender to its limit across both instances', async () => {
     const session = randomUUID();
-    const statuses = await Promise.all(
-      Array.from({ length: 10 }, (_, index) =>
-        report((index % 2 ? first : second)!.base, 'aed-limited', session),
-      ),
-    );
+    // Both instances at once, round after round: each takes one report of a session at a time,
+    // so the limit is what the two hold together through the store.
+    const statuses: number[] = [];
+    for (let round = 0; round < 5; round++)
+      statuses.push(
+        ...(await Promise.all(
+          [first!, second!].map((instance) => report(instance.base, 'aed-limited', session)),
+        )),
+      );
     expect(statuses.filter((status) => status === 200)).toHaveLength(3);
     expect(statuses.filter((status) => status === 429)).toHaveLength(7);
     expect(await store.listReports('aed-limited')).toHaveLength(3);

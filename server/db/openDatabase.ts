@@ -4,8 +4,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './migrate';
 
-/** How long a statement waits for a write lock held by another process. */
+/** How long a write waits for a write lock held by another process before 503. */
 export const BUSY_TIMEOUT_MS = 100;
+/** Between two tries at a lock held elsewhere. */
+const BUSY_RETRY_MS = 5;
 
 export function openDatabase(dbPath: string): Database {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
@@ -17,8 +19,30 @@ export function openDatabase(dbPath: string): Database {
   migrate(db);
   // WAL at NORMAL survives a process crash; writes that must survive a power cut ask for FULL.
   db.pragma('synchronous = NORMAL');
-  // better-sqlite3 waits on the event loop: a lock held elsewhere must cost little before the
-  // request is answered 503.
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // SQLite's own wait for a lock would stop the event loop (better-sqlite3 is synchronous), so
+  // it fails at once, and waitingForLocks() waits between tries instead.
+  db.pragma('busy_timeout = 0');
   return db;
+}
+
+const isBusy = (error: unknown): boolean => {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
+
+/**
+ * Runs a write (a whole transaction: it rolls back when it fails), and while another process
+ * holds the lock tries again after short sleeps that leave the event loop to other requests, up
+ * to BUSY_TIMEOUT_MS; then SQLITE_BUSY goes to the caller.
+ */
+export async function waitingForLocks<T>(write: () => T): Promise<T> {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return write();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= until) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+  }
 }

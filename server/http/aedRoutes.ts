@@ -30,6 +30,19 @@ export const MAX_NEAR_DISTANCE_KM = 50;
 export const SMALL_BODY_BYTES = 16 * 1024;
 /** Requests without a body of their own. */
 const NO_BODY_BYTES = 1024;
+/**
+ * Per network and minute, in this process, before the store is asked. A phone sends a report or
+ * a registration now and then and telemetry by the dozen; a campus behind one NAT a few times
+ * that. The store's own daily limits stay the ones that hold across instances.
+ */
+export type PerMinuteLimits = { reports: number; registrations: number; events: number };
+export const DEFAULT_PER_MINUTE_LIMITS: PerMinuteLimits = {
+  reports: 10,
+  registrations: 10,
+  events: 600,
+};
+const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: 60_000 } } });
+
 /** Near-me asks waiting their turn; past that they get 503 rather than a growing queue. */
 const NEAR_WAITING = 256;
 
@@ -45,6 +58,8 @@ export type AedRouteOptions = {
   /** Largest registration body, its pictures included. */
   registrationBodyBytes: number;
   registrationLimits: RegistrationLimits;
+  /** Requests per network and minute, in this process. */
+  perMinute: PerMinuteLimits;
 };
 
 /** A UUID, a content hash in hex or base64url: enough to be unguessable, short to keep. */
@@ -82,11 +97,19 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
 
   api.setNotFoundHandler((request, reply) => refuse(request, reply, 404, 'no such operation'));
 
-  api.post('/telemetry/track', smallBody, async (request) => {
-    const event = readTelemetry(needsBody(request));
-    await store.storeTelemetry(event, sessionOf(request), now());
-    return { status: 'recorded' };
-  });
+  // One report at a time per session in this process: the rest of a burst is refused at once
+  // instead of each waiting for a connection and the session's lock.
+  const reportingSessions = new Set<string>();
+
+  api.post(
+    '/telemetry/track',
+    { ...smallBody, ...perMinute(options.perMinute.events) },
+    async (request) => {
+      const event = readTelemetry(needsBody(request));
+      await store.storeTelemetry(event, sessionOf(request), now());
+      return { status: 'recorded' };
+    },
+  );
 
   api.get('/aed/near', noBody, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -169,19 +192,27 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
 
   api.post<{ Params: { id: string } }>(
     '/aed/:id/markAsUnavailable',
-    smallBody,
+    { ...smallBody, ...perMinute(options.perMinute.reports) },
     async (request, reply) => {
       const report = readUnavailableReport(needsBody(request));
-      const outcome = await store.reportUnavailable(
-        request.params.id,
-        {
-          ...report,
-          sessionId: sessionOf(request),
-          remoteAddress: request.ip,
-          reportedAt: now(),
-        },
-        options.reportPolicy,
-      );
+      const session = sessionOf(request);
+      if (reportingSessions.has(session)) {
+        void reply.header('retry-after', '1');
+        return refuse(request, reply, 429, 'a report of this session is being recorded');
+      }
+      reportingSessions.add(session);
+      const outcome = await store
+        .reportUnavailable(
+          request.params.id,
+          {
+            ...report,
+            sessionId: sessionOf(request),
+            remoteAddress: request.ip,
+            reportedAt: now(),
+          },
+          options.reportPolicy,
+        )
+        .finally(() => reportingSessions.delete(session));
       if (outcome.kind === 'unknown-aed') return refuse(request, reply, 404, 'no such AED');
       if (outcome.kind === 'limited')
         return refuse(request, reply, 429, 'too many reports from this sender today');
@@ -189,16 +220,23 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     },
   );
 
-  api.post('/aed/registerAED', { bodyLimit: options.registrationBodyBytes }, async (request) => {
-    const registration = readRegistration(needsBody(request));
-    await checkPictures(registration.pictures);
-    const key = registrationKeyOf(request);
-    const id = await store.storeRegistration(registration, sessionOf(request), now(), {
-      key,
-      network: networkOf(request.ip),
-      bytes: Buffer.byteLength(request.rawBody ?? ''),
-      limits: options.registrationLimits,
-    });
-    return { status: 'registered', id };
-  });
+  api.post(
+    '/aed/registerAED',
+    {
+      bodyLimit: options.registrationBodyBytes,
+      ...perMinute(options.perMinute.registrations),
+    },
+    async (request) => {
+      const registration = readRegistration(needsBody(request));
+      await checkPictures(registration.pictures);
+      const key = registrationKeyOf(request);
+      const id = await store.storeRegistration(registration, sessionOf(request), now(), {
+        key,
+        network: networkOf(request.ip),
+        bytes: Buffer.byteLength(request.rawBody ?? ''),
+        limits: options.registrationLimits,
+      });
+      return { status: 'registered', id };
+    },
+  );
 }

@@ -378,6 +378,28 @@ describe('bounded work', () => {
     }
     expect(stored(service)).toBe(0);
   });
+
+  it('waits for a lock held elsewhere without holding up the process, and then serves', async () => {
+    const { service, base } = await start();
+    const other = new BetterSqlite3(join(dir, 'registry.db'));
+    other.exec('BEGIN IMMEDIATE');
+    // Let go by this very process 30 ms on: a wait that stopped the event loop would never see it.
+    const letGo = setTimeout(() => other.exec('ROLLBACK'), 30);
+    try {
+      const body = Buffer.from(eventText());
+      const reply = await fetch(base + TRACK, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...signedPost(base + TRACK, body) },
+        body,
+      });
+      expect(reply.status).toBe(200);
+    } finally {
+      clearTimeout(letGo);
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(stored(service)).toBe(1);
+  });
 });
 
 describe('the log', () => {

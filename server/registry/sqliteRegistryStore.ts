@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Coordinates } from '../geo';
-import { openDatabase } from '../db/openDatabase';
+import { openDatabase, waitingForLocks } from '../db/openDatabase';
 import { AedRepository } from './aedRepository';
 import { createAedWriter } from './aedWriter';
 import type { WallClock } from './availabilities';
@@ -111,32 +111,34 @@ export class SqliteRegistryStore implements RegistryStore {
     report: UnavailabilityReport,
     policy: ReportPolicy,
   ): Promise<ReportOutcome> {
-    return this.db.transaction((): ReportOutcome => {
-      const pk = this.registry.keyOf(id);
-      if (pk === null) return { kind: 'unknown-aed' };
-      const at = report.reportedAt.getTime();
-      const dayAgo = new Date(at - DAY_MS).toISOString();
-      if (
-        (this.reportsBySession.get(report.sessionId, dayAgo) as number) >=
-          policy.perSessionPerDay ||
-        (this.reportsByAddress.get(report.remoteAddress, dayAgo) as number) >=
-          policy.perAddressPerDay
-      )
-        return { kind: 'limited' };
-      this.insertReport.run(
-        pk,
-        report.locationName,
-        report.address,
-        report.sessionId,
-        report.remoteAddress,
-        report.reportedAt.toISOString(),
-      );
-      const since = new Date(at - policy.windowMs).toISOString();
-      const agreeing = this.agreeingSessions.get(pk, since) as number;
-      if (agreeing < policy.quorum) return { kind: 'recorded', markedUnavailable: false };
-      this.markUnavailable.run(pk);
-      return { kind: 'recorded', markedUnavailable: true };
-    })();
+    return waitingForLocks(
+      this.db.transaction((): ReportOutcome => {
+        const pk = this.registry.keyOf(id);
+        if (pk === null) return { kind: 'unknown-aed' };
+        const at = report.reportedAt.getTime();
+        const dayAgo = new Date(at - DAY_MS).toISOString();
+        if (
+          (this.reportsBySession.get(report.sessionId, dayAgo) as number) >=
+            policy.perSessionPerDay ||
+          (this.reportsByAddress.get(report.remoteAddress, dayAgo) as number) >=
+            policy.perAddressPerDay
+        )
+          return { kind: 'limited' };
+        this.insertReport.run(
+          pk,
+          report.locationName,
+          report.address,
+          report.sessionId,
+          report.remoteAddress,
+          report.reportedAt.toISOString(),
+        );
+        const since = new Date(at - policy.windowMs).toISOString();
+        const agreeing = this.agreeingSessions.get(pk, since) as number;
+        if (agreeing < policy.quorum) return { kind: 'recorded', markedUnavailable: false };
+        this.markUnavailable.run(pk);
+        return { kind: 'recorded', markedUnavailable: true };
+      }),
+    );
   }
 
   async listReports(aedId?: string): Promise<StoredReport[]> {
@@ -153,17 +155,19 @@ export class SqliteRegistryStore implements RegistryStore {
   }
 
   async restoreAed(id: string, at: Date): Promise<boolean> {
-    return this.db.transaction(() => {
-      const pk = this.registry.keyOf(id);
-      if (pk === null) return false;
-      this.db.prepare('UPDATE aed SET is_available = 1 WHERE pk = ?').run(pk);
-      this.db
-        .prepare(
-          'UPDATE unavailability_report SET resolved_at = ? WHERE aed_pk = ? AND resolved_at IS NULL',
-        )
-        .run(at.toISOString(), pk);
-      return true;
-    })();
+    return waitingForLocks(
+      this.db.transaction(() => {
+        const pk = this.registry.keyOf(id);
+        if (pk === null) return false;
+        this.db.prepare('UPDATE aed SET is_available = 1 WHERE pk = ?').run(pk);
+        this.db
+          .prepare(
+            'UPDATE unavailability_report SET resolved_at = ? WHERE aed_pk = ? AND resolved_at IS NULL',
+          )
+          .run(at.toISOString(), pk);
+        return true;
+      }),
+    );
   }
 
   async storeRegistration(
@@ -177,57 +181,63 @@ export class SqliteRegistryStore implements RegistryStore {
     // waits for the disk (the rest of the store runs at NORMAL, which survives a process crash).
     this.db.pragma('synchronous = FULL');
     try {
-      return this.db.transaction(() => {
-        if (key) {
-          const kept = this.statement(
-            'SELECT registration_id AS id, body_sha256 AS sha FROM registration_key WHERE key = ? AND stored_at >= ?',
-          ).get(key.key, receivedAt.getTime() - KEY_KEPT_MS) as
-            { id: number; sha: string } | undefined;
-          if (kept && kept.sha !== key.bodySha256)
-            throw new KeyReusedError('this Idempotency-Key came with another registration');
-          if (kept) return kept.id;
-        }
-        this.holdToLimits(context, receivedAt);
-        const json = (value: object | null): string | null =>
-          value ? JSON.stringify(value) : null;
-        const { lastInsertRowid } = this.insertRegistration.run(
-          registration.variant,
-          json(registration.contact),
-          JSON.stringify(registration.address),
-          JSON.stringify(registration.location),
-          json(registration.detail),
-          registration.latitude,
-          registration.longitude,
-          sessionId,
-          receivedAt.toISOString(),
-          context.network ?? null,
-          context.bytes ?? 0,
-        );
-        const id = Number(lastInsertRowid);
-        for (const picture of registration.pictures)
-          this.insertPicture.run(id, picture.slot, picture.imageB64);
-        if (key) {
-          const at = receivedAt.getTime();
-          this.statement('DELETE FROM registration_key WHERE stored_at < ?').run(at - KEY_KEPT_MS);
-          this.statement(
-            `INSERT INTO registration_key (key, body_sha256, registration_id, stored_at) VALUES (?, ?, ?, ?)
+      return await waitingForLocks(
+        this.db.transaction(() => {
+          if (key) {
+            const kept = this.statement(
+              'SELECT registration_id AS id, body_sha256 AS sha FROM registration_key WHERE key = ? AND stored_at >= ?',
+            ).get(key.key, receivedAt.getTime() - KEY_KEPT_MS) as
+              { id: number; sha: string } | undefined;
+            if (kept && kept.sha !== key.bodySha256)
+              throw new KeyReusedError('this Idempotency-Key came with another registration');
+            if (kept) return kept.id;
+          }
+          this.holdToLimits(context, receivedAt);
+          const json = (value: object | null): string | null =>
+            value ? JSON.stringify(value) : null;
+          const { lastInsertRowid } = this.insertRegistration.run(
+            registration.variant,
+            json(registration.contact),
+            JSON.stringify(registration.address),
+            JSON.stringify(registration.location),
+            json(registration.detail),
+            registration.latitude,
+            registration.longitude,
+            sessionId,
+            receivedAt.toISOString(),
+            context.network ?? null,
+            context.bytes ?? 0,
+          );
+          const id = Number(lastInsertRowid);
+          for (const picture of registration.pictures)
+            this.insertPicture.run(id, picture.slot, picture.imageB64);
+          if (key) {
+            const at = receivedAt.getTime();
+            this.statement('DELETE FROM registration_key WHERE stored_at < ?').run(
+              at - KEY_KEPT_MS,
+            );
+            this.statement(
+              `INSERT INTO registration_key (key, body_sha256, registration_id, stored_at) VALUES (?, ?, ?, ?)
              ON CONFLICT (key) DO UPDATE SET body_sha256 = excluded.body_sha256,
                registration_id = excluded.registration_id, stored_at = excluded.stored_at`,
-          ).run(key.key, key.bodySha256, id, at);
-        }
-        return id;
-      })();
+            ).run(key.key, key.bodySha256, id, at);
+          }
+          return id;
+        }),
+      );
     } finally {
       this.db.pragma('synchronous = NORMAL');
     }
   }
 
   async storeTelemetry(event: TelemetryEvent, sessionId: string, receivedAt: Date): Promise<void> {
-    this.insertEvent.run(
-      event.name,
-      JSON.stringify(event.properties),
-      sessionId,
-      receivedAt.toISOString(),
+    await waitingForLocks(() =>
+      this.insertEvent.run(
+        event.name,
+        JSON.stringify(event.properties),
+        sessionId,
+        receivedAt.toISOString(),
+      ),
     );
   }
 
@@ -263,13 +273,15 @@ export class SqliteRegistryStore implements RegistryStore {
   }
 
   async recordReply(hash: string, reply: StoredReply | null): Promise<void> {
-    if (reply)
-      this.statement('UPDATE seen_hash SET reply_status = ?, reply_body = ? WHERE hash = ?').run(
-        reply.status,
-        reply.body,
-        hash,
-      );
-    else this.statement('DELETE FROM seen_hash WHERE hash = ?').run(hash);
+    await waitingForLocks(() => {
+      if (reply)
+        this.statement('UPDATE seen_hash SET reply_status = ?, reply_body = ? WHERE hash = ?').run(
+          reply.status,
+          reply.body,
+          hash,
+        );
+      else this.statement('DELETE FROM seen_hash WHERE hash = ?').run(hash);
+    });
   }
 
   async replyFor(hash: string): Promise<StoredReply | null> {
@@ -280,11 +292,13 @@ export class SqliteRegistryStore implements RegistryStore {
   }
 
   async firstSighting(hash: string, seenAt: Date, windowMs: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      // Twice the window: a hash signed at the window's far edge stays refusable until it expires.
-      this.forgetHashes.run(seenAt.getTime() - 2 * windowMs);
-      return this.insertHash.run(hash, seenAt.getTime()).changes === 1;
-    })();
+    return waitingForLocks(
+      this.db.transaction(() => {
+        // Twice the window: a hash signed at the window's far edge stays refusable until it expires.
+        this.forgetHashes.run(seenAt.getTime() - 2 * windowMs);
+        return this.insertHash.run(hash, seenAt.getTime()).changes === 1;
+      }),
+    );
   }
 
   async loadAeds(aeds: Iterable<NewAed>, options: { replace?: boolean } = {}): Promise<void> {
