@@ -30,7 +30,7 @@ async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
   return { service, base: await service.listen(0) };
 }
 
-const post = (running: Running, path: string, body: string, sessionId = randomUUID()) =>
+const post = (running: Running, path: string, body: string, sessionId: string = randomUUID()) =>
   signedFetch(running.base, path, {
     method: 'POST',
     body,
