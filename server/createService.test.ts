@@ -35,12 +35,19 @@ async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
 
 const get = (running: Running, path: string) =>
   signedFetch(running.base, path, { timestamp: running.clock.now.toISOString() });
-const post = (running: Running, path: string, body: string, sessionId = randomUUID()) =>
+const post = (
+  running: Running,
+  path: string,
+  body: string,
+  sessionId: string = randomUUID(),
+  headers: Record<string, string> = {},
+) =>
   signedFetch(running.base, path, {
     method: 'POST',
     body,
     sessionId,
     timestamp: running.clock.now.toISOString(),
+    headers,
   });
 
 describe('AED operations', () => {
@@ -225,15 +232,17 @@ describe('AED operations', () => {
       expect(pins).toEqual([{ id: 'aed-office', location: NEAR_BY, isAvailable: false }]);
     });
 
+    // Each session behind the service's proxy from a network of its own, unless told.
     it.each([
       ['one session reporting twice', [0, 0], 2, true],
       ['two sessions', [0, 1], 2, false],
+      ['two sessions of one network', [0, 1], 2, true, 0, ['198.51.100.7', '198.51.100.200']],
       ['two sessions, the first a day and more before', [0, 1], 2, true, 25],
       ['one session under a quorum of one', [0], 1, false],
     ])(
       'with %s, the AED stays in the nearest-AED search: %s',
-      async (_case, sessionIndexes, quorum, stillChosen, hoursBetween = 0) => {
-        const strict = await start({ reportPolicy: { quorum } });
+      async (_case, sessionIndexes, quorum, stillChosen, hoursBetween = 0, from?: string[]) => {
+        const strict = await start({ reportPolicy: { quorum }, trustProxy: ['127.0.0.1'] });
         try {
           await addAeds(strict.service, makeAed({ id: 'aed-here', ...HERE }));
           const sessions = [randomUUID(), randomUUID()];
@@ -245,6 +254,7 @@ describe('AED operations', () => {
               '/api/aed/aed-here/markAsUnavailable',
               `{"address":"report ${index}"}`,
               sessions[sessionIndex],
+              { 'X-Forwarded-For': from?.[index] ?? `203.0.${113 + sessionIndex!}.9` },
             );
             expect(reply.status).toBe(200);
           }

@@ -57,8 +57,11 @@ export type ServiceOptions = {
   geocoder?: ReverseGeocoder | ((offline: ReverseGeocoder) => ReverseGeocoder);
   /** See signedJson: the https origin the app signs for, behind a TLS-terminating proxy. */
   publicOrigin?: string;
-  /** Take the scheme and host from X-Forwarded-Proto and X-Forwarded-Host (a proxy we run). */
-  trustProxy?: boolean;
+  /**
+   * The addresses (or CIDR blocks) of the proxies we run: from them alone X-Forwarded-For,
+   * X-Forwarded-Proto and X-Forwarded-Host are believed. Anyone else could forge a sender.
+   */
+  trustProxy?: readonly string[];
   /** Warnings and errors; standard error when absent, nowhere when false. */
   log?: LogStream | false;
   /** Bodies read at once before new ones get 503. */
@@ -95,7 +98,11 @@ export const DEFAULT_REPORT_POLICY: ReportPolicy = {
   windowMs: 24 * 60 * 60 * 1000,
   perSessionPerDay: 5,
   perAddressPerDay: 50,
+  hiddenPerAreaPerDay: 2,
+  hiddenForMs: 24 * 60 * 60 * 1000,
 };
+/** How often AEDs whose reports expired unconfirmed are brought back. */
+const EXPIRY_SWEEP_MS = 60_000;
 export const DEFAULT_MAX_BODIES_IN_FLIGHT = 64;
 const MB = 1024 * 1024;
 /**
@@ -136,7 +143,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const app = Fastify({
     logger: log === false ? false : { level: 'warn', stream: log },
     genReqId: () => randomUUID(),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     bodyLimit: maxBodyBytes,
     requestTimeout: REQUEST_TIMEOUT_MS,
     // A stalled body holds a socket only this long; the whole request is bounded as well.
@@ -258,6 +265,15 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
   await app.ready();
 
+  // An AED hidden by reports no operator confirmed comes back by itself: a late sweep costs a
+  // minute, a missing one an AED for good.
+  const sweep = setInterval(() => {
+    registry.expireHidden(now()).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'expired reports could not be settled');
+    });
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+
   let closed = false;
   return {
     app,
@@ -277,6 +293,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweep);
       await app.close();
       await registry.close();
     },

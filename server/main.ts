@@ -12,6 +12,7 @@ import {
   type ServiceOptions,
 } from './createService';
 import { DEFAULT_PER_MINUTE_LIMITS, type PerMinuteLimits } from './http/aedRoutes';
+import { isIP } from 'node:net';
 import { NominatimGeocoder } from './geocoding/nominatimGeocoder';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import { OsrmRoutingEngine } from './routing/osrmRoutingEngine';
@@ -37,7 +38,7 @@ export type ServiceSettings = {
   osrmUrl?: string;
   nominatimUrl?: string;
   publicOrigin?: string;
-  trustProxy: boolean;
+  trustProxy: string[];
   reportQuorum: number;
   reportWindowHours: number;
   reportsPerSession: number;
@@ -129,9 +130,24 @@ export function readServiceSettings(env: Environment): ServiceSettings {
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
     // Not echoed: the URL may hold a password.
     problems.push('HALVORA_DATABASE_URL must be a postgres://user:password@host:port/database URL');
-  const trustProxy = text('HALVORA_TRUST_PROXY') ?? 'false';
-  if (trustProxy !== 'true' && trustProxy !== 'false')
-    problems.push(`HALVORA_TRUST_PROXY must be true or false, got "${trustProxy}"`);
+  const trustProxy: string[] = [];
+  const proxies = text('HALVORA_TRUST_PROXY') ?? 'false';
+  if (proxies === 'true')
+    problems.push(
+      "HALVORA_TRUST_PROXY must name the proxies' addresses (such as 10.0.0.5,10.1.0.0/16), not true: believed from anyone, X-Forwarded-For lets a sender be whoever it likes",
+    );
+  else if (proxies !== 'false')
+    for (const entry of proxies.split(',')) {
+      const value = entry.trim();
+      const [address = '', bits, ...more] = value.split('/');
+      const maxBits = isIP(address) === 4 ? 32 : 128;
+      const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+      if (isIP(address) && validBits && more.length === 0) trustProxy.push(value);
+      else
+        problems.push(
+          `HALVORA_TRUST_PROXY holds "${value}", which is not an address or a CIDR block`,
+        );
+    }
 
   const settings: ServiceSettings = {
     signingKey,
@@ -156,7 +172,7 @@ export function readServiceSettings(env: Environment): ServiceSettings {
     osrmUrl: url('HALVORA_OSRM_URL'),
     nominatimUrl: url('HALVORA_NOMINATIM_URL'),
     publicOrigin: url('HALVORA_PUBLIC_ORIGIN', { origin: true }),
-    trustProxy: trustProxy === 'true',
+    trustProxy,
     reportQuorum: whole('HALVORA_REPORT_QUORUM', DEFAULT_REPORT_POLICY.quorum, 1, 1000),
     reportWindowHours: whole(
       'HALVORA_REPORT_WINDOW_HOURS',

@@ -3,24 +3,36 @@ import { openDatabase } from './db/openDatabase';
 import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
 import { createAedWriter } from './registry/aedWriter';
 import { runReportsCommand } from './reportsCommand';
+import { networkOf } from './http/network';
 import { makeAed } from './testSupport';
 import { wallClockAt } from './registry/availabilities';
 
-const POLICY = { quorum: 2, windowMs: 86_400_000, perSessionPerDay: 5, perAddressPerDay: 50 };
+const POLICY = {
+  quorum: 2,
+  windowMs: 86_400_000,
+  perSessionPerDay: 5,
+  perAddressPerDay: 50,
+  hiddenPerAreaPerDay: 2,
+  hiddenForMs: 86_400_000,
+};
 const AT = new Date('2025-06-02T14:00:00.000Z');
 const HERE = { latitude: 45.5017, longitude: -73.5673 };
 
 async function reported(): Promise<SqliteRegistryStore> {
   const store = new SqliteRegistryStore(openDatabase(':memory:'));
   createAedWriter(store.db)(makeAed({ id: 'aed-1', ...HERE }));
-  for (const address of ['first', 'second'])
+  for (const [address, remoteAddress] of [
+    ['first', '198.51.100.4'],
+    ['second', '203.0.113.9'],
+  ] as const)
     await store.reportUnavailable(
       'aed-1',
       {
         locationName: null,
         address,
         sessionId: randomUUID(),
-        remoteAddress: '127.0.0.1',
+        remoteAddress,
+        network: networkOf(remoteAddress),
         reportedAt: AT,
       },
       POLICY,
@@ -54,11 +66,25 @@ describe('the reports command', () => {
         address: 'x',
         sessionId: randomUUID(),
         remoteAddress: '::1',
+        network: networkOf('::1'),
         reportedAt: AT,
       },
       POLICY,
     );
     expect((await store.nearestOpen(HERE, clock))?.id).toBe('aed-1');
+    await store.close();
+  });
+
+  it('confirms reports so that the AED stays out past their expiry', async () => {
+    const store = await reported();
+    expect(await runReportsCommand(store, ['confirm', 'aed-1'])).toEqual([
+      'aed-1 stays out of the nearest search until it is restored',
+    ]);
+    await store.expireHidden(new Date(AT.getTime() + 2 * 86_400_000));
+    expect(await store.nearestOpen(HERE, wallClockAt(AT, 'America/Montreal'))).toBeNull();
+    await expect(runReportsCommand(store, ['confirm', 'aed-1'])).rejects.toThrow(
+      'not out of the search by reports',
+    );
     await store.close();
   });
 

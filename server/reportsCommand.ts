@@ -1,11 +1,12 @@
-// npm run reports -- list [AED id] | restore <AED id>
-// The operator's view of unavailability reports, and the way to put a reported AED back into the
-// nearest-AED search once someone has checked it.
+// npm run reports -- list [AED id] | restore <AED id> | confirm <AED id>
+// The operator's view of unavailability reports, the way to put a reported AED back into the
+// nearest-AED search once someone has checked it, and to keep it out past the reports' expiry
+// once someone has found it broken.
 import { openRegistryStore } from './registry/openRegistryStore';
 import type { RegistryStore } from './registry/registryStore';
 import { DEFAULT_DB_PATH } from './seed';
 
-const USAGE = 'usage: reports list [AED id] | reports restore <AED id>';
+const USAGE = 'usage: reports list [AED id] | reports restore <AED id> | reports confirm <AED id>';
 
 /** Runs one operator command against the store; yields the lines to print. */
 export async function runReportsCommand(
@@ -31,6 +32,11 @@ export async function runReportsCommand(
   if (command === 'restore' && id !== undefined && rest.length === 0) {
     if (!(await store.restoreAed(id, now))) throw new Error(`no AED with the id "${id}"`);
     return [`${id} is available again; its open reports are settled`];
+  }
+  if (command === 'confirm' && id !== undefined && rest.length === 0) {
+    if (!(await store.confirmHidden(id)))
+      throw new Error(`"${id}" is not out of the search by reports that could expire`);
+    return [`${id} stays out of the nearest search until it is restored`];
   }
   throw new Error(USAGE);
 }

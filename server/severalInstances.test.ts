@@ -22,6 +22,8 @@ const startInstance = (databaseUrl: string): Promise<Instance> =>
     HALVORA_REPORT_QUORUM: '3',
     HALVORA_REPORTS_PER_SESSION: '3',
     HALVORA_REPORTS_PER_ADDRESS: '100000',
+    // Reports come through this loopback "proxy", each session from a network of its own.
+    HALVORA_TRUST_PROXY: '127.0.0.1',
     HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR: '1000000',
     HALVORA_REPORTS_PER_NETWORK_PER_MINUTE: '1000000',
     HALVORA_REGISTRATIONS_PER_NETWORK_PER_MINUTE: '1000000',
@@ -50,7 +52,14 @@ const report = (base: string, aedId: string, sessionId: string) =>
     // Each report its own body: the same bytes at the same millisecond would be a replay.
     JSON.stringify({ address: `1455 rue Peel (${randomUUID()})` }),
     sessionId,
+    { 'X-Forwarded-For': networkOfSession(sessionId) },
   ).then((reply) => reply.status);
+
+/** An address of the session's own, in a /24 of its own. */
+const networkOfSession = (sessionId: string): string => {
+  const bits = parseInt(sessionId.slice(0, 4), 16);
+  return `10.${bits >> 8}.${bits & 255}.1`;
+};
 
 describeOnPostgres('two service instances on one PostgreSQL database', () => {
   let databaseUrl: string;

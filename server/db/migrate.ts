@@ -133,6 +133,14 @@ const MIGRATIONS: Migration[] = [
       ALTER TABLE registration ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX registration_network ON registration(network, received_at);
       CREATE INDEX registration_time ON registration(received_at);
+      -- Reporters count by network; an AED hidden by reports comes back unless confirmed.
+      ALTER TABLE unavailability_report ADD COLUMN network TEXT;
+      ALTER TABLE unavailability_report ADD COLUMN area TEXT;
+      ALTER TABLE unavailability_report ADD COLUMN hid_aed INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX report_network ON unavailability_report(network, reported_at);
+      CREATE INDEX report_area_hid ON unavailability_report(area, reported_at) WHERE hid_aed = 1;
+      ALTER TABLE aed ADD COLUMN hidden_until TEXT;
+      CREATE INDEX aed_hidden_until ON aed(hidden_until) WHERE hidden_until IS NOT NULL;
     `,
   },
 ];

@@ -59,6 +59,8 @@ describeOnPostgres('PostgreSQL migrations', () => {
          DROP TABLE registration_key; ALTER TABLE seen_hash DROP COLUMN reply_status, DROP COLUMN reply_body;
          ALTER TABLE registration DROP COLUMN network, DROP COLUMN stored_bytes;
          DROP INDEX registration_time;
+         ALTER TABLE unavailability_report DROP COLUMN network, DROP COLUMN area, DROP COLUMN hid_aed;
+         ALTER TABLE aed DROP COLUMN hidden_until;
          DELETE FROM schema_version WHERE version > 1`,
       ),
     );

@@ -141,6 +141,13 @@ const MIGRATIONS: Migration[] = [
       ALTER TABLE registration ADD COLUMN network text, ADD COLUMN stored_bytes bigint NOT NULL DEFAULT 0;
       CREATE INDEX registration_network ON registration (network, received_at);
       CREATE INDEX registration_time ON registration (received_at);
+      -- Reporters count by network; an AED hidden by reports comes back unless confirmed.
+      ALTER TABLE unavailability_report ADD COLUMN network text, ADD COLUMN area text,
+        ADD COLUMN hid_aed boolean NOT NULL DEFAULT false;
+      CREATE INDEX report_network ON unavailability_report (network, reported_at);
+      CREATE INDEX report_area_hid ON unavailability_report (area, reported_at) WHERE hid_aed;
+      ALTER TABLE aed ADD COLUMN hidden_until timestamptz;
+      CREATE INDEX aed_hidden_until ON aed (hidden_until) WHERE hidden_until IS NOT NULL;
     `,
   },
 ];

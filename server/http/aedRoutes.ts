@@ -208,6 +208,7 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
             ...report,
             sessionId: sessionOf(request),
             remoteAddress: request.ip,
+            network: networkOf(request.ip),
             reportedAt: now(),
           },
           options.reportPolicy,

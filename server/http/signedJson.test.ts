@@ -61,7 +61,7 @@ describe('what the signature covers', () => {
     ['loopback URL when a public origin is set', { publicOrigin: PUBLIC }, null, {}, 403],
     [
       'https origin from a trusted proxy',
-      { trustProxy: true },
+      { trustProxy: ['127.0.0.1'] },
       PUBLIC,
       { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'aed.example' },
       200,

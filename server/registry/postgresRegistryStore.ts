@@ -26,6 +26,7 @@ import type {
   UnavailabilityReport,
 } from './records';
 import {
+  areaOf,
   HOUR_MS,
   KEY_KEPT_MS,
   KeyReusedError,
@@ -473,47 +474,105 @@ export class PostgresRegistryStore implements RegistryStore {
     policy: ReportPolicy,
   ): Promise<ReportOutcome> {
     return this.transaction(async (client) => {
-      // Reports of one sender, and reports of one AED, are counted one at a time across every
+      // Reports of one session, and of one network, are counted one at a time across every
       // instance: limits and the quorum hold under concurrent posts. Always in this order.
       await client.query(
         "SELECT pg_advisory_xact_lock(hashtextextended('report-session:' || $1, 0))",
         [report.sessionId],
       );
       await client.query(
-        "SELECT pg_advisory_xact_lock(hashtextextended('report-address:' || $1, 0))",
-        [report.remoteAddress],
+        "SELECT pg_advisory_xact_lock(hashtextextended('report-network:' || $1, 0))",
+        [report.network],
       );
-      const aed = await client.query<{ pk: number }>(
-        'SELECT pk FROM aed WHERE id = $1 FOR UPDATE',
-        [id],
-      );
-      const pk = aed.rows[0]?.pk;
-      if (pk === undefined) return { kind: 'unknown-aed' };
+      const aed = await client.query<{
+        pk: number;
+        latitude: number;
+        longitude: number;
+        is_available: boolean;
+      }>('SELECT pk, latitude, longitude, is_available FROM aed WHERE id = $1 FOR UPDATE', [id]);
+      const row = aed.rows[0];
+      if (row === undefined) return { kind: 'unknown-aed' };
+      const { pk } = row;
       const at = report.reportedAt;
       const dayAgo = new Date(at.getTime() - DAY_MS);
-      const counts = await client.query<{ by_session: number; by_address: number }>(
+      const counts = await client.query<{ by_session: number; by_network: number }>(
         `SELECT
            (SELECT COUNT(*)::integer FROM unavailability_report WHERE session_id = $1 AND reported_at > $3) AS by_session,
-           (SELECT COUNT(*)::integer FROM unavailability_report WHERE remote_address = $2 AND reported_at > $3) AS by_address`,
-        [report.sessionId, report.remoteAddress, dayAgo],
+           (SELECT COUNT(*)::integer FROM unavailability_report WHERE network = $2 AND reported_at > $3) AS by_network`,
+        [report.sessionId, report.network, dayAgo],
       );
-      const { by_session: bySession, by_address: byAddress } = counts.rows[0]!;
-      if (bySession >= policy.perSessionPerDay || byAddress >= policy.perAddressPerDay)
+      const { by_session: bySession, by_network: byNetwork } = counts.rows[0]!;
+      if (bySession >= policy.perSessionPerDay || byNetwork >= policy.perAddressPerDay)
         return { kind: 'limited' };
-      await client.query(
-        `INSERT INTO unavailability_report (aed_pk, location_name, address, session_id, remote_address, reported_at)
-         VALUES ($1, $2, $3, $4, $5, $6)`,
-        [pk, report.locationName, report.address, report.sessionId, report.remoteAddress, at],
+      const area = areaOf(row.latitude, row.longitude);
+      const inserted = await client.query<{ id: number }>(
+        `INSERT INTO unavailability_report (aed_pk, location_name, address, session_id, remote_address, reported_at, network, area)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        [
+          pk,
+          report.locationName,
+          report.address,
+          report.sessionId,
+          report.remoteAddress,
+          at,
+          report.network,
+          area,
+        ],
       );
-      const agreeing = await client.query<{ sessions: number }>(
-        `SELECT COUNT(DISTINCT session_id)::integer AS sessions FROM unavailability_report
+      const agreeing = await client.query<{ networks: number }>(
+        `SELECT COUNT(DISTINCT COALESCE(network, remote_address))::integer AS networks
+         FROM unavailability_report
          WHERE aed_pk = $1 AND resolved_at IS NULL AND reported_at > $2`,
         [pk, new Date(at.getTime() - policy.windowMs)],
       );
-      if (agreeing.rows[0]!.sessions < policy.quorum)
+      if (agreeing.rows[0]!.networks < policy.quorum || !row.is_available)
+        return { kind: 'recorded', markedUnavailable: !row.is_available };
+      // One area's count at a time, and only when an AED is about to leave the search.
+      await client.query(
+        "SELECT pg_advisory_xact_lock(hashtextextended('report-area:' || $1, 0))",
+        [area],
+      );
+      const hidden = await client.query<{ count: number }>(
+        `SELECT COUNT(*)::integer AS count FROM unavailability_report
+         WHERE area = $1 AND hid_aed AND reported_at > $2`,
+        [area, dayAgo],
+      );
+      // Past the area's bound, reports wait for an operator (npm run reports) instead.
+      if (hidden.rows[0]!.count >= policy.hiddenPerAreaPerDay)
         return { kind: 'recorded', markedUnavailable: false };
-      await client.query('UPDATE aed SET is_available = false WHERE pk = $1', [pk]);
+      await client.query('UPDATE aed SET is_available = false, hidden_until = $2 WHERE pk = $1', [
+        pk,
+        new Date(at.getTime() + policy.hiddenForMs),
+      ]);
+      await client.query('UPDATE unavailability_report SET hid_aed = true WHERE id = $1', [
+        inserted.rows[0]!.id,
+      ]);
       return { kind: 'recorded', markedUnavailable: true };
+    });
+  }
+
+  async confirmHidden(id: string): Promise<boolean> {
+    const rows = await this.rows(
+      'UPDATE aed SET hidden_until = NULL WHERE id = $1 AND hidden_until IS NOT NULL RETURNING pk',
+      [id],
+    );
+    return rows.length === 1;
+  }
+
+  async expireHidden(at: Date): Promise<number> {
+    return this.transaction(async (client) => {
+      const expired = await client.query<{ pk: number }>(
+        `UPDATE aed SET is_available = true, hidden_until = NULL
+         WHERE hidden_until IS NOT NULL AND hidden_until <= $1 RETURNING pk`,
+        [at],
+      );
+      if (expired.rows.length > 0)
+        await client.query(
+          `UPDATE unavailability_report SET resolved_at = $1
+           WHERE aed_pk = ANY($2::integer[]) AND resolved_at IS NULL`,
+          [at, expired.rows.map((row) => row.pk)],
+        );
+      return expired.rows.length;
     });
   }
 
@@ -547,7 +606,7 @@ export class PostgresRegistryStore implements RegistryStore {
   async restoreAed(id: string, at: Date): Promise<boolean> {
     return this.transaction(async (client) => {
       const restored = await client.query<{ pk: number }>(
-        'UPDATE aed SET is_available = true WHERE id = $1 RETURNING pk',
+        'UPDATE aed SET is_available = true, hidden_until = NULL WHERE id = $1 RETURNING pk',
         [id],
       );
       const pk = restored.rows[0]?.pk;

@@ -52,6 +52,8 @@ export type UnavailabilityReport = {
   sessionId: string;
   /** Where the report came from, for the per-sender limit; never shown. */
   remoteAddress: string;
+  /** The network of that address (networkOf): reporters are told apart by it. */
+  network: string;
   reportedAt: Date;
 };
 

@@ -1,5 +1,6 @@
 // One contract, both stores: every case below runs on SQLite and on PostgreSQL, and the two
 // must answer alike on the same data.
+import { networkOf } from '../http/network';
 import { makeAed, OFFICE_HOURS, PNG_B64 } from '../testSupport';
 import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../testPostgres';
 import { distanceKm, type Coordinates } from '../geo';
@@ -184,15 +185,19 @@ const POLICY: ReportPolicy = {
   windowMs: 24 * 3_600_000,
   perSessionPerDay: 3,
   perAddressPerDay: 4,
+  hiddenPerAreaPerDay: 2,
+  hiddenForMs: 24 * 3_600_000,
 };
 const MONDAY = new Date('2025-06-02T14:00:00.000Z');
 const hoursAfter = (hoursLater: number) => new Date(MONDAY.getTime() + hoursLater * 3_600_000);
 
+/** A report; each session from a network of its own unless an address is given. */
 const report = (sessionId: string, overrides: { remoteAddress?: string; at?: Date } = {}) => ({
   locationName: 'Gare Centrale',
   address: '895 rue De La Gauchetière',
   sessionId,
   remoteAddress: overrides.remoteAddress ?? `10.0.0.${sessionId.length}`,
+  network: overrides.remoteAddress ? networkOf(overrides.remoteAddress) : `net-${sessionId}`,
   reportedAt: overrides.at ?? MONDAY,
 });
 
@@ -570,6 +575,47 @@ describe.each(STORES)('the registry on %s', (name, open) => {
           expect(nextDay.kind).toBe('recorded');
         },
       );
+
+      it('counts two sessions of one network as one reporter', async () => {
+        for (const [session, address] of [
+          ['s-1', '203.0.113.7'],
+          ['s-2', '203.0.113.99'],
+          ['s-3', '2001:db8:1:200::1'],
+          ['s-4', '2001:db8:1:2ff::2'],
+        ] as const)
+          await store.reportUnavailable('aed-r', report(session, { remoteAddress: address }), {
+            ...POLICY,
+            quorum: 3,
+          });
+        expect(await isOut()).toBe(false);
+      });
+
+      it('takes at most the area bound of AEDs out in a day, and brings them back unconfirmed', async () => {
+        await load(
+          ['aed-r', 'aed-s', 'aed-t'].map((id, index) => makeAed({ id, ...at(0.1 * index) })),
+        );
+        const outcomes = [];
+        for (const id of ['aed-r', 'aed-s', 'aed-t'])
+          for (const session of [`${id}-a`, `${id}-b`])
+            outcomes.push(await store.reportUnavailable(id, report(session), POLICY));
+        expect(outcomes.filter((o) => o.kind === 'recorded' && o.markedUnavailable)).toHaveLength(
+          2,
+        );
+        const out = async () =>
+          (await store.near(HERE, 5, 10))
+            .filter((pin) => !pin.isAvailable)
+            .map((pin) => pin.id)
+            .sort();
+        expect(await out()).toEqual(['aed-r', 'aed-s']);
+
+        expect(await store.confirmHidden('aed-s')).toBe(true);
+        expect(await store.confirmHidden('aed-t')).toBe(false);
+        expect(await store.expireHidden(hoursAfter(23))).toBe(0);
+        expect(await store.expireHidden(hoursAfter(24))).toBe(1);
+        // The unconfirmed one is back with its reports settled; the confirmed one waits for restore.
+        expect(await out()).toEqual(['aed-s']);
+        expect((await store.listReports('aed-r')).every((r) => r.resolvedAt !== null)).toBe(true);
+      });
 
       it('stores nothing for an unknown AED', async () => {
         expect(await store.reportUnavailable('nope', report('s-1'), POLICY)).toEqual({

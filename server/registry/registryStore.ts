@@ -13,15 +13,25 @@ import type {
 
 /** When reports take an AED out of the nearest-AED answers, and how many one sender may make. */
 export type ReportPolicy = {
-  /** Distinct sessions whose reports must agree before the AED is marked unavailable. */
+  /** Distinct networks whose reports must agree before the AED is marked unavailable. */
   quorum: number;
   /** How far back a report still counts towards the quorum. */
   windowMs: number;
   /** Reports one session may make within a day. */
   perSessionPerDay: number;
-  /** Reports one remote address may make within a day. */
+  /** Reports one network (see networkOf) may make within a day. */
   perAddressPerDay: number;
+  /** AEDs of one area that reports may take out of the nearest search in a day; then an operator. */
+  hiddenPerAreaPerDay: number;
+  /** How long reports keep an AED out before it comes back, unless an operator confirms them. */
+  hiddenForMs: number;
 };
+
+/** Cells of this many degrees are the areas of hiddenPerAreaPerDay: about a city each. */
+export const AREA_DEGREES = 0.2;
+
+export const areaOf = (latitude: number, longitude: number): string =>
+  `${Math.floor(latitude / AREA_DEGREES)}:${Math.floor(longitude / AREA_DEGREES)}`;
 
 export type ReportOutcome =
   { kind: 'recorded'; markedUnavailable: boolean } | { kind: 'unknown-aed' } | { kind: 'limited' };
@@ -66,6 +76,10 @@ export interface RegistryStore {
   listReports(aedId?: string): Promise<StoredReport[]>;
   /** Makes the AED available again and settles its open reports. False for an unknown id. */
   restoreAed(id: string, at: Date): Promise<boolean>;
+  /** An operator confirms the reports: the AED stays out until restored. False when not hidden. */
+  confirmHidden(id: string): Promise<boolean>;
+  /** Brings back every AED whose reports' time ran out unconfirmed; yields how many. */
+  expireHidden(at: Date): Promise<number>;
 
   /**
    * Stores the registration and all its pictures durably, or nothing. Yields its id. Past a

@@ -6,6 +6,7 @@ import { createAedWriter } from './aedWriter';
 import type { WallClock } from './availabilities';
 import type { NewAed, Registration, TelemetryEvent, UnavailabilityReport } from './records';
 import {
+  areaOf,
   HOUR_MS,
   KEY_KEPT_MS,
   KeyReusedError,
@@ -113,30 +114,94 @@ export class SqliteRegistryStore implements RegistryStore {
   ): Promise<ReportOutcome> {
     return waitingForLocks(
       this.db.transaction((): ReportOutcome => {
-        const pk = this.registry.keyOf(id);
-        if (pk === null) return { kind: 'unknown-aed' };
+        const aed = this.statement(
+          'SELECT pk, latitude, longitude, is_available FROM aed WHERE id = ?',
+        ).get(id) as
+          { pk: number; latitude: number; longitude: number; is_available: number } | undefined;
+        if (!aed) return { kind: 'unknown-aed' };
+        const { pk } = aed;
         const at = report.reportedAt.getTime();
         const dayAgo = new Date(at - DAY_MS).toISOString();
         if (
           (this.reportsBySession.get(report.sessionId, dayAgo) as number) >=
             policy.perSessionPerDay ||
-          (this.reportsByAddress.get(report.remoteAddress, dayAgo) as number) >=
-            policy.perAddressPerDay
+          (this.statement(
+            'SELECT COUNT(*) FROM unavailability_report WHERE network = ? AND reported_at > ?',
+          )
+            .pluck(true)
+            .get(report.network, dayAgo) as number) >= policy.perAddressPerDay
         )
           return { kind: 'limited' };
-        this.insertReport.run(
+        const area = areaOf(aed.latitude, aed.longitude);
+        const { lastInsertRowid } = this.statement(
+          `INSERT INTO unavailability_report (aed_pk, location_name, address, session_id, remote_address, reported_at, network, area)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
           pk,
           report.locationName,
           report.address,
           report.sessionId,
           report.remoteAddress,
           report.reportedAt.toISOString(),
+          report.network,
+          area,
         );
         const since = new Date(at - policy.windowMs).toISOString();
-        const agreeing = this.agreeingSessions.get(pk, since) as number;
-        if (agreeing < policy.quorum) return { kind: 'recorded', markedUnavailable: false };
-        this.markUnavailable.run(pk);
+        const agreeing = this.statement(
+          `SELECT COUNT(DISTINCT COALESCE(network, remote_address)) FROM unavailability_report
+           WHERE aed_pk = ? AND resolved_at IS NULL AND reported_at > ?`,
+        )
+          .pluck(true)
+          .get(pk, since) as number;
+        if (agreeing < policy.quorum || !aed.is_available)
+          return { kind: 'recorded', markedUnavailable: !aed.is_available };
+        const hiddenToday = this.statement(
+          'SELECT COUNT(*) FROM unavailability_report WHERE area = ? AND hid_aed = 1 AND reported_at > ?',
+        )
+          .pluck(true)
+          .get(area, dayAgo) as number;
+        // Past the area's bound, reports wait for an operator (npm run reports) instead.
+        if (hiddenToday >= policy.hiddenPerAreaPerDay)
+          return { kind: 'recorded', markedUnavailable: false };
+        this.statement('UPDATE aed SET is_available = 0, hidden_until = ? WHERE pk = ?').run(
+          new Date(at + policy.hiddenForMs).toISOString(),
+          pk,
+        );
+        this.statement('UPDATE unavailability_report SET hid_aed = 1 WHERE id = ?').run(
+          lastInsertRowid,
+        );
         return { kind: 'recorded', markedUnavailable: true };
+      }),
+    );
+  }
+
+  async confirmHidden(id: string): Promise<boolean> {
+    return waitingForLocks(
+      () =>
+        this.statement(
+          'UPDATE aed SET hidden_until = NULL WHERE id = ? AND hidden_until IS NOT NULL',
+        ).run(id).changes === 1,
+    );
+  }
+
+  async expireHidden(at: Date): Promise<number> {
+    return waitingForLocks(
+      this.db.transaction(() => {
+        const when = at.toISOString();
+        const expired = this.statement(
+          'SELECT pk FROM aed WHERE hidden_until IS NOT NULL AND hidden_until <= ?',
+        )
+          .pluck(true)
+          .all(when) as number[];
+        for (const pk of expired) {
+          this.statement('UPDATE aed SET is_available = 1, hidden_until = NULL WHERE pk = ?').run(
+            pk,
+          );
+          this.statement(
+            'UPDATE unavailability_report SET resolved_at = ? WHERE aed_pk = ? AND resolved_at IS NULL',
+          ).run(when, pk);
+        }
+        return expired.length;
       }),
     );
   }
@@ -159,7 +224,9 @@ export class SqliteRegistryStore implements RegistryStore {
       this.db.transaction(() => {
         const pk = this.registry.keyOf(id);
         if (pk === null) return false;
-        this.db.prepare('UPDATE aed SET is_available = 1 WHERE pk = ?').run(pk);
+        this.db
+          .prepare('UPDATE aed SET is_available = 1, hidden_until = NULL WHERE pk = ?')
+          .run(pk);
         this.db
           .prepare(
             'UPDATE unavailability_report SET resolved_at = ? WHERE aed_pk = ? AND resolved_at IS NULL',
