@@ -10,6 +10,13 @@ import type { ReverseGeocoder } from './geocoding/geocoderTypes';
 import { aedRoutes, DEFAULT_PER_MINUTE_LIMITS, type PerMinuteLimits } from './http/aedRoutes';
 import { FaultSwitch, type Fault } from './http/faultSwitch';
 import { hasBody, refuse, signedJson } from './http/signedJson';
+import {
+  capConnections,
+  connectionLimits,
+  cutSlowBodies,
+  SLOW_CUT_MS,
+  type ConnectionLimits,
+} from './http/connectionGuard';
 import { networkOf } from './http/network';
 import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
@@ -70,6 +77,8 @@ export type ServiceOptions = {
   testFaults?: boolean;
   /** How long a connection may stay silent, headers and body included; 30 s by default. */
   idleTimeoutMs?: number;
+  /** Open connections in all and per address; both kept below the process's descriptor limit. */
+  connections?: { total?: number; perAddress?: number };
 };
 
 export type Service = {
@@ -82,6 +91,8 @@ export type Service = {
   setFault(path: string, fault: Fault | null): void;
   /** The Fastify instance, for inject() in tests. */
   app: FastifyInstance;
+  /** The connection caps in force, and the descriptor limit they were read from. */
+  connections: ConnectionLimits;
 };
 
 export const DEFAULT_TIME_ZONE = 'America/Montreal';
@@ -116,7 +127,6 @@ export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = {
 };
 /** A registration from a phone on a slow link takes seconds, never a minute. */
 const REQUEST_TIMEOUT_MS = 60_000;
-const HEADERS_TIMEOUT_MS = 10_000;
 const IDLE_CONNECTION_MS = 30_000;
 
 const LIMIT_MESSAGE = 'System.LimitException: Request body too large';
@@ -143,13 +153,18 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const app = Fastify({
     logger: log === false ? false : { level: 'warn', stream: log },
     genReqId: () => randomUUID(),
-    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    trustProxy:
+      options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     bodyLimit: maxBodyBytes,
     requestTimeout: REQUEST_TIMEOUT_MS,
     // A stalled body holds a socket only this long; the whole request is bounded as well.
     connectionTimeout: options.idleTimeoutMs ?? IDLE_CONNECTION_MS,
+    // Node looks for late headers this often (30 s by default): slow ones are cut within the cut.
+    http: { connectionsCheckingInterval: SLOW_CUT_MS / 4 },
   });
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  app.server.headersTimeout = SLOW_CUT_MS;
+  const connections = connectionLimits(options.connections);
+  capConnections(app.server, connections);
 
   // Only the signed API's POSTs take a body, read once their signature headers hold (signedJson).
   // Anything else with a body is refused unread, and its connection closed rather than drained.
@@ -225,6 +240,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
   await app.register(
     async (api) => {
+      cutSlowBodies(api);
       signedJson(api, {
         signingKey: options.signingKey,
         now,
@@ -277,6 +293,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   let closed = false;
   return {
     app,
+    connections,
     store: registry,
     get db(): Database {
       if (registry instanceof SqliteRegistryStore) return registry.db;

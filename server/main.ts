@@ -13,6 +13,7 @@ import {
 } from './createService';
 import { DEFAULT_PER_MINUTE_LIMITS, type PerMinuteLimits } from './http/aedRoutes';
 import { isIP } from 'node:net';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionGuard';
 import { NominatimGeocoder } from './geocoding/nominatimGeocoder';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import { OsrmRoutingEngine } from './routing/osrmRoutingEngine';
@@ -47,6 +48,8 @@ export type ServiceSettings = {
   registrationMbPerNetworkPerDay: number;
   registrationMbPerDay: number;
   perMinute: PerMinuteLimits;
+  maxConnections?: number;
+  maxConnectionsPerAddress: number;
 };
 
 /** Every setting that is wrong, each named, so that one start shows them all. */
@@ -210,6 +213,16 @@ export function readServiceSettings(env: Environment): ServiceSettings {
       1,
       100_000_000,
     ),
+    maxConnections:
+      text('HALVORA_MAX_CONNECTIONS') === undefined
+        ? undefined
+        : whole('HALVORA_MAX_CONNECTIONS', 0, 16, 10_000_000),
+    maxConnectionsPerAddress: whole(
+      'HALVORA_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+      1,
+      10_000_000,
+    ),
     perMinute: {
       reports: whole(
         'HALVORA_REPORTS_PER_NETWORK_PER_MINUTE',
@@ -260,6 +273,7 @@ export function serviceOptions(settings: ServiceSettings): ServiceOptions {
       perAddressPerDay: settings.reportsPerAddress,
     },
     perMinute: settings.perMinute,
+    connections: { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress },
     registrationLimits: {
       perNetworkPerHour: settings.registrationsPerNetworkPerHour,
       bytesPerNetworkPerDay: settings.registrationMbPerNetworkPerDay * MB,
@@ -304,8 +318,16 @@ export async function runService(
 
 async function main(): Promise<void> {
   const settings = readServiceSettings(process.env);
-  const { address } = await runService(serviceOptions(settings), settings.port, settings.host);
+  const { address, service } = await runService(
+    serviceOptions(settings),
+    settings.port,
+    settings.host,
+  );
+  const { total, perAddress, descriptors } = service.connections;
   console.log(`Halvora service listening on ${address} (registry: ${describeRegistry(settings)})`);
+  console.log(
+    `Connections: at most ${total} in all and ${perAddress} per address (descriptor limit ${descriptors ?? 'unknown'})`,
+  );
 }
 
 if (require.main === module) {

@@ -2,10 +2,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createHmac, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type Service, type ServiceOptions } from '../createService';
 import { signRequest } from '../signature';
+import { SLOW_CUT_MS } from './connectionGuard';
 import { signingHeaders, TEST_KEY } from '../testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
@@ -357,6 +359,70 @@ describe('bounded work', () => {
       body,
     });
     expect(reply.status).toBe(200);
+  });
+
+  /** A raw connection; resolves `closed` when the service closes it. */
+  function rawSocket(base: string) {
+    const url = new URL(base);
+    const socket = connect(Number(url.port), url.hostname);
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    return { socket, closed };
+  }
+  /** Writes a byte of text every 250 ms until the socket closes; the trickle of a slowloris. */
+  function trickle(socket: Socket, text: string) {
+    let at = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || at >= text.length) return clearInterval(timer);
+      socket.write(text[at++]!);
+    }, 250);
+    return () => clearInterval(timer);
+  }
+  const outcomeWithin = (closed: Promise<void>, ms: number) =>
+    Promise.race([
+      closed.then(() => 'cut'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), ms)),
+    ]);
+
+  it('cuts headers that trickle in, within the cut and not at the next check 30 s on', async () => {
+    const { base } = await start();
+    const { socket, closed } = rawSocket(base);
+    socket.write('GET /api/aed/near?lat=45.5&lon=-73.5&dist=1 HTTP/1.1\r\nHost: x\r\n');
+    const stop = trickle(socket, `X-Padding: ${'a'.repeat(200)}`);
+    expect(await outcomeWithin(closed, SLOW_CUT_MS * 2 + 500)).toBe('cut');
+    stop();
+  });
+
+  it('cuts a body that trickles in and frees its place', async () => {
+    const { base } = await start({ maxBodiesInFlight: 1 });
+    const { socket, closed } = rawSocket(base);
+    const headers = madeUpHash(base, TRACK);
+    socket.write(
+      `POST ${TRACK} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n` +
+        Object.entries(headers)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        '\r\n',
+    );
+    const stop = trickle(socket, '{"name":"' + 'x'.repeat(4000));
+    expect(await outcomeWithin(closed, SLOW_CUT_MS * 2 + 500)).toBe('cut');
+    stop();
+    const body = Buffer.from(eventText());
+    const reply = await fetch(base + TRACK, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...signedPost(base + TRACK, body) },
+      body,
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  it("closes a connection past its address's cap at once, and keeps the others", async () => {
+    const { base, service } = await start({ connections: { perAddress: 2 } });
+    expect(service.connections.perAddress).toBe(2);
+    const sockets = [rawSocket(base), rawSocket(base), rawSocket(base)];
+    const outcomes = await Promise.all(sockets.map(({ closed }) => outcomeWithin(closed, 300)));
+    expect([...outcomes].sort()).toEqual(['cut', 'still open', 'still open']);
+    sockets.forEach(({ socket }) => socket.destroy());
   });
 
   it('answers 503 at once while another process holds the write lock', async () => {
