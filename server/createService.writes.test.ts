@@ -479,6 +479,8 @@ describe('a burst of reports from one network', () => {
   ])('from %s mostly never reaches the store', async (_case, sessionOf) => {
     const running = await start({
       reportPolicy: { perAddressPerDay: 1_000_000, perSessionPerDay: 1_000_000 },
+      // The burst comes on as many connections as the client opens.
+      connections: { perAddress: 1000 },
     });
     try {
       await addAeds(running.service, makeAed({ id: 'aed-1' }));

@@ -25,6 +25,7 @@ const startInstance = (databaseUrl: string): Promise<Instance> =>
     // Reports come through this loopback "proxy", each session from a network of its own.
     HALVORA_TRUST_PROXY: '127.0.0.1',
     HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR: '1000000',
+    HALVORA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
     HALVORA_REPORTS_PER_NETWORK_PER_MINUTE: '1000000',
     HALVORA_REGISTRATIONS_PER_NETWORK_PER_MINUTE: '1000000',
     HALVORA_REGISTRATION_MB_PER_NETWORK_PER_DAY: '10000000',
