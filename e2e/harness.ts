@@ -112,6 +112,9 @@ export async function startHarness(): Promise<Harness> {
     maxBodyBytes: E2E_MAX_BODY_BYTES,
     // One report marks an AED, so that a journey sees its own report on the map.
     reportPolicy: { quorum: 1 },
+    // Every journey comes from loopback, one network: the bounds per network are not theirs.
+    registrationLimits: { perNetworkPerHour: 1_000_000, bytesPerNetworkPerDay: 2 ** 40 },
+    perMinute: { reports: 1_000_000, registrations: 1_000_000, events: 1_000_000 },
   });
   seedRegistry(service.db, E2E_SEEDED_AEDS);
   await service.listen(port);
