@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -40,26 +41,54 @@ export function connectionLimits(
   return { total, perAddress, descriptors };
 }
 
+type Held = { served: boolean; busy: boolean };
+
 /**
- * Holds the server to its caps: past the total, Node drops new sockets; past the per-address
- * cap, a new socket of that address is closed at once.
+ * Holds the server to its caps: past the per-address cap, a new socket of that address is closed
+ * at once. Near the total, each newcomer makes room by closing the oldest socket that never sent
+ * a whole request (a slowloris's), else the oldest idle one: sockets that hold a slot and ask
+ * nothing cannot keep a person's nearest search out. At the total itself Node drops new sockets.
  */
 export function capConnections(server: Server, limits: ConnectionLimits): void {
   server.maxConnections = limits.total;
+  const roomAt = limits.total - Math.max(1, Math.min(64, Math.floor(limits.total / 8)));
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  const held = new Map<Socket, Held>();
+  const makeRoom = () => {
+    let idle: Socket | undefined;
+    for (const [socket, state] of held) {
+      if (state.busy) continue;
+      if (!state.served) {
+        socket.destroy();
+        return;
+      }
+      idle ??= socket;
+    }
+    idle?.destroy();
+  };
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.perAddress) {
       socket.destroy();
       return;
     }
+    if (held.size >= roomAt) makeRoom();
     open.set(address, count);
+    held.set(socket, { served: false, busy: false });
     socket.once('close', () => {
+      held.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const state = held.get(request.socket as Socket);
+    if (!state) return;
+    state.served = true;
+    state.busy = true;
+    response.once('close', () => (state.busy = false));
   });
 }
 

@@ -378,11 +378,15 @@ describe('bounded work', () => {
     }, 250);
     return () => clearInterval(timer);
   }
-  const outcomeWithin = (closed: Promise<void>, ms: number) =>
-    Promise.race([
-      closed.then(() => 'cut'),
-      new Promise((resolve) => setTimeout(() => resolve('still open'), ms)),
-    ]);
+  const outcomeWithin = async (closed: Promise<void>, ms: number) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((resolve) => (timer = setTimeout(() => resolve('still open'), ms)));
+    try {
+      return await Promise.race([closed.then(() => 'cut'), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 
   it('cuts headers that trickle in, within the cut and not at the next check 30 s on', async () => {
     const { base } = await start();
@@ -423,6 +427,19 @@ describe('bounded work', () => {
     const outcomes = await Promise.all(sockets.map(({ closed }) => outcomeWithin(closed, 300)));
     expect([...outcomes].sort()).toEqual(['cut', 'still open', 'still open']);
     sockets.forEach(({ socket }) => socket.destroy());
+  });
+
+  it('makes room for a request when silent sockets hold every slot', async () => {
+    const { base } = await start({ connections: { total: 16, perAddress: 100 } });
+    const silent = Array.from({ length: 20 }, () => rawSocket(base));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const reply = await fetch(base + NEAR, {
+      headers: signingHeaders(base + NEAR, { timestamp: NOW.toISOString() }),
+    });
+    expect(reply.status).toBe(200);
+    const cut = await Promise.all(silent.map(({ closed }) => outcomeWithin(closed, 50)));
+    expect(cut.filter((outcome) => outcome === 'cut').length).toBeGreaterThanOrEqual(5);
+    silent.forEach(({ socket }) => socket.destroy());
   });
 
   it('answers 503 at once while another process holds the write lock', async () => {
