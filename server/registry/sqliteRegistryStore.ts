@@ -28,11 +28,7 @@ export class SqliteRegistryStore implements RegistryStore {
   private readonly insertRegistration: Statement;
   private readonly insertPicture: Statement;
   private readonly insertEvent: Statement;
-  private readonly insertReport: Statement;
   private readonly reportsBySession: Statement;
-  private readonly reportsByAddress: Statement;
-  private readonly agreeingSessions: Statement;
-  private readonly markUnavailable: Statement;
   private readonly insertHash: Statement;
   private readonly forgetHashes: Statement;
   private readonly statements = new Map<string, Statement>();
@@ -54,27 +50,11 @@ export class SqliteRegistryStore implements RegistryStore {
     this.insertEvent = db.prepare(
       'INSERT INTO telemetry_event (name, properties, session_id, received_at) VALUES (?, ?, ?, ?)',
     );
-    this.insertReport = db.prepare(
-      `INSERT INTO unavailability_report (aed_pk, location_name, address, session_id, remote_address, reported_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
     this.reportsBySession = db
       .prepare(
         'SELECT COUNT(*) FROM unavailability_report WHERE session_id = ? AND reported_at > ?',
       )
       .pluck(true);
-    this.reportsByAddress = db
-      .prepare(
-        'SELECT COUNT(*) FROM unavailability_report WHERE remote_address = ? AND reported_at > ?',
-      )
-      .pluck(true);
-    this.agreeingSessions = db
-      .prepare(
-        `SELECT COUNT(DISTINCT session_id) FROM unavailability_report
-         WHERE aed_pk = ? AND resolved_at IS NULL AND reported_at > ?`,
-      )
-      .pluck(true);
-    this.markUnavailable = db.prepare('UPDATE aed SET is_available = 0 WHERE pk = ?');
     this.insertHash = db.prepare(
       'INSERT INTO seen_hash (hash, seen_at) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING',
     );
