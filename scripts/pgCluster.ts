@@ -33,6 +33,8 @@ export type Cluster = {
   halt(mode: 'smart' | 'fast' | 'immediate'): Promise<void>;
   /** Starts a halted server again on the same port. */
   resume(): Promise<void>;
+  /** Stops every server process where it stands (SIGSTOP), as a host that hangs; then thaw. */
+  freeze(): Promise<() => void>;
   stop(): Promise<void>;
 };
 
@@ -148,6 +150,15 @@ export async function startCluster(): Promise<Cluster> {
       rmSync(root, { recursive: true, force: true });
     }
   };
+  const freeze = async () => {
+    const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(postmaster)]);
+    const pids = [postmaster, ...stdout.split('\n').filter(Boolean).map(Number)];
+    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    return () => {
+      for (const pid of pids) process.kill(pid, 'SIGCONT');
+    };
+  };
   const halt = async (mode: 'smart' | 'fast' | 'immediate') => {
     await server('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']);
   };
@@ -174,6 +185,7 @@ export async function startCluster(): Promise<Cluster> {
     url: urlFor(DATABASE),
     urlFor,
     halt,
+    freeze,
     resume: () => startServer().then(() => undefined),
     stop,
   };

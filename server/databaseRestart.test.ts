@@ -23,6 +23,8 @@ type Kind = 'register' | 'report' | 'nearest';
 type Outcome = {
   kind: Kind;
   phase: Phase;
+  /** The phase when the reply came: a request sent just before the return may be served. */
+  ended?: Phase;
   status: number | 'no reply';
   ms: number;
   marker?: string;
@@ -69,9 +71,22 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
     await cluster?.stop();
   });
 
-  it.each(['fast', 'immediate'] as const)(
-    'answers every request through a %s stop and serves again once the database is back',
-    async (mode) => {
+  // Each way of going away yields how to come back.
+  const ways: [string, () => Promise<() => Promise<void>>][] = [
+    ['a fast stop', async () => (await cluster.halt('fast'), () => cluster.resume())],
+    ['an immediate stop', async () => (await cluster.halt('immediate'), () => cluster.resume())],
+    [
+      'a frozen server (SIGSTOP)',
+      async () => {
+        const thaw = await cluster.freeze();
+        return async () => thaw();
+      },
+    ],
+  ];
+
+  it.each(ways)(
+    'answers every request through %s and serves again once the database is back',
+    async (_way, goAway) => {
       const run = randomUUID();
       const outcomes: Promise<Outcome>[] = [];
       let phase: Phase = 'before';
@@ -88,7 +103,15 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
           const body = reply.status === 200 && kind === 'register' ? await reply.json() : null;
           if (body === null) await reply.arrayBuffer();
           const ms = performance.now() - started;
-          return { kind, phase: at, status: reply.status, ms, ...extra, id: body?.id };
+          return {
+            kind,
+            phase: at,
+            ended: phase,
+            status: reply.status,
+            ms,
+            ...extra,
+            id: body?.id,
+          };
         } catch {
           return { kind, phase: at, status: 'no reply', ms: performance.now() - started, ...extra };
         }
@@ -133,12 +156,14 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       };
 
       await waveFor(800);
-      const stopping = cluster.halt(mode);
-      await waveFor(300); // registrations in flight while the server shuts down
-      await stopping;
+      const going = goAway();
+      await waveFor(300); // registrations in flight while the server goes
+      const comeBack = await going;
+      // Requests sent right before it went may still be waiting for their timeout.
+      await waveFor(1000);
       phase = 'away';
       await waveFor(1500);
-      await cluster.resume();
+      await comeBack();
       phase = 'back';
       // Back without a restart of either instance: every kind succeeds again, within seconds.
       let served = false;
@@ -167,10 +192,17 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       expect(results.filter((result) => result.status === 'no reply')).toEqual([]);
       const away = results.filter((result) => result.phase === 'away');
       expect(away.length).toBeGreaterThan(50);
-      for (const result of away) {
-        expect(result.status).toBe(503);
-        expect(result.ms).toBeLessThan(1000);
-      }
+      for (const result of away)
+        if (result.ended === 'away') expect([result.status, result.ms < 1000]).toEqual([503, true]);
+        // Sent just before the database came back, and served by it.
+        else
+          expect([
+            [200, true],
+            [503, true],
+          ]).toContainEqual([result.status, result.ms < 2000]);
+      expect(away.filter((result) => result.status === 503).length).toBeGreaterThan(
+        away.length / 2,
+      );
       // Once back, the waves after the probes are served whole.
       const lastWaves = results.slice(-instances.length * 3 * 5);
       expect(lastWaves.map((result) => result.status)).toEqual(lastWaves.map(() => 200));

@@ -150,12 +150,16 @@ export function signedJson(api: FastifyInstance, options: SignedJsonOptions): vo
     const body =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : null;
     const status = reply.statusCode;
-    try {
-      await store.recordReply(hash, notServed(status) || body === null ? null : { status, body });
-    } catch (error) {
-      // The request was served all the same; its replays will meet 409.
+    const kept = store.recordReply(
+      hash,
+      notServed(status) || body === null ? null : { status, body },
+    );
+    const failed = (error: unknown) =>
+      // The request was answered all the same; its replays will meet 409.
       request.log.warn({ err: error }, 'the reply could not be kept for replays');
-    }
+    // A failure is answered at once: the store that failed it may not answer this either.
+    if (notServed(status)) kept.catch(failed);
+    else await kept.catch(failed);
     return payload;
   });
   api.addHook('onResponse', async (request) => doneReading(request));

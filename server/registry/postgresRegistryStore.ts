@@ -101,7 +101,8 @@ const SESSION_SETTINGS = { enable_bitmapscan: 'off', jit: 'off' };
 
 /** How long a query or a lock may hold a request before the service answers 503. */
 export const STATEMENT_TIMEOUT_MS = 5_000;
-const LOCK_TIMEOUT_MS = 1_000;
+/** Under the request query timeout, so that a lock wait ends as a lock timeout, not a lost reply. */
+const LOCK_TIMEOUT_MS = 500;
 /**
  * A database that is away must cost a request well under a second: a connection not made by
  * then, or a reply not come (a frozen server answers nothing, not even an error), gives 503.
@@ -110,6 +111,11 @@ const LOCK_TIMEOUT_MS = 1_000;
 const CONNECT_TIMEOUT_MS = 800;
 export const REQUEST_QUERY_TIMEOUT_MS = 800;
 const LOAD_QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS * 12;
+/**
+ * After the database failed to answer, how long requests get 503 at once; then one tries again.
+ * Short, since one lost connection also counts; a lock or statement timeout does not.
+ */
+const AWAY_MS = 500;
 /** A peer gone without a word (a cable, a frozen host) is noticed on idle connections too. */
 const KEEPALIVE_DELAY_MS = 10_000;
 
@@ -127,6 +133,22 @@ const UNAVAILABLE_STATES = new Set([
 const throwUnavailable = (error: unknown): never => {
   throw unavailable(error);
 };
+
+/** The database is out of reach or not answering, rather than busy with this one request. */
+function isLost(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
+  return (
+    code === '57P01' ||
+    code === '57P03' ||
+    code === 'ECONNREFUSED' ||
+    code === 'ECONNRESET' ||
+    code === 'ETIMEDOUT' ||
+    code === 'EPIPE' ||
+    /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|not queryable/i.test(
+      message ?? '',
+    )
+  );
+}
 
 function unavailable(error: unknown): unknown {
   const { code, message } = error as { code?: string; message?: string };
@@ -282,11 +304,26 @@ export class PostgresRegistryStore implements RegistryStore {
     values: unknown[] = [],
     name?: string,
   ) {
+    this.refuseWhileAway();
     try {
       return (await this.pool.query<Row>({ text, values, name })).rows;
     } catch (error) {
-      throw unavailable(error);
+      throw this.noticed(unavailable(error));
     }
+  }
+
+  /** Until then, the database just failed to answer: requests get 503 at once, not after a wait. */
+  private awayUntil = 0;
+
+  private refuseWhileAway(): void {
+    if (Date.now() < this.awayUntil)
+      throw new StoreUnavailableError('the database did not answer a moment ago');
+  }
+
+  private noticed(error: unknown): unknown {
+    if (error instanceof StoreUnavailableError && isLost(error.cause))
+      this.awayUntil = Date.now() + AWAY_MS;
+    return error;
   }
 
   /**
@@ -299,11 +336,12 @@ export class PostgresRegistryStore implements RegistryStore {
     work: (client: PoolClient) => Promise<T>,
     pool: Pool = this.pool,
   ): Promise<T> {
+    this.refuseWhileAway();
     let client: PoolClient;
     try {
       client = await pool.connect();
     } catch (error) {
-      throw unavailable(error);
+      throw this.noticed(unavailable(error));
     }
     let lost: Error | undefined;
     const onError = (error: Error) => (lost ??= error);
@@ -314,7 +352,7 @@ export class PostgresRegistryStore implements RegistryStore {
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      const failed = unavailable(lost ?? error);
+      const failed = this.noticed(unavailable(lost ?? error));
       if (failed instanceof StoreUnavailableError) lost ??= failed;
       else await client.query('ROLLBACK').catch((rollback: Error) => (lost ??= rollback));
       throw failed;
