@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hasBody } from './signedJson';
 
 /** Descriptors kept for everything but clients: database connections, files, logs. */
 const RESERVED_DESCRIPTORS = 128;
@@ -120,6 +121,8 @@ export function cutSlowBodies(api: FastifyInstance): void {
     }
   };
   api.addHook('preParsing', async (request, _reply, payload) => {
+    // A GET's stream is never read: metering it would only leave a pipe nobody drains.
+    if (!hasBody(request)) return payload;
     const body: Metered = { request, bytes: 0, checkedBytes: 0, checkedAt: Date.now() };
     reading.add(body);
     timer ??= setInterval(check, CHECK_EVERY_MS).unref();
