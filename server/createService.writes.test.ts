@@ -473,6 +473,23 @@ describe('registrations of one network', () => {
 });
 
 describe('a burst of reports from one network', () => {
+  it('records both reports of a Yes pressed twice, one after the other', async () => {
+    const running = await start();
+    try {
+      await addAeds(running.service, makeAed({ id: 'aed-1' }));
+      const session = randomUUID();
+      const replies = await Promise.all(
+        ['first', 'second'].map((address) =>
+          post(running, '/api/aed/aed-1/markAsUnavailable', JSON.stringify({ address }), session),
+        ),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+      expect(await rowCount(running.service, 'unavailability_report')).toBe(2);
+    } finally {
+      await running.service.close();
+    }
+  });
+
   it.each([
     ['one session', (): string => 'b5d4a6a2-7d67-4b8e-9a53-0c3f1f5e2a11'],
     ['a new session each', (): string => randomUUID()],

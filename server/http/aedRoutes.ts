@@ -43,6 +43,9 @@ export const DEFAULT_PER_MINUTE_LIMITS: PerMinuteLimits = {
 };
 const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: 60_000 } } });
 
+/** Reports of one session waiting behind the one being recorded. */
+const REPORTS_WAITING_PER_SESSION = 3;
+
 /** Near-me asks waiting their turn; past that they get 503 rather than a growing queue. */
 const NEAR_WAITING = 256;
 
@@ -97,9 +100,10 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
 
   api.setNotFoundHandler((request, reply) => refuse(request, reply, 404, 'no such operation'));
 
-  // One report at a time per session in this process: the rest of a burst is refused at once
-  // instead of each waiting for a connection and the session's lock.
-  const reportingSessions = new Set<string>();
+  // One report at a time per session in this process, the next few waiting their turn without
+  // a connection (a person pressing Yes twice); past those a burst is refused at once instead of
+  // each waiting for a connection and the session's lock.
+  const sessionTurns = new Map<string, YieldingQueue>();
 
   api.post(
     '/telemetry/track',
@@ -196,24 +200,31 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     async (request, reply) => {
       const report = readUnavailableReport(needsBody(request));
       const session = sessionOf(request);
-      if (reportingSessions.has(session)) {
-        void reply.header('retry-after', '1');
-        return refuse(request, reply, 429, 'a report of this session is being recorded');
-      }
-      reportingSessions.add(session);
-      const outcome = await store
-        .reportUnavailable(
-          request.params.id,
-          {
-            ...report,
-            sessionId: sessionOf(request),
-            remoteAddress: request.ip,
-            network: networkOf(request.ip),
-            reportedAt: now(),
-          },
-          options.reportPolicy,
+      let turns = sessionTurns.get(session);
+      if (!turns)
+        sessionTurns.set(session, (turns = new YieldingQueue(REPORTS_WAITING_PER_SESSION)));
+      const queue = turns;
+      const outcome = await queue
+        .run(() =>
+          store.reportUnavailable(
+            request.params.id,
+            {
+              ...report,
+              sessionId: session,
+              remoteAddress: request.ip,
+              network: networkOf(request.ip),
+              reportedAt: now(),
+            },
+            options.reportPolicy,
+          ),
         )
-        .finally(() => reportingSessions.delete(session));
+        .finally(() => {
+          if (queue.idle) sessionTurns.delete(session);
+        });
+      if (outcome === null) {
+        void reply.header('retry-after', '1');
+        return refuse(request, reply, 429, 'reports of this session are being recorded');
+      }
       if (outcome.kind === 'unknown-aed') return refuse(request, reply, 404, 'no such AED');
       if (outcome.kind === 'limited')
         return refuse(request, reply, 429, 'too many reports from this sender today');

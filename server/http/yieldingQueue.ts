@@ -9,6 +9,11 @@ export class YieldingQueue {
 
   constructor(private readonly maxWaiting: number) {}
 
+  /** No job running or waiting. */
+  get idle(): boolean {
+    return this.waiting === 0;
+  }
+
   /** The job's result, or null when too many jobs already wait. */
   async run<T>(job: () => T | Promise<T>): Promise<T | null> {
     if (this.waiting >= this.maxWaiting) return null;
