@@ -10,11 +10,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDatabase } from '../server/db/openDatabase';
-import { SqliteRegistryStore } from '../server/registry/sqliteRegistryStore';
+import { SqliteRegistryStore } from '../server/registry/sqlite/sqliteRegistryStore';
 import type { Registration } from '../server/registry/records';
 import { seedRegistry } from '../server/seed';
 import { signRequest } from '../server/signature';
-import { PNG_B64 } from '../server/testSupport';
+import { PNG_B64 } from '../server/test/testSupport';
 
 const AED_COUNT = 100_000;
 const PHASE_SECONDS = 5;

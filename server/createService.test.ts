@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createService, type Service, type ServiceOptions } from './createService';
 import { WEEKDAYS } from './registry/availabilities';
-import { addAeds, rowCount, testStoreOptions } from './testStores';
-import { makeAed, OFFICE_HOURS, PNG_B64, signedFetch, TEST_KEY } from './testSupport';
+import { addAeds, rowCount, testStoreOptions } from './test/testStores';
+import { makeAed, OFFICE_HOURS, PNG_B64, signedFetch, TEST_KEY } from './test/testSupport';
 
 // Montreal is on daylight time (UTC-4) in June.
 const MONDAY_10H_MONTREAL = new Date('2025-06-02T14:00:00.000Z');

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { OfflineGeocoder } from './geocoding/offlineGeocoder';
 import type { ReverseGeocoder } from './geocoding/geocoderTypes';
 import { aedRoutes } from './http/aedRoutes';
-import { FaultSwitch, type Fault } from './http/faultSwitch';
+import { FaultSwitch, type Fault } from './test/faultSwitch';
 import { refuse, signedJson } from './http/signedJson';
 import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
@@ -18,7 +18,7 @@ import {
   type RegistryStore,
   type ReportPolicy,
 } from './registry/registryStore';
-import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
+import { SqliteRegistryStore } from './registry/sqlite/sqliteRegistryStore';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import type { RoutingEngine } from './routing/routingTypes';
 

@@ -7,8 +7,8 @@ import {
   storedRegistrations,
   storedTelemetry,
   testStoreOptions,
-} from './testStores';
-import { PNG_B64, signedFetch, signingHeaders, TEST_KEY } from './testSupport';
+} from './test/testStores';
+import { PNG_B64, signedFetch, signingHeaders, TEST_KEY } from './test/testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 

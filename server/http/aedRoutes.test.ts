@@ -1,6 +1,6 @@
 import { createService, type Service } from '../createService';
-import { createAedWriter } from '../registry/aedWriter';
-import { makeAed, signedFetch, TEST_KEY } from '../testSupport';
+import { createAedWriter } from '../registry/sqlite/aedWriter';
+import { makeAed, signedFetch, TEST_KEY } from '../test/testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 let service: Service;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type Service, type ServiceOptions } from '../createService';
 import { signRequest } from '../signature';
-import { signingHeaders, TEST_KEY } from '../testSupport';
+import { signingHeaders, TEST_KEY } from '../test/testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 const TRACK = '/api/telemetry/track';

@@ -1,6 +1,6 @@
-import { PostgresRegistryStore } from './postgresRegistryStore';
+import { PostgresRegistryStore } from './postgres/postgresRegistryStore';
 import type { RegistryStore } from './registryStore';
-import { SqliteRegistryStore } from './sqliteRegistryStore';
+import { SqliteRegistryStore } from './sqlite/sqliteRegistryStore';
 
 /** The registry the settings name: PostgreSQL when a database URL is given, else the SQLite file. */
 export async function openRegistryStore(where: {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { pathOf } from './signedJson';
+import { pathOf } from '../http/signedJson';
 
 export type Fault = { status: number; body: string; contentType?: string };
 

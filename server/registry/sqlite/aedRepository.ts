@@ -6,10 +6,10 @@ import {
   distanceKmBetween,
   type BoundingBox,
   type Coordinates,
-} from '../geo';
-import { scheduleOpenAt, type Schedule, type WallClock } from './availabilities';
-import { detailOfRow, summaryOfRow, type DetailRow } from './detailRow';
-import type { AedAddress, AedDetail, AedPin, AedSummary } from './records';
+} from '../../geo';
+import { scheduleOpenAt, type Schedule, type WallClock } from '../availabilities';
+import { detailOfRow, summaryOfRow, type DetailRow } from '../detailRow';
+import type { AedAddress, AedDetail, AedPin, AedSummary } from '../records';
 
 /** As far as anyone would walk to fetch an AED. */
 export const NEAREST_MAX_KM = 20;
