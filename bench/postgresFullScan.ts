@@ -1,7 +1,7 @@
 // The PostgreSQL store's baseline, as the SQLite one's: the same answers, found by reading every
 // row into the service. Not for serving: it exists to show what the index saves.
 import type { Coordinates } from '../server/geo';
-import { NEAREST_MAX_KM, nearestPins, type PinRow } from '../server/registry/sqlite/aedRepository';
+import { NEAREST_MAX_KM, nearestPins, type PinRow } from '../server/registry/nearMe';
 import type { WallClock } from '../server/registry/availabilities';
 import { minuteOfWeek } from '../server/registry/postgres/openWeek';
 import {

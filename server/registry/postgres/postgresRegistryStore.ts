@@ -10,7 +10,7 @@ import {
   PIN_WIDTH,
   type PinValues,
   widerRadius,
-} from '../sqlite/aedRepository';
+} from '../nearMe';
 import { CELL_DEGREES, DensityGrid } from './densityGrid';
 import { compileSchedule, type WallClock } from '../availabilities';
 import { detailOfRow, summaryOfRow, type DetailRow } from '../detailRow';
