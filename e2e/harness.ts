@@ -15,7 +15,7 @@ import {
 } from 'playwright-core';
 
 import { buildWeb } from '../scripts/buildWeb';
-import { createService, type Service } from '../server/createService';
+import { build, type TestService } from '../server/test/build';
 import { seedRegistry } from '../server/seed';
 
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
@@ -37,7 +37,7 @@ export interface StoredEvent {
 
 export interface Harness {
   baseUrl: string;
-  service: Service;
+  service: TestService;
   browser: Browser;
   signingKey: string;
   close(): Promise<void>;
@@ -103,11 +103,10 @@ export async function startHarness(): Promise<Harness> {
     HALVORA_MAP_TILE_URL: `${baseUrl}/tiles/{z}/{x}/{y}.png`,
   });
 
-  const service = await createService({
+  const service = await build({
     signingKey,
     dbPath: path.join(workDir, 'halvora.db'),
     webDir,
-    testFaults: true,
     log: false,
     maxBodyBytes: E2E_MAX_BODY_BYTES,
     // One report marks an AED, so that a journey sees its own report on the map.

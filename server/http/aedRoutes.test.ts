@@ -1,4 +1,4 @@
-import { createService, type Service } from '../createService';
+import { build, type TestService as Service } from '../test/build';
 import { createAedWriter } from '../registry/sqlite/aedWriter';
 import { makeAed, signedFetch, TEST_KEY } from '../test/testSupport';
 
@@ -7,7 +7,7 @@ let service: Service;
 let base: string;
 
 beforeEach(async () => {
-  service = await createService({
+  service = await build({
     signingKey: TEST_KEY,
     dbPath: ':memory:',
     now: () => NOW,

@@ -1,11 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { pathOf } from '../http/signedJson';
 
 export type Fault = { status: number; body: string; contentType?: string };
 
 /**
- * For tests only: makes the service answer one path (without its query) with a chosen status and
- * body, once the signature holds, so that the app's failure paths meet a real server.
+ * Makes the service answer one path (without its query) with a chosen status and body, so that
+ * the app's failure paths meet a real server.
  */
 export class FaultSwitch {
   private readonly faults = new Map<string, Fault>();
@@ -23,4 +23,20 @@ export class FaultSwitch {
       .type(fault.contentType ?? 'application/json; charset=utf-8')
       .send(fault.body);
   }
+}
+
+/**
+ * The switch on every route of the service. It answers once the signature's headers have held,
+ * ahead of the body's checks and before a POST is recorded as seen, so that the same request,
+ * sent again once the fault is gone, is served as if it were new.
+ */
+export function faultPlugin(faults: FaultSwitch): FastifyPluginAsync {
+  const plugin: FastifyPluginAsync = async (app) => {
+    app.addHook('preValidation', async (request, reply) => {
+      if (request.method === 'OPTIONS') return;
+      return faults.answer(request, reply);
+    });
+  };
+  // Not encapsulated: the hook must reach the routes the service registers after it.
+  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
 }
