@@ -11,10 +11,10 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { freeLoopbackPort } from '../freeLoopbackPort';
 
 const run = promisify(execFile);
 
@@ -45,18 +45,6 @@ export function clusterUnavailableReason(env: NodeJS.ProcessEnv = process.env): 
   if (!existsSync(join(share, 'extension', 'postgis.control')))
     return `PostGIS is not installed for this PostgreSQL (no ${share}/extension/postgis.control); install postgresql-15-postgis-3`;
   return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -96,7 +84,7 @@ export async function startCluster(): Promise<Cluster> {
       ? run('runuser', ['-u', owner.user, '--', join(bin, command), ...args])
       : run(join(bin, command), args);
 
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   try {
     await server('initdb', [
       '-D',
