@@ -2,7 +2,6 @@
 // on a free loopback port with a seeded registry, and Debian's Chromium.
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { buildWeb } from '../scripts/buildWeb';
+import { freeLoopbackPort } from '../server/freeLoopbackPort';
 import { build, type TestService } from '../server/test/build';
 import { seedRegistry } from '../server/seed';
 
@@ -41,21 +41,6 @@ export interface Harness {
   browser: Browser;
   signingKey: string;
   close(): Promise<void>;
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 function findChromium(): string {
