@@ -147,20 +147,32 @@ export function openingHoursOf(schedule: 'always' | (number[] | null)[]): string
   const texts = schedule.map((periods) => {
     if (!periods) return null;
     const parts: string[] = [];
-    for (let i = 0; i + 1 < periods.length; i += 2)
-      parts.push(periodText(periods[i]!, periods[i + 1]!));
-    return parts.join(',');
+    for (let i = 0; i + 1 < periods.length; i += 2) {
+      const [start, end] = [periods[i]!, periods[i + 1]!];
+      // Opening and closing at one minute other than midnight opens never, as the registry reads it.
+      if (start !== end || start === 0) parts.push(periodText(start, end));
+    }
+    return parts.length > 0 ? parts.join(',') : null;
   });
-  const rules: string[] = [];
+  const spills = schedule.map((periods) => {
+    if (!periods) return false;
+    for (let i = 0; i + 1 < periods.length; i += 2)
+      if (periods[i + 1]! !== 0 && periods[i + 1]! < periods[i]!) return true;
+    return false;
+  });
+  let value = '';
   for (let day = 0; day < texts.length;) {
     const text = texts[day];
     let last = day;
     while (last + 1 < texts.length && texts[last + 1] === text) last++;
     if (text) {
       const days = last === day ? OSM_DAYS[day]! : `${OSM_DAYS[day]}-${OSM_DAYS[last]}`;
-      rules.push(`${days} ${text}`);
+      // A rule after ";" takes its days whole, the night run into them included; after ","
+      // it adds to them.
+      if (value) value += day > 0 && spills[day - 1] ? ', ' : '; ';
+      value += `${days} ${text}`;
     }
     day = last + 1;
   }
-  return rules.length > 0 ? rules.join('; ') : 'off';
+  return value || 'off';
 }

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { OSMTransform } from 'osm-pbf-parser-node';
 import { SaxesParser } from 'saxes';
 import { parser as jsonParser } from 'stream-json';
 import { pick } from 'stream-json/filters/Pick';
@@ -92,8 +93,6 @@ const placed = (element: RawElement): OsmElement => ({
 });
 
 async function* pbfElements(path: string): AsyncGenerator<RawElement> {
-  // The parser is published as an ES module only.
-  const { OSMTransform } = await import('osm-pbf-parser-node');
   const stream = createReadStream(path).pipe(new OSMTransform({ withInfo: false }));
   for await (const batch of stream as AsyncIterable<unknown[]>) {
     for (const item of batch) {
