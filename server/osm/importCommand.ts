@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { DEFAULT_DB_PATH } from '../seed';
 import { describeRegistry } from '../registry/openRegistryStore';
 import { describeReport, importOsm, openOsmStore } from './importOsm';
@@ -25,6 +26,7 @@ export function parseImportArguments(argv: string[]): { file: string; replaceSou
 
 async function main(): Promise<void> {
   const { file, replaceSource } = parseImportArguments(process.argv.slice(2));
+  if (!existsSync(file)) throw new Error(`${file}: no such file`);
   const databaseUrl = process.env.HALVORA_DATABASE_URL?.trim() || undefined;
   const dbPath = process.env.HALVORA_DB_PATH || DEFAULT_DB_PATH;
   const store = await openOsmStore({ databaseUrl, dbPath });

@@ -355,6 +355,16 @@ function importSuite(open: () => Promise<Registry>): void {
       );
     });
 
+    it('adds an element listed in two batches written side by side once', async () => {
+      const report = await run(
+        [node(1, { name: 'first' }), node(2, {}), node(3, {}), node(1, { name: 'again' })],
+        { batchSize: 2 },
+      );
+      expect(report).toEqual(expect.objectContaining({ batches: 2, imported: 3, updated: 1 }));
+      expect(await registry.store.aedCount()).toBe(3);
+      expect((await registry.store.summary(aedIdOf('node', 1)))?.locationName).toBe('again');
+    });
+
     it('moves an AED whose position changed', async () => {
       await run([node(1, {}, 1)]);
       await run([node(1, {}, 3)]);
@@ -422,15 +432,16 @@ function importSuite(open: () => Promise<Registry>): void {
 
     it('stops at the end of a batch when asked to', async () => {
       const controller = new AbortController();
-      const report = await importOsm(failingAfter(20), registry.osm, {
+      const report = await importOsm(failingAfter(40), registry.osm, {
         batchSize: 4,
         signal: controller.signal,
         onBatch: () => controller.abort(),
       });
-      expect(report).toEqual(
-        expect.objectContaining({ batches: 1, interrupted: 'stopped on request' }),
-      );
-      expect(await registry.store.aedCount()).toBe(4);
+      // The batches already being written alongside the first may still be committed, whole.
+      expect(report.interrupted).toBe('stopped on request');
+      expect(report.batches).toBeGreaterThanOrEqual(1);
+      expect(report.batches).toBeLessThan(10);
+      expect(await registry.store.aedCount()).toBe(report.batches * 4);
     });
   });
 

@@ -62,15 +62,23 @@ export async function importOsm(
   };
   const run = await store.beginRun();
   let batch: OsmAed[] = [];
+  // Batches being written, oldest first; each commits after the one before it.
+  const writing: Promise<void>[] = [];
+  let last: Promise<unknown> = Promise.resolve();
   const flush = async () => {
-    if (batch.length === 0) return;
-    const outcome = await store.applyBatch(batch, run);
-    batch = [];
-    report.imported += outcome.imported;
-    report.updated += outcome.updated;
-    report.unchanged += outcome.unchanged;
-    report.batches++;
-    options.onBatch?.(report);
+    if (batch.length > 0) {
+      const written = store.applyBatch(batch, run, last).then((outcome) => {
+        report.imported += outcome.imported;
+        report.updated += outcome.updated;
+        report.unchanged += outcome.unchanged;
+        report.batches++;
+        options.onBatch?.(report);
+      });
+      batch = [];
+      last = written;
+      writing.push(written);
+    }
+    while (writing.length >= (store.concurrentBatches ?? 1)) await writing.shift();
   };
   try {
     for await (const item of items) {
@@ -92,7 +100,10 @@ export async function importOsm(
       }
     }
     await flush();
+    while (writing.length > 0) await writing.shift();
   } catch (error) {
+    // Batches still being written either commit after the last whole one or roll back.
+    await Promise.allSettled(writing);
     report.interrupted = (error as Error).message;
     return report;
   }
@@ -107,6 +118,8 @@ export async function openOsmStore(where: {
 }): Promise<OsmImportStore> {
   if (where.databaseUrl) return PostgresOsmStore.open(where.databaseUrl);
   const db = openDatabase(where.dbPath);
+  // A larger page cache: the R*Tree's inserts revisit the same pages all import long.
+  db.pragma('cache_size = -65536');
   return new SqliteOsmStore(db, async () => {
     db.close();
   });

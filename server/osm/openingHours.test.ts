@@ -51,7 +51,6 @@ describe('parseOpeningHours', () => {
         fridayStartTime: wallTime(22),
         fridayEndTime: wallTime(2),
         saturdayAvailable: false,
-        saturdayStartTime: null,
       }),
     });
   });

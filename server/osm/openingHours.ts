@@ -117,12 +117,16 @@ function availabilitiesOf(ranges: [number, number][]): Availabilities | null {
   WEEKDAYS.forEach((name, index) => {
     const day = periods[index]!.sort((a, b) => a[0] - b[0]);
     availabilities[`${name}Available`] = day.length > 0;
+    // Times of a closed day or period are left out, which the app reads as absent: a country's
+    // worth of details is written and stored a third smaller.
     const [first, second] = day;
+    if (!first) return;
     // 00:00 to 00:00 is the whole day; an end at 24:00 is midnight, 00:00.
-    availabilities[`${name}StartTime`] = first ? time(first[0]) : null;
-    availabilities[`${name}EndTime`] = first ? time(first[1] % DAY) : null;
-    availabilities[`${name}SecondStartTime`] = second ? time(second[0]) : null;
-    availabilities[`${name}SecondEndTime`] = second ? time(second[1] % DAY) : null;
+    availabilities[`${name}StartTime`] = time(first[0]);
+    availabilities[`${name}EndTime`] = time(first[1] % DAY);
+    if (!second) return;
+    availabilities[`${name}SecondStartTime`] = time(second[0]);
+    availabilities[`${name}SecondEndTime`] = time(second[1] % DAY);
   });
   return availabilities;
 }

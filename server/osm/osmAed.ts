@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Availabilities } from '../registry/availabilities';
 import type { NewAed } from '../registry/records';
-import { parseOpeningHours, type HoursUnknownReason } from './openingHours';
+import { parseOpeningHours, type HoursUnknownReason, type ParsedHours } from './openingHours';
 
 export type OsmType = 'node' | 'way' | 'relation';
 
@@ -90,6 +90,19 @@ export function sortedTags(tags: Record<string, string>): Record<string, string>
   return Object.fromEntries(Object.entries(tags).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
+/** Parsed values by their text: an extract repeats a few thousand values across its AEDs. */
+const parsedHours = new Map<string, ParsedHours>();
+
+function hoursOf(value: string): ParsedHours {
+  let parsed = parsedHours.get(value);
+  if (!parsed) {
+    parsed = parseOpeningHours(value);
+    if (parsedHours.size >= 10_000) parsedHours.clear();
+    parsedHours.set(value, parsed);
+  }
+  return parsed;
+}
+
 /** An element of the extract as a registry AED, or why it cannot be one. */
 export function osmAedOf(element: OsmElement): OsmAed | { skip: Skip } {
   const { latitude, longitude } = element;
@@ -105,7 +118,7 @@ export function osmAedOf(element: OsmElement): OsmAed | { skip: Skip } {
   const hours =
     tags.opening_hours === undefined
       ? ({ kind: 'unknown', reason: 'not mapped' } as const)
-      : parseOpeningHours(tags.opening_hours);
+      : hoursOf(tags.opening_hours);
   const hoursUnknown = hours.kind === 'unknown' ? hours.reason : null;
   const preciseLocations: Partial<Record<Language, string>> = {};
   for (const language of LANGUAGES.slice(1)) {

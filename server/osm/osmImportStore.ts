@@ -1,5 +1,4 @@
-import type { Availabilities } from '../registry/availabilities';
-import { compileSchedule, type Schedule } from '../registry/availabilities';
+import { compileSchedule, type Availabilities, type Schedule } from '../registry/availabilities';
 import type { OsmAed, OsmType } from './osmAed';
 
 export type BatchOutcome = { imported: number; updated: number; unchanged: number };
@@ -24,8 +23,13 @@ export type ExportedAed = {
 export interface OsmImportStore {
   /** A number no earlier import used: the rows an import sees carry it. */
   beginRun(): Promise<number>;
-  /** Adds, updates or marks as seen every AED of the batch, in one transaction. */
-  applyBatch(aeds: OsmAed[], run: number): Promise<BatchOutcome>;
+  /**
+   * Adds, updates or marks as seen every AED of the batch, in one transaction, committed once
+   * `before` (the batch before) has been; when that fails, this one is rolled back.
+   */
+  applyBatch(aeds: OsmAed[], run: number, before?: Promise<unknown>): Promise<BatchOutcome>;
+  /** Batches that may be written at once; one when absent. */
+  readonly concurrentBatches?: number;
   /** Removes the imported AEDs that the given run did not see; yields how many. */
   removeMissing(run: number): Promise<number>;
   /** Every AED of the registry, in pages, for the export. */
@@ -35,11 +39,29 @@ export interface OsmImportStore {
 
 const CLOSED_WEEK: Schedule = [null, null, null, null, null, null, null];
 
+// AEDs of one value share its parsed hours: what is derived from them is worked out once.
+const schedules = new WeakMap<Availabilities, Schedule>();
+
 /** When the nearest-AED search may send someone to this AED: never, for the ones it skips. */
-export const searchScheduleOf = (aed: OsmAed): Schedule =>
-  aed.inNearestSearch && aed.hoursUnknown === null
-    ? compileSchedule(aed.aed.availabilities)
-    : CLOSED_WEEK;
+export function searchScheduleOf(aed: OsmAed): Schedule {
+  if (!aed.inNearestSearch || aed.hoursUnknown !== null) return CLOSED_WEEK;
+  const { availabilities } = aed.aed;
+  let schedule = schedules.get(availabilities);
+  if (!schedule) schedules.set(availabilities, (schedule = compileSchedule(availabilities)));
+  return schedule;
+}
+
+/** A text of a value that many AEDs share, written once per cache. */
+export function sharedText<Value>(
+  cache: WeakMap<object, string>,
+  value: Value,
+  write: (value: Value) => string,
+): string {
+  if (typeof value !== 'object' || value === null) return write(value);
+  let text = cache.get(value);
+  if (text === undefined) cache.set(value, (text = write(value)));
+  return text;
+}
 
 /** The last of each element in a batch: an extract that lists one twice still adds it once. */
 export function lastOfEach(aeds: OsmAed[]): OsmAed[] {

@@ -5,6 +5,7 @@ import type { OsmAed } from './osmAed';
 import {
   lastOfEach,
   searchScheduleOf,
+  sharedText,
   type BatchOutcome,
   type ExportedAed,
   type OsmImportStore,
@@ -12,6 +13,8 @@ import {
 import { exportedOf, type ExportRow } from './sqliteOsmStore';
 
 const EXPORT_PAGE = 2000;
+const OPEN_WEEKS = new WeakMap<object, string>();
+const HOURS_TEXTS = new WeakMap<object, string>();
 
 /** The OSM import's writes on the PostgreSQL registry; each batch is one transaction. */
 export class PostgresOsmStore implements OsmImportStore {
@@ -20,7 +23,7 @@ export class PostgresOsmStore implements OsmImportStore {
   /** Migrates the registry as the service would, then connects for the import's transactions. */
   static async open(connectionString: string): Promise<PostgresOsmStore> {
     await (await PostgresRegistryStore.open(connectionString, { poolSize: 1 })).close();
-    const pool = new Pool({ connectionString, max: 2, application_name: 'halvora-osm-import' });
+    const pool = new Pool({ connectionString, max: 5, application_name: 'halvora-osm-import' });
     pool.on('error', () => undefined);
     return new PostgresOsmStore(pool);
   }
@@ -47,7 +50,25 @@ export class PostgresOsmStore implements OsmImportStore {
     return (rows[0]?.last ?? 0) + 1;
   }
 
-  async applyBatch(aeds: OsmAed[], run: number): Promise<BatchOutcome> {
+  /** Batches written at once, each on a connection of its own, committed in their order. */
+  readonly concurrentBatches = 4;
+
+  async applyBatch(
+    aeds: OsmAed[],
+    run: number,
+    before: Promise<unknown> = Promise.resolve(),
+  ): Promise<BatchOutcome> {
+    try {
+      return await this.writeBatch(aeds, run, before);
+    } catch (error) {
+      // The same element in a batch written alongside: once that one is in, this one updates it.
+      if ((error as { code?: string }).code !== '23505') throw error;
+      await before;
+      return this.writeBatch(aeds, run, before);
+    }
+  }
+
+  private writeBatch(aeds: OsmAed[], run: number, before: Promise<unknown>): Promise<BatchOutcome> {
     const batch = lastOfEach(aeds);
     return this.transaction(async (client) => {
       const { rows: known } = await client.query<{
@@ -78,6 +99,9 @@ export class PostgresOsmStore implements OsmImportStore {
         ]);
       if (added.length > 0) await insertAll(client, added, run);
       if (changed.length > 0) await updateAll(client, changed, run);
+      // Committed only after the batch before: stopped anywhere, the registry holds whole
+      // batches from the start of the extract.
+      await before;
       return { imported: added.length, updated: changed.length, unchanged: seen.length };
     });
   }
@@ -117,7 +141,9 @@ export class PostgresOsmStore implements OsmImportStore {
 }
 
 const openWeekOf = (aed: OsmAed): string =>
-  multirangeLiteral(openWeekRanges(searchScheduleOf(aed)));
+  sharedText(OPEN_WEEKS, searchScheduleOf(aed), (schedule) =>
+    multirangeLiteral(openWeekRanges(schedule)),
+  );
 
 function detailColumns(aeds: OsmAed[]): unknown[] {
   return [
@@ -128,7 +154,7 @@ function detailColumns(aeds: OsmAed[]): unknown[] {
     aeds.map(({ aed }) => aed.province),
     aeds.map(({ aed }) => aed.postalCode),
     aeds.map(({ aed }) => aed.preciseLocation),
-    aeds.map(({ aed }) => JSON.stringify(aed.availabilities)),
+    aeds.map(({ aed }) => sharedText(HOURS_TEXTS, aed.availabilities, JSON.stringify)),
   ];
 }
 

@@ -4,12 +4,15 @@ import type { OsmAed, OsmType } from './osmAed';
 import {
   lastOfEach,
   searchScheduleOf,
+  sharedText,
   type BatchOutcome,
   type ExportedAed,
   type OsmImportStore,
 } from './osmImportStore';
 
 const EXPORT_PAGE = 2000;
+const SCHEDULE_TEXTS = new WeakMap<object, string>();
+const HOURS_TEXTS = new WeakMap<object, string>();
 
 /** The OSM import's writes on the SQLite registry; each batch is one transaction. */
 export class SqliteOsmStore implements OsmImportStore {
@@ -82,7 +85,7 @@ export class SqliteOsmStore implements OsmImportStore {
           outcome.unchanged++;
           continue;
         }
-        const schedule = JSON.stringify(searchScheduleOf(item));
+        const schedule = sharedText(SCHEDULE_TEXTS, searchScheduleOf(item), JSON.stringify);
         const details = [
           aed.locationName,
           aed.civicNumber,
@@ -91,7 +94,7 @@ export class SqliteOsmStore implements OsmImportStore {
           aed.province,
           aed.postalCode,
           aed.preciseLocation,
-          JSON.stringify(aed.availabilities),
+          sharedText(HOURS_TEXTS, aed.availabilities, JSON.stringify),
         ];
         const source = [
           item.fingerprint,
