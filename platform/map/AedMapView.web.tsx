@@ -5,6 +5,7 @@ import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapRegion } from '../geometry';
+import { useDataSources } from '../../services/dataSources';
 import { settings } from '../../services/settings';
 import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
@@ -17,6 +18,8 @@ import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEn
 
 const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+/** A source of the registry's AEDs, credited as its licence asks (the ODbL for OpenStreetMap). */
+const dataAttribution = (source: string) => `AEDs © ${source}`;
 
 export function AedMapView<T>(props: AedMapViewProps<T>) {
   const { ref, style, items, itemCoordinate, renderMarker, clustering, polyline, onLayout } = props;
@@ -46,7 +49,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       .zoom(labels ? { zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut } : {})
       .addTo(created);
     // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom.
-    L.control.attribution({ position: 'topleft' }).addTo(created);
+    created.attributionControl = L.control.attribution({ position: 'topleft' }).addTo(created);
     L.tileLayer(settings.mapTileUrl || OSM_TILE_URL, {
       attribution: OSM_ATTRIBUTION,
       maxZoom: 19,
@@ -70,6 +73,16 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       mapRef.current = null;
     };
   }, []);
+
+  const dataSources = useDataSources();
+  useEffect(() => {
+    const control = map?.attributionControl;
+    if (!control) return undefined;
+    for (const source of dataSources) control.addAttribution(dataAttribution(source));
+    return () => {
+      for (const source of dataSources) control.removeAttribution(dataAttribution(source));
+    };
+  }, [map, dataSources]);
 
   // A map that is not shown has no region: it reports none, and a move asked of it meanwhile
   // waits until it shows.

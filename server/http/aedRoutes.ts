@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReverseGeocoder } from '../geocoding/geocoderTypes';
 import { wallClockAt } from '../registry/availabilities';
-import { localizedDetail, nearestMaybeOpen } from '../osm/osmReads';
+import { dataSourcesOf, localizedDetail, nearestMaybeOpen } from '../osm/osmReads';
 import { intakePicklists } from '../registry/picklists';
 import type { RegistryStore, ReportPolicy } from '../registry/registryStore';
 import { buildItinerary } from '../routing/buildItinerary';
@@ -80,6 +80,8 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
       void reply.header('retry-after', '1');
       return refuse(request, reply, 503, 'too many near-me asks at once; retry shortly');
     }
+    const sources = await dataSourcesOf(store);
+    if (sources) void reply.header('data-sources', sources);
     return reply.type('application/json; charset=utf-8').send(json);
   });
 

@@ -213,7 +213,21 @@ export async function localizedDetail(
   return text ? { ...detail, preciseLocation: text } : detail;
 }
 
-/** Whether the registry holds AEDs imported from OpenStreetMap, whose licence asks for credit. */
-export async function holdsOsmData(store: RegistryStore): Promise<boolean> {
-  return (await readsOf(store)?.holdsImported()) ?? false;
+/** How long a registry's answer to "holds it imported AEDs?" is reused: an import is rare. */
+const SOURCES_MAX_AGE_MS = 30_000;
+const sourcesSeen = new WeakMap<RegistryStore, { at: number; sources: Promise<string | null> }>();
+
+/**
+ * The data sources besides the foundation that the registry's AEDs come from, as the near-me
+ * reply's Data-Sources header names them for the map's credit, or null for none.
+ */
+export function dataSourcesOf(store: RegistryStore, now = Date.now()): Promise<string | null> {
+  const seen = sourcesSeen.get(store);
+  if (seen && now - seen.at < SOURCES_MAX_AGE_MS) return seen.sources;
+  const sources = (async () =>
+    (await readsOf(store)?.holdsImported()) ? 'OpenStreetMap contributors' : null)();
+  // A failed look is not kept: the next ask looks again.
+  sources.catch(() => sourcesSeen.delete(store));
+  sourcesSeen.set(store, { at: now, sources });
+  return sources;
 }
