@@ -120,6 +120,8 @@ export async function openOsmStore(where: {
   const db = openDatabase(where.dbPath);
   // A larger page cache: the R*Tree's inserts revisit the same pages all import long.
   db.pragma('cache_size = -65536');
+  // and the log is folded back into the file every 64 MB rather than every 4.
+  db.pragma('wal_autocheckpoint = 16384');
   return new SqliteOsmStore(db, async () => {
     db.close();
   });

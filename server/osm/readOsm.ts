@@ -93,7 +93,10 @@ const placed = (element: RawElement): OsmElement => ({
 });
 
 async function* pbfElements(path: string): AsyncGenerator<RawElement> {
-  const stream = createReadStream(path).pipe(new OSMTransform({ withInfo: false }));
+  // A block holds thousands of elements: two blocks read ahead are plenty.
+  const stream = createReadStream(path).pipe(
+    new OSMTransform({ withInfo: false }, { readableHighWaterMark: 2 }),
+  );
   for await (const batch of stream as AsyncIterable<unknown[]>) {
     for (const item of batch) {
       const entity = item as {
