@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { replyWith } from '../test/fakeFetch';
 import { getAedsNearMe } from './aedService';
-import { useDataSources } from './dataSources';
+import { useDataSources } from '../platform/map/dataSources';
 import { startSession } from './session';
 
 const PLACE = { latitude: 45.5, longitude: -73.5 };

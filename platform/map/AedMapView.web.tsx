@@ -5,7 +5,7 @@ import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapRegion } from '../geometry';
-import { useDataSources } from '../../services/dataSources';
+import { creditOf, useDataSources } from './dataSources';
 import { settings } from '../../services/settings';
 import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
@@ -18,8 +18,6 @@ import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEn
 
 const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
-/** A source of the registry's AEDs, credited as its licence asks (the ODbL for OpenStreetMap). */
-const dataAttribution = (source: string) => `AEDs © ${source}`;
 
 export function AedMapView<T>(props: AedMapViewProps<T>) {
   const { ref, style, items, itemCoordinate, renderMarker, clustering, polyline, onLayout } = props;
@@ -78,9 +76,9 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   useEffect(() => {
     const control = map?.attributionControl;
     if (!control) return undefined;
-    for (const source of dataSources) control.addAttribution(dataAttribution(source));
+    for (const source of dataSources) control.addAttribution(creditOf(source));
     return () => {
-      for (const source of dataSources) control.removeAttribution(dataAttribution(source));
+      for (const source of dataSources) control.removeAttribution(creditOf(source));
     };
   }, [map, dataSources]);
 

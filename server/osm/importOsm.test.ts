@@ -1,7 +1,10 @@
+import BetterSqlite3 from 'better-sqlite3';
 import OpeningHours from 'opening_hours';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { migrate } from '../db/migrate';
+import { createAedWriter } from '../registry/aedWriter';
 import { compileSchedule, wallClockAt, type WallClock } from '../registry/availabilities';
 import { openWeekRanges } from '../registry/openWeek';
 import { PostgresRegistryStore } from '../registry/postgresRegistryStore';
@@ -528,3 +531,20 @@ process.env.TZ = 'UTC';
 
 describe('OSM import on SQLite', () => importSuite(openSqlite));
 describeOnPostgres('OSM import on PostgreSQL', () => importSuite(openPostgres));
+
+describe('the migration that keeps the source of imported AEDs', () => {
+  it('brings a registry stored before it to where an import can start, its AEDs untouched', async () => {
+    const db = new BetterSqlite3(':memory:');
+    migrate(db, 3);
+    createAedWriter(db)(makeAed({ id: 'own-1', latitude: 12, longitude: -73.5 }));
+    migrate(db);
+    const osm = new SqliteOsmStore(db);
+    const report = await importOsm(itemsOf([node(1, {})]), osm, { replaceSource: true });
+    expect(report).toEqual(expect.objectContaining({ imported: 1, removed: 0 }));
+    expect(db.prepare('SELECT id FROM aed ORDER BY pk').pluck(true).all()).toEqual([
+      'own-1',
+      aedIdOf('node', 1),
+    ]);
+    db.close();
+  });
+});
