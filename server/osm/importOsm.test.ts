@@ -199,10 +199,10 @@ function importSuite(open: () => Promise<Registry>): void {
       ['no hours mapped: maybe open', {}, SATURDAY_EVENING, true],
       ['"limited": maybe open', { opening_hours: '"limited"' }, SATURDAY_EVENING, true],
       [
-        'sunrise-sunset, after dark: closed',
+        'sunrise-sunset: maybe open, the sun is not placed',
         { opening_hours: 'sunrise-sunset' },
         SATURDAY_EVENING,
-        false,
+        true,
       ],
       [
         'PH off, on a weekday: open',

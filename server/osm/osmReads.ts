@@ -146,9 +146,12 @@ export function wallDate(instant: Date, timeZone: string): Date {
   return new Date(parts.year!, parts.month! - 1, parts.day!, parts.hour! % 24, parts.minute!);
 }
 
-/** Whether the mapped hours plainly say closed at that time; unreadable hours say nothing. */
+/**
+ * Whether the mapped hours plainly say closed at that time; unreadable hours say nothing, nor
+ * do hours set by the sun, which the library would place at a default spot on the globe.
+ */
 function saysClosed(hours: string | null, at: Date): boolean {
-  if (!hours) return false;
+  if (!hours || /sunrise|sunset|dawn|dusk/i.test(hours)) return false;
   try {
     const value = new OpeningHours(hours, null, { mode: 0 } as never);
     return !value.getState(at) && !value.getUnknown(at);
