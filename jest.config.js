@@ -52,7 +52,8 @@ module.exports = {
       globalSetup: '<rootDir>/server/test/jestPostgresSetup.ts',
       globalTeardown: '<rootDir>/server/test/jestPostgresTeardown.ts',
       // Pulled in by @fastify/static, shipped as ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      // and by osm-pbf-parser-node.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|osm-pbf-parser-node)/)'],
     },
   ],
 };

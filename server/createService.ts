@@ -159,6 +159,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Timestamp', 'SessionId', 'Hash'],
+    // The near-me reply credits the registry's other data sources to the map.
+    exposedHeaders: ['Data-Sources'],
   });
 
   await app.register(

@@ -8,6 +8,7 @@ import type {
   LocationDetail,
   NearestAedItinerary,
 } from './aedRecords';
+import { noteDataSources } from './dataSources';
 import {
   MalformedReplyError,
   readAedDetail,
@@ -90,9 +91,11 @@ function postRequest(url: string, body: unknown): PreparedRequest {
 async function readRecord<T>(
   url: string,
   read: (json: unknown) => T,
+  onReply?: (reply: Response) => void,
 ): Promise<Outcome<T | undefined>> {
   const outcome = await sendQuery(url);
   if (outcome.kind !== 'reply') return outcome;
+  onReply?.(outcome.value);
   let json: unknown;
   try {
     json = await outcome.value.json();
@@ -119,6 +122,7 @@ export function getAedsNearMe(
       ['dist', numberText(distance)],
     ]),
     readAedPins,
+    noteDataSources,
   );
 }
 

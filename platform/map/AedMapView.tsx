@@ -21,6 +21,7 @@ import MapView, {
 
 import type { Coordinates, MapRegion } from '../geometry';
 import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
+import { creditOf, useDataSources } from './dataSources';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
 import type { AedMapViewProps, MapMarkerSpec } from './types';
 import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEntries';
@@ -111,6 +112,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     [index],
   );
 
+  const dataSources = useDataSources();
+
   return (
     <MapView
       ref={mapRef}
@@ -151,6 +154,12 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
           strokeColor={polyline.strokeColor}
           strokeWidth={polyline.strokeWidth}
         />
+      ) : null}
+      {dataSources.length > 0 ? (
+        // Google credits its map itself; the AEDs' sources are credited over it.
+        <View pointerEvents="none" style={styles.credit}>
+          <Text style={styles.creditText}>{dataSources.map(creditOf).join(', ')}</Text>
+        </View>
       ) : null}
     </MapView>
   );
@@ -242,4 +251,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   clusterText: { color: CLUSTER_COLORS.text, fontWeight: 'bold', fontSize: 14 },
+  credit: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    paddingHorizontal: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+  },
+  creditText: { fontSize: 11, color: '#333' },
 });

@@ -114,6 +114,29 @@ const MIGRATIONS: Migration[] = [
       END;
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- AEDs imported from OpenStreetMap, keyed by the element they came from, so that a newer
+      -- extract updates and removes them and never touches the registry's own. The schedule of
+      -- the aed row is what the nearest-AED search sends people to: closed for an AED behind
+      -- access=no|private and for hours the weekly model cannot hold (kept here as mapped).
+      CREATE TABLE aed_osm (
+        aed_pk INTEGER PRIMARY KEY REFERENCES aed(pk) ON DELETE CASCADE,
+        osm_type TEXT NOT NULL CHECK (osm_type IN ('node', 'way', 'relation')),
+        osm_id INTEGER NOT NULL,
+        fingerprint TEXT NOT NULL,
+        tags TEXT NOT NULL,
+        hours_unknown TEXT,
+        in_nearest_search INTEGER NOT NULL,
+        precise_locations TEXT NOT NULL,
+        import_run INTEGER NOT NULL,
+        UNIQUE (osm_type, osm_id)
+      );
+      CREATE INDEX aed_osm_run ON aed_osm(import_run);
+      CREATE INDEX aed_osm_hours_unknown ON aed_osm(aed_pk) WHERE hours_unknown IS NOT NULL AND in_nearest_search = 1;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

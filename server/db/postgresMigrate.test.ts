@@ -54,7 +54,7 @@ describeOnPostgres('PostgreSQL migrations', () => {
     // Back to the first schema, the AED still in it.
     await onDatabase(url, (client) =>
       client.query(
-        `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
+        `DROP TABLE aed_osm; DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
          DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
          DELETE FROM schema_version WHERE version > 1`,
       ),

@@ -124,6 +124,30 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX aed_spot ON aed USING gist (spot) INCLUDE (near_row);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- AEDs imported from OpenStreetMap, keyed by the element they came from, so that a newer
+      -- extract updates and removes them and never touches the registry's own. The aed row's
+      -- open_week is what the nearest-AED search sends people to: empty for an AED behind
+      -- access=no|private and for hours the weekly model cannot hold (kept here as mapped).
+      CREATE TABLE aed_osm (
+        aed_pk integer PRIMARY KEY REFERENCES aed(pk) ON DELETE CASCADE,
+        osm_type text NOT NULL CHECK (osm_type IN ('node', 'way', 'relation')),
+        osm_id bigint NOT NULL,
+        fingerprint text NOT NULL,
+        tags text NOT NULL,
+        hours_unknown text,
+        in_nearest_search boolean NOT NULL,
+        precise_locations text NOT NULL,
+        import_run integer NOT NULL,
+        UNIQUE (osm_type, osm_id)
+      );
+      CREATE INDEX aed_osm_run ON aed_osm (import_run);
+      CREATE INDEX aed_osm_hours_unknown ON aed_osm (aed_pk)
+        WHERE hours_unknown IS NOT NULL AND in_nearest_search;
+    `,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

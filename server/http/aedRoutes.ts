@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReverseGeocoder } from '../geocoding/geocoderTypes';
 import { wallClockAt } from '../registry/availabilities';
+import { dataSourcesOf, localizedDetail, nearestMaybeOpen } from '../osm/osmReads';
 import { intakePicklists } from '../registry/picklists';
 import type { RegistryStore, ReportPolicy } from '../registry/registryStore';
 import { buildItinerary } from '../routing/buildItinerary';
@@ -79,6 +80,8 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
       void reply.header('retry-after', '1');
       return refuse(request, reply, 503, 'too many near-me asks at once; retry shortly');
     }
+    const sources = await dataSourcesOf(store);
+    if (sources) void reply.header('data-sources', sources);
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
@@ -90,7 +93,9 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     };
     const language = languageOf(optionalTextParam(query, 'lang'));
     const at = now();
-    const pin = await store.nearestOpen(position, wallClockAt(at, timeZone));
+    const pin =
+      (await store.nearestOpen(position, wallClockAt(at, timeZone))) ??
+      (await nearestMaybeOpen(store, position, at, timeZone));
     if (!pin) return reply.type('application/json; charset=utf-8').send('null');
     const detail = await store.detail(pin.id);
     const itinerary = await buildItinerary({
@@ -137,7 +142,8 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
 
   api.get<{ Params: { id: string } }>('/aed/:id/detail', noBody, async (request, reply) => {
     const detail = await store.detail(request.params.id);
-    return detail ?? refuse(request, reply, 404, 'no such AED');
+    if (!detail) return refuse(request, reply, 404, 'no such AED');
+    return localizedDetail(store, request.params.id, detail, request.headers['accept-language']);
   });
 
   api.post<{ Params: { id: string } }>(
