@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from 'pg';
-import { clusterUnavailableReason, startCluster } from '../scripts/pgCluster';
+import { clusterUnavailableReason, startCluster } from '../server/db/pgCluster';
 import { writePbf, type FixtureElement } from '../server/osm/extractWriters';
 import { importOsm, openOsmStore } from '../server/osm/importOsm';
 import { PostgresOsmStore } from '../server/osm/postgresOsmStore';

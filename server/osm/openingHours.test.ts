@@ -6,7 +6,7 @@ import {
   type Availabilities,
   type Schedule,
 } from '../registry/availabilities';
-import { openWeekRanges } from '../registry/openWeek';
+import { openWeekRanges, WEEK_MINUTES, type WeekRanges } from '../registry/postgres/openWeek';
 import { openingHoursOf, parseOpeningHours } from './openingHours';
 
 /** The weekly hours a value became, written back in the syntax, or why there are none. */
@@ -79,14 +79,25 @@ describe('openingHoursOf', () => {
         const ranges = openWeekRanges(schedule);
         // Open for more than a day on end from a time other than midnight: cut at midnight,
         // such a run may need three periods on a day, which the registry keeps as unknown.
-        const longRun = ranges.some(([from, to]) => to - from > 1440 && from % 1440 !== 0);
+        // The week wraps: a run open at Sunday's end and Monday's start is one run.
+        const first = ranges[0];
+        const last = ranges[ranges.length - 1];
+        const runs: WeekRanges =
+          ranges.length > 1 && first?.[0] === 0 && last?.[1] === WEEK_MINUTES
+            ? [...ranges.slice(1, -1), [last[0], WEEK_MINUTES + first[1]] as const]
+            : ranges;
+        const longRun = runs.some(([from, to]) => to - from > 1440 && from % 1440 !== 0);
         if (longRun && parsed.kind === 'unknown')
           return expect(parsed.reason).toBe('more than two periods on one day');
         const back: Schedule =
           parsed.kind === 'weekly' ? compileSchedule(parsed.availabilities) : [];
         expect(openWeekRanges(back)).toEqual(ranges);
       }),
-      { numRuns: 2000 },
+      // A run from Sunday evening across Monday, found once by a random run.
+      {
+        numRuns: 2000,
+        examples: [[[[510, 15], [30, 45, 615, 630], null, null, null, null, [1050, 510]]]],
+      },
     );
   });
 

@@ -1,10 +1,10 @@
 import OpeningHours from 'opening_hours';
 import { boundingBoxes, distanceKm, type Coordinates } from '../geo';
-import { NEAREST_MAX_KM } from '../registry/aedRepository';
-import { PostgresRegistryStore } from '../registry/postgresRegistryStore';
+import { NEAREST_MAX_KM } from '../registry/nearMe';
+import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
 import type { AedDetail, AedPin } from '../registry/records';
 import type { RegistryStore } from '../registry/registryStore';
-import { SqliteRegistryStore } from '../registry/sqliteRegistryStore';
+import { SqliteRegistryStore } from '../registry/sqlite/sqliteRegistryStore';
 import { LANGUAGES, type Language } from './osmAed';
 
 /** An AED kept without weekly hours, with its hours as mapped. */

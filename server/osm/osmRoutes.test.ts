@@ -1,6 +1,6 @@
 import { createService, type Service } from '../createService';
-import { SqliteRegistryStore } from '../registry/sqliteRegistryStore';
-import { makeAed, OFFICE_HOURS, signedFetch, TEST_KEY } from '../testSupport';
+import { SqliteRegistryStore } from '../registry/sqlite/sqliteRegistryStore';
+import { makeAed, OFFICE_HOURS, signedFetch, TEST_KEY } from '../test/testSupport';
 import { importOsm } from './importOsm';
 import { aedIdOf, type OsmElement } from './osmAed';
 import { SqliteOsmStore } from './sqliteOsmStore';

@@ -1,6 +1,6 @@
 import { Pool, type PoolClient } from 'pg';
-import { multirangeLiteral, openWeekRanges } from '../registry/openWeek';
-import { PostgresRegistryStore } from '../registry/postgresRegistryStore';
+import { multirangeLiteral, openWeekRanges } from '../registry/postgres/openWeek';
+import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
 import type { OsmAed } from './osmAed';
 import {
   lastOfEach,
