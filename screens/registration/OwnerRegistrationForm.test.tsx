@@ -179,9 +179,41 @@ describe('OwnerRegistrationForm', () => {
       expect(shownValue('Phone*')).toBe('');
       await type('Phone*', '51455');
       expect(shownValue('Phone*')).toBe('(514)-55');
-      await type('Phone*', '514555012399');
+      await type('Phone*', '5145550123');
+      await type('Phone*', '(514)-555-01239');
       expect(shownValue('Phone*')).toBe('(514)-555-0123');
     });
+
+    it.each([
+      ['+1 514 555 0123', '(514)-555-0123', undefined],
+      ['1-514-555-0123', '(514)-555-0123', undefined],
+      ['514-555-0123 ext 12', '(514)-555-0123', '12'],
+    ])('reads %j as %j with the extension %j', async (pasted, phone, extension) => {
+      await openWizard();
+      await fillContact();
+
+      await type('Phone*', pasted);
+
+      expect(shownValue('Phone*')).toBe(phone);
+      expect(shownValue('Ext')).toBe(extension ?? '');
+      await press('Next');
+      await waitFor(() => expect(stepShown()).toBe(2));
+    });
+
+    it.each(['+33 1 42 68 53 00', '514555012399'])(
+      'keeps %j as pasted and refuses it: it cannot be a North American number',
+      async (pasted) => {
+        await openWizard();
+        await fillContact();
+        await type('Phone*', pasted);
+
+        await press('Next');
+
+        expect(await screen.findByText('This must be a valid phone number')).toBeOnTheScreen();
+        expect(shownValue('Phone*')).toBe(pasted);
+        expect(stepShown()).toBe(1);
+      },
+    );
 
     it('goes to step 2 with a valid contact and records the step', async () => {
       await openWizard();

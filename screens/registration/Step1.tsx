@@ -6,7 +6,8 @@ import { t } from '../../services/i18n';
 import type { TextKey } from '../../locales/en';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
-import { contactRules, PHONE_MASK, type FieldRule } from './ownerFieldRules';
+import { normaliseEmail, readPhoneEntry } from './fieldEntry';
+import { contactRules, type FieldRule } from './ownerFieldRules';
 import { OwnerStepFrame } from './OwnerStepFrame';
 import { OwnerTextField, type OwnerTextFieldProps } from './OwnerTextField';
 import type { ContactValues } from './registrationRecordBuilder';
@@ -29,7 +30,7 @@ function validatorOf(rule: FieldRule | undefined) {
 /** The contact person. Checked only on Next; messages stay until the next press. */
 export function Step1({ aedContact, submit }: Step1Props) {
   const scrollRef = useRef<ScrollView>(null);
-  const { control, handleSubmit } = useForm<ContactValues>({
+  const { control, handleSubmit, setValue } = useForm<ContactValues>({
     defaultValues: aedContact,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -58,10 +59,19 @@ export function Step1({ aedContact, submit }: Step1Props) {
     />
   );
 
+  // A pasted "514-555-0123 ext 12", or one typed and left: the extension has its own field.
+  const phoneEntry = (text: string, previous: string, takeExtension: boolean) => {
+    const { phone, extension } = readPhoneEntry(text, previous, takeExtension);
+    if (extension !== undefined) setValue('extension', extension);
+    return phone;
+  };
+
   const next = handleSubmit(
     (values) => {
       void trackEvent(events.ownerStep2);
-      submit(values);
+      submit(
+        values.email === undefined ? values : { ...values, email: normaliseEmail(values.email) },
+      );
     },
     () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
   );
@@ -81,10 +91,26 @@ export function Step1({ aedContact, submit }: Step1Props) {
       })}
       <View style={styles.row}>
         <View style={styles.phone}>
-          {field('phone', 'aed_registration.owner_form.step1.phone', true, {
-            mask: PHONE_MASK,
-            keyboardType: 'phone-pad',
-          })}
+          <Controller
+            control={control}
+            name="phone"
+            rules={{ validate: validatorOf(contactRules.phone) }}
+            render={({ field: { value, onChange }, fieldState: { error } }) => (
+              <OwnerTextField
+                label={`${t('aed_registration.owner_form.step1.phone')}*`}
+                value={value}
+                onChangeText={(text) => {
+                  const previous = value ?? '';
+                  // More than one character at once is a paste or an autofill.
+                  onChange(phoneEntry(text, previous, text.length - previous.length > 1));
+                }}
+                onBlur={() => onChange(phoneEntry(value ?? '', value ?? '', true))}
+                error={error?.message}
+                keyboardType="phone-pad"
+                autoCorrect={false}
+              />
+            )}
+          />
         </View>
         <View style={styles.extension}>
           {field('extension', 'aed_registration.owner_form.step1.extension', false, {

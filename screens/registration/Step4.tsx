@@ -9,7 +9,8 @@ import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { Dropdown } from './Dropdown';
 import { controllingPosition, filterDependentPicklist } from './filterDependentPicklist';
-import { DATE_MASK, detailRules, YEAR_MASK, type FieldRule } from './ownerFieldRules';
+import { readDateEntry, readYearEntry } from './fieldEntry';
+import { detailRules, type FieldRule } from './ownerFieldRules';
 import { OwnerStepFrame } from './OwnerStepFrame';
 import { OwnerTextField, type OwnerTextFieldProps } from './OwnerTextField';
 import type { DeviceValues } from './registrationRecordBuilder';
@@ -135,7 +136,7 @@ export function Step4({
   );
 
   const dateInput = {
-    mask: DATE_MASK,
+    entry: readDateEntry,
     keyboardType: 'number-pad',
     placeholder: t('aed_registration.owner_form.step4.datePlaceholder'),
   } as const;
@@ -193,7 +194,7 @@ export function Step4({
         dateInput,
       )}
       {field('yearOfPurchase', 'aed_registration.owner_form.step4.yearOfPurchase', {
-        mask: YEAR_MASK,
+        entry: readYearEntry,
         keyboardType: 'number-pad',
         placeholder: t('aed_registration.owner_form.step4.yearPlaceholder'),
       })}
