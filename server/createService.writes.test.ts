@@ -252,6 +252,18 @@ describe('registration', () => {
     },
   );
 
+  it('counts a text in UTF-16 code units, as a text field counts its length', async () => {
+    const withStreet = (street: string) =>
+      JSON.stringify({ ...passerByRecord(), address: { ...passerByRecord().address, street } });
+    // 150 emoji are 300 units: the most a street field lets through.
+    expect((await post(running, '/api/aed/registerAED', withStreet('🏥'.repeat(150)))).status).toBe(
+      200,
+    );
+    expect(
+      (await post(running, '/api/aed/registerAED', withStreet(`${'🏥'.repeat(150)}x`))).status,
+    ).toBe(400);
+  });
+
   it('stores an address with accents as typed, composed, never as punycode', async () => {
     const record = ownerRecord();
     record.contact.email = 'e\u0301lise@cafe\u0301-du-parc.québec';

@@ -160,14 +160,21 @@ describe('OwnerRegistrationForm', () => {
       expect(stepShown()).toBe(1);
     });
 
-    it('keeps a message while the field is corrected, until the next Next', async () => {
+    it('takes a message away once its field is right, and adds none before the next Next', async () => {
       await openWizard();
       await press('Next');
       await waitFor(() => expect(screen.getAllByText('This field is required')).toHaveLength(4));
 
-      await fillContact();
-      expect(screen.getAllByText('This field is required')).toHaveLength(4);
+      await type('First Name*', 'Marie');
+      expect(screen.getAllByText('This field is required')).toHaveLength(3);
+      await type('First Name*', '');
+      expect(screen.getAllByText('This field is required')).toHaveLength(3);
+      await type('Email*', 'marie@');
+      expect(screen.queryByText('This must be a valid email (ex.: user@example.com)')).toBeNull();
+      expect(screen.getAllByText('This field is required')).toHaveLength(2);
 
+      await fillContact();
+      expect(screen.queryAllByText('This field is required')).toEqual([]);
       await press('Next');
       await waitFor(() => expect(stepShown()).toBe(2));
     });
@@ -482,13 +489,12 @@ describe('OwnerRegistrationForm', () => {
     });
 
     it.each<[string, ReturnType<FakeHandler>]>([
-      [
-        'another error reply',
-        { status: 400, body: '"location.locationPictures" must hold exactly 3 elements' },
-      ],
+      ["a refusal that is not the service's JSON", { status: 400, body: 'Bad Request' }],
       ['a limit text in other capitals', { status: 413, body: 'system.limitexception' }],
+      ['an internal error', { status: 500, json: { error: 'internal error' } }],
+      ['a busy registry', { status: 503, json: { error: 'busy' } }],
       ['no reply at all', 'network-error'],
-    ])('stays on step 4 with its values after %s', async (_what, reply) => {
+    ])('says the AED is not registered yet and keeps step 4 after %s', async (_what, reply) => {
       serve((request) => (request.url.endsWith('/api/aed/registerAED') ? reply : undefined));
       await openWizard();
       await withPicturesToStep4();
@@ -499,10 +505,71 @@ describe('OwnerRegistrationForm', () => {
       expect(stepShown()).toBe(4);
       expect(pickerSelection('owner-brand')).toBe('Philips');
       expect(shownValue('Serial Number')).toBe('SN-1');
-      expect(getShownAlerts()).toEqual([]);
+      expect(getShownAlerts()).toEqual([
+        {
+          message:
+            'The AED was not registered yet. Everything you entered is kept: please try again.',
+          button: { text: 'OK' },
+        },
+      ]);
       expect(route()).toBe('owner_registration');
       expect(ownerEvents().at(-1)).toEqual({ 'Button pressed': 'Submit' });
     });
+
+    it.each<[string, number, string, string]>([
+      [
+        '"contact.email" is malformed',
+        1,
+        'Email*',
+        'This must be a valid email (ex.: user@example.com)',
+      ],
+      [
+        '"address.street" is longer than 300 characters',
+        2,
+        'Street',
+        'This text is too long (300 characters at most)',
+      ],
+      [
+        '"location.preciseLocation" is longer than 2000 characters',
+        3,
+        'Precise Location',
+        'This text is too long (2,000 characters at most)',
+      ],
+      ['"detail.lastInspection" is malformed', 4, 'Last Inspection', 'This must be a valid date'],
+    ])(
+      'shows the refusal %j on step %i beside its field, and keeps step 4 for the retry',
+      async (error, step, label, message) => {
+        let refuse = true;
+        serve((request) => {
+          if (!request.url.endsWith('/api/aed/registerAED')) return undefined;
+          return refuse ? { status: 400, json: { error } } : { json: { status: 'registered' } };
+        });
+        await openWizard();
+        await withPicturesToStep4();
+        await type('Serial Number', 'SN-1');
+
+        await submitted();
+
+        await waitFor(() => expect(stepShown()).toBe(step));
+        expect(screen.getByText(message)).toBeOnTheScreen();
+        expect(screen.getByLabelText(label).props['aria-invalid']).toBe(true);
+        expect(getShownAlerts()).toEqual([]);
+
+        refuse = false;
+        for (let shown = step; shown < 4; shown += 1) {
+          await press('Next');
+          await waitFor(() => expect(stepShown()).toBe(shown + 1));
+        }
+        expect(shownValue('Serial Number')).toBe('SN-1');
+        expect(pickerSelection('owner-brand')).toBe('Philips');
+        await press('Submit');
+        await waitFor(() => expect(route()).toBe('aed_registered'));
+        expect(JSON.parse(registrations().at(-1)?.body ?? '{}').detail).toMatchObject({
+          brand: 'Philips',
+          serialNumber: 'SN-1',
+        });
+      },
+    );
 
     it('sends nothing without the location permission, and stays on step 4', async () => {
       await openWizard();

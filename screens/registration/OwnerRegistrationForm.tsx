@@ -21,6 +21,7 @@ import {
   type LocationValues,
 } from './registrationRecordBuilder';
 import { OWNER_STEP_TITLE_ID } from './OwnerStepFrame';
+import { unregisteredOf, type RecordGroup, type Refusal } from './refusal';
 import { Step1 } from './Step1';
 import { Step2 } from './Step2';
 import { Step3 } from './Step3';
@@ -29,11 +30,16 @@ import { Step4 } from './Step4';
 const STEP_COUNT = 4;
 /** The step that holds the pictures, shown again when the service finds the record too large. */
 const PICTURES_STEP = 2;
-// Step 4 always starts empty.
+// Step 4 starts empty, but after a refusal of an earlier step's member.
 const NO_DEVICE_VALUES: DeviceValues = {};
 
-/** The service's answer to a record too large for it, in practice because of its pictures. */
-const isTooMuchData = (body: string) => body.startsWith('System.LimitException');
+/** The step where each object of the record is typed. */
+const STEP_OF_GROUP: Record<RecordGroup, number> = {
+  contact: 0,
+  address: 1,
+  location: 2,
+  detail: 3,
+};
 
 /**
  * The owner's four steps. A step's values are kept only when it is left through Next; each
@@ -47,6 +53,12 @@ export function OwnerRegistrationForm() {
   const [contact, setContact] = useState<ContactValues>({});
   const [address, setAddress] = useState<AddressValues>({ province: PROVINCE });
   const [location, setLocation] = useState<LocationValues>({});
+  const [deviceDraft, setDeviceDraft] = useState<DeviceValues>(NO_DEVICE_VALUES);
+  // The member the service refused last, shown beside its field until the step is left.
+  const [refusal, setRefusal] = useState<Refusal>();
+  const refusalOn = (step: number) =>
+    refusal && STEP_OF_GROUP[refusal.group] === step ? refusal : undefined;
+  const leaveStep = () => setRefusal(undefined);
 
   const navigation = useNavigation();
   // The back button may be pressed twice before the next drawing: it reads the step from here.
@@ -93,22 +105,37 @@ export function OwnerRegistrationForm() {
       true,
     );
     setBusy(false);
-    switch (outcome.kind) {
-      case 'reply':
-        void trackEvent(events.ownerRegistered);
-        navigateTo('aed_registered');
-        return;
-      case 'httpError':
-        // Any other refusal leaves step 4 as it is, for another try.
-        if (isTooMuchData(outcome.body)) {
-          showAlert(t('aed_registration.error.too_much_data'));
-          showStep(PICTURES_STEP);
+    if (outcome.kind === 'reply') {
+      void trackEvent(events.ownerRegistered);
+      navigateTo('aed_registered');
+      return;
+    }
+    // Nothing was registered; step 4 stays as it is unless the fault lies elsewhere.
+    const unregistered = unregisteredOf(outcome);
+    switch (unregistered.kind) {
+      case 'field': {
+        const step = STEP_OF_GROUP[unregistered.refusal.group];
+        setRefusal(unregistered.refusal);
+        if (step !== 3) {
+          // Back on an earlier step: what was typed here comes back with the next Next.
+          setDeviceDraft(detail);
+          showStep(step);
         }
         return;
-      case 'noPosition':
-      case 'noFix':
-      case 'noReply':
-        // Nothing was registered: step 4 stays as it is.
+      }
+      case 'tooMuchData':
+        showAlert(t('aed_registration.error.too_much_data'));
+        showStep(PICTURES_STEP);
+        return;
+      case 'picture':
+        showAlert(t('aed_registration.error.picture_unreadable'));
+        setDeviceDraft(detail);
+        showStep(PICTURES_STEP);
+        return;
+      case 'notRegistered':
+        showAlert(t('aed_registration.error.not_registered'));
+        return;
+      case 'silent':
         return;
     }
   };
@@ -134,7 +161,9 @@ export function OwnerRegistrationForm() {
         {currentPosition === 0 && (
           <Step1
             aedContact={contact}
+            refusal={refusalOn(0)}
             submit={(values) => {
+              leaveStep();
               setContact(values);
               showStep(1);
             }}
@@ -143,7 +172,9 @@ export function OwnerRegistrationForm() {
         {currentPosition === 1 && (
           <Step2
             aedAdress={address}
+            refusal={refusalOn(1)}
             submit={(values) => {
+              leaveStep();
               setAddress(values);
               showStep(2);
             }}
@@ -157,7 +188,9 @@ export function OwnerRegistrationForm() {
             locationTypes={picklists?.locationCategory}
             placeTypes={picklists?.locationType}
             permittedUses={picklists?.permittedUse}
+            refusal={refusalOn(2)}
             submit={(values) => {
+              leaveStep();
               setLocation(values);
               showStep(3);
             }}
@@ -166,13 +199,17 @@ export function OwnerRegistrationForm() {
         )}
         {currentPosition === 3 && (
           <Step4
-            aedDetail={NO_DEVICE_VALUES}
+            aedDetail={deviceDraft}
             aedBrands={picklists?.aedBrand}
             aedModels={picklists?.aedModel}
             batteryModels={picklists?.aedBatteryModel}
             electrodeModels={picklists?.aedElectrodeModel}
             medtronicIndex={medtronicIndex}
-            submit={(values) => void submitDetail(values)}
+            refusal={refusalOn(3)}
+            submit={(values) => {
+              leaveStep();
+              void submitDetail(values);
+            }}
             goBack={goBack}
           />
         )}

@@ -2,6 +2,7 @@ import { forwardRef } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors } from '../../app/theme';
+import { TEXT_MAX_LENGTH } from './refusal';
 
 export interface OwnerTextFieldProps extends Pick<
   TextInputProps,
@@ -27,13 +28,14 @@ export interface OwnerTextFieldProps extends Pick<
 
 /** A caption, an input and the line for its message, as every owner step draws them. */
 export const OwnerTextField = forwardRef<TextInput, OwnerTextFieldProps>(function OwnerTextField(
-  { label, value, onChangeText, error, entry, multiline, ...input },
+  { label, value, onChangeText, error, entry, multiline, maxLength = TEXT_MAX_LENGTH, ...input },
   ref,
 ) {
   const common = {
     ...input,
     ref,
     multiline,
+    maxLength,
     value: value ?? '',
     'aria-label': label,
     'aria-invalid': error !== undefined,

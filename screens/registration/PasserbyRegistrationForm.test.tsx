@@ -18,6 +18,9 @@ const REQUIRED = 'This field is required';
 const ERROR_RED = '#E30D18';
 const TOO_MUCH = 'Uploaded data is too large. Please reduce the number of associated pictures';
 const LOOKUP_FAILED = 'Communication error! Please try again later.';
+const NOT_REGISTERED =
+  'The AED was not registered yet. Everything you entered is kept: please try again.';
+const notRegistered = [{ message: NOT_REGISTERED, button: { text: 'OK' } }];
 const LOOKED_UP = {
   civicNumber: '1455',
   street: 'Rue Peel',
@@ -148,18 +151,21 @@ describe('PasserbyRegistrationForm', () => {
       expect(screen.getByText('Province*')).toBeOnTheScreen();
     });
 
-    it('keeps a message under a corrected field until the next press', async () => {
+    it('takes a message away once its field is right, and adds none before the next press', async () => {
       service();
       await openForm();
       await press('Register AED');
-
-      await type('street', 'Rue Peel');
-      await press('Fill my Current Location');
-
       expect(messages()).toHaveLength(4);
 
-      await press('Register AED');
+      await type('street', 'Rue Peel');
+      expect(messages()).toHaveLength(3);
+      await type('street', '');
+      expect(messages()).toHaveLength(3);
+
+      await press('Fill my Current Location');
       expect(messages()).toHaveLength(0);
+
+      await press('Register AED');
       expect(registrations()).toHaveLength(1);
     });
 
@@ -343,16 +349,26 @@ describe('PasserbyRegistrationForm', () => {
         [{ message: TOO_MUCH, button: { text: 'OK' } }],
       ],
       [
-        'another error text',
+        'a refusal that names no field',
         () => service({ registration: { status: 400, body: '{"error":"bad"}' } }),
-        [],
+        notRegistered,
       ],
       [
         'the prefix in other capitals',
         () => service({ registration: { status: 413, body: 'system.limitexception' } }),
-        [],
+        notRegistered,
       ],
-      ['no reply', () => service({ registration: 'network-error' }), []],
+      [
+        'an internal error',
+        () => service({ registration: { status: 500, json: { error: 'internal error' } } }),
+        notRegistered,
+      ],
+      [
+        'a busy registry',
+        () => service({ registration: { status: 503, json: { error: 'busy' } } }),
+        notRegistered,
+      ],
+      ['no reply', () => service({ registration: 'network-error' }), notRegistered],
       [
         'the position service failing',
         () => {
@@ -360,7 +376,23 @@ describe('PasserbyRegistrationForm', () => {
           jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
           jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(new Error('no fix'));
         },
-        [],
+        notRegistered,
+      ],
+      [
+        'a picture the service could not read',
+        () =>
+          service({
+            registration: {
+              status: 400,
+              json: { error: '"location.locationPictures[0]" must be a PNG or JPEG picture' },
+            },
+          }),
+        [
+          {
+            message: 'This picture could not be read. Please take or choose another one.',
+            button: { text: 'OK' },
+          },
+        ],
       ],
       [
         'the location permission refused',
@@ -388,6 +420,57 @@ describe('PasserbyRegistrationForm', () => {
       expect(sentEvents().map((event) => event.properties['Form submitted'])).not.toContain(
         'AED registered',
       );
+    });
+
+    it.each<[string, FieldName, string]>([
+      [
+        '"address.street" is longer than 300 characters',
+        'street',
+        'This text is too long (300 characters at most)',
+      ],
+      ['"address.postal" is required', 'postalCode', REQUIRED],
+      [
+        '"location.preciseLocation" is longer than 2000 characters',
+        'preciseLocation',
+        'This text is too long (2,000 characters at most)',
+      ],
+      ['"address.city" must be a text', 'city', 'This value was refused. Please check it'],
+    ])(
+      'shows the refusal %j beside its field, keeps the form, and clears it once edited',
+      async (error, name, message) => {
+        service({ registration: { status: 400, json: { error } } });
+        await openForm();
+        await typeAll();
+
+        await press('Register AED');
+
+        expect(screen.getByText(message)).toBeOnTheScreen();
+        expect(field(name).props.style).toEqual(
+          expect.arrayContaining([expect.objectContaining({ borderColor: ERROR_RED })]),
+        );
+        expect(getShownAlerts()).toEqual([]);
+        for (const [member, text] of Object.entries(TYPED))
+          expect(shown(member as FieldName)).toBe(text);
+        await type(name, 'Autre');
+        expect(screen.queryByText(message)).toBeNull();
+      },
+    );
+
+    it('gives each field the service limit, counted in UTF-16 units as the service counts', async () => {
+      await openForm();
+      expect(field('street').props.maxLength).toBe(300);
+      expect(field('preciseLocation').props.maxLength).toBe(2000);
+    });
+
+    it('refuses beside its field a looked-up street longer than the service takes', async () => {
+      service({ lookup: { json: { ...LOOKED_UP, street: 'é'.repeat(301) } } });
+      await openForm();
+      await press('Fill my Current Location');
+
+      await press('Register AED');
+
+      expect(screen.getByText('This text is too long (300 characters at most)')).toBeOnTheScreen();
+      expect(registrations()).toEqual([]);
     });
 
     it('after the too-much-data alert, a press without the pictures sends the smaller record', async () => {

@@ -1,13 +1,16 @@
 import { useRef } from 'react';
-import { Controller, useForm, type FieldPath } from 'react-hook-form';
+import { Controller, useForm, type FieldError, type FieldPath } from 'react-hook-form';
 import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { t } from '../../services/i18n';
 import type { TextKey } from '../../locales/en';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
+import { emailKeyboard } from './emailKeyboard';
 import { normaliseEmail, readPhoneEntry } from './fieldEntry';
 import { contactRules, type FieldRule } from './ownerFieldRules';
+import { EMAIL_MAX_LENGTH, type Refusal } from './refusal';
+import { useRefusalMessage } from './useRefusalMessage';
 import { OwnerStepFrame } from './OwnerStepFrame';
 import { OwnerTextField, type OwnerTextFieldProps } from './OwnerTextField';
 import type { ContactValues } from './registrationRecordBuilder';
@@ -15,6 +18,8 @@ import type { ContactValues } from './registrationRecordBuilder';
 export interface Step1Props {
   aedContact: ContactValues;
   submit: (contact: ContactValues) => void;
+  /** A member of this step that the service refused, shown beside its field. */
+  refusal?: Refusal;
 }
 
 type Member = FieldPath<ContactValues>;
@@ -28,13 +33,23 @@ function validatorOf(rule: FieldRule | undefined) {
 }
 
 /** The contact person. Checked only on Next; messages stay until the next press. */
-export function Step1({ aedContact, submit }: Step1Props) {
+export function Step1({ aedContact, submit, refusal }: Step1Props) {
   const scrollRef = useRef<ScrollView>(null);
-  const { control, handleSubmit, setValue } = useForm<ContactValues>({
+  const { control, handleSubmit, setValue, setError, clearErrors } = useForm<ContactValues>({
     defaultValues: aedContact,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
+  useRefusalMessage(refusal, setError);
+
+  /** A message goes once it no longer holds for its field; new ones wait for Next. */
+  const clearWhenRight = (member: Member, text: string, shown: FieldError | undefined) => {
+    if (!shown) return;
+    const rule = contactRules[member as keyof typeof contactRules] as FieldRule | undefined;
+    const message = rule?.(text);
+    // The service's verdict was on the text before, so any change clears it.
+    if (shown.type === 'server' || !message || t(message) !== shown.message) clearErrors(member);
+  };
 
   const field = (
     member: Member,
@@ -50,7 +65,10 @@ export function Step1({ aedContact, submit }: Step1Props) {
         <OwnerTextField
           label={`${t(captionKey)}${required ? '*' : ''}`}
           value={value}
-          onChangeText={onChange}
+          onChangeText={(text) => {
+            onChange(text);
+            clearWhenRight(member, text, error);
+          }}
           error={error?.message}
           autoCorrect={false}
           {...input}
@@ -86,8 +104,9 @@ export function Step1({ aedContact, submit }: Step1Props) {
       {field('firstName', 'aed_registration.owner_form.step1.firstName', true, {})}
       {field('lastName', 'aed_registration.owner_form.step1.lastName', true, {})}
       {field('email', 'aed_registration.owner_form.step1.email', true, {
-        keyboardType: 'email-address',
+        ...emailKeyboard,
         autoCapitalize: 'none',
+        maxLength: EMAIL_MAX_LENGTH,
       })}
       <View style={styles.row}>
         <View style={styles.phone}>
@@ -102,7 +121,9 @@ export function Step1({ aedContact, submit }: Step1Props) {
                 onChangeText={(text) => {
                   const previous = value ?? '';
                   // More than one character at once is a paste or an autofill.
-                  onChange(phoneEntry(text, previous, text.length - previous.length > 1));
+                  const phone = phoneEntry(text, previous, text.length - previous.length > 1);
+                  onChange(phone);
+                  clearWhenRight('phone', phone, error);
                 }}
                 onBlur={() => onChange(phoneEntry(value ?? '', value ?? '', true))}
                 error={error?.message}

@@ -67,6 +67,8 @@ const NOTE_LIMIT = 2000;
 /** 2 MiB of base64, 1.5 MiB of picture: a phone photo as the app sends it fits well under. */
 export const PICTURE_B64_LIMIT = 2 * 1024 * 1024;
 const EMAIL_LIMIT = 254;
+/** What the app's fields hold at most, counted in UTF-16 code units as `length` counts. */
+export const REGISTRATION_TEXT_LIMITS = { text: TEXT_LIMIT, note: NOTE_LIMIT, email: EMAIL_LIMIT };
 const COORDINATE_LIMIT = 32;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
