@@ -424,6 +424,7 @@ describe('OwnerRegistrationForm', () => {
         { 'Form submitted': 'AED registered' },
       ]);
       await waitFor(() => expect(route()).toBe('aed_registered'));
+      expect(screen.getByText(/One of our representative will get in touch/)).toBeOnTheScreen();
 
       // Under the confirmation screen the wizard leaves the back button to the stack, which
       // goes back to the wizard as it was.

@@ -107,7 +107,7 @@ export function OwnerRegistrationForm() {
     setBusy(false);
     if (outcome.kind === 'reply') {
       void trackEvent(events.ownerRegistered);
-      navigateTo('aed_registered');
+      navigateTo('aed_registered', { by: 'owner' });
       return;
     }
     // Nothing was registered; step 4 stays as it is unless the fault lies elsewhere.

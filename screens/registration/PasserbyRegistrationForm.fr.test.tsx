@@ -60,3 +60,12 @@ describe('the passer-by form in French', () => {
     expect(screen.getByLabelText('Ville *').props.value).toBe('Montréal');
   });
 });
+
+it('thanks a passer-by in French without promising a call back', async () => {
+  await registerWith({ json: { status: 'registered' } });
+
+  expect(
+    screen.getByText('Le DEA a été ajouté à notre base de données. Merci de votre aide.'),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText(/vous contactera/)).toBeNull();
+});

@@ -320,6 +320,11 @@ describe('PasserbyRegistrationForm', () => {
       await press('Register AED');
 
       expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+      // Nobody will get in touch: the passer-by left no contact.
+      expect(
+        screen.getByText('The AED has been added to our database. Thank you for your help.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(/get in touch/)).toBeNull();
       expect(sentEvents()).toEqual([
         passerBy('Submit'),
         {

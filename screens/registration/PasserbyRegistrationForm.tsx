@@ -207,7 +207,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
     if (!mounted.current) return;
     if (outcome.kind === 'reply') {
       void trackEvent(events.passerByRegistered);
-      navigation.navigate('aed_registered');
+      navigation.navigate('aed_registered', { by: 'passerBy' });
       return;
     }
     // Nothing was registered: every field and picture stays for another try.
