@@ -605,17 +605,31 @@ describe('OwnerRegistrationForm', () => {
       expect(offered('owner-brand')).toEqual(['Philips', 'ZOLL', 'Physio-Control', 'Other']);
     });
 
-    it('leaves every dropdown of steps 3 and 4 empty when the load fails, and goes on', async () => {
+    it('says on steps 3 and 4 that the lists failed, goes on, and fills them on Try Again', async () => {
+      const FAILED = 'The lists of choices could not be loaded.';
       replyWith(() => 'network-error');
       await openWizard();
+      expect(screen.queryByText(FAILED)).toBeNull();
       await toStep(3);
       expect(
         ['owner-location-type', 'owner-place-type', 'owner-permitted-use'].map(pickerValues),
       ).toEqual([[], [], []]);
+      expect(screen.getByText(FAILED)).toBeOnTheScreen();
+      // The focus, then once more on the way into step 3.
+      expect(picklistLoads()).toHaveLength(2);
 
       await press('Next');
-
       expect(['owner-brand', 'owner-model'].map(pickerValues)).toEqual([[], []]);
+      expect(screen.getByText(FAILED)).toBeOnTheScreen();
+
+      serve();
+      await press('Try Again');
+
+      await waitFor(() =>
+        expect(offered('owner-brand')).toEqual(['Philips', 'ZOLL', 'Physio-Control', 'Other']),
+      );
+      expect(screen.queryByText(FAILED)).toBeNull();
+      expect(picklistLoads()).toHaveLength(3);
     });
   });
 

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
 
 import { t } from '../../services/i18n';
@@ -47,6 +47,7 @@ const STEP_OF_GROUP: Record<RecordGroup, number> = {
  */
 export function OwnerRegistrationForm() {
   const [picklists, setPicklists] = useState<IntakePicklists>();
+  const [picklistsFailed, setPicklistsFailed] = useState(false);
   const [medtronicIndex, setMedtronicIndex] = useState(-1);
   const [busy, setBusy] = useState(false);
   const [currentPosition, setCurrentPosition] = useState(0);
@@ -68,16 +69,24 @@ export function OwnerRegistrationForm() {
     setCurrentPosition(position);
   }, []);
 
+  const loadPicklists = useCallback(() => {
+    void getAedIntakePicklists().then((outcome) => {
+      // Without the lists (nothing, no reply, an error status after its alert, an unreadable
+      // reply) the lists there were stay; steps 3 and 4 say so when there were none.
+      if (outcome.kind !== 'reply' || !outcome.value) {
+        setPicklistsFailed(true);
+        return;
+      }
+      setPicklistsFailed(false);
+      setPicklists(outcome.value.picklists);
+      setMedtronicIndex(outcome.value.medtronicIndex);
+    });
+  }, []);
+
   useFocusEffect(
     useCallback(() => {
-      void getAedIntakePicklists().then((outcome) => {
-        // Without the lists (nothing, no reply, an error status after its alert, an unreadable
-        // reply) the lists there were stay; the next focus tries again.
-        if (outcome.kind !== 'reply' || !outcome.value) return;
-        setPicklists(outcome.value.picklists);
-        setMedtronicIndex(outcome.value.medtronicIndex);
-      });
-    }, []),
+      loadPicklists();
+    }, [loadPicklists]),
   );
 
   useEffect(() => {
@@ -157,6 +166,16 @@ export function OwnerRegistrationForm() {
           customStyles={indicatorStyles}
         />
       </View>
+      {picklistsFailed && !picklists && currentPosition >= 2 && (
+        <View style={styles.picklistsFailed}>
+          <Text role="alert" style={styles.picklistsFailedText}>
+            {t('aed_registration.error.picklists_failed')}
+          </Text>
+          <Pressable role="button" onPress={loadPicklists} style={styles.retry}>
+            <Text style={styles.retryText}>{t('shell.retry')}</Text>
+          </Pressable>
+        </View>
+      )}
       <View style={styles.step}>
         {currentPosition === 0 && (
           <Step1
@@ -177,6 +196,8 @@ export function OwnerRegistrationForm() {
               leaveStep();
               setAddress(values);
               showStep(2);
+              // The lists are needed from here on: one more try if they are still missing.
+              if (!picklists) loadPicklists();
             }}
             goBack={goBack}
             setIsLoading={setBusy}
@@ -243,6 +264,24 @@ const styles = StyleSheet.create({
   wizard: { flex: 1, backgroundColor: colors.white },
   indicator: { paddingVertical: 12, paddingHorizontal: 8 },
   step: { flex: 1 },
+  picklistsFailed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 20,
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.red,
+  },
+  picklistsFailedText: { flex: 1, color: colors.darkBlue, fontSize: 14 },
+  retry: {
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 6,
+    backgroundColor: colors.darkBlue,
+  },
+  retryText: { color: colors.white, fontSize: 14, fontWeight: '600' },
   busy: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
