@@ -244,6 +244,12 @@ export const en = {
       view_aeds: 'See All AEDs',
       title: 'AED Registered',
     },
+    leave: {
+      title: 'Leave the registration?',
+      message: 'What you entered will be lost.',
+      stay: 'Stay',
+      leave: 'Leave',
+    },
     error: {
       required: 'This field is required',
       validEmail: 'This must be a valid email (ex.: user@example.com)',

@@ -245,6 +245,12 @@ export const fr: Translations = {
       view_aeds: 'Voir tous les DEA',
       title: 'DEA Enregistré',
     },
+    leave: {
+      title: "Quitter l'enregistrement\u00a0?",
+      message: 'Ce que vous avez saisi sera perdu.',
+      stay: 'Rester',
+      leave: 'Quitter',
+    },
     error: {
       required: 'Ce champ est obligatoire',
       validEmail: 'Ceci doit être un courriel valide (ex.: user@example.com)',

@@ -633,6 +633,56 @@ describe('OwnerRegistrationForm', () => {
     });
   });
 
+  describe("the browser's Back", () => {
+    const browserBack = () => act(() => navigationRef.goBack());
+
+    it.each([4, 3, 2] as const)(
+      'on step %i shows the step below, with one back event, inside the wizard',
+      async (step) => {
+        await openWizard();
+        await toStep(step);
+        const before = ownerEvents().length;
+
+        await browserBack();
+
+        expect(stepShown()).toBe(step - 1);
+        expect(route()).toBe('owner_registration');
+        expect(ownerEvents().slice(before)).toEqual([{ 'Button pressed': 'back' }]);
+        expect(screen.queryByText('Leave the registration?')).toBeNull();
+      },
+    );
+
+    it('asks on step 1 before dropping what was typed, and leaves only on Leave', async () => {
+      await openWizard();
+      await type('First Name*', 'Marie');
+
+      await browserBack();
+      expect(screen.getByText('Leave the registration?')).toBeOnTheScreen();
+      await press('Stay');
+      expect(route()).toBe('owner_registration');
+      expect(shownValue('First Name*')).toBe('Marie');
+
+      await browserBack();
+      await press('Leave');
+      await waitFor(() => expect(route()).toBe('aed_registration'));
+    });
+
+    it('asks before Cancel drops the steps handed over, and leaves at once when nothing was typed', async () => {
+      await openWizard();
+      await toStep(2);
+      await act(() => navigateTo('aed_registration'));
+      expect(screen.getByText('Leave the registration?')).toBeOnTheScreen();
+      expect(route()).toBe('owner_registration');
+      await press('Leave');
+      await waitFor(() => expect(route()).toBe('aed_registration'));
+
+      await act(() => navigateTo('owner_registration'));
+      await browserBack();
+      expect(route()).toBe('aed_registration');
+      expect(screen.queryByText('Leave the registration?')).toBeNull();
+    });
+  });
+
   describe('going back', () => {
     it('shows step 4 empty after Back to step 3 and Next', async () => {
       await openWizard();

@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
@@ -20,6 +20,7 @@ import {
   type DeviceValues,
   type LocationValues,
 } from './registrationRecordBuilder';
+import { LeaveRegistrationPrompt } from './LeaveRegistrationPrompt';
 import { OWNER_STEP_TITLE_ID } from './OwnerStepFrame';
 import { unregisteredOf, type RecordGroup, type Refusal } from './refusal';
 import { Step1 } from './Step1';
@@ -69,6 +70,38 @@ export function OwnerRegistrationForm() {
     setCurrentPosition(position);
   }, []);
 
+  // Something was typed that leaving would drop; once registered, nothing is lost by leaving.
+  const typedRef = useRef(false);
+  const registeredRef = useRef(false);
+  const [pendingLeave, setPendingLeave] = useState<NavigationAction>();
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (registeredRef.current) return;
+        const { action } = event.data;
+        // The browser's Back (and a stack back) moves one step down, as the hardware back does.
+        if ((action.type === 'GO_BACK' || action.type === 'POP') && positionRef.current > 0) {
+          event.preventDefault();
+          void trackEvent(events.ownerBack);
+          showStep(positionRef.current - 1);
+          return;
+        }
+        if (!typedRef.current && positionRef.current === 0) return;
+        event.preventDefault();
+        setPendingLeave(action);
+      }),
+    [navigation, showStep],
+  );
+
+  const leave = () => {
+    const action = pendingLeave;
+    setPendingLeave(undefined);
+    if (!action) return;
+    registeredRef.current = true;
+    navigation.dispatch(action);
+  };
+
   const loadPicklists = useCallback(() => {
     void getAedIntakePicklists().then((outcome) => {
       // Without the lists (nothing, no reply, an error status after its alert, an unreadable
@@ -115,6 +148,7 @@ export function OwnerRegistrationForm() {
     );
     setBusy(false);
     if (outcome.kind === 'reply') {
+      registeredRef.current = true;
       void trackEvent(events.ownerRegistered);
       navigateTo('aed_registered', { by: 'owner' });
       return;
@@ -180,6 +214,9 @@ export function OwnerRegistrationForm() {
         {currentPosition === 0 && (
           <Step1
             aedContact={contact}
+            onTyped={() => {
+              typedRef.current = true;
+            }}
             refusal={refusalOn(0)}
             submit={(values) => {
               leaveStep();
@@ -235,6 +272,11 @@ export function OwnerRegistrationForm() {
           />
         )}
       </View>
+      <LeaveRegistrationPrompt
+        isVisible={pendingLeave !== undefined}
+        onStay={() => setPendingLeave(undefined)}
+        onLeave={leave}
+      />
       {busy && (
         <View style={styles.busy} onStartShouldSetResponder={() => true}>
           <RefreshingIndicator />

@@ -1,5 +1,11 @@
-import { useRef } from 'react';
-import { Controller, useForm, type FieldError, type FieldPath } from 'react-hook-form';
+import { useEffect, useRef } from 'react';
+import {
+  Controller,
+  useForm,
+  useFormState,
+  type FieldError,
+  type FieldPath,
+} from 'react-hook-form';
 import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { t } from '../../services/i18n';
@@ -20,6 +26,8 @@ export interface Step1Props {
   submit: (contact: ContactValues) => void;
   /** A member of this step that the service refused, shown beside its field. */
   refusal?: Refusal;
+  /** Told once something is typed, so that leaving the wizard asks first. */
+  onTyped?: () => void;
 }
 
 type Member = FieldPath<ContactValues>;
@@ -33,7 +41,7 @@ function validatorOf(rule: FieldRule | undefined) {
 }
 
 /** The contact person. Checked only on Next; messages stay until the next press. */
-export function Step1({ aedContact, submit, refusal }: Step1Props) {
+export function Step1({ aedContact, submit, refusal, onTyped }: Step1Props) {
   const scrollRef = useRef<ScrollView>(null);
   const { control, handleSubmit, setValue, setError, clearErrors } = useForm<ContactValues>({
     defaultValues: aedContact,
@@ -41,6 +49,10 @@ export function Step1({ aedContact, submit, refusal }: Step1Props) {
     reValidateMode: 'onSubmit',
   });
   useRefusalMessage(refusal, setError);
+  const { isDirty } = useFormState({ control });
+  useEffect(() => {
+    if (isDirty) onTyped?.();
+  }, [isDirty, onTyped]);
 
   /** A message goes once it no longer holds for its field; new ones wait for Next. */
   const clearWhenRight = (member: Member, text: string, shown: FieldError | undefined) => {
