@@ -77,8 +77,9 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
   return (
     <Modal transparent animationType="none" visible={isVisible} onRequestClose={close}>
       <View style={styles.backdrop}>
-        {/* A press beside the panel closes it; Escape does so from the keyboard. Behind the
-            panel rather than around it, so that the tiles are not controls inside a control. */}
+        {/* A press beside the tiles closes the panel; Escape does so from the keyboard. Behind
+            the panel rather than around it, so that the tiles are not controls inside a control;
+            the panel's own white area lets presses through to it. */}
         <Pressable
           testID="image-select-backdrop"
           role="none"
@@ -86,7 +87,12 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
           style={StyleSheet.absoluteFill}
           onPress={close}
         />
-        <View role="dialog" aria-label={a11yName('pictureChoice')} style={styles.panel}>
+        <View
+          role="dialog"
+          aria-label={a11yName('pictureChoice')}
+          style={styles.panel}
+          pointerEvents="box-none"
+        >
           {TILES.map((tile) => (
             <Pressable
               key={tile.source}

@@ -275,7 +275,10 @@ describe('PasserbyRegistrationForm', () => {
       await addPicture(3, 'file:///third.jpg');
       const entrance = await addPicture(4, 'file:///entrance.jpg');
 
-      await fireEvent.press(screen.getByTestId('picture-tile-3-remove'));
+      // Each filled tile's red glyph is a named button.
+      const removers = screen.getAllByRole('button', { name: 'Remove picture' });
+      expect(removers).toHaveLength(3);
+      await fireEvent.press(removers[1]!);
       await press('Register AED');
 
       expect(sentRecord().location).toEqual({
