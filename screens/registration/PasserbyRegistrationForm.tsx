@@ -112,6 +112,7 @@ function TextField({
           {caption ? <Text style={styles.caption}>{caption}</Text> : null}
           <TextInput
             aria-label={caption ?? inputProps?.placeholder}
+            aria-invalid={error !== undefined}
             value={value ?? ''}
             onChangeText={(text) => {
               onChange(text);
