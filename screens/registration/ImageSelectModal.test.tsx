@@ -116,6 +116,30 @@ describe('ImageSelectModal', () => {
     });
   });
 
+  it('says that a file that is no picture could not be read, and keeps the slot', async () => {
+    nextPickerResult(
+      {
+        canceled: false,
+        assets: [{ uri: 'blob:notes.jpg', width: 0, height: 0, assetId: null, type: 'image' }],
+      } as ImagePicker.ImagePickerResult,
+      'library',
+    );
+    await render(<TwoSlots first="old-picture" />);
+
+    await openSlot(1);
+    await fireEvent.press(screen.getByTestId('image-select-library'));
+    await settle();
+
+    expect(getShownAlerts()).toEqual([
+      {
+        message: 'This picture could not be read. Please take or choose another one.',
+        button: { text: 'OK' },
+      },
+    ]);
+    expect(screen.getByText('slot 1: old-picture')).toBeOnTheScreen();
+    expect(modalShown()).toBe(false);
+  });
+
   it('shows a spinner on the pressed tile while its picker is open', async () => {
     let finish: (result: ImagePicker.ImagePickerResult) => void = () => {};
     jest

@@ -4,8 +4,13 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-nat
 
 import { a11yName, t } from '../../services/i18n';
 import { colors } from '../../app/theme';
-import { showTitledAlert } from '../../platform/alert';
-import { pickPicture, requestPicturePermission, type PictureSource } from '../../platform/pictures';
+import { showAlert, showTitledAlert } from '../../platform/alert';
+import {
+  pickPicture,
+  requestPicturePermission,
+  UnreadablePictureError,
+  type PictureSource,
+} from '../../platform/pictures';
 import { debugLog } from '../../services/debugLog';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
@@ -64,7 +69,10 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
         }
       }
     } catch (error) {
-      // The camera or the library failed outright: nothing to hand over.
+      // A file that is no picture, or one this platform cannot decode, is said so; the
+      // camera or the library failing outright hands nothing over.
+      if (error instanceof UnreadablePictureError && thisOpening.open)
+        showAlert(t('aed_registration.error.picture_unreadable'));
       debugLog(`picture ${tile.source}: ${String(error)}`);
     } finally {
       setSourceBusy(tile.source, false);
