@@ -8,7 +8,7 @@ import { navigateTo } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
 import type { IntakePicklists } from '../../services/aedRecords';
-import { getAedIntakePicklists, registerAed } from '../../services/aedService';
+import { getAedIntakePicklists } from '../../services/aedService';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
@@ -27,6 +27,7 @@ import { Step1 } from './Step1';
 import { Step2 } from './Step2';
 import { Step3 } from './Step3';
 import { Step4 } from './Step4';
+import { useRegistrationSender } from './useRegistrationSender';
 
 const STEP_COUNT = 4;
 /** The step that holds the pictures, shown again when the service finds the record too large. */
@@ -51,6 +52,7 @@ export function OwnerRegistrationForm() {
   const [picklistsFailed, setPicklistsFailed] = useState(false);
   const [medtronicIndex, setMedtronicIndex] = useState(-1);
   const [busy, setBusy] = useState(false);
+  const registerAed = useRegistrationSender();
   const [currentPosition, setCurrentPosition] = useState(0);
   const [contact, setContact] = useState<ContactValues>({});
   const [address, setAddress] = useState<AddressValues>({ province: PROVINCE });
@@ -142,10 +144,7 @@ export function OwnerRegistrationForm() {
   // The outcome lands on whatever step is shown by then: the back button works while busy.
   const submitDetail = async (detail: DeviceValues) => {
     setBusy(true);
-    const outcome = await registerAed(
-      buildOwnerRecord({ contact, address, location, detail }),
-      true,
-    );
+    const outcome = await registerAed(buildOwnerRecord({ contact, address, location, detail }));
     setBusy(false);
     if (outcome.kind === 'reply') {
       registeredRef.current = true;

@@ -481,6 +481,36 @@ describe('PasserbyRegistrationForm', () => {
       expect(registrations()).toEqual([]);
     });
 
+    it('after no reply sends the very request signed before, and a new one once a field changed', async () => {
+      let replies: FakeReply[] = ['network-error', 'network-error', 'network-error'];
+      replyWith((request) =>
+        isRegistration(request)
+          ? (replies.shift() ?? { json: { status: 'registered' } })
+          : { json: null },
+      );
+      await openForm();
+      await typeAll();
+
+      await press('Register AED');
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+      await press('Register AED');
+      expect(registrations()).toHaveLength(2);
+      const [first, again] = registrations();
+      expect(again?.headers).toEqual(first?.headers);
+      expect(again?.body).toBe(first?.body);
+
+      await type('apt', '5C');
+      await press('Register AED');
+      const changed = registrations()[2];
+      expect(JSON.parse(changed?.body ?? '{}').address.apt).toBe('5C');
+      expect(changed?.headers.Hash).not.toBe(first?.headers.Hash);
+
+      replies = [];
+      await press('Register AED');
+      expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+      expect(registrations()[3]?.headers).toEqual(changed?.headers);
+    });
+
     it('after the too-much-data alert, a press without the pictures sends the smaller record', async () => {
       let limit = true;
       replyWith((request) =>

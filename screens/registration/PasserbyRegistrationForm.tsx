@@ -18,7 +18,7 @@ import type { StackNavigation } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { showAlert, showTitledAlert } from '../../platform/alert';
 import type { PicklistEntry } from '../../services/aedRecords';
-import { getLocationDetail, registerAed } from '../../services/aedService';
+import { getLocationDetail } from '../../services/aedService';
 import { getUserLocation } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events, type TelemetryEvent } from '../../services/telemetryEvents';
@@ -26,6 +26,7 @@ import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
 import { Dropdown } from './Dropdown';
 import { ImageSelectModal } from './ImageSelectModal';
 import { PictureTile } from './PictureTile';
+import { useRegistrationSender } from './useRegistrationSender';
 import {
   NOTE_MAX_LENGTH,
   TEXT_MAX_LENGTH,
@@ -148,6 +149,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       shouldFocusError: false,
     });
   const [busy, setBusy] = useState(false);
+  const registerAed = useRegistrationSender();
   const [slots, setSlots] = useState<Slots>([null, null, null, null]);
   const [modalVisible, setModalVisible] = useState(false);
   const [targetSlot, setTargetSlot] = useState(0);
@@ -203,7 +205,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       locationPictures: [slots[0], slots[1], slots[2]],
       buildingEntrancePicture: slots[3],
     });
-    const outcome = await registerAed(record, true);
+    const outcome = await registerAed(record);
     setBusy(false);
     if (!mounted.current) return;
     if (outcome.kind === 'reply') {
