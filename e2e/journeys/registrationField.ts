@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { makePng } from '../../server/registry/png';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness } from '../harness';
 import { waitUntil } from '../pageHelpers';
@@ -50,6 +51,8 @@ const TEXTS = {
     notRegistered:
       'The AED was not registered yet. Everything you entered is kept: please try again.',
     passerByThanks: 'The AED has been added to our database. Thank you for your help.',
+    unreadable: 'This picture could not be read. Please take or choose another one.',
+    removePicture: 'Remove picture',
   },
   fr: {
     locale: 'fr-CA',
@@ -87,6 +90,8 @@ const TEXTS = {
     notRegistered:
       "Le DEA n'a pas encore été enregistré. Tout ce que vous avez saisi est conservé, veuillez réessayer.",
     passerByThanks: 'Le DEA a été ajouté à notre base de données. Merci de votre aide.',
+    unreadable: "Cette photo n'a pas pu être lue. Veuillez en prendre ou en choisir une autre.",
+    removePicture: 'Retirer la photo',
   },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
@@ -167,6 +172,43 @@ async function openRegistration(h: Harness, texts: Texts, owner: boolean) {
 }
 
 const browserBack = (page: Page) => page.evaluate(() => window.history.back());
+
+/** Chooses a file for a passer-by tile through the picture panel and the file chooser. */
+async function choosePicture(page: Page, slot: number, name: string, buffer: Buffer) {
+  await page.getByTestId(`picture-tile-${slot}`).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('image-select-library').click(),
+  ]);
+  await chooser.setFiles({
+    name,
+    mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg',
+    buffer,
+  });
+}
+
+/** The size of a tile's picture and the colour of its first pixel, as the browser decodes it. */
+async function tilePicture(page: Page, slot: number) {
+  const picture = page.locator(`[data-testid="picture-tile-${slot}-picture"] img`);
+  await picture.waitFor({ state: 'attached' });
+  const source = (await picture.getAttribute('src')) ?? '';
+  const look = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return {
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      corner: Array.from(context.getImageData(0, 0, 1, 1).data.slice(0, 3)),
+    };
+  }, source);
+  return { ...look, text: source.slice('data:image/jpeg;base64,'.length) };
+}
 
 describe('registration as typed in the field', () => {
   for (const texts of Object.values(TEXTS)) {
@@ -273,6 +315,78 @@ describe('registration as typed in the field', () => {
         await browserBack(page);
         await button(page, texts.leave).click();
         await button(page, texts.yes).waitFor();
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it(`pictures: a file that is no picture says so, transparency on white, a panorama kept 400 px high (${texts.locale})`, async () => {
+      const h = harness();
+      const mark = lastRegistrationId(h);
+      const { page, context, pageErrors } = await openRegistration(h, texts, false);
+      const passerBy = texts.passerBy;
+      try {
+        // The panel's own white area, outside its two tiles, closes it.
+        await page.getByTestId('picture-tile-4').click();
+        const panel = page.getByRole('dialog');
+        const box = await panel.boundingBox();
+        assert.ok(box);
+        await page.mouse.click(box.x + 6, box.y + 6);
+        await panel.waitFor({ state: 'detached' });
+
+        await choosePicture(page, 1, 'notes.jpg', Buffer.from('Shopping list: milk, eggs'));
+        const told = page.getByRole('alertdialog').filter({ hasText: texts.unreadable });
+        await told.waitFor();
+        await screenshot(page, `field-passerby-${texts.locale}-unreadable-picture`);
+        await told.getByRole('button').first().click();
+        assert.equal(await page.getByTestId('picture-tile-1-picture').count(), 0);
+
+        // A fully transparent PNG, as a browser's canvas writes it.
+        const transparent = await page.evaluate(() => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 64;
+          canvas.height = 48;
+          return canvas.toDataURL('image/png').split(',')[1] ?? '';
+        });
+        await choosePicture(page, 2, 'logo.png', Buffer.from(transparent, 'base64'));
+        const logo = await tilePicture(page, 2);
+        assert.deepEqual([logo.width, logo.height], [64, 48]);
+        assert.ok(
+          logo.corner.every((channel) => channel >= 245),
+          `white, not ${logo.corner}`,
+        );
+
+        await choosePicture(
+          page,
+          3,
+          'panorama.png',
+          makePng(3000, 600, (x) => [x % 256, 90, 160]),
+        );
+        const panorama = await tilePicture(page, 3);
+        assert.deepEqual([panorama.width, panorama.height], [1600, 400]);
+
+        // Each filled tile's remove glyph has a name.
+        assert.equal(await page.getByRole('button', { name: texts.removePicture }).count(), 2);
+
+        const typed = {
+          [passerBy.civicNumber]: '705',
+          [passerBy.street]: 'Rue Sainte-Catherine O',
+          [passerBy.city]: 'Montréal',
+          [passerBy.postalCode]: 'H3B 4G5',
+        };
+        for (const [label, text] of Object.entries(typed)) await field(page, label).fill(text);
+        await button(page, passerBy.register).click();
+        await page.getByText(texts.passerByThanks, { exact: true }).waitFor();
+        const stored = h.service.db
+          .prepare(
+            'SELECT slot, image_b64 AS picture FROM registration_picture WHERE registration_id > ? ORDER BY slot',
+          )
+          .all(mark) as { slot: string; picture: string }[];
+        assert.deepEqual(stored, [
+          { slot: '2', picture: logo.text },
+          { slot: '3', picture: panorama.text },
+        ]);
         assert.deepEqual(pageErrors, []);
       } finally {
         await context.close();

@@ -615,8 +615,7 @@ describe('OwnerRegistrationForm', () => {
         ['owner-location-type', 'owner-place-type', 'owner-permitted-use'].map(pickerValues),
       ).toEqual([[], [], []]);
       expect(screen.getByText(FAILED)).toBeOnTheScreen();
-      // The focus, then once more on the way into step 3.
-      expect(picklistLoads()).toHaveLength(2);
+      expect(picklistLoads()).toHaveLength(1);
 
       await press('Next');
       expect(['owner-brand', 'owner-model'].map(pickerValues)).toEqual([[], []]);
@@ -629,7 +628,7 @@ describe('OwnerRegistrationForm', () => {
         expect(offered('owner-brand')).toEqual(['Philips', 'ZOLL', 'Physio-Control', 'Other']),
       );
       expect(screen.queryByText(FAILED)).toBeNull();
-      expect(picklistLoads()).toHaveLength(3);
+      expect(picklistLoads()).toHaveLength(2);
     });
   });
 

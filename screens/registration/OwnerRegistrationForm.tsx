@@ -232,8 +232,6 @@ export function OwnerRegistrationForm() {
               leaveStep();
               setAddress(values);
               showStep(2);
-              // The lists are needed from here on: one more try if they are still missing.
-              if (!picklists) loadPicklists();
             }}
             goBack={goBack}
             setIsLoading={setBusy}
