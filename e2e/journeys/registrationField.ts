@@ -53,6 +53,7 @@ const TEXTS = {
     passerByThanks: 'The AED has been added to our database. Thank you for your help.',
     unreadable: 'This picture could not be read. Please take or choose another one.',
     removePicture: 'Remove picture',
+    pictureChoice: 'Add a picture',
   },
   fr: {
     locale: 'fr-CA',
@@ -92,6 +93,7 @@ const TEXTS = {
     passerByThanks: 'Le DEA a été ajouté à notre base de données. Merci de votre aide.',
     unreadable: "Cette photo n'a pas pu être lue. Veuillez en prendre ou en choisir une autre.",
     removePicture: 'Retirer la photo',
+    pictureChoice: 'Ajouter une photo',
   },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
@@ -329,7 +331,7 @@ describe('registration as typed in the field', () => {
       try {
         // The panel's own white area, outside its two tiles, closes it.
         await page.getByTestId('picture-tile-4').click();
-        const panel = page.getByRole('dialog');
+        const panel = page.getByRole('dialog', { name: texts.pictureChoice, exact: true });
         const box = await panel.boundingBox();
         assert.ok(box);
         await page.mouse.click(box.x + 6, box.y + 6);
