@@ -244,6 +244,9 @@ export const en = {
       view_aeds: 'See All AEDs',
       title: 'AED Registered',
     },
+    pictures: {
+      preparing: 'Preparing the picture…',
+    },
     leave: {
       title: 'Leave the registration?',
       message: 'What you entered will be lost.',

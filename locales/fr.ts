@@ -245,6 +245,9 @@ export const fr: Translations = {
       view_aeds: 'Voir tous les DEA',
       title: 'DEA Enregistré',
     },
+    pictures: {
+      preparing: 'Préparation de la photo…',
+    },
     leave: {
       title: "Quitter l'enregistrement\u00a0?",
       message: 'Ce que vous avez saisi sera perdu.',

@@ -100,7 +100,11 @@ async function encodeForUpload(asset: ImagePicker.ImagePickerAsset): Promise<str
  * or nothing when the person cancelled or the result holds no picture; fails with
  * `UnreadablePictureError` when the chosen file cannot be read as a picture.
  */
-export async function pickPicture(source: PictureSource): Promise<string | undefined> {
+export async function pickPicture(
+  source: PictureSource,
+  /** Told once a file is chosen and its preparation begins, which takes seconds for a large photo. */
+  onPreparing?: () => void,
+): Promise<string | undefined> {
   // Full quality here: the picture is compressed once, after the resize.
   const options: ImagePicker.ImagePickerOptions = { quality: 1 };
   const result =
@@ -109,5 +113,6 @@ export async function pickPicture(source: PictureSource): Promise<string | undef
       : await ImagePicker.launchImageLibraryAsync(options);
   const first = result.canceled ? undefined : result.assets?.[0];
   if (!first?.uri) return undefined;
+  onPreparing?.();
   return encodeForUpload(first);
 }

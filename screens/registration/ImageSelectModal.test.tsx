@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -137,6 +138,39 @@ describe('ImageSelectModal', () => {
       },
     ]);
     expect(screen.getByText('slot 1: old-picture')).toBeOnTheScreen();
+    expect(modalShown()).toBe(false);
+  });
+
+  it('says on the tile that the chosen picture is being prepared, until it is handed over', async () => {
+    let finish: () => void = () => {};
+    jest.mocked(ImageManipulator.manipulate).mockImplementationOnce(() => {
+      const context: Record<string, unknown> = {};
+      Object.assign(context, {
+        resize: jest.fn(() => context),
+        extent: jest.fn(() => context),
+        release: jest.fn(),
+        renderAsync: () =>
+          new Promise((resolve) => {
+            finish = () =>
+              resolve({
+                release: jest.fn(),
+                saveAsync: async () => ({ uri: 'x', width: 1, height: 1, base64: 'cHJlcGFyZWQ=' }),
+              });
+          }),
+      });
+      return context as unknown as ReturnType<typeof ImageManipulator.manipulate>;
+    });
+    await render(<TwoSlots />);
+    await openSlot(1);
+    expect(screen.queryByText('Preparing the picture…')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('image-select-library'));
+    await settle();
+    expect(screen.getByText('Preparing the picture…')).toBeOnTheScreen();
+
+    await act(async () => finish());
+    await settle();
+    expect(screen.getByText('slot 1: cHJlcGFyZWQ=')).toBeOnTheScreen();
     expect(modalShown()).toBe(false);
   });
 

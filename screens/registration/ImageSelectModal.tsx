@@ -1,6 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { a11yName, t } from '../../services/i18n';
 import { colors } from '../../app/theme';
@@ -38,6 +38,8 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
     camera: false,
     library: false,
   });
+  // The chosen file is being read and resized: seconds for a large photo, said on its tile.
+  const [preparing, setPreparing] = useState<PictureSource>();
   // A picture belongs to the opening it was chosen in: it is handed over once, and not at all
   // once that opening is over (the caller may since point setPicture at another slot).
   const opening = useRef<Opening>({ open: false, delivered: false });
@@ -62,7 +64,7 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
           { text: 'OK' },
         );
       } else {
-        const picture = await pickPicture(tile.source);
+        const picture = await pickPicture(tile.source, () => setPreparing(tile.source));
         if (picture && thisOpening.open && !thisOpening.delivered) {
           thisOpening.delivered = true;
           setPicture(picture);
@@ -76,6 +78,7 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
       debugLog(`picture ${tile.source}: ${String(error)}`);
     } finally {
       setSourceBusy(tile.source, false);
+      setPreparing(undefined);
       if (thisOpening === opening.current && thisOpening.open) setIsVisible(false);
     }
   };
@@ -112,11 +115,18 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
               onPress={() => void choose(tile)}
             >
               {busy[tile.source] ? (
-                <ActivityIndicator
-                  size="small"
-                  color={colors.greyBlue}
-                  aria-label={a11yName('loading')}
-                />
+                <>
+                  <ActivityIndicator
+                    size="small"
+                    color={colors.greyBlue}
+                    aria-label={a11yName('loading')}
+                  />
+                  {preparing === tile.source && (
+                    <Text style={styles.preparing} aria-live="polite">
+                      {t('aed_registration.pictures.preparing')}
+                    </Text>
+                  )}
+                </>
               ) : (
                 <FontAwesome5 name={tile.glyph} size={32} color={colors.darkBlue} />
               )}
@@ -142,6 +152,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.white,
   },
+  preparing: { marginTop: 6, fontSize: 12, color: colors.darkBlue, textAlign: 'center' },
   tile: {
     width: 100,
     height: 100,
