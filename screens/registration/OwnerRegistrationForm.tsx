@@ -72,15 +72,16 @@ export function OwnerRegistrationForm() {
     setCurrentPosition(position);
   }, []);
 
-  // Something was typed that leaving would drop; once registered, nothing is lost by leaving.
+  // Something was typed that leaving would drop; once registered (or once the person chose to
+  // leave), leaving asks nothing.
   const typedRef = useRef(false);
-  const registeredRef = useRef(false);
+  const mayLeaveRef = useRef(false);
   const [pendingLeave, setPendingLeave] = useState<NavigationAction>();
 
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (registeredRef.current) return;
+        if (mayLeaveRef.current) return;
         const { action } = event.data;
         // The browser's Back (and a stack back) moves one step down, as the hardware back does.
         if ((action.type === 'GO_BACK' || action.type === 'POP') && positionRef.current > 0) {
@@ -100,7 +101,7 @@ export function OwnerRegistrationForm() {
     const action = pendingLeave;
     setPendingLeave(undefined);
     if (!action) return;
-    registeredRef.current = true;
+    mayLeaveRef.current = true;
     navigation.dispatch(action);
   };
 
@@ -147,7 +148,7 @@ export function OwnerRegistrationForm() {
     const outcome = await registerAed(buildOwnerRecord({ contact, address, location, detail }));
     setBusy(false);
     if (outcome.kind === 'reply') {
-      registeredRef.current = true;
+      mayLeaveRef.current = true;
       void trackEvent(events.ownerRegistered);
       navigateTo('aed_registered', { by: 'owner' });
       return;
