@@ -28,7 +28,8 @@ export type WelcomeStackParamList = {
   aed_registration: undefined;
   no_owner_registration: undefined;
   owner_registration: undefined;
-  aed_registered: undefined;
+  /** Who registered: a passer-by left no contact, so nobody will call them back. */
+  aed_registered: { by: 'owner' | 'passerBy' } | undefined;
   root: NavigatorScreenParams<RootTabParamList> | undefined;
 };
 

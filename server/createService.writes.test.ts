@@ -62,7 +62,7 @@ const ownerRecord = () => ({
     brand: 'ZOLL',
     model: 'Other',
     modelOther: 'AED 4',
-    batteryExpiration: '2027-13-31',
+    batteryExpiration: '2027-12-31',
     yearOfPurchase: '2021',
   },
 });
@@ -155,6 +155,22 @@ describe('registration', () => {
       { ...ownerRecord(), contact: { ...ownerRecord().contact, phone: '514-555-0199' } },
     ],
     ['a malformed date', { ...ownerRecord(), detail: { lastInspection: '2024-1-1' } }],
+    ...['2026-13-45', '2027-02-29', '2027-04-31', '2027-00-10', '1989-12-31', '2101-01-01'].map(
+      (batteryExpiration): [string, unknown] => [
+        `the date ${batteryExpiration}`,
+        { ...ownerRecord(), detail: { batteryExpiration } },
+      ],
+    ),
+    ...['0201', '1989', '2101', '20191'].map((yearOfPurchase): [string, unknown] => [
+      `the year of purchase ${yearOfPurchase}`,
+      { ...ownerRecord(), detail: { yearOfPurchase } },
+    ]),
+    ...['marie@example..com', 'a@b.c', 'marie@.example.com', 'marie@example.com.'].map(
+      (email): [string, unknown] => [
+        `the e-mail address ${email}`,
+        { ...ownerRecord(), contact: { ...ownerRecord().contact, email } },
+      ],
+    ),
     ['an unknown member', { ...passerByRecord(), extra: 'x' }],
     ['a list', [passerByRecord()]],
     [
@@ -207,6 +223,53 @@ describe('registration', () => {
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: expect.any(String) });
     expect(await rowCount(running.service, 'registration')).toBe(0);
+  });
+
+  it.each([
+    [
+      'address.street',
+      { ...passerByRecord(), address: { ...passerByRecord().address, street: 'x'.repeat(301) } },
+    ],
+    [
+      'location.preciseLocation',
+      {
+        ...passerByRecord(),
+        location: { preciseLocation: 'x'.repeat(2001), locationPictures: [null, null, null] },
+      },
+    ],
+    [
+      'contact.email',
+      { ...ownerRecord(), contact: { ...ownerRecord().contact, email: `${'a'.repeat(250)}@b.ca` } },
+    ],
+    ['detail.lastInspection', { ...ownerRecord(), detail: { lastInspection: '2027-02-30' } }],
+  ])(
+    'names %s first in its refusal, for the form to show beside its field',
+    async (member, record) => {
+      const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
+      expect(reply.status).toBe(400);
+      const { error } = (await reply.json()) as { error: string };
+      expect(error.startsWith(`"${member}"`)).toBe(true);
+    },
+  );
+
+  it('counts a text in UTF-16 code units, as a text field counts its length', async () => {
+    const withStreet = (street: string) =>
+      JSON.stringify({ ...passerByRecord(), address: { ...passerByRecord().address, street } });
+    // 150 emoji are 300 units: the most a street field lets through.
+    expect((await post(running, '/api/aed/registerAED', withStreet('🏥'.repeat(150)))).status).toBe(
+      200,
+    );
+    expect(
+      (await post(running, '/api/aed/registerAED', withStreet(`${'🏥'.repeat(150)}x`))).status,
+    ).toBe(400);
+  });
+
+  it('stores an address with accents as typed, composed, never as punycode', async () => {
+    const record = ownerRecord();
+    record.contact.email = 'e\u0301lise@cafe\u0301-du-parc.québec';
+    expect((await post(running, '/api/aed/registerAED', JSON.stringify(record))).status).toBe(200);
+    const [row] = await storedRegistrations(running.service);
+    expect(JSON.parse(row!.contact as string).email).toBe('élise@café-du-parc.québec');
   });
 
   it.each([

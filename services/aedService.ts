@@ -24,7 +24,13 @@ import { getUserLocation } from './location';
 import { numberText } from './numberText';
 import type { RegistrationRecord } from './registrationRecord';
 import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
-import { REQUEST_TIME_LIMIT_MS, sendQuery, type PreparedRequest } from './secureFetch';
+import {
+  REQUEST_TIME_LIMIT_MS,
+  sendQuery,
+  signRequest,
+  type PreparedRequest,
+  type SignedRequest,
+} from './secureFetch';
 import { settings } from './settings';
 
 /** Coordinates, or a position record of the location service that carries them. */
@@ -212,15 +218,18 @@ export type RegistrationOutcome =
   /** The location service could give no position. */
   | { kind: 'noFix'; error: unknown };
 
+/** A registration signed with the device position, or why there is nothing to send. */
+export type PreparedRegistration =
+  | { kind: 'prepared'; request: SignedRequest }
+  | Extract<RegistrationOutcome, { kind: 'noPosition' | 'noFix' }>;
+
 /**
- * Adds the device position to the record's address (the record given is changed) and sends
- * it; nothing is sent without a position. With `throwErrors` the caller reads an error
- * status's body itself (it may begin with "System.LimitException") and no alert is shown.
+ * Adds the device position to the record's address (the record given is changed) and signs
+ * it, without sending: a form that got no reply sends this same request again.
  */
-export async function registerAed(
+export async function prepareRegistration(
   record: RegistrationRecord,
-  throwErrors = false,
-): Promise<RegistrationOutcome> {
+): Promise<PreparedRegistration> {
   let position;
   try {
     position = await getUserLocation(() => {});
@@ -231,7 +240,32 @@ export async function registerAed(
   record.address.latitude = numberText(position.coords.latitude);
   record.address.longitude = numberText(position.coords.longitude);
   const request = postRequest(serviceUrl('/api/aed/registerAED'), record);
-  return sendQuery({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }, throwErrors);
+  return {
+    kind: 'prepared',
+    request: signRequest({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }),
+  };
+}
+
+/** Sends a prepared registration as it was signed. */
+export function sendRegistration(
+  request: SignedRequest,
+  throwErrors = false,
+): Promise<TransportOutcome> {
+  return sendQuery(request, throwErrors);
+}
+
+/**
+ * Adds the device position to the record's address (the record given is changed) and sends
+ * it; nothing is sent without a position. With `throwErrors` the caller reads an error
+ * status's body itself (it may begin with "System.LimitException") and no alert is shown.
+ */
+export async function registerAed(
+  record: RegistrationRecord,
+  throwErrors = false,
+): Promise<RegistrationOutcome> {
+  const prepared = await prepareRegistration(record);
+  if (prepared.kind !== 'prepared') return prepared;
+  return sendRegistration(prepared.request, throwErrors);
 }
 
 export function getLocationDetail(

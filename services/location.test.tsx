@@ -153,6 +153,43 @@ describe('a refused permission', () => {
   });
 });
 
+describe('a refused permission in the browser', () => {
+  it.each([
+    [
+      'en-CA',
+      "This page needs your location. Please allow location for this site in your browser's settings, then try again",
+    ],
+    [
+      'fr-CA',
+      'Cette page a besoin de votre localisation. Veuillez autoriser la localisation pour ce site dans les paramètres de votre navigateur, puis réessayer',
+    ],
+  ])('says in %s where a browser keeps the permission, not the phone text', async (tag, text) => {
+    let web: typeof LocationModule | undefined;
+    let alerts: typeof WebAlert | undefined;
+    let location: typeof Location | undefined;
+    globalThis.__TEST_LOCALE__ = tag;
+    try {
+      jest.isolateModules(() => {
+        jest.doMock('../platform/locationRefusal', () =>
+          jest.requireActual('../platform/locationRefusal.web'),
+        );
+        web = require('./location');
+        alerts = require('../platform/alert');
+        location = require('expo-location');
+      });
+    } finally {
+      globalThis.__TEST_LOCALE__ = undefined;
+      jest.dontMock('../platform/locationRefusal');
+    }
+    jest
+      .mocked(location!.requestForegroundPermissionsAsync)
+      .mockResolvedValue(makePermission(false));
+
+    await expect(web?.getUserLocation(jest.fn())).resolves.toBeUndefined();
+    expect(alerts?.getShownAlerts()).toEqual([expect.objectContaining({ message: text })]);
+  });
+});
+
 describe('toCoordinates', () => {
   it('keeps only latitude and longitude', () => {
     expect(toCoordinates(TEST_POSITION)).toEqual({ latitude: 45.5017, longitude: -73.5673 });

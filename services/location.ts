@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { t } from './i18n';
 import { showTitledAlert } from '../platform/alert';
+import { LOCATION_DENIED_MESSAGE } from '../platform/locationRefusal';
 import type { Coordinates } from '../platform/geometry';
 
 /** A position as the location service reports it; the app reads only latitude and longitude. */
@@ -35,7 +36,7 @@ export async function handleForegroundPermissionRequest(
   if (answer.status !== 'granted') {
     showTitledAlert(
       t('permissions.localisation.foreground.denied_title'),
-      t('permissions.localisation.foreground.denied_message'),
+      t(LOCATION_DENIED_MESSAGE),
       { text: 'OK', onPress: onPermissionRefused },
     );
   }

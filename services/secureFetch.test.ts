@@ -4,7 +4,7 @@ import { sentRequests, replyWith, type FakeReply } from '../test/fakeFetch';
 import { getShownAlerts } from '../test/alerts';
 import { TEST_SETTINGS } from '../test/testSettings';
 import { statusAlertMessage, type Outcome } from './outcome';
-import { handleQuery, secureFetch, sendQuery } from './secureFetch';
+import { handleQuery, secureFetch, sendQuery, signRequest } from './secureFetch';
 import { startSession, getSessionId } from './session';
 
 const FIXED_TIME = new Date('2026-03-04T05:06:07.089Z');
@@ -90,6 +90,29 @@ describe('secureFetch', () => {
     await expect(outcome).resolves.toBeUndefined();
     expect(getShownAlerts()).toEqual([]);
   });
+});
+
+it('sends a request signed earlier with its first stamp and signature, each time', async () => {
+  const url = `${TEST_SETTINGS.serviceBaseUrl}/api/aed/registerAED`;
+  const signed = signRequest({
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"a":1}',
+  });
+  jest.advanceTimersByTime(61_000);
+
+  await secureFetch(signed);
+  await secureFetch(signed);
+
+  const [first, again] = sentRequests();
+  expect(first?.headers).toEqual({
+    'Content-Type': 'application/json',
+    Timestamp: '2026-03-04T05:06:07.089Z',
+    SessionId: getSessionId(),
+    Hash: expectedHash(`2026-03-04T05:06:07.089Z${getSessionId()}POST${url}{"a":1}`),
+  });
+  expect(again).toEqual(first);
 });
 
 describe('handleQuery', () => {

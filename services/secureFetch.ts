@@ -19,6 +19,14 @@ export interface PreparedRequest {
   timeLimitMs?: number;
 }
 
+/**
+ * A request with its signature, sent again exactly as it is: the service then knows a repeat
+ * of a request it may already have stored.
+ */
+export interface SignedRequest extends PreparedRequest {
+  readonly signed: true;
+}
+
 /** A plain URL text is a GET without headers or body. */
 export type RequestInput = string | PreparedRequest;
 
@@ -56,8 +64,8 @@ export function toPreparedRequest(input: RequestInput): PreparedRequest {
   return { ...input, headers: { ...input.headers } };
 }
 
-/** Signs one request and sends it; yields the reply whatever its status, fails when none arrives. */
-export async function secureFetch(input: RequestInput): Promise<Response> {
+/** Stamps and signs a request now, for one send or for sending the very same again. */
+export function signRequest(input: RequestInput): SignedRequest {
   const request = toPreparedRequest(input);
   const timestamp = formatTimestamp(new Date());
   const sessionId = getSessionId();
@@ -66,6 +74,18 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
   const body = request.body ?? '';
   const text = signedText({ timestamp, sessionId, method: request.method, url: request.url, body });
   setHeader(request.headers, 'Hash', sign(text, settings.requestSigningKey));
+  return { ...request, signed: true };
+}
+
+const isSigned = (input: RequestInput): input is SignedRequest =>
+  typeof input !== 'string' && 'signed' in input && input.signed === true;
+
+/**
+ * Signs one request and sends it (a request signed before is sent as it was signed); yields
+ * the reply whatever its status, fails when none arrives.
+ */
+export async function secureFetch(input: RequestInput): Promise<Response> {
+  const request = isSigned(input) ? input : signRequest(input);
 
   // The whole exchange, body included, fits in the time limit: the body is read here and
   // handed on in a reply of its own, so no caller can wait forever on a stalled stream.

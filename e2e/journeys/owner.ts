@@ -600,6 +600,13 @@ describe('owner registration', () => {
         async () => (await page.getByTestId('refreshing-indicator').count()) === 0,
         'the busy layer to go',
       );
+      // Nothing was registered, and the person is told so.
+      await alerts(page)
+        .getByText(
+          'The AED was not registered yet. Everything you entered is kept: please try again.',
+        )
+        .waitFor();
+      await alerts(page).getByRole('button', { name: 'OK' }).click();
       await heading(page, 3);
       assert.equal(await field(page, texts.serialNumber).inputValue(), 'SN-offline');
       await screenshot(page, 'owner-en-offline-submit');

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { RouteProp } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { StackNavigation } from '../../app/navigation';
+import type { StackNavigation, WelcomeStackParamList } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { getMarkersImage } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
@@ -11,7 +12,18 @@ import { events } from '../../services/telemetryEvents';
 const emblem = getMarkersImage(true, false);
 
 /** The thanks after a registration; both ways on lead to routes below it in the stack. */
-export function RegisteredAedScreen({ navigation }: { navigation: StackNavigation }) {
+export function RegisteredAedScreen({
+  navigation,
+  route,
+}: {
+  navigation: StackNavigation;
+  route?: RouteProp<WelcomeStackParamList, 'aed_registered'>;
+}) {
+  // A passer-by gave no contact: the owner's promise of a call back is not theirs.
+  const notes =
+    route?.params?.by === 'passerBy'
+      ? t('aed_registration.registered.thanks_notes_passerby')
+      : t('aed_registration.registered.thanks_notes');
   const addAnother = () => {
     void trackEvent(events.registeredAddAnother);
     navigation.navigate('aed_registration');
@@ -27,7 +39,7 @@ export function RegisteredAedScreen({ navigation }: { navigation: StackNavigatio
       <Text role="heading" style={styles.title}>
         {t('aed_registration.registered.thank_you')}
       </Text>
-      <Text style={styles.notes}>{t('aed_registration.registered.thanks_notes')}</Text>
+      <Text style={styles.notes}>{notes}</Text>
       <Pressable role="button" onPress={addAnother} style={[styles.button, styles.outlined]}>
         <MaterialIcons name="add" size={28} color={colors.darkBlue} />
         <Text style={[styles.buttonText, styles.outlinedText]}>
