@@ -392,11 +392,10 @@ async function measureMigrations(sqlitePath: string, cluster: Cluster | null): P
     for (const suffix of ['', '-wal', '-shm']) rmSync(`${copy}${suffix}`, { force: true });
   }
   if (!cluster) return;
-  await onDatabase(cluster.urlFor('postgres'), (client) =>
-    client.query(
-      'DROP DATABASE IF EXISTS migration_copy; CREATE DATABASE migration_copy TEMPLATE halvora',
-    ),
-  );
+  await onDatabase(cluster.urlFor('postgres'), async (client) => {
+    await client.query('DROP DATABASE IF EXISTS migration_copy');
+    await client.query('CREATE DATABASE migration_copy TEMPLATE halvora');
+  });
   try {
     const url = cluster.urlFor('migration_copy');
     await onDatabase(url, (client) => client.query(BEFORE_POSTGRES_MIGRATION_3));
