@@ -569,12 +569,16 @@ async function main(): Promise<void> {
           `national replica made by pg_basebackup and streaming in ${((performance.now() - started) / 1000).toFixed(1)} s`,
         );
         try {
-          const onReplica = await startInstance({ HALVORA_DATABASE_URL: replica.url });
+          // Its reads from the replica, its writes (none in this load) on the primary.
+          const onReplica = await startInstance({
+            HALVORA_DATABASE_URL: cluster.url,
+            HALVORA_DATABASE_READ_URL: replica.url,
+          });
           try {
             const both = await load([first, onReplica], pointsFile);
             const lag = await replica.lag();
             console.log(
-              `national instances 2 with the replica throughput ${(both / one).toFixed(2)}x (${Math.round(both)} req/s, one on the primary, one on the replica)`,
+              `national instances 2 with the replica throughput ${(both / one).toFixed(2)}x (${Math.round(both)} req/s, one reading the primary, one the replica through HALVORA_DATABASE_READ_URL)`,
             );
             console.log(
               `national replica lag ${(await replicaLag(cluster.url, replica.url)).toFixed(1)} ms for a write to be seen; ${lag.bytes} bytes behind after the load`,
