@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -42,6 +42,8 @@ export type ClusterOptions = {
    * it holds one already, stopped cleanly and left in place. Without it, a throw-away cluster.
    */
   keepIn?: string;
+  /** Server settings beyond the defaults, such as a larger buffer cache for a large registry. */
+  serverSettings?: Record<string, string>;
 };
 
 export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -102,7 +104,11 @@ const startServer = async (
   server: ReturnType<typeof serverCommands>['server'],
   root: string,
   port: number,
+  settings: Record<string, string> = {},
 ) => {
+  const extra = Object.entries(settings)
+    .map(([name, value]) => ` -c ${name}=${value}`)
+    .join('');
   try {
     await server('pg_ctl', [
       '-D',
@@ -113,7 +119,7 @@ const startServer = async (
       '-t',
       '120',
       '-o',
-      `-h 127.0.0.1 -p ${port} -k ${root} -c max_connections=200`,
+      `-h 127.0.0.1 -p ${port} -k ${root} -c max_connections=200${extra}`,
       'start',
     ]);
   } catch (error) {
@@ -131,9 +137,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const { owner, server, ownFolder } = serverCommands();
   // The postgres user must reach the folder: a checkout's own temp folder may sit under a
   // directory it cannot enter, /tmp it always can.
-  const kept = options.keepIn !== undefined;
-  if (kept) mkdirSync(options.keepIn!, { recursive: true });
-  const root = options.keepIn ?? mkdtempSync(join(owner.user ? '/tmp' : tmpdir(), 'halvora-pg-'));
+  // Absolute: the server runs in a folder of its own, and its socket is named from this.
+  const keepIn = options.keepIn === undefined ? undefined : resolve(options.keepIn);
+  const kept = keepIn !== undefined;
+  if (keepIn) mkdirSync(keepIn, { recursive: true });
+  const root = keepIn ?? mkdtempSync(join(owner.user ? '/tmp' : tmpdir(), 'halvora-pg-'));
   const dataDir = join(root, 'data');
   const superuser = owner.user ?? userInfo().username;
   const passwordFile = join(root, 'password');
@@ -151,7 +159,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   let password: string;
   if (kept && existsSync(join(dataDir, 'PG_VERSION'))) {
     password = readFileSync(passwordFile, 'utf8');
-    await startServer(server, root, port);
+    await startServer(server, root, port, options.serverSettings);
     return { url: urlFor(DATABASE), urlFor, stop, root, port, superuser };
   }
   // A password even on loopback: other users of the machine must not walk into the cluster.
@@ -174,7 +182,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     ]);
     // A kept cluster is started again later with the same password.
     if (!kept) rmSync(passwordFile);
-    await startServer(server, root, port);
+    await startServer(server, root, port, options.serverSettings);
   } catch (error) {
     rmSync(root, { recursive: true, force: true });
     throw error;
