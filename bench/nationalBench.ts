@@ -8,26 +8,27 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Client } from 'pg';
 import type { Database } from 'better-sqlite3';
 import { openDatabase } from '../server/db/openDatabase';
 import { migrate } from '../server/db/migrate';
 import { DEFAULT_MAX_NEAR_PINS } from '../server/createService';
-import { AedRepository, NEAREST_MAX_KM } from '../server/registry/aedRepository';
+import { AedRepository } from '../server/registry/sqlite/aedRepository';
+import { NEAREST_MAX_KM } from '../server/registry/nearMe';
 import { wallClockAt, type WallClock } from '../server/registry/availabilities';
 import { nationalSettlements } from '../server/registry/nationalSettlements';
-import { PostgresRegistryStore } from '../server/registry/postgresRegistryStore';
+import { PostgresRegistryStore } from '../server/registry/postgres/postgresRegistryStore';
 import type { AedPin } from '../server/registry/records';
 import { DEFAULT_SEED, seededAeds, seedRegistry } from '../server/seed';
 import { distanceKm, type Coordinates } from '../server/geo';
+import { freeLoopbackPort } from '../server/freeLoopbackPort';
 import {
   clusterUnavailableReason,
   startCluster,
   startReplica,
   type Cluster,
-} from '../scripts/pgCluster';
+} from '../server/db/pgCluster';
 import { FullScan } from './fullScan';
 import { PostgresFullScan } from './postgresFullScan';
 
@@ -252,25 +253,10 @@ function report(store: string, index: Timings, scan: Timings, points: Point[]): 
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? done(address.port)
-          : fail(new Error('no loopback port')),
-      );
-    });
-  });
-}
-
 type Instance = { base: string; child: ChildProcess; startedMs: number; stop(): Promise<void> };
 
 async function startInstance(registry: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     env: {

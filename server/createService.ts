@@ -1,13 +1,11 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { OfflineGeocoder } from './geocoding/offlineGeocoder';
 import type { ReverseGeocoder } from './geocoding/geocoderTypes';
 import { aedRoutes } from './http/aedRoutes';
-import { FaultSwitch, type Fault } from './http/faultSwitch';
 import { refuse, signedJson } from './http/signedJson';
 import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
@@ -18,7 +16,6 @@ import {
   type RegistryStore,
   type ReportPolicy,
 } from './registry/registryStore';
-import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import type { RoutingEngine } from './routing/routingTypes';
 
@@ -59,8 +56,8 @@ export type ServiceOptions = {
   log?: LogStream | false;
   /** Bodies read at once before new ones get 503. */
   maxBodiesInFlight?: number;
-  /** Tests only: lets setFault() answer chosen paths with chosen replies. */
-  testFaults?: boolean;
+  /** Registered before the service's own plugins and routes, so that their hooks run first. */
+  plugins?: FastifyPluginAsync[];
   /** How long a connection may stay silent, headers and body included; 30 s by default. */
   idleTimeoutMs?: number;
 };
@@ -69,10 +66,6 @@ export type Service = {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   store: RegistryStore;
-  /** The SQLite database behind the store, for tests and journeys that look inside it. */
-  readonly db: Database;
-  /** Replies on this exact path (no query) with the given status and body; needs testFaults. */
-  setFault(path: string, fault: Fault | null): void;
   /** The Fastify instance, for inject() in tests. */
   app: FastifyInstance;
 };
@@ -115,7 +108,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     typeof options.geocoder === 'function'
       ? options.geocoder(offlineGeocoder)
       : (options.geocoder ?? offlineGeocoder);
-  const faults = options.testFaults ? new FaultSwitch() : undefined;
 
   const log = options.log === undefined ? process.stderr : options.log;
   const app = Fastify({
@@ -128,6 +120,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     connectionTimeout: options.idleTimeoutMs ?? IDLE_CONNECTION_MS,
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  for (const plugin of options.plugins ?? []) await app.register(plugin);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
@@ -181,7 +174,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         store: registry,
         publicOrigin: options.publicOrigin,
         maxBodiesInFlight: options.maxBodiesInFlight ?? DEFAULT_MAX_BODIES_IN_FLIGHT,
-        afterSignature: faults ? (request, reply) => faults.answer(request, reply) : undefined,
       });
       aedRoutes(api, {
         store: registry,
@@ -207,10 +199,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   return {
     app,
     store: registry,
-    get db(): Database {
-      if (registry instanceof SqliteRegistryStore) return registry.db;
-      throw new Error('this service does not run on SQLite');
-    },
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -224,10 +212,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       closed = true;
       await app.close();
       await registry.close();
-    },
-    setFault(path, fault) {
-      if (!faults) throw new Error('setFault needs a service created with testFaults');
-      faults.set(path, fault);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createService, type Service, type ServiceOptions } from './createService';
+import type { ServiceOptions } from './createService';
+import { build, type TestService as Service } from './test/build';
 import {
   failEntrancePictures,
   rowCount,
@@ -7,20 +8,19 @@ import {
   storedRegistrations,
   storedTelemetry,
   testStoreOptions,
-} from './testStores';
-import { PNG_B64, signedFetch, signingHeaders, TEST_KEY } from './testSupport';
+} from './test/testStores';
+import { PNG_B64, signedFetch, signingHeaders, TEST_KEY } from './test/testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 
 type Running = { service: Service; base: string };
 
 async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
-  const service = await createService({
+  const service = await build({
     signingKey: TEST_KEY,
     ...(await testStoreOptions()),
     now: () => NOW,
     log: false,
-    testFaults: true,
     ...options,
   });
   return { service, base: await service.listen(0) };

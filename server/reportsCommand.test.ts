@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { openDatabase } from './db/openDatabase';
-import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
-import { createAedWriter } from './registry/aedWriter';
+import { SqliteRegistryStore } from './registry/sqlite/sqliteRegistryStore';
+import { createAedWriter } from './registry/sqlite/aedWriter';
 import { runReportsCommand } from './reportsCommand';
-import { makeAed } from './testSupport';
+import { makeAed } from './test/testSupport';
 import { wallClockAt } from './registry/availabilities';
 
 const POLICY = { quorum: 2, windowMs: 86_400_000, perSessionPerDay: 5, perAddressPerDay: 50 };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { openDatabase } from './db/openDatabase';
 import { migrate, SCHEMA_VERSION } from './db/migrate';
-import { AedRepository } from './registry/aedRepository';
+import { AedRepository } from './registry/sqlite/aedRepository';
 import { minutesOfDay } from './registry/availabilities';
 import { distanceKm } from './geo';
 import { ensureSeeded, parseSeedArguments, seedRegistry, TERRITORY_CAPACITY } from './seed';

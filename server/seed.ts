@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { openDatabase } from './db/openDatabase';
-import { createAedWriter } from './registry/aedWriter';
+import { createAedWriter } from './registry/sqlite/aedWriter';
 import { WEEKDAYS, wallTime, type Availabilities, type Weekday } from './registry/availabilities';
 import { nationalSettlements } from './registry/nationalSettlements';
 import { makePng, type Rgb } from './registry/png';
 import { describeRegistry } from './registry/openRegistryStore';
-import { PostgresRegistryStore } from './registry/postgresRegistryStore';
+import { PostgresRegistryStore } from './registry/postgres/postgresRegistryStore';
 import type { NewAed } from './registry/records';
 import type { RegistryStore } from './registry/registryStore';
 import {

@@ -3,9 +3,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { PostgresRegistryStore } from './registry/postgresRegistryStore';
-import { describeOnPostgres, freshPostgresDatabase } from './testPostgres';
-import { makeAed, PNG_B64, signingHeaders, TEST_KEY } from './testSupport';
+import { PostgresRegistryStore } from './registry/postgres/postgresRegistryStore';
+import { describeOnPostgres, freshPostgresDatabase } from './test/testPostgres';
+import { makeAed, PNG_B64, signingHeaders, TEST_KEY } from './test/testSupport';
 
 const ROOT = join(__dirname, '..');
 // Starting a service process takes seconds on a busy machine.

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createService, type Service, type ServiceOptions } from '../server/createService';
+import type { ServiceOptions } from '../server/createService';
+import { build, type TestService } from '../server/test/build';
 import { TEST_SETTINGS } from './testSettings';
 
 import { fetch as undiciFetch } from 'undici';
@@ -14,7 +15,7 @@ import { fetch as undiciFetch } from 'undici';
 const realFetch = undiciFetch as unknown as typeof fetch;
 
 export interface ContractService {
-  service: Service;
+  service: TestService;
   baseUrl: string;
   close(): Promise<void>;
 }
@@ -28,10 +29,9 @@ export async function startContractService(
   options: Partial<ServiceOptions> = {},
 ): Promise<ContractService> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halvora-contract-'));
-  const service = await createService({
+  const service = await build({
     signingKey: settings.requestSigningKey,
     dbPath: path.join(dir, 'registry.db'),
-    testFaults: true,
     log: false,
     reportPolicy: { quorum: 1 },
     ...options,

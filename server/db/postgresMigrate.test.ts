@@ -1,7 +1,7 @@
 import { Client, Pool } from 'pg';
-import { PostgresRegistryStore } from '../registry/postgresRegistryStore';
-import { describeOnPostgres, freshPostgresDatabase } from '../testPostgres';
-import { makeAed } from '../testSupport';
+import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
+import { describeOnPostgres, freshPostgresDatabase } from '../test/testPostgres';
+import { makeAed } from '../test/testSupport';
 import { migratePostgres, POSTGRES_SCHEMA_VERSION } from './postgresMigrate';
 
 async function onDatabase<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {

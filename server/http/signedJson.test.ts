@@ -4,9 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createService, type Service, type ServiceOptions } from '../createService';
+import type { ServiceOptions } from '../createService';
+import { build, type TestService as Service } from '../test/build';
 import { signRequest } from '../signature';
-import { signingHeaders, TEST_KEY } from '../testSupport';
+import { signingHeaders, TEST_KEY } from '../test/testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 const TRACK = '/api/telemetry/track';
@@ -25,7 +26,7 @@ afterEach(async () => {
 
 async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
   const lines: string[] = [];
-  const service = await createService({
+  const service = await build({
     signingKey: TEST_KEY,
     dbPath: join(dir, 'registry.db'),
     now: () => NOW,

@@ -1,7 +1,7 @@
-import { PostgresRegistryStore } from './postgresRegistryStore';
+import { PostgresRegistryStore } from './postgres/postgresRegistryStore';
 import type { RegistryStore } from './registryStore';
 import { ReplicatedRegistryStore } from './replicatedRegistryStore';
-import { SqliteRegistryStore } from './sqliteRegistryStore';
+import { SqliteRegistryStore } from './sqlite/sqliteRegistryStore';
 
 /**
  * The registry the settings name: PostgreSQL when a database URL is given (its reads from a

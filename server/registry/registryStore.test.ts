@@ -1,7 +1,7 @@
 // One contract, both stores: every case below runs on SQLite and on PostgreSQL, and the two
 // must answer alike on the same data.
-import { makeAed, OFFICE_HOURS, PNG_B64 } from '../testSupport';
-import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../testPostgres';
+import { makeAed, OFFICE_HOURS, PNG_B64 } from '../test/testSupport';
+import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../test/testPostgres';
 import { distanceKm, type Coordinates } from '../geo';
 import { seededAeds } from '../seed';
 import {
@@ -12,10 +12,10 @@ import {
   type Weekday,
   type WallClock,
 } from './availabilities';
-import { PostgresRegistryStore } from './postgresRegistryStore';
+import { PostgresRegistryStore } from './postgres/postgresRegistryStore';
 import type { AedPin, NewAed, Registration } from './records';
 import type { RegistryStore, ReportPolicy } from './registryStore';
-import { SqliteRegistryStore } from './sqliteRegistryStore';
+import { SqliteRegistryStore } from './sqlite/sqliteRegistryStore';
 
 type StoredRegistration = {
   variant: string;

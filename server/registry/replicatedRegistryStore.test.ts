@@ -1,8 +1,8 @@
 import { wallClockAt } from './availabilities';
 import { DEFAULT_REPORT_POLICY } from '../createService';
 import { ReplicatedRegistryStore } from './replicatedRegistryStore';
-import { SqliteRegistryStore } from './sqliteRegistryStore';
-import { makeAed } from '../testSupport';
+import { SqliteRegistryStore } from './sqlite/sqliteRegistryStore';
+import { makeAed } from '../test/testSupport';
 
 const HERE = { latitude: 45.5017, longitude: -73.5673 };
 const CLOCK = wallClockAt(new Date('2025-03-12T19:00:00.000Z'), 'America/Montreal');

@@ -1,5 +1,5 @@
-import { createAedWriter } from '../../server/registry/aedWriter';
-import { ALWAYS, makeAed, PNG_B64 } from '../../server/testSupport';
+import { createAedWriter } from '../../server/registry/sqlite/aedWriter';
+import { ALWAYS, makeAed, PNG_B64 } from '../../server/test/testSupport';
 import { getShownAlerts } from '../../test/alerts';
 import { replied } from '../../test/outcomes';
 import {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { scheduleOpenAt, WEEKDAYS, type Schedule } from './availabilities';
+import { scheduleOpenAt, WEEKDAYS, type Schedule } from '../availabilities';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges, WEEK_MINUTES } from './openWeek';
 
 const contains = (ranges: [number, number][], minute: number) =>

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { signRequest } from './signature';
+import { signRequest } from '../signature';
 
 export const TEST_KEY = 'test-signing-key-é';
 
@@ -43,9 +43,9 @@ export async function signedFetch(
   });
 }
 
-import type { NewAed } from './registry/records';
-import { WEEKDAYS, wallTime, type Availabilities } from './registry/availabilities';
-import { makePng } from './registry/png';
+import type { NewAed } from '../registry/records';
+import { WEEKDAYS, wallTime, type Availabilities } from '../registry/availabilities';
+import { makePng } from '../registry/png';
 
 export const PNG_B64 = makePng(4, 4, () => [0, 132, 80]).toString('base64');
 

@@ -1,4 +1,4 @@
-import { boundingBoxes, EARTH_RADIUS_KM, type Coordinates } from '../geo';
+import { boundingBoxes, EARTH_RADIUS_KM, type Coordinates } from '../../geo';
 
 /** Cells of this many degrees a side: about 1 km north to south. */
 export const CELL_DEGREES = 0.01;

@@ -12,10 +12,10 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { freeLoopbackPort } from '../freeLoopbackPort';
 
 const run = promisify(execFile);
 
@@ -60,18 +60,6 @@ export function clusterUnavailableReason(env: NodeJS.ProcessEnv = process.env): 
   if (!existsSync(join(share, 'extension', 'postgis.control')))
     return `PostGIS is not installed for this PostgreSQL (no ${share}/extension/postgis.control); install postgresql-15-postgis-3`;
   return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -145,7 +133,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const dataDir = join(root, 'data');
   const superuser = owner.user ?? userInfo().username;
   const passwordFile = join(root, 'password');
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const urlFor = (database: string) =>
     `postgres://${encodeURIComponent(superuser)}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
   const stop = async () => {
@@ -234,7 +222,7 @@ export async function startReplica(primary: Cluster): Promise<Replica> {
     mode: 0o600,
   });
   if (owner.user) chownSync(passFile, owner.uid!, owner.gid!);
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const dataDir = join(root, 'data');
   const stop = async () => {
     try {

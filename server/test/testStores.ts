@@ -1,10 +1,10 @@
 // The service's tests run on SQLite, and once more on PostgreSQL: a test file that sets
 // runServiceTestsOnPostgres() before loading them gets every service on a PostgreSQL store.
-import type { Service } from './createService';
-import { PostgresRegistryStore } from './registry/postgresRegistryStore';
-import type { NewAed } from './registry/records';
-import type { RegistryStore } from './registry/registryStore';
-import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
+import type { Service } from '../createService';
+import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
+import type { NewAed } from '../registry/records';
+import type { RegistryStore } from '../registry/registryStore';
+import { SqliteRegistryStore } from '../registry/sqlite/sqliteRegistryStore';
 import { freshPostgresDatabase } from './testPostgres';
 
 const choice = globalThis as { halvoraServiceTestsOnPostgres?: boolean };

@@ -1,11 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { Coordinates } from '../geo';
-import { openDatabase } from '../db/openDatabase';
+import type { Coordinates } from '../../geo';
+import { openDatabase } from '../../db/openDatabase';
 import { AedRepository } from './aedRepository';
 import { createAedWriter } from './aedWriter';
-import type { WallClock } from './availabilities';
-import type { NewAed, Registration, TelemetryEvent, UnavailabilityReport } from './records';
-import type { RegistryStore, ReportOutcome, ReportPolicy, StoredReport } from './registryStore';
+import type { WallClock } from '../availabilities';
+import type { NewAed, Registration, TelemetryEvent, UnavailabilityReport } from '../records';
+import type { RegistryStore, ReportOutcome, ReportPolicy, StoredReport } from '../registryStore';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

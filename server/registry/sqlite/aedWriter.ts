@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { compileSchedule } from './availabilities';
-import type { NewAed } from './records';
+import { compileSchedule } from '../availabilities';
+import type { NewAed } from '../records';
 
 /** A writer of registry AEDs with its statements prepared once; call it inside a transaction for bulk loads. */
 export function createAedWriter(db: Database): (aed: NewAed) => number {

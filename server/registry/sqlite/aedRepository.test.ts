@@ -1,8 +1,8 @@
-import { openDatabase } from '../db/openDatabase';
-import { makeAed, OFFICE_HOURS } from '../testSupport';
+import { openDatabase } from '../../db/openDatabase';
+import { makeAed, OFFICE_HOURS } from '../../test/testSupport';
 import { AedRepository } from './aedRepository';
 import { createAedWriter } from './aedWriter';
-import { wallClockAt } from './availabilities';
+import { wallClockAt } from '../availabilities';
 
 const HERE = { latitude: 45.5017, longitude: -73.5673 };
 const KM_PER_DEGREE = 111.32;

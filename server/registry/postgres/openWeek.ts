@@ -1,4 +1,4 @@
-import { WEEKDAYS, type Schedule, type WallClock } from './availabilities';
+import { WEEKDAYS, type Schedule, type WallClock } from '../availabilities';
 
 const DAY = 24 * 60;
 export const WEEK_MINUTES = 7 * DAY;

@@ -1,6 +1,6 @@
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
-import { migratePostgres } from '../db/postgresMigrate';
-import { boundingBoxes, circleTests, distanceKm, type Coordinates } from '../geo';
+import { migratePostgres } from '../../db/postgresMigrate';
+import { boundingBoxes, circleTests, distanceKm, type Coordinates } from '../../geo';
 import {
   byDistanceThenId,
   NEAR_FIRST_KM,
@@ -10,10 +10,10 @@ import {
   PIN_WIDTH,
   type PinValues,
   widerRadius,
-} from './aedRepository';
+} from '../nearMe';
 import { CELL_DEGREES, DensityGrid } from './densityGrid';
-import { compileSchedule, type WallClock } from './availabilities';
-import { detailOfRow, summaryOfRow, type DetailRow } from './detailRow';
+import { compileSchedule, type WallClock } from '../availabilities';
+import { detailOfRow, summaryOfRow, type DetailRow } from '../detailRow';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
 import type {
   AedAddress,
@@ -24,14 +24,14 @@ import type {
   Registration,
   TelemetryEvent,
   UnavailabilityReport,
-} from './records';
+} from '../records';
 import {
   StoreUnavailableError,
   type RegistryStore,
   type ReportOutcome,
   type ReportPolicy,
   type StoredReport,
-} from './registryStore';
+} from '../registryStore';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,4 +1,4 @@
-import { distanceKm } from '../geo';
+import { distanceKm } from '../../geo';
 import { DensityGrid, type CellCount } from './densityGrid';
 
 const HERE = { latitude: 45.5017, longitude: -73.5673 };

@@ -1,6 +1,6 @@
 // Jest's global setup and teardown for the service's tests: one throw-away PostgreSQL cluster for
 // the whole run, each test file in a database of its own (see testPostgres.ts).
-import { clusterUnavailableReason, startCluster, type Cluster } from '../scripts/pgCluster';
+import { clusterUnavailableReason, startCluster, type Cluster } from '../db/pgCluster';
 
 const holder = globalThis as { halvoraPostgresCluster?: Cluster };
 
