@@ -48,6 +48,7 @@ const HTTP_SECONDS = Number(process.env.HALVORA_NATIONAL_HTTP_SECONDS ?? 8);
 const LOADERS = 2;
 const CONNECTIONS = 16;
 const KEY = randomBytes(32).toString('hex');
+const POSTGRES_SETTINGS = { shared_buffers: '1GB' };
 // A Wednesday at 15:00 in Montreal: most schedules are open, some are not.
 const AT = new Date('2025-03-12T19:00:00.000Z');
 
@@ -437,7 +438,11 @@ async function main(): Promise<void> {
   seedSqlite(sqlitePath, print);
   const reason = clusterUnavailableReason();
   if (reason) console.log(`PostgreSQL: not measured, ${reason}`);
-  const cluster = reason ? null : await startCluster({ keepIn: join(DATA, 'postgres') });
+  // A buffer cache sized for a registry of 2.5 GB, as a server that holds one would be given
+  // (PostgreSQL's own default of 128 MB is for a small machine).
+  const cluster = reason
+    ? null
+    : await startCluster({ keepIn: join(DATA, 'postgres'), serverSettings: POSTGRES_SETTINGS });
   try {
     if (cluster) await seedPostgres(cluster, print);
     const clock = wallClockAt(AT, 'America/Montreal');
@@ -550,7 +555,7 @@ async function main(): Promise<void> {
       }
       try {
         const started = performance.now();
-        const replica = await startReplica(cluster);
+        const replica = await startReplica(cluster, POSTGRES_SETTINGS);
         console.log(
           `national replica made by pg_basebackup and streaming in ${((performance.now() - started) / 1000).toFixed(1)} s`,
         );

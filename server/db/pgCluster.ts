@@ -211,7 +211,10 @@ export type Replica = {
  * replication protocol, started as a standby that follows the primary's write-ahead log.
  * Thrown away when stopped.
  */
-export async function startReplica(primary: Cluster): Promise<Replica> {
+export async function startReplica(
+  primary: Cluster,
+  serverSettings: Record<string, string> = {},
+): Promise<Replica> {
   const { owner, server, ownFolder } = serverCommands();
   const root = mkdtempSync(join(owner.user ? '/tmp' : tmpdir(), 'halvora-replica-'));
   ownFolder(root);
@@ -251,7 +254,7 @@ export async function startReplica(primary: Cluster): Promise<Replica> {
       `passfile=${passFile}`,
     ];
     await server('pg_basebackup', backup);
-    await startServer(server, root, port);
+    await startServer(server, root, port, serverSettings);
   } catch (error) {
     await stop().catch(() => rmSync(root, { recursive: true, force: true }));
     throw error;

@@ -23,6 +23,10 @@ export class ReplicatedRegistryStore implements RegistryStore {
     return this.replica.nearestOpen(center, clock, maxKm);
   }
 
+  nearestOpenWithAddress(center: Coordinates, clock: WallClock, maxKm?: number) {
+    return this.replica.nearestOpenWithAddress(center, clock, maxKm);
+  }
+
   summary(id: string) {
     return this.replica.summary(id);
   }
