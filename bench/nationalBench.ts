@@ -44,6 +44,7 @@ const POINTS = { city: 300, town: 50, countryside: 50 };
 /** Checked against reading every row, which takes about a second a point at 1M. */
 const SCANNED = { city: 8, town: 6, countryside: 6 };
 const HTTP_SECONDS = Number(process.env.HALVORA_NATIONAL_HTTP_SECONDS ?? 8);
+const WARM_SECONDS = 2;
 /** Load generators per instance, each its own process, so the client is never the limit. */
 const LOADERS = 2;
 const CONNECTIONS = 16;
@@ -297,7 +298,7 @@ type LoadResult = {
   timeouts: number;
 };
 
-function loadOnce(base: string, pointsFile: string): Promise<LoadResult> {
+function loadOnce(base: string, pointsFile: string, seconds = HTTP_SECONDS): Promise<LoadResult> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
@@ -310,7 +311,7 @@ function loadOnce(base: string, pointsFile: string): Promise<LoadResult> {
         '--points',
         pointsFile,
         '--seconds',
-        String(HTTP_SECONDS),
+        String(seconds),
         '--connections',
         String(CONNECTIONS),
       ],
@@ -327,8 +328,12 @@ function loadOnce(base: string, pointsFile: string): Promise<LoadResult> {
   });
 }
 
-/** Every instance under LOADERS load processes at once; the requests a second of all of them. */
+/**
+ * Every instance under LOADERS load processes at once; the requests a second of all of them.
+ * After a short unmeasured run, so that every instance and database has its caches warm.
+ */
 async function load(instances: Instance[], pointsFile: string): Promise<number> {
+  await Promise.all(instances.map((instance) => loadOnce(instance.base, pointsFile, WARM_SECONDS)));
   const results = await Promise.all(
     instances.flatMap((instance) =>
       Array.from({ length: LOADERS }, () => loadOnce(instance.base, pointsFile)),

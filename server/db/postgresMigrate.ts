@@ -217,7 +217,7 @@ async function watchRewrite(
         if (now.phase) {
           const share = Number(now.total) > 0 ? Number(now.done) / Number(now.total) : 0;
           log(
-            `migration ${migration.version}: building an index, ${now.phase}, ${Math.round(share * 100)}% of its blocks, ${seconds} s so far`,
+            `migration ${migration.version}: building an index (${now.phase}), ${Math.round(share * 100)}% of the table read, ${seconds} s so far`,
           );
         } else {
           const written = Math.max(0, Number(now.database) - databaseBefore);
