@@ -8,6 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Client } from 'pg';
 import type { Database } from 'better-sqlite3';
@@ -341,6 +342,9 @@ async function load(instances: Instance[], pointsFile: string): Promise<number> 
   );
   const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
   if (failed > 0) console.log(`  (${failed} requests failed or timed out)`);
+  // Instances, load and database share this machine's cores: its load says what else ran.
+  const [minute] = loadavg();
+  console.log(`  (machine load ${minute!.toFixed(1)} on ${availableParallelism()} cores)`);
   const total = results.reduce((sum, r) => sum + r.requests, 0);
   return total / HTTP_SECONDS;
 }
