@@ -413,31 +413,46 @@ async function measureMigrations(sqlitePath: string, cluster: Cluster | null): P
   }
 }
 
-/** How long a write on the primary takes to be replayed on the replica. */
-async function replicaLag(primaryUrl: string, replicaUrl: string): Promise<number> {
-  const replica = new Client({ connectionString: replicaUrl });
+/** How long a write on the primary takes to be seen on the replica. */
+async function replicaLag(cluster: Cluster, replicaUrl: string): Promise<number> {
+  // In the cluster's own maintenance database, which the replica follows too; the registry's is
+  // left as the benchmark keeps it.
+  const marker = `${Date.now()}`;
+  await onDatabase(cluster.urlFor('postgres'), async (client) => {
+    await client.query('CREATE TABLE IF NOT EXISTS bench_lag (marker text)');
+    await client.query('DELETE FROM bench_lag');
+  });
+  const replica = new Client({ connectionString: replicaUrlFor(replicaUrl, 'postgres') });
   await replica.connect();
   try {
-    // A transaction id taken and committed is a write of its own in the log.
-    const lsn = await onDatabase(primaryUrl, async (client) => {
-      await client.query('SELECT txid_current()');
-      return (
-        (await client.query('SELECT pg_current_wal_lsn()::text AS lsn')).rows[0] as { lsn: string }
-      ).lsn;
-    });
+    // Created just now: wait until the replica has the table, then time one row.
+    for (let tries = 0; ; tries++) {
+      const { rowCount } = await replica.query(
+        "SELECT 1 FROM pg_class WHERE relname = 'bench_lag'",
+      );
+      if (rowCount) break;
+      if (tries > 30_000) throw new Error('the replica does not follow');
+      await new Promise((done) => setTimeout(done, 1));
+    }
+    await onDatabase(cluster.urlFor('postgres'), (client) =>
+      client.query('INSERT INTO bench_lag VALUES ($1)', [marker]),
+    );
     const started = performance.now();
     for (;;) {
-      const { rows } = await replica.query(
-        'SELECT pg_last_wal_replay_lsn() >= $1::pg_lsn AS replayed',
-        [lsn],
-      );
-      if ((rows[0] as { replayed: boolean }).replayed) return performance.now() - started;
+      const seen = await replica.query('SELECT 1 FROM bench_lag WHERE marker = $1', [marker]);
+      if (seen.rowCount) return performance.now() - started;
       if (performance.now() - started > 30_000) throw new Error('the replica does not follow');
       await new Promise((done) => setTimeout(done, 1));
     }
   } finally {
     await replica.end();
   }
+}
+
+function replicaUrlFor(replicaUrl: string, database: string): string {
+  const url = new URL(replicaUrl);
+  url.pathname = `/${database}`;
+  return url.toString();
 }
 
 async function main(): Promise<void> {
@@ -575,13 +590,17 @@ async function main(): Promise<void> {
             HALVORA_DATABASE_READ_URL: replica.url,
           });
           try {
+            const alone = await load([onReplica], pointsFile);
+            console.log(
+              `national http nearest postgres replica ${Math.round(alone)} req/s (one instance reading the replica)`,
+            );
             const both = await load([first, onReplica], pointsFile);
             const lag = await replica.lag();
             console.log(
               `national instances 2 with the replica throughput ${(both / one).toFixed(2)}x (${Math.round(both)} req/s, one reading the primary, one the replica through HALVORA_DATABASE_READ_URL)`,
             );
             console.log(
-              `national replica lag ${(await replicaLag(cluster.url, replica.url)).toFixed(1)} ms for a write to be seen; ${lag.bytes} bytes behind after the load`,
+              `national replica lag ${(await replicaLag(cluster, replica.url)).toFixed(1)} ms for a write to be seen; ${lag.bytes} bytes behind after the load`,
             );
           } finally {
             await onReplica.stop();
