@@ -29,7 +29,12 @@ export type ServiceOptions = {
   dbPath?: string;
   /** postgres://…: the registry on PostgreSQL, shared by every instance pointed at it. */
   databaseUrl?: string;
-  /** Connections this instance keeps to that database. */
+  /**
+   * postgres://… of a streaming read replica of that database: the GETs read from it, the writes,
+   * reports and seen request hashes stay on databaseUrl.
+   */
+  databaseReadUrl?: string;
+  /** Connections this instance keeps to that database (and as many to the replica). */
   databasePoolSize?: number;
   allowedOrigins?: string[];
   webDir?: string;

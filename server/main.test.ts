@@ -27,6 +27,8 @@ describe('readServiceSettings', () => {
       HALVORA_ALLOWED_ORIGINS: 'http://localhost:8081, https://app.example',
       HALVORA_REPORT_QUORUM: '1',
       HALVORA_REGISTRY_TIME_ZONE: 'Europe/Paris',
+      HALVORA_DATABASE_URL: 'postgres://h:p@primary/halvora',
+      HALVORA_DATABASE_READ_URL: 'postgres://h:p@replica/halvora',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -37,7 +39,11 @@ describe('readServiceSettings', () => {
       reportQuorum: 1,
       timeZone: 'Europe/Paris',
     });
-    expect(serviceOptions(settings).reportPolicy).toMatchObject({ quorum: 1 });
+    expect(serviceOptions(settings)).toMatchObject({
+      reportPolicy: { quorum: 1 },
+      databaseUrl: 'postgres://h:p@primary/halvora',
+      databaseReadUrl: 'postgres://h:p@replica/halvora',
+    });
   });
 
   it.each([
@@ -76,6 +82,20 @@ describe('readServiceSettings', () => {
       'HALVORA_ALLOWED_ORIGINS',
     ],
     ['a quorum of zero', { ...KEY, HALVORA_REPORT_QUORUM: '0' }, 'HALVORA_REPORT_QUORUM'],
+    [
+      'a read replica that is no PostgreSQL URL',
+      {
+        ...KEY,
+        HALVORA_DATABASE_URL: 'postgres://h:p@db/halvora',
+        HALVORA_DATABASE_READ_URL: 'mysql://replica/halvora',
+      },
+      'HALVORA_DATABASE_READ_URL',
+    ],
+    [
+      'a read replica without a primary',
+      { ...KEY, HALVORA_DATABASE_READ_URL: 'postgres://h:p@replica/halvora' },
+      'HALVORA_DATABASE_URL, where the writes go',
+    ],
     [
       'an engine URL of another scheme',
       { ...KEY, HALVORA_OSRM_URL: 'ftp://osrm.example' },

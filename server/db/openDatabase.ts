@@ -6,6 +6,7 @@ import { migrate } from './migrate';
 
 /** How long a statement waits for a write lock held by another process. */
 export const BUSY_TIMEOUT_MS = 100;
+const MMAP_BYTES = 0x7fff0000;
 
 export function openDatabase(dbPath: string): Database {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
@@ -17,6 +18,10 @@ export function openDatabase(dbPath: string): Database {
   migrate(db);
   // WAL at NORMAL survives a process crash; writes that must survive a power cut ask for FULL.
   db.pragma('synchronous = NORMAL');
+  // Reads straight from the operating system's cache of the file rather than copied page by page
+  // into SQLite's own: near-me at a million AEDs reads thousands of rows. Up to the largest size
+  // SQLite builds allow by default (2 GB); a larger file is read the ordinary way past it.
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
   // better-sqlite3 waits on the event loop: a lock held elsewhere must cost little before the
   // request is answered 503.
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);

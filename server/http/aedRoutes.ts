@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReverseGeocoder } from '../geocoding/geocoderTypes';
 import { wallClockAt } from '../registry/availabilities';
-import { dataSourcesOf, localizedDetail, nearestMaybeOpen } from '../osm/osmReads';
+import { dataSourcesOf, localizedDetail, nearestMaybeOpenWithAddress } from '../osm/osmReads';
 import { intakePicklists } from '../registry/picklists';
 import type { RegistryStore, ReportPolicy } from '../registry/registryStore';
 import { buildItinerary } from '../routing/buildItinerary';
@@ -93,11 +93,12 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     };
     const language = languageOf(optionalTextParam(query, 'lang'));
     const at = now();
-    const pin =
-      (await store.nearestOpen(position, wallClockAt(at, timeZone))) ??
-      (await nearestMaybeOpen(store, position, at, timeZone));
-    if (!pin) return reply.type('application/json; charset=utf-8').send('null');
-    const detail = await store.detail(pin.id);
+    // The AED and the address its route ends at in one read: the reply carries no picture.
+    const nearest =
+      (await store.nearestOpenWithAddress(position, wallClockAt(at, timeZone))) ??
+      (await nearestMaybeOpenWithAddress(store, position, at, timeZone));
+    if (!nearest) return reply.type('application/json; charset=utf-8').send('null');
+    const { pin } = nearest;
     const itinerary = await buildItinerary({
       routing,
       geocoder,
@@ -105,7 +106,7 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
       destination: pin.location,
       language,
       now: at,
-      endAddress: detail ? [detail.address, detail.city].filter(Boolean).join(', ') : undefined,
+      endAddress: [nearest.address, nearest.city].filter(Boolean).join(', '),
     });
     return { pin, itinerary };
   });

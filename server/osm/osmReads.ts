@@ -2,7 +2,7 @@ import OpeningHours from 'opening_hours';
 import { boundingBoxes, distanceKm, type Coordinates } from '../geo';
 import { NEAREST_MAX_KM } from '../registry/nearMe';
 import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
-import type { AedDetail, AedPin } from '../registry/records';
+import type { AedDetail, AedPin, NearestOpenAed } from '../registry/records';
 import type { RegistryStore } from '../registry/registryStore';
 import { SqliteRegistryStore } from '../registry/sqlite/sqliteRegistryStore';
 import { LANGUAGES, type Language } from './osmAed';
@@ -183,6 +183,19 @@ export async function nearestMaybeOpen(
         isAvailable: true,
       };
   return null;
+}
+
+/** The same, with the address its route ends at, as the store's own nearest gives it. */
+export async function nearestMaybeOpenWithAddress(
+  store: RegistryStore,
+  center: Coordinates,
+  instant: Date,
+  timeZone: string,
+): Promise<NearestOpenAed | null> {
+  const pin = await nearestMaybeOpen(store, center, instant, timeZone);
+  if (!pin) return null;
+  const detail = await store.detail(pin.id);
+  return { pin, address: detail?.address ?? '', city: detail?.city ?? '' };
 }
 
 /** The first language of an Accept-Language header that the app speaks, else the registry's. */

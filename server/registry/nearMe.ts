@@ -6,7 +6,7 @@ import type { AedPin } from './records';
 
 /** As far as anyone would walk to fetch an AED. */
 export const NEAREST_MAX_KM = 20;
-/** The first box of the nearest-AED search: in a city it usually holds the answer already. */
+/** Where a nearest-AED search starts sizing its first box from the density around it. */
 export const NEAREST_FIRST_KM = 0.25;
 /** The first box of a bounded near-me search. */
 export const NEAR_FIRST_KM = 1;

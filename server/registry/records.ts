@@ -71,3 +71,6 @@ export type Registration = {
 };
 
 export type TelemetryEvent = { name: string; properties: Record<string, string> };
+
+/** The nearest open AED with what the end of a route to it shows: its address line and city. */
+export type NearestOpenAed = { pin: AedPin; address: string; city: string };

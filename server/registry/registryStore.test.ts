@@ -455,6 +455,41 @@ describe.each(STORES)('the registry on %s', (name, open) => {
         await load([...closed, makeAed({ id: 'aed-open', ...at(4) })]);
         expect((await store.nearestOpen(HERE, clock('friday', 12)))?.id).toBe('aed-open');
       });
+
+      it('gives the nearest open AED with its address, in a crowd and past empty land', async () => {
+        // A downtown block of 400 AEDs, closed at noon but one, and one town 15 km away.
+        const crowd = Array.from({ length: 400 }, (_, index) =>
+          makeAed({
+            id: `aed-crowd-${String(index).padStart(3, '0')}`,
+            ...at(0.001 * (index % 20), 0.001 * Math.floor(index / 20)),
+            availabilities: index === 237 ? OFFICE_HOURS : LATE_FRIDAY,
+            civicNumber: String(index),
+          }),
+        );
+        const town = makeAed({
+          id: 'aed-town',
+          ...at(-15, 3),
+          civicNumber: '12',
+          street: 'rue Principale',
+          city: 'Saint-Rémi',
+        });
+        await load([...crowd, town]);
+        const noon = clock('wednesday', 12);
+        const nearest = await store.nearestOpenWithAddress(HERE, noon);
+        expect(nearest).toEqual({
+          pin: { id: 'aed-crowd-237', location: at(0.017, 0.011), isAvailable: true },
+          address: '237 rue Peel',
+          city: 'Montréal',
+        });
+        expect(nearest?.pin).toEqual(await store.nearestOpen(HERE, noon));
+        // From the fields between them, the town is nearer than the city's block.
+        expect(await store.nearestOpenWithAddress(at(-10, 2), noon)).toEqual({
+          pin: { id: 'aed-town', location: at(-15, 3), isAvailable: true },
+          address: '12 rue Principale',
+          city: 'Saint-Rémi',
+        });
+        expect(await store.nearestOpenWithAddress(at(-40), noon)).toBeNull();
+      });
     });
 
     describe('summary, detail and address', () => {
@@ -717,7 +752,9 @@ describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {
       expect(byId(await postgres.near(point, radiusKm, maxPins))).toEqual(
         byId(await sqlite.near(point, radiusKm, maxPins)),
       );
-      expect(await postgres.nearestOpen(point, now)).toEqual(await sqlite.nearestOpen(point, now));
+      expect(await postgres.nearestOpenWithAddress(point, now)).toEqual(
+        await sqlite.nearestOpenWithAddress(point, now),
+      );
       expect(await postgres.nearestAddress(point, 3)).toEqual(
         await sqlite.nearestAddress(point, 3),
       );

@@ -5,6 +5,7 @@ import type {
   AedDetail,
   AedPin,
   AedSummary,
+  NearestOpenAed,
   NewAed,
   Registration,
   TelemetryEvent,
@@ -51,6 +52,12 @@ export interface RegistryStore {
   near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]>;
   /** The nearest AED available and open at the registry's wall-clock time, within maxKm. */
   nearestOpen(center: Coordinates, clock: WallClock, maxKm?: number): Promise<AedPin | null>;
+  /** The same AED with the address line and city that the end of a route to it shows. */
+  nearestOpenWithAddress(
+    center: Coordinates,
+    clock: WallClock,
+    maxKm?: number,
+  ): Promise<NearestOpenAed | null>;
   summary(id: string): Promise<AedSummary | null>;
   detail(id: string): Promise<AedDetail | null>;
   /** The postal address of the registry's AED nearest to the point, within maxKm. */

@@ -2,8 +2,8 @@ import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { migratePostgres } from '../../db/postgresMigrate';
 import { boundingBoxes, circleTests, distanceKm, type Coordinates } from '../../geo';
 import {
-  byDistanceThenId,
   NEAR_FIRST_KM,
+  NEAREST_FIRST_KM,
   NEAREST_MAX_KM,
   nearestRowsOf,
   pinOf,
@@ -13,13 +13,14 @@ import {
 } from '../nearMe';
 import { CELL_DEGREES, DensityGrid } from './densityGrid';
 import { compileSchedule, type WallClock } from '../availabilities';
-import { detailOfRow, summaryOfRow, type DetailRow } from '../detailRow';
+import { detailOfRow, streetAddress, summaryOfRow, type DetailRow } from '../detailRow';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
 import type {
   AedAddress,
   AedDetail,
   AedPin,
   AedSummary,
+  NearestOpenAed,
   NewAed,
   Registration,
   TelemetryEvent,
@@ -35,17 +36,6 @@ import {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/**
- * The engine measures on a sphere of the same radius as distanceKm, but in its own floating-point
- * steps: a row is fetched when within this much of a bound, and the exact distance decides.
- */
-const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
-
-/**
- * Rows asked for beyond what an answer needs, so that ties at the edge come in the same read;
- * a few, since the nearest's walk must stay short.
- */
-const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
 /**
  * AEDs per pin wanted that the grid is asked to expect within the first read: its estimate is off
  * by a few hundredths either way, and a second read costs more than a tenth more rows.
@@ -79,15 +69,38 @@ function inPkOrder(values: PinValues, rows: number[]): AedPin[] {
   return pins;
 }
 
-// A point as the engine indexes it; the same expression as the aed table's generated column.
-const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+/**
+ * AEDs the first boxes of a nearest search are expected to hold: open ones among them nearly
+ * always, and few to read. The grid counts every AED, open or not.
+ */
+const NEAREST_FIRST_AEDS = 12;
 
 /**
- * The planner misjudges ST_DWithin on geography: it counts a few rows where a city holds
- * thousands, so it reads the whole circle through a bitmap and sorts it (50 ms at 100,000 AEDs)
- * instead of walking the GiST index nearest first and stopping at the LIMIT (under 1 ms). The
- * store's other queries are key lookups, which plain index scans serve as well. Its cost estimate
- * also looks large enough to compile the query, which costs milliseconds and saves nothing here.
+ * The aed rows of the plain point index in each box (two across the ±180° meridian), four
+ * parameters a box from $first: its corners. The boxes hold every AED within the radius, and the
+ * exact distance then decides, so no row the answer needs is left out by the engine's rounding:
+ * the points are the stored doubles, compared as they are.
+ */
+function inPointBoxes(columns: string, filter: string, boxCount: number, first: number): string {
+  return Array.from({ length: boxCount }, (_, index) => {
+    const $ = (n: number) => `$${first + index * 4 + n}`;
+    return `SELECT ${columns} FROM aed
+      WHERE spot <@ box(point(${$(0)}, ${$(1)}), point(${$(2)}, ${$(3)})) ${filter}`;
+  }).join(' UNION ALL ');
+}
+
+/** Each row found with columns of its detail, looked up by key row by row. */
+const withDetail = (found: string, columns: string): string =>
+  `SELECT found.*, d.* FROM (${found}) AS found
+   CROSS JOIN LATERAL (SELECT ${columns} FROM aed_detail WHERE aed_pk = found.pk) AS d`;
+
+/**
+ * The planner misjudges a box on the point index: it expects hundreds of rows where the nearest
+ * search's box holds a dozen, and would read it through a bitmap, every page of the box's rows,
+ * where a plain index scan reads the few it needs (near-me's reads are index-only, which no
+ * bitmap is). The store's other queries are key lookups, which plain index scans serve as well.
+ * Its cost estimate also looks large enough to compile a query, which costs milliseconds and
+ * saves nothing here.
  */
 const SESSION_SETTINGS = { enable_bitmapscan: 'off', jit: 'off' };
 
@@ -155,15 +168,6 @@ function boxValues(center: Coordinates, radiusKm: number): { count: number; valu
     }),
   };
 }
-
-type CandidateRow = {
-  pk: number;
-  id: string;
-  latitude: number;
-  longitude: number;
-  is_available: boolean;
-  metres: number;
-};
 
 export type PostgresStoreOptions = {
   /** Connections this instance keeps to the database. */
@@ -276,43 +280,35 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 
   /**
-   * The rows within reachKm in the engine's distance order, read until the exact distances of
-   * the first `needed` can no longer be bettered by a row not yet read: a short walk, and where it
-   * ends in a tie (several AEDs in one building), every row as near as the edge too, in the same
-   * statement, rather than walking on round trip after round trip.
+   * The row nearest by exact distance within maxKm among those the point index finds in the
+   * boxes around the centre: first boxes the density grid expects to hold about
+   * NEAREST_FIRST_AEDS, as the R*Tree's counts do on SQLite, then as there: the best row is the
+   * answer when it lies within the box's radius (every row as near lies in the box), else the box
+   * grows to its distance, or doubles. One statement in nearly every case.
    */
-  private async nearestRows(
-    walk: 'any' | 'open',
+  private async nearestInBoxes<Row extends PlacedRow>(
+    name: string,
+    sql: (boxCount: number) => string,
+    leading: unknown[],
     center: Coordinates,
-    reachKm: number,
-    needed: number,
-    clock?: WallClock,
-  ): Promise<CandidateRow[]> {
-    const open = walk === 'open' ? [minuteOfWeek(clock!)] : [];
-    const hours = walk === 'open' ? 'is_available AND open_week @> $4::integer AND' : '';
-    const limit = needed + edgeRows(needed);
-    const at = walk === 'open' ? 5 : 4;
-    // slack() as SQL: twice for the tie test, once more for the read past the walk.
-    const slackSql = (value: string) => `(${value} * (1 + 1e-5) + 0.01)`;
-    return this.rows<CandidateRow>(
-      `WITH walk AS MATERIALIZED (
-         SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres
-         FROM aed
-         WHERE ${hours} ST_DWithin(geog, ${CENTER}, $3, false)
-         ORDER BY geog <-> ${CENTER}
-         LIMIT $${at}
-       ), tie AS (
-         SELECT (array_agg(metres ORDER BY metres))[$${at + 1}] AS edge FROM walk
-         HAVING count(*) = $${at} AND max(metres) <= ${slackSql(slackSql('(array_agg(metres ORDER BY metres))[$' + (at + 1) + ']'))}
-       )
-       SELECT * FROM walk
-       UNION ALL
-       SELECT pk, id, latitude, longitude, is_available, geog <-> ${CENTER}
-       FROM aed, tie
-       WHERE ${hours} ST_DWithin(geog, ${CENTER}, LEAST($3, ${slackSql(slackSql(slackSql('tie.edge')))}), false)`,
-      [center.latitude, center.longitude, slack(reachKm * 1000), ...open, limit, needed],
-      `nearest-${walk}`,
-    );
+    maxKm: number,
+  ): Promise<Row | null> {
+    let radius =
+      this.grid.total > 0
+        ? this.grid.radiusHolding(center, NEAREST_FIRST_AEDS, maxKm)
+        : Math.min(NEAREST_FIRST_KM, maxKm);
+    for (;;) {
+      const boxes = boundingBoxes(center, radius);
+      const rows = await this.rows<Row>(
+        sql(boxes.length),
+        [...leading, ...boxes.flatMap((box) => [box.minLon, box.minLat, box.maxLon, box.maxLat])],
+        `${name}-${boxes.length}`,
+      );
+      const best = closestWithin(center, rows, maxKm);
+      if (best && best.km <= radius) return best.row;
+      if (radius >= maxKm) return null;
+      radius = best ? best.km : Math.min(radius * 2, maxKm);
+    }
   }
 
   /**
@@ -354,16 +350,50 @@ export class PostgresRegistryStore implements RegistryStore {
     return JSON.parse(`[${rows[0]?.pins ?? ''}]`) as PinValues;
   }
 
-  /**
-   * The weekly hours are filtered by the engine as it walks the index outwards, so the walk
-   * stops at the first few open AEDs however many closed ones lie nearer.
-   */
+  /** The weekly hours are filtered by the engine as it reads the boxes, closed AEDs left there. */
   async nearestOpen(
     center: Coordinates,
     clock: WallClock,
     maxKm = NEAREST_MAX_KM,
   ): Promise<AedPin | null> {
-    return closestOpenPin(center, await this.nearestRows('open', center, maxKm, 1, clock), maxKm);
+    return (await this.nearestOpenWithAddress(center, clock, maxKm))?.pin ?? null;
+  }
+
+  /** With the address of each open AED in the boxes, so that the answer needs no second read. */
+  async nearestOpenWithAddress(
+    center: Coordinates,
+    clock: WallClock,
+    maxKm = NEAREST_MAX_KM,
+  ): Promise<NearestOpenAed | null> {
+    const row = await this.nearestInBoxes<
+      PlacedRow & { civic_number: string; street: string; city: string }
+    >(
+      'nearest-open',
+      (boxCount) =>
+        withDetail(
+          inPointBoxes(
+            'pk, id, latitude, longitude',
+            'AND is_available AND open_week @> $1::integer',
+            boxCount,
+            2,
+          ),
+          'civic_number, street, city',
+        ),
+      [minuteOfWeek(clock)],
+      center,
+      maxKm,
+    );
+    return row
+      ? {
+          pin: {
+            id: row.id,
+            location: { latitude: row.latitude, longitude: row.longitude },
+            isAvailable: true,
+          },
+          address: streetAddress(row.civic_number, row.street),
+          city: row.city,
+        }
+      : null;
   }
 
   private async detailRow(id: string): Promise<DetailRow | null> {
@@ -395,19 +425,25 @@ export class PostgresRegistryStore implements RegistryStore {
   }
 
   async nearestAddress(center: Coordinates, maxKm = NEAREST_MAX_KM): Promise<AedAddress | null> {
-    const best = closest(center, await this.nearestRows('any', center, maxKm, 1), maxKm);
-    if (!best) return null;
-    const rows = await this.rows<{
-      civic_number: string;
-      street: string;
-      city: string;
-      postal_code: string;
-      province: string;
-    }>(
-      'SELECT civic_number, street, city, postal_code, province FROM aed_detail WHERE aed_pk = $1',
-      [best.pk],
+    const row = await this.nearestInBoxes<
+      PlacedRow & {
+        civic_number: string;
+        street: string;
+        city: string;
+        postal_code: string;
+        province: string;
+      }
+    >(
+      'nearest-address',
+      (boxCount) =>
+        withDetail(
+          inPointBoxes('pk, id, latitude, longitude', '', boxCount, 1),
+          'civic_number, street, city, postal_code, province',
+        ),
+      [],
+      center,
+      maxKm,
     );
-    const row = rows[0];
     return row
       ? {
           civicNumber: row.civic_number,
@@ -631,21 +667,27 @@ export function closestOpenPin(
     : null;
 }
 
-/** The row nearest by exact distance within maxKm, equal distances by id. */
+/** The row nearest by exact distance within maxKm, equal distances by id, with that distance. */
+function closestWithin<Row extends PlacedRow>(
+  center: Coordinates,
+  rows: Row[],
+  maxKm: number,
+): { row: Row; km: number } | null {
+  let best: { row: Row; km: number } | null = null;
+  for (const row of rows) {
+    const km = distanceKm(center, { latitude: row.latitude, longitude: row.longitude });
+    if (km > maxKm) continue;
+    if (!best || km < best.km || (km === best.km && row.id < best.row.id)) best = { row, km };
+  }
+  return best;
+}
+
 function closest<Row extends PlacedRow>(
   center: Coordinates,
   rows: Row[],
   maxKm: number,
 ): Row | null {
-  const ranked = rows
-    .map((row) => ({
-      row: [row.id] as [string],
-      km: distanceKm(center, { latitude: row.latitude, longitude: row.longitude }),
-      candidate: row,
-    }))
-    .filter((entry) => entry.km <= maxKm)
-    .sort(byDistanceThenId<[string]>(0));
-  return ranked[0]?.candidate ?? null;
+  return closestWithin(center, rows, maxKm)?.row ?? null;
 }
 
 async function insertAeds(client: PoolClient, aeds: NewAed[]): Promise<void> {

@@ -7,7 +7,7 @@ import {
   type Coordinates,
 } from '../../geo';
 import type { Schedule, WallClock } from '../availabilities';
-import { detailOfRow, summaryOfRow, type DetailRow } from '../detailRow';
+import { detailOfRow, streetAddress, summaryOfRow, type DetailRow } from '../detailRow';
 import {
   firstOpen,
   NEAR_FIRST_KM,
@@ -19,7 +19,7 @@ import {
   type CandidateRow,
   type PinValues,
 } from '../nearMe';
-import type { AedAddress, AedDetail, AedPin, AedSummary } from '../records';
+import type { AedAddress, AedDetail, AedPin, AedSummary, NearestOpenAed } from '../records';
 
 /**
  * A circle fills π/4 of its box, the box is drawn a little wider, and AEDs are not spread evenly:
@@ -32,6 +32,13 @@ const COUNT_OVER = 1.45;
 const MAX_COUNTS = 5;
 /** The box count per pin that one estimate from one count aims at: inside the window. */
 const NEAR_COUNT_AIM = COUNT_PER_PIN * Math.sqrt(COUNT_OVER);
+/**
+ * AEDs the first box of a nearest search is sized to hold: open ones among them nearly always,
+ * and few enough to read. A fixed box held a thousand downtown and none in the country.
+ */
+const NEAREST_FIRST_AEDS = 24;
+/** Counts the sizing may take: each costs about what reading a few rows does. */
+const NEAREST_COUNTS = 3;
 
 /**
  * Finds the radius, between firstKm and maxKm, whose box holds about enough AEDs for maxPins of
@@ -217,15 +224,59 @@ export class AedRepository {
    * multiple of the last box's.
    */
   nearestOpen(center: Coordinates, clock: WallClock, maxKm = NEAREST_MAX_KM): AedPin | null {
+    const found = this.nearestOpenRow(center, clock, maxKm);
+    return found ? toOpenPin(found) : null;
+  }
+
+  /** As nearestOpen, with the address line and city of the AED, read by its key. */
+  nearestOpenWithAddress(
+    center: Coordinates,
+    clock: WallClock,
+    maxKm = NEAREST_MAX_KM,
+  ): NearestOpenAed | null {
+    const found = this.nearestOpenRow(center, clock, maxKm);
+    if (!found) return null;
+    const row = this.addressOf.get(found[0]) as {
+      civic_number: string;
+      street: string;
+      city: string;
+    };
+    return {
+      pin: toOpenPin(found),
+      address: streetAddress(row.civic_number, row.street),
+      city: row.city,
+    };
+  }
+
+  private nearestOpenRow(
+    center: Coordinates,
+    clock: WallClock,
+    maxKm: number,
+  ): CandidateRow | null {
     const closed = new Set<number>();
-    let radius = Math.min(NEAREST_FIRST_KM, maxKm);
+    let radius = this.firstNearestRadius(center, maxKm);
     for (;;) {
       const rows = this.rowsIn<CandidateRow>(this.availableInBox, boundingBoxes(center, radius));
       const found = firstOpen(center, clock, rows, maxKm, (pk) => this.scheduleFor(pk), closed);
-      if (found && found.km <= radius) return toOpenPin(found.row);
+      if (found && found.km <= radius) return found.row;
       if (radius >= maxKm) return null;
       radius = found ? found.km : Math.min(radius * 2, maxKm);
     }
+  }
+
+  /**
+   * The radius whose box the R*Tree counts at about NEAREST_FIRST_AEDS: a first read of the same
+   * few rows in a downtown and in a village. Any radius gives the same answer, only sooner.
+   */
+  private firstNearestRadius(center: Coordinates, maxKm: number): number {
+    const search = new RadiusSearch(
+      NEAREST_FIRST_KM,
+      maxKm,
+      NEAREST_FIRST_AEDS / COUNT_PER_PIN,
+      NEAREST_COUNTS,
+    );
+    while (!search.done) search.observe(this.countWithin(center, search.radius));
+    return search.radius;
   }
 
   private scheduleFor(pk: number): Schedule {
@@ -257,7 +308,11 @@ export class AedRepository {
 
   /** Postal address of the registry's AED nearest to a point, within maxKm. */
   nearestAddress(center: Coordinates, maxKm = NEAREST_MAX_KM): AedAddress | null {
-    for (let radius = Math.min(NEAREST_FIRST_KM, maxKm); ; radius = Math.min(radius * 2, maxKm)) {
+    for (
+      let radius = this.firstNearestRadius(center, maxKm);
+      ;
+      radius = Math.min(radius * 2, maxKm)
+    ) {
       let best: { pk: number; km: number } | null = null;
       for (const row of this.rowsIn<[number, number, number]>(
         this.anyInBox,

@@ -75,6 +75,10 @@ export class SqliteRegistryStore implements RegistryStore {
     return this.registry.nearestOpen(center, clock, maxKm);
   }
 
+  async nearestOpenWithAddress(center: Coordinates, clock: WallClock, maxKm?: number) {
+    return this.registry.nearestOpenWithAddress(center, clock, maxKm);
+  }
+
   async summary(id: string) {
     return this.registry.summary(id);
   }

@@ -1,0 +1,77 @@
+import type { Coordinates } from '../geo';
+import type { WallClock } from './availabilities';
+import type { NewAed, Registration, TelemetryEvent, UnavailabilityReport } from './records';
+import type { RegistryStore, ReportPolicy } from './registryStore';
+
+/**
+ * The registry on a primary and a streaming read replica of it: what the app's GETs read (pins,
+ * the nearest, summaries, details, addresses) comes from the replica, which may lag by a moment;
+ * every write, the reports' counts and the operator's view of them, and the seen request hashes
+ * that refuse a replay, stay on the primary, which alone holds them all at once.
+ */
+export class ReplicatedRegistryStore implements RegistryStore {
+  constructor(
+    private readonly primary: RegistryStore,
+    private readonly replica: RegistryStore,
+  ) {}
+
+  near(center: Coordinates, radiusKm: number, maxPins: number) {
+    return this.replica.near(center, radiusKm, maxPins);
+  }
+
+  nearestOpen(center: Coordinates, clock: WallClock, maxKm?: number) {
+    return this.replica.nearestOpen(center, clock, maxKm);
+  }
+
+  nearestOpenWithAddress(center: Coordinates, clock: WallClock, maxKm?: number) {
+    return this.replica.nearestOpenWithAddress(center, clock, maxKm);
+  }
+
+  summary(id: string) {
+    return this.replica.summary(id);
+  }
+
+  detail(id: string) {
+    return this.replica.detail(id);
+  }
+
+  nearestAddress(center: Coordinates, maxKm?: number) {
+    return this.replica.nearestAddress(center, maxKm);
+  }
+
+  reportUnavailable(id: string, report: UnavailabilityReport, policy: ReportPolicy) {
+    return this.primary.reportUnavailable(id, report, policy);
+  }
+
+  listReports(aedId?: string) {
+    return this.primary.listReports(aedId);
+  }
+
+  restoreAed(id: string, at: Date) {
+    return this.primary.restoreAed(id, at);
+  }
+
+  storeRegistration(registration: Registration, sessionId: string, receivedAt: Date) {
+    return this.primary.storeRegistration(registration, sessionId, receivedAt);
+  }
+
+  storeTelemetry(event: TelemetryEvent, sessionId: string, receivedAt: Date) {
+    return this.primary.storeTelemetry(event, sessionId, receivedAt);
+  }
+
+  firstSighting(hash: string, seenAt: Date, windowMs: number) {
+    return this.primary.firstSighting(hash, seenAt, windowMs);
+  }
+
+  loadAeds(aeds: Iterable<NewAed>, options?: { replace?: boolean }) {
+    return this.primary.loadAeds(aeds, options);
+  }
+
+  aedCount() {
+    return this.primary.aedCount();
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.primary.close(), this.replica.close()]);
+  }
+}
