@@ -361,8 +361,13 @@ async function onDatabase<T>(url: string, work: (client: Client) => Promise<T>):
   }
 }
 
-/** The state before the aed table's last rewrite, migration 3: its narrower near-me row undone. */
+/**
+ * The state before the aed table's last rewrite, migration 3: its narrower near-me row undone,
+ * and the later migrations' tables dropped so that they run again after it.
+ */
+const LATER_TABLES = 'DROP TABLE IF EXISTS aed_osm;';
 const BEFORE_POSTGRES_MIGRATION_3 = `
+  ${LATER_TABLES}
   DROP INDEX aed_spot;
   ALTER TABLE aed DROP COLUMN near_row,
     ADD COLUMN pin text GENERATED ALWAYS AS (aed_pin(id, latitude, longitude)) STORED;
@@ -376,7 +381,7 @@ async function measureMigrations(sqlitePath: string, cluster: Cluster | null): P
   copyFileSync(sqlitePath, copy);
   try {
     const db = openDatabase(copy);
-    db.exec(`DROP TRIGGER aed_pin_insert; DROP TRIGGER aed_pin_update; DROP TRIGGER aed_pin_delete;
+    db.exec(`${LATER_TABLES} DROP TRIGGER aed_pin_insert; DROP TRIGGER aed_pin_update; DROP TRIGGER aed_pin_delete;
       DROP TABLE aed_pin; DELETE FROM schema_version WHERE version >= 3`);
     const started = performance.now();
     migrate(db);

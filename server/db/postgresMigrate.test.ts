@@ -92,7 +92,7 @@ describeOnPostgres('PostgreSQL migrations', () => {
       await (await PostgresRegistryStore.open(url)).close();
       await onDatabase(url, (client) =>
         client.query(
-          `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
+          `DROP TABLE aed_osm; DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
            DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
            DELETE FROM schema_version WHERE version > 1;
            INSERT INTO aed (id, latitude, longitude, is_available, open_week)
