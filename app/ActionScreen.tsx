@@ -8,8 +8,8 @@ import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
 import { preloadDeferredScreens, preloadRegistrationScreens } from './deferredScreens';
-import type { StackNavigation } from './navigation';
-import { colors } from './theme';
+import type { StackNavigation } from '../navigation/routes';
+import { colors } from '../ui/theme';
 
 const background = require('../assets/images/action_background.png');
 const logo = require('../assets/images/action_logo.png');

@@ -12,8 +12,8 @@ import {
   DeferredMoreBottomSheet,
   preloadDeferredScreens,
 } from './deferredScreens';
-import { useIsMoreOpen, useOpenMoreBottomSheet } from './MoreSheetProvider';
-import { useSelectedAed, useSetSelectedAedPin } from './SelectedAedProvider';
+import { useIsMoreOpen, useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
+import { useSelectedAed, useSetSelectedAedPin } from '../navigation/SelectedAedProvider';
 import { WelcomeStack } from './WelcomeStack';
 
 export function App() {

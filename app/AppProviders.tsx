@@ -8,9 +8,9 @@ import { GestureRoot } from '../platform/GestureRoot';
 import { initialSafeAreaMetrics } from '../platform/initialSafeAreaMetrics';
 import { t } from '../services/i18n';
 import { appLinking } from './appLinking';
-import { MoreSheetProvider } from './MoreSheetProvider';
-import { navigationRef } from './navigation';
-import { SelectedAedProvider } from './SelectedAedProvider';
+import { MoreSheetProvider } from '../navigation/MoreSheetProvider';
+import { navigationRef } from '../navigation/routes';
+import { SelectedAedProvider } from '../navigation/SelectedAedProvider';
 
 const APP_NAME = 'Halvora';
 

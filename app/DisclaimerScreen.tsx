@@ -6,8 +6,8 @@ import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { storeDisclaimerAccepted } from './firstLaunchStore';
 import { t } from '../services/i18n';
-import type { StackNavigation } from './navigation';
-import { colors } from './theme';
+import type { StackNavigation } from '../navigation/routes';
+import { colors } from '../ui/theme';
 
 const logo = require('../assets/images/disclaimer_logo.png');
 

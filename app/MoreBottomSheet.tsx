@@ -10,10 +10,10 @@ import { settings } from '../services/settings';
 import { trackEvent } from '../services/telemetry';
 import { events, type EventName } from '../services/telemetryEvents';
 import { isFrench, t } from '../services/i18n';
-import { PLAIN_SHEET_PROPS } from '../screens/SheetHandle';
-import { useSheetFocus } from '../screens/useSheetFocus';
-import { navigateTo, type StackRouteName, type TabName } from './navigation';
-import { colors } from './theme';
+import { PLAIN_SHEET_PROPS } from '../ui/SheetHandle';
+import { useSheetFocus } from '../ui/useSheetFocus';
+import { navigateTo, type StackRouteName, type TabName } from '../navigation/routes';
+import { colors } from '../ui/theme';
 
 type GlyphName = ComponentProps<typeof FontAwesome5>['name'];
 

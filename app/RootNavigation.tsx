@@ -14,11 +14,11 @@ import { ExplorationScreen } from '../screens/exploration/ExplorationScreen';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
-import { useOpenMoreBottomSheet } from './MoreSheetProvider';
-import type { RootTabParamList } from './navigation';
-import { useOpenDetailForAed } from './SelectedAedProvider';
+import { useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
+import type { RootTabParamList } from '../navigation/routes';
+import { useOpenDetailForAed } from '../navigation/SelectedAedProvider';
 import { useTabBarPlacement } from './tabBarPlacement';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 

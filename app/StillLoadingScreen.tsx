@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { EmergencyCall } from '../screens/exploration/EmergencyCall';
+import { EmergencyCall } from '../ui/EmergencyCall';
 import { t } from '../services/i18n';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 /**
  * Stands in for the tab bar while its code has not arrived (a browser that failed to fetch

@@ -7,7 +7,7 @@ import { getScreen } from '../test/screens';
 import type { afterLaunchScreens } from './afterLaunchScreens';
 import type * as DeferredScreensWeb from './deferredScreens.web';
 import { RETRY_DELAYS_MS } from './deferred';
-import { navigateTo, type StackRouteName } from './navigation';
+import { navigateTo, type StackRouteName } from '../navigation/routes';
 import type { registrationScreens } from './registrationScreens';
 import { loadAfterLaunchScreens, loadRegistrationScreens } from './screenLoaders';
 import { WelcomeStack } from './WelcomeStack';

@@ -4,14 +4,14 @@ import { screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { useIsMoreOpen, useOpenMoreBottomSheet } from '../app/MoreSheetProvider';
+import { useIsMoreOpen, useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
 import {
   useOpenDetailForAed,
   useSelectedAed,
   useSetSelectedAedPin,
   type OpenDetailForAed,
   type SetSelectedAedPin,
-} from '../app/SelectedAedProvider';
+} from '../navigation/SelectedAedProvider';
 
 export interface ShellSetters {
   openDetailForAed: OpenDetailForAed;

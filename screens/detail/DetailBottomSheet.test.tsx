@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootTabParamList, WelcomeStackParamList } from '../../app/navigation';
+import type { RootTabParamList, WelcomeStackParamList } from '../../navigation/routes';
 import type { AedDetail, AedPin, Availabilities, Itinerary } from '../../services/aedRecords';
 import {
   DETAIL_ADDRESS_LINE,

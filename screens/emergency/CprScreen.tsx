@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { RootTabParamList } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import type { RootTabParamList } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { loadSound, type LoadedSound } from '../../platform/sound';
 import { trackEvent } from '../../services/telemetry';

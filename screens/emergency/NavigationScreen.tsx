@@ -5,8 +5,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { a11yName, localeTag, t } from '../../services/i18n';
-import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { showAlert } from '../../platform/alert';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { AedMapView } from '../../platform/map/AedMapView';
@@ -20,10 +20,10 @@ import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { DetailBottomSheet } from '../detail/DetailBottomSheet';
-import { EmergencyCall } from '../exploration/EmergencyCall';
+import { EmergencyCall } from '../../ui/EmergencyCall';
 import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
-import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
-import { ItineraryItem } from './ItineraryItem';
+import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
+import { ItineraryItem } from '../../ui/ItineraryItem';
 import {
   bannerContent,
   START_OF_ROUTE,

@@ -4,7 +4,7 @@ import * as Location from 'expo-location';
 import { getDistance } from 'geolib';
 import { Text } from 'react-native';
 
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../navigation/routes';
 import type { MapRegion } from '../../platform/geometry';
 import type { AedPin } from '../../services/aedRecords';
 import { getShownAlerts } from '../../test/alerts';

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { a11yName, isFrench } from '../../services/i18n';
-import { navigateTo } from '../../app/navigation';
-import { useOpenDetailForAed } from '../../app/SelectedAedProvider';
+import { navigateTo } from '../../navigation/routes';
+import { useOpenDetailForAed } from '../../navigation/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
 import type { Coordinates, MapRegion } from '../../platform/geometry';
@@ -12,10 +12,10 @@ import type { AedPin } from '../../services/aedRecords';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
-import { EmergencyCall } from './EmergencyCall';
+import { EmergencyCall } from '../../ui/EmergencyCall';
 import { MapMarkerTooltip } from './MapMarkerTooltip';
 import { markerKey } from './markerKey';
-import { RefreshingIndicator } from './RefreshingIndicator';
+import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { useAedSearch } from './useAedSearch';
 
 export const DEFAULT_REGION: MapRegion = Object.freeze({

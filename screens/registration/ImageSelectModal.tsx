@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { a11yName, t } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { showTitledAlert } from '../../platform/alert';
 import { pickPicture, requestPicturePermission, type PictureSource } from '../../platform/pictures';
 import { debugLog } from '../../services/debugLog';

@@ -2,7 +2,7 @@ import { forwardRef } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import MaskInput, { type Mask } from 'react-native-mask-input';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 
 export interface OwnerTextFieldProps extends Pick<
   TextInputProps,

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { StackNavigation } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import type { StackNavigation } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { StackNavigation } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import type { StackNavigation } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { getMarkersImage } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';

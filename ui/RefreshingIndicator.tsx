@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { a11yName } from '../../services/i18n';
+import { a11yName } from '../services/i18n';
 
 /**
  * A busy badge. The screen that shows it places it (15 points from the top, and wherever it

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { Itinerary, ItineraryStep } from '../../services/aedRecords';
+import type { Itinerary, ItineraryStep } from '../services/aedRecords';
 import { ItineraryItem } from './ItineraryItem';
 import { ItineraryList } from './ItineraryList';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { openUrl } from '../../platform/links';
-import { MaterialIcon } from '../../platform/startIcons';
+import { openUrl } from '../platform/links';
+import { MaterialIcon } from '../platform/startIcons';
 
 const EMERGENCY_NUMBER_LINK = 'tel:911';
 
