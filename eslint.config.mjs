@@ -80,7 +80,13 @@ export default tseslint.config(
     rules: { 'react-hooks/refs': 'error' },
   },
   {
-    files: ['app/**/*.tsx', 'screens/**/*.tsx', 'platform/**/*.tsx'],
+    files: [
+      'app/**/*.tsx',
+      'screens/**/*.tsx',
+      'navigation/**/*.tsx',
+      'ui/**/*.tsx',
+      'platform/**/*.tsx',
+    ],
     ignores: ['**/*.test.tsx'],
     plugins: { a11y: accessibilityRules },
     rules: {
@@ -90,7 +96,7 @@ export default tseslint.config(
   },
   {
     // Screens and views reach devices only through platform/ and services/.
-    files: ['app/**', 'screens/**', 'locales/**'],
+    files: ['app/**', 'screens/**', 'navigation/**', 'ui/**', 'locales/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -101,6 +107,21 @@ export default tseslint.config(
             message:
               'Device libraries stay behind platform/ or services/, so screens stay testable and portable.',
           })),
+        },
+      ],
+    },
+  },
+  {
+    // Colours come from ui/theme.ts, so that one palette holds for every view. Tests may name
+    // the colour they expect to see drawn.
+    files: ['app/**', 'screens/**', 'navigation/**', 'ui/**', 'services/**', 'platform/**'],
+    ignores: ['ui/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'A colour value belongs in ui/theme.ts: name it there and use the name.',
         },
       ],
     },

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../ui/theme';
 import type { AlertButton, AlertRequest } from './types';
 
 // React Native's Alert does nothing in a browser, and window.alert would block the page:
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   dialog: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     paddingTop: 20,
     paddingHorizontal: 20,
@@ -127,11 +128,11 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 17,
     fontWeight: '600',
-    color: '#111111',
+    color: colors.ink,
     marginBottom: 8,
     textAlign: 'center',
   },
-  message: { fontSize: 15, color: '#333333', textAlign: 'center', marginBottom: 12 },
+  message: { fontSize: 15, color: colors.softInk, textAlign: 'center', marginBottom: 12 },
   button: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },
-  buttonText: { fontSize: 17, fontWeight: '600', color: '#0B5CAD' },
+  buttonText: { fontSize: 17, fontWeight: '600', color: colors.link },
 });

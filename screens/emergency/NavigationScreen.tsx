@@ -11,7 +11,7 @@ import { showAlert } from '../../platform/alert';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
-import type { Coordinates, MapRegion } from '../../platform/geometry';
+import { DEFAULT_REGION, type Coordinates, type MapRegion } from '../../platform/geometry';
 import type { AedPin, Itinerary } from '../../services/aedRecords';
 import type { Outcome } from '../../services/outcome';
 import { getAedDetail, getItinerary, getNearestAedItinerary } from '../../services/aedService';
@@ -21,7 +21,6 @@ import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { DetailBottomSheet } from '../detail/DetailBottomSheet';
 import { EmergencyCall } from '../../ui/EmergencyCall';
-import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { ItineraryItem } from '../../ui/ItineraryItem';
 import {
@@ -38,8 +37,6 @@ const MOVE_DURATION_MS = 2000;
 // The map reports the user's position about once a second: often enough to follow a walk.
 const USER_LOCATION_INTERVAL_MS = 1000;
 const ROUTE_LINE_WIDTH = 8;
-export const ROUTE_COLOR_TO_AED = '#4EADF8';
-export const ROUTE_COLOR_BACK = '#CF9FFF';
 
 /** Everything one visit of the screen knows; a loss of focus drops it whole. */
 interface Visit {
@@ -233,7 +230,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
   }, [startPosition, selectedAedPin]);
 
   const lineColor =
-    visit.isGoingBack && !visit.backRouteFailed ? ROUTE_COLOR_BACK : ROUTE_COLOR_TO_AED;
+    visit.isGoingBack && !visit.backRouteFailed ? colors.routeBack : colors.routeToAed;
   const polyline = useMemo(
     () =>
       itinerary
@@ -303,7 +300,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 8,
     paddingVertical: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.2,
     shadowRadius: 4,

@@ -5,7 +5,7 @@ import { getDistance } from 'geolib';
 import { Text } from 'react-native';
 
 import { navigationRef } from '../../navigation/routes';
-import type { MapRegion } from '../../platform/geometry';
+import { DEFAULT_REGION, type MapRegion } from '../../platform/geometry';
 import type { AedPin } from '../../services/aedRecords';
 import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
@@ -14,7 +14,7 @@ import { advanceTime, useFakeClock } from '../../test/launchApp';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { ShellStateProbe, shownShellState } from '../../test/ShellStateProbe';
 import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
-import { DEFAULT_REGION, ExplorationScreen } from './ExplorationScreen';
+import { ExplorationScreen } from './ExplorationScreen';
 
 const USER_REGION: MapRegion = { ...DOWNTOWN_MONTREAL, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 

@@ -7,7 +7,7 @@ import { navigateTo } from '../../navigation/routes';
 import { useOpenDetailForAed } from '../../navigation/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
-import type { Coordinates, MapRegion } from '../../platform/geometry';
+import { DEFAULT_REGION, type Coordinates, type MapRegion } from '../../platform/geometry';
 import type { AedPin } from '../../services/aedRecords';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
@@ -18,12 +18,6 @@ import { markerKey } from './markerKey';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { useAedSearch } from './useAedSearch';
 
-export const DEFAULT_REGION: MapRegion = Object.freeze({
-  latitude: 45.5,
-  longitude: -73.5,
-  latitudeDelta: 1.5,
-  longitudeDelta: 1.5,
-});
 const USER_REGION_SPAN = 0.01;
 const MOVE_DURATION_MS = 2000;
 const CENTRE_DECIMALS = 6;

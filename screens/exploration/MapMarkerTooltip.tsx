@@ -8,6 +8,7 @@ import { a11yName, t } from '../../services/i18n';
 import type { MarkerHandle } from '../../platform/map/types';
 import type { AedPin, AedSummary } from '../../services/aedRecords';
 import { getAedSummary } from '../../services/aedService';
+import { colors, skeletonColors } from '../../ui/theme';
 
 const PLACEHOLDER: ImageSourcePropType = require('../../assets/images/placeholder.png');
 
@@ -124,7 +125,7 @@ export function MapMarkerTooltip({
           </View>
         ) : null}
       </View>
-      <MaterialIcons name="info-outline" size={45} color="#86939e" />
+      <MaterialIcons name="info-outline" size={45} color={colors.infoGrey} />
     </View>
   );
 }
@@ -136,8 +137,8 @@ function TooltipSkeleton() {
         width={250}
         height={64}
         viewBox="0 0 250 64"
-        backgroundColor="#f3f3f3"
-        foregroundColor="#ecebeb"
+        backgroundColor={skeletonColors.callout.background}
+        foregroundColor={skeletonColors.callout.foreground}
       >
         <Rect x="0" y="0" rx="2" ry="2" width="54" height="54" />
         <Rect x="65" y="12" rx="2" ry="2" width="160" height="12" />
@@ -151,8 +152,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', width: 250, minHeight: 68 },
   picture: { width: 54, height: 54 },
   texts: { flex: 1, alignItems: 'flex-start', marginHorizontal: 6, overflow: 'hidden' },
-  badge: { backgroundColor: '#E30D18', borderRadius: 3, paddingHorizontal: 4, marginBottom: 2 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
+  badge: { backgroundColor: colors.red, borderRadius: 3, paddingHorizontal: 4, marginBottom: 2 },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: 'bold' },
   title: { fontWeight: 'bold', fontSize: 14 },
   secondLine: { width: 180, height: 16, overflow: 'hidden' },
   secondLineText: { fontSize: 12, lineHeight: 16 },

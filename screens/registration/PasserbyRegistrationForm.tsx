@@ -356,7 +356,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 10,
     fontSize: 16,
-    color: '#111111',
+    color: colors.ink,
   },
   inputError: { borderColor: colors.red },
   notes: { minHeight: 96, paddingTop: 8, marginTop: 16 },
