@@ -1,4 +1,4 @@
-import { DetailBottomSheet } from '../screens/detail/DetailBottomSheet';
+import { DetailBottomSheet } from '../screens/detail/ExplorationDetailSheet';
 import { MoreBottomSheet } from './MoreBottomSheet';
 import { RootNavigation } from './RootNavigation';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { DetailBottomSheet } from '../screens/detail/DetailBottomSheet';
+import { DetailBottomSheet } from '../screens/detail/ExplorationDetailSheet';
 import { OwnerRegistrationForm } from '../screens/registration/OwnerRegistrationForm';
 import { PasserbyRegistrationForm } from '../screens/registration/PasserbyRegistrationForm';
 import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen';

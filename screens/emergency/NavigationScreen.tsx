@@ -19,7 +19,7 @@ import { saveEmergencyPosition } from '../../services/emergencyPosition';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
-import { DetailBottomSheet } from '../detail/DetailBottomSheet';
+import { DetailBottomSheet } from '../detail/ExplorationDetailSheet';
 import { EmergencyCall } from '../../ui/EmergencyCall';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { ItineraryItem } from '../../ui/ItineraryItem';

@@ -16,7 +16,7 @@ import {
 } from '../../test/factories';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
 import { TEST_SETTINGS } from '../../test/testSettings';
-import { DetailBottomSheet } from './DetailBottomSheet';
+import { DetailBottomSheet } from './ExplorationDetailSheet';
 
 // The library's mock renders the content only; this one also keeps the sheet's props and
 // its commands, which stand for what the sheet would show.
