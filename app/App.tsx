@@ -8,7 +8,7 @@ import { events } from '../services/telemetryEvents';
 import { preloadActionPictures } from './ActionScreen';
 import { AppProviders } from './AppProviders';
 import {
-  DeferredDetailBottomSheet,
+  DeferredExplorationDetailSheet,
   DeferredMoreBottomSheet,
   preloadDeferredScreens,
 } from './deferredScreens';
@@ -42,11 +42,10 @@ function ShellSheets() {
   const setSelectedAedPin = useSetSelectedAedPin();
   return (
     <>
-      <DeferredDetailBottomSheet.Component
+      <DeferredExplorationDetailSheet.Component
         selectedAedPin={selected.pin}
         setSelectedAedPin={setSelectedAedPin}
         selectedAedImage={selected.image}
-        isEmergencyMode={false}
       />
       {/* Drawn last: More opened from the tab bar rises above an open detail sheet. */}
       <DeferredMoreBottomSheet.Component isOpen={isMoreOpen} setIsOpen={setIsMoreOpen} />

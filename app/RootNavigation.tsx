@@ -9,7 +9,11 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { CprScreen } from '../screens/emergency/CprScreen';
 import { EmergencyScreen } from '../screens/emergency/EmergencyScreen';
-import { NavigationScreen } from '../screens/emergency/NavigationScreen';
+import { EmergencyDetailSheet } from '../screens/detail/EmergencyDetailSheet';
+import {
+  NavigationScreen,
+  type NavigationScreenProps,
+} from '../screens/emergency/NavigationScreen';
 import { ExplorationScreen } from '../screens/exploration/ExplorationScreen';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
@@ -81,6 +85,11 @@ function MoreButton({
   );
 }
 
+// The navigation screen shows the AED it routes to in the detail feature's sheet.
+function NavigationRoute(props: Omit<NavigationScreenProps, 'DetailSheet'>) {
+  return <NavigationScreen {...props} DetailSheet={EmergencyDetailSheet} />;
+}
+
 function EmptyScreen() {
   return null;
 }
@@ -136,7 +145,7 @@ export function RootNavigation() {
       />
       <Tab.Screen
         name="navigation"
-        component={NavigationScreen}
+        component={NavigationRoute}
         options={{
           title: t('map.nearest.title'),
           tabBarButton: () => null,

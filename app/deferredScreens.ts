@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { DetailBottomSheet } from '../screens/detail/ExplorationDetailSheet';
+import { ExplorationDetailSheet } from '../screens/detail/ExplorationDetailSheet';
 import { OwnerRegistrationForm } from '../screens/registration/OwnerRegistrationForm';
 import { PasserbyRegistrationForm } from '../screens/registration/PasserbyRegistrationForm';
 import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen';
@@ -16,7 +16,7 @@ function ready<Props extends object>(Component: (props: Props) => ReactNode): De
 
 export const DeferredRootNavigation = ready(RootNavigation);
 export const DeferredMoreBottomSheet = ready(MoreBottomSheet);
-export const DeferredDetailBottomSheet = ready(DetailBottomSheet);
+export const DeferredExplorationDetailSheet = ready(ExplorationDetailSheet);
 
 export const DeferredOwnerRegistrationForm = ready(OwnerRegistrationForm);
 export const DeferredPasserbyRegistrationForm = ready(PasserbyRegistrationForm);

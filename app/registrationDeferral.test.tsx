@@ -32,7 +32,7 @@ const registrationCode = () =>
 const afterLaunchCode = {
   RootNavigation: () => null,
   MoreBottomSheet: () => null,
-  DetailBottomSheet: () => null,
+  ExplorationDetailSheet: () => null,
 } as unknown as typeof afterLaunchScreens;
 
 let registrationOffline = false;

@@ -10,6 +10,8 @@ const config = createRequire(import.meta.url)('../.dependency-cruiser.cjs');
 const FOLDERS = [
   'app',
   'screens',
+  'navigation',
+  'ui',
   'services',
   'platform',
   'locales',

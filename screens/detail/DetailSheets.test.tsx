@@ -16,7 +16,8 @@ import {
 } from '../../test/factories';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
 import { TEST_SETTINGS } from '../../test/testSettings';
-import { DetailBottomSheet } from './ExplorationDetailSheet';
+import { EmergencyDetailSheet } from './EmergencyDetailSheet';
+import { ExplorationDetailSheet } from './ExplorationDetailSheet';
 
 // The library's mock renders the content only; this one also keeps the sheet's props and
 // its commands, which stand for what the sheet would show.
@@ -100,7 +101,7 @@ function Root() {
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-/** What a test gives the sheet; the mode is chosen when it is mounted. */
+/** What a test gives the sheet; which of the two sheets is chosen when it is mounted. */
 interface SheetInputs {
   selectedAedPin?: AedPin;
   selectedAedImage?: string;
@@ -121,14 +122,13 @@ async function mountSheet(
         <Stack.Screen name="root" component={Root} />
       </Stack.Navigator>
       {mode === 'exploration' ? (
-        <DetailBottomSheet
-          isEmergencyMode={false}
+        <ExplorationDetailSheet
           setSelectedAedPin={setSelectedAedPin}
           selectedAedPin={shown.selectedAedPin}
           selectedAedImage={shown.selectedAedImage}
         />
       ) : (
-        <DetailBottomSheet isEmergencyMode backToOrigin={backToOrigin} {...shown} />
+        <EmergencyDetailSheet backToOrigin={backToOrigin} {...shown} />
       )}
     </NavigationContainer>
   );
@@ -156,7 +156,7 @@ afterEach(() => {
   close.mockRestore();
 });
 
-describe('DetailBottomSheet in exploration mode', () => {
+describe('ExplorationDetailSheet', () => {
   it('starts closed, with one snap point at 75% and a drag down that closes', async () => {
     await mountSheet();
     expect(Sheet.latestProps).toMatchObject({
@@ -467,7 +467,7 @@ describe('DetailBottomSheet in exploration mode', () => {
   });
 });
 
-describe('DetailBottomSheet in emergency mode', () => {
+describe('EmergencyDetailSheet', () => {
   const mountEmergency = (inputs: SheetInputs = {}) => mountSheet(inputs, 'emergency');
 
   it('sits collapsed with two snap points and cannot be dragged closed', async () => {

@@ -1,7 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { a11yName, localeTag, t } from '../../services/i18n';
@@ -19,7 +19,6 @@ import { saveEmergencyPosition } from '../../services/emergencyPosition';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
-import { DetailBottomSheet } from '../detail/ExplorationDetailSheet';
 import { EmergencyCall } from '../../ui/EmergencyCall';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { ItineraryItem } from '../../ui/ItineraryItem';
@@ -30,7 +29,18 @@ import {
   type RouteProgress,
 } from './navigationTracking';
 
-export type NavigationScreenProps = BottomTabScreenProps<RootTabParamList, 'navigation'>;
+/** What the screen tells the sheet of the AED it routes to, which the app plugs in. */
+export interface RoutedAedSheetProps {
+  selectedAedPin?: AedPin;
+  selectedAedImage?: string;
+  itinerary?: Itinerary;
+  isArrivedOnDestination?: boolean;
+  backToOrigin: () => void;
+}
+
+export type NavigationScreenProps = BottomTabScreenProps<RootTabParamList, 'navigation'> & {
+  DetailSheet: ComponentType<RoutedAedSheetProps>;
+};
 
 const USER_REGION_SPAN = 0.01;
 const MOVE_DURATION_MS = 2000;
@@ -100,7 +110,7 @@ const recordOf = async <T,>(request: Promise<Outcome<T | undefined>>): Promise<T
  * On foot to an AED and back: the route on the map, the next manoeuvre in a banner, arrival
  * within 30 m, and the route back to where the emergency is once the user has the AED.
  */
-export function NavigationScreen({ route }: NavigationScreenProps) {
+export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) {
   const mapRef = useRef<AedMapViewHandle>(null);
   const [initialRegion, setInitialRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [visit, setVisit] = useState<Visit>(EMPTY_VISIT);
@@ -277,8 +287,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
         </View>
       ) : null}
       <EmergencyCall />
-      <DetailBottomSheet
-        isEmergencyMode
+      <DetailSheet
         selectedAedPin={selectedAedPin}
         selectedAedImage={visit.selectedAedImage}
         itinerary={itinerary}
