@@ -13,7 +13,7 @@ import {
   preloadDeferredScreens,
 } from './deferredScreens';
 import { useIsMoreOpen, useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
-import { useSelectedAed, useSetSelectedAedPin } from '../navigation/SelectedAedProvider';
+import { useSelectAed, useSelectedAedId } from '../navigation/SelectedAedProvider';
 import { WelcomeStack } from './WelcomeStack';
 
 export function App() {
@@ -38,14 +38,13 @@ export function App() {
 function ShellSheets() {
   const isMoreOpen = useIsMoreOpen();
   const setIsMoreOpen = useOpenMoreBottomSheet();
-  const selected = useSelectedAed();
-  const setSelectedAedPin = useSetSelectedAedPin();
+  const selectedAedId = useSelectedAedId();
+  const selectAed = useSelectAed();
   return (
     <>
       <DeferredExplorationDetailSheet.Component
-        selectedAedPin={selected.pin}
-        setSelectedAedPin={setSelectedAedPin}
-        selectedAedImage={selected.image}
+        selectedAedId={selectedAedId}
+        selectAed={selectAed}
       />
       {/* Drawn last: More opened from the tab bar rises above an open detail sheet. */}
       <DeferredMoreBottomSheet.Component isOpen={isMoreOpen} setIsOpen={setIsMoreOpen} />

@@ -20,7 +20,7 @@ import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
 import { useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
 import type { RootTabParamList } from '../navigation/routes';
-import { useOpenDetailForAed } from '../navigation/SelectedAedProvider';
+import { useSelectAed } from '../navigation/SelectedAedProvider';
 import { useTabBarPlacement } from './tabBarPlacement';
 import { colors } from '../ui/theme';
 
@@ -103,7 +103,7 @@ const header: BottomTabNavigationOptions = {
 
 export function RootNavigation() {
   const openMoreBottomSheet = useOpenMoreBottomSheet();
-  const openDetailForAed = useOpenDetailForAed();
+  const selectAed = useSelectAed();
   // In the browser the bar comes before the screens in the Tab order; it is still drawn below.
   const { tabBarPosition, tabBar, screenLayout } = useTabBarPlacement();
   return (
@@ -121,7 +121,7 @@ export function RootNavigation() {
         tabBarButton: (props) => <TabButton {...props} />,
       }}
       // Any change of tab or of a tab's inputs closes the exploration detail sheet.
-      screenListeners={{ state: () => openDetailForAed(undefined, undefined) }}
+      screenListeners={{ state: () => selectAed(undefined) }}
     >
       <Tab.Screen
         name="emergency"

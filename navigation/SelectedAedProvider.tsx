@@ -1,68 +1,45 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 
 import type { AedPin } from '../services/aedRecords';
+import { useAedStore } from '../services/aedStore';
 
-export type OpenDetailForAed = (pin: AedPin | undefined, image: string | undefined) => void;
-export type SetSelectedAedPin = (pin: AedPin | undefined) => void;
+/** Chooses the AED that the exploration detail sheet shows, or none. */
+export type SelectAed = (pin: AedPin | undefined) => void;
 
-/** The AED that the exploration detail sheet shows, with the picture its summary gave. */
-export interface SelectedAed {
-  pin?: AedPin;
-  image?: string;
-}
+const SelectedAedIdContext = createContext<string | undefined>(undefined);
+// Apart from the id, so that the views that only set it are not redrawn by it.
+const SelectAedContext = createContext<SelectAed | null>(null);
 
-interface SelectedAedSetters {
-  openDetailForAed: OpenDetailForAed;
-  setSelectedAedPin: SetSelectedAedPin;
-}
-
-const SelectedAedContext = createContext<SelectedAed>({});
-// Apart from the state, so that the views that only set it are not redrawn by it.
-const SelectedAedSettersContext = createContext<SelectedAedSetters | null>(null);
-
+/**
+ * The shell's choice of AED, by id: its pin, summary and detail are read from the AED store,
+ * so that a picture never shows for another AED than the chosen one.
+ */
 export function SelectedAedProvider({ children }: { children: ReactNode }) {
-  // Pin and picture change together, so a new pin never shows the previous picture.
-  const [selection, setSelection] = useState<SelectedAed>({});
+  const store = useAedStore();
+  const [selectedAedId, setSelectedAedId] = useState<string | undefined>(undefined);
 
-  const openDetailForAed = useCallback<OpenDetailForAed>((pin, image) => {
-    setSelection((current) =>
-      current.pin === pin && current.image === image ? current : { pin, image },
-    );
-  }, []);
-
-  // The sheet clears only its pin; the picture waits for the next openDetailForAed.
-  const setSelectedAedPin = useCallback<SetSelectedAedPin>((pin) => {
-    setSelection((current) => (current.pin === pin ? current : { ...current, pin }));
-  }, []);
-
-  const setters = useMemo(
-    () => ({ openDetailForAed, setSelectedAedPin }),
-    [openDetailForAed, setSelectedAedPin],
+  const selectAed = useCallback<SelectAed>(
+    (pin) => {
+      if (pin) store.put(pin.id, { pin });
+      setSelectedAedId(pin?.id);
+    },
+    [store],
   );
 
   return (
-    <SelectedAedSettersContext value={setters}>
-      <SelectedAedContext value={selection}>{children}</SelectedAedContext>
-    </SelectedAedSettersContext>
+    <SelectAedContext value={selectAed}>
+      <SelectedAedIdContext value={selectedAedId}>{children}</SelectedAedIdContext>
+    </SelectAedContext>
   );
 }
 
-function useSetters(): SelectedAedSetters {
-  const setters = useContext(SelectedAedSettersContext);
-  if (!setters) throw new Error('SelectedAedProvider is missing above this view');
-  return setters;
-}
-
-export function useSelectedAed(): SelectedAed {
-  return useContext(SelectedAedContext);
+export function useSelectedAedId(): string | undefined {
+  return useContext(SelectedAedIdContext);
 }
 
 /** The same function for the life of the provider. */
-export function useOpenDetailForAed(): OpenDetailForAed {
-  return useSetters().openDetailForAed;
-}
-
-/** Sets the pin alone, keeping the picture. */
-export function useSetSelectedAedPin(): SetSelectedAedPin {
-  return useSetters().setSelectedAedPin;
+export function useSelectAed(): SelectAed {
+  const select = useContext(SelectAedContext);
+  if (!select) throw new Error('SelectedAedProvider is missing above this view');
+  return select;
 }

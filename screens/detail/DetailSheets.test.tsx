@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import type { RootTabParamList, WelcomeStackParamList } from '../../navigation/routes';
 import type { AedDetail, AedPin, Availabilities, Itinerary } from '../../services/aedRecords';
+import { AedStoreContext, createAedStore } from '../../services/aedStore';
 import {
   DETAIL_ADDRESS_LINE,
   OTHER_PIN_ID,
@@ -116,21 +117,29 @@ async function mountSheet(
   mode: 'exploration' | 'emergency' = 'exploration',
 ) {
   const setSelectedAedPin = jest.fn();
+  const store = createAedStore();
+  // The exploration sheet reads the chosen AED by id: its pin as the map gave it, its picture
+  // as its callout's summary brought it.
+  const chooseInStore = ({ selectedAedPin: pin, selectedAedImage: image }: SheetInputs) => {
+    if (pin) store.put(pin.id, { pin, summary: { imageB64: image } });
+    return pin?.id;
+  };
   const ui = ({ backToOrigin = () => undefined, ...shown }: SheetInputs) => (
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="root" component={Root} />
-      </Stack.Navigator>
-      {mode === 'exploration' ? (
-        <ExplorationDetailSheet
-          setSelectedAedPin={setSelectedAedPin}
-          selectedAedPin={shown.selectedAedPin}
-          selectedAedImage={shown.selectedAedImage}
-        />
-      ) : (
-        <EmergencyDetailSheet backToOrigin={backToOrigin} {...shown} />
-      )}
-    </NavigationContainer>
+    <AedStoreContext value={store}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="root" component={Root} />
+        </Stack.Navigator>
+        {mode === 'exploration' ? (
+          <ExplorationDetailSheet
+            selectAed={setSelectedAedPin}
+            selectedAedId={chooseInStore(shown)}
+          />
+        ) : (
+          <EmergencyDetailSheet backToOrigin={backToOrigin} {...shown} />
+        )}
+      </NavigationContainer>
+    </AedStoreContext>
   );
   const view = await render(ui(inputs));
   return {

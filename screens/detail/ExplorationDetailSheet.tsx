@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AedPin } from '../../services/aedRecords';
+import { summaryPicture, useAedPin, useAedSummary } from '../../services/aedStore';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { useSheetFocus } from '../../ui/useSheetFocus';
@@ -13,10 +14,10 @@ import { ExplorationDetailHeader } from './ExplorationDetailHeader';
 import { CLOSED, COLLAPSED, useDetailSheet } from './useDetailSheet';
 
 export interface ExplorationDetailSheetProps {
-  selectedAedPin?: AedPin;
-  selectedAedImage?: string;
-  /** The sheet clears its owner's selection when it closes. */
-  setSelectedAedPin: (pin: AedPin | undefined) => void;
+  /** The AED chosen on the map; its pin, picture and detail come from the AED store. */
+  selectedAedId?: string;
+  /** The sheet clears its owner's choice when it closes. */
+  selectAed: (pin: AedPin | undefined) => void;
 }
 
 const SNAP_POINTS = ['75%'];
@@ -34,32 +35,31 @@ const BADGE_TOP = 15;
  * Everything known about the AED chosen on the map, over every screen: it opens for a pin,
  * closes when its owner clears the pin, and clears the pin when the person closes it.
  */
-export function ExplorationDetailSheet({
-  selectedAedPin,
-  selectedAedImage,
-  setSelectedAedPin,
-}: ExplorationDetailSheetProps) {
+export function ExplorationDetailSheet({ selectedAedId, selectAed }: ExplorationDetailSheetProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const selectedAedPin = useAedPin(selectedAedId);
+  // The summary's picture of this AED, when its callout brought one: never another AED's.
+  const selectedAedImage = summaryPicture(useAedSummary(selectedAedId));
   const sheet = useDetailSheet(selectedAedPin, selectedAedImage, CLOSED);
   const { sheetRef, position, setPosition, snapTo, detail, drop } = sheet;
 
   // Opens at once for a new pin, without waiting for its detail.
   useEffect(() => {
-    if (selectedAedPin) {
+    if (selectedAedId !== undefined) {
       snapTo(COLLAPSED);
     } else {
       sheetRef.current?.close();
       setPosition(CLOSED);
       drop();
     }
-  }, [selectedAedPin, snapTo, drop, sheetRef, setPosition]);
+  }, [selectedAedId, snapTo, drop, sheetRef, setPosition]);
 
   const close = () => {
     sheetRef.current?.close();
     setPosition(CLOSED);
     drop();
-    setSelectedAedPin(undefined);
+    selectAed(undefined);
   };
 
   // Also reached when the user drags the sheet: a drag down to closed clears the selection.
@@ -68,10 +68,10 @@ export function ExplorationDetailSheet({
       setPosition(index);
       if (index === CLOSED) {
         drop();
-        setSelectedAedPin(undefined);
+        selectAed(undefined);
       }
     },
-    [drop, setSelectedAedPin, setPosition],
+    [drop, selectAed, setPosition],
   );
 
   // Without the detail the navigation would have no address and route to another AED.

@@ -29,7 +29,7 @@ export function useDetailSheet(
   initialPosition: number,
 ): DetailSheetState {
   const sheetRef = useRef<BottomSheet>(null);
-  const detailState = useAedDetail(pin);
+  const detailState = useAedDetail(pin?.id);
   const [position, setPosition] = useState(initialPosition);
   const [isConfirmVisible, setIsConfirmVisible] = useState(false);
   const addressLine = useMemo(() => addressLineOf(detailState.detail), [detailState.detail]);

@@ -510,6 +510,29 @@ describe('ExplorationScreen', () => {
     });
   });
 
+  it('stays busy while a summary is on its way, even once a search ended meanwhile', async () => {
+    let answerSummary: (reply: FakeReply) => void = () => undefined;
+    replyWith((request) =>
+      request.url.includes('/api/aed/near?')
+        ? { json: [PIN_A, PIN_B] }
+        : new Promise<FakeReply>((resolve) => (answerSummary = resolve)),
+    );
+    await renderScreen();
+    await settleOnUser();
+    await pressMarker('aed-a');
+    expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
+
+    await fakeMap().settle(USER_REGION); // the swallowed move of the press
+    await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+    await waitFor(() => expect(nearRequests()).toHaveLength(2));
+    // The search's answer lands.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
+
+    await act(async () => answerSummary({ json: { locationName: 'Place A' } }));
+    expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
+  });
+
   it('the 911 button dials while the busy indicator shows', async () => {
     const answer = holdNearReplies();
     await renderScreen();
