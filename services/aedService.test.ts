@@ -109,6 +109,7 @@ const onlyRequest = () => {
   return sentRequests()[0]!;
 };
 
+const CALLER_SHOWS = { errorStatus: 'callerShows' } as const;
 describe('requests', () => {
   it('asks for the AEDs near a point with lat, lon and dist in that order', async () => {
     await getAedsNearMe(PLACE, 2.5);
@@ -328,8 +329,10 @@ describe('registerAed', () => {
       timestamp: Date.now(),
     });
     const record = makeRecord();
+    const given = structuredClone(record);
 
-    const reply = await replied(registerAed(record, true));
+    const outcome = await registerAed(record, CALLER_SHOWS);
+    const reply = await replied(Promise.resolve(outcome));
 
     expect(reply.status).toBe(200);
     const request = onlyRequest();
@@ -341,7 +344,11 @@ describe('registerAed', () => {
     expect(request.body).toBe(
       '{"address":{"civicNumber":"705","street":"Rue Sainte-Catherine O","city":"Montréal","province":"Quebec","postal":"H3B 4G5","latitude":"45.50170000000001","longitude":"-73.5673"},"location":{"locationPictures":[null,"iVBORw0KGgo=",null]}}',
     );
-    expect(record.address).toMatchObject({ latitude: '45.50170000000001', longitude: '-73.5673' });
+    // The record sent is a new one; the record given stays as it was.
+    expect(outcome).toMatchObject({
+      sent: { address: { latitude: '45.50170000000001', longitude: '-73.5673' } },
+    });
+    expect(record).toEqual(given);
   });
 
   it('takes the position at each sending, not an earlier one', async () => {
@@ -367,7 +374,7 @@ describe('registerAed', () => {
       .mockResolvedValue(makePermission(false));
     const record = makeRecord();
 
-    await expect(registerAed(record, true)).resolves.toEqual({ kind: 'noPosition' });
+    await expect(registerAed(record, CALLER_SHOWS)).resolves.toEqual({ kind: 'noPosition' });
 
     expect(sentRequests()).toEqual([]);
     expect(getShownAlerts()).toEqual([
@@ -384,7 +391,10 @@ describe('registerAed', () => {
     jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
     jest.mocked(Location.getCurrentPositionAsync).mockRejectedValue(noFix);
 
-    await expect(registerAed(makeRecord(), true)).resolves.toEqual({ kind: 'noFix', error: noFix });
+    await expect(registerAed(makeRecord(), CALLER_SHOWS)).resolves.toEqual({
+      kind: 'noFix',
+      error: noFix,
+    });
     expect(sentRequests()).toEqual([]);
   });
 
@@ -395,34 +405,38 @@ describe('registerAed', () => {
   ] as const)('yields the reply with %s, unread', async (_case, reply) => {
     answer(reply);
 
-    const result = await replied(registerAed(makeRecord(), true));
+    const result = await replied(registerAed(makeRecord(), CALLER_SHOWS));
     expect(result.ok).toBe(true);
     expect(result.bodyUsed).toBe(false);
   });
 
-  it.each([true, false])('reports no reply (throwErrors %s)', async (throwErrors) => {
+  it.each([true, false])('reports no reply (caller shows errors: %s)', async (callerShows) => {
     answer('network-error');
 
-    await expect(registerAed(makeRecord(), throwErrors)).resolves.toEqual({ kind: 'noReply' });
+    await expect(registerAed(makeRecord(), callerShows ? CALLER_SHOWS : {})).resolves.toMatchObject(
+      { kind: 'noReply' },
+    );
   });
 
-  it('with throwErrors reports the error body text and shows no alert', async () => {
+  it('when the caller shows errors, reports the error body text and shows no alert', async () => {
     answer({ status: 500, body: 'System.LimitException: Regex too complicated' });
 
-    await expect(registerAed(makeRecord(), true)).resolves.toMatchObject({
+    await expect(registerAed(makeRecord(), CALLER_SHOWS)).resolves.toMatchObject({
       kind: 'httpError',
       status: 500,
       body: 'System.LimitException: Regex too complicated',
+      alerted: false,
     });
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('without throwErrors shows the status alert and reports the status', async () => {
+  it('by default shows the status alert and reports that it did', async () => {
     answer({ status: 500, body: 'System.LimitException' });
 
     await expect(registerAed(makeRecord())).resolves.toMatchObject({
       kind: 'httpError',
       status: 500,
+      alerted: true,
     });
     expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
   });
@@ -486,13 +500,13 @@ describe('the upload time limit of a registration', () => {
     const record = makeRecord();
     record.location.locationPictures = ['A'.repeat(1_000_000), null, null];
 
-    const upload = registerAed(record, true);
+    const upload = registerAed(record, CALLER_SHOWS);
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
     jest.advanceTimersByTime(30_000);
     expect(await settled(upload)).toBe(false);
 
     jest.advanceTimersByTime(8_500);
-    await expect(upload).resolves.toEqual({ kind: 'noReply' });
+    await expect(upload).resolves.toMatchObject({ kind: 'noReply' });
   });
 
   it('keeps the usual limit for the other requests', async () => {

@@ -23,7 +23,12 @@ import { getUserLocation } from './location';
 import { numberText } from './numberText';
 import type { RegistrationRecord } from './registrationRecord';
 import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
-import { REQUEST_TIME_LIMIT_MS, sendQuery, type PreparedRequest } from './secureFetch';
+import {
+  REQUEST_TIME_LIMIT_MS,
+  sendQuery,
+  type PreparedRequest,
+  type SendOptions,
+} from './secureFetch';
 import { settings } from './settings';
 
 /** Coordinates, or a position record of the location service that carries them. */
@@ -166,7 +171,7 @@ export function getItinerary(
   );
 }
 
-/** The reply unread; an error status has shown its alert. */
+/** The reply unread; an error status shows the status alert. */
 export async function markAsUnavailable(
   id: string,
   locationName: string | null | undefined,
@@ -200,22 +205,23 @@ export function uploadTimeLimitMs(body: string): number {
   return REQUEST_TIME_LIMIT_MS + Math.ceil((bits / SLOW_UPLOAD_BITS_PER_SECOND) * 1000);
 }
 
-/** What became of a registration: the transport's outcome, or why nothing was sent. */
+/** What became of a registration: the transport's outcome with the record sent, or why nothing was sent. */
 export type RegistrationOutcome =
-  | TransportOutcome
+  | (TransportOutcome & { sent: RegistrationRecord })
   /** The location permission was refused (its alert has been shown). */
   | { kind: 'noPosition' }
   /** The location service could give no position. */
   | { kind: 'noFix'; error: unknown };
 
 /**
- * Adds the device position to the record's address (the record given is changed) and sends
- * it; nothing is sent without a position. With `throwErrors` the caller reads an error
- * status's body itself (it may begin with "System.LimitException") and no alert is shown.
+ * Sends a copy of the record with the device position added to its address (the record given
+ * is left as it is); nothing is sent without a position. With `errorStatus: 'callerShows'` the
+ * caller reads an error status's body itself (it may begin with "System.LimitException") and
+ * no alert is shown.
  */
 export async function registerAed(
   record: RegistrationRecord,
-  throwErrors = false,
+  options: SendOptions = {},
 ): Promise<RegistrationOutcome> {
   let position;
   try {
@@ -224,10 +230,19 @@ export async function registerAed(
     return { kind: 'noFix', error };
   }
   if (!position) return { kind: 'noPosition' };
-  record.address.latitude = numberText(position.coords.latitude);
-  record.address.longitude = numberText(position.coords.longitude);
-  const request = postRequest(serviceUrl('/api/aed/registerAED'), record);
-  return sendQuery({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }, throwErrors);
+  const address = {
+    ...record.address,
+    latitude: numberText(position.coords.latitude),
+    longitude: numberText(position.coords.longitude),
+  };
+  // The address keeps its variant's shape: only the two position members are added.
+  const sent = { ...record, address } as RegistrationRecord;
+  const request = postRequest(serviceUrl('/api/aed/registerAED'), sent);
+  const outcome = await sendQuery(
+    { ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') },
+    options,
+  );
+  return { ...outcome, sent };
 }
 
 export function getLocationDetail(

@@ -88,10 +88,9 @@ export function OwnerRegistrationForm() {
   // The outcome lands on whatever step is shown by then: the back button works while busy.
   const submitDetail = async (detail: DeviceValues) => {
     setBusy(true);
-    const outcome = await registerAed(
-      buildOwnerRecord({ contact, address, location, detail }),
-      true,
-    );
+    const outcome = await registerAed(buildOwnerRecord({ contact, address, location, detail }), {
+      errorStatus: 'callerShows',
+    });
     setBusy(false);
     switch (outcome.kind) {
       case 'reply':

@@ -158,7 +158,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       locationPictures: [slots[0], slots[1], slots[2]],
       buildingEntrancePicture: slots[3],
     });
-    const outcome = await registerAed(record, true);
+    const outcome = await registerAed(record, { errorStatus: 'callerShows' });
     setBusy(false);
     if (!mounted.current) return;
     switch (outcome.kind) {
