@@ -40,6 +40,9 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // A ref read or written during render shows stale values; effects read the latest props
+      // through useEffectEvent instead.
+      'react-hooks/refs': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -72,12 +75,6 @@ export default tseslint.config(
       '@typescript-eslint/only-throw-error': 'error',
       '@typescript-eslint/prefer-promise-reject-errors': 'error',
     },
-  },
-  {
-    // A ref read or written during render shows stale values; effects read the latest props
-    // through useEffectEvent instead. Folders join this list once they are clear of it.
-    files: ['screens/detail/**', 'services/**'],
-    rules: { 'react-hooks/refs': 'error' },
   },
   {
     files: [

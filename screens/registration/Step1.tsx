@@ -58,13 +58,15 @@ export function Step1({ aedContact, submit }: Step1Props) {
     />
   );
 
-  const next = handleSubmit(
-    (values) => {
-      void trackEvent(events.ownerStep2);
-      submit(values);
-    },
-    () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
-  );
+  // Built at the press: the form's own handler reads the scroll view only then.
+  const next = () =>
+    handleSubmit(
+      (values) => {
+        void trackEvent(events.ownerStep2);
+        submit(values);
+      },
+      () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
+    )();
 
   return (
     <OwnerStepFrame
