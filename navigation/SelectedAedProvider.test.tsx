@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { makePin, OTHER_PIN_ID } from '../test/factories';
+import { PIN_A, PIN_B } from '../test/factories';
 import { renderWithProviders } from '../test/renderWithProviders';
 import {
   lastShellSetters,
@@ -8,9 +8,6 @@ import {
   shownShellState,
   ShellStateProbe,
 } from '../test/ShellStateProbe';
-
-const PIN_A = makePin({ id: 'aed-a' });
-const PIN_B = makePin({ id: OTHER_PIN_ID, isAvailable: false });
 
 describe('shell state', () => {
   it('lends the same setters for its whole life, through every change of state', async () => {
@@ -38,7 +35,7 @@ describe('shell state', () => {
 
     // Another AED whose summary never came: no picture, not the previous one.
     await act(async () => selectAed(PIN_B));
-    expect(shownShellState()).toMatchObject({ pin: OTHER_PIN_ID, image: null });
+    expect(shownShellState()).toMatchObject({ pin: 'aed-b', image: null });
 
     await act(async () => selectAed(undefined));
     expect(shownShellState()).toMatchObject({ pin: null, image: null });

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import * as Location from 'expo-location';
 
 import { getShownAlerts } from '../test/alerts';
-import { makePermission } from '../test/factories';
+import { makePermission, makePin, makeStep } from '../test/factories';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { replied } from '../test/outcomes';
 import { TEST_POSITION } from '../test/testPositions';
@@ -29,23 +29,12 @@ const PLACE = { latitude: 45.5, longitude: -73.5 };
 const AED_PLACE = { latitude: 45.50881, longitude: -73.56881 };
 const INTERNAL_ERROR = 'HTTP request: Internal Server Error!';
 
-// Fixtures: the smallest records the service may send, with overrides.
-const makePin = (overrides: object = {}) => ({
-  id: 'a0B5e000001',
-  location: AED_PLACE,
-  isAvailable: true,
-  ...overrides,
-});
-const makeStep = (overrides: object = {}) => ({
-  instruction: 'Turn left onto Rue Sainte-Catherine',
-  distance: '120 m',
-  maneuver: 'turn-left',
-  startLocation: { latitude: 45.5017, longitude: -73.5673 },
-  endLocation: { latitude: 45.5025, longitude: -73.5681 },
-  ...overrides,
-});
+// Replies as the service may send them: the test records, with overrides of any shape, so that
+// a malformed member can be sent.
+const wirePin = (overrides: object = {}) => ({ ...makePin({ location: AED_PLACE }), ...overrides });
+const wireStep = (overrides: object = {}) => ({ ...makeStep(), ...overrides });
 const makeRoute = (overrides: object = {}) => ({
-  steps: [makeStep()],
+  steps: [wireStep()],
   polylines: [TEST_POSITION.coords, AED_PLACE].map(({ latitude, longitude }) => ({
     latitude,
     longitude,
@@ -225,12 +214,12 @@ describe('AED identifiers in the path', () => {
 // The outcomes, row by row, for every kind of operation.
 const PICKLISTS = makePicklists([entry('Zoll')]);
 const RECORD_OPERATIONS = [
-  ['getAedsNearMe', () => getAedsNearMe(PLACE, 2.5), [makePin()], [makePin()]],
+  ['getAedsNearMe', () => getAedsNearMe(PLACE, 2.5), [wirePin()], [wirePin()]],
   [
     'getNearestAedItinerary',
     () => getNearestAedItinerary(PLACE, 'en-US'),
-    { pin: makePin(), distance: 3 },
-    { pin: makePin() },
+    { pin: wirePin(), distance: 3 },
+    { pin: wirePin() },
   ],
   ['getAedSummary', () => getAedSummary('a1'), { address: '705 Rue X' }, { address: '705 Rue X' }],
   ['getAedDetail', () => getAedDetail('a1'), DETAIL, DETAIL],
@@ -525,12 +514,12 @@ describe('route conversion', () => {
     answer({
       json: makeRoute({
         steps: [
-          makeStep({ maneuver: 'turn-left' }),
-          makeStep({ maneuver: 'turn-slight-right' }),
-          makeStep({ maneuver: undefined }),
-          makeStep({ maneuver: null }),
-          makeStep({ maneuver: 'depart' }),
-          makeStep({ maneuver: 42 }),
+          wireStep({ maneuver: 'turn-left' }),
+          wireStep({ maneuver: 'turn-slight-right' }),
+          wireStep({ maneuver: undefined }),
+          wireStep({ maneuver: null }),
+          wireStep({ maneuver: 'depart' }),
+          wireStep({ maneuver: 42 }),
         ],
       }),
     });
@@ -546,24 +535,24 @@ describe('route conversion', () => {
       undefined,
       undefined,
     ]);
-    expect(route?.steps[0]).toEqual({ ...makeStep(), maneuver: 'turn-left' });
+    expect(route?.steps[0]).toEqual({ ...wireStep(), maneuver: 'turn-left' });
   });
 
   it('converts the route of the nearest AED, and keeps the pin when the route is unreadable', async () => {
     answer({
       json: {
-        pin: makePin(),
-        itinerary: makeRoute({ steps: [makeStep({ maneuver: 'straight' })] }),
+        pin: wirePin(),
+        itinerary: makeRoute({ steps: [wireStep({ maneuver: 'straight' })] }),
       },
     });
     const nearest = await replied(getNearestAedItinerary(PLACE, 'en-US'));
-    expect(nearest?.pin).toEqual(makePin());
+    expect(nearest?.pin).toEqual(wirePin());
     expect(nearest?.itinerary?.eta).toBeInstanceOf(Date);
     expect(nearest?.itinerary?.steps[0]?.maneuver).toBe(MANEUVER_GLYPHS.STRAIGHT);
 
-    answer({ json: { pin: makePin(), itinerary: { steps: 'none' } } });
+    answer({ json: { pin: wirePin(), itinerary: { steps: 'none' } } });
     await expect(replied(getNearestAedItinerary(PLACE, 'en-US'))).resolves.toEqual({
-      pin: makePin(),
+      pin: wirePin(),
     });
   });
 
@@ -582,7 +571,7 @@ describe('route conversion', () => {
     answer({
       json: makeRoute({
         steps: [
-          makeStep({
+          wireStep({
             startLocation: { lat: 45.5, lng: -73.5 },
             endLocation: { lat: 45.6, lon: -73.6 },
           }),
@@ -607,21 +596,21 @@ describe('malformed records', () => {
   it('drops the pins it cannot read and keeps the rest', async () => {
     answer({
       json: [
-        makePin({ id: 'good' }),
-        makePin({ id: 7 }),
-        makePin({ id: 'not-true-like', isAvailable: 'yes' }),
-        makePin({ location: { latitude: '45.5', longitude: -73.5 } }),
-        makePin({ location: null }),
+        wirePin({ id: 'good' }),
+        wirePin({ id: 7 }),
+        wirePin({ id: 'not-true-like', isAvailable: 'yes' }),
+        wirePin({ location: { latitude: '45.5', longitude: -73.5 } }),
+        wirePin({ location: null }),
         null,
         'pin',
-        makePin({ id: 'also-good', isAvailable: false, extra: { nested: true } }),
+        wirePin({ id: 'also-good', isAvailable: false, extra: { nested: true } }),
       ],
     });
 
     const pins = await replied(getAedsNearMe(PLACE, 2.5));
     expect(pins).toEqual([
-      makePin({ id: 'good' }),
-      makePin({ id: 'not-true-like', isAvailable: false }),
+      wirePin({ id: 'good' }),
+      wirePin({ id: 'not-true-like', isAvailable: false }),
       { id: 'also-good', location: AED_PLACE, isAvailable: false },
     ]);
   });

@@ -8,11 +8,11 @@ import type { AedDetail, AedPin, Availabilities, Itinerary } from '../../service
 import { AedStoreContext, createAedStore } from '../../services/aedStore';
 import {
   DETAIL_ADDRESS_LINE,
-  OTHER_PIN_ID,
+  PIN_A,
+  PIN_B,
   PNG_B64,
   makeDetail,
   makeItinerary,
-  makePin,
   makeWeek,
 } from '../../test/factories';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
@@ -46,12 +46,6 @@ interface RecordingSheetClass {
 const Sheet = jest.requireMock<{ default: RecordingSheetClass }>('@gorhom/bottom-sheet').default;
 
 const BASE = TEST_SETTINGS.serviceBaseUrl;
-const PIN_A = makePin();
-const PIN_B = makePin({
-  id: OTHER_PIN_ID,
-  location: { latitude: 45.51, longitude: -73.56 },
-  isAvailable: false,
-});
 const detailUrl = (pin: AedPin) => `${BASE}/api/aed/${pin.id}/detail`;
 const week = makeWeek;
 const ADDRESS_LINE = DETAIL_ADDRESS_LINE;

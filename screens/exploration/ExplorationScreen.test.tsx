@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { navigationRef } from '../../navigation/routes';
 import { DEFAULT_REGION, type MapRegion } from '../../platform/geometry';
 import type { AedPin } from '../../services/aedRecords';
+import { makePin, PIN_A, PIN_B } from '../../test/factories';
 import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
@@ -18,18 +19,7 @@ import { ExplorationScreen } from './ExplorationScreen';
 
 const USER_REGION: MapRegion = { ...DOWNTOWN_MONTREAL, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 
-const makePin = (id: string, overrides: Partial<AedPin> = {}): AedPin => ({
-  id,
-  location: { latitude: 45.5017, longitude: -73.5673 },
-  isAvailable: true,
-  ...overrides,
-});
-const PIN_A = makePin('aed-a', { location: { latitude: 45.501, longitude: -73.567 } });
-const PIN_B = makePin('aed-b', {
-  location: { latitude: 45.502, longitude: -73.568 },
-  isAvailable: false,
-});
-const PIN_C = makePin('aed-c', { location: { latitude: 45.503, longitude: -73.569 } });
+const PIN_C = makePin({ id: 'aed-c', location: { latitude: 45.503, longitude: -73.569 } });
 
 const nearRequests = () =>
   sentRequests().filter((request) => request.url.includes('/api/aed/near?'));
@@ -293,7 +283,7 @@ describe('ExplorationScreen', () => {
 
   describe('markers', () => {
     it('draws one marker per pin, keyed by latitude, longitude and index, even at one position', async () => {
-      const twin = makePin('aed-twin', { location: PIN_A.location });
+      const twin = makePin({ id: 'aed-twin', location: PIN_A.location });
       serve({ json: [PIN_A, twin, PIN_B] });
       await renderScreen();
       await settleOnUser();
@@ -311,7 +301,7 @@ describe('ExplorationScreen', () => {
     });
 
     it('draws two AEDs of one spot a little apart, each still pressed and opened as its own', async () => {
-      const twin = makePin('aed-twin', { location: PIN_A.location });
+      const twin = makePin({ id: 'aed-twin', location: PIN_A.location });
       serve({ json: [PIN_A, twin, PIN_B] });
       await renderScreen();
       await settleOnUser();
