@@ -5,7 +5,7 @@ import { t } from '../../services/i18n';
 import type { StackNavigation } from '../../navigation/routes';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
-import { getMarkersImage } from '../../services/location';
+import { getMarkersImage } from '../../ui/markerPictures';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 
