@@ -5,6 +5,9 @@
 // Checked by scripts/checkImports.mjs as part of npm test.
 const APP_CODE = '^(app|screens|navigation|ui|services|platform|locales)/';
 const TEST_FILE = '\\.test\\.tsx?$';
+// The browser build's own steps over the exported files, kept beside the code they split;
+// the build script runs them.
+const WEB_BUILD_STEPS = '^app/webLoading/build/';
 // Tests draw the whole app through its root, whichever floor they test.
 const TEST_CODE = `(${TEST_FILE})|^test/`;
 
@@ -19,10 +22,11 @@ module.exports = {
     },
     {
       name: 'app-is-the-root',
-      comment: 'app/ composes the floors below it; only the entry (index.ts) and tests import it.',
+      comment:
+        'app/ composes the floors below it; only the entry (index.ts) and tests import it, and the build script its web build steps.',
       severity: 'error',
       from: { pathNot: `^app/|^index\\.ts$|${TEST_CODE}` },
-      to: { path: '^app/' },
+      to: { path: '^app/', pathNot: WEB_BUILD_STEPS },
     },
     {
       name: 'features-apart',

@@ -6,7 +6,7 @@ import type { StackNavigation } from '../navigation/routes';
 
 // The tab bar's code, which the test lets arrive (or fail) when it chooses.
 let arrive: () => void = () => undefined;
-jest.mock('./deferredScreens', () => ({
+jest.mock('./webLoading/deferredScreens', () => ({
   preloadDeferredScreens: jest.fn(
     () =>
       new Promise<void>((resolve) => {

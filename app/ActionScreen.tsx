@@ -7,7 +7,7 @@ import { requestLocationPermissions } from '../services/location';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
-import { preloadDeferredScreens, preloadRegistrationScreens } from './deferredScreens';
+import { preloadDeferredScreens, preloadRegistrationScreens } from './webLoading/deferredScreens';
 import type { StackNavigation } from '../navigation/routes';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';

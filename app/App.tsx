@@ -11,7 +11,7 @@ import {
   DeferredExplorationDetailSheet,
   DeferredMoreBottomSheet,
   preloadDeferredScreens,
-} from './deferredScreens';
+} from './webLoading/deferredScreens';
 import { useIsMoreOpen, useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
 import { useSelectAed, useSelectedAedId } from '../navigation/SelectedAedProvider';
 import { WelcomeStack } from './WelcomeStack';

@@ -12,7 +12,7 @@ import {
   DeferredPasserbyRegistrationForm,
   DeferredRegisteredAedScreen,
   DeferredRootNavigation,
-} from './deferredScreens';
+} from './webLoading/deferredScreens';
 import { DisclaimerScreen } from './DisclaimerScreen';
 import { t } from '../services/i18n';
 import { LaunchScreen } from './LaunchScreen';

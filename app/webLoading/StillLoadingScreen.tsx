@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { EmergencyCall } from '../ui/EmergencyCall';
-import { t } from '../services/i18n';
-import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
+import { EmergencyCall } from '../../ui/EmergencyCall';
+import { t } from '../../services/i18n';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
 
 /**
  * Stands in for the tab bar while its code has not arrived (a browser that failed to fetch

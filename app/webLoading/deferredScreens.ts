@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 
-import { ExplorationDetailSheet } from '../screens/detail/ExplorationDetailSheet';
-import { OwnerRegistrationForm } from '../screens/registration/OwnerRegistrationForm';
-import { PasserbyRegistrationForm } from '../screens/registration/PasserbyRegistrationForm';
-import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen';
+import { ExplorationDetailSheet } from '../../screens/detail/ExplorationDetailSheet';
+import { OwnerRegistrationForm } from '../../screens/registration/OwnerRegistrationForm';
+import { PasserbyRegistrationForm } from '../../screens/registration/PasserbyRegistrationForm';
+import { RegisteredAedScreen } from '../../screens/registration/RegisteredAedScreen';
 import type { Deferred } from './deferred';
-import { MoreBottomSheet } from './MoreBottomSheet';
-import { RootNavigation } from './RootNavigation';
+import { MoreBottomSheet } from '../MoreBottomSheet';
+import { RootNavigation } from '../RootNavigation';
 
 // A phone loads all of the app's code at start: there is nothing to defer. The browser build
 // fetches these apart (deferredScreens.web.ts).
