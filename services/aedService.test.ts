@@ -21,7 +21,7 @@ import {
   uploadTimeLimitMs,
 } from './aedService';
 import { MANEUVER_GLYPHS } from './maneuvers';
-import type { PasserByRegistrationRecord } from './registrationRecord';
+import type { PasserByRegistrationRecord } from '../contract/registrationRecord';
 import { startSession } from './session';
 
 const BASE = TEST_SETTINGS.serviceBaseUrl;

@@ -21,7 +21,7 @@ import {
 import { localeTag } from './i18n';
 import { getUserLocation } from './location';
 import { numberText } from './numberText';
-import type { RegistrationRecord } from './registrationRecord';
+import type { RegistrationRecord } from '../contract/registrationRecord';
 import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
 import {
   REQUEST_TIME_LIMIT_MS,

@@ -8,7 +8,7 @@ import {
   withRealNetwork,
   type ContractService,
 } from '../../test/contractService';
-import type { OwnerRegistrationRecord, PasserByRegistrationRecord } from '../registrationRecord';
+import type { OwnerRegistrationRecord, PasserByRegistrationRecord } from '../../contract/registrationRecord';
 import {
   getAedDetail,
   getAedIntakePicklists,
