@@ -1,7 +1,8 @@
 // Which folder may import which, top floor first: app/ (the composition root, imported by the
 // entry alone), screens/ (features, each apart from the others), navigation/ and ui/ (routes and
 // shell state; shared views and the theme), services/, platform/. The text tables are plain
-// data, and the app never reaches into tests, tools or the service.
+// data, the app never reaches into tests, tools or the service, and the one crossing between
+// the app and the service is contract/, the wire's types.
 // Checked by scripts/checkImports.mjs as part of npm test.
 const APP_CODE = '^(app|screens|navigation|ui|services|platform|locales)/';
 const TEST_FILE = '\\.test\\.tsx?$';
@@ -82,6 +83,22 @@ module.exports = {
       severity: 'error',
       from: { path: APP_CODE, pathNot: TEST_FILE },
       to: { path: '^(test|e2e|bench|scripts|tools|server)/' },
+    },
+    {
+      name: 'contract-stands-alone',
+      comment:
+        'contract/ describes the wire for the app and the service alike: it imports nothing outside itself.',
+      severity: 'error',
+      from: { path: '^contract/' },
+      to: { pathNot: '^contract/' },
+    },
+    {
+      name: 'contract-is-types-only',
+      comment:
+        'The one crossing between the app and the service is the wire contract, by type imports only: nothing of it runs.',
+      severity: 'error',
+      from: {},
+      to: { path: '^contract/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'service-apart-from-the-app',

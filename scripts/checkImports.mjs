@@ -13,6 +13,7 @@ const FOLDERS = [
   'navigation',
   'ui',
   'services',
+  'contract',
   'platform',
   'locales',
   'test',

@@ -1,3 +1,4 @@
+import type { UnavailableBody } from '../contract/aedRecords';
 import type { Coordinates } from '../platform/geometry';
 import type {
   AedDetail,
@@ -180,7 +181,8 @@ export async function markAsUnavailable(
   const url = aedPath(id, 'markAsUnavailable');
   if (typeof url !== 'string') return url;
   // JSON.stringify leaves an undefined member out and writes null as null.
-  return sendQuery(postRequest(url, { locationName, address }));
+  const body: Partial<UnavailableBody> = { locationName, address };
+  return sendQuery(postRequest(url, body));
 }
 
 export async function getAedIntakePicklists(): Promise<Outcome<AedIntakePicklists | undefined>> {
