@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
 import { AlertHost } from '../platform/alert';
-import type * as WebAlert from '../platform/alert/index.web';
+import type * as WebAlert from '../test/webAlerts';
 import { getShownAlerts } from '../test/alerts';
 import { makePermission } from '../test/factories';
 import { TEST_POSITION } from '../test/testPositions';
