@@ -47,6 +47,17 @@ function serve(...nearReplies: FakeReply[]) {
   });
 }
 
+/** Near-me answers PIN_A and PIN_B; a summary waits until the returned function answers it. */
+function holdSummaries(): (reply: FakeReply) => void {
+  let answer: (reply: FakeReply) => void = () => undefined;
+  replyWith((request) =>
+    request.url.includes('/api/aed/near?')
+      ? { json: [PIN_A, PIN_B] }
+      : new Promise<FakeReply>((resolve) => (answer = resolve)),
+  );
+  return (reply) => answer(reply);
+}
+
 /** Near-me requests wait; the returned function answers them all with an empty list. */
 function holdNearReplies(): () => Promise<void> {
   const waiting: ((reply: FakeReply) => void)[] = [];
@@ -399,12 +410,7 @@ describe('ExplorationScreen', () => {
     });
 
     it('a callout that the map closed by itself is not opened again when its summary comes', async () => {
-      let answerSummary: (reply: FakeReply) => void = () => undefined;
-      replyWith((request) =>
-        request.url.includes('/api/aed/near?')
-          ? { json: [PIN_A, PIN_B] }
-          : new Promise<FakeReply>((resolve) => (answerSummary = resolve)),
-      );
+      const answerSummary = holdSummaries();
       await renderScreen();
       await settleOnUser();
       await pressMarker('aed-a');
@@ -501,12 +507,7 @@ describe('ExplorationScreen', () => {
   });
 
   it('stays busy while a summary is on its way, even once a search ended meanwhile', async () => {
-    let answerSummary: (reply: FakeReply) => void = () => undefined;
-    replyWith((request) =>
-      request.url.includes('/api/aed/near?')
-        ? { json: [PIN_A, PIN_B] }
-        : new Promise<FakeReply>((resolve) => (answerSummary = resolve)),
-    );
+    const answerSummary = holdSummaries();
     await renderScreen();
     await settleOnUser();
     await pressMarker('aed-a');
