@@ -8,7 +8,10 @@ import {
   withRealNetwork,
   type ContractService,
 } from '../../test/contractService';
-import type { OwnerRegistrationRecord, PasserByRegistrationRecord } from '../../contract/registrationRecord';
+import type {
+  OwnerRegistrationRecord,
+  PasserByRegistrationRecord,
+} from '../../contract/registrationRecord';
 import {
   getAedDetail,
   getAedIntakePicklists,
