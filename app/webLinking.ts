@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { navigationRef, type WelcomeStackParamList } from './navigation';
+import { navigationRef, type WelcomeStackParamList } from '../navigation/routes';
 
 /** The browser's address of each route and tab, so that Back, Forward and a reload work. */
 export const LINKING_CONFIG: LinkingOptions<WelcomeStackParamList>['config'] = {

@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { colors } from '../ui/theme';
 
 // The camera and the photo library, returning pictures as base64 JPEG texts sized for upload.
 // In the browser expo-image-picker opens the file chooser, and both sources say granted.
@@ -27,7 +28,7 @@ export async function requestPicturePermission(source: PictureSource): Promise<b
  * brought to 1600 px would keep no detail at all across. */
 export const PICTURE_MIN_SHORT_EDGE_PX = 400;
 // JPEG has no transparency: a transparent PNG is laid on white, as it looks on a page.
-const BACKGROUND = '#FFFFFF';
+const BACKGROUND = colors.white;
 
 /** A picture that the platform could not decode: not an image, or a kind it cannot read. */
 export class UnreadablePictureError extends Error {}

@@ -1,3 +1,4 @@
+import type { UnavailableBody } from '../contract/aedRecords';
 import type { Coordinates } from '../platform/geometry';
 import type {
   AedDetail,
@@ -22,13 +23,14 @@ import {
 import { localeTag } from './i18n';
 import { getUserLocation } from './location';
 import { numberText } from './numberText';
-import type { RegistrationRecord } from './registrationRecord';
+import type { RegistrationRecord } from '../contract/registrationRecord';
 import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
 import {
   REQUEST_TIME_LIMIT_MS,
   sendQuery,
   signRequest,
   type PreparedRequest,
+  type SendOptions,
   type SignedRequest,
 } from './secureFetch';
 import { settings } from './settings';
@@ -176,7 +178,7 @@ export function getItinerary(
   );
 }
 
-/** The reply unread; an error status has shown its alert. */
+/** The reply unread; an error status shows the status alert. */
 export async function markAsUnavailable(
   id: string,
   locationName: string | null | undefined,
@@ -185,7 +187,8 @@ export async function markAsUnavailable(
   const url = aedPath(id, 'markAsUnavailable');
   if (typeof url !== 'string') return url;
   // JSON.stringify leaves an undefined member out and writes null as null.
-  return sendQuery(postRequest(url, { locationName, address }));
+  const body: Partial<UnavailableBody> = { locationName, address };
+  return sendQuery(postRequest(url, body));
 }
 
 export async function getAedIntakePicklists(): Promise<Outcome<AedIntakePicklists | undefined>> {
@@ -210,9 +213,9 @@ export function uploadTimeLimitMs(body: string): number {
   return REQUEST_TIME_LIMIT_MS + Math.ceil((bits / SLOW_UPLOAD_BITS_PER_SECOND) * 1000);
 }
 
-/** What became of a registration: the transport's outcome, or why nothing was sent. */
+/** What became of a registration: the transport's outcome with the record sent, or why nothing was sent. */
 export type RegistrationOutcome =
-  | TransportOutcome
+  | (TransportOutcome & { sent: RegistrationRecord })
   /** The location permission was refused (its alert has been shown). */
   | { kind: 'noPosition' }
   /** The location service could give no position. */
@@ -220,12 +223,12 @@ export type RegistrationOutcome =
 
 /** A registration signed with the device position, or why there is nothing to send. */
 export type PreparedRegistration =
-  | { kind: 'prepared'; request: SignedRequest }
+  | { kind: 'prepared'; request: SignedRequest; sent: RegistrationRecord }
   | Extract<RegistrationOutcome, { kind: 'noPosition' | 'noFix' }>;
 
 /**
- * Adds the device position to the record's address (the record given is changed) and signs
- * it, without sending: a form that got no reply sends this same request again.
+ * Signs a copy of the record with the device position added to its address (the record given
+ * is left as it is), without sending: a form that got no reply sends this same request again.
  */
 export async function prepareRegistration(
   record: RegistrationRecord,
@@ -237,35 +240,43 @@ export async function prepareRegistration(
     return { kind: 'noFix', error };
   }
   if (!position) return { kind: 'noPosition' };
-  record.address.latitude = numberText(position.coords.latitude);
-  record.address.longitude = numberText(position.coords.longitude);
-  const request = postRequest(serviceUrl('/api/aed/registerAED'), record);
+  const address = {
+    ...record.address,
+    latitude: numberText(position.coords.latitude),
+    longitude: numberText(position.coords.longitude),
+  };
+  // The address keeps its variant's shape: only the two position members are added.
+  const sent = { ...record, address } as RegistrationRecord;
+  const request = postRequest(serviceUrl('/api/aed/registerAED'), sent);
   return {
     kind: 'prepared',
     request: signRequest({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }),
+    sent,
   };
 }
 
 /** Sends a prepared registration as it was signed. */
 export function sendRegistration(
   request: SignedRequest,
-  throwErrors = false,
+  options: SendOptions = {},
 ): Promise<TransportOutcome> {
-  return sendQuery(request, throwErrors);
+  return sendQuery(request, options);
 }
 
 /**
- * Adds the device position to the record's address (the record given is changed) and sends
- * it; nothing is sent without a position. With `throwErrors` the caller reads an error
- * status's body itself (it may begin with "System.LimitException") and no alert is shown.
+ * Sends a copy of the record with the device position added to its address (the record given
+ * is left as it is); nothing is sent without a position. With `errorStatus: 'callerShows'` the
+ * caller reads an error status's body itself (it may begin with "System.LimitException") and
+ * no alert is shown.
  */
 export async function registerAed(
   record: RegistrationRecord,
-  throwErrors = false,
+  options: SendOptions = {},
 ): Promise<RegistrationOutcome> {
   const prepared = await prepareRegistration(record);
   if (prepared.kind !== 'prepared') return prepared;
-  return sendRegistration(prepared.request, throwErrors);
+  const outcome = await sendRegistration(prepared.request, options);
+  return { ...outcome, sent: prepared.sent };
 }
 
 export function getLocationDetail(

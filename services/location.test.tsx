@@ -2,12 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
 import { AlertHost } from '../platform/alert';
-import type * as WebAlert from '../platform/alert/index.web';
+import type * as WebAlert from '../test/webAlerts';
 import { getShownAlerts } from '../test/alerts';
 import { makePermission } from '../test/factories';
 import { TEST_POSITION } from '../test/testPositions';
 import {
-  getMarkersImage,
   getUserLocation,
   handleForegroundPermissionRequest,
   requestLocationPermissions,
@@ -193,32 +192,5 @@ describe('a refused permission in the browser', () => {
 describe('toCoordinates', () => {
   it('keeps only latitude and longitude', () => {
     expect(toCoordinates(TEST_POSITION)).toEqual({ latitude: 45.5017, longitude: -73.5673 });
-  });
-});
-
-describe('getMarkersImage', () => {
-  const picture = (name: string) => require(`../assets/images/markers/${name}.png`);
-
-  it.each([
-    [true, true, 'marker_available_selected'],
-    [true, false, 'marker_available_regular'],
-    [false, true, 'marker_unavailable_selected'],
-    [false, false, 'marker_unavailable_regular'],
-    [1, false, 'marker_available_regular'],
-    ['yes', true, 'marker_available_selected'],
-    [undefined, false, 'marker_unavailable_regular'],
-    [null, true, 'marker_unavailable_selected'],
-    [0, false, 'marker_unavailable_regular'],
-  ])('available %p, selected %p: %s', (isAvailable, isSelected, name) => {
-    expect(getMarkersImage(isAvailable, isSelected)).toBe(picture(name));
-  });
-
-  it('gives four distinct pictures', () => {
-    const pictures = new Set(
-      [true, false].flatMap((available) =>
-        [true, false].map((selected) => getMarkersImage(available, selected)),
-      ),
-    );
-    expect(pictures.size).toBe(4);
   });
 });

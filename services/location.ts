@@ -1,5 +1,4 @@
 import * as Location from 'expo-location';
-import type { ImageSourcePropType } from 'react-native';
 
 import { t } from './i18n';
 import { showTitledAlert } from '../platform/alert';
@@ -66,19 +65,4 @@ export async function getUserLocation(
 
 export function toCoordinates(position: UserPosition): Coordinates {
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
-}
-
-const MARKER_IMAGES = {
-  availableSelected: require('../assets/images/markers/marker_available_selected.png'),
-  availableRegular: require('../assets/images/markers/marker_available_regular.png'),
-  unavailableSelected: require('../assets/images/markers/marker_unavailable_selected.png'),
-  unavailableRegular: require('../assets/images/markers/marker_unavailable_regular.png'),
-} satisfies Record<string, ImageSourcePropType>;
-
-/** Any true-like `isAvailable` counts as available: pins come straight from the service. */
-export function getMarkersImage(isAvailable: unknown, isSelected: unknown): ImageSourcePropType {
-  if (isAvailable) {
-    return isSelected ? MARKER_IMAGES.availableSelected : MARKER_IMAGES.availableRegular;
-  }
-  return isSelected ? MARKER_IMAGES.unavailableSelected : MARKER_IMAGES.unavailableRegular;
 }

@@ -21,6 +21,8 @@ export interface HttpError {
   body: string;
   /** Its body already read, as the transport hands it on. */
   reply: Response;
+  /** The transport showed the status alert: the caller has nothing more to tell the person. */
+  alerted: boolean;
 }
 
 /** A success reply the operation could not read: not JSON, or not the record it should be. */
@@ -32,6 +34,12 @@ export interface UnreadableReply {
 export type TransportOutcome = Reply<Response> | NoReply | HttpError;
 
 export type Outcome<T> = Reply<T> | NoReply | HttpError | UnreadableReply;
+
+/**
+ * Who tells the person that the service refused a request: the transport, with the status
+ * alert (the default), or the caller, which reads the error body itself.
+ */
+export type ErrorStatusPolicy = 'alert' | 'callerShows';
 
 /**
  * The plain alert an outcome calls for: the text of "http_status." and the code for an

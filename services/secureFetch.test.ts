@@ -4,7 +4,7 @@ import { sentRequests, replyWith, type FakeReply } from '../test/fakeFetch';
 import { getShownAlerts } from '../test/alerts';
 import { TEST_SETTINGS } from '../test/testSettings';
 import { statusAlertMessage, type Outcome } from './outcome';
-import { handleQuery, secureFetch, sendQuery, signRequest } from './secureFetch';
+import { handleQuery, secureFetch, sendQuery, signRequest, type SendOptions } from './secureFetch';
 import { startSession, getSessionId } from './session';
 
 const FIXED_TIME = new Date('2026-03-04T05:06:07.089Z');
@@ -185,11 +185,17 @@ describe('sendQuery', () => {
     await expect(sendQuery(URL_NEAR)).resolves.toMatchObject(outcome);
   });
 
-  it('leaves the alert to a caller that takes the error itself', async () => {
+  it.each<[string, SendOptions, boolean]>([
+    ['by default shows the status alert, and says so', {}, true],
+    ['leaves the alert to a caller that shows errors', { errorStatus: 'callerShows' }, false],
+  ])('%s', async (_case, options, alerted) => {
     replyWith(() => ({ status: 500, body: 'boom' }));
 
-    await expect(sendQuery(URL_NEAR, true)).resolves.toMatchObject({ kind: 'httpError' });
-    expect(getShownAlerts()).toEqual([]);
+    await expect(sendQuery(URL_NEAR, options)).resolves.toMatchObject({
+      kind: 'httpError',
+      alerted,
+    });
+    expect(getShownAlerts()).toHaveLength(alerted ? 1 : 0);
   });
 });
 
@@ -200,6 +206,7 @@ describe('statusAlertMessage', () => {
     status,
     body: 'x',
     reply,
+    alerted: false,
   });
 
   it.each<[string, Outcome<unknown>, boolean, string | undefined]>([

@@ -4,7 +4,12 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 import { showAlert } from '../platform/alert';
 import { debugLog } from './debugLog';
-import { statusAlertMessage, type HttpError, type TransportOutcome } from './outcome';
+import {
+  statusAlertMessage,
+  type ErrorStatusPolicy,
+  type HttpError,
+  type TransportOutcome,
+} from './outcome';
 import { getSessionId } from './session';
 import { settings } from './settings';
 
@@ -111,13 +116,18 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
+export interface SendOptions {
+  /** Whether an error status shows the transport's alert; the outcome says if it did. */
+  errorStatus?: ErrorStatusPolicy;
+}
+
 /**
- * Sends one signed request and says how it ended. An error status has its body logged and,
- * unless the caller takes the error itself, shows the status alert.
+ * Sends one signed request and says how it ended. An error status has its body logged and
+ * shows the status alert, unless the caller shows the error itself; its outcome says which.
  */
 export async function sendQuery(
   input: RequestInput,
-  callerTakesErrors = false,
+  { errorStatus = 'alert' }: SendOptions = {},
 ): Promise<TransportOutcome> {
   let response: Response;
   try {
@@ -129,18 +139,30 @@ export async function sendQuery(
 
   const body = await response.text();
   debugLog(body);
-  const outcome: HttpError = { kind: 'httpError', status: response.status, body, reply: response };
-  const alert = statusAlertMessage(outcome, callerTakesErrors);
-  if (alert !== undefined) showAlert(alert);
+  const outcome: HttpError = {
+    kind: 'httpError',
+    status: response.status,
+    body,
+    reply: response,
+    alerted: false,
+  };
+  const alert = statusAlertMessage(outcome, errorStatus === 'callerShows');
+  if (alert !== undefined) {
+    showAlert(alert);
+    outcome.alerted = true;
+  }
   return outcome;
 }
 
-/** Reply, nothing (no reply) or, with `throwErrors`, a failure carrying the error body text. */
+/**
+ * The transport in the contract's own terms, over sendQuery: the reply, nothing (no reply) or,
+ * with `throwErrors`, a failure carrying the error body text and no alert.
+ */
 export async function handleQuery(
   input: RequestInput,
   throwErrors = false,
 ): Promise<Response | undefined> {
-  const outcome = await sendQuery(input, throwErrors);
+  const outcome = await sendQuery(input, { errorStatus: throwErrors ? 'callerShows' : 'alert' });
   switch (outcome.kind) {
     case 'reply':
       return outcome.value;

@@ -18,7 +18,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { cleanup } from '@testing-library/react-native';
 import type * as Reanimated from 'react-native-reanimated';
 
-import type * as WebAlert from '../platform/alert/index.web';
+import type * as WebAlert from './webAlerts';
 
 import type * as FakeSound from './fakeSound';
 
@@ -54,7 +54,7 @@ jest.mock('expo-localization', () => ({
 
 jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => crypto.randomUUID()) }));
 
-jest.mock('../platform/alert', () => jest.requireActual('../platform/alert/index.web'));
+jest.mock('../platform/alert', () => jest.requireActual('./webAlerts'));
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -19,6 +19,7 @@ import MapView, {
   type UserLocationChangeEvent,
 } from 'react-native-maps';
 
+import { colors } from '../../ui/theme';
 import type { Coordinates, MapRegion } from '../geometry';
 import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
 import { creditOf, useDataSources } from './dataSources';
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     paddingHorizontal: 4,
-    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+    backgroundColor: colors.mapCreditBackground,
   },
-  creditText: { fontSize: 11, color: '#333' },
+  creditText: { fontSize: 11, color: colors.softInk },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { Itinerary } from '../../services/aedRecords';
 import { a11yName, t } from '../../services/i18n';
 import { arrivalTime } from './arrivalTime';

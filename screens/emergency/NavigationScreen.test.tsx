@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import { navigateTo, type NavigationTarget } from '../../app/navigation';
+import { navigateTo, type NavigationTarget } from '../../navigation/routes';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import type { Coordinates } from '../../platform/geometry';
 import type { Itinerary } from '../../services/aedRecords';

@@ -1,29 +1,28 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { a11yName, localeTag, t } from '../../services/i18n';
-import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { showAlert } from '../../platform/alert';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
-import type { Coordinates, MapRegion } from '../../platform/geometry';
+import { DEFAULT_REGION, type Coordinates, type MapRegion } from '../../platform/geometry';
 import type { AedPin, Itinerary } from '../../services/aedRecords';
 import type { Outcome } from '../../services/outcome';
 import { getAedDetail, getItinerary, getNearestAedItinerary } from '../../services/aedService';
 import { saveEmergencyPosition } from '../../services/emergencyPosition';
-import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
+import { getUserLocation, toCoordinates } from '../../services/location';
+import { getMarkersImage } from '../../ui/markerPictures';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
-import { DetailBottomSheet } from '../detail/DetailBottomSheet';
-import { EmergencyCall } from '../exploration/EmergencyCall';
-import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
-import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
-import { ItineraryItem } from './ItineraryItem';
+import { EmergencyCall } from '../../ui/EmergencyCall';
+import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
+import { ItineraryItem } from '../../ui/ItineraryItem';
 import {
   bannerContent,
   START_OF_ROUTE,
@@ -31,15 +30,24 @@ import {
   type RouteProgress,
 } from './navigationTracking';
 
-export type NavigationScreenProps = BottomTabScreenProps<RootTabParamList, 'navigation'>;
+/** What the screen tells the sheet of the AED it routes to, which the app plugs in. */
+export interface RoutedAedSheetProps {
+  selectedAedPin?: AedPin;
+  selectedAedImage?: string;
+  itinerary?: Itinerary;
+  isArrivedOnDestination?: boolean;
+  backToOrigin: () => void;
+}
+
+export type NavigationScreenProps = BottomTabScreenProps<RootTabParamList, 'navigation'> & {
+  DetailSheet: ComponentType<RoutedAedSheetProps>;
+};
 
 const USER_REGION_SPAN = 0.01;
 const MOVE_DURATION_MS = 2000;
 // The map reports the user's position about once a second: often enough to follow a walk.
 const USER_LOCATION_INTERVAL_MS = 1000;
 const ROUTE_LINE_WIDTH = 8;
-export const ROUTE_COLOR_TO_AED = '#4EADF8';
-export const ROUTE_COLOR_BACK = '#CF9FFF';
 
 /** Everything one visit of the screen knows; a loss of focus drops it whole. */
 interface Visit {
@@ -103,7 +111,7 @@ const recordOf = async <T,>(request: Promise<Outcome<T | undefined>>): Promise<T
  * On foot to an AED and back: the route on the map, the next manoeuvre in a banner, arrival
  * within 30 m, and the route back to where the emergency is once the user has the AED.
  */
-export function NavigationScreen({ route }: NavigationScreenProps) {
+export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) {
   const mapRef = useRef<AedMapViewHandle>(null);
   const [initialRegion, setInitialRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [visit, setVisit] = useState<Visit>(EMPTY_VISIT);
@@ -233,7 +241,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
   }, [startPosition, selectedAedPin]);
 
   const lineColor =
-    visit.isGoingBack && !visit.backRouteFailed ? ROUTE_COLOR_BACK : ROUTE_COLOR_TO_AED;
+    visit.isGoingBack && !visit.backRouteFailed ? colors.routeBack : colors.routeToAed;
   const polyline = useMemo(
     () =>
       itinerary
@@ -280,8 +288,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
         </View>
       ) : null}
       <EmergencyCall />
-      <DetailBottomSheet
-        isEmergencyMode
+      <DetailSheet
         selectedAedPin={selectedAedPin}
         selectedAedImage={visit.selectedAedImage}
         itinerary={itinerary}
@@ -303,7 +310,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 8,
     paddingVertical: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.2,
     shadowRadius: 4,

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { a11yName, t } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { showAlert, showTitledAlert } from '../../platform/alert';
 import {
   pickPicture,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import { navigateTo, navigationRef } from '../../app/navigation';
+import { navigateTo, navigationRef } from '../../navigation/routes';
 import { getShownAlerts } from '../../test/alerts';
 import {
   replyWith,

@@ -4,14 +4,14 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
 
 import { t } from '../../services/i18n';
-import { navigateTo } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import { navigateTo } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { showAlert } from '../../platform/alert';
 import type { IntakePicklists } from '../../services/aedRecords';
 import { getAedIntakePicklists } from '../../services/aedService';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
-import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
+import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import {
   buildOwnerRecord,
   PROVINCE,

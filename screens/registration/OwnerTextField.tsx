@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { TEXT_MAX_LENGTH } from './refusal';
 
 export interface OwnerTextFieldProps extends Pick<

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigateTo } from '../../app/navigation';
+import { navigateTo } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
 import { getShownAlerts } from '../../test/alerts';
 import { replyWith, type FakeReply } from '../../test/fakeFetch';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import { navigateTo } from '../../app/navigation';
+import { navigateTo } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
 import { getShownAlerts } from '../../test/alerts';
 import {

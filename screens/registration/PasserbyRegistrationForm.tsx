@@ -14,15 +14,15 @@ import {
 } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { StackNavigation } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import type { StackNavigation } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { showAlert, showTitledAlert } from '../../platform/alert';
 import type { PicklistEntry } from '../../services/aedRecords';
 import { getLocationDetail } from '../../services/aedService';
 import { getUserLocation } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events, type TelemetryEvent } from '../../services/telemetryEvents';
-import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
+import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { Dropdown } from './Dropdown';
 import { ImageSelectModal } from './ImageSelectModal';
 import { PictureTile } from './PictureTile';
@@ -429,7 +429,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 10,
     fontSize: 16,
-    color: '#111111',
+    color: colors.ink,
   },
   inputError: { borderColor: colors.red },
   notes: { minHeight: 96, paddingTop: 8, marginTop: 16 },

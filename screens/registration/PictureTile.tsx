@@ -2,7 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { a11yName } from '../../services/i18n';
 
 type GlyphName = ComponentProps<typeof FontAwesome5>['name'];

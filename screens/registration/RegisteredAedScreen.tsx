@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RouteProp } from '@react-navigation/native';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { StackNavigation, WelcomeStackParamList } from '../../app/navigation';
-import { colors } from '../../app/theme';
-import { getMarkersImage } from '../../services/location';
+import type { StackNavigation, WelcomeStackParamList } from '../../navigation/routes';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
+import { getMarkersImage } from '../../ui/markerPictures';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 
@@ -40,18 +41,24 @@ export function RegisteredAedScreen({
         {t('aed_registration.registered.thank_you')}
       </Text>
       <Text style={styles.notes}>{notes}</Text>
-      <Pressable role="button" onPress={addAnother} style={[styles.button, styles.outlined]}>
-        <MaterialIcons name="add" size={28} color={colors.darkBlue} />
-        <Text style={[styles.buttonText, styles.outlinedText]}>
-          {t('aed_registration.registered.add_aed')}
-        </Text>
-      </Pressable>
-      <Pressable role="button" onPress={seeAll} style={[styles.button, styles.filled]}>
-        <MaterialIcons name="map" size={28} color={colors.white} />
-        <Text style={[styles.buttonText, styles.filledText]}>
-          {t('aed_registration.registered.view_aeds')}
-        </Text>
-      </Pressable>
+      <Button
+        label={t('aed_registration.registered.add_aed')}
+        onPress={addAnother}
+        look="outlined"
+        color={colors.darkBlue}
+        labelColor={colors.darkBlue}
+        icon={<MaterialIcons name="add" size={28} color={colors.darkBlue} />}
+        style={styles.button}
+      />
+      <Button
+        label={t('aed_registration.registered.view_aeds')}
+        onPress={seeAll}
+        look="filled"
+        color={colors.red}
+        labelColor={colors.white}
+        icon={<MaterialIcons name="map" size={28} color={colors.white} />}
+        style={styles.button}
+      />
     </View>
   );
 }
@@ -68,19 +75,5 @@ const styles = StyleSheet.create({
   emblem: { width: 80, height: 160 },
   title: { fontSize: 40, fontWeight: 'bold', color: colors.darkBlue, textAlign: 'center' },
   notes: { fontSize: 16, textAlign: 'center', color: colors.darkBlue, marginBottom: 8 },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    borderRadius: 26,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-  },
-  outlined: { borderWidth: 2, borderColor: colors.darkBlue },
-  filled: { backgroundColor: colors.red },
-  buttonText: { fontSize: 17, fontWeight: '600' },
-  outlinedText: { color: colors.darkBlue },
-  filledText: { color: colors.white },
+  button: { alignSelf: 'stretch', paddingHorizontal: 16 },
 });

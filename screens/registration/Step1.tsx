@@ -96,15 +96,17 @@ export function Step1({ aedContact, submit, refusal, onTyped }: Step1Props) {
     return phone;
   };
 
-  const next = handleSubmit(
-    (values) => {
-      void trackEvent(events.ownerStep2);
-      submit(
-        values.email === undefined ? values : { ...values, email: normaliseEmail(values.email) },
-      );
-    },
-    () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
-  );
+  // Built at the press: the form's own handler reads the scroll view only then.
+  const next = () =>
+    handleSubmit(
+      (values) => {
+        void trackEvent(events.ownerStep2);
+        submit(
+          values.email === undefined ? values : { ...values, email: normaliseEmail(values.email) },
+        );
+      },
+      () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
+    )();
 
   return (
     <OwnerStepFrame

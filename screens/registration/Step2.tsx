@@ -4,7 +4,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View, type ScrollView } from 'react-native';
 
 import { t } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { TextKey } from '../../locales/en';
 import { showTitledAlert } from '../../platform/alert';
 import { getLocationDetail } from '../../services/aedService';

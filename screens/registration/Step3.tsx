@@ -3,7 +3,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { BackHandler, StyleSheet, Text, View, type ScrollView } from 'react-native';
 
 import { t } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { TextKey } from '../../locales/en';
 import type { PicklistEntry } from '../../services/aedRecords';
 import { trackEvent } from '../../services/telemetry';

@@ -159,13 +159,15 @@ export function Step4({
   } as const;
   const freeText = { autoCorrect: false } as const;
 
-  const onSubmit = handleSubmit(
-    (values) => {
-      void trackEvent(events.ownerSubmit);
-      submit(values);
-    },
-    () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
-  );
+  // Built at the press: the form's own handler reads the scroll view only then.
+  const onSubmit = () =>
+    handleSubmit(
+      (values) => {
+        void trackEvent(events.ownerSubmit);
+        submit(values);
+      },
+      () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
+    )();
 
   return (
     <OwnerStepFrame

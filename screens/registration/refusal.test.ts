@@ -1,3 +1,4 @@
+import type { RegistrationRecord } from '../../contract/registrationRecord';
 import { REGISTRATION_TEXT_LIMITS } from '../../server/http/requestBodies';
 import {
   EMAIL_MAX_LENGTH,
@@ -67,8 +68,10 @@ describe('the member a 400 names', () => {
 
 describe('what the form says when nothing was registered', () => {
   const reply = new Response(null, { status: 400 });
+  // What was sent plays no part in what the form says.
+  const sent = {} as RegistrationRecord;
   const httpError = (status: number, body: string) =>
-    ({ kind: 'httpError', status, body, reply }) as const;
+    ({ kind: 'httpError', status, body, reply, alerted: false, sent }) as const;
 
   it.each([
     [httpError(413, 'System.LimitException: too large'), 'tooMuchData'],
@@ -79,7 +82,7 @@ describe('what the form says when nothing was registered', () => {
     [httpError(400, refusalBody('"address.city" is required')), 'field'],
     [httpError(400, refusalBody('"location.locationPictures[0]" must be a PNG')), 'picture'],
     [httpError(400, refusalBody('a list')), 'notRegistered'],
-    [{ kind: 'noReply' } as const, 'notRegistered'],
+    [{ kind: 'noReply', sent } as const, 'notRegistered'],
     [{ kind: 'noFix', error: new Error('no fix') } as const, 'notRegistered'],
     [{ kind: 'noPosition' } as const, 'silent'],
   ])('%j: %s', (outcome, kind) => {

@@ -5,13 +5,14 @@ import {
   sendRegistration,
   type RegistrationOutcome,
 } from '../../services/aedService';
-import type { RegistrationRecord } from '../../services/registrationRecord';
+import type { RegistrationRecord } from '../../contract/registrationRecord';
 import type { SignedRequest } from '../../services/secureFetch';
 
 interface Pending {
   /** The record as the form built it, before the position was added. */
   key: string;
   request: SignedRequest;
+  sent: RegistrationRecord;
 }
 
 /**
@@ -25,15 +26,16 @@ export function useRegistrationSender(): (
   const pending = useRef<Pending>(undefined);
   return useCallback(async (record: RegistrationRecord) => {
     const key = JSON.stringify(record);
-    let request = pending.current?.key === key ? pending.current.request : undefined;
-    if (!request) {
-      const prepared = await prepareRegistration(record);
-      if (prepared.kind !== 'prepared') return prepared;
-      request = prepared.request;
+    let prepared = pending.current?.key === key ? pending.current : undefined;
+    if (!prepared) {
+      const signed = await prepareRegistration(record);
+      if (signed.kind !== 'prepared') return signed;
+      prepared = { key, request: signed.request, sent: signed.sent };
     }
-    pending.current = { key, request };
-    const outcome = await sendRegistration(request, true);
+    pending.current = prepared;
+    // The forms show an error status's refusal beside its field themselves.
+    const outcome = await sendRegistration(prepared.request, { errorStatus: 'callerShows' });
     if (outcome.kind !== 'noReply') pending.current = undefined;
-    return outcome;
+    return { ...outcome, sent: prepared.sent };
   }, []);
 }

@@ -1,3 +1,10 @@
+import type { UnavailableBody } from '../../contract/aedRecords';
+import type {
+  RegistrationAddress,
+  RegistrationContact,
+  RegistrationDeviceDetail,
+  RegistrationLocation,
+} from '../../contract/registrationRecord';
 import type { PictureSlot, Registration, TelemetryEvent } from '../registry/records';
 import {
   BadRequest,
@@ -39,7 +46,7 @@ export function readTelemetry(body: unknown): TelemetryEvent {
   return { name: body.name, properties: properties as Record<string, string> };
 }
 
-export type UnavailableBody = { locationName: string | null; address: string | null };
+export type { UnavailableBody };
 
 export function readUnavailableReport(body: unknown): UnavailableBody {
   if (!isObject(body)) throw new BadRequest('the body must be a JSON object');
@@ -129,6 +136,20 @@ const DETAIL_MEMBERS = [
   'serialNumber',
   'lastInspection',
 ] as const;
+
+// Each list names exactly the members of the body the app sends: a member added on one side
+// and not the other fails to compile.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+type _ContactListed = Holds<Same<(typeof CONTACT_MEMBERS)[number], keyof RegistrationContact>>;
+type _AddressListed = Holds<Same<(typeof ADDRESS_MEMBERS)[number], keyof RegistrationAddress>>;
+type _OwnerLocationListed = Holds<
+  Same<
+    (typeof OWNER_LOCATION_TEXTS)[number] | 'locationPictures' | 'buildingEntrancePicture',
+    keyof RegistrationLocation
+  >
+>;
+type _DetailListed = Holds<Same<(typeof DETAIL_MEMBERS)[number], keyof RegistrationDeviceDetail>>;
 
 /**
  * A local part, one at sign and a domain of two labels or more, none empty, the last at least

@@ -1,3 +1,5 @@
+import type { Availabilities, WeekDay } from '../../contract/aedRecords';
+
 export const WEEKDAYS = [
   'monday',
   'tuesday',
@@ -6,17 +8,11 @@ export const WEEKDAYS = [
   'friday',
   'saturday',
   'sunday',
-] as const;
+] as const satisfies readonly WeekDay[];
 export type Weekday = (typeof WEEKDAYS)[number];
 
-/** The weekly hours as the detail reply carries them; times are date-times whose UTC hour and minute are wall-clock time. */
-export type Availabilities = {
-  availableAlways: boolean;
-  multiplePeriods: boolean;
-} & { [K in `${Weekday}Available`]?: boolean } & {
-  [K in `${Weekday}${'StartTime' | 'EndTime' | 'SecondStartTime' | 'SecondEndTime'}`]?:
-    string | null;
-};
+/** The weekly hours as the detail reply carries them, described once for both sides. */
+export type { Availabilities };
 
 export type WallClock = { weekday: Weekday; minutes: number };
 

@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent } from 'react';
 import type { Coordinates } from '../../geometry';
 import type { AedMapViewProps } from '../types';
 import { toLatLng } from './geometry';
+import { colors } from '../../../ui/theme';
 
 type UserLocationProps = Pick<
   AedMapViewProps<unknown>,
@@ -59,9 +60,9 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
           if (!dot) {
             dot = L.circleMarker(toLatLng(last), {
               radius: 7,
-              color: '#FFFFFF',
+              color: colors.white,
               weight: 2,
-              fillColor: '#4285F4',
+              fillColor: colors.userDot,
               fillOpacity: 1,
               interactive: false,
             }).addTo(map);

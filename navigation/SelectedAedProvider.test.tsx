@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { AedPin } from '../services/aedRecords';
+import { PIN_A, PIN_B } from '../test/factories';
 import { renderWithProviders } from '../test/renderWithProviders';
 import {
   lastShellSetters,
@@ -9,17 +9,6 @@ import {
   ShellStateProbe,
 } from '../test/ShellStateProbe';
 
-const PIN_A: AedPin = {
-  id: 'aed-a',
-  location: { latitude: 45.5, longitude: -73.6 },
-  isAvailable: true,
-};
-const PIN_B: AedPin = {
-  id: 'aed-b',
-  location: { latitude: 45.51, longitude: -73.61 },
-  isAvailable: false,
-};
-
 describe('shell state', () => {
   it('lends the same setters for its whole life, through every change of state', async () => {
     await renderWithProviders(<ShellStateProbe />);
@@ -27,28 +16,32 @@ describe('shell state', () => {
 
     await act(async () => first.openMoreBottomSheet(true));
     await act(async () => first.openDetailForAed(PIN_A, 'image-a'));
-    await act(async () => first.setSelectedAedPin(undefined));
+    await act(async () => first.selectAed(undefined));
 
-    expect(shownShellState()).toEqual({ pin: null, image: 'image-a', more: true });
+    expect(shownShellState()).toEqual({ pin: null, image: null, more: true });
     expect(shellSetters().length).toBeGreaterThan(1);
     shellSetters().forEach((setters) => {
-      expect(setters.openDetailForAed).toBe(first.openDetailForAed);
-      expect(setters.setSelectedAedPin).toBe(first.setSelectedAedPin);
+      expect(setters.selectAed).toBe(first.selectAed);
       expect(setters.openMoreBottomSheet).toBe(first.openMoreBottomSheet);
     });
   });
 
-  it('replaces pin and picture together, while clearing the pin keeps the picture', async () => {
+  it('shows a picture only with the AED whose summary brought it', async () => {
     await renderWithProviders(<ShellStateProbe />);
-    const { openDetailForAed, setSelectedAedPin } = lastShellSetters();
+    const { openDetailForAed, selectAed } = lastShellSetters();
 
     await act(async () => openDetailForAed(PIN_A, 'image-a'));
     expect(shownShellState()).toMatchObject({ pin: 'aed-a', image: 'image-a' });
 
-    await act(async () => setSelectedAedPin(undefined));
-    expect(shownShellState()).toMatchObject({ pin: null, image: 'image-a' });
-
-    await act(async () => openDetailForAed(PIN_B, undefined));
+    // Another AED whose summary never came: no picture, not the previous one.
+    await act(async () => selectAed(PIN_B));
     expect(shownShellState()).toMatchObject({ pin: 'aed-b', image: null });
+
+    await act(async () => selectAed(undefined));
+    expect(shownShellState()).toMatchObject({ pin: null, image: null });
+
+    // Back to the first: its own picture, kept by id, with no new request.
+    await act(async () => selectAed(PIN_A));
+    expect(shownShellState()).toMatchObject({ pin: 'aed-a', image: 'image-a' });
   });
 });

@@ -1,12 +1,12 @@
 // Expo's export loads its common chunk (the code shared by the files fetched later) from
 // index.html, beside the start-up script, though nothing drawn at start runs it. This takes it
 // off the page and names it in a meta tag instead; the app fetches it before the first of those
-// files (platform/laterScripts.web.ts). The tab bar's file, which waits for that chunk, is named
+// files (laterScripts.web.ts, beside this folder). The tab bar's file, which waits for that chunk, is named
 // too, so that the app fetches both at once rather than one after the other.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { LATER_FILE_META, LATER_SCRIPT_META } from '../platform/laterScripts.web';
+import { LATER_FILE_META, LATER_SCRIPT_META } from '../laterScripts.web';
 const COMMON_CHUNK = /<script\b[^>]*\ssrc="(\/[^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/gi;
 
 const FETCHED_BESIDE = /^afterLaunchScreens-[0-9a-f]+\.js$/;

@@ -1,7 +1,7 @@
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { StyleSheet } from 'react-native';
 
-import type { Itinerary } from '../../services/aedRecords';
+import type { Itinerary } from '../services/aedRecords';
 import { ItineraryItem, type ItineraryRow } from './ItineraryItem';
 
 export interface ItineraryListProps {

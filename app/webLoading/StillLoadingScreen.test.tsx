@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { openUrl } from '../platform/links';
+import { openUrl } from '../../platform/links';
 import { StillLoadingScreen } from './StillLoadingScreen';
 
 describe('StillLoadingScreen', () => {

@@ -3,8 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
-import type { ItineraryStep } from '../../services/aedRecords';
+import { colors } from './theme';
+import type { ItineraryStep } from '../services/aedRecords';
 
 /** What a row shows: a route step, or the departure or arrival address shaped like one. */
 export type ItineraryRow = Pick<ItineraryStep, 'instruction' | 'distance' | 'maneuver'>;

@@ -3,20 +3,22 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootTabParamList, WelcomeStackParamList } from '../../app/navigation';
+import type { RootTabParamList, WelcomeStackParamList } from '../../navigation/routes';
 import type { AedDetail, AedPin, Availabilities, Itinerary } from '../../services/aedRecords';
+import { AedStoreContext, createAedStore } from '../../services/aedStore';
 import {
   DETAIL_ADDRESS_LINE,
-  OTHER_PIN_ID,
+  PIN_A,
+  PIN_B,
   PNG_B64,
   makeDetail,
   makeItinerary,
-  makePin,
   makeWeek,
 } from '../../test/factories';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
 import { TEST_SETTINGS } from '../../test/testSettings';
-import { DetailBottomSheet } from './DetailBottomSheet';
+import { EmergencyDetailSheet } from './EmergencyDetailSheet';
+import { ExplorationDetailSheet } from './ExplorationDetailSheet';
 
 // The library's mock renders the content only; this one also keeps the sheet's props and
 // its commands, which stand for what the sheet would show.
@@ -44,12 +46,6 @@ interface RecordingSheetClass {
 const Sheet = jest.requireMock<{ default: RecordingSheetClass }>('@gorhom/bottom-sheet').default;
 
 const BASE = TEST_SETTINGS.serviceBaseUrl;
-const PIN_A = makePin();
-const PIN_B = makePin({
-  id: OTHER_PIN_ID,
-  location: { latitude: 45.51, longitude: -73.56 },
-  isAvailable: false,
-});
 const detailUrl = (pin: AedPin) => `${BASE}/api/aed/${pin.id}/detail`;
 const week = makeWeek;
 const ADDRESS_LINE = DETAIL_ADDRESS_LINE;
@@ -100,7 +96,7 @@ function Root() {
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-/** What a test gives the sheet; the mode is chosen when it is mounted. */
+/** What a test gives the sheet; which of the two sheets is chosen when it is mounted. */
 interface SheetInputs {
   selectedAedPin?: AedPin;
   selectedAedImage?: string;
@@ -115,22 +111,29 @@ async function mountSheet(
   mode: 'exploration' | 'emergency' = 'exploration',
 ) {
   const setSelectedAedPin = jest.fn();
+  const store = createAedStore();
+  // The exploration sheet reads the chosen AED by id: its pin as the map gave it, its picture
+  // as its callout's summary brought it.
+  const chooseInStore = ({ selectedAedPin: pin, selectedAedImage: image }: SheetInputs) => {
+    if (pin) store.put(pin.id, { pin, summary: { imageB64: image } });
+    return pin?.id;
+  };
   const ui = ({ backToOrigin = () => undefined, ...shown }: SheetInputs) => (
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="root" component={Root} />
-      </Stack.Navigator>
-      {mode === 'exploration' ? (
-        <DetailBottomSheet
-          isEmergencyMode={false}
-          setSelectedAedPin={setSelectedAedPin}
-          selectedAedPin={shown.selectedAedPin}
-          selectedAedImage={shown.selectedAedImage}
-        />
-      ) : (
-        <DetailBottomSheet isEmergencyMode backToOrigin={backToOrigin} {...shown} />
-      )}
-    </NavigationContainer>
+    <AedStoreContext value={store}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="root" component={Root} />
+        </Stack.Navigator>
+        {mode === 'exploration' ? (
+          <ExplorationDetailSheet
+            selectAed={setSelectedAedPin}
+            selectedAedId={chooseInStore(shown)}
+          />
+        ) : (
+          <EmergencyDetailSheet backToOrigin={backToOrigin} {...shown} />
+        )}
+      </NavigationContainer>
+    </AedStoreContext>
   );
   const view = await render(ui(inputs));
   return {
@@ -156,7 +159,7 @@ afterEach(() => {
   close.mockRestore();
 });
 
-describe('DetailBottomSheet in exploration mode', () => {
+describe('ExplorationDetailSheet', () => {
   it('starts closed, with one snap point at 75% and a drag down that closes', async () => {
     await mountSheet();
     expect(Sheet.latestProps).toMatchObject({
@@ -467,7 +470,7 @@ describe('DetailBottomSheet in exploration mode', () => {
   });
 });
 
-describe('DetailBottomSheet in emergency mode', () => {
+describe('EmergencyDetailSheet', () => {
   const mountEmergency = (inputs: SheetInputs = {}) => mountSheet(inputs, 'emergency');
 
   it('sits collapsed with two snap points and cannot be dragged closed', async () => {

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { EmergencyCall } from '../screens/exploration/EmergencyCall';
-import { t } from '../services/i18n';
-import { colors } from './theme';
+import { EmergencyCall } from '../../ui/EmergencyCall';
+import { t } from '../../services/i18n';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
 
 /**
  * Stands in for the tab bar while its code has not arrived (a browser that failed to fetch
@@ -12,9 +13,14 @@ export function StillLoadingScreen({ retry }: { retry: () => void }) {
   return (
     <View style={styles.screen} testID="still-loading-screen">
       <Text style={styles.message}>{t('shell.not_loaded')}</Text>
-      <Pressable role="button" onPress={retry} style={styles.retry}>
-        <Text style={styles.retryText}>{t('shell.retry')}</Text>
-      </Pressable>
+      <Button
+        label={t('shell.retry')}
+        onPress={retry}
+        look="outlined"
+        color={colors.white}
+        labelColor={colors.white}
+        size="small"
+      />
       <EmergencyCall />
     </View>
   );
@@ -30,13 +36,4 @@ const styles = StyleSheet.create({
     gap: 24,
   },
   message: { color: colors.white, fontSize: 18, textAlign: 'center' },
-  retry: {
-    minHeight: 48,
-    paddingHorizontal: 24,
-    borderRadius: 24,
-    borderWidth: 2,
-    borderColor: colors.white,
-    justifyContent: 'center',
-  },
-  retryText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
 });

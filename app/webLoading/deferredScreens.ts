@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 
-import { DetailBottomSheet } from '../screens/detail/DetailBottomSheet';
-import { OwnerRegistrationForm } from '../screens/registration/OwnerRegistrationForm';
-import { PasserbyRegistrationForm } from '../screens/registration/PasserbyRegistrationForm';
-import { RegisteredAedScreen } from '../screens/registration/RegisteredAedScreen';
+import { ExplorationDetailSheet } from '../../screens/detail/ExplorationDetailSheet';
+import { OwnerRegistrationForm } from '../../screens/registration/OwnerRegistrationForm';
+import { PasserbyRegistrationForm } from '../../screens/registration/PasserbyRegistrationForm';
+import { RegisteredAedScreen } from '../../screens/registration/RegisteredAedScreen';
 import type { Deferred } from './deferred';
-import { MoreBottomSheet } from './MoreBottomSheet';
-import { RootNavigation } from './RootNavigation';
+import { MoreBottomSheet } from '../MoreBottomSheet';
+import { RootNavigation } from '../RootNavigation';
 
 // A phone loads all of the app's code at start: there is nothing to defer. The browser build
 // fetches these apart (deferredScreens.web.ts).
@@ -16,7 +16,7 @@ function ready<Props extends object>(Component: (props: Props) => ReactNode): De
 
 export const DeferredRootNavigation = ready(RootNavigation);
 export const DeferredMoreBottomSheet = ready(MoreBottomSheet);
-export const DeferredDetailBottomSheet = ready(DetailBottomSheet);
+export const DeferredExplorationDetailSheet = ready(ExplorationDetailSheet);
 
 export const DeferredOwnerRegistrationForm = ready(OwnerRegistrationForm);
 export const DeferredPasserbyRegistrationForm = ready(PasserbyRegistrationForm);

@@ -1,41 +1,33 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { Itinerary, ItineraryStep } from '../../services/aedRecords';
+import type { Itinerary, ItineraryStep } from '../services/aedRecords';
+import { makeItinerary, makeStep } from '../test/factories';
 import { ItineraryItem } from './ItineraryItem';
 import { ItineraryList } from './ItineraryList';
 
-const makeStep = (overrides: Partial<ItineraryStep> = {}): ItineraryStep => ({
-  instruction: 'Head north on Rue Peel',
-  distance: '120 m',
-  maneuver: 'turn-left',
-  startLocation: { latitude: 45.5, longitude: -73.57 },
-  endLocation: { latitude: 45.501, longitude: -73.57 },
-  ...overrides,
-});
-
-const makeItinerary = (steps: ItineraryStep[]): Itinerary => ({
-  steps,
-  polylines: [],
-  duration: '4 mins',
-  distance: '300 m',
-  eta: new Date('2024-05-06T14:30:00Z'),
-  startAddress: '1000 Rue De La Gauchetière O, Montréal',
-  endAddress: '1200 Rue Peel, Montréal',
-});
+// The step these tests read: its instruction and distance are the ones they look for.
+const step = (overrides: Partial<ItineraryStep> = {}): ItineraryStep =>
+  makeStep({ instruction: 'Head north on Rue Peel', distance: '120 m', ...overrides });
+const routeOf = (steps: ItineraryStep[]): Itinerary =>
+  makeItinerary({
+    steps,
+    startAddress: '1000 Rue De La Gauchetière O, Montréal',
+    endAddress: '1200 Rue Peel, Montréal',
+  });
 
 const glyphs = () => screen.queryAllByTestId(/^glyph-/).map((icon) => icon.props.testID);
 const distanceRows = () => screen.queryAllByTestId('itinerary-distance');
 
 describe('ItineraryItem', () => {
   it('shows the manoeuvre, the instruction and the distance of a step', async () => {
-    await render(<ItineraryItem item={makeStep()} />);
+    await render(<ItineraryItem item={step()} />);
     expect(glyphs()).toEqual(['glyph-turn-left']);
     expect(screen.getByText('Head north on Rue Peel')).toBeVisible();
     expect(screen.getByText('120 m')).toBeVisible();
   });
 
   it('a manoeuvre the table does not know: no icon, but the instruction and distance', async () => {
-    await render(<ItineraryItem item={makeStep({ maneuver: undefined })} />);
+    await render(<ItineraryItem item={step({ maneuver: undefined })} />);
     expect(glyphs()).toEqual([]);
     expect(screen.getByText('Head north on Rue Peel')).toBeVisible();
     expect(screen.getByText('120 m')).toBeVisible();
@@ -45,21 +37,21 @@ describe('ItineraryItem', () => {
     ['departure', { isDeparture: true }, 'glyph-map-marker-alt'],
     ['arrival', { isArrival: true }, 'glyph-flag-checkered'],
   ])('the %s row has its own icon and never a distance row', async (_row, flags, glyph) => {
-    await render(<ItineraryItem item={makeStep()} showDistance {...flags} />);
+    await render(<ItineraryItem item={step()} showDistance {...flags} />);
     expect(glyphs()).toEqual([glyph]);
     expect(distanceRows()).toEqual([]);
   });
 
   it('the banner form: no distance row, and the flag line with the destination', async () => {
     await render(
-      <ItineraryItem item={makeStep()} showDistance={false} endAddress="1200 Rue Peel, Montréal" />,
+      <ItineraryItem item={step()} showDistance={false} endAddress="1200 Rue Peel, Montréal" />,
     );
     expect(distanceRows()).toEqual([]);
     expect(screen.getByText('Head north on Rue Peel\n🏁 1200 Rue Peel, Montréal')).toBeVisible();
   });
 
   it.each([undefined, ''])('no flag line for the end address %p', async (endAddress) => {
-    await render(<ItineraryItem item={makeStep()} endAddress={endAddress} />);
+    await render(<ItineraryItem item={step()} endAddress={endAddress} />);
     expect(screen.queryByText(/🏁/)).toBeNull();
   });
 
@@ -71,7 +63,7 @@ describe('ItineraryItem', () => {
 
 describe('ItineraryList', () => {
   it('a route without steps: the departure and arrival rows only', async () => {
-    await render(<ItineraryList itinerary={makeItinerary([])} />);
+    await render(<ItineraryList itinerary={routeOf([])} />);
     expect(glyphs()).toEqual(['glyph-map-marker-alt', 'glyph-flag-checkered']);
     expect(screen.getByText('1000 Rue De La Gauchetière O, Montréal')).toBeVisible();
     expect(screen.getByText('1200 Rue Peel, Montréal')).toBeVisible();
@@ -80,15 +72,15 @@ describe('ItineraryList', () => {
 
   it('lists every step between departure and arrival, in walking order, with their distances', async () => {
     const steps = [
-      makeStep({ instruction: 'Head north', distance: '50 m', maneuver: undefined }),
-      makeStep({
+      step({ instruction: 'Head north', distance: '50 m', maneuver: undefined }),
+      step({
         instruction: 'Turn left onto Rue Peel',
         distance: '200 m',
         maneuver: 'turn-left',
       }),
-      makeStep({ instruction: 'Turn right', distance: '30 m', maneuver: 'turn-right' }),
+      step({ instruction: 'Turn right', distance: '30 m', maneuver: 'turn-right' }),
     ];
-    await render(<ItineraryList itinerary={makeItinerary(steps)} />);
+    await render(<ItineraryList itinerary={routeOf(steps)} />);
     expect(glyphs()).toEqual([
       'glyph-map-marker-alt',
       'glyph-turn-left',

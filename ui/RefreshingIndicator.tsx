@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { a11yName } from '../../services/i18n';
+import { a11yName } from '../services/i18n';
+import { colors } from './theme';
 
 /**
  * A busy badge. The screen that shows it places it (15 points from the top, and wherever it
@@ -16,7 +17,7 @@ export function RefreshingIndicator() {
       style={styles.badge}
       onStartShouldSetResponder={() => true}
     >
-      <ActivityIndicator size="large" color="#617D96" aria-label={a11yName('loading')} />
+      <ActivityIndicator size="large" color={colors.greyBlue} aria-label={a11yName('loading')} />
     </View>
   );
 }
@@ -26,10 +27,10 @@ const styles = StyleSheet.create({
     width: 45,
     height: 45,
     borderRadius: 22.5,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.25,
     shadowRadius: 3.84,

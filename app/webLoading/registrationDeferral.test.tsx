@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { replyWith } from '../test/fakeFetch';
-import { advanceTime, useFakeClock } from '../test/launchApp';
-import { renderWithProviders } from '../test/renderWithProviders';
-import { getScreen } from '../test/screens';
+import { replyWith } from '../../test/fakeFetch';
+import { advanceTime, useFakeClock } from '../../test/launchApp';
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { getScreen } from '../../test/screens';
 import type { afterLaunchScreens } from './afterLaunchScreens';
 import type * as DeferredScreensWeb from './deferredScreens.web';
 import { RETRY_DELAYS_MS } from './deferred';
-import { navigateTo, type StackRouteName } from './navigation';
+import { navigateTo, type StackRouteName } from '../../navigation/routes';
 import type { registrationScreens } from './registrationScreens';
 import { loadAfterLaunchScreens, loadRegistrationScreens } from './screenLoaders';
-import { WelcomeStack } from './WelcomeStack';
+import { WelcomeStack } from '../WelcomeStack';
 
 const { preloadRegistrationScreens } =
   jest.requireActual<typeof DeferredScreensWeb>('./deferredScreens.web');
@@ -32,7 +32,7 @@ const registrationCode = () =>
 const afterLaunchCode = {
   RootNavigation: () => null,
   MoreBottomSheet: () => null,
-  DetailBottomSheet: () => null,
+  ExplorationDetailSheet: () => null,
 } as unknown as typeof afterLaunchScreens;
 
 let registrationOffline = false;

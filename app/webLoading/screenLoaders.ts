@@ -1,4 +1,4 @@
-import { loadLaterScripts } from '../platform/laterScripts';
+import { loadLaterScripts } from './laterScripts';
 
 // The files that the browser build fetches apart from its start-up code: one per import(),
 // each after the code they share.

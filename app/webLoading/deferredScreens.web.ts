@@ -14,8 +14,8 @@ export const DeferredMoreBottomSheet = deferred(() =>
   loadAfterLaunchScreens().then((screens) => screens.MoreBottomSheet),
 );
 
-export const DeferredDetailBottomSheet = deferred(() =>
-  loadAfterLaunchScreens().then((screens) => screens.DetailBottomSheet),
+export const DeferredExplorationDetailSheet = deferred(() =>
+  loadAfterLaunchScreens().then((screens) => screens.ExplorationDetailSheet),
 );
 
 // The registration forms come last: they are reached through the tab bar's More sheet, and
@@ -37,7 +37,7 @@ export const DeferredRegisteredAedScreen = deferred(
 
 /** Fetches them while the launch hold runs, so the first press finds them ready. */
 export async function preloadDeferredScreens(): Promise<void> {
-  const screens = [DeferredRootNavigation, DeferredMoreBottomSheet, DeferredDetailBottomSheet];
+  const screens = [DeferredRootNavigation, DeferredMoreBottomSheet, DeferredExplorationDetailSheet];
   // A failure is met again, and retried, when the screen is first drawn.
   await Promise.all(screens.map((screen) => screen.preload().catch(() => undefined)));
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { Text } from 'react-native';
 
-import { advanceTime, useFakeClock } from '../test/launchApp';
+import { advanceTime, useFakeClock } from '../../test/launchApp';
 import { deferred, RETRY_DELAYS_MS } from './deferred';
 
 function Greeting({ name }: { name: string }) {

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { openUrl } from '../../platform/links';
-import { MaterialIcon } from '../../platform/startIcons';
+import { openUrl } from '../platform/links';
+import { MaterialIcon } from '../platform/startIcons';
+import { colors } from './theme';
 
 const EMERGENCY_NUMBER_LINK = 'tel:911';
 
@@ -15,7 +16,7 @@ export function EmergencyCall() {
       style={styles.button}
       onPress={() => void openUrl(EMERGENCY_NUMBER_LINK)}
     >
-      <MaterialIcon name="call-end" size={28} color="#FFFFFF" />
+      <MaterialIcon name="call-end" size={28} color={colors.white} />
       <Text style={styles.number}>911</Text>
     </Pressable>
   );
@@ -29,9 +30,9 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: '#E30D18',
+    backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 },
+  number: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
 });
