@@ -56,6 +56,8 @@ describeOnPostgres('PostgreSQL migrations', () => {
       client.query(
         `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
          DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
+         DROP TRIGGER registry_version_aed ON aed; DROP TRIGGER registry_version_detail ON aed_detail;
+         DROP FUNCTION registry_version_bump; DROP TABLE registry_version;
          DELETE FROM schema_version WHERE version > 1`,
       ),
     );

@@ -124,6 +124,27 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX aed_spot ON aed USING gist (spot) INCLUDE (near_row);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- Devices keep the AEDs around them and ask again only when the registry changed: a
+      -- counter that every statement changing what they keep moves on, and a random part so
+      -- that a database made again from scratch never repeats an earlier version.
+      CREATE TABLE registry_version (
+        one integer PRIMARY KEY CHECK (one = 1),
+        origin text NOT NULL,
+        changes bigint NOT NULL
+      );
+      INSERT INTO registry_version (one, origin, changes)
+        VALUES (1, substr(md5(random()::text || clock_timestamp()::text), 1, 12), 0);
+      CREATE FUNCTION registry_version_bump() RETURNS trigger LANGUAGE plpgsql
+        AS $$ BEGIN UPDATE registry_version SET changes = changes + 1; RETURN NULL; END $$;
+      CREATE TRIGGER registry_version_aed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON aed
+        FOR EACH STATEMENT EXECUTE FUNCTION registry_version_bump();
+      CREATE TRIGGER registry_version_detail AFTER UPDATE OR TRUNCATE ON aed_detail
+        FOR EACH STATEMENT EXECUTE FUNCTION registry_version_bump();
+    `,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

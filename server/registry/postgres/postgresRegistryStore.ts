@@ -12,7 +12,8 @@ import {
   widerRadius,
 } from '../nearMe';
 import { CELL_DEGREES, DensityGrid } from './densityGrid';
-import { compileSchedule, type WallClock } from '../availabilities';
+import { areaOf } from '../area';
+import { compileSchedule, type Availabilities, type WallClock } from '../availabilities';
 import { detailOfRow, summaryOfRow, type DetailRow } from '../detailRow';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
 import type {
@@ -364,6 +365,49 @@ export class PostgresRegistryStore implements RegistryStore {
     maxKm = NEAREST_MAX_KM,
   ): Promise<AedPin | null> {
     return closestOpenPin(center, await this.nearestRows('open', center, maxKm, 1, clock), maxKm);
+  }
+
+  /** The weekly hours are compiled here as the SQLite store compiles them when it writes. */
+  async area(center: Coordinates, radiusKm: number, maxAeds: number) {
+    const rows = await this.rows<{
+      id: string;
+      latitude: number;
+      longitude: number;
+      is_available: boolean;
+      availabilities: string;
+      location_name: string | null;
+      precise_location: string | null;
+    }>(
+      `SELECT a.id, a.latitude, a.longitude, a.is_available, d.availabilities, d.location_name,
+         d.precise_location
+       FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk
+       WHERE ST_DWithin(a.geog, ${CENTER}, $3, false)`,
+      [center.latitude, center.longitude, slack(radiusKm * 1000)],
+      'area',
+    );
+    return areaOf(
+      rows.map((row) => ({
+        id: row.id,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        isAvailable: row.is_available,
+        weeklyHours: compileSchedule(JSON.parse(row.availabilities) as Availabilities),
+        locationName: row.location_name,
+        preciseLocation: row.precise_location,
+      })),
+      center,
+      radiusKm,
+      maxAeds,
+    );
+  }
+
+  async registryVersion() {
+    const rows = await this.rows<{ version: string }>(
+      "SELECT origin || '.' || changes AS version FROM registry_version",
+      [],
+      'registry-version',
+    );
+    return rows[0]!.version;
   }
 
   private async detailRow(id: string): Promise<DetailRow | null> {
