@@ -4,6 +4,7 @@
 // - alerts: the in-app dialogs of the browser build, so tests read and press them on screen
 // - storage: an empty in-memory AsyncStorage
 // - platform/storage: an empty in-memory store, emptied before each test (test/storage.ts)
+// - platform/aedKeep: an empty keep of AEDs in memory, emptied before each test
 // - platform/links: every link opens (openUrl resolves; read the calls with jest.mocked)
 // - platform/splash: preventAutoHide and hideSplash do nothing (spies)
 // - location: granted, at 45.5017, -73.5673 (test/testPositions.ts)
@@ -117,6 +118,16 @@ jest.mock('../platform/storage', () => {
 });
 beforeEach(() => {
   jest.requireMock<{ __values: Map<string, string> }>('../platform/storage').__values.clear();
+});
+
+// The AEDs kept on the device: an empty keep in memory, emptied before each test.
+jest.mock('../platform/aedKeep', () => ({
+  aedKeep: jest.requireActual('../platform/aedKeep/memoryAedKeep').createMemoryAedKeep(),
+}));
+beforeEach(async () => {
+  await jest
+    .requireMock<typeof import('../platform/aedKeep')>('../platform/aedKeep')
+    .aedKeep.clear();
 });
 
 // Every link opens.
