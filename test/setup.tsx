@@ -130,6 +130,13 @@ beforeEach(async () => {
     .aedKeep.clear();
 });
 
+// Telemetry that found no network waits in a queue: none is left over from another test.
+beforeEach(() => {
+  jest
+    .requireActual<typeof import('../services/telemetry')>('../services/telemetry')
+    .telemetryQueue.clear();
+});
+
 // Every link opens.
 jest.mock('../platform/links', () => ({ openUrl: jest.fn(async () => undefined) }));
 
