@@ -20,6 +20,8 @@ import { cleanup } from '@testing-library/react-native';
 import type * as Reanimated from 'react-native-reanimated';
 
 import type * as WebAlert from '../platform/alert/index.web';
+import type * as AedKeepModule from '../platform/aedKeep';
+import type * as Telemetry from '../services/telemetry';
 
 import type * as FakeSound from './fakeSound';
 
@@ -125,16 +127,12 @@ jest.mock('../platform/aedKeep', () => ({
   aedKeep: jest.requireActual('../platform/aedKeep/memoryAedKeep').createMemoryAedKeep(),
 }));
 beforeEach(async () => {
-  await jest
-    .requireMock<typeof import('../platform/aedKeep')>('../platform/aedKeep')
-    .aedKeep.clear();
+  await jest.requireMock<typeof AedKeepModule>('../platform/aedKeep').aedKeep.clear();
 });
 
 // Telemetry that found no network waits in a queue: none is left over from another test.
 beforeEach(() => {
-  jest
-    .requireActual<typeof import('../services/telemetry')>('../services/telemetry')
-    .telemetryQueue.clear();
+  jest.requireActual<typeof Telemetry>('../services/telemetry').telemetryQueue.clear();
 });
 
 // Every link opens.
