@@ -1,5 +1,5 @@
 import { build, type TestService as Service } from '../test/build';
-import { createAedWriter } from '../registry/sqlite/aedWriter';
+import { testStoreOptions } from '../test/testStores';
 import { compileSchedule } from '../registry/availabilities';
 import { distanceKm } from '../geo';
 import { makeAed, OFFICE_HOURS, signedFetch, TEST_KEY } from '../test/testSupport';
@@ -16,20 +16,20 @@ let base: string;
 async function start(options: { maxAreaAeds?: number } = {}) {
   service = await build({
     signingKey: TEST_KEY,
-    dbPath: ':memory:',
+    ...(await testStoreOptions()),
     now: () => NOW,
     log: false,
     timeZone: 'America/Toronto',
     ...options,
   });
-  const write = createAedWriter(service.db);
-  write(makeAed({ id: 'aed-far', ...north(4) }));
-  write(makeAed({ id: 'aed-near', ...north(0.2), availabilities: OFFICE_HOURS }));
-  write(makeAed({ id: 'aed-mid', ...north(1), isAvailable: false, preciseLocation: null }));
-  write(makeAed({ id: 'aed-outside', ...north(12) }));
+  await service.store.loadAeds([
+    makeAed({ id: 'aed-far', ...north(4) }),
+    makeAed({ id: 'aed-near', ...north(0.2), availabilities: OFFICE_HOURS }),
+    makeAed({ id: 'aed-mid', ...north(1), isAvailable: false, preciseLocation: null }),
+    makeAed({ id: 'aed-outside', ...north(12) }),
+  ]);
   base = await service.listen(0);
 }
-afterEach(() => service.close());
 
 const area = (query: string, headers: Record<string, string> = {}) =>
   signedFetch(base, `/api/aed/area?${query}`, { timestamp: NOW.toISOString(), headers });
@@ -43,6 +43,7 @@ type AreaReply = {
 
 describe('the area a device keeps', () => {
   beforeEach(() => start());
+  afterEach(() => service.close());
 
   it('answers the AEDs within the radius, nearest first, with exactly what a device keeps', async () => {
     const reply = await area('lat=45.5017&lon=-73.5673&dist=5');
@@ -105,6 +106,7 @@ describe('the area a device keeps', () => {
 
 describe('the area past its bound', () => {
   beforeEach(() => start({ maxAreaAeds: 2 }));
+  afterEach(() => service.close());
 
   it('keeps the nearest and says the smaller radius it covers whole', async () => {
     const body = (await (await area('lat=45.5017&lon=-73.5673&dist=5')).json()) as AreaReply;
@@ -122,6 +124,7 @@ describe('a large area', () => {
       ),
     );
   });
+  afterEach(() => service.close());
 
   it('goes gzipped to a client that takes it', async () => {
     const reply = await area('lat=45.5017&lon=-73.5673&dist=5', { 'Accept-Encoding': 'gzip' });
