@@ -92,6 +92,20 @@ describe.each(STORES)('the area on %s', (name, open) => {
       expect((await store.area(HERE, 5, maxAeds)).map((aed) => aed.id)).toEqual(ids);
     });
 
+    it('breaks a tie of many AEDs at one place at the bound by id', async () => {
+      const ties = Array.from({ length: 20 }, (_, index) =>
+        makeAed({ id: `tie-${String(19 - index).padStart(2, '0')}`, ...at(1) }),
+      );
+      await load(makeAed({ id: 'aed-near', ...at(0.5) }), ...ties);
+      expect((await store.area(HERE, 5, 5)).map((aed) => aed.id)).toEqual([
+        'aed-near',
+        'tie-00',
+        'tie-01',
+        'tie-02',
+        'tie-03',
+      ]);
+    });
+
     it('moves the registry version with every change a device keeps, and only then', async () => {
       await load(makeAed({ id: 'aed-a' }), makeAed({ id: 'aed-b', ...at(1) }));
       const versions = [await store.registryVersion()];

@@ -367,38 +367,56 @@ export class PostgresRegistryStore implements RegistryStore {
     return closestOpenPin(center, await this.nearestRows('open', center, maxKm, 1, clock), maxKm);
   }
 
-  /** The weekly hours are compiled here as the SQLite store compiles them when it writes. */
+  /**
+   * The nearest rows by the engine's distance, a few past the bound so that ties at the edge
+   * come in the same read; the exact distance then orders and cuts them as on SQLite. Should
+   * the engine's order leave a row unread that could still be nearer than the cut, the whole
+   * circle is read. The weekly hours are compiled here as the SQLite store does when it writes.
+   */
   async area(center: Coordinates, radiusKm: number, maxAeds: number) {
-    const rows = await this.rows<{
-      id: string;
-      latitude: number;
-      longitude: number;
-      is_available: boolean;
-      availabilities: string;
-      location_name: string | null;
-      precise_location: string | null;
-    }>(
-      `SELECT a.id, a.latitude, a.longitude, a.is_available, d.availabilities, d.location_name,
-         d.precise_location
-       FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk
-       WHERE ST_DWithin(a.geog, ${CENTER}, $3, false)`,
-      [center.latitude, center.longitude, slack(radiusKm * 1000)],
-      'area',
-    );
-    return areaOf(
-      rows.map((row) => ({
-        id: row.id,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        isAvailable: row.is_available,
-        weeklyHours: compileSchedule(JSON.parse(row.availabilities) as Availabilities),
-        locationName: row.location_name,
-        preciseLocation: row.precise_location,
-      })),
-      center,
-      radiusKm,
-      maxAeds,
-    );
+    if (maxAeds <= 0) return [];
+    const limit = maxAeds + edgeRows(maxAeds);
+    const read = (bounded: boolean) =>
+      this.rows<{
+        id: string;
+        latitude: number;
+        longitude: number;
+        is_available: boolean;
+        availabilities: string;
+        location_name: string | null;
+        precise_location: string | null;
+        metres: number;
+      }>(
+        `SELECT a.id, a.latitude, a.longitude, a.is_available, d.availabilities, d.location_name,
+           d.precise_location, a.geog <-> ${CENTER} AS metres
+         FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk
+         WHERE ST_DWithin(a.geog, ${CENTER}, $3, false)
+         ${bounded ? `ORDER BY a.geog <-> ${CENTER} LIMIT $4` : ''}`,
+        [center.latitude, center.longitude, slack(radiusKm * 1000), ...(bounded ? [limit] : [])],
+        bounded ? 'area-nearest' : 'area-all',
+      );
+    const answer = (rows: Awaited<ReturnType<typeof read>>) =>
+      areaOf(
+        rows.map((row) => ({
+          id: row.id,
+          latitude: row.latitude,
+          longitude: row.longitude,
+          isAvailable: row.is_available,
+          weeklyHours: compileSchedule(JSON.parse(row.availabilities) as Availabilities),
+          locationName: row.location_name,
+          preciseLocation: row.precise_location,
+        })),
+        center,
+        radiusKm,
+        maxAeds,
+      );
+    const rows = await read(true);
+    if (rows.length < limit) return answer(rows);
+    const aeds = answer(rows);
+    const cut = aeds[aeds.length - 1];
+    const farthestRead = rows[rows.length - 1]!.metres;
+    if (cut && farthestRead > slack(slack(distanceKm(center, cut.location) * 1000))) return aeds;
+    return answer(await read(false));
   }
 
   async registryVersion() {
