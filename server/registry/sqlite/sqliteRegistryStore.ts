@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { boundingBoxes, type Coordinates } from '../../geo';
 import { areaOf, type AreaRow } from '../area';
+import { widerRadius } from '../nearMe';
 import { openDatabase } from '../../db/openDatabase';
 import { AedRepository } from './aedRepository';
 import { createAedWriter } from './aedWriter';
@@ -84,28 +85,46 @@ export class SqliteRegistryStore implements RegistryStore {
     return this.registry.nearestOpen(center, clock, maxKm);
   }
 
+  /**
+   * As near-me: the index counts its way to a circle that holds about maxAeds, and only that is
+   * read, widened when it holds fewer after all. Every AED within a circle is read, so the
+   * nearest maxAeds of a smaller one are the nearest of the whole.
+   */
   async area(center: Coordinates, radiusKm: number, maxAeds: number) {
-    const rows: AreaRow[] = [];
-    for (const box of boundingBoxes(center, radiusKm))
-      for (const row of this.areaInBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as {
-        id: string;
-        latitude: number;
-        longitude: number;
-        is_available: number;
-        schedule: string;
-        location_name: string | null;
-        precise_location: string | null;
-      }[])
-        rows.push({
-          id: row.id,
-          latitude: row.latitude,
-          longitude: row.longitude,
-          isAvailable: row.is_available === 1,
-          weeklyHours: JSON.parse(row.schedule) as Schedule,
-          locationName: row.location_name,
-          preciseLocation: row.precise_location,
-        });
-    return areaOf(rows, center, radiusKm, maxAeds);
+    if (maxAeds <= 0) return [];
+    const schedules = new Map<string, Schedule>();
+    let radius = this.registry.radiusHolding(center, radiusKm, maxAeds);
+    for (;;) {
+      const rows: AreaRow[] = [];
+      for (const box of boundingBoxes(center, radius))
+        for (const row of this.areaInBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as {
+          id: string;
+          latitude: number;
+          longitude: number;
+          is_available: number;
+          schedule: string;
+          location_name: string | null;
+          precise_location: string | null;
+        }[]) {
+          let weeklyHours = schedules.get(row.schedule);
+          if (!weeklyHours) {
+            weeklyHours = JSON.parse(row.schedule) as Schedule;
+            schedules.set(row.schedule, weeklyHours);
+          }
+          rows.push({
+            id: row.id,
+            latitude: row.latitude,
+            longitude: row.longitude,
+            isAvailable: row.is_available === 1,
+            weeklyHours,
+            locationName: row.location_name,
+            preciseLocation: row.precise_location,
+          });
+        }
+      const aeds = areaOf(rows, center, radius, maxAeds);
+      if (aeds.length >= maxAeds || radius >= radiusKm) return aeds;
+      radius = widerRadius(radius, aeds.length, maxAeds, radiusKm);
+    }
   }
 
   async registryVersion() {
