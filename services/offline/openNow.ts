@@ -2,18 +2,9 @@
 // answer: available, open by its weekly hours at the registry's wall-clock time, nearest by
 // great-circle distance, ties by id, within a walk's reach.
 import type { KeptAed, KeptCoordinates, WeeklyHours } from '../../platform/aedKeep/types';
+import { WEEK_DAYS, type WeekDay } from '../aedRecords';
 
-export const WEEKDAYS = [
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-  'sunday',
-] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
-export type WallClock = { weekday: Weekday; minutes: number };
+export type WallClock = { weekday: WeekDay; minutes: number };
 
 /** As far as anyone would walk to fetch an AED, as the service's own search. */
 export const NEAREST_MAX_KM = 20;
@@ -47,11 +38,11 @@ export function wallClockAt(instant: Date, timeZone: string): WallClock {
     });
     formatters.set(timeZone, formatter);
   }
-  let weekday: Weekday = 'monday';
+  let weekday: WeekDay = 'monday';
   let hour = 0;
   let minute = 0;
   for (const part of formatter.formatToParts(instant)) {
-    if (part.type === 'weekday') weekday = part.value.toLowerCase() as Weekday;
+    if (part.type === 'weekday') weekday = part.value.toLowerCase() as WeekDay;
     else if (part.type === 'hour') hour = Number(part.value) % 24;
     else if (part.type === 'minute') minute = Number(part.value);
   }
@@ -72,7 +63,7 @@ const spillsInto = (start: number, end: number, minutes: number): boolean =>
 /** Whether the hours are open at the wall-clock time; Sunday's late period runs into Monday. */
 export function openAt(hours: WeeklyHours, clock: WallClock): boolean {
   if (hours === 'always') return true;
-  const day = WEEKDAYS.indexOf(clock.weekday);
+  const day = WEEK_DAYS.indexOf(clock.weekday);
   const periodsOf = (index: number): number[] => {
     const periods = hours[index];
     return Array.isArray(periods) ? periods : [];
@@ -80,7 +71,7 @@ export function openAt(hours: WeeklyHours, clock: WallClock): boolean {
   const today = periodsOf(day);
   for (let i = 0; i + 1 < today.length; i += 2)
     if (withinPeriod(today[i]!, today[i + 1]!, clock.minutes)) return true;
-  const before = periodsOf((day + WEEKDAYS.length - 1) % WEEKDAYS.length);
+  const before = periodsOf((day + WEEK_DAYS.length - 1) % WEEK_DAYS.length);
   for (let i = 0; i + 1 < before.length; i += 2)
     if (spillsInto(before[i]!, before[i + 1]!, clock.minutes)) return true;
   return false;
