@@ -17,6 +17,8 @@ const deviceLibraries = [
   'react-native-maps',
   'leaflet',
   'react-leaflet',
+  'expo-sqlite',
+  'idb',
 ];
 
 export default tseslint.config(

@@ -365,9 +365,17 @@ async function onDatabase<T>(url: string, work: (client: Client) => Promise<T>):
  * The state before the aed table's last rewrite, migration 3: its narrower near-me row undone,
  * and the later migrations' tables dropped so that they run again after it.
  */
-const LATER_TABLES = 'DROP TABLE IF EXISTS aed_osm;';
+const LATER_POSTGRES = `DROP TABLE IF EXISTS aed_osm;
+  DROP TRIGGER IF EXISTS registry_version_aed ON aed;
+  DROP TRIGGER IF EXISTS registry_version_detail ON aed_detail;
+  DROP FUNCTION IF EXISTS registry_version_bump; DROP TABLE IF EXISTS registry_version;
+  DROP SEQUENCE IF EXISTS registry_version_changes;`;
+const LATER_SQLITE = `DROP TABLE IF EXISTS aed_osm;
+  DROP TRIGGER IF EXISTS registry_version_aed_insert; DROP TRIGGER IF EXISTS registry_version_aed_update;
+  DROP TRIGGER IF EXISTS registry_version_aed_delete; DROP TRIGGER IF EXISTS registry_version_detail_update;
+  DROP TABLE IF EXISTS registry_version;`;
 const BEFORE_POSTGRES_MIGRATION_3 = `
-  ${LATER_TABLES}
+  ${LATER_POSTGRES}
   DROP INDEX aed_spot;
   ALTER TABLE aed DROP COLUMN near_row,
     ADD COLUMN pin text GENERATED ALWAYS AS (aed_pin(id, latitude, longitude)) STORED;
@@ -381,7 +389,7 @@ async function measureMigrations(sqlitePath: string, cluster: Cluster | null): P
   copyFileSync(sqlitePath, copy);
   try {
     const db = openDatabase(copy);
-    db.exec(`${LATER_TABLES} DROP TRIGGER aed_pin_insert; DROP TRIGGER aed_pin_update; DROP TRIGGER aed_pin_delete;
+    db.exec(`${LATER_SQLITE} DROP TRIGGER aed_pin_insert; DROP TRIGGER aed_pin_update; DROP TRIGGER aed_pin_delete;
       DROP TABLE aed_pin; DELETE FROM schema_version WHERE version >= 3`);
     const started = performance.now();
     migrate(db);

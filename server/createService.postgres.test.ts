@@ -49,4 +49,5 @@ describeOnPostgres('on PostgreSQL', () => {
 
   require('./createService.test');
   require('./createService.writes.test');
+  require('./http/areaRoute.test');
 });

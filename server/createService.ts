@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { OfflineGeocoder } from './geocoding/offlineGeocoder';
 import type { ReverseGeocoder } from './geocoding/geocoderTypes';
 import { aedRoutes } from './http/aedRoutes';
+import { areaRoute, DEFAULT_MAX_AREA_AEDS } from './http/areaRoute';
 import { refuse, signedJson } from './http/signedJson';
 import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
@@ -44,6 +45,8 @@ export type ServiceOptions = {
   maxBodyBytes?: number;
   /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins?: number;
+  /** Most AEDs one area reply (what a device keeps around a place) holds: the nearest. */
+  maxAreaAeds?: number;
   reportPolicy?: Partial<ReportPolicy>;
   routing?: RoutingEngine;
   /** An engine, or one built around the offline geocoder that answers when it fails. */
@@ -163,9 +166,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     origin:
       options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Timestamp', 'SessionId', 'Hash'],
-    // The near-me reply credits the registry's other data sources to the map.
-    exposedHeaders: ['Data-Sources'],
+    allowedHeaders: ['Content-Type', 'Timestamp', 'SessionId', 'Hash', 'If-None-Match'],
+    // The near-me reply credits the registry's other data sources to the map; a device keeps
+    // the area it was given and asks again with its tag.
+    exposedHeaders: ['Data-Sources', 'ETag'],
   });
 
   await app.register(
@@ -186,6 +190,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         reportPolicy: { ...DEFAULT_REPORT_POLICY, ...options.reportPolicy },
         maxNearPins: options.maxNearPins ?? DEFAULT_MAX_NEAR_PINS,
         registrationBodyBytes: maxBodyBytes,
+      });
+      areaRoute(api, {
+        store: registry,
+        timeZone,
+        maxAreaAeds: options.maxAreaAeds ?? DEFAULT_MAX_AREA_AEDS,
       });
     },
     { prefix: '/api' },

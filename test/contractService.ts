@@ -9,6 +9,7 @@ import type { ServiceOptions } from '../server/createService';
 import { build, type TestService } from '../server/test/build';
 import { TEST_SETTINGS } from './testSettings';
 
+import './resourceTiming';
 import { fetch as undiciFetch } from 'undici';
 
 // The react-native test preset replaces the global fetch; undici is the fetch Node itself uses.

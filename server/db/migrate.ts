@@ -137,6 +137,32 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX aed_osm_hours_unknown ON aed_osm(aed_pk) WHERE hours_unknown IS NOT NULL AND in_nearest_search = 1;
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- Devices keep the AEDs around them and ask again only when the registry changed: a
+      -- counter that every change to what they keep moves on, and a random part so that a
+      -- database made again from scratch never repeats an earlier version.
+      CREATE TABLE registry_version (
+        one INTEGER PRIMARY KEY CHECK (one = 1),
+        origin TEXT NOT NULL,
+        changes INTEGER NOT NULL
+      );
+      INSERT INTO registry_version (one, origin, changes) VALUES (1, lower(hex(randomblob(6))), 0);
+      CREATE TRIGGER registry_version_aed_insert AFTER INSERT ON aed BEGIN
+        UPDATE registry_version SET changes = changes + 1;
+      END;
+      CREATE TRIGGER registry_version_aed_update AFTER UPDATE ON aed BEGIN
+        UPDATE registry_version SET changes = changes + 1;
+      END;
+      CREATE TRIGGER registry_version_aed_delete AFTER DELETE ON aed BEGIN
+        UPDATE registry_version SET changes = changes + 1;
+      END;
+      CREATE TRIGGER registry_version_detail_update AFTER UPDATE ON aed_detail BEGIN
+        UPDATE registry_version SET changes = changes + 1;
+      END;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

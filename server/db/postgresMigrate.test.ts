@@ -14,6 +14,15 @@ async function onDatabase<T>(url: string, work: (client: Client) => Promise<T>):
   }
 }
 
+/** Undoes every migration after the first, as a registry stored before them would be. */
+const BACK_TO_SCHEMA_1 = `DROP TABLE aed_osm; DROP INDEX aed_spot;
+  ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
+  DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
+  DROP TRIGGER registry_version_aed ON aed; DROP TRIGGER registry_version_detail ON aed_detail;
+  DROP FUNCTION registry_version_bump; DROP TABLE registry_version;
+  DROP SEQUENCE registry_version_changes;
+  DELETE FROM schema_version WHERE version > 1`;
+
 describeOnPostgres('PostgreSQL migrations', () => {
   it('migrates once when several instances start together on an empty database', async () => {
     const url = await freshPostgresDatabase();
@@ -52,13 +61,7 @@ describeOnPostgres('PostgreSQL migrations', () => {
     await before.loadAeds([makeAed({ id: 'aed-old', ...exact, isAvailable: false })]);
     await before.close();
     // Back to the first schema, the AED still in it.
-    await onDatabase(url, (client) =>
-      client.query(
-        `DROP TABLE aed_osm; DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
-         DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
-         DELETE FROM schema_version WHERE version > 1`,
-      ),
-    );
+    await onDatabase(url, (client) => client.query(BACK_TO_SCHEMA_1));
     const after = await PostgresRegistryStore.open(url);
     try {
       expect(await after.near({ latitude: 45.5031, longitude: -73.5671 }, 1, 10)).toEqual([
@@ -92,9 +95,7 @@ describeOnPostgres('PostgreSQL migrations', () => {
       await (await PostgresRegistryStore.open(url)).close();
       await onDatabase(url, (client) =>
         client.query(
-          `DROP TABLE aed_osm; DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
-           DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
-           DELETE FROM schema_version WHERE version > 1;
+          `${BACK_TO_SCHEMA_1};
            INSERT INTO aed (id, latitude, longitude, is_available, open_week)
              SELECT 'aed-' || n, 45 + (n % 1000) / 1000.0, -74 + (n / 1000) / 150.0, n % 10 <> 0,
                '{[0,10080)}' FROM generate_series(1, ${ROWS}) AS n;

@@ -155,6 +155,28 @@ const MIGRATIONS: Migration[] = [
         WHERE hours_unknown IS NOT NULL AND in_nearest_search;
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- Devices keep the AEDs around them and ask again only when the registry changed: a
+      -- counter that every statement changing what they keep moves on, and a random part so
+      -- that a database made again from scratch never repeats an earlier version. The counter
+      -- is a sequence, not a row: writers side by side never wait on each other for it.
+      CREATE TABLE registry_version (
+        one integer PRIMARY KEY CHECK (one = 1),
+        origin text NOT NULL
+      );
+      INSERT INTO registry_version (one, origin)
+        VALUES (1, substr(md5(random()::text || clock_timestamp()::text), 1, 12));
+      CREATE SEQUENCE registry_version_changes;
+      CREATE FUNCTION registry_version_bump() RETURNS trigger LANGUAGE plpgsql
+        AS $$ BEGIN PERFORM nextval('registry_version_changes'); RETURN NULL; END $$;
+      CREATE TRIGGER registry_version_aed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON aed
+        FOR EACH STATEMENT EXECUTE FUNCTION registry_version_bump();
+      CREATE TRIGGER registry_version_detail AFTER UPDATE OR TRUNCATE ON aed_detail
+        FOR EACH STATEMENT EXECUTE FUNCTION registry_version_bump();
+    `,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -59,7 +59,9 @@ describe('the service on a registry with imported AEDs', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('data-sources')).toBe(header);
     // A browser build on another origin may read it.
-    expect(reply.headers.get('access-control-expose-headers')).toBe('Data-Sources');
+    expect(reply.headers.get('access-control-expose-headers')?.split(/,\s*/)).toContain(
+      'Data-Sources',
+    );
     // The pins are as they were: a list of id, location and availability.
     const pins = (await reply.json()) as object[];
     expect(pins.every((pin) => Object.keys(pin).join() === 'id,location,isAvailable')).toBe(true);

@@ -1,4 +1,5 @@
 import type { Coordinates } from '../geo';
+import type { AreaAed, RegistryVersion } from './area';
 import type { WallClock } from './availabilities';
 import type {
   AedAddress,
@@ -60,6 +61,16 @@ export interface RegistryStore {
   ): Promise<NearestOpenAed | null>;
   summary(id: string): Promise<AedSummary | null>;
   detail(id: string): Promise<AedDetail | null>;
+  /**
+   * What a device keeps of the AEDs within radiusKm of the centre, nearest first (ties by id);
+   * past maxAeds only the nearest.
+   */
+  area(center: Coordinates, radiusKm: number, maxAeds: number): Promise<AreaAed[]>;
+  /**
+   * Changes whenever an AED is added, removed or changed, also by another process on the same
+   * database; one small read, so that an unchanged area can be answered without reading it.
+   */
+  registryVersion(): Promise<RegistryVersion>;
   /** The postal address of the registry's AED nearest to the point, within maxKm. */
   nearestAddress(center: Coordinates, maxKm?: number): Promise<AedAddress | null>;
 

@@ -27,6 +27,15 @@ export class ReplicatedRegistryStore implements RegistryStore {
     return this.replica.nearestOpenWithAddress(center, clock, maxKm);
   }
 
+  // The area and its version from the same copy, so that a device's tag names what it was sent.
+  area(center: Coordinates, radiusKm: number, maxAeds: number) {
+    return this.replica.area(center, radiusKm, maxAeds);
+  }
+
+  registryVersion() {
+    return this.replica.registryVersion();
+  }
+
   summary(id: string) {
     return this.replica.summary(id);
   }

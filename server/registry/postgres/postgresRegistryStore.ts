@@ -12,7 +12,8 @@ import {
   widerRadius,
 } from '../nearMe';
 import { CELL_DEGREES, DensityGrid } from './densityGrid';
-import { compileSchedule, type WallClock } from '../availabilities';
+import { areaOf } from '../area';
+import { compileSchedule, type Availabilities, type WallClock } from '../availabilities';
 import { detailOfRow, streetAddress, summaryOfRow, type DetailRow } from '../detailRow';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
 import type {
@@ -68,6 +69,18 @@ function inPkOrder(values: PinValues, rows: number[]): AedPin[] {
   for (let at = 0; at < count; at++) pins[at] = pinOf(values, ROW_WIDTH, rows[keys[at]! % count]!);
   return pins;
 }
+
+/**
+ * The engine measures on a sphere of the same radius as distanceKm, but in its own floating-point
+ * steps: a row is fetched when within this much of a bound, and the exact distance decides.
+ */
+const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
+
+/** Rows asked for beyond what an area needs, so that ties at its edge come in the same read. */
+const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
+
+// A point as the engine indexes it; the same expression as the aed table's generated column.
+const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
 
 /**
  * AEDs the first boxes of a nearest search are expected to hold: open ones among them nearly
@@ -394,6 +407,67 @@ export class PostgresRegistryStore implements RegistryStore {
           city: row.city,
         }
       : null;
+  }
+
+  /**
+   * The nearest rows by the engine's distance, a few past the bound so that ties at the edge
+   * come in the same read; the exact distance then orders and cuts them as on SQLite. Should
+   * the engine's order leave a row unread that could still be nearer than the cut, the whole
+   * circle is read. The weekly hours are compiled here as the SQLite store does when it writes.
+   */
+  async area(center: Coordinates, radiusKm: number, maxAeds: number) {
+    if (maxAeds <= 0) return [];
+    const limit = maxAeds + edgeRows(maxAeds);
+    const read = (bounded: boolean) =>
+      this.rows<{
+        id: string;
+        latitude: number;
+        longitude: number;
+        is_available: boolean;
+        availabilities: string;
+        location_name: string | null;
+        precise_location: string | null;
+        metres: number;
+      }>(
+        `SELECT a.id, a.latitude, a.longitude, a.is_available, d.availabilities, d.location_name,
+           d.precise_location, a.geog <-> ${CENTER} AS metres
+         FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk
+         WHERE ST_DWithin(a.geog, ${CENTER}, $3, false)
+         ${bounded ? `ORDER BY a.geog <-> ${CENTER} LIMIT $4` : ''}`,
+        [center.latitude, center.longitude, slack(radiusKm * 1000), ...(bounded ? [limit] : [])],
+        bounded ? 'area-nearest' : 'area-all',
+      );
+    const answer = (rows: Awaited<ReturnType<typeof read>>) =>
+      areaOf(
+        rows.map((row) => ({
+          id: row.id,
+          latitude: row.latitude,
+          longitude: row.longitude,
+          isAvailable: row.is_available,
+          weeklyHours: compileSchedule(JSON.parse(row.availabilities) as Availabilities),
+          locationName: row.location_name,
+          preciseLocation: row.precise_location,
+        })),
+        center,
+        radiusKm,
+        maxAeds,
+      );
+    const rows = await read(true);
+    if (rows.length < limit) return answer(rows);
+    const aeds = answer(rows);
+    const cut = aeds[aeds.length - 1];
+    const farthestRead = rows[rows.length - 1]!.metres;
+    if (cut && farthestRead > slack(slack(distanceKm(center, cut.location) * 1000))) return aeds;
+    return answer(await read(false));
+  }
+
+  async registryVersion() {
+    const rows = await this.rows<{ version: string }>(
+      "SELECT origin || '.' || (SELECT last_value FROM registry_version_changes) AS version FROM registry_version",
+      [],
+      'registry-version',
+    );
+    return rows[0]!.version;
   }
 
   private async detailRow(id: string): Promise<DetailRow | null> {

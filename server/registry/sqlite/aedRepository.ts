@@ -190,6 +190,13 @@ export class AedRepository {
     }
   }
 
+  /** The radius, up to radiusKm, whose box the index counts about maxPins in, as near() does. */
+  radiusHolding(center: Coordinates, radiusKm: number, maxPins: number): number {
+    const search = new RadiusSearch(NEAR_FIRST_KM, radiusKm, maxPins);
+    while (!search.done) search.observe(this.countWithin(center, search.radius));
+    return search.radius;
+  }
+
   /** The index's entries in the boxes of the circle: a bound, cheaper than the circle's own. */
   private countWithin(center: Coordinates, radiusKm: number): number {
     let count = 0;

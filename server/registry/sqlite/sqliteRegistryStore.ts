@@ -1,9 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { Coordinates } from '../../geo';
+import { boundingBoxes, type Coordinates } from '../../geo';
+import { areaOf, type AreaRow } from '../area';
+import { widerRadius } from '../nearMe';
 import { openDatabase } from '../../db/openDatabase';
 import { AedRepository } from './aedRepository';
 import { createAedWriter } from './aedWriter';
-import type { WallClock } from '../availabilities';
+import type { Schedule, WallClock } from '../availabilities';
 import type { NewAed, Registration, TelemetryEvent, UnavailabilityReport } from '../records';
 import type { RegistryStore, ReportOutcome, ReportPolicy, StoredReport } from '../registryStore';
 
@@ -22,6 +24,8 @@ export class SqliteRegistryStore implements RegistryStore {
   private readonly markUnavailable: Statement;
   private readonly insertHash: Statement;
   private readonly forgetHashes: Statement;
+  private readonly areaInBox: Statement;
+  private readonly version: Statement;
   private closed = false;
 
   static open(dbPath: string): SqliteRegistryStore {
@@ -65,6 +69,12 @@ export class SqliteRegistryStore implements RegistryStore {
       'INSERT INTO seen_hash (hash, seen_at) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING',
     );
     this.forgetHashes = db.prepare('DELETE FROM seen_hash WHERE seen_at < ?');
+    this.areaInBox = db.prepare(
+      `SELECT a.id, a.latitude, a.longitude, a.is_available, a.schedule, d.location_name, d.precise_location
+       FROM aed_rtree r JOIN aed a ON a.pk = r.pk JOIN aed_detail d ON d.aed_pk = a.pk
+       WHERE r.min_lat >= ? AND r.max_lat <= ? AND r.min_lon >= ? AND r.max_lon <= ?`,
+    );
+    this.version = db.prepare("SELECT origin || '.' || changes FROM registry_version").pluck(true);
   }
 
   async near(center: Coordinates, radiusKm: number, maxPins: number) {
@@ -77,6 +87,52 @@ export class SqliteRegistryStore implements RegistryStore {
 
   async nearestOpenWithAddress(center: Coordinates, clock: WallClock, maxKm?: number) {
     return this.registry.nearestOpenWithAddress(center, clock, maxKm);
+  }
+
+  /**
+   * As near-me: the index counts its way to a circle that holds about maxAeds, and only that is
+   * read, widened when it holds fewer after all. Every AED within a circle is read, so the
+   * nearest maxAeds of a smaller one are the nearest of the whole.
+   */
+  async area(center: Coordinates, radiusKm: number, maxAeds: number) {
+    if (maxAeds <= 0) return [];
+    const schedules = new Map<string, Schedule>();
+    let radius = this.registry.radiusHolding(center, radiusKm, maxAeds);
+    for (;;) {
+      const rows: AreaRow[] = [];
+      for (const box of boundingBoxes(center, radius))
+        for (const row of this.areaInBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon) as {
+          id: string;
+          latitude: number;
+          longitude: number;
+          is_available: number;
+          schedule: string;
+          location_name: string | null;
+          precise_location: string | null;
+        }[]) {
+          let weeklyHours = schedules.get(row.schedule);
+          if (!weeklyHours) {
+            weeklyHours = JSON.parse(row.schedule) as Schedule;
+            schedules.set(row.schedule, weeklyHours);
+          }
+          rows.push({
+            id: row.id,
+            latitude: row.latitude,
+            longitude: row.longitude,
+            isAvailable: row.is_available === 1,
+            weeklyHours,
+            locationName: row.location_name,
+            preciseLocation: row.precise_location,
+          });
+        }
+      const aeds = areaOf(rows, center, radius, maxAeds);
+      if (aeds.length >= maxAeds || radius >= radiusKm) return aeds;
+      radius = widerRadius(radius, aeds.length, maxAeds, radiusKm);
+    }
+  }
+
+  async registryVersion() {
+    return this.version.get() as string;
   }
 
   async summary(id: string) {
