@@ -166,6 +166,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Timestamp', 'SessionId', 'Hash'],
+    // The app reads the service's time from a refusal's Date; Retry-After says when to ask again.
+    exposedHeaders: ['Date', 'Retry-After'],
   });
 
   await app.register(

@@ -5,6 +5,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { showAlert } from '../platform/alert';
 import { debugLog } from './debugLog';
 import { statusAlertMessage, type HttpError, type TransportOutcome } from './outcome';
+import { isTimestampWindowRefusal, learnServiceClock, serviceNow } from './serviceClock';
 import { getSessionId } from './session';
 import { settings } from './settings';
 
@@ -58,14 +59,33 @@ export function toPreparedRequest(input: RequestInput): PreparedRequest {
 
 /** Signs one request and sends it; yields the reply whatever its status, fails when none arrives. */
 export async function secureFetch(input: RequestInput): Promise<Response> {
-  const request = toPreparedRequest(input);
-  const timestamp = formatTimestamp(new Date());
+  const sentAt = Date.now();
+  const reply = await signAndSend(toPreparedRequest(input));
+  // A clock off by more than the service's window would be refused for ever: once the
+  // service says so, its time is taken from the reply and the request signed again, once.
+  if (!isTimestampWindowRefusal(reply.response.status, reply.text)) return reply.response;
+  if (!learnServiceClock(reply.response.headers.get('Date'), sentAt, Date.now())) {
+    return reply.response;
+  }
+  return (await signAndSend(toPreparedRequest(input))).response;
+}
+
+async function signAndSend(
+  request: PreparedRequest,
+): Promise<{ response: Response; text: string }> {
+  const timestamp = formatTimestamp(serviceNow());
   const sessionId = getSessionId();
   setHeader(request.headers, 'Timestamp', timestamp);
   setHeader(request.headers, 'SessionId', sessionId);
   const body = request.body ?? '';
-  const text = signedText({ timestamp, sessionId, method: request.method, url: request.url, body });
-  setHeader(request.headers, 'Hash', sign(text, settings.requestSigningKey));
+  const signed = signedText({
+    timestamp,
+    sessionId,
+    method: request.method,
+    url: request.url,
+    body,
+  });
+  setHeader(request.headers, 'Hash', sign(signed, settings.requestSigningKey));
 
   // The whole exchange, body included, fits in the time limit: the body is read here and
   // handed on in a reply of its own, so no caller can wait forever on a stalled stream.
@@ -79,11 +99,14 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
       signal: controller.signal,
     });
     const text = await response.text();
-    return new Response(NULL_BODY_STATUSES.has(response.status) ? null : text, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
+    return {
+      text,
+      response: new Response(NULL_BODY_STATUSES.has(response.status) ? null : text, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      }),
+    };
   } finally {
     clearTimeout(timer);
   }
