@@ -278,10 +278,10 @@ describe('statusAlertMessage', () => {
     ['404', httpError(404), false, 'HTTP request: Server communication Error!'],
     ['500', httpError(500), false, 'HTTP request: Internal Server Error!'],
     [
-      '429, which has no text',
+      '429',
       httpError(429),
       false,
-      'HTTP request failed with status 429 (no en-US text for "http_status.429").',
+      'HTTP request: Too many requests, please try again in a moment.',
     ],
     ['500 for a caller that takes the error', httpError(500), true, undefined],
   ])('%s', (_case, outcome, callerTakesErrors, message) => {
