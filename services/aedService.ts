@@ -23,7 +23,12 @@ import { getUserLocation } from './location';
 import { numberText } from './numberText';
 import type { RegistrationRecord } from './registrationRecord';
 import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
-import { REQUEST_TIME_LIMIT_MS, sendQuery, type PreparedRequest } from './secureFetch';
+import {
+  REQUEST_TIME_LIMIT_MS,
+  sendQuery,
+  type PreparedRequest,
+  type RequestInput,
+} from './secureFetch';
 import { settings } from './settings';
 
 /** Coordinates, or a position record of the location service that carries them. */
@@ -88,10 +93,11 @@ function postRequest(url: string, body: unknown): PreparedRequest {
  * success reply that is not JSON, or not the record asked for, is unreadable.
  */
 async function readRecord<T>(
-  url: string,
+  url: RequestInput,
   read: (json: unknown) => T,
+  callerTakesErrors = false,
 ): Promise<Outcome<T | undefined>> {
-  const outcome = await sendQuery(url);
+  const outcome = await sendQuery(url, callerTakesErrors);
   if (outcome.kind !== 'reply') return outcome;
   let json: unknown;
   try {
@@ -122,19 +128,68 @@ export function getAedsNearMe(
   );
 }
 
+// A rescuer waits on this answer: past this it counts as no reply and is asked again, rather
+// than leaving a bare spinner for the transport's whole limit.
+export const NEAREST_TIME_LIMIT_MS = 15_000;
+
 export function getNearestAedItinerary(
   position: PositionInput,
   language: string,
+  options: { silentErrors?: boolean } = {},
 ): Promise<Outcome<NearestAedItinerary | undefined>> {
   const { latitude, longitude } = coordinatesOf(position);
+  const url = serviceUrl('/api/aed/nearest', [
+    ['lat', numberText(latitude)],
+    ['lon', numberText(longitude)],
+    ['lang', language],
+  ]);
   return readRecord(
-    serviceUrl('/api/aed/nearest', [
-      ['lat', numberText(latitude)],
-      ['lon', numberText(longitude)],
-      ['lang', language],
-    ]),
+    { method: 'GET', url, headers: {}, timeLimitMs: NEAREST_TIME_LIMIT_MS },
     readNearestAedItinerary,
+    options.silentErrors,
   );
+}
+
+/**
+ * What the nearest search found. Only the service saying that no AED is open near here is
+ * `noAed`; everything else that gives no route is `unreachable`, to be asked again.
+ */
+export type NearestSearch =
+  | { kind: 'found'; pin: AedPin; itinerary: Itinerary }
+  | { kind: 'noAed' }
+  | { kind: 'unreachable'; retryAfterMs?: number };
+
+/** Reads a Retry-After header, in seconds or as an HTTP date; nothing when absent or unreadable. */
+export function retryAfterMs(header: string | null | undefined, nowMs: number): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - nowMs);
+}
+
+export function nearestSearchOf(outcome: Outcome<NearestAedItinerary | undefined>): NearestSearch {
+  switch (outcome.kind) {
+    case 'reply': {
+      const found = outcome.value;
+      if (!found) return { kind: 'noAed' };
+      // An AED without its route cannot be walked to: the service failed to plan it.
+      return found.itinerary
+        ? { kind: 'found', pin: found.pin, itinerary: found.itinerary }
+        : { kind: 'unreachable' };
+    }
+    case 'httpError':
+      return {
+        kind: 'unreachable',
+        retryAfterMs:
+          outcome.status === 503 || outcome.status === 429
+            ? retryAfterMs(outcome.reply.headers.get('Retry-After'), Date.now())
+            : undefined,
+      };
+    case 'noReply':
+    case 'unreadable':
+      return { kind: 'unreachable' };
+  }
 }
 
 export async function getAedSummary(id: string): Promise<Outcome<AedSummary | undefined>> {

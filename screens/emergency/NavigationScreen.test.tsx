@@ -8,7 +8,7 @@ import type { Itinerary } from '../../services/aedRecords';
 import { getShownAlerts } from '../../test/alerts';
 import { trackingFakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
-import { launchApp, useFakeClock } from '../../test/launchApp';
+import { advanceTime, launchApp, useFakeClock } from '../../test/launchApp';
 import {
   besideLeg,
   endOf,
@@ -259,12 +259,8 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     expect(navigationEvents()).toHaveLength(1);
   });
 
-  it.each([
-    ['no AED in the answer', { json: null }],
-    ['an answer without a route', { json: { pin: pinOf(AED_ID) } }],
-    ['no reply', 'network-error' as const],
-  ])('%s: the alert, then the map, and no event', async (_case, reply) => {
-    serve((url) => (url.pathname === '/api/aed/nearest' ? reply : undefined));
+  it('no AED in the answer: the alert, then the map, and no event', async () => {
+    serve((url) => (url.pathname === '/api/aed/nearest' ? { json: null } : undefined));
     await openNavigationFromTheSteps();
 
     await waitFor(() =>
@@ -274,6 +270,99 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     );
     expect(screen.getByRole('heading', { name: 'AEDs Near Me' })).toBeOnTheScreen();
     expect(navigationEvents()).toEqual([]);
+  });
+
+  it.each<[string, FakeReply, string[]]>([
+    ['a 500', { status: 500, body: 'boom' }, ['HTTP request: Internal Server Error!']],
+    [
+      'a 503',
+      { status: 503, body: '' },
+      ['HTTP request: Service unavailable, please try again in a moment.'],
+    ],
+    ['no reply', 'network-error', []],
+    ['a reply that is not JSON', { body: '<html>Bad gateway</html>' }, []],
+    ['an answer without a route', { json: { pin: pinOf(AED_ID) } }, []],
+  ])(
+    '%s: says the service is out of reach, keeps 911, asks again until it answers',
+    async (_case, failure, alerts) => {
+      let failing = true;
+      serve((url) => (url.pathname === '/api/aed/nearest' && failing ? failure : undefined));
+      await openNavigationFromTheSteps();
+
+      expect(
+        await screen.findByText('The AED service cannot be reached. Trying again ...'),
+      ).toBeOnTheScreen();
+      expect(
+        screen.getByText('Keep 911 on the line and follow their instructions.'),
+      ).toBeOnTheScreen();
+      expect(screen.getByTestId('emergency-call')).toBeOnTheScreen();
+      expect(screen.queryByText('No available AED near your current position')).toBeNull();
+      expect(screen.getByTestId('navigation-screen')).toBeOnTheScreen();
+
+      // Backing off: 2 s, then 4 s; the alert of a status is shown once, not at each try.
+      await advanceTime(1900);
+      expect(requestsTo('/api/aed/nearest')).toHaveLength(1);
+      await advanceTime(200);
+      expect(requestsTo('/api/aed/nearest')).toHaveLength(2);
+      await advanceTime(3800);
+      expect(requestsTo('/api/aed/nearest')).toHaveLength(2);
+      await advanceTime(300);
+      expect(requestsTo('/api/aed/nearest')).toHaveLength(3);
+      expect(getShownAlerts().map((alert) => alert.message)).toEqual(alerts);
+
+      failing = false;
+      await advanceTime(8000);
+      await routeDrawn();
+      expect(screen.queryByTestId('nearest-search-notice')).toBeNull();
+      await waitFor(() => expect(navigationEvents()).toHaveLength(1));
+    },
+  );
+
+  it('a 503 with Retry-After is asked again after it; "Try again now" asks at once', async () => {
+    let replies = 0;
+    serve((url) => {
+      if (url.pathname !== '/api/aed/nearest') return undefined;
+      replies += 1;
+      return replies <= 2 ? { status: 503, body: '', headers: { 'Retry-After': '10' } } : undefined;
+    });
+    await openNavigationFromTheSteps();
+    await screen.findByText('The AED service cannot be reached. Trying again ...');
+
+    await advanceTime(9900);
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(1);
+    await advanceTime(200);
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(2);
+
+    await fireEvent.press(await screen.findByText('Try again now'));
+    await routeDrawn();
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(3);
+  });
+
+  it('stops asking once the screen is left', async () => {
+    serve((url) => (url.pathname === '/api/aed/nearest' ? 'network-error' : undefined));
+    await openNavigationFromTheSteps();
+    await screen.findByText('The AED service cannot be reached. Trying again ...');
+
+    await act(async () => navigateTo('emergency'));
+    await advanceTime(20_000, 500);
+
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(1);
+  });
+
+  it('after 2 s without an answer says it is finding the nearest AED, with 911 at hand', async () => {
+    const release = holdNearest({ pin: pinOf(AED_ID), itinerary: wireRoute(SIX_STEPS) });
+    await openNavigationFromTheSteps();
+    await waitFor(() => expect(requestsTo('/api/aed/nearest')).toHaveLength(1));
+
+    await advanceTime(1900);
+    expect(screen.queryByText('Finding the nearest AED ...')).toBeNull();
+    await advanceTime(200);
+    expect(screen.getByText('Finding the nearest AED ...')).toBeOnTheScreen();
+    expect(screen.getByTestId('emergency-call')).toBeOnTheScreen();
+
+    await act(async () => release());
+    await routeDrawn();
+    expect(screen.queryByText('Finding the nearest AED ...')).toBeNull();
   });
 
   it('the nearest AED without a detail: no destination label, and the walk goes on', async () => {

@@ -14,7 +14,12 @@ import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
 import type { Coordinates, MapRegion } from '../../platform/geometry';
 import type { AedPin, Itinerary } from '../../services/aedRecords';
 import type { Outcome } from '../../services/outcome';
-import { getAedDetail, getItinerary, getNearestAedItinerary } from '../../services/aedService';
+import {
+  getAedDetail,
+  getItinerary,
+  getNearestAedItinerary,
+  nearestSearchOf,
+} from '../../services/aedService';
 import { saveEmergencyPosition } from '../../services/emergencyPosition';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
@@ -24,6 +29,12 @@ import { EmergencyCall } from '../exploration/EmergencyCall';
 import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
 import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
 import { ItineraryItem } from './ItineraryItem';
+import { NearestSearchNotice } from './NearestSearchNotice';
+import {
+  createRetryWaiter,
+  searchUntilAnswered,
+  type NearestSearchStatus,
+} from './nearestSearchLoop';
 import {
   bannerContent,
   START_OF_ROUTE,
@@ -52,6 +63,8 @@ interface Visit {
   backRouteFailed: boolean;
   destinationLabel?: string;
   selectedAedImage?: string;
+  /** The nearest search is slow to answer, or the service is out of reach and asked again. */
+  nearestStatus?: NearestSearchStatus;
 }
 
 const EMPTY_VISIT: Visit = Object.freeze({
@@ -110,6 +123,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
   const [isPreparing, setIsPreparing] = useState(false);
   // Each focus and each loss of focus starts a new visit: answers of an earlier one are dropped.
   const visitToken = useRef(0);
+  const retryWaiter = useRef(createRetryWaiter());
   const isFocused = useIsFocused();
   const params = route.params;
 
@@ -151,16 +165,28 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
             destinationLabel: `${target.address}, ${target.city}`,
           }));
         } else {
-          const nearest = await recordOf(getNearestAedItinerary(start, localeTag));
-          if (!isCurrent()) return;
-          const itinerary = nearest?.itinerary;
-          const pin = nearest?.pin;
-          if (!itinerary || !pin) {
+          // Only the service saying there is none may say so; anything else is asked again.
+          const nearest = await searchUntilAnswered({
+            ask: async (attempt) =>
+              nearestSearchOf(
+                // The transport's status alert once; the notice says the rest.
+                await getNearestAedItinerary(start, localeTag, {
+                  silentErrors: attempt > 0,
+                }).catch((): Outcome<undefined> => ({ kind: 'noReply' })),
+              ),
+            isCurrent,
+            onStatus: (nearestStatus) =>
+              updateVisit(token, (current) => ({ ...current, nearestStatus })),
+            waiter: retryWaiter.current,
+          });
+          if (!nearest) return;
+          if (nearest.kind === 'noAed') {
             showAlert(t('emergency.no_available_aed_nearby'));
             setIsPreparing(false);
             navigateTo('exploration');
             return;
           }
+          const { itinerary, pin } = nearest;
           // The route shows at once; the address and the picture follow when they come.
           updateVisit(token, (current) => ({ ...current, itinerary, selectedAedPin: pin }));
           const detail = await recordOf(getAedDetail(pin.id));
@@ -188,6 +214,8 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
       void init(token);
       return () => {
         visitToken.current += 1;
+        // A pause before asking again ends with the visit.
+        retryWaiter.current.wake();
         setVisit(EMPTY_VISIT);
       };
     }, [init]),
@@ -279,6 +307,10 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
           <RefreshingIndicator />
         </View>
       ) : null}
+      <NearestSearchNotice
+        status={visit.nearestStatus}
+        onRetryNow={() => retryWaiter.current.wake()}
+      />
       <EmergencyCall />
       <DetailBottomSheet
         isEmergencyMode
