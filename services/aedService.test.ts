@@ -827,3 +827,24 @@ describe('the nearest search, told apart', () => {
     expect(retryAfterMs(header, Date.UTC(2026, 2, 4, 5, 6, 7))).toBe(ms);
   });
 });
+
+describe('the detail of one AED asked twice at once', () => {
+  it('is one request whose failure shows one alert; a later ask sends again', async () => {
+    replyWith(() => ({ status: 500, body: 'boom' }));
+
+    const [first, second] = await Promise.all([getAedDetail('a1'), getAedDetail('a1')]);
+    expect(first).toBe(second);
+    expect(first.kind).toBe('httpError');
+    expect(sentRequests()).toHaveLength(1);
+    expect(getShownAlerts().map((alert) => alert.message)).toEqual([INTERNAL_ERROR]);
+
+    await getAedDetail('a1');
+    await Promise.all([getAedDetail('a1'), getAedDetail('a2')]);
+    expect(sentRequests().map((request) => new URL(request.url).pathname)).toEqual([
+      '/api/aed/a1/detail',
+      '/api/aed/a1/detail',
+      '/api/aed/a1/detail',
+      '/api/aed/a2/detail',
+    ]);
+  });
+});

@@ -197,9 +197,18 @@ export async function getAedSummary(id: string): Promise<Outcome<AedSummary | un
   return typeof url === 'string' ? readRecord(url, readAedSummary) : url;
 }
 
-export async function getAedDetail(id: string): Promise<Outcome<AedDetail | undefined>> {
+// The navigation screen and its sheet both want the detail of the AED just found: while one
+// request for an AED is out, a second asker shares it, so one failure shows one alert.
+const detailsInFlight = new Map<string, Promise<Outcome<AedDetail | undefined>>>();
+
+export function getAedDetail(id: string): Promise<Outcome<AedDetail | undefined>> {
+  const pending = detailsInFlight.get(id);
+  if (pending) return pending;
   const url = aedPath(id, 'detail');
-  return typeof url === 'string' ? readRecord(url, readAedDetail) : url;
+  if (typeof url !== 'string') return Promise.resolve(url);
+  const request = readRecord(url, readAedDetail).finally(() => detailsInFlight.delete(id));
+  detailsInFlight.set(id, request);
+  return request;
 }
 
 export function getItinerary(

@@ -376,6 +376,11 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     expect(bannerText()).toBe('Step 6 instruction');
     expect(within(banner()!).queryByText(/🏁/)).toBeNull();
     await waitFor(() => expect(navigationEvents()).toHaveLength(1));
+    // The screen and its sheet share one request: one failure, one alert.
+    expect(requestsTo(`/api/aed/${AED_ID}/detail`)).toHaveLength(1);
+    expect(getShownAlerts().map((alert) => alert.message)).toEqual([
+      'HTTP request: Internal Server Error!',
+    ]);
   });
 
   it('location refused: the alert, then the action screen; the load is still recorded', async () => {
