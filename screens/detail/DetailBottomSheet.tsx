@@ -36,6 +36,8 @@ export interface EmergencyDetailProps extends SharedSheetProps {
   itinerary?: Itinerary;
   isArrivedOnDestination?: boolean;
   backToOrigin: () => void;
+  /** Told before "Quit" leaves, so that the owner can end the emergency when it is over. */
+  onQuit?: () => void;
 }
 
 /** The mode is read once: an instance keeps it. */
@@ -129,6 +131,7 @@ export function DetailBottomSheet(props: DetailBottomSheetProps) {
 
   const quitEmergencyMode = () => {
     void trackEvent(events.detailQuit);
+    if (props.isEmergencyMode) props.onQuit?.();
     navigation.navigate('root', { screen: 'exploration' });
   };
 

@@ -17,7 +17,7 @@ import {
   ROUTE_START,
 } from '../../test/routeFixtures';
 import { storedValue } from '../../test/storage';
-import { TEST_POSITION } from '../../test/testPositions';
+import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
 
 const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
 
@@ -178,8 +178,10 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     await fireEvent.press(screen.getByText('I have the AED'));
     await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
     expect(routeLine()?.strokeColor).toBe('#CF9FFF');
+    // From where the rescuer stands to where the patient is.
+    const atTheAed = metresFrom(AED_LOCATION, 10);
     expect(requestsTo('/api/aed/itinerary').map((url) => url.search)).toEqual([
-      `?originLat=${AED_LOCATION.latitude}&originLon=${AED_LOCATION.longitude}&destinationLat=45.5017&destinationLon=-73.5673&language=en-US`,
+      `?originLat=${atTheAed.latitude}&originLon=${atTheAed.longitude}&destinationLat=45.5017&destinationLon=-73.5673&language=en-US`,
     ]);
 
     // The route back ends at its own end: being there is no arrival.
@@ -459,5 +461,129 @@ describe('NavigationScreen, to a chosen AED', () => {
     );
     expect(screen.getByRole('heading', { name: 'AEDs Near Me' })).toBeOnTheScreen();
     expect(navigationEvents()).toEqual([]);
+  });
+});
+
+describe("NavigationScreen, the patient's spot", () => {
+  // The rescuer has walked 300 m away from the patient when the page is reloaded.
+  const MID_WALK = metresFrom(DOWNTOWN_MONTREAL, 300, 0);
+  const positionAt = (coords: Coordinates) => ({
+    ...TEST_POSITION,
+    coords: { ...TEST_POSITION.coords, ...coords },
+  });
+  afterEach(() => standAt(DOWNTOWN_MONTREAL));
+  const standAt = (coords: Coordinates) => {
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(positionAt(coords));
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(positionAt(coords));
+  };
+  const startMarker = () =>
+    (trackingFakeMap().props.items as { kind: string; coordinate?: Coordinates }[]).find(
+      (item) => item.kind === 'start',
+    )?.coordinate;
+  const routeBackRequests = () =>
+    requestsTo('/api/aed/itinerary').map((url) => ({
+      origin: [
+        Number(url.searchParams.get('originLat')),
+        Number(url.searchParams.get('originLon')),
+      ],
+      destination: [
+        Number(url.searchParams.get('destinationLat')),
+        Number(url.searchParams.get('destinationLon')),
+      ],
+    }));
+
+  it('survives leaving and coming back mid-walk: the way back starts where the rescuer stands and ends at the first spot', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await act(async () => navigateTo('emergency'));
+
+    standAt(MID_WALK);
+    await act(async () => navigateTo('navigation'));
+    await waitFor(() => expect(requestsTo('/api/aed/nearest')).toHaveLength(2));
+    await routeDrawn();
+    expect(startMarker()).toEqual(DOWNTOWN_MONTREAL);
+    // The route to the AED is asked from where the rescuer is now.
+    expect(requestsTo('/api/aed/nearest').at(-1)?.search).toBe(
+      `?lat=${MID_WALK.latitude}&lon=${MID_WALK.longitude}&lang=en-US`,
+    );
+    expect(JSON.parse(storedValue('emergencyPosition')!)).toEqual(TEST_POSITION);
+
+    const atTheAed = metresFrom(AED_LOCATION, 12);
+    await trackingFakeMap().reportUserLocation(atTheAed);
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(routeBackRequests()).toHaveLength(1));
+    expect(routeBackRequests()[0]).toEqual({
+      origin: [atTheAed.latitude, atTheAed.longitude],
+      destination: [DOWNTOWN_MONTREAL.latitude, DOWNTOWN_MONTREAL.longitude],
+    });
+  });
+
+  it('keeps the spot through Quit at the AED and a new search, and ends it once back with the patient', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('Quit'));
+
+    standAt(AED_LOCATION);
+    await act(async () => navigateTo('navigation'));
+    await routeDrawn();
+    expect(startMarker()).toEqual(DOWNTOWN_MONTREAL);
+
+    // Back with the patient, then Quit: the next emergency starts where the rescuer is then.
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+    await trackingFakeMap().reportUserLocation(metresFrom(DOWNTOWN_MONTREAL, 15));
+    await fireEvent.press(screen.getByText('Quit'));
+    await act(async () => navigateTo('navigation'));
+    await routeDrawn();
+    expect(startMarker()).toEqual(AED_LOCATION);
+  });
+
+  it('a Quit on the way back, still far from the patient, keeps the spot', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+    await trackingFakeMap().reportUserLocation(MID_WALK);
+    await fireEvent.press(screen.getByText('Quit'));
+
+    standAt(MID_WALK);
+    await act(async () => navigateTo('navigation'));
+    await routeDrawn();
+    expect(startMarker()).toEqual(DOWNTOWN_MONTREAL);
+  });
+
+  it('an hour after it began, a search begins another emergency', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await act(async () => navigateTo('emergency'));
+
+    jest.setSystemTime(Date.now() + 60 * 60 * 1000);
+    standAt(MID_WALK);
+    await act(async () => navigateTo('navigation'));
+    await waitFor(() => expect(requestsTo('/api/aed/nearest')).toHaveLength(2));
+    await routeDrawn();
+    expect(startMarker()).toEqual(MID_WALK);
+    expect(JSON.parse(storedValue('emergencyPosition')!).coords.latitude).toBe(MID_WALK.latitude);
+  });
+
+  it('the way back names the person left, never the AED', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await screen.findByText('1200 Rue Peel, Montréal, QC, H3B 4G7');
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+
+    await trackingFakeMap().reportUserLocation(besideLeg(2, 5));
+    expect(within(banner()!).getByText('\n🏁 the person you left')).toBeOnTheScreen();
+    expect(within(banner()!).queryByText(/Rue Peel/)).toBeNull();
   });
 });

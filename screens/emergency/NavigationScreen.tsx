@@ -4,7 +4,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { a11yName, localeTag, t } from '../../services/i18n';
+import { a11yName, fieldText, localeTag, t } from '../../services/i18n';
 import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
@@ -20,7 +20,6 @@ import {
   getNearestAedItinerary,
   nearestSearchOf,
 } from '../../services/aedService';
-import { saveEmergencyPosition } from '../../services/emergencyPosition';
 import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
@@ -30,6 +29,7 @@ import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
 import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
 import { ItineraryItem } from './ItineraryItem';
 import { NearestSearchNotice } from './NearestSearchNotice';
+import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import {
   createRetryWaiter,
   searchUntilAnswered,
@@ -37,6 +37,7 @@ import {
 } from './nearestSearchLoop';
 import {
   bannerContent,
+  isWithinArrival,
   START_OF_ROUTE,
   trackPosition,
   type RouteProgress,
@@ -124,6 +125,8 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
   // Each focus and each loss of focus starts a new visit: answers of an earlier one are dropped.
   const visitToken = useRef(0);
   const retryWaiter = useRef(createRetryWaiter());
+  // Where the rescuer was last seen: the way back starts there.
+  const lastPosition = useRef<Coordinates | undefined>(undefined);
   const isFocused = useIsFocused();
   const params = route.params;
 
@@ -140,9 +143,14 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
       const position = await settle(getUserLocation(onPermissionRefused));
       if (!isCurrent()) return;
       if (position) {
-        saveEmergencyPosition(position);
         const start = toCoordinates(position);
-        updateVisit(token, (current) => ({ ...current, startPosition: start }));
+        lastPosition.current = start;
+        // A reload, Back or a new search mid-emergency keeps the spot the rescuer left.
+        const kept = await currentPatientSpot(Date.now());
+        if (!isCurrent()) return;
+        if (!kept) fixPatientSpot(position, Date.now());
+        const patientSpot = kept ? toCoordinates(kept) : start;
+        updateVisit(token, (current) => ({ ...current, startPosition: patientSpot }));
         const region: MapRegion = {
           ...start,
           latitudeDelta: USER_REGION_SPAN,
@@ -216,12 +224,14 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
         visitToken.current += 1;
         // A pause before asking again ends with the visit.
         retryWaiter.current.wake();
+        lastPosition.current = undefined;
         setVisit(EMPTY_VISIT);
       };
     }, [init]),
   );
 
   const onUserLocationChange = useCallback((position: Coordinates) => {
+    lastPosition.current = position;
     setVisit((current) => {
       // Updates that come before the route are ignored.
       if (!current.itinerary) return current;
@@ -240,7 +250,9 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
     if (!pin || !start) return;
     const token = visitToken.current;
     updateVisit(token, (current) => ({ ...current, isGoingBack: true, backRouteFailed: false }));
-    void recordOf(getItinerary(pin.location, start, localeTag)).then((itinerary) => {
+    // From where the rescuer stands, which may be well off the AED's own spot.
+    const origin = lastPosition.current ?? pin.location;
+    void recordOf(getItinerary(origin, start, localeTag)).then((itinerary) => {
       if (token !== visitToken.current) return;
       if (!itinerary) {
         // Still arrived, still going back: "I have the AED" can ask again.
@@ -274,7 +286,21 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
     [itinerary, lineColor],
   );
 
-  const banner = bannerContent(itinerary, progress, destinationLabel);
+  // The way back leads to the patient, never to the AED just left.
+  const banner = bannerContent(
+    itinerary,
+    progress,
+    visit.isGoingBack && !visit.backRouteFailed
+      ? fieldText('navigation.person_left')
+      : destinationLabel,
+  );
+
+  const onQuit = () => {
+    const here = lastPosition.current;
+    if (visit.isGoingBack && here && startPosition && isWithinArrival(here, startPosition)) {
+      endEmergency();
+    }
+  };
 
   return (
     <View style={styles.screen} testID="navigation-screen">
@@ -319,6 +345,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
         itinerary={itinerary}
         isArrivedOnDestination={progress.isArrivedOnDestination}
         backToOrigin={backToOrigin}
+        onQuit={onQuit}
       />
     </View>
   );
