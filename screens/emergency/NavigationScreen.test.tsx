@@ -113,7 +113,8 @@ const banner = () => screen.queryByTestId('navigation-banner');
 const bannerText = () => {
   const shown = banner();
   if (!shown) return undefined;
-  const children = within(shown).getByText(/instruction/).props.children as unknown[];
+  const coming = within(shown).getByTestId('banner-coming-step');
+  const children = within(coming).getByText(/instruction/).props.children as unknown[];
   return children[0];
 };
 const routeLine = () => trackingFakeMap().props.polyline;
@@ -155,8 +156,13 @@ describe('NavigationScreen, to the nearest AED and back', () => {
       sessionId: expect.any(String),
     });
     expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
-    // Before the first position update the banner shows the step after the first.
+    // Before the rescuer sets off: the first instruction, then the coming manoeuvre and how far.
     expect(bannerText()).toBe('Step 2 instruction');
+    expect(
+      within(screen.getByTestId('banner-first-step')).getByText('Step 1 instruction'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('banner-distance-to-next')).toHaveTextContent('In 110 m');
+    expect(screen.getByTestId('banner-distance-left')).toHaveTextContent('670 m left');
   });
 
   it('follows the walk: the banner, arrival, the route back in purple, and no arrival at the start', async () => {
@@ -168,6 +174,10 @@ describe('NavigationScreen, to the nearest AED and back', () => {
 
     await map.reportUserLocation(besideLeg(2, 40));
     expect(bannerText()).toBe('Step 4 instruction');
+    // Set off: the first instruction has gone; the distances follow the walk.
+    expect(screen.queryByTestId('banner-first-step')).toBeNull();
+    expect(screen.getByTestId('banner-distance-to-next')).toHaveTextContent('In 56 m');
+    expect(screen.getByTestId('banner-distance-left')).toHaveTextContent('390 m left');
     await map.reportUserLocation(besideLeg(5, 40));
     expect(bannerText()).toBe('Step 6 instruction');
     expect(within(banner()!).getByText('\n🏁 1200 Rue Peel, Montréal')).toBeOnTheScreen();

@@ -27,7 +27,8 @@ import { DetailBottomSheet } from '../detail/DetailBottomSheet';
 import { EmergencyCall } from '../exploration/EmergencyCall';
 import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
 import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
-import { ItineraryItem } from './ItineraryItem';
+import { GuidanceBanner } from './GuidanceBanner';
+import { guidanceAt } from './guidance';
 import { NearestSearchNotice } from './NearestSearchNotice';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import {
@@ -64,6 +65,8 @@ interface Visit {
   backRouteFailed: boolean;
   destinationLabel?: string;
   selectedAedImage?: string;
+  /** The last reported position, once the route is there. */
+  position?: Coordinates;
   /** The nearest search is slow to answer, or the service is out of reach and asked again. */
   nearestStatus?: NearestSearchStatus;
 }
@@ -241,7 +244,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
         current.progress,
         current.isGoingBack,
       );
-      return progress === current.progress ? current : { ...current, progress };
+      return { ...current, progress, position };
     });
   }, []);
 
@@ -323,10 +326,11 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
         renderMarker={renderMarker}
         polyline={polyline}
       />
-      {!progress.isArrivedOnDestination && banner.step ? (
-        <View style={styles.banner} testID="navigation-banner">
-          <ItineraryItem item={banner.step} endAddress={banner.endAddress} showDistance={false} />
-        </View>
+      {!progress.isArrivedOnDestination ? (
+        <GuidanceBanner
+          guidance={guidanceAt(itinerary, progress, visit.position)}
+          endAddress={banner.endAddress}
+        />
       ) : null}
       {isPreparing ? (
         <View style={styles.indicator}>
@@ -353,24 +357,10 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  banner: {
-    position: 'absolute',
-    top: 10,
-    left: 10,
-    right: 85,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    elevation: 4,
-  },
   indicator: {
     position: 'absolute',
-    top: 15,
+    // Above the collapsed sheet, clear of the banner's street names.
+    bottom: 110,
     left: 0,
     right: 0,
     alignItems: 'center',

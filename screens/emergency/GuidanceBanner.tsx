@@ -1,0 +1,65 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../app/theme';
+import { fieldText, isFrench } from '../../services/i18n';
+import { distanceText, type Guidance } from './guidance';
+import { ItineraryItem } from './ItineraryItem';
+
+export interface GuidanceBannerProps {
+  guidance: Guidance;
+  /** The destination, shown with the last step. */
+  endAddress?: string;
+}
+
+/**
+ * The coming manoeuvre with the distance to it; before the rescuer has set off, the first
+ * instruction above it, so the way to start walking is never missing. Then what is left.
+ */
+export function GuidanceBanner({ guidance, endAddress }: GuidanceBannerProps) {
+  const { firstStep, comingStep, metresToComing, metresLeft } = guidance;
+  if (!comingStep) return null;
+  return (
+    <View style={styles.banner} testID="navigation-banner">
+      {firstStep ? (
+        <View testID="banner-first-step">
+          <ItineraryItem item={firstStep} showDistance={false} />
+        </View>
+      ) : null}
+      {metresToComing !== undefined ? (
+        <Text style={styles.toComing} testID="banner-distance-to-next">
+          {fieldText('navigation.in_distance', {
+            distance: distanceText(metresToComing, isFrench),
+          })}
+        </Text>
+      ) : null}
+      <View testID="banner-coming-step">
+        <ItineraryItem item={comingStep} endAddress={endAddress} showDistance={false} />
+      </View>
+      {metresLeft !== undefined ? (
+        <Text style={styles.left} testID="banner-distance-left">
+          {fieldText('navigation.remaining', { distance: distanceText(metresLeft, isFrench) })}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    right: 85,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    elevation: 4,
+  },
+  toComing: { color: colors.darkBlue, fontSize: 15, fontWeight: '700', marginLeft: 40 },
+  left: { color: colors.greyBlueText, fontSize: 13, marginLeft: 40, marginTop: 2 },
+});
