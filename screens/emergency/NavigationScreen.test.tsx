@@ -325,7 +325,7 @@ describe('NavigationScreen, to the nearest AED and back', () => {
       failing = false;
       await advanceTime(8000);
       await routeDrawn();
-      expect(screen.queryByTestId('nearest-search-notice')).toBeNull();
+      expect(screen.queryByTestId('field-notice')).toBeNull();
       await waitFor(() => expect(navigationEvents()).toHaveLength(1));
     },
   );
@@ -595,5 +595,52 @@ describe("NavigationScreen, the patient's spot", () => {
     await trackingFakeMap().reportUserLocation(besideLeg(2, 5));
     expect(within(banner()!).getByText('\n🏁 the person you left')).toBeOnTheScreen();
     expect(within(banner()!).queryByText(/Rue Peel/)).toBeNull();
+  });
+});
+
+describe('NavigationScreen, when the position does not come', () => {
+  afterEach(() => {
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(TEST_POSITION);
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
+  });
+
+  it('a fix that never comes: after 8 s it says so, keeps 911, and asks again', async () => {
+    serve();
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockReturnValue(new Promise(() => undefined));
+    await openNavigationFromTheSteps();
+
+    await advanceTime(7900, 100);
+    expect(screen.queryByText('Your position could not be found yet. Trying again ...')).toBeNull();
+    await advanceTime(200);
+    expect(
+      screen.getByText('Your position could not be found yet. Trying again ...'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('emergency-call')).toBeOnTheScreen();
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledTimes(2);
+
+    // The next try gets a fix: the notice goes and the route comes.
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
+    await advanceTime(8000, 100);
+    await routeDrawn();
+    expect(screen.queryByTestId('field-notice')).toBeNull();
+  });
+
+  it('a location error says so with a way to try again, and keeps 911', async () => {
+    serve();
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
+    jest
+      .mocked(Location.getCurrentPositionAsync)
+      .mockRejectedValue(new Error('Location services are disabled'));
+    await openNavigationFromTheSteps();
+
+    expect(await screen.findByText('Your position could not be found.')).toBeOnTheScreen();
+    expect(screen.getByTestId('emergency-call')).toBeOnTheScreen();
+    expect(requestsTo('/api/aed/nearest')).toEqual([]);
+
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
+    await fireEvent.press(screen.getByText('Try again'));
+    await routeDrawn();
+    expect(screen.queryByText('Your position could not be found.')).toBeNull();
   });
 });

@@ -20,7 +20,13 @@ import {
   getNearestAedItinerary,
   nearestSearchOf,
 } from '../../services/aedService';
-import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
+import {
+  getFreshUserLocation,
+  getMarkersImage,
+  PositionTimeoutError,
+  toCoordinates,
+  type UserPosition,
+} from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { DetailBottomSheet } from '../detail/DetailBottomSheet';
@@ -29,7 +35,7 @@ import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
 import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
 import { GuidanceBanner } from './GuidanceBanner';
 import { guidanceAt } from './guidance';
-import { NearestSearchNotice } from './NearestSearchNotice';
+import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import {
   createRetryWaiter,
@@ -51,6 +57,8 @@ const MOVE_DURATION_MS = 2000;
 // The map reports the user's position about once a second: often enough to follow a walk.
 const USER_LOCATION_INTERVAL_MS = 1000;
 const ROUTE_LINE_WIDTH = 8;
+// After the location service failed, it is asked again this soon unless the rescuer asks first.
+const POSITION_RETRY_MS = 10_000;
 export const ROUTE_COLOR_TO_AED = '#4EADF8';
 export const ROUTE_COLOR_BACK = '#CF9FFF';
 
@@ -67,6 +75,8 @@ interface Visit {
   selectedAedImage?: string;
   /** The last reported position, once the route is there. */
   position?: Coordinates;
+  /** The position could not be had yet: no fix within the limit, or the location service failed. */
+  positionStatus?: 'timeout' | 'error';
   /** The nearest search is slow to answer, or the service is out of reach and asked again. */
   nearestStatus?: NearestSearchStatus;
 }
@@ -116,6 +126,34 @@ const recordOf = async <T,>(request: Promise<Outcome<T | undefined>>): Promise<T
   return outcome?.kind === 'reply' ? outcome.value : undefined;
 };
 
+/** What the screen says while it has no route: the position first, then the search. */
+function fieldNoticeOf(visit: Visit, retryNow: () => void): FieldNoticeProps | undefined {
+  switch (visit.positionStatus) {
+    case 'timeout':
+      return { message: fieldText('position.timeout') };
+    case 'error':
+      return {
+        message: fieldText('position.error'),
+        action: { label: fieldText('position.retry'), onPress: retryNow },
+      };
+    case undefined:
+      break;
+  }
+  switch (visit.nearestStatus) {
+    case 'slow':
+      return { message: fieldText('nearest.searching') };
+    case 'unreachable':
+      // The AEDs the device last saw near here, in a straight line, are to show here as the
+      // notice's children once the app keeps them.
+      return {
+        message: fieldText('nearest.unreachable'),
+        action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
+      };
+    case undefined:
+      return undefined;
+  }
+}
+
 /**
  * On foot to an AED and back: the route on the map, the next manoeuvre in a banner, arrival
  * within 30 m, and the route back to where the emergency is once the user has the AED.
@@ -139,11 +177,35 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
     if (token === visitToken.current) setVisit(change);
   }, []);
 
+  // A fix that does not come in time is asked for again at once; a failed one after a pause
+  // or when the rescuer asks. Nothing once the visit has ended.
+  const locate = useCallback(
+    async (token: number): Promise<UserPosition | undefined> => {
+      for (;;) {
+        try {
+          const position = await getFreshUserLocation(onPermissionRefused);
+          updateVisit(token, (current) => ({ ...current, positionStatus: undefined }));
+          return position;
+        } catch (error) {
+          if (token !== visitToken.current) return undefined;
+          const timedOut = error instanceof PositionTimeoutError;
+          updateVisit(token, (current) => ({
+            ...current,
+            positionStatus: timedOut ? 'timeout' : 'error',
+          }));
+          if (!timedOut) await retryWaiter.current.wait(POSITION_RETRY_MS);
+          if (token !== visitToken.current) return undefined;
+        }
+      }
+    },
+    [updateVisit],
+  );
+
   const init = useCallback(
     async (token: number) => {
       const isCurrent = () => token === visitToken.current;
       setIsPreparing(true);
-      const position = await settle(getUserLocation(onPermissionRefused));
+      const position = await locate(token);
       if (!isCurrent()) return;
       if (position) {
         const start = toCoordinates(position);
@@ -216,7 +278,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
       setIsPreparing(false);
       void trackEvent(events.navigationLoaded);
     },
-    [params, updateVisit],
+    [params, updateVisit, locate],
   );
 
   useFocusEffect(
@@ -298,6 +360,9 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
       : destinationLabel,
   );
 
+  const retryNow = () => retryWaiter.current.wake();
+  const notice = fieldNoticeOf(visit, retryNow);
+
   const onQuit = () => {
     const here = lastPosition.current;
     if (visit.isGoingBack && here && startPosition && isWithinArrival(here, startPosition)) {
@@ -337,10 +402,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
           <RefreshingIndicator />
         </View>
       ) : null}
-      <NearestSearchNotice
-        status={visit.nearestStatus}
-        onRetryNow={() => retryWaiter.current.wake()}
-      />
+      {notice ? <FieldNotice {...notice} /> : null}
       <EmergencyCall />
       <DetailBottomSheet
         isEmergencyMode
