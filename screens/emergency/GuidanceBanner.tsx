@@ -9,17 +9,24 @@ export interface GuidanceBannerProps {
   guidance: Guidance;
   /** The destination, shown with the last step. */
   endAddress?: string;
+  /** What is wrong with the position the guidance comes from, when something is. */
+  warning?: string;
 }
 
 /**
  * The coming manoeuvre with the distance to it; before the rescuer has set off, the first
  * instruction above it, so the way to start walking is never missing. Then what is left.
  */
-export function GuidanceBanner({ guidance, endAddress }: GuidanceBannerProps) {
+export function GuidanceBanner({ guidance, endAddress, warning }: GuidanceBannerProps) {
   const { firstStep, comingStep, metresToComing, metresLeft } = guidance;
   if (!comingStep) return null;
   return (
     <View style={styles.banner} testID="navigation-banner">
+      {warning ? (
+        <Text style={styles.warning} testID="banner-position-warning" role="alert">
+          {warning}
+        </Text>
+      ) : null}
       {firstStep ? (
         <View testID="banner-first-step">
           <ItineraryItem item={firstStep} showDistance={false} />
@@ -61,5 +68,15 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   toComing: { color: colors.darkBlue, fontSize: 15, fontWeight: '700', marginLeft: 40 },
+  warning: {
+    color: colors.white,
+    backgroundColor: colors.red,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    marginBottom: 4,
+    fontSize: 14,
+    fontWeight: '600',
+  },
   left: { color: colors.greyBlueText, fontSize: 13, marginLeft: 40, marginTop: 2 },
 });

@@ -644,3 +644,46 @@ describe('NavigationScreen, when the position does not come', () => {
     expect(screen.queryByText('Your position could not be found.')).toBeNull();
   });
 });
+
+describe('NavigationScreen, how good the position is', () => {
+  const warning = () => screen.queryByTestId('banner-position-warning');
+
+  it('a fix 2.5 km off is said in the banner, and a good one clears it', async () => {
+    serve();
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce({
+      ...TEST_POSITION,
+      coords: { ...TEST_POSITION.coords, accuracy: 2500 },
+    });
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    expect(warning()).toHaveTextContent(
+      'Your position is uncertain (about 2.5 km): check the route against what you see.',
+    );
+
+    await trackingFakeMap().reportUserLocation(besideLeg(0, 5), {
+      accuracy: 8,
+      timestamp: Date.now(),
+    });
+    expect(warning()).toBeNull();
+  });
+
+  it('when fixes stop coming, the position is said to be lost instead of a frozen dot', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    const measuredAt = Date.now();
+    await trackingFakeMap().reportUserLocation(besideLeg(0, 5), {
+      accuracy: 8,
+      timestamp: measuredAt,
+    });
+    expect(warning()).toBeNull();
+
+    // The map re-reports its last fix, which keeps its own time.
+    await advanceTime(36_000, 1000);
+    await trackingFakeMap().reportUserLocation(besideLeg(0, 5), {
+      accuracy: 8,
+      timestamp: measuredAt,
+    });
+    expect(warning()).toHaveTextContent('Position lost: the dot shows where you were last seen.');
+  });
+});

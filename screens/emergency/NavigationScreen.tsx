@@ -10,7 +10,7 @@ import { colors } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { AedMapView } from '../../platform/map/AedMapView';
-import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
+import type { AedMapViewHandle, MapMarkerSpec, PositionFix } from '../../platform/map/types';
 import type { Coordinates, MapRegion } from '../../platform/geometry';
 import type { AedPin, Itinerary } from '../../services/aedRecords';
 import type { Outcome } from '../../services/outcome';
@@ -36,6 +36,8 @@ import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
 import { GuidanceBanner } from './GuidanceBanner';
 import { guidanceAt } from './guidance';
 import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
+import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
+import { useNow } from './useNow';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import {
   createRetryWaiter,
@@ -59,6 +61,7 @@ const USER_LOCATION_INTERVAL_MS = 1000;
 const ROUTE_LINE_WIDTH = 8;
 // After the location service failed, it is asked again this soon unless the rescuer asks first.
 const POSITION_RETRY_MS = 10_000;
+const CLOCK_TICK_MS = 5000;
 export const ROUTE_COLOR_TO_AED = '#4EADF8';
 export const ROUTE_COLOR_BACK = '#CF9FFF';
 
@@ -75,6 +78,8 @@ interface Visit {
   selectedAedImage?: string;
   /** The last reported position, once the route is there. */
   position?: Coordinates;
+  /** How good the latest position is: its accuracy and when it was measured. */
+  fix?: FixQuality;
   /** The position could not be had yet: no fix within the limit, or the location service failed. */
   positionStatus?: 'timeout' | 'error';
   /** The nearest search is slow to answer, or the service is out of reach and asked again. */
@@ -172,6 +177,8 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
   const params = route.params;
 
   useKeepScreenAwake(isFocused);
+  // Reports may stop altogether: the screen looks at the position's age on its own too.
+  const now = useNow(isFocused ? CLOCK_TICK_MS : undefined);
 
   const updateVisit = useCallback((token: number, change: (current: Visit) => Visit) => {
     if (token === visitToken.current) setVisit(change);
@@ -215,7 +222,14 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
         if (!isCurrent()) return;
         if (!kept) fixPatientSpot(position, Date.now());
         const patientSpot = kept ? toCoordinates(kept) : start;
-        updateVisit(token, (current) => ({ ...current, startPosition: patientSpot }));
+        updateVisit(token, (current) => ({
+          ...current,
+          startPosition: patientSpot,
+          fix: fixQualityOf(
+            { accuracy: position.coords.accuracy ?? undefined, timestamp: position.timestamp },
+            Date.now(),
+          ),
+        }));
         const region: MapRegion = {
           ...start,
           latitudeDelta: USER_REGION_SPAN,
@@ -295,8 +309,9 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
     }, [init]),
   );
 
-  const onUserLocationChange = useCallback((position: Coordinates) => {
+  const onUserLocationChange = useCallback((position: Coordinates, report?: PositionFix) => {
     lastPosition.current = position;
+    const fix = fixQualityOf(report, Date.now());
     setVisit((current) => {
       // Updates that come before the route are ignored.
       if (!current.itinerary) return current;
@@ -306,7 +321,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
         current.progress,
         current.isGoingBack,
       );
-      return { ...current, progress, position };
+      return { ...current, progress, position, fix };
     });
   }, []);
 
@@ -394,6 +409,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
       {!progress.isArrivedOnDestination ? (
         <GuidanceBanner
           guidance={guidanceAt(itinerary, progress, visit.position)}
+          warning={positionWarning(visit.fix, now)}
           endAddress={banner.endAddress}
         />
       ) : null}
