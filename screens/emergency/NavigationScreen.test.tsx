@@ -450,6 +450,10 @@ describe('NavigationScreen, to a chosen AED', () => {
   it.each([
     ['without a city', { ...target, city: undefined }],
     ['with an empty address', { ...target, address: '' }],
+    [
+      'with a pin a reloaded address could not read',
+      { ...target, pin: '[object Object]' as unknown as NavigationTarget['pin'] },
+    ],
   ])('%s: the nearest available AED instead', async (_case, params) => {
     serve();
     await openWithTarget(params);

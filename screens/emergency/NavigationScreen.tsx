@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { a11yName, fieldText, localeTag, t } from '../../services/i18n';
 import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../app/navigation';
+import { asPin } from '../../app/navigationTargetLink';
 import { colors } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
@@ -114,8 +115,12 @@ function renderMarker(item: MapItem): MapMarkerSpec {
 
 /** A target needs all three of its parameters; otherwise the nearest available AED is routed. */
 function targetOf(params: NavigationTarget | undefined) {
-  const { pin, address, city } = params ?? {};
-  return pin && address && city ? { pin, address, city } : undefined;
+  const { address, city } = params ?? {};
+  // A reloaded or shared address may hold anything: only a whole pin is a target.
+  const pin = asPin(params?.pin);
+  return pin && typeof address === 'string' && address && typeof city === 'string' && city
+    ? { pin, address, city }
+    : undefined;
 }
 
 const onPermissionRefused = () => navigateTo('action');
