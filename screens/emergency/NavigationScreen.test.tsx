@@ -146,8 +146,14 @@ describe('NavigationScreen, to the nearest AED and back', () => {
       strokeWidth: 8,
     });
     expect(markerTitles()).toEqual(['start', `aed-${AED_ID}`]);
+    // The whole route from the user, with room around it.
     expect(trackingFakeMap().handle.animateToRegion).toHaveBeenCalledWith(
-      { latitude: 45.5017, longitude: -73.5673, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+      {
+        latitude: expect.closeTo(45.503, 6),
+        longitude: expect.closeTo(-73.56865, 6),
+        latitudeDelta: expect.closeTo(0.0096, 6),
+        longitudeDelta: expect.closeTo(0.00432, 6),
+      },
       2000,
     );
     expect(trackingFakeMap().props.userLocationUpdateIntervalMs).toBe(1000);
@@ -375,6 +381,20 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     await act(async () => release());
     await routeDrawn();
     expect(screen.queryByText('Finding the nearest AED ...')).toBeNull();
+  });
+
+  it('moves in on the route as soon as it is there, with the detail still out', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
+    serve((url) => (url.pathname.endsWith('/detail') ? held : undefined));
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+
+    await waitFor(() => expect(trackingFakeMap().handle.animateToRegion).toHaveBeenCalledTimes(1));
+    const [region] = jest.mocked(trackingFakeMap().handle.animateToRegion).mock.calls[0]!;
+    expect(region.latitudeDelta).toBeLessThan(0.011);
+    expect(requestsTo(`/api/aed/${AED_ID}/detail`)).toHaveLength(1);
+    await act(async () => release());
   });
 
   it('the nearest AED without a detail: no destination label, and the walk goes on', async () => {

@@ -36,6 +36,7 @@ import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
 import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
 import { GuidanceBanner } from './GuidanceBanner';
 import { guidanceAt } from './guidance';
+import { routeRegion } from './routeRegion';
 import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
 import { useNow } from './useNow';
@@ -55,7 +56,6 @@ import {
 
 export type NavigationScreenProps = BottomTabScreenProps<RootTabParamList, 'navigation'>;
 
-const USER_REGION_SPAN = 0.01;
 const MOVE_DURATION_MS = 2000;
 // The map reports the user's position about once a second: often enough to follow a walk.
 const USER_LOCATION_INTERVAL_MS = 1000;
@@ -235,10 +235,11 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
             Date.now(),
           ),
         }));
-        const region: MapRegion = {
-          ...start,
-          latitudeDelta: USER_REGION_SPAN,
-          longitudeDelta: USER_REGION_SPAN,
+        // The map moves in on the route as soon as it is there, not after the detail.
+        let region: MapRegion | undefined;
+        const showRoute = (route: Itinerary) => {
+          region = routeRegion(start, route.polylines);
+          mapRef.current?.animateToRegion(region, MOVE_DURATION_MS);
         };
         const target = targetOf(params);
         if (target) {
@@ -256,6 +257,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
             selectedAedPin: target.pin,
             destinationLabel: `${target.address}, ${target.city}`,
           }));
+          showRoute(itinerary);
         } else {
           // Only the service saying there is none may say so; anything else is asked again.
           const nearest = await searchUntilAnswered({
@@ -281,6 +283,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
           const { itinerary, pin } = nearest;
           // The route shows at once; the address and the picture follow when they come.
           updateVisit(token, (current) => ({ ...current, itinerary, selectedAedPin: pin }));
+          showRoute(itinerary);
           const detail = await recordOf(getAedDetail(pin.id));
           if (!isCurrent()) return;
           if (detail) {
@@ -291,8 +294,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
             }));
           }
         }
-        mapRef.current?.animateToRegion(region, MOVE_DURATION_MS);
-        setInitialRegion(region);
+        if (region) setInitialRegion(region);
       }
       setIsPreparing(false);
       void trackEvent(events.navigationLoaded);
