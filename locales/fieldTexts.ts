@@ -9,6 +9,8 @@ const en = {
   'nearest.retry_now': 'Try again now',
   'nearest.call_911': 'Keep 911 on the line and follow their instructions.',
   'navigation.person_left': 'the person you left',
+  'navigation.far':
+    'No AED is within a {{minutes}}-minute walk. Keep doing CPR and follow the instructions of 911. The route to the nearest one stays here.',
   'navigation.in_distance': 'In {{distance}}',
   'navigation.remaining': '{{distance}} left',
   'position.poor':
@@ -29,6 +31,8 @@ const fr: Record<FieldTextKey, string> = {
   'nearest.retry_now': 'Réessayer maintenant',
   'nearest.call_911': 'Restez en ligne avec le 911 et suivez leurs instructions.',
   'navigation.person_left': 'la personne que vous avez quittée',
+  'navigation.far':
+    "Aucun DEA à moins de {{minutes}} minutes de marche. Continuez la RCR et suivez les instructions du 911. L'itinéraire vers le plus proche reste affiché.",
   'navigation.in_distance': 'Dans {{distance}}',
   'navigation.remaining': 'Encore {{distance}}',
   'position.poor':

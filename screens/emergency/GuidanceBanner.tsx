@@ -9,24 +9,24 @@ export interface GuidanceBannerProps {
   guidance: Guidance;
   /** The destination, shown with the last step. */
   endAddress?: string;
-  /** What is wrong with the position the guidance comes from, when something is. */
-  warning?: string;
+  /** What the rescuer must know before following it: a doubtful position, an AED out of reach. */
+  warnings?: readonly string[];
 }
 
 /**
  * The coming manoeuvre with the distance to it; before the rescuer has set off, the first
  * instruction above it, so the way to start walking is never missing. Then what is left.
  */
-export function GuidanceBanner({ guidance, endAddress, warning }: GuidanceBannerProps) {
+export function GuidanceBanner({ guidance, endAddress, warnings = [] }: GuidanceBannerProps) {
   const { firstStep, comingStep, metresToComing, metresLeft } = guidance;
   if (!comingStep) return null;
   return (
     <View style={styles.banner} testID="navigation-banner">
-      {warning ? (
-        <Text style={styles.warning} testID="banner-position-warning" role="alert">
+      {warnings.map((warning) => (
+        <Text key={warning} style={styles.warning} testID="banner-warning" role="alert">
           {warning}
         </Text>
-      ) : null}
+      ))}
       {firstStep ? (
         <View testID="banner-first-step">
           <ItineraryItem item={firstStep} showDistance={false} />

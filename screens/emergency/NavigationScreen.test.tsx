@@ -670,7 +670,7 @@ describe('NavigationScreen, when the position does not come', () => {
 });
 
 describe('NavigationScreen, how good the position is', () => {
-  const warning = () => screen.queryByTestId('banner-position-warning');
+  const warning = () => screen.queryByTestId('banner-warning');
 
   it('a fix 2.5 km off is said in the banner, and a good one clears it', async () => {
     serve();
@@ -709,5 +709,33 @@ describe('NavigationScreen, how good the position is', () => {
       timestamp: measuredAt,
     });
     expect(warning()).toHaveTextContent('Position lost: the dot shows where you were last seen.');
+  });
+});
+
+describe('NavigationScreen, an AED beyond reach', () => {
+  const farAnswer = (minutes: number) => ({
+    json: {
+      pin: pinOf(AED_ID),
+      itinerary: {
+        ...wireRoute(SIX_STEPS),
+        eta: new Date(Date.now() + minutes * 60_000).toISOString(),
+      },
+    },
+  });
+
+  it.each([
+    [240, true],
+    [11, true],
+    [9, false],
+  ])('a walk of %i min: beyond reach said %s, the route kept', async (minutes, said) => {
+    serve((url) => (url.pathname === '/api/aed/nearest' ? farAnswer(minutes) : undefined));
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+
+    const text =
+      'No AED is within a 10-minute walk. Keep doing CPR and follow the instructions of 911. The route to the nearest one stays here.';
+    if (said) expect(within(banner()!).getByText(text)).toBeOnTheScreen();
+    else expect(screen.queryByText(text)).toBeNull();
+    expect(bannerText()).toBe('Step 2 instruction');
   });
 });

@@ -36,6 +36,7 @@ import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
 import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
 import { GuidanceBanner } from './GuidanceBanner';
 import { guidanceAt } from './guidance';
+import { isBeyondReach, REACHABLE_WALK_MINUTES } from './reach';
 import { routeRegion } from './routeRegion';
 import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
@@ -77,6 +78,8 @@ interface Visit {
   backRouteFailed: boolean;
   destinationLabel?: string;
   selectedAedImage?: string;
+  /** When the route to the AED came: its arrival time is read against it. */
+  routeAt?: number;
   /** The last reported position, once the route is there. */
   position?: Coordinates;
   /** How good the latest position is: its accuracy and when it was measured. */
@@ -255,6 +258,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
             ...current,
             itinerary,
             selectedAedPin: target.pin,
+            routeAt: Date.now(),
             destinationLabel: `${target.address}, ${target.city}`,
           }));
           showRoute(itinerary);
@@ -282,7 +286,12 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
           }
           const { itinerary, pin } = nearest;
           // The route shows at once; the address and the picture follow when they come.
-          updateVisit(token, (current) => ({ ...current, itinerary, selectedAedPin: pin }));
+          updateVisit(token, (current) => ({
+            ...current,
+            itinerary,
+            selectedAedPin: pin,
+            routeAt: Date.now(),
+          }));
           showRoute(itinerary);
           const detail = await recordOf(getAedDetail(pin.id));
           if (!isCurrent()) return;
@@ -416,7 +425,12 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
       {!progress.isArrivedOnDestination ? (
         <GuidanceBanner
           guidance={guidanceAt(itinerary, progress, visit.position)}
-          warning={positionWarning(visit.fix, now)}
+          warnings={[
+            positionWarning(visit.fix, now),
+            !visit.isGoingBack && isBeyondReach(itinerary, visit.routeAt)
+              ? fieldText('navigation.far', { minutes: String(REACHABLE_WALK_MINUTES) })
+              : undefined,
+          ].filter((warning): warning is string => warning !== undefined)}
           endAddress={banner.endAddress}
         />
       ) : null}
