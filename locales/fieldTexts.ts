@@ -9,6 +9,16 @@ const en = {
   'nearest.retry_now': 'Try again now',
   'nearest.call_911': 'Keep 911 on the line and follow their instructions.',
   'navigation.person_left': 'the person you left',
+  'navigation.back_failed':
+    'The way back could not be planned. The person you left is {{distance}} {{direction}} of you. Trying again ...',
+  'compass.0': 'north',
+  'compass.1': 'north-east',
+  'compass.2': 'east',
+  'compass.3': 'south-east',
+  'compass.4': 'south',
+  'compass.5': 'south-west',
+  'compass.6': 'west',
+  'compass.7': 'north-west',
   'navigation.far':
     'No AED is within a {{minutes}}-minute walk. Keep doing CPR and follow the instructions of 911. The route to the nearest one stays here.',
   'navigation.in_distance': 'In {{distance}}',
@@ -31,6 +41,16 @@ const fr: Record<FieldTextKey, string> = {
   'nearest.retry_now': 'Réessayer maintenant',
   'nearest.call_911': 'Restez en ligne avec le 911 et suivez leurs instructions.',
   'navigation.person_left': 'la personne que vous avez quittée',
+  'navigation.back_failed':
+    "L'itinéraire de retour n'a pas pu être établi. La personne que vous avez quittée est à {{distance}} au {{direction}} de vous. Nouvel essai ...",
+  'compass.0': 'nord',
+  'compass.1': 'nord-est',
+  'compass.2': 'est',
+  'compass.3': 'sud-est',
+  'compass.4': 'sud',
+  'compass.5': 'sud-ouest',
+  'compass.6': 'ouest',
+  'compass.7': 'nord-ouest',
   'navigation.far':
     "Aucun DEA à moins de {{minutes}} minutes de marche. Continuez la RCR et suivez les instructions du 911. L'itinéraire vers le plus proche reste affiché.",
   'navigation.in_distance': 'Dans {{distance}}',

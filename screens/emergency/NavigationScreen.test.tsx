@@ -739,3 +739,32 @@ describe('NavigationScreen, an AED beyond reach', () => {
     expect(bannerText()).toBe('Step 2 instruction');
   });
 });
+
+describe('NavigationScreen, a way back that cannot be planned', () => {
+  it('drops the line to the AED, says where the patient is in a straight line, and asks again', async () => {
+    let failing = true;
+    serve((url) =>
+      url.pathname === '/api/aed/itinerary' && failing ? ('network-error' as const) : undefined,
+    );
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    const atTheAed = metresFrom(AED_LOCATION, 10);
+    await trackingFakeMap().reportUserLocation(atTheAed);
+    await fireEvent.press(screen.getByText('I have the AED'));
+
+    // The patient is about 500 m south-east, at the route's start downtown.
+    expect(
+      await screen.findByText(
+        /^The way back could not be planned\. The person you left is \d+ m (south|south-east) of you\. Trying again \.\.\.$/,
+      ),
+    ).toBeOnTheScreen();
+    expect(routeLine()).toBeUndefined();
+    expect(markerTitles()).toContain('start');
+
+    failing = false;
+    await advanceTime(2100);
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+    expect(routeLine()?.strokeColor).toBe('#CF9FFF');
+    expect(screen.queryByTestId('field-notice')).toBeNull();
+  });
+});

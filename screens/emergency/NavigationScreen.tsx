@@ -4,7 +4,8 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { a11yName, fieldText, localeTag, t } from '../../services/i18n';
+import { a11yName, fieldText, isFrench, localeTag, t } from '../../services/i18n';
+import { getDistance, getGreatCircleBearing } from 'geolib';
 import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../app/navigation';
 import { asPin } from '../../app/navigationTargetLink';
 import { colors } from '../../app/theme';
@@ -35,7 +36,7 @@ import { EmergencyCall } from '../exploration/EmergencyCall';
 import { DEFAULT_REGION } from '../exploration/ExplorationScreen';
 import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
 import { GuidanceBanner } from './GuidanceBanner';
-import { guidanceAt } from './guidance';
+import { compassName, distanceText, guidanceAt } from './guidance';
 import { isBeyondReach, REACHABLE_WALK_MINUTES } from './reach';
 import { routeRegion } from './routeRegion';
 import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
@@ -44,6 +45,7 @@ import { useNow } from './useNow';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import {
   createRetryWaiter,
+  retryDelayMs,
   searchUntilAnswered,
   type NearestSearchStatus,
 } from './nearestSearchLoop';
@@ -140,7 +142,21 @@ const recordOf = async <T,>(request: Promise<Outcome<T | undefined>>): Promise<T
 };
 
 /** What the screen says while it has no route: the position first, then the search. */
-function fieldNoticeOf(visit: Visit, retryNow: () => void): FieldNoticeProps | undefined {
+function fieldNoticeOf(
+  visit: Visit,
+  here: Coordinates | undefined,
+  retryNow: () => void,
+): FieldNoticeProps | undefined {
+  if (visit.backRouteFailed && visit.startPosition) {
+    const from = here ?? visit.selectedAedPin?.location ?? visit.startPosition;
+    return {
+      message: fieldText('navigation.back_failed', {
+        distance: distanceText(getDistance(from, visit.startPosition), isFrench),
+        direction: compassName(getGreatCircleBearing(from, visit.startPosition)),
+      }),
+      action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
+    };
+  }
   switch (visit.positionStatus) {
     case 'timeout':
       return { message: fieldText('position.timeout') };
@@ -346,18 +362,27 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
     if (!pin || !start) return;
     const token = visitToken.current;
     updateVisit(token, (current) => ({ ...current, isGoingBack: true, backRouteFailed: false }));
-    // From where the rescuer stands, which may be well off the AED's own spot.
-    const origin = lastPosition.current ?? pin.location;
-    void recordOf(getItinerary(origin, start, localeTag)).then((itinerary) => {
-      if (token !== visitToken.current) return;
-      if (!itinerary) {
-        // Still arrived, still going back: "I have the AED" can ask again.
-        showAlert(t('emergency.no_available_itinerary'));
+    void (async () => {
+      // Asked again until it comes: meanwhile the screen says where the patient is.
+      for (let attempt = 0; ; attempt++) {
+        // From where the rescuer stands, which may be well off the AED's own spot.
+        const origin = lastPosition.current ?? pin.location;
+        const itinerary = await recordOf(getItinerary(origin, start, localeTag));
+        if (token !== visitToken.current) return;
+        if (itinerary) {
+          updateVisit(token, (current) => ({
+            ...current,
+            itinerary,
+            backRouteFailed: false,
+            progress: START_OF_ROUTE,
+          }));
+          return;
+        }
         updateVisit(token, (current) => ({ ...current, backRouteFailed: true }));
-        return;
+        await retryWaiter.current.wait(retryDelayMs(attempt));
+        if (token !== visitToken.current) return;
       }
-      updateVisit(token, (current) => ({ ...current, itinerary, progress: START_OF_ROUTE }));
-    });
+    })();
   };
 
   const { startPosition, selectedAedPin, itinerary, progress, destinationLabel } = visit;
@@ -370,16 +395,17 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
 
   const lineColor =
     visit.isGoingBack && !visit.backRouteFailed ? ROUTE_COLOR_BACK : ROUTE_COLOR_TO_AED;
+  // A way back that could not be planned leaves no line: the old one leads to the AED.
   const polyline = useMemo(
     () =>
-      itinerary
+      itinerary && !visit.backRouteFailed
         ? {
             coordinates: itinerary.polylines,
             strokeColor: lineColor,
             strokeWidth: ROUTE_LINE_WIDTH,
           }
         : undefined,
-    [itinerary, lineColor],
+    [itinerary, lineColor, visit.backRouteFailed],
   );
 
   // The way back leads to the patient, never to the AED just left.
@@ -392,7 +418,7 @@ export function NavigationScreen({ route }: NavigationScreenProps) {
   );
 
   const retryNow = () => retryWaiter.current.wake();
-  const notice = fieldNoticeOf(visit, retryNow);
+  const notice = fieldNoticeOf(visit, visit.position, retryNow);
 
   const onQuit = () => {
     const here = lastPosition.current;

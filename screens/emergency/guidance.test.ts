@@ -6,7 +6,7 @@ import {
   northOf,
   ROUTE_START,
 } from '../../test/routeFixtures';
-import { distanceText, guidanceAt } from './guidance';
+import { compassName, distanceText, guidanceAt } from './guidance';
 import { START_OF_ROUTE, trackPosition } from './navigationTracking';
 
 const ROUTE = makeStraightRoute(4);
@@ -64,5 +64,18 @@ describe('distanceText', () => {
     [1234, true, '1,2 km'],
   ])('%d m (French %s) reads %s', (metres, french, text) => {
     expect(distanceText(metres, french)).toBe(text);
+  });
+});
+
+describe('compassName', () => {
+  it.each([
+    [0, 'north'],
+    [22, 'north'],
+    [23, 'north-east'],
+    [135, 'south-east'],
+    [359, 'north'],
+    [-90, 'west'],
+  ])('%d degrees reads %s', (bearing, name) => {
+    expect(compassName(bearing)).toBe(name);
   });
 });

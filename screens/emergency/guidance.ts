@@ -2,6 +2,7 @@ import { getDistance, getDistanceFromLine } from 'geolib';
 
 import type { Coordinates } from '../../platform/geometry';
 import type { Itinerary, ItineraryStep } from '../../services/aedRecords';
+import { fieldText } from '../../services/i18n';
 import type { RouteProgress } from './navigationTracking';
 
 // Until the rescuer is this far from the route's start, they have not set off: the way to
@@ -63,4 +64,10 @@ export function distanceText(metres: number, french: boolean): string {
   }
   const km = (Math.round(metres / 100) / 10).toFixed(1);
   return `${french ? km.replace('.', ',') : km} km`;
+}
+
+/** One of eight compass points for a bearing in degrees from north, in the current language. */
+export function compassName(bearing: number): string {
+  const point = Math.round((((bearing % 360) + 360) % 360) / 45) % 8;
+  return fieldText(`compass.${point}` as `compass.${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7}`);
 }
