@@ -107,12 +107,13 @@ async function measureOnce(h: Harness, locale: 'en' | 'fr'): Promise<Sample> {
     await page.getByText(texts.yes, { exact: true }).click();
     await page.getByRole('button', { name: texts.find }).filter({ visible: true }).click();
     await waitFor('route');
-    await waitFor('readable');
+    // A route too short for the zoom the map allows never reaches the length: counted apart.
+    await waitFor('readable').catch(() => undefined);
     const found = await marks();
     return {
       stepOneMs: found.stepOne! - found.emergencyPressed!,
       routeDrawnMs: found.route! - found.findPressed!,
-      routeReadableMs: found.readable! - found.findPressed!,
+      routeReadableMs: found.readable === undefined ? NaN : found.readable - found.findPressed!,
     };
   } finally {
     await context.close();
@@ -156,12 +157,17 @@ if (require.main === module) {
             GOALS.routeDrawnMs,
           ),
         );
+        const readable = samples
+          .map((sample) => sample.routeReadableMs)
+          .filter((ms) => !Number.isNaN(ms));
         console.log(
-          describe(
-            `"Find Nearest AED" to the route readable, ${READABLE_ROUTE_PX} px (${locale}, ${runs} launches)`,
-            samples.map((sample) => sample.routeReadableMs),
-            GOALS.routeReadableMs,
-          ),
+          readable.length > 0
+            ? describe(
+                `"Find Nearest AED" to the route readable, ${READABLE_ROUTE_PX} px (${locale}, ${readable.length} of ${runs} launches)`,
+                readable,
+                GOALS.routeReadableMs,
+              )
+            : `"Find Nearest AED" to the route readable, ${READABLE_ROUTE_PX} px (${locale}): never within 15 s in ${runs} launches`,
         );
       }
     } finally {

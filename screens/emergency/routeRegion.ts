@@ -1,8 +1,8 @@
 import type { Coordinates, MapRegion } from '../../platform/geometry';
 
-// A short walk still spans a good part of the screen at this span (about 450 m north-south);
+// A short walk still spans a good part of the screen at this span (about 220 m north-south);
 // a long one is shown whole.
-const SMALLEST_SPAN = 0.004;
+const SMALLEST_SPAN = 0.002;
 // Room around the route for the banner above it and the sheet below.
 const MARGIN = 1.6;
 
