@@ -339,7 +339,9 @@ describe('AED operations', () => {
       expect(itinerary.distance).toMatch(/^\d+ m$|^\d+,\d km$/);
       expect(itinerary.duration).toMatch(/^\d+ min$/);
       expect(Number.isNaN(Date.parse(itinerary.eta))).toBe(false);
-      expect(itinerary.startAddress).toBe('1455 rue Peel, Montréal');
+      // Without a geocoder no place is named from a guess, not even the nearest AED's address.
+      expect(itinerary.startAddress).toBe('Adresse inconnue');
+      expect(itinerary.endAddress).toBe('Adresse inconnue');
     });
 
     it('refuses a missing destination with 400', async () => {

@@ -168,8 +168,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Timestamp', 'SessionId', 'Hash', 'If-None-Match'],
     // The near-me reply credits the registry's other data sources to the map; a device keeps
-    // the area it was given and asks again with its tag.
-    exposedHeaders: ['Data-Sources', 'ETag'],
+    // the area it was given and asks again with its tag; the app reads the service's time from
+    // a refusal's Date, and Retry-After says when to ask again.
+    exposedHeaders: ['Data-Sources', 'ETag', 'Date', 'Retry-After'],
   });
 
   await app.register(

@@ -398,6 +398,46 @@ describe('transport', () => {
     expect(reply.headers.get('access-control-allow-headers')).toMatch(/Timestamp/);
   });
 
+  it.each([
+    ['a day behind', -86_400_000, true],
+    ['six minutes ahead', 360_000, true],
+    ['within the window', 240_000, false],
+  ])(
+    'a stamp %s is refused as outside the window: %s, with the service time in an exposed Date',
+    async (_, offset, outsideWindow) => {
+      const path = '/api/aed/near?lat=45.5&lon=-73.5&dist=1';
+      const reply = await fetch(running.base + path, {
+        headers: {
+          Origin: 'http://localhost:8081',
+          ...signingHeaders(running.base + path, {
+            timestamp: new Date(NOW.getTime() + offset).toISOString(),
+          }),
+        },
+      });
+      expect(reply.headers.get('access-control-expose-headers')).toMatch(/\bDate\b/);
+      if (!outsideWindow) {
+        expect(reply.status).toBe(200);
+        return;
+      }
+      expect(reply.status).toBe(403);
+      expect(await reply.json()).toEqual({
+        error: 'unauthorized: Timestamp outside the allowed window',
+        refusal: 'timestamp-window',
+      });
+      expect(reply.headers.get('date')).toBe(NOW.toUTCString());
+    },
+  );
+
+  it('says nothing of the clock when the signature itself is wrong', async () => {
+    const path = '/api/aed/near?lat=45.5&lon=-73.5&dist=1';
+    const headers = signingHeaders(running.base + path, { timestamp: NOW.toISOString() });
+    const reply = await fetch(running.base + path, {
+      headers: { ...headers, Hash: '0'.repeat(64) },
+    });
+    expect(reply.status).toBe(403);
+    expect(await reply.json()).toEqual({ error: 'unauthorized: signature mismatch' });
+  });
+
   it('does not allow another origin', async () => {
     const path = '/api/aed/near?lat=45.5&lon=-73.5&dist=1';
     const reply = await fetch(running.base + path, {

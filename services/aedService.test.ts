@@ -17,7 +17,9 @@ import {
   getLocationDetail,
   getNearestAedItinerary,
   markAsUnavailable,
+  nearestSearchOf,
   registerAed,
+  retryAfterMs,
   uploadTimeLimitMs,
 } from './aedService';
 import { MANEUVER_GLYPHS } from './maneuvers';
@@ -750,5 +752,102 @@ describe('getAedIntakePicklists brand removal', () => {
     answer({ json: makePicklists([entry('Zoll', 'medtronic-physio-control')]) });
 
     await expect(replied(getAedIntakePicklists())).resolves.toMatchObject({ medtronicIndex: -1 });
+  });
+});
+
+describe('the nearest search, told apart', () => {
+  const search = async (reply: FakeReply) => {
+    replyWith(() => reply);
+    return nearestSearchOf(await getNearestAedItinerary(PLACE, 'en-US'));
+  };
+
+  it('finds the AED with its route', async () => {
+    await expect(
+      search({ json: { pin: makePin(), itinerary: makeRoute() } }),
+    ).resolves.toMatchObject({ kind: 'found', pin: makePin(), itinerary: { distance: '350 m' } });
+  });
+
+  it('says there is no AED only when the service answers that there is none', async () => {
+    await expect(search({ json: null })).resolves.toEqual({ kind: 'noAed' });
+  });
+
+  it.each<[string, FakeReply, number | undefined]>([
+    ['a 500', { status: 500, body: 'boom' }, undefined],
+    ['a 503 without Retry-After', { status: 503, body: '' }, undefined],
+    ['a 503 with Retry-After', { status: 503, body: '', headers: { 'Retry-After': '7' } }, 7000],
+    ['a 429 with Retry-After', { status: 429, body: '', headers: { 'Retry-After': '2' } }, 2000],
+    [
+      'a 500 with Retry-After, not read',
+      { status: 500, headers: { 'Retry-After': '9' } },
+      undefined,
+    ],
+    ['no reply', 'network-error', undefined],
+    ['a reply that is not JSON', { body: '<html>' }, undefined],
+    ['a reply without its route', { json: { pin: makePin() } }, undefined],
+    ['a reply with an unreadable route', { json: { pin: makePin(), itinerary: 3 } }, undefined],
+    ['a reply without its AED', { json: { itinerary: makeRoute() } }, undefined],
+  ])('counts %s as the service out of reach', async (_case, reply, retryAfter) => {
+    await expect(search(reply)).resolves.toEqual({ kind: 'unreachable', retryAfterMs: retryAfter });
+  });
+
+  it('gives up on a hang after its own limit, shorter than the usual one', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      jest.mocked(global.fetch).mockImplementationOnce(
+        (_input, init) =>
+          new Promise((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+      const outcome = getNearestAedItinerary(PLACE, 'en-US');
+      jest.advanceTimersByTime(14_999);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(outcome.then(nearestSearchOf)).resolves.toEqual({ kind: 'unreachable' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows no status alert when asked to keep quiet, and the usual one otherwise', async () => {
+    replyWith(() => ({ status: 500, body: 'boom' }));
+    await getNearestAedItinerary(PLACE, 'en-US', { silentErrors: true });
+    expect(getShownAlerts()).toEqual([]);
+    await getNearestAedItinerary(PLACE, 'en-US');
+    expect(getShownAlerts().map((alert) => alert.message)).toEqual([INTERNAL_ERROR]);
+  });
+
+  it.each([
+    ['seconds', '120', 120_000],
+    ['an HTTP date', new Date(Date.UTC(2026, 2, 4, 5, 7, 0)).toUTCString(), 53_000],
+    ['a date already past', new Date(Date.UTC(2026, 2, 4, 5, 0, 0)).toUTCString(), 0],
+    ['nothing readable', 'later', undefined],
+    ['nothing', null, undefined],
+  ])('reads a Retry-After of %s', (_case, header, ms) => {
+    expect(retryAfterMs(header, Date.UTC(2026, 2, 4, 5, 6, 7))).toBe(ms);
+  });
+});
+
+describe('the detail of one AED asked twice at once', () => {
+  it('is one request whose failure shows one alert; a later ask sends again', async () => {
+    replyWith(() => ({ status: 500, body: 'boom' }));
+
+    const [first, second] = await Promise.all([getAedDetail('a1'), getAedDetail('a1')]);
+    expect(first).toBe(second);
+    expect(first.kind).toBe('httpError');
+    expect(sentRequests()).toHaveLength(1);
+    expect(getShownAlerts().map((alert) => alert.message)).toEqual([INTERNAL_ERROR]);
+
+    await getAedDetail('a1');
+    await Promise.all([getAedDetail('a1'), getAedDetail('a2')]);
+    expect(sentRequests().map((request) => new URL(request.url).pathname)).toEqual([
+      '/api/aed/a1/detail',
+      '/api/aed/a1/detail',
+      '/api/aed/a1/detail',
+      '/api/aed/a2/detail',
+    ]);
   });
 });

@@ -30,6 +30,7 @@ import {
   sendQuery,
   signRequest,
   type PreparedRequest,
+  type RequestInput,
   type SendOptions,
   type SignedRequest,
 } from './secureFetch';
@@ -97,11 +98,11 @@ function postRequest(url: string, body: unknown): PreparedRequest {
  * success reply that is not JSON, or not the record asked for, is unreadable.
  */
 async function readRecord<T>(
-  url: string,
+  url: RequestInput,
   read: (json: unknown) => T,
-  onReply?: (reply: Response) => void,
+  { onReply, ...sending }: SendOptions & { onReply?: (reply: Response) => void } = {},
 ): Promise<Outcome<T | undefined>> {
-  const outcome = await sendQuery(url);
+  const outcome = await sendQuery(url, sending);
   if (outcome.kind !== 'reply') return outcome;
   onReply?.(outcome.value);
   let json: unknown;
@@ -130,23 +131,72 @@ export function getAedsNearMe(
       ['dist', numberText(distance)],
     ]),
     readAedPins,
-    noteDataSources,
+    { onReply: noteDataSources },
   );
 }
+
+// A rescuer waits on this answer: past this it counts as no reply and is asked again, rather
+// than leaving a bare spinner for the transport's whole limit.
+export const NEAREST_TIME_LIMIT_MS = 15_000;
 
 export function getNearestAedItinerary(
   position: PositionInput,
   language: string,
+  options: { silentErrors?: boolean } = {},
 ): Promise<Outcome<NearestAedItinerary | undefined>> {
   const { latitude, longitude } = coordinatesOf(position);
+  const url = serviceUrl('/api/aed/nearest', [
+    ['lat', numberText(latitude)],
+    ['lon', numberText(longitude)],
+    ['lang', language],
+  ]);
   return readRecord(
-    serviceUrl('/api/aed/nearest', [
-      ['lat', numberText(latitude)],
-      ['lon', numberText(longitude)],
-      ['lang', language],
-    ]),
+    { method: 'GET', url, headers: {}, timeLimitMs: NEAREST_TIME_LIMIT_MS },
     readNearestAedItinerary,
+    { errorStatus: options.silentErrors ? 'callerShows' : 'alert' },
   );
+}
+
+/**
+ * What the nearest search found. Only the service saying that no AED is open near here is
+ * `noAed`; everything else that gives no route is `unreachable`, to be asked again.
+ */
+export type NearestSearch =
+  | { kind: 'found'; pin: AedPin; itinerary: Itinerary }
+  | { kind: 'noAed' }
+  | { kind: 'unreachable'; retryAfterMs?: number };
+
+/** Reads a Retry-After header, in seconds or as an HTTP date; nothing when absent or unreadable. */
+export function retryAfterMs(header: string | null | undefined, nowMs: number): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - nowMs);
+}
+
+export function nearestSearchOf(outcome: Outcome<NearestAedItinerary | undefined>): NearestSearch {
+  switch (outcome.kind) {
+    case 'reply': {
+      const found = outcome.value;
+      if (!found) return { kind: 'noAed' };
+      // An AED without its route cannot be walked to: the service failed to plan it.
+      return found.itinerary
+        ? { kind: 'found', pin: found.pin, itinerary: found.itinerary }
+        : { kind: 'unreachable' };
+    }
+    case 'httpError':
+      return {
+        kind: 'unreachable',
+        retryAfterMs:
+          outcome.status === 503 || outcome.status === 429
+            ? retryAfterMs(outcome.reply.headers.get('Retry-After'), Date.now())
+            : undefined,
+      };
+    case 'noReply':
+    case 'unreadable':
+      return { kind: 'unreachable' };
+  }
 }
 
 export async function getAedSummary(id: string): Promise<Outcome<AedSummary | undefined>> {
@@ -154,9 +204,18 @@ export async function getAedSummary(id: string): Promise<Outcome<AedSummary | un
   return typeof url === 'string' ? readRecord(url, readAedSummary) : url;
 }
 
-export async function getAedDetail(id: string): Promise<Outcome<AedDetail | undefined>> {
+// The navigation screen and its sheet both want the detail of the AED just found: while one
+// request for an AED is out, a second asker shares it, so one failure shows one alert.
+const detailsInFlight = new Map<string, Promise<Outcome<AedDetail | undefined>>>();
+
+export function getAedDetail(id: string): Promise<Outcome<AedDetail | undefined>> {
+  const pending = detailsInFlight.get(id);
+  if (pending) return pending;
   const url = aedPath(id, 'detail');
-  return typeof url === 'string' ? readRecord(url, readAedDetail) : url;
+  if (typeof url !== 'string') return Promise.resolve(url);
+  const request = readRecord(url, readAedDetail).finally(() => detailsInFlight.delete(id));
+  detailsInFlight.set(id, request);
+  return request;
 }
 
 export function getItinerary(

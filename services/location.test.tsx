@@ -7,6 +7,8 @@ import { getShownAlerts } from '../test/alerts';
 import { makePermission } from '../test/factories';
 import { TEST_POSITION } from '../test/testPositions';
 import {
+  getFreshUserLocation,
+  PositionTimeoutError,
   getUserLocation,
   handleForegroundPermissionRequest,
   requestLocationPermissions,
@@ -192,5 +194,57 @@ describe('a refused permission in the browser', () => {
 describe('toCoordinates', () => {
   it('keeps only latitude and longitude', () => {
     expect(toCoordinates(TEST_POSITION)).toEqual({ latitude: 45.5017, longitude: -73.5673 });
+  });
+});
+
+describe('getFreshUserLocation, for an emergency', () => {
+  it('takes a known position only under the same rule, and otherwise a fresh high-accuracy fix', async () => {
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(KNOWN_POSITION);
+    await expect(getFreshUserLocation(jest.fn())).resolves.toEqual(KNOWN_POSITION);
+    expect(Location.getLastKnownPositionAsync).toHaveBeenCalledWith({
+      maxAge: 30000,
+      requiredAccuracy: 100,
+    });
+
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValueOnce(CURRENT_POSITION);
+    await expect(getFreshUserLocation(jest.fn())).resolves.toEqual(CURRENT_POSITION);
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({
+      accuracy: Location.Accuracy.High,
+      maximumAge: 0,
+    });
+  });
+
+  it('gives up after 8 s without a fix, saying so', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+      jest
+        .mocked(Location.getCurrentPositionAsync)
+        .mockReturnValueOnce(new Promise(() => undefined));
+      const fix = getFreshUserLocation(jest.fn());
+      const settled = jest.fn();
+      fix.then(settled, settled);
+      const flush = () => new Promise((resolve) => setImmediate(resolve));
+      await flush();
+      jest.advanceTimersByTime(7999);
+      await flush();
+      expect(settled).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      await expect(fix).rejects.toBeInstanceOf(PositionTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('yields nothing without the permission, and fails with the service error', async () => {
+    refusePermission();
+    await expect(getFreshUserLocation(jest.fn())).resolves.toBeUndefined();
+
+    jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(makePermission(true));
+    const noFix = new Error('Location services are disabled');
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(noFix);
+    await expect(getFreshUserLocation(jest.fn())).rejects.toBe(noFix);
   });
 });

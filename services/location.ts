@@ -63,6 +63,53 @@ export async function getUserLocation(
   return Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
 }
 
+/** The emergency gives a fix this long before saying it has none yet and asking again. */
+export const EMERGENCY_FIX_TIME_LIMIT_MS = 8000;
+
+/** No fix came within the time limit: the location service may still find one on a new try. */
+export class PositionTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`No position within ${limitMs} ms`);
+    this.name = 'PositionTimeoutError';
+  }
+}
+
+/**
+ * The position for an emergency, where a route is drawn and a patient's spot kept from it: a
+ * known position only when it is as recent and as accurate as above, otherwise a new fix at
+ * high accuracy that no cache may answer (browsers would hand back any earlier fix), within
+ * `timeLimitMs`. Nothing without the permission; fails with PositionTimeoutError, or with the
+ * location service's error.
+ */
+export async function getFreshUserLocation(
+  onPermissionRefused: () => void,
+  timeLimitMs = EMERGENCY_FIX_TIME_LIMIT_MS,
+): Promise<UserPosition | undefined> {
+  const answer = await handleForegroundPermissionRequest(onPermissionRefused);
+  if (answer.status !== 'granted') return undefined;
+  const known = await Location.getLastKnownPositionAsync({
+    maxAge: KNOWN_POSITION_MAX_AGE_MS,
+    requiredAccuracy: KNOWN_POSITION_ACCURACY_M,
+  });
+  if (known) return known;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new PositionTimeoutError(timeLimitMs)), timeLimitMs);
+  });
+  try {
+    return await Promise.race([
+      Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.High,
+        // Read by the browser's geolocation, which otherwise accepts a fix of any age.
+        maximumAge: 0,
+      } as Location.LocationOptions),
+      limit,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function toCoordinates(position: UserPosition): Coordinates {
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
 }

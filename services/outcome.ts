@@ -1,4 +1,4 @@
-import { t } from './i18n';
+import { httpStatusText } from './i18n';
 
 // How one exchange with the service ended. Every operation says which of these it was, so
 // that each screen states what it does in every case instead of catching failures wholesale.
@@ -50,5 +50,5 @@ export function statusAlertMessage(
   callerTakesErrors: boolean,
 ): string | undefined {
   if (outcome.kind !== 'httpError' || callerTakesErrors) return undefined;
-  return t(`http_status.${outcome.status}`);
+  return httpStatusText(outcome.status);
 }

@@ -10,6 +10,7 @@ import {
   type HttpError,
   type TransportOutcome,
 } from './outcome';
+import { isTimestampWindowRefusal, learnServiceClock, serviceNow } from './serviceClock';
 import { getSessionId } from './session';
 import { settings } from './settings';
 
@@ -72,7 +73,7 @@ export function toPreparedRequest(input: RequestInput): PreparedRequest {
 /** Stamps and signs a request now, for one send or for sending the very same again. */
 export function signRequest(input: RequestInput): SignedRequest {
   const request = toPreparedRequest(input);
-  const timestamp = formatTimestamp(new Date());
+  const timestamp = formatTimestamp(serviceNow());
   const sessionId = getSessionId();
   setHeader(request.headers, 'Timestamp', timestamp);
   setHeader(request.headers, 'SessionId', sessionId);
@@ -90,8 +91,20 @@ const isSigned = (input: RequestInput): input is SignedRequest =>
  * the reply whatever its status, fails when none arrives.
  */
 export async function secureFetch(input: RequestInput): Promise<Response> {
+  const sentAt = Date.now();
   const request = isSigned(input) ? input : signRequest(input);
+  const reply = await send(request);
+  // A clock off by more than the service's window would be refused for ever: once the
+  // service says so, its time is taken from the reply and the request signed again, once.
+  // A refused request was not served, so signing it afresh repeats nothing.
+  if (!isTimestampWindowRefusal(reply.response.status, reply.text)) return reply.response;
+  if (!learnServiceClock(reply.response.headers.get('Date'), sentAt, Date.now())) {
+    return reply.response;
+  }
+  return (await send(signRequest(request))).response;
+}
 
+async function send(request: SignedRequest): Promise<{ response: Response; text: string }> {
   // The whole exchange, body included, fits in the time limit: the body is read here and
   // handed on in a reply of its own, so no caller can wait forever on a stalled stream.
   const controller = new AbortController();
@@ -104,11 +117,14 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
       signal: controller.signal,
     });
     const text = await response.text();
-    return new Response(NULL_BODY_STATUSES.has(response.status) ? null : text, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
+    return {
+      text,
+      response: new Response(NULL_BODY_STATUSES.has(response.status) ? null : text, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      }),
+    };
   } finally {
     clearTimeout(timer);
   }

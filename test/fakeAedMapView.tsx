@@ -14,6 +14,7 @@ import type {
   AedMapViewProps,
   MapBoundaries,
   MapMarkerSpec,
+  PositionFix,
 } from '../platform/map/types';
 import { zoomForRegion, type ClusterEntry } from '../platform/map/clusterIndex';
 import { spreadEntries } from '../platform/map/declutter';
@@ -40,7 +41,7 @@ export interface FakeMap {
   /** Keys of the markers whose callout shows. */
   openCallouts(): string[];
   /** Reports the user's position, as the map does at its update interval. */
-  reportUserLocation(position: Coordinates): Promise<void>;
+  reportUserLocation(position: Coordinates, fix?: PositionFix): Promise<void>;
   /** Closes a callout as the map does by itself, on a press elsewhere on the map. */
   closeCalloutByMap(key: string): Promise<void>;
 }
@@ -136,9 +137,9 @@ export function FakeAedMapView<T>({ ref, ...props }: AedMapViewProps<T>) {
         throw new Error('No marker is drawn');
       },
       openCallouts: () => [],
-      async reportUserLocation(position) {
+      async reportUserLocation(position, fix) {
         await act(async () => {
-          state.props.onUserLocationChange?.({ ...position });
+          state.props.onUserLocationChange?.({ ...position }, fix);
         });
       },
       closeCalloutByMap: async () => undefined,

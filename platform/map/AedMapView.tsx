@@ -99,7 +99,10 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     // The library follows the user on Apple's maps only: on Google's we move the camera.
     if (followsUserLocation)
       mapRef.current?.animateCamera({ center: position }, { duration: FOLLOW_MS });
-    onUserLocationChange?.(position);
+    onUserLocationChange?.(position, {
+      accuracy: coordinate.accuracy,
+      timestamp: coordinate.timestamp,
+    });
   };
 
   const zoomIntoCluster = useCallback(

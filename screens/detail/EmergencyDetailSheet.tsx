@@ -15,6 +15,8 @@ export interface EmergencyDetailSheetProps {
   itinerary?: Itinerary;
   isArrivedOnDestination?: boolean;
   backToOrigin: () => void;
+  /** Told before "Quit" leaves, so that the owner can end the emergency when it is over. */
+  onQuit?: () => void;
 }
 
 // Collapsed, only the header row shows.
@@ -31,6 +33,7 @@ export function EmergencyDetailSheet({
   itinerary,
   isArrivedOnDestination = false,
   backToOrigin,
+  onQuit,
 }: EmergencyDetailSheetProps) {
   const navigation = useNavigation();
   const sheet = useDetailSheet(selectedAedPin, selectedAedImage, COLLAPSED);
@@ -55,6 +58,7 @@ export function EmergencyDetailSheet({
 
   const quitEmergencyMode = () => {
     void trackEvent(events.detailQuit);
+    onQuit?.();
     navigation.navigate('root', { screen: 'exploration' });
   };
 

@@ -68,6 +68,24 @@ export function minutesOfDay(time: string | null | undefined): number | null {
   return date.getUTCHours() * 60 + date.getUTCMinutes();
 }
 
+const DAY_TIMES = ['StartTime', 'EndTime', 'SecondStartTime', 'SecondEndTime'] as const;
+
+/**
+ * Refuses hours holding a time that cannot be read: stored as it is, it would make a closed
+ * day of an open one without a word. The message names the AED and the member.
+ */
+export function assertReadableHours(aedId: string, availabilities: Availabilities): void {
+  for (const day of WEEKDAYS) {
+    for (const suffix of DAY_TIMES) {
+      const member = `${day}${suffix}` as const;
+      const time = availabilities[member];
+      if (time !== undefined && time !== null && time !== '' && minutesOfDay(time) === null) {
+        throw new Error(`AED ${aedId}: unreadable time in ${member}: ${JSON.stringify(time)}`);
+      }
+    }
+  }
+}
+
 /** Whether a period of its own day holds the minute; a period that wraps holds the rest of the day. */
 function withinPeriod(start: number, end: number, minutes: number): boolean {
   if (start === 0 && end === 0) return true; // 00:00 to 00:00 is the whole day, as the app shows it

@@ -714,6 +714,20 @@ describe.each(STORES)('the registry on %s', (name, open) => {
           'aed-new-2',
         ]);
       });
+
+      it('refuses hours with a time it cannot read, naming the AED, and keeps the registry', async () => {
+        await load([makeAed({ id: 'aed-kept' })]);
+        const unreadable = makeAed({
+          id: 'aed-bad-hours',
+          ...at(1),
+          availabilities: { ...OFFICE_HOURS, tuesdayStartTime: 'eight o clock' },
+        });
+        await expect(store.loadAeds([unreadable], { replace: true })).rejects.toThrow(
+          'AED aed-bad-hours: unreadable time in tuesdayStartTime: "eight o clock"',
+        );
+        expect(await store.summary('aed-kept')).not.toBeNull();
+        expect(await store.summary('aed-bad-hours')).toBeNull();
+      });
     });
   });
 });

@@ -13,7 +13,12 @@ import {
 } from '../nearMe';
 import { CELL_DEGREES, DensityGrid } from './densityGrid';
 import { areaOf } from '../area';
-import { compileSchedule, type Availabilities, type WallClock } from '../availabilities';
+import {
+  assertReadableHours,
+  compileSchedule,
+  type Availabilities,
+  type WallClock,
+} from '../availabilities';
 import { detailOfRow, streetAddress, summaryOfRow, type DetailRow } from '../detailRow';
 import { minuteOfWeek, multirangeLiteral, openWeekRanges } from './openWeek';
 import type {
@@ -765,6 +770,7 @@ function closest<Row extends PlacedRow>(
 }
 
 async function insertAeds(client: PoolClient, aeds: NewAed[]): Promise<void> {
+  for (const aed of aeds) assertReadableHours(aed.id, aed.availabilities);
   const inserted = await client.query<{ pk: number; id: string }>(
     `INSERT INTO aed (id, latitude, longitude, is_available, open_week)
      SELECT * FROM unnest($1::text[], $2::float8[], $3::float8[], $4::boolean[], $5::int4multirange[])

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { compileSchedule } from '../availabilities';
+import { assertReadableHours, compileSchedule } from '../availabilities';
 import type { NewAed } from '../records';
 
 /** A writer of registry AEDs with its statements prepared once; call it inside a transaction for bulk loads. */
@@ -19,6 +19,7 @@ export function createAedWriter(db: Database): (aed: NewAed) => number {
     'INSERT INTO aed_picture (aed_pk, position, image_b64) VALUES (?, ?, ?)',
   );
   return (aed) => {
+    assertReadableHours(aed.id, aed.availabilities);
     const pk = Number(
       insertAed.run(
         aed.id,
