@@ -1,41 +1,31 @@
 import { getItem, setItem } from '../../platform/storage';
 import type { UserPosition } from '../../services/location';
-import { saveEmergencyPosition } from '../../services/emergencyPosition';
+import {
+  readStoredEmergencyPosition,
+  saveEmergencyPosition,
+} from '../../services/emergencyPosition';
 
 // The patient's spot is where the rescuer stood when the emergency began. It stays the same
 // through reloads, Back and Forward, and a new search for an AED, until the rescuer is back
 // with the patient and quits, or the emergency is old enough to be another one.
-const EMERGENCY_POSITION_KEY = 'emergencyPosition';
 const STARTED_AT_KEY = 'emergencyStartedAt';
 const ENDED = 'ended';
 
 /** An emergency older than this is over: the next search starts another. */
 export const EMERGENCY_LIFETIME_MS = 60 * 60 * 1000;
 
-function readPosition(text: string | null): UserPosition | undefined {
-  if (text === null) return undefined;
-  try {
-    const value = JSON.parse(text) as { coords?: { latitude?: unknown; longitude?: unknown } };
-    return typeof value?.coords?.latitude === 'number' && typeof value.coords.longitude === 'number'
-      ? (value as UserPosition)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The spot of the emergency still going on, or nothing when there is none. */
 export async function currentPatientSpot(nowMs: number): Promise<UserPosition | undefined> {
   try {
-    const [startedAtText, positionText] = await Promise.all([
+    const [startedAtText, position] = await Promise.all([
       getItem(STARTED_AT_KEY),
-      getItem(EMERGENCY_POSITION_KEY),
+      readStoredEmergencyPosition(),
     ]);
     const startedAt =
       startedAtText === null || startedAtText === ENDED ? NaN : Number(startedAtText);
     if (!Number.isFinite(startedAt)) return undefined;
     if (nowMs - startedAt >= EMERGENCY_LIFETIME_MS || startedAt > nowMs) return undefined;
-    return readPosition(positionText);
+    return position;
   } catch {
     // A store that cannot be read: as if no emergency were going on.
     return undefined;
