@@ -17,6 +17,8 @@ const deviceLibraries = [
   'react-native-maps',
   'leaflet',
   'react-leaflet',
+  'expo-sqlite',
+  'idb',
 ];
 
 export default tseslint.config(
@@ -40,6 +42,9 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // A ref read or written during render shows stale values; effects read the latest props
+      // through useEffectEvent instead.
+      'react-hooks/refs': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -74,13 +79,13 @@ export default tseslint.config(
     },
   },
   {
-    // A ref read or written during render shows stale values; effects read the latest props
-    // through useEffectEvent instead. Folders join this list once they are clear of it.
-    files: ['screens/detail/**', 'services/**'],
-    rules: { 'react-hooks/refs': 'error' },
-  },
-  {
-    files: ['app/**/*.tsx', 'screens/**/*.tsx', 'platform/**/*.tsx'],
+    files: [
+      'app/**/*.tsx',
+      'screens/**/*.tsx',
+      'navigation/**/*.tsx',
+      'ui/**/*.tsx',
+      'platform/**/*.tsx',
+    ],
     ignores: ['**/*.test.tsx'],
     plugins: { a11y: accessibilityRules },
     rules: {
@@ -90,7 +95,7 @@ export default tseslint.config(
   },
   {
     // Screens and views reach devices only through platform/ and services/.
-    files: ['app/**', 'screens/**', 'locales/**'],
+    files: ['app/**', 'screens/**', 'navigation/**', 'ui/**', 'locales/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -101,6 +106,21 @@ export default tseslint.config(
             message:
               'Device libraries stay behind platform/ or services/, so screens stay testable and portable.',
           })),
+        },
+      ],
+    },
+  },
+  {
+    // Colours come from ui/theme.ts, so that one palette holds for every view. Tests may name
+    // the colour they expect to see drawn.
+    files: ['app/**', 'screens/**', 'navigation/**', 'ui/**', 'services/**', 'platform/**'],
+    ignores: ['ui/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'A colour value belongs in ui/theme.ts: name it there and use the name.',
         },
       ],
     },

@@ -49,10 +49,11 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
       // One throw-away PostgreSQL cluster for the run, when the machine has one.
-      globalSetup: '<rootDir>/server/jestPostgresSetup.ts',
-      globalTeardown: '<rootDir>/server/jestPostgresTeardown.ts',
+      globalSetup: '<rootDir>/server/test/jestPostgresSetup.ts',
+      globalTeardown: '<rootDir>/server/test/jestPostgresTeardown.ts',
       // Pulled in by @fastify/static, shipped as ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      // and by osm-pbf-parser-node.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|osm-pbf-parser-node)/)'],
     },
   ],
 };

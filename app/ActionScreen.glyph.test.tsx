@@ -2,11 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
 import { ActionScreen } from './ActionScreen';
-import type { StackNavigation } from './navigation';
+import type { StackNavigation } from '../navigation/routes';
 
 // The tab bar's code, which the test lets arrive (or fail) when it chooses.
 let arrive: () => void = () => undefined;
-jest.mock('./deferredScreens', () => ({
+jest.mock('./webLoading/deferredScreens', () => ({
   preloadDeferredScreens: jest.fn(
     () =>
       new Promise<void>((resolve) => {

@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Asset } from 'expo-asset';
-import { Image, ImageBackground, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, Platform, StyleSheet, View } from 'react-native';
 
 import { SolidIcon } from '../platform/startIcons';
 import { requestLocationPermissions } from '../services/location';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
-import { preloadDeferredScreens, preloadRegistrationScreens } from './deferredScreens';
-import type { StackNavigation } from './navigation';
-import { colors } from './theme';
+import { preloadDeferredScreens, preloadRegistrationScreens } from './webLoading/deferredScreens';
+import type { StackNavigation } from '../navigation/routes';
+import { Button } from '../ui/Button';
+import { colors } from '../ui/theme';
 
 const background = require('../assets/images/action_background.png');
 const logo = require('../assets/images/action_logo.png');
@@ -68,13 +69,23 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
         />
       </View>
       <View style={styles.buttons}>
-        <Pressable role="button" onPress={haveEmergency} style={[styles.button, styles.emergency]}>
-          {drawsPhoneGlyph ? <SolidIcon name="phone" size={18} color={colors.white} /> : null}
-          <Text style={styles.buttonText}>{`\t${t('action-screen.urgency_btn')}`}</Text>
-        </Pressable>
-        <Pressable role="button" onPress={noEmergency} style={[styles.button, styles.noEmergency]}>
-          <Text style={styles.buttonText}>{t('action-screen.no_urgency_btn')}</Text>
-        </Pressable>
+        <Button
+          label={`\t${t('action-screen.urgency_btn')}`}
+          onPress={haveEmergency}
+          look="filled"
+          color={colors.red}
+          labelColor={colors.white}
+          size="large"
+          icon={drawsPhoneGlyph ? <SolidIcon name="phone" size={18} color={colors.white} /> : null}
+        />
+        <Button
+          label={t('action-screen.no_urgency_btn')}
+          onPress={noEmergency}
+          look="outlined"
+          color={colors.white}
+          labelColor={colors.white}
+          size="large"
+        />
       </View>
     </ImageBackground>
   );
@@ -85,15 +96,4 @@ const styles = StyleSheet.create({
   logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 200 },
   buttons: { paddingHorizontal: 32, paddingBottom: 64, gap: 16 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 56,
-    borderRadius: 28,
-    paddingHorizontal: 24,
-  },
-  emergency: { backgroundColor: colors.red },
-  noEmergency: { borderWidth: 2, borderColor: colors.white },
-  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { AedPin } from '../services/aedRecords';
+import { PIN_A, PIN_B } from '../test/factories';
 import { getShownAlerts } from '../test/alerts';
 import { fakeMap } from '../test/fakeAedMapView';
 import { replyWith, sentRequests } from '../test/fakeFetch';
@@ -9,16 +9,6 @@ import { renderWithProviders } from '../test/renderWithProviders';
 import { DOWNTOWN_MONTREAL } from '../test/testPositions';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const PIN_A: AedPin = {
-  id: 'aed-a',
-  location: { latitude: 45.501, longitude: -73.567 },
-  isAvailable: true,
-};
-const PIN_B: AedPin = {
-  id: 'aed-b',
-  location: { latitude: 45.502, longitude: -73.568 },
-  isAvailable: false,
-};
 const PLACEHOLDER = require('../assets/images/placeholder.png');
 
 describe('App', () => {

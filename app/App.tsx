@@ -8,12 +8,12 @@ import { events } from '../services/telemetryEvents';
 import { preloadActionPictures } from './ActionScreen';
 import { AppProviders } from './AppProviders';
 import {
-  DeferredDetailBottomSheet,
+  DeferredExplorationDetailSheet,
   DeferredMoreBottomSheet,
   preloadDeferredScreens,
-} from './deferredScreens';
-import { useIsMoreOpen, useOpenMoreBottomSheet } from './MoreSheetProvider';
-import { useSelectedAed, useSetSelectedAedPin } from './SelectedAedProvider';
+} from './webLoading/deferredScreens';
+import { useIsMoreOpen, useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
+import { useSelectAed, useSelectedAedId } from '../navigation/SelectedAedProvider';
 import { WelcomeStack } from './WelcomeStack';
 
 export function App() {
@@ -38,15 +38,13 @@ export function App() {
 function ShellSheets() {
   const isMoreOpen = useIsMoreOpen();
   const setIsMoreOpen = useOpenMoreBottomSheet();
-  const selected = useSelectedAed();
-  const setSelectedAedPin = useSetSelectedAedPin();
+  const selectedAedId = useSelectedAedId();
+  const selectAed = useSelectAed();
   return (
     <>
-      <DeferredDetailBottomSheet.Component
-        selectedAedPin={selected.pin}
-        setSelectedAedPin={setSelectedAedPin}
-        selectedAedImage={selected.image}
-        isEmergencyMode={false}
+      <DeferredExplorationDetailSheet.Component
+        selectedAedId={selectedAedId}
+        selectAed={selectAed}
       />
       {/* Drawn last: More opened from the tab bar rises above an open detail sheet. */}
       <DeferredMoreBottomSheet.Component isOpen={isMoreOpen} setIsOpen={setIsMoreOpen} />

@@ -1,16 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
 import { GestureRoot } from '../platform/GestureRoot';
 import { initialSafeAreaMetrics } from '../platform/initialSafeAreaMetrics';
+import { AedStoreContext, createAedStore } from '../services/aedStore';
 import { t } from '../services/i18n';
 import { appLinking } from './appLinking';
-import { MoreSheetProvider } from './MoreSheetProvider';
-import { navigationRef } from './navigation';
-import { SelectedAedProvider } from './SelectedAedProvider';
+import { MoreSheetProvider } from '../navigation/MoreSheetProvider';
+import { navigationRef } from '../navigation/routes';
+import { SelectedAedProvider } from '../navigation/SelectedAedProvider';
 
 const APP_NAME = 'Halvora';
 
@@ -28,26 +29,30 @@ export function documentTitle(
 const safeAreaMetrics = initialSafeAreaMetrics();
 
 /**
- * What every screen stands on: gestures, the safe area, the shell's state, one navigation
- * container, and the alert host above it all. The app and the tests both draw through it.
+ * What every screen stands on: gestures, the safe area, the AED store, the shell's state, one
+ * navigation container, and the alert host above it all. The app and the tests both draw
+ * through it.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
+  const [aedStore] = useState(createAedStore);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-        <MoreSheetProvider>
-          <SelectedAedProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={appLinking}
-              documentTitle={{ formatter: documentTitle }}
-            >
-              <View role="main" style={styles.fill}>
-                {children}
-              </View>
-            </NavigationContainer>
-          </SelectedAedProvider>
-        </MoreSheetProvider>
+        <AedStoreContext value={aedStore}>
+          <MoreSheetProvider>
+            <SelectedAedProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                linking={appLinking}
+                documentTitle={{ formatter: documentTitle }}
+              >
+                <View role="main" style={styles.fill}>
+                  {children}
+                </View>
+              </NavigationContainer>
+            </SelectedAedProvider>
+          </MoreSheetProvider>
+        </AedStoreContext>
         <AlertHost />
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,13 +1,14 @@
 import { useEffect } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openUrl } from '../platform/links';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { storeDisclaimerAccepted } from './firstLaunchStore';
 import { t } from '../services/i18n';
-import type { StackNavigation } from './navigation';
-import { colors } from './theme';
+import type { StackNavigation } from '../navigation/routes';
+import { Button } from '../ui/Button';
+import { colors } from '../ui/theme';
 
 const logo = require('../assets/images/disclaimer_logo.png');
 
@@ -60,9 +61,15 @@ export function DisclaimerScreen({ navigation }: { navigation: StackNavigation }
           {contactAddress}
         </Text>
       </Text>
-      <Pressable role="button" onPress={accept} style={styles.acceptButton}>
-        <Text style={styles.acceptText}>{t('disclaimer.disclaimer_button')}</Text>
-      </Pressable>
+      <Button
+        label={t('disclaimer.disclaimer_button')}
+        onPress={accept}
+        look="outlined"
+        color={colors.white}
+        labelColor={colors.white}
+        size="small"
+        style={styles.accept}
+      />
       <View style={styles.logoRow}>
         <Image
           source={logo}
@@ -97,16 +104,7 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
-  acceptButton: {
-    alignSelf: 'center',
-    marginTop: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 40,
-    borderWidth: 2,
-    borderColor: colors.white,
-    borderRadius: 24,
-  },
-  acceptText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  accept: { alignSelf: 'center', marginTop: 12, paddingHorizontal: 40 },
   logoRow: { alignItems: 'center', marginTop: 32 },
   logo: { width: 120, height: 120 },
 });

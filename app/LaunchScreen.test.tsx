@@ -6,7 +6,7 @@ import { getItem, setItem } from '../platform/storage';
 import { sentEvents } from '../test/fakeFetch';
 import { advanceTime, useFakeClock } from '../test/launchApp';
 import { renderWithProviders } from '../test/renderWithProviders';
-import { navigateTo, navigationRef } from './navigation';
+import { navigateTo, navigationRef } from '../navigation/routes';
 import { WelcomeStack } from './WelcomeStack';
 import { presetStoredValue, storedValue } from '../test/storage';
 

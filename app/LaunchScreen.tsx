@@ -5,7 +5,7 @@ import { ActionScreen } from './ActionScreen';
 import { usePendingPlace } from './appLinking';
 import { DisclaimerScreen } from './DisclaimerScreen';
 import { readFirstLaunch } from './firstLaunchStore';
-import type { StackNavigation } from './navigation';
+import type { StackNavigation } from '../navigation/routes';
 
 // At load, so the splash screen is still up when the first frame is drawn.
 preventAutoHide();

@@ -10,12 +10,15 @@ import { settings } from '../services/settings';
 import { trackEvent } from '../services/telemetry';
 import { events, type EventName } from '../services/telemetryEvents';
 import { isFrench, t } from '../services/i18n';
-import { PLAIN_SHEET_PROPS } from '../screens/SheetHandle';
-import { useSheetFocus } from '../screens/useSheetFocus';
-import { navigateTo, type StackRouteName, type TabName } from './navigation';
-import { colors } from './theme';
+import { PLAIN_SHEET_PROPS } from '../ui/SheetHandle';
+import { useSheetFocus } from '../ui/useSheetFocus';
+import { navigateTo, type StackRouteName, type TabName } from '../navigation/routes';
+import { colors } from '../ui/theme';
 
 type GlyphName = ComponentProps<typeof FontAwesome5>['name'];
+
+/** A route to go to, a page to open, or the sheet to close. */
+type MoreTarget = TabName | StackRouteName | { url: string } | 'close';
 
 // The open sheet's only height, in density-independent units.
 const SNAP_POINTS = [270];
@@ -70,39 +73,41 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
 
   const pages = foundationPages(isFrench, settings.foundationWebOrigin);
 
-  const entries: { glyph: GlyphName; text: string; event: EventName; act: () => void }[] = [
-    {
-      glyph: 'plus',
-      text: t('more.add_aed'),
-      event: 'moreRegister',
-      act: () => goTo('aed_registration'),
-    },
+  // Plain data, drawn as they are; what a press does is decided when it comes.
+  const entries: { glyph: GlyphName; text: string; event: EventName; to: MoreTarget }[] = [
+    { glyph: 'plus', text: t('more.add_aed'), event: 'moreRegister', to: 'aed_registration' },
     {
       glyph: 'donate',
       text: t('more.donate'),
       event: 'moreDonation',
-      act: () => void openUrl(pages.donation),
+      to: { url: pages.donation },
     },
     {
       glyph: 'question-circle',
       text: t('more.about'),
       event: 'moreAbout',
-      act: () => void openUrl(pages.about),
+      to: { url: pages.about },
     },
     {
       glyph: 'exclamation-triangle',
       text: t('more.disclaimer'),
       event: 'moreDisclaimer',
-      act: () => goTo('disclaimer'),
+      to: 'disclaimer',
     },
   ];
 
-  const quickButtons: { glyph: GlyphName; label: string; act: () => void }[] = [
-    { glyph: 'ambulance', label: t('emergency.bottomTitle'), act: () => goTo('emergency') },
-    { glyph: 'map', label: t('map.bottomTitle'), act: () => goTo('exploration') },
-    { glyph: 'hand-paper', label: t('cpr.bottomTitle'), act: () => goTo('cpr') },
-    { glyph: 'times', label: t('more.close_btn'), act: close },
+  const quickButtons: { glyph: GlyphName; label: string; to: MoreTarget }[] = [
+    { glyph: 'ambulance', label: t('emergency.bottomTitle'), to: 'emergency' },
+    { glyph: 'map', label: t('map.bottomTitle'), to: 'exploration' },
+    { glyph: 'hand-paper', label: t('cpr.bottomTitle'), to: 'cpr' },
+    { glyph: 'times', label: t('more.close_btn'), to: 'close' },
   ];
+
+  const act = (to: MoreTarget) => {
+    if (to === 'close') close();
+    else if (typeof to === 'object') void openUrl(to.url);
+    else goTo(to);
+  };
 
   const hidden = position === CLOSED;
   const contentRef = useSheetFocus(!hidden, close);
@@ -133,7 +138,7 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
               <Pressable
                 key={button.label}
                 role="button"
-                onPress={button.act}
+                onPress={() => act(button.to)}
                 style={styles.quickButton}
               >
                 <FontAwesome5 name={button.glyph} size={22} color={colors.greyBlue} />
@@ -147,7 +152,7 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
               role="button"
               onPress={() => {
                 void trackEvent(events[entry.event]);
-                entry.act();
+                act(entry.to);
               }}
               style={styles.entry}
             >

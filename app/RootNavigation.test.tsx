@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { AedPin } from '../services/aedRecords';
 import { replyWith, sentEvents } from '../test/fakeFetch';
 import { renderWithProviders } from '../test/renderWithProviders';
-import { navigateTo } from './navigation';
+import { navigateTo } from '../navigation/routes';
 import { WelcomeStack } from './WelcomeStack';
 import { getScreen } from '../test/screens';
 import { lastShellSetters, ShellStateProbe, shownShellState } from '../test/ShellStateProbe';

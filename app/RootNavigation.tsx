@@ -9,16 +9,20 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { CprScreen } from '../screens/emergency/CprScreen';
 import { EmergencyScreen } from '../screens/emergency/EmergencyScreen';
-import { NavigationScreen } from '../screens/emergency/NavigationScreen';
+import { EmergencyDetailSheet } from '../screens/detail/EmergencyDetailSheet';
+import {
+  NavigationScreen,
+  type NavigationScreenProps,
+} from '../screens/emergency/NavigationScreen';
 import { ExplorationScreen } from '../screens/exploration/ExplorationScreen';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
-import { useOpenMoreBottomSheet } from './MoreSheetProvider';
-import type { RootTabParamList } from './navigation';
-import { useOpenDetailForAed } from './SelectedAedProvider';
+import { useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
+import type { RootTabParamList } from '../navigation/routes';
+import { useSelectAed } from '../navigation/SelectedAedProvider';
 import { useTabBarPlacement } from './tabBarPlacement';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 
@@ -81,6 +85,11 @@ function MoreButton({
   );
 }
 
+// The navigation screen shows the AED it routes to in the detail feature's sheet.
+function NavigationRoute(props: Omit<NavigationScreenProps, 'DetailSheet'>) {
+  return <NavigationScreen {...props} DetailSheet={EmergencyDetailSheet} />;
+}
+
 function EmptyScreen() {
   return null;
 }
@@ -94,7 +103,7 @@ const header: BottomTabNavigationOptions = {
 
 export function RootNavigation() {
   const openMoreBottomSheet = useOpenMoreBottomSheet();
-  const openDetailForAed = useOpenDetailForAed();
+  const selectAed = useSelectAed();
   // In the browser the bar comes before the screens in the Tab order; it is still drawn below.
   const { tabBarPosition, tabBar, screenLayout } = useTabBarPlacement();
   return (
@@ -112,7 +121,7 @@ export function RootNavigation() {
         tabBarButton: (props) => <TabButton {...props} />,
       }}
       // Any change of tab or of a tab's inputs closes the exploration detail sheet.
-      screenListeners={{ state: () => openDetailForAed(undefined, undefined) }}
+      screenListeners={{ state: () => selectAed(undefined) }}
     >
       <Tab.Screen
         name="emergency"
@@ -136,7 +145,7 @@ export function RootNavigation() {
       />
       <Tab.Screen
         name="navigation"
-        component={NavigationScreen}
+        component={NavigationRoute}
         options={{
           title: t('map.nearest.title'),
           tabBarButton: () => null,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../test/renderWithProviders';
-import { navigateTo, navigationRef, type StackRouteName } from './navigation';
+import { navigateTo, navigationRef, type StackRouteName } from '../navigation/routes';
 import { WelcomeStack } from './WelcomeStack';
 import { getScreen } from '../test/screens';
 

@@ -12,12 +12,12 @@ import {
   DeferredPasserbyRegistrationForm,
   DeferredRegisteredAedScreen,
   DeferredRootNavigation,
-} from './deferredScreens';
+} from './webLoading/deferredScreens';
 import { DisclaimerScreen } from './DisclaimerScreen';
 import { t } from '../services/i18n';
 import { LaunchScreen } from './LaunchScreen';
-import { navigateTo, type StackRouteName, type WelcomeStackParamList } from './navigation';
-import { colors } from './theme';
+import { navigateTo, type StackRouteName, type WelcomeStackParamList } from '../navigation/routes';
+import { colors } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<WelcomeStackParamList>();
 

@@ -6,7 +6,8 @@ import {
 } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { navigationRef, type WelcomeStackParamList } from './navigation';
+import { navigationRef, type WelcomeStackParamList } from '../navigation/routes';
+import { parsePin, stringifyPin } from '../navigation/navigationTargetLink';
 
 /** The browser's address of each route and tab, so that Back, Forward and a reload work. */
 export const LINKING_CONFIG: LinkingOptions<WelcomeStackParamList>['config'] = {
@@ -22,7 +23,11 @@ export const LINKING_CONFIG: LinkingOptions<WelcomeStackParamList>['config'] = {
       screens: {
         emergency: 'emergency',
         exploration: 'map',
-        navigation: 'navigation',
+        navigation: {
+          path: 'navigation',
+          parse: { pin: parsePin },
+          stringify: { pin: stringifyPin },
+        },
         cpr: 'cpr',
       },
     },

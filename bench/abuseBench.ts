@@ -8,10 +8,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDatabase } from '../server/db/openDatabase';
+import { freeLoopbackPort } from '../server/freeLoopbackPort';
 import { seedRegistry } from '../server/seed';
 import { signRequest } from '../server/signature';
 
@@ -24,23 +25,10 @@ const KEY = randomBytes(32).toString('hex');
 const DESCRIPTORS = 1024;
 const NEAREST = '/api/aed/nearest?lat=45.5017&lon=-73.5673&lang=en';
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
-
 type Service = { child: ChildProcess; port: number; origin: string };
 
 async function startService(dbPath: string): Promise<Service> {
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   // With the descriptor limit of many hosts' defaults, which the connection caps must respect.
   const command = `ulimit -n ${DESCRIPTORS} && exec "${process.execPath}" --import tsx server/main.ts`;
   const child = spawn('bash', ['-c', command], {

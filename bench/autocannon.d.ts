@@ -13,7 +13,7 @@ declare module 'autocannon' {
       duration?: number;
       requests?: { setupRequest?: (request: Request) => Request }[];
     };
-    type Histogram = { average: number; p50: number; p99: number };
+    type Histogram = { average: number; p50: number; p99: number; total: number };
     type Result = {
       requests: Histogram;
       latency: Histogram;

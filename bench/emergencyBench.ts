@@ -2,11 +2,15 @@
 // loopback. Two figures per launch, each from the press to the frame that shows the result:
 // - "I Have an Emergency" to step 1 of the emergency steps (goal <= 100 ms at the median);
 // - "Find Nearest AED" to the route drawn on the map (goal <= 300 ms at the median): the
-//   position, the nearest-AED request with its route, and the drawing.
+//   position, the nearest-AED request with its route, and the drawing;
+// - "Find Nearest AED" to the route readable (goal <= 600 ms at the median): the map has moved
+//   in on it and its line is at least 150 px long.
 // Alone: `npx tsx bench/emergencyBench.ts [runs]`.
 import { DOWNTOWN_MONTREAL, openApp, startHarness, type Harness } from '../e2e/harness';
 
-const GOALS = { stepOneMs: 100, routeDrawnMs: 300 };
+const GOALS = { stepOneMs: 100, routeDrawnMs: 300, routeReadableMs: 600 };
+// A line this long on a phone screen shows where to walk; a dot of a few pixels does not.
+const READABLE_ROUTE_PX = 150;
 
 const TEXTS = {
   en: { emergency: 'I Have an Emergency', step1: 'Step 1', yes: 'Yes', find: 'Find Nearest AED' },
@@ -25,6 +29,7 @@ function observerScript(texts: (typeof TEXTS)['en' | 'fr']): string {
   return `
     (() => {
       const texts = ${JSON.stringify(texts)};
+      const readablePx = ${READABLE_ROUTE_PX};
       const marks = (window.__emergencyBench = {});
       document.addEventListener('click', (event) => {
         const text = (event.target && event.target.closest
@@ -47,10 +52,19 @@ function observerScript(texts: (typeof TEXTS)['en' | 'fr']): string {
           marks.route = 0;
           paint('route');
         }
+        const line = routeDrawn();
+        if (marks.findPressed !== undefined && marks.readable === undefined && line &&
+            line.getTotalLength() >= readablePx) {
+          marks.readable = 0;
+          paint('readable');
+        }
       };
       new MutationObserver(check).observe(document, {
         childList: true, subtree: true, attributes: true, characterData: true,
       });
+      // Leaflet's zoom animation scales the layer by a transform, not by new path data.
+      const tick = () => { check(); if (marks.readable === undefined) requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
     })();
   `;
 }
@@ -58,9 +72,12 @@ function observerScript(texts: (typeof TEXTS)['en' | 'fr']): string {
 interface Sample {
   stepOneMs: number;
   routeDrawnMs: number;
+  routeReadableMs: number;
 }
 
-type Marks = Partial<Record<'emergencyPressed' | 'findPressed' | 'stepOne' | 'route', number>>;
+type Marks = Partial<
+  Record<'emergencyPressed' | 'findPressed' | 'stepOne' | 'route' | 'readable', number>
+>;
 
 async function measureOnce(h: Harness, locale: 'en' | 'fr'): Promise<Sample> {
   const texts = TEXTS[locale];
@@ -90,10 +107,13 @@ async function measureOnce(h: Harness, locale: 'en' | 'fr'): Promise<Sample> {
     await page.getByText(texts.yes, { exact: true }).click();
     await page.getByRole('button', { name: texts.find }).filter({ visible: true }).click();
     await waitFor('route');
+    // A route too short for the zoom the map allows never reaches the length: counted apart.
+    await waitFor('readable').catch(() => undefined);
     const found = await marks();
     return {
       stepOneMs: found.stepOne! - found.emergencyPressed!,
       routeDrawnMs: found.route! - found.findPressed!,
+      routeReadableMs: found.readable === undefined ? NaN : found.readable - found.findPressed!,
     };
   } finally {
     await context.close();
@@ -136,6 +156,18 @@ if (require.main === module) {
             samples.map((sample) => sample.routeDrawnMs),
             GOALS.routeDrawnMs,
           ),
+        );
+        const readable = samples
+          .map((sample) => sample.routeReadableMs)
+          .filter((ms) => !Number.isNaN(ms));
+        console.log(
+          readable.length > 0
+            ? describe(
+                `"Find Nearest AED" to the route readable, ${READABLE_ROUTE_PX} px (${locale}, ${readable.length} of ${runs} launches)`,
+                readable,
+                GOALS.routeReadableMs,
+              )
+            : `"Find Nearest AED" to the route readable, ${READABLE_ROUTE_PX} px (${locale}): never within 15 s in ${runs} launches`,
         );
       }
     } finally {

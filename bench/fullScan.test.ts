@@ -1,5 +1,5 @@
 import { openDatabase } from '../server/db/openDatabase';
-import { AedRepository } from '../server/registry/aedRepository';
+import { AedRepository } from '../server/registry/sqlite/aedRepository';
 import { wallClockAt } from '../server/registry/availabilities';
 import { seedRegistry } from '../server/seed';
 import { FullScan } from './fullScan';

@@ -9,7 +9,7 @@ import {
   toOpenPin,
   type CandidateRow,
   type PinRow,
-} from '../server/registry/aedRepository';
+} from '../server/registry/nearMe';
 import type { Schedule, WallClock } from '../server/registry/availabilities';
 import type { AedPin } from '../server/registry/records';
 

@@ -6,35 +6,20 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDatabase } from '../server/db/openDatabase';
-import { SqliteRegistryStore } from '../server/registry/sqliteRegistryStore';
+import { freeLoopbackPort } from '../server/freeLoopbackPort';
+import { SqliteRegistryStore } from '../server/registry/sqlite/sqliteRegistryStore';
 import type { Registration } from '../server/registry/records';
 import { seedRegistry } from '../server/seed';
 import { signRequest } from '../server/signature';
-import { PNG_B64 } from '../server/testSupport';
+import { PNG_B64 } from '../server/test/testSupport';
 
 const AED_COUNT = 100_000;
 const PHASE_SECONDS = 5;
 const ROOT = resolve(__dirname, '..');
 const KEY = randomBytes(32).toString('hex');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? done(address.port)
-          : fail(new Error('no loopback port')),
-      );
-    });
-  });
-}
 
 type Running = { child: ChildProcess; exited: Promise<unknown> };
 
@@ -158,7 +143,7 @@ async function killDuringRegistrations(dbPath: string, rounds: number): Promise<
   let acknowledged = 0;
   let intact = 0;
   for (let round = 0; round < rounds; round++) {
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const base = `http://127.0.0.1:${port}`;
     const { child, exited } = await startService(dbPath, port);
     const acked: { id: number; latitude: string }[] = [];
@@ -257,7 +242,7 @@ async function main(): Promise<void> {
     seedRegistry(db, AED_COUNT);
     db.close();
     const at = points(dbPath, 1000);
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const base = `http://127.0.0.1:${port}`;
     const { child, exited } = await startService(dbPath, port);
     const q = (i: number) => at[i % at.length]!;

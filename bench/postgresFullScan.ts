@@ -1,13 +1,13 @@
 // The PostgreSQL store's baseline, as the SQLite one's: the same answers, found by reading every
 // row into the service. Not for serving: it exists to show what the index saves.
 import type { Coordinates } from '../server/geo';
-import { NEAREST_MAX_KM, nearestPins, type PinRow } from '../server/registry/aedRepository';
+import { NEAREST_MAX_KM, nearestPins, type PinRow } from '../server/registry/nearMe';
 import type { WallClock } from '../server/registry/availabilities';
-import { minuteOfWeek } from '../server/registry/openWeek';
+import { minuteOfWeek } from '../server/registry/postgres/openWeek';
 import {
   closestOpenPin,
   type PostgresRegistryStore,
-} from '../server/registry/postgresRegistryStore';
+} from '../server/registry/postgres/postgresRegistryStore';
 import type { AedPin } from '../server/registry/records';
 
 export class PostgresFullScan {

@@ -7,7 +7,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +14,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 
 import { DOWNTOWN_MONTREAL } from '../e2e/harness';
 import { EXPO_QUIET_ENV } from '../scripts/expoEnv';
+import { freeLoopbackPort } from '../server/freeLoopbackPort';
 
 const ROOT = path.resolve(__dirname, '..');
 /** The last build served the old way: uncompressed, max-age=0, nothing drawn before the scripts. */
@@ -42,19 +42,6 @@ interface Sample {
   launch: Record<string, { wire: number; decoded: number; count: number }>;
   duplicateFonts: number;
   secondVisitWire: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port')),
-      );
-    });
-  });
 }
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}) {
@@ -95,7 +82,7 @@ interface Served {
 }
 
 async function serve(variant: Variant, workDir: string): Promise<Served> {
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const key = randomBytes(32).toString('hex');
   const webDir = path.join(workDir, `${variant.name}-dist`);

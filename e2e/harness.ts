@@ -2,7 +2,6 @@
 // on a free loopback port with a seeded registry, and Debian's Chromium.
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -15,7 +14,8 @@ import {
 } from 'playwright-core';
 
 import { buildWeb } from '../scripts/buildWeb';
-import { createService, type Service } from '../server/createService';
+import { freeLoopbackPort } from '../server/freeLoopbackPort';
+import { build, type TestService } from '../server/test/build';
 import { seedRegistry } from '../server/seed';
 
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
@@ -37,25 +37,10 @@ export interface StoredEvent {
 
 export interface Harness {
   baseUrl: string;
-  service: Service;
+  service: TestService;
   browser: Browser;
   signingKey: string;
   close(): Promise<void>;
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 function findChromium(): string {
@@ -103,11 +88,10 @@ export async function startHarness(): Promise<Harness> {
     HALVORA_MAP_TILE_URL: `${baseUrl}/tiles/{z}/{x}/{y}.png`,
   });
 
-  const service = await createService({
+  const service = await build({
     signingKey,
     dbPath: path.join(workDir, 'halvora.db'),
     webDir,
-    testFaults: true,
     log: false,
     maxBodyBytes: E2E_MAX_BODY_BYTES,
     // One report marks an AED, so that a journey sees its own report on the map.

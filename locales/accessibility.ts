@@ -17,6 +17,7 @@ export const accessibilityTexts = {
     pictureChoice: 'Add a picture',
     takePicture: 'Take a picture',
     choosePicture: 'Choose a picture',
+    removePicture: 'Remove picture',
   },
   fr: {
     aedAvailable: 'DEA disponible',
@@ -34,6 +35,7 @@ export const accessibilityTexts = {
     pictureChoice: 'Ajouter une photo',
     takePicture: 'Prendre une photo',
     choosePicture: 'Choisir une photo',
+    removePicture: 'Retirer la photo',
   },
 } as const satisfies Record<'en' | 'fr', Record<string, string>>;
 

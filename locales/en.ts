@@ -45,6 +45,10 @@ export const en = {
         denied_message:
           'To function properly, this app needs permission to use your location in the background. Please select "Allow all the time" in your device\'s settings for the location permission, or reinstall the app',
       },
+      browser: {
+        denied_message:
+          "This page needs your location. Please allow location for this site in your browser's settings, then try again",
+      },
       background: {
         warning_title: 'Background location',
         warning_message:
@@ -236,8 +240,18 @@ export const en = {
       thanks_notes:
         'Your AED as been added to our database. One of our representative will get in touch with you to confirm all of the information.',
       add_aed: 'Add Another AED',
+      thanks_notes_passerby: 'The AED has been added to our database. Thank you for your help.',
       view_aeds: 'See All AEDs',
       title: 'AED Registered',
+    },
+    pictures: {
+      preparing: 'Preparing the picture…',
+    },
+    leave: {
+      title: 'Leave the registration?',
+      message: 'What you entered will be lost.',
+      stay: 'Stay',
+      leave: 'Leave',
     },
     error: {
       required: 'This field is required',
@@ -246,6 +260,14 @@ export const en = {
       validDate: 'This must be a valid date',
       validYear: 'This must be a valid year',
       too_much_data: 'Uploaded data is too large. Please reduce the number of associated pictures',
+      tooLong: 'This text is too long (300 characters at most)',
+      tooLongNote: 'This text is too long (2,000 characters at most)',
+      tooLongEmail: 'This address is too long (254 characters at most)',
+      refused: 'This value was refused. Please check it',
+      not_registered:
+        'The AED was not registered yet. Everything you entered is kept: please try again.',
+      picture_unreadable: 'This picture could not be read. Please take or choose another one.',
+      picklists_failed: 'The lists of choices could not be loaded.',
     },
   },
   shell: {

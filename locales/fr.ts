@@ -46,6 +46,10 @@ export const fr: Translations = {
         denied_message:
           'Pour fonctionner correctement, cette application a besoin d\'utiliser la localisation en arrière-plan. Veuillez sélectionner "toujours autoriser" la localisation dans les paramêtres de votre appareil, ou réinstaller l\'application',
       },
+      browser: {
+        denied_message:
+          'Cette page a besoin de votre localisation. Veuillez autoriser la localisation pour ce site dans les paramètres de votre navigateur, puis réessayer',
+      },
       background: {
         warning_title: 'Localisation en arrière-plan',
         warning_message:
@@ -237,8 +241,18 @@ export const fr: Translations = {
       thanks_notes:
         'Votre DEA a été ajouté à notre base de données. Un de nos représentants vous contactera pour confirmer toutes les informations.',
       add_aed: 'Ajouter un autre DEA',
+      thanks_notes_passerby: 'Le DEA a été ajouté à notre base de données. Merci de votre aide.',
       view_aeds: 'Voir tous les DEA',
       title: 'DEA Enregistré',
+    },
+    pictures: {
+      preparing: 'Préparation de la photo…',
+    },
+    leave: {
+      title: "Quitter l'enregistrement\u00a0?",
+      message: 'Ce que vous avez saisi sera perdu.',
+      stay: 'Rester',
+      leave: 'Quitter',
     },
     error: {
       required: 'Ce champ est obligatoire',
@@ -248,6 +262,15 @@ export const fr: Translations = {
       validYear: 'Ceci doit être une année valide',
       too_much_data:
         "Taille des données téléversée trop élevée. Veuillez réduire le nombre d'images associées",
+      tooLong: 'Ce texte est trop long (300 caractères au plus)',
+      tooLongNote: 'Ce texte est trop long (2 000 caractères au plus)',
+      tooLongEmail: 'Cette adresse est trop longue (254 caractères au plus)',
+      refused: 'Cette valeur a été refusée. Veuillez la vérifier',
+      not_registered:
+        "Le DEA n'a pas encore été enregistré. Tout ce que vous avez saisi est conservé, veuillez réessayer.",
+      picture_unreadable:
+        "Cette photo n'a pas pu être lue. Veuillez en prendre ou en choisir une autre.",
+      picklists_failed: "Les listes de choix n'ont pas pu être chargées.",
     },
   },
   shell: {

@@ -20,9 +20,9 @@ describe('the text tables', () => {
     expect(leaves(fr).map(([key]) => key)).toEqual(leaves(en).map(([key]) => key));
   });
 
-  it.each(Object.entries(tables))('%s holds 164 keys, each a non-empty text', (_, table) => {
+  it.each(Object.entries(tables))('%s holds 178 keys, each a non-empty text', (_, table) => {
     const all = leaves(table);
-    expect(all).toHaveLength(164);
+    expect(all).toHaveLength(178);
     expect(all.filter(([, value]) => typeof value !== 'string' || value === '')).toEqual([]);
   });
 

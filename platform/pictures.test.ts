@@ -7,25 +7,42 @@ import {
   pictureTextOf,
   REFUSED_PERMISSION,
 } from '../test/pictures';
-import { pickPicture, requestPicturePermission, uploadSize } from './pictures';
+import {
+  pickPicture,
+  requestPicturePermission,
+  UnreadablePictureError,
+  uploadGeometry,
+} from './pictures';
 
 const lastContext = () => {
   const results = jest.mocked(ImageManipulator.manipulate).mock.results;
   return results[results.length - 1]?.value as {
     resize: jest.Mock;
+    extent: jest.Mock;
     renderAsync: jest.Mock;
   };
 };
 
-describe('uploadSize', () => {
+describe('uploadGeometry', () => {
   it.each([
-    ['a 12 MP landscape photo', 4032, 3024, { width: 1600 }],
-    ['a 12 MP portrait photo', 3024, 4032, { height: 1600 }],
-    ['a square one over the bound', 2000, 2000, { width: 1600 }],
-    ['one exactly at the bound', 1600, 1200, undefined],
-    ['a small one', 640, 480, undefined],
-  ])('%s (%i × %i) is brought to %p', (_case, width, height, expected) => {
-    expect(uploadSize(width, height)).toEqual(expected);
+    ['a 12 MP landscape photo', 4032, 3024, { width: 1600, height: 1200 }, 1600, 1200],
+    ['a 27 MP photo', 6000, 4500, { width: 1600, height: 1200 }, 1600, 1200],
+    ['a 12 MP portrait photo', 3024, 4032, { width: 1200, height: 1600 }, 1200, 1600],
+    ['a square one over the bound', 2000, 2000, { width: 1600, height: 1600 }, 1600, 1600],
+    ['one exactly at the bound', 1600, 1200, undefined, 1600, 1200],
+    ['a small one', 640, 480, undefined, 640, 480],
+    // The shorter side keeps 400 px: the middle of the longer side is kept.
+    ['a 12000 × 400 panorama', 12000, 400, undefined, 1600, 400],
+    ['a 3000 × 600 panorama', 3000, 600, { width: 2000, height: 400 }, 1600, 400],
+    ['a 300 × 9000 strip', 300, 9000, undefined, 300, 1600],
+  ])('%s (%i × %i) is scaled to %p and kept at %i × %i', (_case, w, h, resize, width, height) => {
+    const geometry = uploadGeometry(w, h);
+    expect(geometry.resize).toEqual(resize);
+    expect([geometry.width, geometry.height]).toEqual([width, height]);
+    const scaled = resize ?? { width: w, height: h };
+    // Centred: as much is cut on each side.
+    expect(scaled.width - geometry.width - 2 * geometry.originX).toBeLessThanOrEqual(1);
+    expect(scaled.height - geometry.height - 2 * geometry.originY).toBeLessThanOrEqual(1);
   });
 });
 
@@ -37,7 +54,15 @@ describe('pickPicture', () => {
 
       expect(picture).toBe(pictureTextOf(CAMERA_PHOTO.uri));
       expect(ImageManipulator.manipulate).toHaveBeenCalledWith(CAMERA_PHOTO.uri);
-      expect(lastContext().resize).toHaveBeenCalledWith({ width: 1600 });
+      expect(lastContext().resize).toHaveBeenCalledWith({ width: 1600, height: 1200 });
+      // Laid on white, so that a transparent PNG never turns black as JPEG.
+      expect(lastContext().extent).toHaveBeenCalledWith({
+        backgroundColor: '#FFFFFF',
+        originX: 0,
+        originY: 0,
+        width: 1600,
+        height: 1200,
+      });
       const image = await lastContext().renderAsync.mock.results[0]?.value;
       expect(image.saveAsync).toHaveBeenCalledWith({ base64: true, compress: 0.7, format: 'jpeg' });
       const launch =
@@ -61,8 +86,30 @@ describe('pickPicture', () => {
     expect(await pickPicture('camera')).toBeUndefined();
   });
 
+  it.each<[string, () => void]>([
+    [
+      'a file without a picture size (not an image)',
+      () =>
+        nextPickerResult({
+          canceled: false,
+          assets: [{ ...CAMERA_PHOTO, uri: 'blob:notes.jpg', width: 0, height: 0 }],
+        }),
+    ],
+    [
+      'a picture the platform cannot decode (HEIC in a browser)',
+      () =>
+        jest.mocked(ImageManipulator.manipulate).mockImplementationOnce(() => {
+          throw new Error('Could not load the image');
+        }),
+    ],
+  ])('fails as unreadable for %s', async (_case, arrange) => {
+    arrange();
+    await expect(pickPicture('library')).rejects.toBeInstanceOf(UnreadablePictureError);
+  });
+
   it('hands back nothing when the encoding yields no text', async () => {
     jest.mocked(ImageManipulator.manipulate).mockReturnValueOnce({
+      extent: jest.fn(),
       resize: jest.fn(),
       release: jest.fn(),
       renderAsync: async () => ({

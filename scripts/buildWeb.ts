@@ -4,9 +4,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { addCompileHints } from './compileHints';
+import { addCompileHints } from '../app/webLoading/build/compileHints';
 import { EXPO_QUIET_ENV } from './expoEnv';
-import { deferCommonChunk } from './laterScripts';
+import { deferCommonChunk } from '../app/webLoading/build/laterScripts';
 import { precompress } from './precompress';
 
 // The export drops the exports that nothing imports (the plural rules of every language but

@@ -10,7 +10,10 @@ const config = createRequire(import.meta.url)('../.dependency-cruiser.cjs');
 const FOLDERS = [
   'app',
   'screens',
+  'navigation',
+  'ui',
   'services',
+  'contract',
   'platform',
   'locales',
   'test',

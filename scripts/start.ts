@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { readServiceSettings, runService, serviceOptions, SettingsError } from '../server/main';
-import { PostgresRegistryStore } from '../server/registry/postgresRegistryStore';
+import { PostgresRegistryStore } from '../server/registry/postgres/postgresRegistryStore';
 import { ensureSeeded, ensureStoreSeeded } from '../server/seed';
 import { buildWeb } from './buildWeb';
 

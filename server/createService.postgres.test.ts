@@ -2,10 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import { Client } from 'pg';
 import { createService } from './createService';
-import { PostgresRegistryStore } from './registry/postgresRegistryStore';
-import { describeOnPostgres, freshPostgresDatabase } from './testPostgres';
-import { runServiceTestsOnPostgres, testStoreOptions } from './testStores';
-import { makeAed, signedFetch, TEST_KEY } from './testSupport';
+import { PostgresRegistryStore } from './registry/postgres/postgresRegistryStore';
+import { describeOnPostgres, freshPostgresDatabase } from './test/testPostgres';
+import { runServiceTestsOnPostgres, testStoreOptions } from './test/testStores';
+import { makeAed, signedFetch, TEST_KEY } from './test/testSupport';
 
 runServiceTestsOnPostgres();
 
@@ -49,4 +49,5 @@ describeOnPostgres('on PostgreSQL', () => {
 
   require('./createService.test');
   require('./createService.writes.test');
+  require('./http/areaRoute.test');
 });

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { createService, type Service, type ServiceOptions } from './createService';
+import type { ServiceOptions } from './createService';
+import { build, type TestService as Service } from './test/build';
 import { WEEKDAYS } from './registry/availabilities';
-import { addAeds, rowCount, testStoreOptions } from './testStores';
-import { makeAed, OFFICE_HOURS, PNG_B64, signedFetch, TEST_KEY } from './testSupport';
+import { addAeds, rowCount, testStoreOptions } from './test/testStores';
+import { makeAed, OFFICE_HOURS, PNG_B64, signedFetch, TEST_KEY } from './test/testSupport';
 
 // Montreal is on daylight time (UTC-4) in June.
 const MONDAY_10H_MONTREAL = new Date('2025-06-02T14:00:00.000Z');
@@ -21,12 +22,11 @@ type Running = { service: Service; base: string; clock: { now: Date } };
 
 async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
   const clock = { now: MONDAY_10H_MONTREAL };
-  const service = await createService({
+  const service = await build({
     signingKey: TEST_KEY,
     ...(await testStoreOptions()),
     now: () => clock.now,
     log: false,
-    testFaults: true,
     reportPolicy: { quorum: 1 },
     ...options,
   });
@@ -349,7 +349,9 @@ describe('AED operations', () => {
       expect(itinerary.distance).toMatch(/^\d+ m$|^\d+,\d km$/);
       expect(itinerary.duration).toMatch(/^\d+ min$/);
       expect(Number.isNaN(Date.parse(itinerary.eta))).toBe(false);
-      expect(itinerary.startAddress).toBe('1455 rue Peel, Montréal');
+      // Without a geocoder no place is named from a guess, not even the nearest AED's address.
+      expect(itinerary.startAddress).toBe('Adresse inconnue');
+      expect(itinerary.endAddress).toBe('Adresse inconnue');
     });
 
     it('refuses a missing destination with 400', async () => {

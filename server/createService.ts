@@ -1,14 +1,13 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { OfflineGeocoder } from './geocoding/offlineGeocoder';
 import type { ReverseGeocoder } from './geocoding/geocoderTypes';
 import { aedRoutes, DEFAULT_PER_MINUTE_LIMITS, type PerMinuteLimits } from './http/aedRoutes';
-import { FaultSwitch, type Fault } from './http/faultSwitch';
+import { areaRoute, DEFAULT_MAX_AREA_AEDS } from './http/areaRoute';
 import { hasBody, refuse, signedJson } from './http/signedJson';
 import {
   capConnections,
@@ -31,7 +30,6 @@ import {
   type RegistryStore,
   type ReportPolicy,
 } from './registry/registryStore';
-import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import type { RoutingEngine } from './routing/routingTypes';
 
@@ -45,7 +43,12 @@ export type ServiceOptions = {
   dbPath?: string;
   /** postgres://…: the registry on PostgreSQL, shared by every instance pointed at it. */
   databaseUrl?: string;
-  /** Connections this instance keeps to that database. */
+  /**
+   * postgres://… of a streaming read replica of that database: the GETs read from it, the writes,
+   * reports and seen request hashes stay on databaseUrl.
+   */
+  databaseReadUrl?: string;
+  /** Connections this instance keeps to that database (and as many to the replica). */
   databasePoolSize?: number;
   allowedOrigins?: string[];
   webDir?: string;
@@ -55,6 +58,8 @@ export type ServiceOptions = {
   maxBodyBytes?: number;
   /** Most pins one near-me reply holds: past it, the nearest are kept. */
   maxNearPins?: number;
+  /** Most AEDs one area reply (what a device keeps around a place) holds: the nearest. */
+  maxAreaAeds?: number;
   reportPolicy?: Partial<ReportPolicy>;
   registrationLimits?: Partial<RegistrationLimits>;
   /** Reports, registrations and telemetry events per network and minute, in this process. */
@@ -73,8 +78,8 @@ export type ServiceOptions = {
   log?: LogStream | false;
   /** Bodies read at once before new ones get 503. */
   maxBodiesInFlight?: number;
-  /** Tests only: lets setFault() answer chosen paths with chosen replies. */
-  testFaults?: boolean;
+  /** Registered before the service's own plugins and routes, so that their hooks run first. */
+  plugins?: FastifyPluginAsync[];
   /** How long a connection may stay silent, headers and body included; 30 s by default. */
   idleTimeoutMs?: number;
   /** Open connections in all and per address; both kept below the process's descriptor limit. */
@@ -85,10 +90,6 @@ export type Service = {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   store: RegistryStore;
-  /** The SQLite database behind the store, for tests and journeys that look inside it. */
-  readonly db: Database;
-  /** Replies on this exact path (no query) with the given status and body; needs testFaults. */
-  setFault(path: string, fault: Fault | null): void;
   /** The Fastify instance, for inject() in tests. */
   app: FastifyInstance;
   /** The connection caps in force, and the descriptor limit they were read from. */
@@ -147,7 +148,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     typeof options.geocoder === 'function'
       ? options.geocoder(offlineGeocoder)
       : (options.geocoder ?? offlineGeocoder);
-  const faults = options.testFaults ? new FaultSwitch() : undefined;
 
   const log = options.log === undefined ? process.stderr : options.log;
   const app = Fastify({
@@ -182,6 +182,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     void reply.header('retry-after', '60');
     return refuse(request, reply, 503, 'the registry is damaged; an operator must restore it');
   });
+  for (const plugin of options.plugins ?? []) await app.register(plugin);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDamage(error)) {
@@ -235,7 +236,18 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     origin:
       options.allowedOrigins && options.allowedOrigins.length > 0 ? options.allowedOrigins : false,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Timestamp', 'SessionId', 'Hash', 'Idempotency-Key'],
+    allowedHeaders: [
+      'Content-Type',
+      'Timestamp',
+      'SessionId',
+      'Hash',
+      'If-None-Match',
+      'Idempotency-Key',
+    ],
+    // The near-me reply credits the registry's other data sources to the map; a device keeps
+    // the area it was given and asks again with its tag; the app reads the service's time from
+    // a refusal's Date, and Retry-After says when to ask again.
+    exposedHeaders: ['Data-Sources', 'ETag', 'Date', 'Retry-After'],
   });
 
   await app.register(
@@ -247,7 +259,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         store: registry,
         publicOrigin: options.publicOrigin,
         maxBodiesInFlight: options.maxBodiesInFlight ?? DEFAULT_MAX_BODIES_IN_FLIGHT,
-        afterSignature: faults ? (request, reply) => faults.answer(request, reply) : undefined,
       });
       // Cheap bounds per network, held in this process before a body is read or the store is
       // asked: a flood costs a map lookup per request, not a connection or a lock each.
@@ -270,6 +281,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         registrationBodyBytes: maxBodyBytes,
         registrationLimits: { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits },
         perMinute: { ...DEFAULT_PER_MINUTE_LIMITS, ...options.perMinute },
+      });
+      areaRoute(api, {
+        store: registry,
+        timeZone,
+        maxAreaAeds: options.maxAreaAeds ?? DEFAULT_MAX_AREA_AEDS,
       });
     },
     { prefix: '/api' },
@@ -295,10 +311,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     app,
     connections,
     store: registry,
-    get db(): Database {
-      if (registry instanceof SqliteRegistryStore) return registry.db;
-      throw new Error('this service does not run on SQLite');
-    },
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -313,10 +325,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       clearInterval(sweep);
       await app.close();
       await registry.close();
-    },
-    setFault(path, fault) {
-      if (!faults) throw new Error('setFault needs a service created with testFaults');
-      faults.set(path, fault);
     },
   };
 }

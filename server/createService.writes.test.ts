@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { encodePng, makePng } from './registry/png';
-import { createService, type Service, type ServiceOptions } from './createService';
+import type { ServiceOptions } from './createService';
+import { build, type TestService as Service } from './test/build';
 import {
   addAeds,
   failEntrancePictures,
@@ -11,20 +12,19 @@ import {
   storedRegistrations,
   storedTelemetry,
   testStoreOptions,
-} from './testStores';
-import { makeAed, PNG_B64, signedFetch, signingHeaders, TEST_KEY } from './testSupport';
+} from './test/testStores';
+import { makeAed, PNG_B64, signedFetch, signingHeaders, TEST_KEY } from './test/testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 
 type Running = { service: Service; base: string };
 
 async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
-  const service = await createService({
+  const service = await build({
     signingKey: TEST_KEY,
     ...(await testStoreOptions()),
     now: () => NOW,
     log: false,
-    testFaults: true,
     ...options,
   });
   return { service, base: await service.listen(0) };
@@ -66,7 +66,7 @@ const ownerRecord = () => ({
     brand: 'ZOLL',
     model: 'Other',
     modelOther: 'AED 4',
-    batteryExpiration: '2027-13-31',
+    batteryExpiration: '2027-12-31',
     yearOfPurchase: '2021',
   },
 });
@@ -159,6 +159,22 @@ describe('registration', () => {
       { ...ownerRecord(), contact: { ...ownerRecord().contact, phone: '514-555-0199' } },
     ],
     ['a malformed date', { ...ownerRecord(), detail: { lastInspection: '2024-1-1' } }],
+    ...['2026-13-45', '2027-02-29', '2027-04-31', '2027-00-10', '1989-12-31', '2101-01-01'].map(
+      (batteryExpiration): [string, unknown] => [
+        `the date ${batteryExpiration}`,
+        { ...ownerRecord(), detail: { batteryExpiration } },
+      ],
+    ),
+    ...['0201', '1989', '2101', '20191'].map((yearOfPurchase): [string, unknown] => [
+      `the year of purchase ${yearOfPurchase}`,
+      { ...ownerRecord(), detail: { yearOfPurchase } },
+    ]),
+    ...['marie@example..com', 'a@b.c', 'marie@.example.com', 'marie@example.com.'].map(
+      (email): [string, unknown] => [
+        `the e-mail address ${email}`,
+        { ...ownerRecord(), contact: { ...ownerRecord().contact, email } },
+      ],
+    ),
     ['an unknown member', { ...passerByRecord(), extra: 'x' }],
     ['a list', [passerByRecord()]],
     [
@@ -211,6 +227,53 @@ describe('registration', () => {
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: expect.any(String) });
     expect(await rowCount(running.service, 'registration')).toBe(0);
+  });
+
+  it.each([
+    [
+      'address.street',
+      { ...passerByRecord(), address: { ...passerByRecord().address, street: 'x'.repeat(301) } },
+    ],
+    [
+      'location.preciseLocation',
+      {
+        ...passerByRecord(),
+        location: { preciseLocation: 'x'.repeat(2001), locationPictures: [null, null, null] },
+      },
+    ],
+    [
+      'contact.email',
+      { ...ownerRecord(), contact: { ...ownerRecord().contact, email: `${'a'.repeat(250)}@b.ca` } },
+    ],
+    ['detail.lastInspection', { ...ownerRecord(), detail: { lastInspection: '2027-02-30' } }],
+  ])(
+    'names %s first in its refusal, for the form to show beside its field',
+    async (member, record) => {
+      const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
+      expect(reply.status).toBe(400);
+      const { error } = (await reply.json()) as { error: string };
+      expect(error.startsWith(`"${member}"`)).toBe(true);
+    },
+  );
+
+  it('counts a text in UTF-16 code units, as a text field counts its length', async () => {
+    const withStreet = (street: string) =>
+      JSON.stringify({ ...passerByRecord(), address: { ...passerByRecord().address, street } });
+    // 150 emoji are 300 units: the most a street field lets through.
+    expect((await post(running, '/api/aed/registerAED', withStreet('🏥'.repeat(150)))).status).toBe(
+      200,
+    );
+    expect(
+      (await post(running, '/api/aed/registerAED', withStreet(`${'🏥'.repeat(150)}x`))).status,
+    ).toBe(400);
+  });
+
+  it('stores an address with accents as typed, composed, never as punycode', async () => {
+    const record = ownerRecord();
+    record.contact.email = 'e\u0301lise@cafe\u0301-du-parc.québec';
+    expect((await post(running, '/api/aed/registerAED', JSON.stringify(record))).status).toBe(200);
+    const [row] = await storedRegistrations(running.service);
+    expect(JSON.parse(row!.contact as string).email).toBe('élise@café-du-parc.québec');
   });
 
   it.each([
@@ -607,6 +670,46 @@ describe('transport', () => {
     expect(reply.status).toBe(204);
     expect(reply.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(reply.headers.get('access-control-allow-headers')).toMatch(/Timestamp/);
+  });
+
+  it.each([
+    ['a day behind', -86_400_000, true],
+    ['six minutes ahead', 360_000, true],
+    ['within the window', 240_000, false],
+  ])(
+    'a stamp %s is refused as outside the window: %s, with the service time in an exposed Date',
+    async (_, offset, outsideWindow) => {
+      const path = '/api/aed/near?lat=45.5&lon=-73.5&dist=1';
+      const reply = await fetch(running.base + path, {
+        headers: {
+          Origin: 'http://localhost:8081',
+          ...signingHeaders(running.base + path, {
+            timestamp: new Date(NOW.getTime() + offset).toISOString(),
+          }),
+        },
+      });
+      expect(reply.headers.get('access-control-expose-headers')).toMatch(/\bDate\b/);
+      if (!outsideWindow) {
+        expect(reply.status).toBe(200);
+        return;
+      }
+      expect(reply.status).toBe(403);
+      expect(await reply.json()).toEqual({
+        error: 'unauthorized: Timestamp outside the allowed window',
+        refusal: 'timestamp-window',
+      });
+      expect(reply.headers.get('date')).toBe(NOW.toUTCString());
+    },
+  );
+
+  it('says nothing of the clock when the signature itself is wrong', async () => {
+    const path = '/api/aed/near?lat=45.5&lon=-73.5&dist=1';
+    const headers = signingHeaders(running.base + path, { timestamp: NOW.toISOString() });
+    const reply = await fetch(running.base + path, {
+      headers: { ...headers, Hash: '0'.repeat(64) },
+    });
+    expect(reply.status).toBe(403);
+    expect(await reply.json()).toEqual({ error: 'unauthorized: signature mismatch' });
   });
 
   it('does not allow another origin', async () => {

@@ -2,10 +2,10 @@
 // (503 at once while the database is away), and service comes back by itself, losing nothing
 // it acknowledged and storing nothing twice.
 import { randomUUID } from 'node:crypto';
-import { startCluster, type Cluster } from '../scripts/pgCluster';
-import { PostgresRegistryStore } from './registry/postgresRegistryStore';
-import { describeOnPostgres } from './testPostgres';
-import { makeAed } from './testSupport';
+import { startCluster, type Cluster } from './db/pgCluster';
+import { PostgresRegistryStore } from './registry/postgres/postgresRegistryStore';
+import { describeOnPostgres } from './test/testPostgres';
+import { makeAed } from './test/testSupport';
 import {
   isAlive,
   passerByRegistration,
@@ -14,7 +14,7 @@ import {
   startInstance,
   stopInstance,
   type Instance,
-} from './testInstances';
+} from './test/testInstances';
 
 jest.setTimeout(120_000);
 

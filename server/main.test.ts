@@ -30,6 +30,8 @@ describe('readServiceSettings', () => {
       HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR: '5',
       HALVORA_REGISTRATION_MB_PER_NETWORK_PER_DAY: '30',
       HALVORA_REGISTRATION_MB_PER_DAY: '500',
+      HALVORA_DATABASE_URL: 'postgres://h:p@primary/halvora',
+      HALVORA_DATABASE_READ_URL: 'postgres://h:p@replica/halvora',
     });
     expect(serviceOptions(settings).registrationLimits).toEqual({
       perNetworkPerHour: 5,
@@ -45,7 +47,11 @@ describe('readServiceSettings', () => {
       reportQuorum: 1,
       timeZone: 'Europe/Paris',
     });
-    expect(serviceOptions(settings).reportPolicy).toMatchObject({ quorum: 1 });
+    expect(serviceOptions(settings)).toMatchObject({
+      reportPolicy: { quorum: 1 },
+      databaseUrl: 'postgres://h:p@primary/halvora',
+      databaseReadUrl: 'postgres://h:p@replica/halvora',
+    });
   });
 
   it.each([
@@ -86,6 +92,20 @@ describe('readServiceSettings', () => {
       'HALVORA_ALLOWED_ORIGINS',
     ],
     ['a quorum of zero', { ...KEY, HALVORA_REPORT_QUORUM: '0' }, 'HALVORA_REPORT_QUORUM'],
+    [
+      'a read replica that is no PostgreSQL URL',
+      {
+        ...KEY,
+        HALVORA_DATABASE_URL: 'postgres://h:p@db/halvora',
+        HALVORA_DATABASE_READ_URL: 'mysql://replica/halvora',
+      },
+      'HALVORA_DATABASE_READ_URL',
+    ],
+    [
+      'a read replica without a primary',
+      { ...KEY, HALVORA_DATABASE_READ_URL: 'postgres://h:p@replica/halvora' },
+      'HALVORA_DATABASE_URL, where the writes go',
+    ],
     [
       'an engine URL of another scheme',
       { ...KEY, HALVORA_OSRM_URL: 'ftp://osrm.example' },

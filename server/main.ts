@@ -27,6 +27,7 @@ export type ServiceSettings = {
   signingKey: string;
   dbPath: string;
   databaseUrl?: string;
+  databaseReadUrl?: string;
   databasePoolSize: number;
   port: number;
   host: string;
@@ -133,6 +134,13 @@ export function readServiceSettings(env: Environment): ServiceSettings {
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
     // Not echoed: the URL may hold a password.
     problems.push('HALVORA_DATABASE_URL must be a postgres://user:password@host:port/database URL');
+  const databaseReadUrl = text('HALVORA_DATABASE_READ_URL');
+  if (databaseReadUrl !== undefined && !isPostgresUrl(databaseReadUrl))
+    problems.push(
+      'HALVORA_DATABASE_READ_URL must be a postgres://user:password@host:port/database URL',
+    );
+  if (databaseReadUrl !== undefined && databaseUrl === undefined)
+    problems.push('HALVORA_DATABASE_READ_URL needs HALVORA_DATABASE_URL, where the writes go');
   const trustProxy: string[] = [];
   const proxies = text('HALVORA_TRUST_PROXY') ?? 'false';
   if (proxies === 'true')
@@ -156,6 +164,7 @@ export function readServiceSettings(env: Environment): ServiceSettings {
     signingKey,
     dbPath: text('HALVORA_DB_PATH') ?? DEFAULT_DB_PATH,
     databaseUrl,
+    databaseReadUrl,
     // Instances times this must stay under the server's max_connections (100 by default).
     databasePoolSize: whole('HALVORA_DATABASE_POOL_SIZE', 10, 1, 1000),
     port: whole('HALVORA_SERVICE_PORT', 8787, 0, 65535),
@@ -257,6 +266,7 @@ export function serviceOptions(settings: ServiceSettings): ServiceOptions {
     signingKey: settings.signingKey,
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
+    databaseReadUrl: settings.databaseReadUrl,
     databasePoolSize: settings.databasePoolSize,
     allowedOrigins: settings.allowedOrigins,
     webDir: settings.webDir,

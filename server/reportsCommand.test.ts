@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { openDatabase } from './db/openDatabase';
-import { SqliteRegistryStore } from './registry/sqliteRegistryStore';
-import { createAedWriter } from './registry/aedWriter';
+import { SqliteRegistryStore } from './registry/sqlite/sqliteRegistryStore';
+import { createAedWriter } from './registry/sqlite/aedWriter';
 import { runReportsCommand } from './reportsCommand';
 import { networkOf } from './http/network';
-import { makeAed } from './testSupport';
+import { makeAed } from './test/testSupport';
 import { wallClockAt } from './registry/availabilities';
 
 const POLICY = {

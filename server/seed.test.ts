@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { openDatabase } from './db/openDatabase';
 import { migrate, SCHEMA_VERSION } from './db/migrate';
-import { AedRepository } from './registry/aedRepository';
+import { AedRepository } from './registry/sqlite/aedRepository';
 import { minutesOfDay } from './registry/availabilities';
 import { distanceKm } from './geo';
-import { ensureSeeded, seedRegistry, TERRITORY_CAPACITY } from './seed';
+import { ensureSeeded, parseSeedArguments, seedRegistry, TERRITORY_CAPACITY } from './seed';
 
 function snapshot(count: number, seed?: number): unknown[] {
   const db = openDatabase(':memory:');
@@ -123,6 +123,51 @@ describe('seedRegistry', () => {
     expect(TERRITORY_CAPACITY).toBeGreaterThan(20_000);
     small.close();
     large.close();
+  });
+
+  it('spreads a national registry over cities, towns and empty land, the same on every run', () => {
+    const db = openDatabase(':memory:');
+    seedRegistry(db, 20_000, undefined, 'national');
+    const registry = new AedRepository(db);
+    const provinces = db
+      .prepare('SELECT province, COUNT(*) AS count FROM aed_detail GROUP BY province')
+      .all() as { province: string; count: number }[];
+    expect(provinces.map((row) => row.province).sort()).toEqual(
+      ['AB', 'BC', 'MB', 'NB', 'NL', 'NS', 'ON', 'PE', 'QC', 'SK'].sort(),
+    );
+    const downtownToronto = { latitude: 43.7, longitude: -79.42 };
+    expect(registry.near(downtownToronto, 2, Infinity).length).toBeGreaterThan(100);
+    // The prairie north of Saskatoon and the Shield north of Lake Superior hold no one.
+    for (const empty of [
+      { latitude: 56.5, longitude: -100 },
+      { latitude: 49.9, longitude: -86.5 },
+    ])
+      expect(registry.near(empty, 20, Infinity)).toEqual([]);
+    // The same mix of weekly hours as the default registry.
+    const hours = 'SELECT DISTINCT availabilities FROM aed_detail ORDER BY 1';
+    const quebec = openDatabase(':memory:');
+    seedRegistry(quebec, 2_000);
+    expect(db.prepare(hours).pluck().all()).toEqual(quebec.prepare(hours).pluck().all());
+    quebec.close();
+    const again = openDatabase(':memory:');
+    seedRegistry(again, 20_000, undefined, 'national');
+    const positions = 'SELECT id, latitude, longitude FROM aed ORDER BY pk';
+    expect(again.prepare(positions).all()).toEqual(db.prepare(positions).all());
+    again.close();
+    db.close();
+  });
+
+  it.each([
+    [['--count', '5'], { count: 5, extent: 'quebec' }],
+    [['--count', '5', '--extent', 'national'], { count: 5, extent: 'national' }],
+  ])('reads the command line %j', (argv, expected) => {
+    expect(parseSeedArguments(argv)).toMatchObject(expected);
+  });
+
+  it('refuses an extent it does not know', () => {
+    expect(() => parseSeedArguments(['--count', '5', '--extent', 'moon'])).toThrow(
+      /unknown extent moon/,
+    );
   });
 
   it('stores pictures that are real PNG files', () => {

@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { openDatabase } from './db/openDatabase';
-import { createAedWriter } from './registry/aedWriter';
+import { createAedWriter } from './registry/sqlite/aedWriter';
 import { WEEKDAYS, wallTime, type Availabilities, type Weekday } from './registry/availabilities';
+import { nationalSettlements } from './registry/nationalSettlements';
 import { makePng, type Rgb } from './registry/png';
 import { describeRegistry } from './registry/openRegistryStore';
-import { PostgresRegistryStore } from './registry/postgresRegistryStore';
+import { PostgresRegistryStore } from './registry/postgres/postgresRegistryStore';
 import type { NewAed } from './registry/records';
 import type { RegistryStore } from './registry/registryStore';
 import {
@@ -162,13 +163,39 @@ function pickByCapacity(random: Random, settlements: readonly Settlement[]): Set
 }
 
 /**
+ * Where the registry's AEDs are: "quebec" grows from downtown Montreal outwards with the registry;
+ * "national" spreads any count over a whole country at once, cities, towns and empty land.
+ */
+export type SeedExtent = 'quebec' | 'national';
+export const SEED_EXTENTS: readonly SeedExtent[] = ['quebec', 'national'];
+
+/**
  * The territory grows with the registry: the first AEDs fill downtown Montreal, the next the island,
  * then Greater Montreal and the towns beyond, so a place keeps its density however big the registry.
  * Past the territory's capacity every place grows denser in proportion.
  */
-function settlementFor(random: Random, index: number): Settlement {
+function quebecSettlementFor(random: Random, index: number): Settlement {
   const tier = TIER_ENDS.findIndex((end) => index <= end);
   return pickByCapacity(random, tier < 0 ? ALL_SETTLEMENTS : TIERS[tier]!);
+}
+
+/** A draw in proportion to capacity by bisection: a country holds hundreds of places. */
+function nationalPicker(): (random: Random) => Settlement {
+  const settlements = nationalSettlements();
+  const ends: number[] = [];
+  let total = 0;
+  for (const settlement of settlements) ends.push((total += settlement.capacity));
+  return (random) => {
+    const roll = random.next() * total;
+    let low = 0;
+    let high = ends.length - 1;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (ends[middle]! > roll) high = middle;
+      else low = middle + 1;
+    }
+    return settlements[low]!;
+  };
 }
 
 function inRiver(latitude: number, longitude: number): boolean {
@@ -191,9 +218,8 @@ function inRiver(latitude: number, longitude: number): boolean {
 
 function randomPlace(
   random: Random,
-  index: number,
-): { latitude: number; longitude: number; city: string; fsa: string } {
-  const settlement = settlementFor(random, index);
+  settlement: Settlement,
+): { latitude: number; longitude: number; city: string; fsa: string; province: string } {
   const kmPerDegreeLon = KM_PER_DEGREE * Math.cos((settlement.latitude * Math.PI) / 180);
   let latitude = settlement.latitude;
   let longitude = settlement.longitude;
@@ -215,6 +241,7 @@ function randomPlace(
     longitude,
     city: settlement.villages ? random.pick(settlement.villages) : settlement.city,
     fsa: random.pick(settlement.fsa),
+    province: settlement.province ?? 'QC',
   };
 }
 
@@ -224,24 +251,37 @@ export const seededAedId = (index: number): string => `aed-${String(index).padSt
  * Replaces the registry (AEDs, their pictures and their reports) with `count` generated AEDs.
  * Registrations and telemetry are left alone.
  */
-export function seedRegistry(db: Database, count: number, seed = DEFAULT_SEED): void {
+export function seedRegistry(
+  db: Database,
+  count: number,
+  seed = DEFAULT_SEED,
+  extent: SeedExtent = 'quebec',
+): void {
   const writeAed = createAedWriter(db);
   db.transaction(() => {
     db.exec('DELETE FROM aed_rtree; DELETE FROM aed;');
-    for (const aed of seededAeds(count, seed)) writeAed(aed);
+    for (const aed of seededAeds(count, seed, extent)) writeAed(aed);
   })();
   // A big seed leaves a big write-ahead log that every later read would have to consult.
   db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /** The generated registry, one AED at a time: the same AEDs for every store. */
-export function* seededAeds(count: number, seed = DEFAULT_SEED): Generator<NewAed> {
+export function* seededAeds(
+  count: number,
+  seed = DEFAULT_SEED,
+  extent: SeedExtent = 'quebec',
+): Generator<NewAed> {
   if (!Number.isInteger(count) || count < 0)
     throw new Error(`count must be a whole number, got ${count}`);
   const random = createRandom(seed);
   const { signs, scenes } = pictures();
+  const settlementFor =
+    extent === 'national'
+      ? nationalPicker()
+      : (from: Random, index: number) => quebecSettlementFor(from, index);
   for (let index = 1; index <= count; index++) {
-    const place = randomPlace(random, index);
+    const place = randomPlace(random, settlementFor(random, index));
     const latitude = Math.round(place.latitude * 1e6) / 1e6;
     const longitude = Math.round(place.longitude * 1e6) / 1e6;
     const name = random
@@ -268,7 +308,7 @@ export function* seededAeds(count: number, seed = DEFAULT_SEED): Generator<NewAe
       civicNumber,
       street,
       city: place.city,
-      province: 'QC',
+      province: place.province,
       postalCode: postal,
       preciseLocation,
       imageB64,
@@ -298,34 +338,45 @@ export async function ensureStoreSeeded(store: RegistryStore, count: number): Pr
   return true;
 }
 
-function parseArguments(argv: string[]): { count: number; dbPath: string } {
+const USAGE = 'usage: seed --count N [--extent quebec|national] [--db PATH]';
+
+export function parseSeedArguments(argv: string[]): {
+  count: number;
+  dbPath: string;
+  extent: SeedExtent;
+} {
   let count: number | undefined;
   let dbPath = process.env.HALVORA_DB_PATH || DEFAULT_DB_PATH;
+  let extent: SeedExtent = 'quebec';
   for (let i = 0; i < argv.length; i++) {
     const argument = argv[i];
     if (argument === '--count') count = Number(argv[++i]);
     else if (argument === '--db') dbPath = argv[++i] ?? dbPath;
-    else throw new Error(`unknown argument ${argument}; usage: seed --count N [--db PATH]`);
+    else if (argument === '--extent') {
+      const value = argv[++i];
+      if (!SEED_EXTENTS.includes(value as SeedExtent))
+        throw new Error(`unknown extent ${value}; ${USAGE}`);
+      extent = value as SeedExtent;
+    } else throw new Error(`unknown argument ${argument}; ${USAGE}`);
   }
-  if (count === undefined || !Number.isInteger(count) || count < 0)
-    throw new Error('usage: seed --count N [--db PATH]');
-  return { count, dbPath };
+  if (count === undefined || !Number.isInteger(count) || count < 0) throw new Error(USAGE);
+  return { count, dbPath, extent };
 }
 
 async function main(): Promise<void> {
-  const { count, dbPath } = parseArguments(process.argv.slice(2));
+  const { count, dbPath, extent } = parseSeedArguments(process.argv.slice(2));
   const databaseUrl = process.env.HALVORA_DATABASE_URL?.trim();
   const started = Date.now();
   if (databaseUrl) {
     const store = await PostgresRegistryStore.open(databaseUrl);
     try {
-      await store.loadAeds(seededAeds(count), { replace: true });
+      await store.loadAeds(seededAeds(count, DEFAULT_SEED, extent), { replace: true });
     } finally {
       await store.close();
     }
   } else {
     const db = openDatabase(dbPath);
-    seedRegistry(db, count);
+    seedRegistry(db, count, DEFAULT_SEED, extent);
     db.close();
   }
   const where = describeRegistry({ databaseUrl, dbPath });

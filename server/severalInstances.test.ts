@@ -1,9 +1,9 @@
 // Several service processes on one PostgreSQL database, as behind a load balancer: what one
 // acknowledges is stored exactly once, whichever instance took it and whatever happens to the other.
 import { randomUUID } from 'node:crypto';
-import { PostgresRegistryStore } from './registry/postgresRegistryStore';
-import { describeOnPostgres, freshPostgresDatabase } from './testPostgres';
-import { makeAed, signingHeaders } from './testSupport';
+import { PostgresRegistryStore } from './registry/postgres/postgresRegistryStore';
+import { describeOnPostgres, freshPostgresDatabase } from './test/testPostgres';
+import { makeAed, signingHeaders } from './test/testSupport';
 import {
   passerByRegistration,
   PUBLIC_ORIGIN,
@@ -11,7 +11,7 @@ import {
   startInstance as startService,
   stopInstance,
   type Instance,
-} from './testInstances';
+} from './test/testInstances';
 
 // Starting a service process takes seconds on a busy machine.
 jest.setTimeout(90_000);

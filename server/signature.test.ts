@@ -1,7 +1,7 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import { createService, type Service } from './createService';
 import { signRequest } from './signature';
-import { signingHeaders, TEST_KEY } from './testSupport';
+import { signingHeaders, TEST_KEY } from './test/testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 const SESSION = '3b241101-e2bb-4255-8caf-4136c566a962';

@@ -18,7 +18,11 @@ export type SignedRequest = {
   body: string | Buffer;
 };
 
-export type SignatureCheck = { ok: true } | { ok: false; reason: string };
+/** Said in the refusal's body as "refusal", so that a client with a wrong clock can tell its case apart. */
+export const TIMESTAMP_WINDOW_REFUSAL = 'timestamp-window';
+
+export type SignatureCheck =
+  { ok: true } | { ok: false; reason: string; refusal?: typeof TIMESTAMP_WINDOW_REFUSAL };
 
 export function signRequest(
   key: string,
@@ -47,7 +51,11 @@ export function checkSignatureHeaders(
     return { ok: false, reason: 'malformed Timestamp' };
   }
   if (Math.abs(now.getTime() - signedAt) > SIGNATURE_WINDOW_MS)
-    return { ok: false, reason: 'Timestamp outside the allowed window' };
+    return {
+      ok: false,
+      reason: 'Timestamp outside the allowed window',
+      refusal: TIMESTAMP_WINDOW_REFUSAL,
+    };
   if (!SESSION_ID_FORM.test(sessionId)) return { ok: false, reason: 'malformed SessionId' };
   if (!HASH_FORM.test(hash)) return { ok: false, reason: 'malformed Hash' };
   return { ok: true };

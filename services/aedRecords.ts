@@ -1,18 +1,16 @@
 // Records of the AED service. Readers in aedRecordReaders.ts check every member: a reply is
-// outside input and a missing or null member is a normal case.
+// outside input and a missing or null member is a normal case. The service's side of the wire
+// is contract/aedRecords.ts; the records here are those as received.
+import type * as Wire from '../contract/aedRecords';
 import type { Coordinates } from '../platform/geometry';
 
-export interface AedPin {
-  id: string;
-  location: Coordinates;
-  isAvailable: boolean;
-}
+/** A record as received: any member may be missing or null. */
+export type AsReceived<T> = { [K in keyof T]?: T[K] | null };
 
-export interface AedSummary {
-  imageB64?: string | null;
-  locationName?: string | null;
-  address?: string | null;
-}
+/** A pin is read whole or not at all: a pin without its members is dropped. */
+export type AedPin = Wire.AedPin;
+
+export type AedSummary = AsReceived<Wire.AedSummary>;
 
 export const WEEK_DAYS = [
   'monday',
@@ -22,20 +20,10 @@ export const WEEK_DAYS = [
   'friday',
   'saturday',
   'sunday',
-] as const;
-export type WeekDay = (typeof WEEK_DAYS)[number];
+] as const satisfies readonly Wire.WeekDay[];
+export type WeekDay = Wire.WeekDay;
 
-type DayMembers = {
-  [D in WeekDay as `${D}Available`]?: boolean | null;
-} & {
-  [D in WeekDay as `${D}${'StartTime' | 'EndTime' | 'SecondStartTime' | 'SecondEndTime'}`]?:
-    string | null;
-};
-
-export type Availabilities = {
-  availableAlways?: boolean | null;
-  multiplePeriods?: boolean | null;
-} & DayMembers;
+export type Availabilities = AsReceived<Wire.Availabilities>;
 
 // The address parts are texts, but a detail without one of them still says where the AED is,
 // so each may be absent.
@@ -97,12 +85,5 @@ export interface PicklistEntry {
   validFor?: string | null;
 }
 
-export interface IntakePicklists {
-  locationCategory: PicklistEntry[];
-  locationType: PicklistEntry[];
-  permittedUse: PicklistEntry[];
-  aedBrand: PicklistEntry[];
-  aedModel: PicklistEntry[];
-  aedBatteryModel: PicklistEntry[];
-  aedElectrodeModel: PicklistEntry[];
-}
+/** Every list the service sends, each entry as read. */
+export type IntakePicklists = Wire.IntakePicklists<PicklistEntry>;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import type * as WebAlert from '../platform/alert/index.web';
+import type * as WebAlert from '../test/webAlerts';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { TEST_SETTINGS } from '../test/testSettings';
 import { WEEK_DAYS } from './aedRecords';

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import * as Location from 'expo-location';
 
 import { getShownAlerts } from '../test/alerts';
-import { makePermission } from '../test/factories';
+import { makePermission, makePin, makeStep } from '../test/factories';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { replied } from '../test/outcomes';
 import { TEST_POSITION } from '../test/testPositions';
@@ -17,11 +17,13 @@ import {
   getLocationDetail,
   getNearestAedItinerary,
   markAsUnavailable,
+  nearestSearchOf,
   registerAed,
+  retryAfterMs,
   uploadTimeLimitMs,
 } from './aedService';
 import { MANEUVER_GLYPHS } from './maneuvers';
-import type { PasserByRegistrationRecord } from './registrationRecord';
+import type { PasserByRegistrationRecord } from '../contract/registrationRecord';
 import { startSession } from './session';
 
 const BASE = TEST_SETTINGS.serviceBaseUrl;
@@ -29,23 +31,12 @@ const PLACE = { latitude: 45.5, longitude: -73.5 };
 const AED_PLACE = { latitude: 45.50881, longitude: -73.56881 };
 const INTERNAL_ERROR = 'HTTP request: Internal Server Error!';
 
-// Fixtures: the smallest records the service may send, with overrides.
-const makePin = (overrides: object = {}) => ({
-  id: 'a0B5e000001',
-  location: AED_PLACE,
-  isAvailable: true,
-  ...overrides,
-});
-const makeStep = (overrides: object = {}) => ({
-  instruction: 'Turn left onto Rue Sainte-Catherine',
-  distance: '120 m',
-  maneuver: 'turn-left',
-  startLocation: { latitude: 45.5017, longitude: -73.5673 },
-  endLocation: { latitude: 45.5025, longitude: -73.5681 },
-  ...overrides,
-});
+// Replies as the service may send them: the test records, with overrides of any shape, so that
+// a malformed member can be sent.
+const wirePin = (overrides: object = {}) => ({ ...makePin({ location: AED_PLACE }), ...overrides });
+const wireStep = (overrides: object = {}) => ({ ...makeStep(), ...overrides });
 const makeRoute = (overrides: object = {}) => ({
-  steps: [makeStep()],
+  steps: [wireStep()],
   polylines: [TEST_POSITION.coords, AED_PLACE].map(({ latitude, longitude }) => ({
     latitude,
     longitude,
@@ -109,6 +100,7 @@ const onlyRequest = () => {
   return sentRequests()[0]!;
 };
 
+const CALLER_SHOWS = { errorStatus: 'callerShows' } as const;
 describe('requests', () => {
   it('asks for the AEDs near a point with lat, lon and dist in that order', async () => {
     await getAedsNearMe(PLACE, 2.5);
@@ -224,12 +216,12 @@ describe('AED identifiers in the path', () => {
 // The outcomes, row by row, for every kind of operation.
 const PICKLISTS = makePicklists([entry('Zoll')]);
 const RECORD_OPERATIONS = [
-  ['getAedsNearMe', () => getAedsNearMe(PLACE, 2.5), [makePin()], [makePin()]],
+  ['getAedsNearMe', () => getAedsNearMe(PLACE, 2.5), [wirePin()], [wirePin()]],
   [
     'getNearestAedItinerary',
     () => getNearestAedItinerary(PLACE, 'en-US'),
-    { pin: makePin(), distance: 3 },
-    { pin: makePin() },
+    { pin: wirePin(), distance: 3 },
+    { pin: wirePin() },
   ],
   ['getAedSummary', () => getAedSummary('a1'), { address: '705 Rue X' }, { address: '705 Rue X' }],
   ['getAedDetail', () => getAedDetail('a1'), DETAIL, DETAIL],
@@ -328,8 +320,10 @@ describe('registerAed', () => {
       timestamp: Date.now(),
     });
     const record = makeRecord();
+    const given = structuredClone(record);
 
-    const reply = await replied(registerAed(record, true));
+    const outcome = await registerAed(record, CALLER_SHOWS);
+    const reply = await replied(Promise.resolve(outcome));
 
     expect(reply.status).toBe(200);
     const request = onlyRequest();
@@ -341,7 +335,11 @@ describe('registerAed', () => {
     expect(request.body).toBe(
       '{"address":{"civicNumber":"705","street":"Rue Sainte-Catherine O","city":"Montréal","province":"Quebec","postal":"H3B 4G5","latitude":"45.50170000000001","longitude":"-73.5673"},"location":{"locationPictures":[null,"iVBORw0KGgo=",null]}}',
     );
-    expect(record.address).toMatchObject({ latitude: '45.50170000000001', longitude: '-73.5673' });
+    // The record sent is a new one; the record given stays as it was.
+    expect(outcome).toMatchObject({
+      sent: { address: { latitude: '45.50170000000001', longitude: '-73.5673' } },
+    });
+    expect(record).toEqual(given);
   });
 
   it('takes the position at each sending, not an earlier one', async () => {
@@ -367,7 +365,7 @@ describe('registerAed', () => {
       .mockResolvedValue(makePermission(false));
     const record = makeRecord();
 
-    await expect(registerAed(record, true)).resolves.toEqual({ kind: 'noPosition' });
+    await expect(registerAed(record, CALLER_SHOWS)).resolves.toEqual({ kind: 'noPosition' });
 
     expect(sentRequests()).toEqual([]);
     expect(getShownAlerts()).toEqual([
@@ -384,7 +382,10 @@ describe('registerAed', () => {
     jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
     jest.mocked(Location.getCurrentPositionAsync).mockRejectedValue(noFix);
 
-    await expect(registerAed(makeRecord(), true)).resolves.toEqual({ kind: 'noFix', error: noFix });
+    await expect(registerAed(makeRecord(), CALLER_SHOWS)).resolves.toEqual({
+      kind: 'noFix',
+      error: noFix,
+    });
     expect(sentRequests()).toEqual([]);
   });
 
@@ -395,34 +396,38 @@ describe('registerAed', () => {
   ] as const)('yields the reply with %s, unread', async (_case, reply) => {
     answer(reply);
 
-    const result = await replied(registerAed(makeRecord(), true));
+    const result = await replied(registerAed(makeRecord(), CALLER_SHOWS));
     expect(result.ok).toBe(true);
     expect(result.bodyUsed).toBe(false);
   });
 
-  it.each([true, false])('reports no reply (throwErrors %s)', async (throwErrors) => {
+  it.each([true, false])('reports no reply (caller shows errors: %s)', async (callerShows) => {
     answer('network-error');
 
-    await expect(registerAed(makeRecord(), throwErrors)).resolves.toEqual({ kind: 'noReply' });
+    await expect(registerAed(makeRecord(), callerShows ? CALLER_SHOWS : {})).resolves.toMatchObject(
+      { kind: 'noReply' },
+    );
   });
 
-  it('with throwErrors reports the error body text and shows no alert', async () => {
+  it('when the caller shows errors, reports the error body text and shows no alert', async () => {
     answer({ status: 500, body: 'System.LimitException: Regex too complicated' });
 
-    await expect(registerAed(makeRecord(), true)).resolves.toMatchObject({
+    await expect(registerAed(makeRecord(), CALLER_SHOWS)).resolves.toMatchObject({
       kind: 'httpError',
       status: 500,
       body: 'System.LimitException: Regex too complicated',
+      alerted: false,
     });
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('without throwErrors shows the status alert and reports the status', async () => {
+  it('by default shows the status alert and reports that it did', async () => {
     answer({ status: 500, body: 'System.LimitException' });
 
     await expect(registerAed(makeRecord())).resolves.toMatchObject({
       kind: 'httpError',
       status: 500,
+      alerted: true,
     });
     expect(getShownAlerts()).toEqual([{ message: INTERNAL_ERROR, button: { text: 'OK' } }]);
   });
@@ -486,13 +491,13 @@ describe('the upload time limit of a registration', () => {
     const record = makeRecord();
     record.location.locationPictures = ['A'.repeat(1_000_000), null, null];
 
-    const upload = registerAed(record, true);
+    const upload = registerAed(record, CALLER_SHOWS);
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
     jest.advanceTimersByTime(30_000);
     expect(await settled(upload)).toBe(false);
 
     jest.advanceTimersByTime(8_500);
-    await expect(upload).resolves.toEqual({ kind: 'noReply' });
+    await expect(upload).resolves.toMatchObject({ kind: 'noReply' });
   });
 
   it('keeps the usual limit for the other requests', async () => {
@@ -511,12 +516,12 @@ describe('route conversion', () => {
     answer({
       json: makeRoute({
         steps: [
-          makeStep({ maneuver: 'turn-left' }),
-          makeStep({ maneuver: 'turn-slight-right' }),
-          makeStep({ maneuver: undefined }),
-          makeStep({ maneuver: null }),
-          makeStep({ maneuver: 'depart' }),
-          makeStep({ maneuver: 42 }),
+          wireStep({ maneuver: 'turn-left' }),
+          wireStep({ maneuver: 'turn-slight-right' }),
+          wireStep({ maneuver: undefined }),
+          wireStep({ maneuver: null }),
+          wireStep({ maneuver: 'depart' }),
+          wireStep({ maneuver: 42 }),
         ],
       }),
     });
@@ -532,24 +537,24 @@ describe('route conversion', () => {
       undefined,
       undefined,
     ]);
-    expect(route?.steps[0]).toEqual({ ...makeStep(), maneuver: 'turn-left' });
+    expect(route?.steps[0]).toEqual({ ...wireStep(), maneuver: 'turn-left' });
   });
 
   it('converts the route of the nearest AED, and keeps the pin when the route is unreadable', async () => {
     answer({
       json: {
-        pin: makePin(),
-        itinerary: makeRoute({ steps: [makeStep({ maneuver: 'straight' })] }),
+        pin: wirePin(),
+        itinerary: makeRoute({ steps: [wireStep({ maneuver: 'straight' })] }),
       },
     });
     const nearest = await replied(getNearestAedItinerary(PLACE, 'en-US'));
-    expect(nearest?.pin).toEqual(makePin());
+    expect(nearest?.pin).toEqual(wirePin());
     expect(nearest?.itinerary?.eta).toBeInstanceOf(Date);
     expect(nearest?.itinerary?.steps[0]?.maneuver).toBe(MANEUVER_GLYPHS.STRAIGHT);
 
-    answer({ json: { pin: makePin(), itinerary: { steps: 'none' } } });
+    answer({ json: { pin: wirePin(), itinerary: { steps: 'none' } } });
     await expect(replied(getNearestAedItinerary(PLACE, 'en-US'))).resolves.toEqual({
-      pin: makePin(),
+      pin: wirePin(),
     });
   });
 
@@ -568,7 +573,7 @@ describe('route conversion', () => {
     answer({
       json: makeRoute({
         steps: [
-          makeStep({
+          wireStep({
             startLocation: { lat: 45.5, lng: -73.5 },
             endLocation: { lat: 45.6, lon: -73.6 },
           }),
@@ -593,21 +598,21 @@ describe('malformed records', () => {
   it('drops the pins it cannot read and keeps the rest', async () => {
     answer({
       json: [
-        makePin({ id: 'good' }),
-        makePin({ id: 7 }),
-        makePin({ id: 'not-true-like', isAvailable: 'yes' }),
-        makePin({ location: { latitude: '45.5', longitude: -73.5 } }),
-        makePin({ location: null }),
+        wirePin({ id: 'good' }),
+        wirePin({ id: 7 }),
+        wirePin({ id: 'not-true-like', isAvailable: 'yes' }),
+        wirePin({ location: { latitude: '45.5', longitude: -73.5 } }),
+        wirePin({ location: null }),
         null,
         'pin',
-        makePin({ id: 'also-good', isAvailable: false, extra: { nested: true } }),
+        wirePin({ id: 'also-good', isAvailable: false, extra: { nested: true } }),
       ],
     });
 
     const pins = await replied(getAedsNearMe(PLACE, 2.5));
     expect(pins).toEqual([
-      makePin({ id: 'good' }),
-      makePin({ id: 'not-true-like', isAvailable: false }),
+      wirePin({ id: 'good' }),
+      wirePin({ id: 'not-true-like', isAvailable: false }),
       { id: 'also-good', location: AED_PLACE, isAvailable: false },
     ]);
   });
@@ -747,5 +752,102 @@ describe('getAedIntakePicklists brand removal', () => {
     answer({ json: makePicklists([entry('Zoll', 'medtronic-physio-control')]) });
 
     await expect(replied(getAedIntakePicklists())).resolves.toMatchObject({ medtronicIndex: -1 });
+  });
+});
+
+describe('the nearest search, told apart', () => {
+  const search = async (reply: FakeReply) => {
+    replyWith(() => reply);
+    return nearestSearchOf(await getNearestAedItinerary(PLACE, 'en-US'));
+  };
+
+  it('finds the AED with its route', async () => {
+    await expect(
+      search({ json: { pin: makePin(), itinerary: makeRoute() } }),
+    ).resolves.toMatchObject({ kind: 'found', pin: makePin(), itinerary: { distance: '350 m' } });
+  });
+
+  it('says there is no AED only when the service answers that there is none', async () => {
+    await expect(search({ json: null })).resolves.toEqual({ kind: 'noAed' });
+  });
+
+  it.each<[string, FakeReply, number | undefined]>([
+    ['a 500', { status: 500, body: 'boom' }, undefined],
+    ['a 503 without Retry-After', { status: 503, body: '' }, undefined],
+    ['a 503 with Retry-After', { status: 503, body: '', headers: { 'Retry-After': '7' } }, 7000],
+    ['a 429 with Retry-After', { status: 429, body: '', headers: { 'Retry-After': '2' } }, 2000],
+    [
+      'a 500 with Retry-After, not read',
+      { status: 500, headers: { 'Retry-After': '9' } },
+      undefined,
+    ],
+    ['no reply', 'network-error', undefined],
+    ['a reply that is not JSON', { body: '<html>' }, undefined],
+    ['a reply without its route', { json: { pin: makePin() } }, undefined],
+    ['a reply with an unreadable route', { json: { pin: makePin(), itinerary: 3 } }, undefined],
+    ['a reply without its AED', { json: { itinerary: makeRoute() } }, undefined],
+  ])('counts %s as the service out of reach', async (_case, reply, retryAfter) => {
+    await expect(search(reply)).resolves.toEqual({ kind: 'unreachable', retryAfterMs: retryAfter });
+  });
+
+  it('gives up on a hang after its own limit, shorter than the usual one', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      jest.mocked(global.fetch).mockImplementationOnce(
+        (_input, init) =>
+          new Promise((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+      const outcome = getNearestAedItinerary(PLACE, 'en-US');
+      jest.advanceTimersByTime(14_999);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(outcome.then(nearestSearchOf)).resolves.toEqual({ kind: 'unreachable' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows no status alert when asked to keep quiet, and the usual one otherwise', async () => {
+    replyWith(() => ({ status: 500, body: 'boom' }));
+    await getNearestAedItinerary(PLACE, 'en-US', { silentErrors: true });
+    expect(getShownAlerts()).toEqual([]);
+    await getNearestAedItinerary(PLACE, 'en-US');
+    expect(getShownAlerts().map((alert) => alert.message)).toEqual([INTERNAL_ERROR]);
+  });
+
+  it.each([
+    ['seconds', '120', 120_000],
+    ['an HTTP date', new Date(Date.UTC(2026, 2, 4, 5, 7, 0)).toUTCString(), 53_000],
+    ['a date already past', new Date(Date.UTC(2026, 2, 4, 5, 0, 0)).toUTCString(), 0],
+    ['nothing readable', 'later', undefined],
+    ['nothing', null, undefined],
+  ])('reads a Retry-After of %s', (_case, header, ms) => {
+    expect(retryAfterMs(header, Date.UTC(2026, 2, 4, 5, 6, 7))).toBe(ms);
+  });
+});
+
+describe('the detail of one AED asked twice at once', () => {
+  it('is one request whose failure shows one alert; a later ask sends again', async () => {
+    replyWith(() => ({ status: 500, body: 'boom' }));
+
+    const [first, second] = await Promise.all([getAedDetail('a1'), getAedDetail('a1')]);
+    expect(first).toBe(second);
+    expect(first.kind).toBe('httpError');
+    expect(sentRequests()).toHaveLength(1);
+    expect(getShownAlerts().map((alert) => alert.message)).toEqual([INTERNAL_ERROR]);
+
+    await getAedDetail('a1');
+    await Promise.all([getAedDetail('a1'), getAedDetail('a2')]);
+    expect(sentRequests().map((request) => new URL(request.url).pathname)).toEqual([
+      '/api/aed/a1/detail',
+      '/api/aed/a1/detail',
+      '/api/aed/a1/detail',
+      '/api/aed/a2/detail',
+    ]);
   });
 });

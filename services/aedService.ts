@@ -1,3 +1,4 @@
+import type { UnavailableBody } from '../contract/aedRecords';
 import type { Coordinates } from '../platform/geometry';
 import type {
   AedDetail,
@@ -8,6 +9,7 @@ import type {
   LocationDetail,
   NearestAedItinerary,
 } from './aedRecords';
+import { noteDataSources } from './dataSources';
 import {
   MalformedReplyError,
   readAedDetail,
@@ -21,9 +23,17 @@ import {
 import { localeTag } from './i18n';
 import { getUserLocation } from './location';
 import { numberText } from './numberText';
-import type { RegistrationRecord } from './registrationRecord';
+import type { RegistrationRecord } from '../contract/registrationRecord';
 import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
-import { REQUEST_TIME_LIMIT_MS, sendQuery, type PreparedRequest } from './secureFetch';
+import {
+  REQUEST_TIME_LIMIT_MS,
+  sendQuery,
+  signRequest,
+  type PreparedRequest,
+  type RequestInput,
+  type SendOptions,
+  type SignedRequest,
+} from './secureFetch';
 import { settings } from './settings';
 
 /** Coordinates, or a position record of the location service that carries them. */
@@ -88,11 +98,13 @@ function postRequest(url: string, body: unknown): PreparedRequest {
  * success reply that is not JSON, or not the record asked for, is unreadable.
  */
 async function readRecord<T>(
-  url: string,
+  url: RequestInput,
   read: (json: unknown) => T,
+  { onReply, ...sending }: SendOptions & { onReply?: (reply: Response) => void } = {},
 ): Promise<Outcome<T | undefined>> {
-  const outcome = await sendQuery(url);
+  const outcome = await sendQuery(url, sending);
   if (outcome.kind !== 'reply') return outcome;
+  onReply?.(outcome.value);
   let json: unknown;
   try {
     json = await outcome.value.json();
@@ -119,22 +131,72 @@ export function getAedsNearMe(
       ['dist', numberText(distance)],
     ]),
     readAedPins,
+    { onReply: noteDataSources },
   );
 }
+
+// A rescuer waits on this answer: past this it counts as no reply and is asked again, rather
+// than leaving a bare spinner for the transport's whole limit.
+export const NEAREST_TIME_LIMIT_MS = 15_000;
 
 export function getNearestAedItinerary(
   position: PositionInput,
   language: string,
+  options: { silentErrors?: boolean } = {},
 ): Promise<Outcome<NearestAedItinerary | undefined>> {
   const { latitude, longitude } = coordinatesOf(position);
+  const url = serviceUrl('/api/aed/nearest', [
+    ['lat', numberText(latitude)],
+    ['lon', numberText(longitude)],
+    ['lang', language],
+  ]);
   return readRecord(
-    serviceUrl('/api/aed/nearest', [
-      ['lat', numberText(latitude)],
-      ['lon', numberText(longitude)],
-      ['lang', language],
-    ]),
+    { method: 'GET', url, headers: {}, timeLimitMs: NEAREST_TIME_LIMIT_MS },
     readNearestAedItinerary,
+    { errorStatus: options.silentErrors ? 'callerShows' : 'alert' },
   );
+}
+
+/**
+ * What the nearest search found. Only the service saying that no AED is open near here is
+ * `noAed`; everything else that gives no route is `unreachable`, to be asked again.
+ */
+export type NearestSearch =
+  | { kind: 'found'; pin: AedPin; itinerary: Itinerary }
+  | { kind: 'noAed' }
+  | { kind: 'unreachable'; retryAfterMs?: number };
+
+/** Reads a Retry-After header, in seconds or as an HTTP date; nothing when absent or unreadable. */
+export function retryAfterMs(header: string | null | undefined, nowMs: number): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - nowMs);
+}
+
+export function nearestSearchOf(outcome: Outcome<NearestAedItinerary | undefined>): NearestSearch {
+  switch (outcome.kind) {
+    case 'reply': {
+      const found = outcome.value;
+      if (!found) return { kind: 'noAed' };
+      // An AED without its route cannot be walked to: the service failed to plan it.
+      return found.itinerary
+        ? { kind: 'found', pin: found.pin, itinerary: found.itinerary }
+        : { kind: 'unreachable' };
+    }
+    case 'httpError':
+      return {
+        kind: 'unreachable',
+        retryAfterMs:
+          outcome.status === 503 || outcome.status === 429
+            ? retryAfterMs(outcome.reply.headers.get('Retry-After'), Date.now())
+            : undefined,
+      };
+    case 'noReply':
+    case 'unreadable':
+      return { kind: 'unreachable' };
+  }
 }
 
 export async function getAedSummary(id: string): Promise<Outcome<AedSummary | undefined>> {
@@ -142,9 +204,18 @@ export async function getAedSummary(id: string): Promise<Outcome<AedSummary | un
   return typeof url === 'string' ? readRecord(url, readAedSummary) : url;
 }
 
-export async function getAedDetail(id: string): Promise<Outcome<AedDetail | undefined>> {
+// The navigation screen and its sheet both want the detail of the AED just found: while one
+// request for an AED is out, a second asker shares it, so one failure shows one alert.
+const detailsInFlight = new Map<string, Promise<Outcome<AedDetail | undefined>>>();
+
+export function getAedDetail(id: string): Promise<Outcome<AedDetail | undefined>> {
+  const pending = detailsInFlight.get(id);
+  if (pending) return pending;
   const url = aedPath(id, 'detail');
-  return typeof url === 'string' ? readRecord(url, readAedDetail) : url;
+  if (typeof url !== 'string') return Promise.resolve(url);
+  const request = readRecord(url, readAedDetail).finally(() => detailsInFlight.delete(id));
+  detailsInFlight.set(id, request);
+  return request;
 }
 
 export function getItinerary(
@@ -166,7 +237,7 @@ export function getItinerary(
   );
 }
 
-/** The reply unread; an error status has shown its alert. */
+/** The reply unread; an error status shows the status alert. */
 export async function markAsUnavailable(
   id: string,
   locationName: string | null | undefined,
@@ -175,7 +246,8 @@ export async function markAsUnavailable(
   const url = aedPath(id, 'markAsUnavailable');
   if (typeof url !== 'string') return url;
   // JSON.stringify leaves an undefined member out and writes null as null.
-  return sendQuery(postRequest(url, { locationName, address }));
+  const body: Partial<UnavailableBody> = { locationName, address };
+  return sendQuery(postRequest(url, body));
 }
 
 export async function getAedIntakePicklists(): Promise<Outcome<AedIntakePicklists | undefined>> {
@@ -200,23 +272,26 @@ export function uploadTimeLimitMs(body: string): number {
   return REQUEST_TIME_LIMIT_MS + Math.ceil((bits / SLOW_UPLOAD_BITS_PER_SECOND) * 1000);
 }
 
-/** What became of a registration: the transport's outcome, or why nothing was sent. */
+/** What became of a registration: the transport's outcome with the record sent, or why nothing was sent. */
 export type RegistrationOutcome =
-  | TransportOutcome
+  | (TransportOutcome & { sent: RegistrationRecord })
   /** The location permission was refused (its alert has been shown). */
   | { kind: 'noPosition' }
   /** The location service could give no position. */
   | { kind: 'noFix'; error: unknown };
 
+/** A registration signed with the device position, or why there is nothing to send. */
+export type PreparedRegistration =
+  | { kind: 'prepared'; request: SignedRequest; sent: RegistrationRecord }
+  | Extract<RegistrationOutcome, { kind: 'noPosition' | 'noFix' }>;
+
 /**
- * Adds the device position to the record's address (the record given is changed) and sends
- * it; nothing is sent without a position. With `throwErrors` the caller reads an error
- * status's body itself (it may begin with "System.LimitException") and no alert is shown.
+ * Signs a copy of the record with the device position added to its address (the record given
+ * is left as it is), without sending: a form that got no reply sends this same request again.
  */
-export async function registerAed(
+export async function prepareRegistration(
   record: RegistrationRecord,
-  throwErrors = false,
-): Promise<RegistrationOutcome> {
+): Promise<PreparedRegistration> {
   let position;
   try {
     position = await getUserLocation(() => {});
@@ -224,10 +299,43 @@ export async function registerAed(
     return { kind: 'noFix', error };
   }
   if (!position) return { kind: 'noPosition' };
-  record.address.latitude = numberText(position.coords.latitude);
-  record.address.longitude = numberText(position.coords.longitude);
-  const request = postRequest(serviceUrl('/api/aed/registerAED'), record);
-  return sendQuery({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }, throwErrors);
+  const address = {
+    ...record.address,
+    latitude: numberText(position.coords.latitude),
+    longitude: numberText(position.coords.longitude),
+  };
+  // The address keeps its variant's shape: only the two position members are added.
+  const sent = { ...record, address } as RegistrationRecord;
+  const request = postRequest(serviceUrl('/api/aed/registerAED'), sent);
+  return {
+    kind: 'prepared',
+    request: signRequest({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }),
+    sent,
+  };
+}
+
+/** Sends a prepared registration as it was signed. */
+export function sendRegistration(
+  request: SignedRequest,
+  options: SendOptions = {},
+): Promise<TransportOutcome> {
+  return sendQuery(request, options);
+}
+
+/**
+ * Sends a copy of the record with the device position added to its address (the record given
+ * is left as it is); nothing is sent without a position. With `errorStatus: 'callerShows'` the
+ * caller reads an error status's body itself (it may begin with "System.LimitException") and
+ * no alert is shown.
+ */
+export async function registerAed(
+  record: RegistrationRecord,
+  options: SendOptions = {},
+): Promise<RegistrationOutcome> {
+  const prepared = await prepareRegistration(record);
+  if (prepared.kind !== 'prepared') return prepared;
+  const outcome = await sendRegistration(prepared.request, options);
+  return { ...outcome, sent: prepared.sent };
 }
 
 export function getLocationDetail(

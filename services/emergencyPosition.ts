@@ -23,6 +23,12 @@ function readPosition(text: string): UserPosition | undefined {
   return undefined;
 }
 
+/** The stored start of the last emergency navigation, when one can be read. */
+export async function readStoredEmergencyPosition(): Promise<UserPosition | undefined> {
+  const stored = await getItem(EMERGENCY_POSITION_KEY).catch(() => null);
+  return stored === null ? undefined : readPosition(stored);
+}
+
 /**
  * The stored start of the last emergency navigation; without one (or with one that cannot be
  * read), the user's position now.
@@ -30,7 +36,5 @@ function readPosition(text: string): UserPosition | undefined {
 export async function getSavedEmergencyPosition(
   onPermissionRefused: () => void,
 ): Promise<UserPosition | undefined> {
-  const stored = await getItem(EMERGENCY_POSITION_KEY).catch(() => null);
-  const position = stored === null ? undefined : readPosition(stored);
-  return position ?? getUserLocation(onPermissionRefused);
+  return (await readStoredEmergencyPosition()) ?? getUserLocation(onPermissionRefused);
 }

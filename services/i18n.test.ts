@@ -45,6 +45,28 @@ describe('text lookup', () => {
   });
 
   it.each([
+    ['en-US', 503, 'HTTP request: Service unavailable, please try again in a moment.'],
+    ['fr-CA', 503, 'Requête HTTP: Service indisponible, veuillez réessayer dans un instant.'],
+    ['en-US', 429, 'HTTP request: Too many requests, please try again in a moment.'],
+    ['fr-CA', 429, 'Requête HTTP: Trop de requêtes, veuillez réessayer dans un instant.'],
+    ['fr-CA', 500, 'Requête HTTP: Erreur interne du serveur!'],
+    [
+      'fr-CA',
+      502,
+      'La requête HTTP a échoué avec le statut 502 (aucun texte fr-CA pour «\u00a0http_status.502\u00a0»).',
+    ],
+  ])('gives the %s alert of status %i', (locale, status, text) => {
+    expect(lookupIn(locale).httpStatusText(status)).toBe(text);
+  });
+
+  it.each([
+    ['en-US', 'In 120 m'],
+    ['fr-CA', 'Dans 120 m'],
+  ])('fills a field text in %s', (locale, text) => {
+    expect(lookupIn(locale).fieldText('navigation.in_distance', { distance: '120 m' })).toBe(text);
+  });
+
+  it.each([
     ['en-US', 'No en-US text for "more.satellite".'],
     ['fr', 'Aucun texte fr pour «\u00a0more.satellite\u00a0».'],
   ])('names any other missing key in the current language (%s)', (locale, marker) => {

@@ -2,6 +2,7 @@ import { I18n } from 'i18n-js';
 
 import { accessibilityTexts, type AccessibilityTextKey } from '../locales/accessibility';
 import { en, type TextKey } from '../locales/en';
+import { fieldTexts, type FieldTextKey } from '../locales/fieldTexts';
 import { fr } from '../locales/fr';
 import { getLocaleTag } from '../platform/appInfo';
 import { setPageLanguage } from '../platform/pageLanguage';
@@ -64,4 +65,18 @@ export function t(key: TextKey | HttpStatusKey): string {
 /** A name for assistive technology, in the language of the lookup. */
 export function a11yName(key: AccessibilityTextKey): string {
   return accessibilityTexts[isFrench ? 'fr' : 'en'][key];
+}
+
+/** A text of the emergency road's field table, its "{{name}}" parts filled from `values`. */
+export function fieldText(key: FieldTextKey, values: Record<string, string> = {}): string {
+  return fieldTexts[isFrench ? 'fr' : 'en'][key].replace(
+    /\{\{(\w+)\}\}/g,
+    (whole, name: string) => values[name] ?? whole,
+  );
+}
+
+/** The alert text of an HTTP error status: the tables' own, the field table's, or the marker. */
+export function httpStatusText(status: number): string {
+  const key = `http_status.${status}`;
+  return key in fieldTexts.en ? fieldText(key as FieldTextKey) : t(key as HttpStatusKey);
 }

@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
 import { AlertHost } from '../platform/alert';
-import type * as WebAlert from '../platform/alert/index.web';
+import type * as WebAlert from '../test/webAlerts';
 import { getShownAlerts } from '../test/alerts';
 import { makePermission } from '../test/factories';
 import { TEST_POSITION } from '../test/testPositions';
 import {
-  getMarkersImage,
+  getFreshUserLocation,
+  PositionTimeoutError,
   getUserLocation,
   handleForegroundPermissionRequest,
   requestLocationPermissions,
@@ -153,35 +154,97 @@ describe('a refused permission', () => {
   });
 });
 
+describe('a refused permission in the browser', () => {
+  it.each([
+    [
+      'en-CA',
+      "This page needs your location. Please allow location for this site in your browser's settings, then try again",
+    ],
+    [
+      'fr-CA',
+      'Cette page a besoin de votre localisation. Veuillez autoriser la localisation pour ce site dans les paramètres de votre navigateur, puis réessayer',
+    ],
+  ])('says in %s where a browser keeps the permission, not the phone text', async (tag, text) => {
+    let web: typeof LocationModule | undefined;
+    let alerts: typeof WebAlert | undefined;
+    let location: typeof Location | undefined;
+    globalThis.__TEST_LOCALE__ = tag;
+    try {
+      jest.isolateModules(() => {
+        jest.doMock('../platform/locationRefusal', () =>
+          jest.requireActual('../platform/locationRefusal.web'),
+        );
+        web = require('./location');
+        alerts = require('../platform/alert');
+        location = require('expo-location');
+      });
+    } finally {
+      globalThis.__TEST_LOCALE__ = undefined;
+      jest.dontMock('../platform/locationRefusal');
+    }
+    jest
+      .mocked(location!.requestForegroundPermissionsAsync)
+      .mockResolvedValue(makePermission(false));
+
+    await expect(web?.getUserLocation(jest.fn())).resolves.toBeUndefined();
+    expect(alerts?.getShownAlerts()).toEqual([expect.objectContaining({ message: text })]);
+  });
+});
+
 describe('toCoordinates', () => {
   it('keeps only latitude and longitude', () => {
     expect(toCoordinates(TEST_POSITION)).toEqual({ latitude: 45.5017, longitude: -73.5673 });
   });
 });
 
-describe('getMarkersImage', () => {
-  const picture = (name: string) => require(`../assets/images/markers/${name}.png`);
+describe('getFreshUserLocation, for an emergency', () => {
+  it('takes a known position only under the same rule, and otherwise a fresh high-accuracy fix', async () => {
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(KNOWN_POSITION);
+    await expect(getFreshUserLocation(jest.fn())).resolves.toEqual(KNOWN_POSITION);
+    expect(Location.getLastKnownPositionAsync).toHaveBeenCalledWith({
+      maxAge: 30000,
+      requiredAccuracy: 100,
+    });
 
-  it.each([
-    [true, true, 'marker_available_selected'],
-    [true, false, 'marker_available_regular'],
-    [false, true, 'marker_unavailable_selected'],
-    [false, false, 'marker_unavailable_regular'],
-    [1, false, 'marker_available_regular'],
-    ['yes', true, 'marker_available_selected'],
-    [undefined, false, 'marker_unavailable_regular'],
-    [null, true, 'marker_unavailable_selected'],
-    [0, false, 'marker_unavailable_regular'],
-  ])('available %p, selected %p: %s', (isAvailable, isSelected, name) => {
-    expect(getMarkersImage(isAvailable, isSelected)).toBe(picture(name));
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValueOnce(CURRENT_POSITION);
+    await expect(getFreshUserLocation(jest.fn())).resolves.toEqual(CURRENT_POSITION);
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({
+      accuracy: Location.Accuracy.High,
+      maximumAge: 0,
+    });
   });
 
-  it('gives four distinct pictures', () => {
-    const pictures = new Set(
-      [true, false].flatMap((available) =>
-        [true, false].map((selected) => getMarkersImage(available, selected)),
-      ),
-    );
-    expect(pictures.size).toBe(4);
+  it('gives up after 8 s without a fix, saying so', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+      jest
+        .mocked(Location.getCurrentPositionAsync)
+        .mockReturnValueOnce(new Promise(() => undefined));
+      const fix = getFreshUserLocation(jest.fn());
+      const settled = jest.fn();
+      fix.then(settled, settled);
+      const flush = () => new Promise((resolve) => setImmediate(resolve));
+      await flush();
+      jest.advanceTimersByTime(7999);
+      await flush();
+      expect(settled).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      await expect(fix).rejects.toBeInstanceOf(PositionTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('yields nothing without the permission, and fails with the service error', async () => {
+    refusePermission();
+    await expect(getFreshUserLocation(jest.fn())).resolves.toBeUndefined();
+
+    jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(makePermission(true));
+    const noFix = new Error('Location services are disabled');
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(noFix);
+    await expect(getFreshUserLocation(jest.fn())).rejects.toBe(noFix);
   });
 });

@@ -1,8 +1,8 @@
 import * as Location from 'expo-location';
-import type { ImageSourcePropType } from 'react-native';
 
 import { t } from './i18n';
 import { showTitledAlert } from '../platform/alert';
+import { LOCATION_DENIED_MESSAGE } from '../platform/locationRefusal';
 import type { Coordinates } from '../platform/geometry';
 
 /** A position as the location service reports it; the app reads only latitude and longitude. */
@@ -35,7 +35,7 @@ export async function handleForegroundPermissionRequest(
   if (answer.status !== 'granted') {
     showTitledAlert(
       t('permissions.localisation.foreground.denied_title'),
-      t('permissions.localisation.foreground.denied_message'),
+      t(LOCATION_DENIED_MESSAGE),
       { text: 'OK', onPress: onPermissionRefused },
     );
   }
@@ -63,21 +63,53 @@ export async function getUserLocation(
   return Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
 }
 
-export function toCoordinates(position: UserPosition): Coordinates {
-  return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+/** The emergency gives a fix this long before saying it has none yet and asking again. */
+export const EMERGENCY_FIX_TIME_LIMIT_MS = 8000;
+
+/** No fix came within the time limit: the location service may still find one on a new try. */
+export class PositionTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`No position within ${limitMs} ms`);
+    this.name = 'PositionTimeoutError';
+  }
 }
 
-const MARKER_IMAGES = {
-  availableSelected: require('../assets/images/markers/marker_available_selected.png'),
-  availableRegular: require('../assets/images/markers/marker_available_regular.png'),
-  unavailableSelected: require('../assets/images/markers/marker_unavailable_selected.png'),
-  unavailableRegular: require('../assets/images/markers/marker_unavailable_regular.png'),
-} satisfies Record<string, ImageSourcePropType>;
-
-/** Any true-like `isAvailable` counts as available: pins come straight from the service. */
-export function getMarkersImage(isAvailable: unknown, isSelected: unknown): ImageSourcePropType {
-  if (isAvailable) {
-    return isSelected ? MARKER_IMAGES.availableSelected : MARKER_IMAGES.availableRegular;
+/**
+ * The position for an emergency, where a route is drawn and a patient's spot kept from it: a
+ * known position only when it is as recent and as accurate as above, otherwise a new fix at
+ * high accuracy that no cache may answer (browsers would hand back any earlier fix), within
+ * `timeLimitMs`. Nothing without the permission; fails with PositionTimeoutError, or with the
+ * location service's error.
+ */
+export async function getFreshUserLocation(
+  onPermissionRefused: () => void,
+  timeLimitMs = EMERGENCY_FIX_TIME_LIMIT_MS,
+): Promise<UserPosition | undefined> {
+  const answer = await handleForegroundPermissionRequest(onPermissionRefused);
+  if (answer.status !== 'granted') return undefined;
+  const known = await Location.getLastKnownPositionAsync({
+    maxAge: KNOWN_POSITION_MAX_AGE_MS,
+    requiredAccuracy: KNOWN_POSITION_ACCURACY_M,
+  });
+  if (known) return known;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new PositionTimeoutError(timeLimitMs)), timeLimitMs);
+  });
+  try {
+    return await Promise.race([
+      Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.High,
+        // Read by the browser's geolocation, which otherwise accepts a fix of any age.
+        maximumAge: 0,
+      } as Location.LocationOptions),
+      limit,
+    ]);
+  } finally {
+    clearTimeout(timer);
   }
-  return isSelected ? MARKER_IMAGES.unavailableSelected : MARKER_IMAGES.unavailableRegular;
+}
+
+export function toCoordinates(position: UserPosition): Coordinates {
+  return { latitude: position.coords.latitude, longitude: position.coords.longitude };
 }

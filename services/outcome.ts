@@ -1,4 +1,4 @@
-import { t } from './i18n';
+import { httpStatusText } from './i18n';
 
 // How one exchange with the service ended. Every operation says which of these it was, so
 // that each screen states what it does in every case instead of catching failures wholesale.
@@ -21,6 +21,8 @@ export interface HttpError {
   body: string;
   /** Its body already read, as the transport hands it on. */
   reply: Response;
+  /** The transport showed the status alert: the caller has nothing more to tell the person. */
+  alerted: boolean;
 }
 
 /** A success reply the operation could not read: not JSON, or not the record it should be. */
@@ -34,6 +36,12 @@ export type TransportOutcome = Reply<Response> | NoReply | HttpError;
 export type Outcome<T> = Reply<T> | NoReply | HttpError | UnreadableReply;
 
 /**
+ * Who tells the person that the service refused a request: the transport, with the status
+ * alert (the default), or the caller, which reads the error body itself.
+ */
+export type ErrorStatusPolicy = 'alert' | 'callerShows';
+
+/**
  * The plain alert an outcome calls for: the text of "http_status." and the code for an
  * error status, unless the caller takes the error body itself; nothing for the other outcomes.
  */
@@ -42,5 +50,5 @@ export function statusAlertMessage(
   callerTakesErrors: boolean,
 ): string | undefined {
   if (outcome.kind !== 'httpError' || callerTakesErrors) return undefined;
-  return t(`http_status.${outcome.status}`);
+  return httpStatusText(outcome.status);
 }

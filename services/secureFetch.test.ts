@@ -4,7 +4,7 @@ import { sentRequests, replyWith, type FakeReply } from '../test/fakeFetch';
 import { getShownAlerts } from '../test/alerts';
 import { TEST_SETTINGS } from '../test/testSettings';
 import { statusAlertMessage, type Outcome } from './outcome';
-import { handleQuery, secureFetch, sendQuery } from './secureFetch';
+import { handleQuery, secureFetch, sendQuery, signRequest, type SendOptions } from './secureFetch';
 import { startSession, getSessionId } from './session';
 
 const FIXED_TIME = new Date('2026-03-04T05:06:07.089Z');
@@ -92,6 +92,120 @@ describe('secureFetch', () => {
   });
 });
 
+it('sends a request signed earlier with its first stamp and signature, each time', async () => {
+  const url = `${TEST_SETTINGS.serviceBaseUrl}/api/aed/registerAED`;
+  const signed = signRequest({
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"a":1}',
+  });
+  jest.advanceTimersByTime(61_000);
+
+  await secureFetch(signed);
+  await secureFetch(signed);
+
+  const [first, again] = sentRequests();
+  expect(first?.headers).toEqual({
+    'Content-Type': 'application/json',
+    Timestamp: '2026-03-04T05:06:07.089Z',
+    SessionId: getSessionId(),
+    Hash: expectedHash(`2026-03-04T05:06:07.089Z${getSessionId()}POST${url}{"a":1}`),
+  });
+  expect(again).toEqual(first);
+});
+
+describe('a device clock off by more than the service allows', () => {
+  const DAY_MS = 86_400_000;
+  // The service keeps its own time a day ahead of this device.
+  const SERVICE_TIME = new Date(FIXED_TIME.getTime() + DAY_MS);
+  const windowRefusal = {
+    status: 403,
+    json: {
+      error: 'unauthorized: Timestamp outside the allowed window',
+      refusal: 'timestamp-window',
+    },
+    headers: { Date: SERVICE_TIME.toUTCString() },
+  };
+  const stampOf = (index: number) => Date.parse(sentRequests()[index]?.headers.Timestamp ?? '');
+
+  it('signs again once on the service time, and keeps that time for later requests', async () => {
+    let refused = false;
+    replyWith((request) => {
+      const stampedAhead =
+        Date.parse(request.headers.Timestamp ?? '') > FIXED_TIME.getTime() + 60_000;
+      if (stampedAhead) return { json: [] };
+      refused = true;
+      return windowRefusal;
+    });
+
+    const reply = await handleQuery(URL_NEAR);
+    await handleQuery(URL_NEAR);
+
+    expect(refused).toBe(true);
+    expect(reply?.status).toBe(200);
+    expect(sentRequests()).toHaveLength(3);
+    // Within a second: the header counts whole seconds.
+    expect(Math.abs(stampOf(1) - SERVICE_TIME.getTime())).toBeLessThanOrEqual(1000);
+    expect(Math.abs(stampOf(2) - SERVICE_TIME.getTime())).toBeLessThanOrEqual(1000);
+    expect(getShownAlerts()).toEqual([]);
+    const second = sentRequests()[1]!;
+    expect(second.headers.Hash).toBe(
+      expectedHash(`${second.headers.Timestamp}${getSessionId()}GET${URL_NEAR}`),
+    );
+  });
+
+  it('asks again only once when the service keeps refusing, then shows the refusal', async () => {
+    replyWith(() => windowRefusal);
+
+    const reply = await handleQuery(URL_NEAR);
+
+    expect(reply?.status).toBe(403);
+    expect(sentRequests()).toHaveLength(2);
+    expect(getShownAlerts()).toEqual([
+      { message: 'HTTP request: Unauthorized!', button: { text: 'OK' } },
+    ]);
+  });
+
+  it.each<[string, FakeReply]>([
+    [
+      'a refusal for another reason',
+      {
+        status: 403,
+        json: { error: 'unauthorized: signature mismatch' },
+        headers: { Date: SERVICE_TIME.toUTCString() },
+      },
+    ],
+    ['a window refusal without a Date', { ...windowRefusal, headers: {} }],
+    ['a window refusal with an unreadable Date', { ...windowRefusal, headers: { Date: 'soon' } }],
+    [
+      'a 403 whose body is not JSON',
+      { status: 403, body: 'Forbidden', headers: { Date: SERVICE_TIME.toUTCString() } },
+    ],
+  ])('does not sign again after %s, nor move its clock', async (_case, refusal) => {
+    replyWith(() => refusal);
+
+    await handleQuery(URL_NEAR);
+    replyWith(() => ({ json: [] }));
+    await handleQuery(URL_NEAR);
+
+    expect(sentRequests()).toHaveLength(2);
+    expect(stampOf(1)).toBe(FIXED_TIME.getTime());
+  });
+
+  it('starts a new session on the device clock again', async () => {
+    replyWith((request) =>
+      request.headers.Timestamp === FIXED_TIME.toISOString() ? windowRefusal : { json: [] },
+    );
+    await handleQuery(URL_NEAR);
+
+    startSession();
+    await handleQuery(URL_NEAR);
+
+    expect(stampOf(2)).toBe(FIXED_TIME.getTime());
+  });
+});
+
 describe('handleQuery', () => {
   const ERROR_BODY = 'System.NullReferenceException: boom';
 
@@ -162,11 +276,17 @@ describe('sendQuery', () => {
     await expect(sendQuery(URL_NEAR)).resolves.toMatchObject(outcome);
   });
 
-  it('leaves the alert to a caller that takes the error itself', async () => {
+  it.each<[string, SendOptions, boolean]>([
+    ['by default shows the status alert, and says so', {}, true],
+    ['leaves the alert to a caller that shows errors', { errorStatus: 'callerShows' }, false],
+  ])('%s', async (_case, options, alerted) => {
     replyWith(() => ({ status: 500, body: 'boom' }));
 
-    await expect(sendQuery(URL_NEAR, true)).resolves.toMatchObject({ kind: 'httpError' });
-    expect(getShownAlerts()).toEqual([]);
+    await expect(sendQuery(URL_NEAR, options)).resolves.toMatchObject({
+      kind: 'httpError',
+      alerted,
+    });
+    expect(getShownAlerts()).toHaveLength(alerted ? 1 : 0);
   });
 });
 
@@ -177,6 +297,7 @@ describe('statusAlertMessage', () => {
     status,
     body: 'x',
     reply,
+    alerted: false,
   });
 
   it.each<[string, Outcome<unknown>, boolean, string | undefined]>([
@@ -187,10 +308,10 @@ describe('statusAlertMessage', () => {
     ['404', httpError(404), false, 'HTTP request: Server communication Error!'],
     ['500', httpError(500), false, 'HTTP request: Internal Server Error!'],
     [
-      '429, which has no text',
+      '429',
       httpError(429),
       false,
-      'HTTP request failed with status 429 (no en-US text for "http_status.429").',
+      'HTTP request: Too many requests, please try again in a moment.',
     ],
     ['500 for a caller that takes the error', httpError(500), true, undefined],
   ])('%s', (_case, outcome, callerTakesErrors, message) => {

@@ -4,7 +4,13 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 import { showAlert } from '../platform/alert';
 import { debugLog } from './debugLog';
-import { statusAlertMessage, type HttpError, type TransportOutcome } from './outcome';
+import {
+  statusAlertMessage,
+  type ErrorStatusPolicy,
+  type HttpError,
+  type TransportOutcome,
+} from './outcome';
+import { isTimestampWindowRefusal, learnServiceClock, serviceNow } from './serviceClock';
 import { getSessionId } from './session';
 import { settings } from './settings';
 
@@ -17,6 +23,14 @@ export interface PreparedRequest {
   body?: string;
   /** The whole exchange's limit, when this request needs more than REQUEST_TIME_LIMIT_MS. */
   timeLimitMs?: number;
+}
+
+/**
+ * A request with its signature, sent again exactly as it is: the service then knows a repeat
+ * of a request it may already have stored.
+ */
+export interface SignedRequest extends PreparedRequest {
+  readonly signed: true;
 }
 
 /** A plain URL text is a GET without headers or body. */
@@ -56,17 +70,41 @@ export function toPreparedRequest(input: RequestInput): PreparedRequest {
   return { ...input, headers: { ...input.headers } };
 }
 
-/** Signs one request and sends it; yields the reply whatever its status, fails when none arrives. */
-export async function secureFetch(input: RequestInput): Promise<Response> {
+/** Stamps and signs a request now, for one send or for sending the very same again. */
+export function signRequest(input: RequestInput): SignedRequest {
   const request = toPreparedRequest(input);
-  const timestamp = formatTimestamp(new Date());
+  const timestamp = formatTimestamp(serviceNow());
   const sessionId = getSessionId();
   setHeader(request.headers, 'Timestamp', timestamp);
   setHeader(request.headers, 'SessionId', sessionId);
   const body = request.body ?? '';
   const text = signedText({ timestamp, sessionId, method: request.method, url: request.url, body });
   setHeader(request.headers, 'Hash', sign(text, settings.requestSigningKey));
+  return { ...request, signed: true };
+}
 
+const isSigned = (input: RequestInput): input is SignedRequest =>
+  typeof input !== 'string' && 'signed' in input && input.signed === true;
+
+/**
+ * Signs one request and sends it (a request signed before is sent as it was signed); yields
+ * the reply whatever its status, fails when none arrives.
+ */
+export async function secureFetch(input: RequestInput): Promise<Response> {
+  const sentAt = Date.now();
+  const request = isSigned(input) ? input : signRequest(input);
+  const reply = await send(request);
+  // A clock off by more than the service's window would be refused for ever: once the
+  // service says so, its time is taken from the reply and the request signed again, once.
+  // A refused request was not served, so signing it afresh repeats nothing.
+  if (!isTimestampWindowRefusal(reply.response.status, reply.text)) return reply.response;
+  if (!learnServiceClock(reply.response.headers.get('Date'), sentAt, Date.now())) {
+    return reply.response;
+  }
+  return (await send(signRequest(request))).response;
+}
+
+async function send(request: SignedRequest): Promise<{ response: Response; text: string }> {
   // The whole exchange, body included, fits in the time limit: the body is read here and
   // handed on in a reply of its own, so no caller can wait forever on a stalled stream.
   const controller = new AbortController();
@@ -79,11 +117,14 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
       signal: controller.signal,
     });
     const text = await response.text();
-    return new Response(NULL_BODY_STATUSES.has(response.status) ? null : text, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
+    return {
+      text,
+      response: new Response(NULL_BODY_STATUSES.has(response.status) ? null : text, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      }),
+    };
   } finally {
     clearTimeout(timer);
   }
@@ -91,13 +132,18 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
+export interface SendOptions {
+  /** Whether an error status shows the transport's alert; the outcome says if it did. */
+  errorStatus?: ErrorStatusPolicy;
+}
+
 /**
- * Sends one signed request and says how it ended. An error status has its body logged and,
- * unless the caller takes the error itself, shows the status alert.
+ * Sends one signed request and says how it ended. An error status has its body logged and
+ * shows the status alert, unless the caller shows the error itself; its outcome says which.
  */
 export async function sendQuery(
   input: RequestInput,
-  callerTakesErrors = false,
+  { errorStatus = 'alert' }: SendOptions = {},
 ): Promise<TransportOutcome> {
   let response: Response;
   try {
@@ -109,18 +155,30 @@ export async function sendQuery(
 
   const body = await response.text();
   debugLog(body);
-  const outcome: HttpError = { kind: 'httpError', status: response.status, body, reply: response };
-  const alert = statusAlertMessage(outcome, callerTakesErrors);
-  if (alert !== undefined) showAlert(alert);
+  const outcome: HttpError = {
+    kind: 'httpError',
+    status: response.status,
+    body,
+    reply: response,
+    alerted: false,
+  };
+  const alert = statusAlertMessage(outcome, errorStatus === 'callerShows');
+  if (alert !== undefined) {
+    showAlert(alert);
+    outcome.alerted = true;
+  }
   return outcome;
 }
 
-/** Reply, nothing (no reply) or, with `throwErrors`, a failure carrying the error body text. */
+/**
+ * The transport in the contract's own terms, over sendQuery: the reply, nothing (no reply) or,
+ * with `throwErrors`, a failure carrying the error body text and no alert.
+ */
 export async function handleQuery(
   input: RequestInput,
   throwErrors = false,
 ): Promise<Response | undefined> {
-  const outcome = await sendQuery(input, throwErrors);
+  const outcome = await sendQuery(input, { errorStatus: throwErrors ? 'callerShows' : 'alert' });
   switch (outcome.kind) {
     case 'reply':
       return outcome.value;

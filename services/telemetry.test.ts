@@ -2,7 +2,8 @@ import { getShownAlerts } from '../test/alerts';
 import { replyWith, sentRequests } from '../test/fakeFetch';
 import { TEST_SETTINGS } from '../test/testSettings';
 import { getSessionId, startSession } from './session';
-import { trackEvent } from './telemetry';
+import { sign, signedText } from './secureFetch';
+import { telemetryQueue, trackEvent } from './telemetry';
 import { events, type TelemetryEvent } from './telemetryEvents';
 
 beforeEach(() => {
@@ -68,6 +69,56 @@ describe('trackEvent', () => {
 
     await expect(trackEvent(events.cprShown)).resolves.toEqual({ kind: 'noReply' });
     expect(getShownAlerts()).toEqual([]);
+  });
+});
+
+describe('events without a network', () => {
+  const names = (requests: readonly { body?: string }[]) =>
+    requests.map((request) => JSON.parse(request.body ?? '{}').name as string);
+
+  it('wait, and go in order once a later event gets a reply, each signed when it goes', async () => {
+    replyWith(() => 'network-error');
+    await trackEvent(events.cprShown);
+    await trackEvent(events.cprMetronomeStart);
+    expect(getShownAlerts()).toEqual([]);
+
+    replyWith(() => ({ json: { status: 'recorded' } }));
+    const tried = sentRequests().length;
+    await expect(trackEvent(events.cprMetronomeStop)).resolves.toMatchObject({ kind: 'reply' });
+    await telemetryQueue.flush();
+
+    const delivered = sentRequests().slice(tried);
+    expect(names(delivered)).toEqual(['CPR screen', 'CPR screen', 'CPR screen']);
+    expect(
+      delivered.map((request) => JSON.parse(request.body!).properties['Button pressed']),
+    ).toEqual(['stop metronome 100 bpm', undefined, 'start metronome 100 bpm']);
+    for (const request of delivered)
+      expect(request.headers.Hash).toBe(
+        sign(
+          signedText({
+            timestamp: request.headers.Timestamp!,
+            sessionId: request.headers.SessionId!,
+            method: 'POST',
+            url: request.url,
+            body: request.body!,
+          }),
+          TEST_SETTINGS.requestSigningKey,
+        ),
+      );
+    expect(telemetryQueue.waiting()).toBe(0);
+  });
+
+  it('are dropped without an alert when the service refuses them on their second try', async () => {
+    replyWith(() => 'network-error');
+    await trackEvent(events.cprShown);
+    replyWith((request) =>
+      request.body?.includes('CPR screen') ? { status: 500, body: 'oops' } : { json: null },
+    );
+    await trackEvent(events.actionNoEmergency);
+    await telemetryQueue.flush();
+
+    expect(getShownAlerts()).toEqual([]);
+    expect(telemetryQueue.waiting()).toBe(0);
   });
 });
 

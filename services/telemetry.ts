@@ -1,8 +1,16 @@
+import { onNetworkReturn } from '../platform/networkReturn';
 import type { TransportOutcome } from './outcome';
 import { sendQuery } from './secureFetch';
 import { getSessionId } from './session';
 import { settings } from './settings';
+import { createTelemetryQueue } from './telemetryQueue';
 import type { TelemetryEvent } from './telemetryEvents';
+
+/** Events that found no network, until it is back. */
+export const telemetryQueue = createTelemetryQueue((request, quietly) =>
+  sendQuery(request, { errorStatus: quietly ? 'callerShows' : 'alert' }),
+);
+onNetworkReturn(() => void telemetryQueue.flush());
 
 /** Fire and forget: callers never wait for it. Serialised now, so the caller may reuse its event. */
 export function trackEvent(event: TelemetryEvent): Promise<TransportOutcome> {
@@ -12,7 +20,7 @@ export function trackEvent(event: TelemetryEvent): Promise<TransportOutcome> {
     name: event.name,
     properties: { ...own, sessionId: getSessionId() },
   });
-  return sendQuery({
+  return telemetryQueue.send({
     method: 'POST',
     url: `${settings.serviceBaseUrl}/api/telemetry/track`,
     headers: { 'Content-Type': 'application/json' },

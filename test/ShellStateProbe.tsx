@@ -4,18 +4,15 @@ import { screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { useIsMoreOpen, useOpenMoreBottomSheet } from '../app/MoreSheetProvider';
-import {
-  useOpenDetailForAed,
-  useSelectedAed,
-  useSetSelectedAedPin,
-  type OpenDetailForAed,
-  type SetSelectedAedPin,
-} from '../app/SelectedAedProvider';
+import { useIsMoreOpen, useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
+import { useSelectAed, useSelectedAedId, type SelectAed } from '../navigation/SelectedAedProvider';
+import type { AedPin } from '../services/aedRecords';
+import { summaryPicture, useAedStore, useAedSummary } from '../services/aedStore';
 
 export interface ShellSetters {
-  openDetailForAed: OpenDetailForAed;
-  setSelectedAedPin: SetSelectedAedPin;
+  selectAed: SelectAed;
+  /** Chooses the AED as a callout press does, its summary (with this picture) already come. */
+  openDetailForAed: (pin: AedPin | undefined, picture: string | undefined) => void;
   openMoreBottomSheet: (isOpen: boolean) => void;
 }
 
@@ -33,13 +30,19 @@ export function lastShellSetters(): ShellSetters {
 }
 
 export function ShellStateProbe() {
-  const selected = useSelectedAed();
+  const selectedAedId = useSelectedAedId();
+  // The picture the exploration sheet would show: the chosen AED's own, or none.
+  const image = summaryPicture(useAedSummary(selectedAedId));
   const isMoreOpen = useIsMoreOpen();
-  const openDetailForAed = useOpenDetailForAed();
-  const setSelectedAedPin = useSetSelectedAedPin();
+  const selectAed = useSelectAed();
+  const store = useAedStore();
   const openMoreBottomSheet = useOpenMoreBottomSheet();
   useEffect(() => {
-    lent.push({ openDetailForAed, setSelectedAedPin, openMoreBottomSheet });
+    const openDetailForAed = (pin: AedPin | undefined, picture: string | undefined) => {
+      if (pin) store.put(pin.id, { summary: { imageB64: picture } });
+      selectAed(pin);
+    };
+    lent.push({ selectAed, openDetailForAed, openMoreBottomSheet });
   });
   useEffect(
     () => () => {
@@ -50,8 +53,8 @@ export function ShellStateProbe() {
   return (
     <Text testID="shell-state">
       {JSON.stringify({
-        pin: selected.pin?.id ?? null,
-        image: selected.image ?? null,
+        pin: selectedAedId ?? null,
+        image: image ?? null,
         more: isMoreOpen,
       })}
     </Text>

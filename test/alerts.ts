@@ -1,5 +1,5 @@
 // The alert module is replaced by the browser build's dialogs in tests (test/setup.tsx).
-import type * as WebAlert from '../platform/alert/index.web';
+import type * as WebAlert from './webAlerts';
 
 const alerts = () => jest.requireMock<typeof WebAlert>('../platform/alert');
 

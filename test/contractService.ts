@@ -5,16 +5,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createService, type Service, type ServiceOptions } from '../server/createService';
+import type { ServiceOptions } from '../server/createService';
+import { build, type TestService } from '../server/test/build';
 import { TEST_SETTINGS } from './testSettings';
 
+import './resourceTiming';
 import { fetch as undiciFetch } from 'undici';
 
 // The react-native test preset replaces the global fetch; undici is the fetch Node itself uses.
 const realFetch = undiciFetch as unknown as typeof fetch;
 
 export interface ContractService {
-  service: Service;
+  service: TestService;
   baseUrl: string;
   close(): Promise<void>;
 }
@@ -28,10 +30,9 @@ export async function startContractService(
   options: Partial<ServiceOptions> = {},
 ): Promise<ContractService> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halvora-contract-'));
-  const service = await createService({
+  const service = await build({
     signingKey: settings.requestSigningKey,
     dbPath: path.join(dir, 'registry.db'),
-    testFaults: true,
     log: false,
     reportPolicy: { quorum: 1 },
     ...options,

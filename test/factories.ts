@@ -23,6 +23,14 @@ export const makePin = (overrides: Partial<AedPin> = {}): AedPin => ({
   ...overrides,
 });
 
+/** Two AEDs a street apart near the test position, the second unavailable. */
+export const PIN_A = makePin({ id: 'aed-a', location: { latitude: 45.501, longitude: -73.567 } });
+export const PIN_B = makePin({
+  id: 'aed-b',
+  location: { latitude: 45.502, longitude: -73.568 },
+  isAvailable: false,
+});
+
 /** Monday 08:00 to 17:00 UTC, one period a day; every other day unavailable. */
 export const makeWeek = (overrides: Partial<Availabilities> = {}): Availabilities => ({
   availableAlways: false,

@@ -6,7 +6,7 @@
 // The visible region is linear in screen points over the fake's size, so tests can reason
 // about distances; the test moves the map with fakeMap().settle(region).
 import { act } from '@testing-library/react-native';
-import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type {
@@ -14,6 +14,7 @@ import type {
   AedMapViewProps,
   MapBoundaries,
   MapMarkerSpec,
+  PositionFix,
 } from '../platform/map/types';
 import { zoomForRegion, type ClusterEntry } from '../platform/map/clusterIndex';
 import { spreadEntries } from '../platform/map/declutter';
@@ -40,7 +41,7 @@ export interface FakeMap {
   /** Keys of the markers whose callout shows. */
   openCallouts(): string[];
   /** Reports the user's position, as the map does at its update interval. */
-  reportUserLocation(position: Coordinates): Promise<void>;
+  reportUserLocation(position: Coordinates, fix?: PositionFix): Promise<void>;
   /** Closes a callout as the map does by itself, on a press elsewhere on the map. */
   closeCalloutByMap(key: string): Promise<void>;
 }
@@ -75,16 +76,18 @@ export function boundariesOf(region: MapRegion): MapBoundaries {
 
 const DEFAULT_SIZE = { width: 390, height: 844 };
 
-export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
+// The ref apart from the other props, which the fake keeps and the test reads.
+export function FakeAedMapView<T>({ ref, ...props }: AedMapViewProps<T>) {
   const flat = StyleSheet.flatten(props.style) ?? {};
   const size = {
     width: typeof flat.width === 'number' ? flat.width : DEFAULT_SIZE.width,
     height: typeof flat.height === 'number' ? flat.height : DEFAULT_SIZE.height,
   };
-  const stateRef = useRef<FakeMap | null>(null);
   const [openKeys, setOpenKeys] = useState<ReadonlySet<string>>(new Set());
 
-  if (!stateRef.current) {
+  // One record of the map for its life, which the test reads: the latest props, the region,
+  // the handle's calls.
+  const [state] = useState((): FakeMap => {
     const region = { ...props.initialRegion };
     let pendingMove: MapRegion | undefined;
     const state: FakeMap = {
@@ -134,20 +137,19 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
         throw new Error('No marker is drawn');
       },
       openCallouts: () => [],
-      async reportUserLocation(position) {
+      async reportUserLocation(position, fix) {
         await act(async () => {
-          state.props.onUserLocationChange?.({ ...position });
+          state.props.onUserLocationChange?.({ ...position }, fix);
         });
       },
       closeCalloutByMap: async () => undefined,
     };
-    stateRef.current = state;
-  }
-  const state = stateRef.current;
+    return state;
+  });
   state.props = props as AedMapViewProps<unknown>;
   current = state;
 
-  useImperativeHandle(props.ref, () => state.handle, [state]);
+  useImperativeHandle(ref, () => state.handle, [state]);
 
   const layOut = useEffectEvent(() => props.onLayout?.());
   useEffect(() => {
@@ -156,17 +158,17 @@ export function FakeAedMapView<T>(props: AedMapViewProps<T>) {
   }, []);
 
   useEffect(() => {
-    const drawn = stateRef.current!;
-    mounted.add(drawn);
+    mounted.add(state);
     return () => {
-      mounted.delete(drawn);
-      if (current === drawn) current = undefined;
+      mounted.delete(state);
+      if (current === state) current = undefined;
     };
-  }, []);
+  }, [state]);
 
+  const { items, renderMarker } = props;
   const specs: MapMarkerSpec[] = [];
-  props.items?.forEach((item, index) => {
-    if (props.renderMarker) specs.push(props.renderMarker(item, index));
+  items?.forEach((item, index) => {
+    if (renderMarker) specs.push(renderMarker(item, index));
   });
   state.markerKeys = () => specs.map((spec) => spec.key);
   state.markerCoordinate = (key) => {

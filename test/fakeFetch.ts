@@ -7,7 +7,9 @@ export interface RecordedRequest {
   body: string | undefined;
 }
 
-export type FakeReply = { status?: number; body?: string; json?: unknown } | 'network-error';
+export type FakeReply =
+  | { status?: number; body?: string; json?: unknown; headers?: Record<string, string> }
+  | 'network-error';
 
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
@@ -36,7 +38,7 @@ export function installFakeFetch(): void {
     const body = noBody ? null : (reply.body ?? JSON.stringify(reply.json ?? null));
     return new Response(body, {
       status,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...reply.headers },
     });
   }) as typeof fetch;
 }

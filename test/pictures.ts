@@ -66,8 +66,14 @@ export function installPictureDefaults(): void {
     .mockReset()
     .mockImplementation((source) => {
       const uri = String(source);
-      const context: { resize: jest.Mock; release: jest.Mock; renderAsync: jest.Mock } = {
+      const context: {
+        resize: jest.Mock;
+        extent: jest.Mock;
+        release: jest.Mock;
+        renderAsync: jest.Mock;
+      } = {
         resize: jest.fn(() => context),
+        extent: jest.fn(() => context),
         release: jest.fn(),
         renderAsync: jest.fn(async () => ({
           release: jest.fn(),

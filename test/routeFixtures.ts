@@ -19,7 +19,8 @@ export const metresFrom = (from: Coordinates, metres: number, bearing = 90): Coo
   return { latitude, longitude };
 };
 
-export function makeStep(index: number, overrides: Partial<ItineraryStep> = {}): ItineraryStep {
+/** Leg `index` of a straight route north from ROUTE_START. */
+export function straightStep(index: number, overrides: Partial<ItineraryStep> = {}): ItineraryStep {
   return {
     instruction: `Step ${index + 1} instruction`,
     distance: '111 m',
@@ -32,7 +33,7 @@ export function makeStep(index: number, overrides: Partial<ItineraryStep> = {}):
 
 /** A route of `count` legs straight north from ROUTE_START. */
 export function makeStraightRoute(count: number, overrides: Partial<Itinerary> = {}): Itinerary {
-  const steps = Array.from({ length: count }, (_, index) => makeStep(index));
+  const steps = Array.from({ length: count }, (_, index) => straightStep(index));
   return {
     steps,
     polylines: [ROUTE_START, ...steps.map((step) => step.endLocation)],

@@ -4,6 +4,7 @@
 // - alerts: the in-app dialogs of the browser build, so tests read and press them on screen
 // - storage: an empty in-memory AsyncStorage
 // - platform/storage: an empty in-memory store, emptied before each test (test/storage.ts)
+// - platform/aedKeep: an empty keep of AEDs in memory, emptied before each test
 // - platform/links: every link opens (openUrl resolves; read the calls with jest.mocked)
 // - platform/splash: preventAutoHide and hideSplash do nothing (spies)
 // - location: granted, at 45.5017, -73.5673 (test/testPositions.ts)
@@ -18,7 +19,9 @@ import 'react-native-gesture-handler/jestSetup';
 import { cleanup } from '@testing-library/react-native';
 import type * as Reanimated from 'react-native-reanimated';
 
-import type * as WebAlert from '../platform/alert/index.web';
+import type * as WebAlert from './webAlerts';
+import type * as AedKeepModule from '../platform/aedKeep';
+import type * as Telemetry from '../services/telemetry';
 
 import type * as FakeSound from './fakeSound';
 
@@ -54,7 +57,7 @@ jest.mock('expo-localization', () => ({
 
 jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => crypto.randomUUID()) }));
 
-jest.mock('../platform/alert', () => jest.requireActual('../platform/alert/index.web'));
+jest.mock('../platform/alert', () => jest.requireActual('./webAlerts'));
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -117,6 +120,19 @@ jest.mock('../platform/storage', () => {
 });
 beforeEach(() => {
   jest.requireMock<{ __values: Map<string, string> }>('../platform/storage').__values.clear();
+});
+
+// The AEDs kept on the device: an empty keep in memory, emptied before each test.
+jest.mock('../platform/aedKeep', () => ({
+  aedKeep: jest.requireActual('../platform/aedKeep/memoryAedKeep').createMemoryAedKeep(),
+}));
+beforeEach(async () => {
+  await jest.requireMock<typeof AedKeepModule>('../platform/aedKeep').aedKeep.clear();
+});
+
+// Telemetry that found no network waits in a queue: none is left over from another test.
+beforeEach(() => {
+  jest.requireActual<typeof Telemetry>('../services/telemetry').telemetryQueue.clear();
 });
 
 // Every link opens.

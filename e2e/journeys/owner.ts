@@ -11,7 +11,7 @@ import { describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
-import { createService, type Service } from '../../server/createService';
+import { build, type TestService } from '../../server/test/build';
 import { makePng } from '../../server/registry/png';
 import { harness } from '../context';
 import { waitUntil as waitUntilWithin } from '../pageHelpers';
@@ -285,7 +285,10 @@ async function tilePicture(page: Page, slot: number): Promise<string | undefined
   return (await picture.getAttribute('src'))?.slice('data:image/jpeg;base64,'.length);
 }
 
-function storedRegistration(service: Service, sessionId: string): StoredRegistration | undefined {
+function storedRegistration(
+  service: TestService,
+  sessionId: string,
+): StoredRegistration | undefined {
   const row = service.db
     .prepare(
       'SELECT id, contact, address, location, detail FROM registration WHERE session_id = ? ORDER BY id DESC LIMIT 1',
@@ -488,7 +491,7 @@ async function registerAsOwner(h: Harness, language: Language) {
 /** A service like the journeys' own, but refusing bodies above `maxBodyBytes`. */
 async function lowLimitService(h: Harness, maxBodyBytes: number) {
   const workDir = mkdtempSync(path.join(tmpdir(), 'halvora-owner-limit-'));
-  const service = await createService({
+  const service = await build({
     signingKey: h.signingKey,
     dbPath: path.join(workDir, 'halvora.db'),
     // The page signs its requests for the journeys' service.
@@ -597,6 +600,13 @@ describe('owner registration', () => {
         async () => (await page.getByTestId('refreshing-indicator').count()) === 0,
         'the busy layer to go',
       );
+      // Nothing was registered, and the person is told so.
+      await alerts(page)
+        .getByText(
+          'The AED was not registered yet. Everything you entered is kept: please try again.',
+        )
+        .waitFor();
+      await alerts(page).getByRole('button', { name: 'OK' }).click();
       await heading(page, 3);
       assert.equal(await field(page, texts.serialNumber).inputValue(), 'SN-offline');
       await screenshot(page, 'owner-en-offline-submit');

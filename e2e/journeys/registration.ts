@@ -486,7 +486,13 @@ describe('registration journeys', () => {
       await page.getByRole('button', { name: texts.submit }).click();
       await busyCleared(page);
 
-      assert.equal(await page.getByRole('alertdialog').count(), 0);
+      // Nothing was registered, and the person is told so.
+      const told = visibleDialogs(
+        page,
+        'The AED was not registered yet. Everything you entered is kept: please try again.',
+      );
+      await told.waitFor();
+      await told.getByRole('button').first().click();
       assert.deepEqual(await values(page, texts), before);
       assert.deepEqual(await shownPictures(page), [null, null, null, entrance]);
       assert.equal(registrationsSince(h, mark).length, 0);

@@ -40,8 +40,9 @@ const TEXTS = {
     about: 'About the Foundation',
     aboutPage: 'https://foundation.example/en',
     locationTitle: 'Location',
+    // The browser's own text: a browser has no app settings and no background location.
     locationMessage:
-      'To function properly, this app needs permission to use your location in the background. Please select "Allow all the time" in your device\'s settings for the location permission, or reinstall the app',
+      "This page needs your location. Please allow location for this site in your browser's settings, then try again",
   },
   fr: {
     locale: 'fr-CA',
@@ -62,7 +63,7 @@ const TEXTS = {
     aboutPage: 'https://foundation.example',
     locationTitle: 'Localisation',
     locationMessage:
-      'Pour fonctionner correctement, cette application a besoin d\'utiliser la localisation en arrière-plan. Veuillez sélectionner "toujours autoriser" la localisation dans les paramêtres de votre appareil, ou réinstaller l\'application',
+      'Cette page a besoin de votre localisation. Veuillez autoriser la localisation pour ce site dans les paramètres de votre navigateur, puis réessayer',
   },
 } as const;
 

@@ -1,29 +1,14 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton, AlertRequest } from './types';
+import { colors } from '../../ui/theme';
+import { alertQueue, type ShownAlert } from './alertQueue';
+import type { AlertButton } from './types';
 
 // React Native's Alert does nothing in a browser, and window.alert would block the page:
 // alerts are dialogs of our own, one per alert, the latest on top.
-interface ShownAlert extends AlertRequest {
-  id: number;
-}
-
-let shown: readonly ShownAlert[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly ShownAlert[]): void {
-  shown = next;
-  listeners.forEach((listener) => listener());
-}
-
-function push(request: AlertRequest): void {
-  publish([...shown, { ...request, id: nextId++ }]);
-}
-
 export function showAlert(message: string): void {
-  push({ message, button: { text: 'OK' } });
+  alertQueue.push({ message, button: { text: 'OK' } });
 }
 
 export function showTitledAlert(
@@ -31,22 +16,7 @@ export function showTitledAlert(
   message: string | undefined,
   button: AlertButton,
 ): void {
-  push({ title, message, button });
-}
-
-/** For tests: the alerts on screen, oldest first. */
-export function getShownAlerts(): AlertRequest[] {
-  return shown.map(({ id: _id, ...request }) => request);
-}
-
-/** For tests: forget every alert without pressing anything. */
-export function clearAlerts(): void {
-  publish([]);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  alertQueue.push({ title, message, button });
 }
 
 function AlertDialog({ alert }: { alert: ShownAlert }) {
@@ -60,7 +30,7 @@ function AlertDialog({ alert }: { alert: ShownAlert }) {
   }, []);
 
   const dismiss = () => {
-    publish(shown.filter((item) => item.id !== alert.id));
+    alertQueue.remove(alert.id);
     alert.button.onPress?.();
   };
 
@@ -92,11 +62,7 @@ function AlertDialog({ alert }: { alert: ShownAlert }) {
 }
 
 export function AlertHost() {
-  const alerts = useSyncExternalStore(
-    subscribe,
-    () => shown,
-    () => shown,
-  );
+  const alerts = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, alertQueue.current);
   if (alerts.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -116,7 +82,7 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   dialog: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     paddingTop: 20,
     paddingHorizontal: 20,
@@ -127,11 +93,11 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 17,
     fontWeight: '600',
-    color: '#111111',
+    color: colors.ink,
     marginBottom: 8,
     textAlign: 'center',
   },
-  message: { fontSize: 15, color: '#333333', textAlign: 'center', marginBottom: 12 },
+  message: { fontSize: 15, color: colors.softInk, textAlign: 'center', marginBottom: 12 },
   button: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },
-  buttonText: { fontSize: 17, fontWeight: '600', color: '#0B5CAD' },
+  buttonText: { fontSize: 17, fontWeight: '600', color: colors.link },
 });

@@ -19,8 +19,10 @@ import MapView, {
   type UserLocationChangeEvent,
 } from 'react-native-maps';
 
+import { colors } from '../../ui/theme';
 import type { Coordinates, MapRegion } from '../geometry';
 import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
+import { creditOf, useDataSources } from './dataSources';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
 import type { AedMapViewProps, MapMarkerSpec } from './types';
 import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEntries';
@@ -97,7 +99,10 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     // The library follows the user on Apple's maps only: on Google's we move the camera.
     if (followsUserLocation)
       mapRef.current?.animateCamera({ center: position }, { duration: FOLLOW_MS });
-    onUserLocationChange?.(position);
+    onUserLocationChange?.(position, {
+      accuracy: coordinate.accuracy,
+      timestamp: coordinate.timestamp,
+    });
   };
 
   const zoomIntoCluster = useCallback(
@@ -110,6 +115,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     },
     [index],
   );
+
+  const dataSources = useDataSources();
 
   return (
     <MapView
@@ -151,6 +158,12 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
           strokeColor={polyline.strokeColor}
           strokeWidth={polyline.strokeWidth}
         />
+      ) : null}
+      {dataSources.length > 0 ? (
+        // Google credits its map itself; the AEDs' sources are credited over it.
+        <View pointerEvents="none" style={styles.credit}>
+          <Text style={styles.creditText}>{dataSources.map(creditOf).join(', ')}</Text>
+        </View>
       ) : null}
     </MapView>
   );
@@ -242,4 +255,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   clusterText: { color: CLUSTER_COLORS.text, fontWeight: 'bold', fontSize: 14 },
+  credit: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    paddingHorizontal: 4,
+    backgroundColor: colors.mapCreditBackground,
+  },
+  creditText: { fontSize: 11, color: colors.softInk },
 });

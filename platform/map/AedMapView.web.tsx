@@ -5,6 +5,7 @@ import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapRegion } from '../geometry';
+import { creditOf, useDataSources } from './dataSources';
 import { settings } from '../../services/settings';
 import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
@@ -46,7 +47,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       .zoom(labels ? { zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut } : {})
       .addTo(created);
     // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom.
-    L.control.attribution({ position: 'topleft' }).addTo(created);
+    created.attributionControl = L.control.attribution({ position: 'topleft' }).addTo(created);
     L.tileLayer(settings.mapTileUrl || OSM_TILE_URL, {
       attribution: OSM_ATTRIBUTION,
       maxZoom: 19,
@@ -70,6 +71,16 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       mapRef.current = null;
     };
   }, []);
+
+  const dataSources = useDataSources();
+  useEffect(() => {
+    const control = map?.attributionControl;
+    if (!control) return undefined;
+    for (const source of dataSources) control.addAttribution(creditOf(source));
+    return () => {
+      for (const source of dataSources) control.removeAttribution(creditOf(source));
+    };
+  }, [map, dataSources]);
 
   // A map that is not shown has no region: it reports none, and a move asked of it meanwhile
   // waits until it shows.

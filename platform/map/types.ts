@@ -92,7 +92,8 @@ export interface AedMapViewProps<T> {
   showsMyLocationButton?: boolean;
   /** Asks the map to report the user's position about this often. */
   userLocationUpdateIntervalMs?: number;
-  onUserLocationChange?: (position: Coordinates) => void;
+  /** `fix` says how good the report is, where the platform tells: a re-report keeps its time. */
+  onUserLocationChange?: (position: Coordinates, fix?: PositionFix) => void;
   /**
    * The list behind the markers. Its identity matters: the clustering index is rebuilt only
    * when another array is given, so keep it stable between redraws.
@@ -117,4 +118,10 @@ export interface AedMapViewProps<T> {
   onLayout?: () => void;
   /** The end of every change of the visible region, and once when the map first settles. */
   onRegionChangeComplete?: (region: MapRegion) => void;
+}
+
+/** How accurate a reported position is (metres) and when it was measured (ms since 1970). */
+export interface PositionFix {
+  accuracy?: number;
+  timestamp?: number;
 }

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 
 import type { Coordinates } from '../geometry';
 import { buildClusterIndex, itemsInView, type ViewBounds } from './clusterIndex';
@@ -23,22 +23,22 @@ export function useMapEntries<T>(
   clustering: ClusterSettings | undefined,
   view: MapView | undefined,
 ) {
-  // Read at build time only: a new function each redraw must not rebuild the index.
-  const coordinateRef = useRef(itemCoordinate ?? noCoordinate);
-  coordinateRef.current = itemCoordinate ?? noCoordinate;
+  // A new function rebuilds the index: the screens pass module-level ones, so only a new list
+  // or new settings do.
+  const coordinateOf = itemCoordinate ?? noCoordinate;
   const minZoom = clustering?.minZoom;
   const minPoints = clustering?.minPoints;
 
   const index = useMemo(() => {
     if (!items || minZoom === undefined || minPoints === undefined) return undefined;
-    return buildClusterIndex(items, (item) => coordinateRef.current(item), { minZoom, minPoints });
-  }, [items, minZoom, minPoints]);
+    return buildClusterIndex(items, coordinateOf, { minZoom, minPoints });
+  }, [items, coordinateOf, minZoom, minPoints]);
 
   const entries = useMemo((): DrawnEntry[] => {
     if (!items || !view) return [];
     if (index) return drawnEntries(index, view.bounds, view.zoom);
-    return atOwnSpots(itemsInView(items, coordinateRef.current, view.bounds));
-  }, [index, items, view]);
+    return atOwnSpots(itemsInView(items, coordinateOf, view.bounds));
+  }, [index, items, coordinateOf, view]);
 
   return { index, entries };
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { WeekDay } from '../../services/aedRecords';
 import { availabilityValueText } from './availabilityValueText';
 

@@ -1,10 +1,10 @@
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { AedDetail, AedPin, Itinerary } from '../../services/aedRecords';
 import { t } from '../../services/i18n';
-import { ItineraryList } from '../emergency/ItineraryList';
+import { ItineraryList } from '../../ui/ItineraryList';
 import { AvailabilitySection } from './AvailabilitySection';
 import { titleLinesOf } from './detailLines';
 import { DetailSkeleton } from './DetailSkeleton';

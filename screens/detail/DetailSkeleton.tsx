@@ -1,6 +1,8 @@
 import ContentLoader, { Rect } from 'react-content-loader/native';
 import { View } from 'react-native';
 
+import { skeletonColors } from '../../ui/theme';
+
 /** Stands in for the detail while it loads: a picture with two short lines, four long lines. */
 export function DetailSkeleton() {
   return (
@@ -10,8 +12,8 @@ export function DetailSkeleton() {
         height={200}
         viewBox="0 0 360 200"
         preserveAspectRatio="xMinYMin meet"
-        backgroundColor="#E6EBF0"
-        foregroundColor="#F5F7F9"
+        backgroundColor={skeletonColors.detail.background}
+        foregroundColor={skeletonColors.detail.foreground}
       >
         <Rect x="0" y="0" rx="8" ry="8" width="80" height="80" />
         <Rect x="96" y="16" rx="4" ry="4" width="180" height="14" />

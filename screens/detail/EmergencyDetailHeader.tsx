@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { Itinerary } from '../../services/aedRecords';
 import { a11yName, t } from '../../services/i18n';
 import { arrivalTime } from './arrivalTime';
@@ -60,8 +60,14 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', alignItems: 'center' },
   duration: { color: colors.darkBlue, fontSize: 20, fontWeight: '700' },
   distance: { color: colors.greyBlue, fontSize: 14 },
+  // A thumb-sized target, well apart from the list toggle: a press meant for one never
+  // lands on the other.
   quitButton: {
-    marginLeft: 12,
+    marginLeft: 24,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
     backgroundColor: colors.red,
     borderRadius: 8,
     paddingVertical: 8,

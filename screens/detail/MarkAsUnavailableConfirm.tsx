@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { markAsUnavailable } from '../../services/aedService';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';

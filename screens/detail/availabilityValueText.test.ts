@@ -1,6 +1,6 @@
 import { arrivalTime } from './arrivalTime';
 import { availabilityValueText, type DayHours } from './availabilityValueText';
-import { getTime } from './getTime';
+import { getTime, readDateTime } from './getTime';
 
 // The date part of the service's wall times carries no meaning; vary it on purpose.
 const utc = (hhmm: string, date = '2024-05-06') => `${date}T${hhmm}:00.000Z`;
@@ -127,5 +127,33 @@ describe.each(ZONES)('on a device in %s', (_zone, offsetMinutes) => {
     [0, 7, '0:07'],
   ])('an arrival at %i h %i min local time reads %s', (hours, minutes, expected) => {
     expect(arrivalTime(localInstant(offsetMinutes, hours, minutes))).toBe(expected);
+  });
+});
+
+// Read as the service reads them, whatever the device's zone (run with TZ=America/Montreal to
+// see a zone-less time drift by the zone's offset).
+describe('times as the service reads them', () => {
+  it.each([
+    ['1970-01-01T08:00:00', '08:00'],
+    ['1970-01-01 08:00', '08:00'],
+    ['1970-01-01T08:00:00.000', '08:00'],
+    ['08:00', '08:00'],
+    ['17:45:30', '17:45'],
+    ['1970-01-01T08:00:00Z', '08:00'],
+    ['1970-01-01T08:00:00-05:00', '13:00'],
+  ])('%s reads %s', (value, expected) => {
+    expect(getTime(readDateTime(value)!)).toBe(expected);
+  });
+
+  it.each(['25:00', '08:61', 'soon', ''])('%p reads as no time', (value) => {
+    expect(readDateTime(value)).toBeUndefined();
+  });
+
+  it('a zone-less day row shows the hours the nearest search uses', () => {
+    expect(
+      availabilityValueText(
+        open({ startTime: '1970-01-01T08:00:00', endTime: '1970-01-01T17:00:00' }),
+      ),
+    ).toBe('08:00 - 17:00 ');
   });
 });

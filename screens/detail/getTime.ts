@@ -8,9 +8,20 @@ export function getTime(value: Date): string {
   return `${twoDigits(value.getUTCHours())}:${twoDigits(value.getUTCMinutes())}`;
 }
 
+// A date-time without a zone, and a bare time: the service reads both as UTC, where a
+// JavaScript date would read them in the device's zone and show other hours.
+const ZONELESS_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?$/;
+const BARE_TIME = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d{1,9})?)?$/;
+
 /** A date-time member of the service's hours; missing, null, empty or unreadable is nothing. */
 export function readDateTime(value: string | null | undefined): Date | undefined {
   if (value === undefined || value === null || value === '') return undefined;
-  const date = new Date(value);
+  const bare = BARE_TIME.exec(value);
+  if (bare) {
+    const hour = Number(bare[1]);
+    const minute = Number(bare[2]);
+    return hour < 24 && minute < 60 ? new Date(Date.UTC(1970, 0, 1, hour, minute)) : undefined;
+  }
+  const date = new Date(ZONELESS_DATE_TIME.test(value) ? `${value.replace(' ', 'T')}Z` : value);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }

@@ -1,60 +1,64 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { AedDetail, AedPin } from '../../services/aedRecords';
+import type { AedDetail } from '../../services/aedRecords';
 import { getAedDetail } from '../../services/aedService';
+import { useAedStore, useStoredAedDetail } from '../../services/aedStore';
 
 export interface AedDetailState {
-  /** The detail of the current pin once it came; never one of an earlier pin. */
+  /** The detail of the current AED once it came; never one of an earlier AED. */
   detail: AedDetail | undefined;
-  /** A request for the current pin is on its way. */
+  /** A request for the current AED is on its way. */
   isLoading: boolean;
   /** Forgets the detail and any answer still on its way. */
   drop: () => void;
 }
 
-interface Answered {
-  pin: AedPin;
-  detail: AedDetail | undefined;
-}
-
-/** Asks for the detail of every new pin; answers for an earlier pin are dropped. */
-export function useAedDetail(pin: AedPin | undefined): AedDetailState {
-  const [answered, setAnswered] = useState<Answered | undefined>(undefined);
+/**
+ * Asks for the detail of every new AED id and keeps the answer in the AED store; answers for
+ * an earlier id are dropped.
+ */
+export function useAedDetail(id: string | undefined): AedDetailState {
+  const store = useAedStore();
+  const stored = useStoredAedDetail(id);
+  // The id whose request this view saw answered: until then the stored detail, which another
+  // visit brought, is not shown.
+  const [answeredId, setAnsweredId] = useState<string | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(false);
-  // Only the answer to the latest request may land: pins can change faster than replies.
+  // Only the answer to the latest request may land: ids can change faster than replies.
   const requestToken = useRef(0);
 
   const drop = useCallback(() => {
     requestToken.current += 1;
-    setAnswered(undefined);
+    setAnsweredId(undefined);
     setIsLoading(false);
   }, []);
 
   useEffect(() => {
     const token = ++requestToken.current;
-    if (!pin) {
+    if (id === undefined) {
       setIsLoading(false);
       return;
     }
     setIsLoading(true);
-    void getAedDetail(pin.id).then((outcome) => {
+    void getAedDetail(id).then((outcome) => {
       if (token !== requestToken.current) return;
       switch (outcome.kind) {
         case 'reply':
           // A JSON null is an answer without a detail.
-          setAnswered({ pin, detail: outcome.value });
+          store.put(id, { detail: outcome.value });
           break;
         case 'noReply':
         case 'httpError':
         case 'unreadable':
-          // The pin is shown without a detail; an error status has had the transport's alert.
-          setAnswered({ pin, detail: undefined });
+          // The AED is shown without a detail; an error status has had the transport's alert.
+          store.put(id, { detail: undefined });
           break;
       }
+      setAnsweredId(id);
       setIsLoading(false);
     });
-  }, [pin]);
+  }, [id, store]);
 
-  const detail = answered && answered.pin === pin ? answered.detail : undefined;
+  const detail = answeredId !== undefined && answeredId === id ? stored : undefined;
   return { detail, isLoading, drop };
 }

@@ -1,11 +1,12 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { RootTabParamList } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import type { RootTabParamList } from '../../navigation/routes';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { loadSound, type LoadedSound } from '../../platform/sound';
 import { trackEvent } from '../../services/telemetry';
@@ -94,20 +95,24 @@ export function CprScreen({ navigation }: CprScreenProps) {
         accessibilityIgnoresInvertColors
       />
       <Text style={styles.notice}>{running ? t('cpr.enable_sound_notice') : ''}</Text>
-      <Pressable
-        role="button"
+      <Button
+        label={running ? t('cpr.bpm_stop_btn') : t('cpr.bpm_start_btn')}
         onPress={running ? stopBpm : startBpm}
-        style={[styles.button, styles.metronome]}
-      >
-        <FontAwesome5 name="heart" solid size={18} color={colors.white} />
-        <Text style={styles.buttonText}>
-          {running ? t('cpr.bpm_stop_btn') : t('cpr.bpm_start_btn')}
-        </Text>
-      </Pressable>
-      <Pressable role="button" onPress={findNearest} style={[styles.button, styles.find]}>
-        <FontAwesome5 name="location-arrow" size={16} color={colors.white} />
-        <Text style={styles.buttonText}>{t('cpr.find_aed_btn')}</Text>
-      </Pressable>
+        look="filled"
+        color={colors.red}
+        labelColor={colors.white}
+        icon={<FontAwesome5 name="heart" solid size={18} color={colors.white} />}
+        style={styles.button}
+      />
+      <Button
+        label={t('cpr.find_aed_btn')}
+        onPress={findNearest}
+        look="filled"
+        color={colors.darkBlue}
+        labelColor={colors.white}
+        icon={<FontAwesome5 name="location-arrow" size={16} color={colors.white} />}
+        style={styles.button}
+      />
     </View>
   );
 }
@@ -125,17 +130,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingHorizontal: 16,
   },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 52,
-    borderRadius: 26,
-    paddingHorizontal: 24,
-    marginTop: 12,
-    minWidth: 260,
-  },
-  metronome: { backgroundColor: colors.red },
-  find: { backgroundColor: colors.darkBlue },
-  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700', marginLeft: 8 },
+  button: { marginTop: 12, minWidth: 260 },
 });

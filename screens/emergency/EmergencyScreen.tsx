@@ -6,8 +6,8 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { RootTabParamList } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import type { RootTabParamList } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { openUrl } from '../../platform/links';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import { navigateTo, type NavigationTarget } from '../../app/navigation';
+import { navigateTo, type NavigationTarget } from '../../navigation/routes';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import type { Coordinates } from '../../platform/geometry';
 import type { Itinerary } from '../../services/aedRecords';
 import { getShownAlerts } from '../../test/alerts';
 import { trackingFakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
-import { launchApp, useFakeClock } from '../../test/launchApp';
+import { advanceTime, launchApp, useFakeClock } from '../../test/launchApp';
 import {
   besideLeg,
   endOf,
@@ -17,7 +17,7 @@ import {
   ROUTE_START,
 } from '../../test/routeFixtures';
 import { storedValue } from '../../test/storage';
-import { TEST_POSITION } from '../../test/testPositions';
+import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
 
 const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
 
@@ -113,7 +113,8 @@ const banner = () => screen.queryByTestId('navigation-banner');
 const bannerText = () => {
   const shown = banner();
   if (!shown) return undefined;
-  const children = within(shown).getByText(/instruction/).props.children as unknown[];
+  const coming = within(shown).getByTestId('banner-coming-step');
+  const children = within(coming).getByText(/instruction/).props.children as unknown[];
   return children[0];
 };
 const routeLine = () => trackingFakeMap().props.polyline;
@@ -145,8 +146,14 @@ describe('NavigationScreen, to the nearest AED and back', () => {
       strokeWidth: 8,
     });
     expect(markerTitles()).toEqual(['start', `aed-${AED_ID}`]);
+    // The whole route from the user, with room around it.
     expect(trackingFakeMap().handle.animateToRegion).toHaveBeenCalledWith(
-      { latitude: 45.5017, longitude: -73.5673, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+      {
+        latitude: expect.closeTo(45.503, 6),
+        longitude: expect.closeTo(-73.56865, 6),
+        latitudeDelta: expect.closeTo(0.0096, 6),
+        longitudeDelta: expect.closeTo(0.00432, 6),
+      },
       2000,
     );
     expect(trackingFakeMap().props.userLocationUpdateIntervalMs).toBe(1000);
@@ -155,8 +162,13 @@ describe('NavigationScreen, to the nearest AED and back', () => {
       sessionId: expect.any(String),
     });
     expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
-    // Before the first position update the banner shows the step after the first.
+    // Before the rescuer sets off: the first instruction, then the coming manoeuvre and how far.
     expect(bannerText()).toBe('Step 2 instruction');
+    expect(
+      within(screen.getByTestId('banner-first-step')).getByText('Step 1 instruction'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('banner-distance-to-next')).toHaveTextContent('In 110 m');
+    expect(screen.getByTestId('banner-distance-left')).toHaveTextContent('670 m left');
   });
 
   it('follows the walk: the banner, arrival, the route back in purple, and no arrival at the start', async () => {
@@ -168,6 +180,10 @@ describe('NavigationScreen, to the nearest AED and back', () => {
 
     await map.reportUserLocation(besideLeg(2, 40));
     expect(bannerText()).toBe('Step 4 instruction');
+    // Set off: the first instruction has gone; the distances follow the walk.
+    expect(screen.queryByTestId('banner-first-step')).toBeNull();
+    expect(screen.getByTestId('banner-distance-to-next')).toHaveTextContent('In 56 m');
+    expect(screen.getByTestId('banner-distance-left')).toHaveTextContent('390 m left');
     await map.reportUserLocation(besideLeg(5, 40));
     expect(bannerText()).toBe('Step 6 instruction');
     expect(within(banner()!).getByText('\n🏁 1200 Rue Peel, Montréal')).toBeOnTheScreen();
@@ -178,8 +194,10 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     await fireEvent.press(screen.getByText('I have the AED'));
     await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
     expect(routeLine()?.strokeColor).toBe('#CF9FFF');
+    // From where the rescuer stands to where the patient is.
+    const atTheAed = metresFrom(AED_LOCATION, 10);
     expect(requestsTo('/api/aed/itinerary').map((url) => url.search)).toEqual([
-      `?originLat=${AED_LOCATION.latitude}&originLon=${AED_LOCATION.longitude}&destinationLat=45.5017&destinationLon=-73.5673&language=en-US`,
+      `?originLat=${atTheAed.latitude}&originLon=${atTheAed.longitude}&destinationLat=45.5017&destinationLon=-73.5673&language=en-US`,
     ]);
 
     // The route back ends at its own end: being there is no arrival.
@@ -259,12 +277,8 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     expect(navigationEvents()).toHaveLength(1);
   });
 
-  it.each([
-    ['no AED in the answer', { json: null }],
-    ['an answer without a route', { json: { pin: pinOf(AED_ID) } }],
-    ['no reply', 'network-error' as const],
-  ])('%s: the alert, then the map, and no event', async (_case, reply) => {
-    serve((url) => (url.pathname === '/api/aed/nearest' ? reply : undefined));
+  it('no AED in the answer: the alert, then the map, and no event', async () => {
+    serve((url) => (url.pathname === '/api/aed/nearest' ? { json: null } : undefined));
     await openNavigationFromTheSteps();
 
     await waitFor(() =>
@@ -274,6 +288,113 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     );
     expect(screen.getByRole('heading', { name: 'AEDs Near Me' })).toBeOnTheScreen();
     expect(navigationEvents()).toEqual([]);
+  });
+
+  it.each<[string, FakeReply, string[]]>([
+    ['a 500', { status: 500, body: 'boom' }, ['HTTP request: Internal Server Error!']],
+    [
+      'a 503',
+      { status: 503, body: '' },
+      ['HTTP request: Service unavailable, please try again in a moment.'],
+    ],
+    ['no reply', 'network-error', []],
+    ['a reply that is not JSON', { body: '<html>Bad gateway</html>' }, []],
+    ['an answer without a route', { json: { pin: pinOf(AED_ID) } }, []],
+  ])(
+    '%s: says the service is out of reach, keeps 911, asks again until it answers',
+    async (_case, failure, alerts) => {
+      let failing = true;
+      serve((url) => (url.pathname === '/api/aed/nearest' && failing ? failure : undefined));
+      await openNavigationFromTheSteps();
+
+      expect(
+        await screen.findByText('The AED service cannot be reached. Trying again ...'),
+      ).toBeOnTheScreen();
+      expect(
+        screen.getByText('Keep 911 on the line and follow their instructions.'),
+      ).toBeOnTheScreen();
+      expect(screen.getByTestId('emergency-call')).toBeOnTheScreen();
+      expect(screen.queryByText('No available AED near your current position')).toBeNull();
+      expect(screen.getByTestId('navigation-screen')).toBeOnTheScreen();
+
+      // Backing off: 2 s, then 4 s; the alert of a status is shown once, not at each try.
+      await advanceTime(1900);
+      expect(requestsTo('/api/aed/nearest')).toHaveLength(1);
+      await advanceTime(200);
+      expect(requestsTo('/api/aed/nearest')).toHaveLength(2);
+      await advanceTime(3800);
+      expect(requestsTo('/api/aed/nearest')).toHaveLength(2);
+      await advanceTime(300);
+      expect(requestsTo('/api/aed/nearest')).toHaveLength(3);
+      expect(getShownAlerts().map((alert) => alert.message)).toEqual(alerts);
+
+      failing = false;
+      await advanceTime(8000);
+      await routeDrawn();
+      expect(screen.queryByTestId('field-notice')).toBeNull();
+      await waitFor(() => expect(navigationEvents()).toHaveLength(1));
+    },
+  );
+
+  it('a 503 with Retry-After is asked again after it; "Try again now" asks at once', async () => {
+    let replies = 0;
+    serve((url) => {
+      if (url.pathname !== '/api/aed/nearest') return undefined;
+      replies += 1;
+      return replies <= 2 ? { status: 503, body: '', headers: { 'Retry-After': '10' } } : undefined;
+    });
+    await openNavigationFromTheSteps();
+    await screen.findByText('The AED service cannot be reached. Trying again ...');
+
+    await advanceTime(9900);
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(1);
+    await advanceTime(200);
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(2);
+
+    await fireEvent.press(await screen.findByText('Try again now'));
+    await routeDrawn();
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(3);
+  });
+
+  it('stops asking once the screen is left', async () => {
+    serve((url) => (url.pathname === '/api/aed/nearest' ? 'network-error' : undefined));
+    await openNavigationFromTheSteps();
+    await screen.findByText('The AED service cannot be reached. Trying again ...');
+
+    await act(async () => navigateTo('emergency'));
+    await advanceTime(20_000, 500);
+
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(1);
+  });
+
+  it('after 2 s without an answer says it is finding the nearest AED, with 911 at hand', async () => {
+    const release = holdNearest({ pin: pinOf(AED_ID), itinerary: wireRoute(SIX_STEPS) });
+    await openNavigationFromTheSteps();
+    await waitFor(() => expect(requestsTo('/api/aed/nearest')).toHaveLength(1));
+
+    await advanceTime(1900);
+    expect(screen.queryByText('Finding the nearest AED ...')).toBeNull();
+    await advanceTime(200);
+    expect(screen.getByText('Finding the nearest AED ...')).toBeOnTheScreen();
+    expect(screen.getByTestId('emergency-call')).toBeOnTheScreen();
+
+    await act(async () => release());
+    await routeDrawn();
+    expect(screen.queryByText('Finding the nearest AED ...')).toBeNull();
+  });
+
+  it('moves in on the route as soon as it is there, with the detail still out', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
+    serve((url) => (url.pathname.endsWith('/detail') ? held : undefined));
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+
+    await waitFor(() => expect(trackingFakeMap().handle.animateToRegion).toHaveBeenCalledTimes(1));
+    const [region] = jest.mocked(trackingFakeMap().handle.animateToRegion).mock.calls[0]!;
+    expect(region.latitudeDelta).toBeLessThan(0.011);
+    expect(requestsTo(`/api/aed/${AED_ID}/detail`)).toHaveLength(1);
+    await act(async () => release());
   });
 
   it('the nearest AED without a detail: no destination label, and the walk goes on', async () => {
@@ -287,6 +408,11 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     expect(bannerText()).toBe('Step 6 instruction');
     expect(within(banner()!).queryByText(/🏁/)).toBeNull();
     await waitFor(() => expect(navigationEvents()).toHaveLength(1));
+    // The screen and its sheet share one request: one failure, one alert.
+    expect(requestsTo(`/api/aed/${AED_ID}/detail`)).toHaveLength(1);
+    expect(getShownAlerts().map((alert) => alert.message)).toEqual([
+      'HTTP request: Internal Server Error!',
+    ]);
   });
 
   it('location refused: the alert, then the action screen; the load is still recorded', async () => {
@@ -344,6 +470,10 @@ describe('NavigationScreen, to a chosen AED', () => {
   it.each([
     ['without a city', { ...target, city: undefined }],
     ['with an empty address', { ...target, address: '' }],
+    [
+      'with a pin a reloaded address could not read',
+      { ...target, pin: '[object Object]' as unknown as NavigationTarget['pin'] },
+    ],
   ])('%s: the nearest available AED instead', async (_case, params) => {
     serve();
     await openWithTarget(params);
@@ -365,5 +495,276 @@ describe('NavigationScreen, to a chosen AED', () => {
     );
     expect(screen.getByRole('heading', { name: 'AEDs Near Me' })).toBeOnTheScreen();
     expect(navigationEvents()).toEqual([]);
+  });
+});
+
+describe("NavigationScreen, the patient's spot", () => {
+  // The rescuer has walked 300 m away from the patient when the page is reloaded.
+  const MID_WALK = metresFrom(DOWNTOWN_MONTREAL, 300, 0);
+  const positionAt = (coords: Coordinates) => ({
+    ...TEST_POSITION,
+    coords: { ...TEST_POSITION.coords, ...coords },
+  });
+  afterEach(() => standAt(DOWNTOWN_MONTREAL));
+  const standAt = (coords: Coordinates) => {
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(positionAt(coords));
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(positionAt(coords));
+  };
+  const startMarker = () =>
+    (trackingFakeMap().props.items as { kind: string; coordinate?: Coordinates }[]).find(
+      (item) => item.kind === 'start',
+    )?.coordinate;
+  const routeBackRequests = () =>
+    requestsTo('/api/aed/itinerary').map((url) => ({
+      origin: [
+        Number(url.searchParams.get('originLat')),
+        Number(url.searchParams.get('originLon')),
+      ],
+      destination: [
+        Number(url.searchParams.get('destinationLat')),
+        Number(url.searchParams.get('destinationLon')),
+      ],
+    }));
+
+  it('survives leaving and coming back mid-walk: the way back starts where the rescuer stands and ends at the first spot', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await act(async () => navigateTo('emergency'));
+
+    standAt(MID_WALK);
+    await act(async () => navigateTo('navigation'));
+    await waitFor(() => expect(requestsTo('/api/aed/nearest')).toHaveLength(2));
+    await routeDrawn();
+    expect(startMarker()).toEqual(DOWNTOWN_MONTREAL);
+    // The route to the AED is asked from where the rescuer is now.
+    expect(requestsTo('/api/aed/nearest').at(-1)?.search).toBe(
+      `?lat=${MID_WALK.latitude}&lon=${MID_WALK.longitude}&lang=en-US`,
+    );
+    expect(JSON.parse(storedValue('emergencyPosition')!)).toEqual(TEST_POSITION);
+
+    const atTheAed = metresFrom(AED_LOCATION, 12);
+    await trackingFakeMap().reportUserLocation(atTheAed);
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(routeBackRequests()).toHaveLength(1));
+    expect(routeBackRequests()[0]).toEqual({
+      origin: [atTheAed.latitude, atTheAed.longitude],
+      destination: [DOWNTOWN_MONTREAL.latitude, DOWNTOWN_MONTREAL.longitude],
+    });
+  });
+
+  it('keeps the spot through Quit at the AED and a new search, and ends it once back with the patient', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('Quit'));
+
+    standAt(AED_LOCATION);
+    await act(async () => navigateTo('navigation'));
+    await routeDrawn();
+    expect(startMarker()).toEqual(DOWNTOWN_MONTREAL);
+
+    // Back with the patient, then Quit: the next emergency starts where the rescuer is then.
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+    await trackingFakeMap().reportUserLocation(metresFrom(DOWNTOWN_MONTREAL, 15));
+    await fireEvent.press(screen.getByText('Quit'));
+    await act(async () => navigateTo('navigation'));
+    await routeDrawn();
+    expect(startMarker()).toEqual(AED_LOCATION);
+  });
+
+  it('a Quit on the way back, still far from the patient, keeps the spot', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+    await trackingFakeMap().reportUserLocation(MID_WALK);
+    await fireEvent.press(screen.getByText('Quit'));
+
+    standAt(MID_WALK);
+    await act(async () => navigateTo('navigation'));
+    await routeDrawn();
+    expect(startMarker()).toEqual(DOWNTOWN_MONTREAL);
+  });
+
+  it('an hour after it began, a search begins another emergency', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await act(async () => navigateTo('emergency'));
+
+    jest.setSystemTime(Date.now() + 60 * 60 * 1000);
+    standAt(MID_WALK);
+    await act(async () => navigateTo('navigation'));
+    await waitFor(() => expect(requestsTo('/api/aed/nearest')).toHaveLength(2));
+    await routeDrawn();
+    expect(startMarker()).toEqual(MID_WALK);
+    expect(JSON.parse(storedValue('emergencyPosition')!).coords.latitude).toBe(MID_WALK.latitude);
+  });
+
+  it('the way back names the person left, never the AED', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await screen.findByText('1200 Rue Peel, Montréal, QC, H3B 4G7');
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+
+    await trackingFakeMap().reportUserLocation(besideLeg(2, 5));
+    expect(within(banner()!).getByText('\n🏁 the person you left')).toBeOnTheScreen();
+    expect(within(banner()!).queryByText(/Rue Peel/)).toBeNull();
+  });
+});
+
+describe('NavigationScreen, when the position does not come', () => {
+  afterEach(() => {
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(TEST_POSITION);
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
+  });
+
+  it('a fix that never comes: after 8 s it says so, keeps 911, and asks again', async () => {
+    serve();
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
+    jest.mocked(Location.getCurrentPositionAsync).mockReturnValue(new Promise(() => undefined));
+    await openNavigationFromTheSteps();
+
+    await advanceTime(7900, 100);
+    expect(screen.queryByText('Your position could not be found yet. Trying again ...')).toBeNull();
+    await advanceTime(200);
+    expect(
+      screen.getByText('Your position could not be found yet. Trying again ...'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('emergency-call')).toBeOnTheScreen();
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledTimes(2);
+
+    // The next try gets a fix: the notice goes and the route comes.
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
+    await advanceTime(8000, 100);
+    await routeDrawn();
+    expect(screen.queryByTestId('field-notice')).toBeNull();
+  });
+
+  it('a location error says so with a way to try again, and keeps 911', async () => {
+    serve();
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
+    jest
+      .mocked(Location.getCurrentPositionAsync)
+      .mockRejectedValue(new Error('Location services are disabled'));
+    await openNavigationFromTheSteps();
+
+    expect(await screen.findByText('Your position could not be found.')).toBeOnTheScreen();
+    expect(screen.getByTestId('emergency-call')).toBeOnTheScreen();
+    expect(requestsTo('/api/aed/nearest')).toEqual([]);
+
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
+    await fireEvent.press(screen.getByText('Try again'));
+    await routeDrawn();
+    expect(screen.queryByText('Your position could not be found.')).toBeNull();
+  });
+});
+
+describe('NavigationScreen, how good the position is', () => {
+  const warning = () => screen.queryByTestId('banner-warning');
+
+  it('a fix 2.5 km off is said in the banner, and a good one clears it', async () => {
+    serve();
+    jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce({
+      ...TEST_POSITION,
+      coords: { ...TEST_POSITION.coords, accuracy: 2500 },
+    });
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    expect(warning()).toHaveTextContent(
+      'Your position is uncertain (about 2.5 km): check the route against what you see.',
+    );
+
+    await trackingFakeMap().reportUserLocation(besideLeg(0, 5), {
+      accuracy: 8,
+      timestamp: Date.now(),
+    });
+    expect(warning()).toBeNull();
+  });
+
+  it('when fixes stop coming, the position is said to be lost instead of a frozen dot', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    const measuredAt = Date.now();
+    await trackingFakeMap().reportUserLocation(besideLeg(0, 5), {
+      accuracy: 8,
+      timestamp: measuredAt,
+    });
+    expect(warning()).toBeNull();
+
+    // The map re-reports its last fix, which keeps its own time.
+    await advanceTime(36_000, 1000);
+    await trackingFakeMap().reportUserLocation(besideLeg(0, 5), {
+      accuracy: 8,
+      timestamp: measuredAt,
+    });
+    expect(warning()).toHaveTextContent('Position lost: the dot shows where you were last seen.');
+  });
+});
+
+describe('NavigationScreen, an AED beyond reach', () => {
+  const farAnswer = (minutes: number) => ({
+    json: {
+      pin: pinOf(AED_ID),
+      itinerary: {
+        ...wireRoute(SIX_STEPS),
+        eta: new Date(Date.now() + minutes * 60_000).toISOString(),
+      },
+    },
+  });
+
+  it.each([
+    [240, true],
+    [11, true],
+    [9, false],
+  ])('a walk of %i min: beyond reach said %s, the route kept', async (minutes, said) => {
+    serve((url) => (url.pathname === '/api/aed/nearest' ? farAnswer(minutes) : undefined));
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+
+    const text =
+      'No AED is within a 10-minute walk. Keep doing CPR and follow the instructions of 911. The route to the nearest one stays here.';
+    if (said) expect(within(banner()!).getByText(text)).toBeOnTheScreen();
+    else expect(screen.queryByText(text)).toBeNull();
+    expect(bannerText()).toBe('Step 2 instruction');
+  });
+});
+
+describe('NavigationScreen, a way back that cannot be planned', () => {
+  it('drops the line to the AED, says where the patient is in a straight line, and asks again', async () => {
+    let failing = true;
+    serve((url) =>
+      url.pathname === '/api/aed/itinerary' && failing ? ('network-error' as const) : undefined,
+    );
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    const atTheAed = metresFrom(AED_LOCATION, 10);
+    await trackingFakeMap().reportUserLocation(atTheAed);
+    await fireEvent.press(screen.getByText('I have the AED'));
+
+    // The patient is about 500 m south-east, at the route's start downtown.
+    expect(
+      await screen.findByText(
+        /^The way back could not be planned\. The person you left is \d+ m (south|south-east) of you\. Trying again \.\.\.$/,
+      ),
+    ).toBeOnTheScreen();
+    expect(routeLine()).toBeUndefined();
+    expect(markerTitles()).toContain('start');
+
+    failing = false;
+    await advanceTime(2100);
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+    expect(routeLine()?.strokeColor).toBe('#CF9FFF');
+    expect(screen.queryByTestId('field-notice')).toBeNull();
   });
 });

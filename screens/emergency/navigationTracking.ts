@@ -6,6 +6,11 @@ import type { Itinerary, ItineraryStep } from '../../services/aedRecords';
 /** Within this many metres of the route's end (rounded to whole metres, strictly below) the user has arrived. */
 export const ARRIVAL_RADIUS_M = 30;
 
+/** Whether a position is within the arrival radius of a place (whole metres, strictly below). */
+export function isWithinArrival(position: Coordinates, place: Coordinates): boolean {
+  return getDistance(position, place) < ARRIVAL_RADIUS_M;
+}
+
 /** Where the user stands on the route. */
 export interface RouteProgress {
   currentStep: number;
@@ -52,7 +57,7 @@ export function trackPosition(
   const currentStep = nearestStepIndex(steps, position);
   const arrived =
     progress.isArrivedOnDestination ||
-    (!isGoingBack && getDistance(position, last.endLocation) < ARRIVAL_RADIUS_M);
+    (!isGoingBack && isWithinArrival(position, last.endLocation));
   const next: RouteProgress = {
     currentStep,
     isLastStep: currentStep === steps.length - 1,

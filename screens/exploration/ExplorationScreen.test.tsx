@@ -4,9 +4,10 @@ import * as Location from 'expo-location';
 import { getDistance } from 'geolib';
 import { Text } from 'react-native';
 
-import { navigationRef } from '../../app/navigation';
-import type { MapRegion } from '../../platform/geometry';
+import { navigationRef } from '../../navigation/routes';
+import { DEFAULT_REGION, type MapRegion } from '../../platform/geometry';
 import type { AedPin } from '../../services/aedRecords';
+import { makePin, PIN_A, PIN_B } from '../../test/factories';
 import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
@@ -14,22 +15,11 @@ import { advanceTime, useFakeClock } from '../../test/launchApp';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { ShellStateProbe, shownShellState } from '../../test/ShellStateProbe';
 import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
-import { DEFAULT_REGION, ExplorationScreen } from './ExplorationScreen';
+import { ExplorationScreen } from './ExplorationScreen';
 
 const USER_REGION: MapRegion = { ...DOWNTOWN_MONTREAL, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 
-const makePin = (id: string, overrides: Partial<AedPin> = {}): AedPin => ({
-  id,
-  location: { latitude: 45.5017, longitude: -73.5673 },
-  isAvailable: true,
-  ...overrides,
-});
-const PIN_A = makePin('aed-a', { location: { latitude: 45.501, longitude: -73.567 } });
-const PIN_B = makePin('aed-b', {
-  location: { latitude: 45.502, longitude: -73.568 },
-  isAvailable: false,
-});
-const PIN_C = makePin('aed-c', { location: { latitude: 45.503, longitude: -73.569 } });
+const PIN_C = makePin({ id: 'aed-c', location: { latitude: 45.503, longitude: -73.569 } });
 
 const nearRequests = () =>
   sentRequests().filter((request) => request.url.includes('/api/aed/near?'));
@@ -55,6 +45,17 @@ function serve(...nearReplies: FakeReply[]) {
       };
     return { json: null };
   });
+}
+
+/** Near-me answers PIN_A and PIN_B; a summary waits until the returned function answers it. */
+function holdSummaries(): (reply: FakeReply) => void {
+  let answer: (reply: FakeReply) => void = () => undefined;
+  replyWith((request) =>
+    request.url.includes('/api/aed/near?')
+      ? { json: [PIN_A, PIN_B] }
+      : new Promise<FakeReply>((resolve) => (answer = resolve)),
+  );
+  return (reply) => answer(reply);
 }
 
 /** Near-me requests wait; the returned function answers them all with an empty list. */
@@ -293,7 +294,7 @@ describe('ExplorationScreen', () => {
 
   describe('markers', () => {
     it('draws one marker per pin, keyed by latitude, longitude and index, even at one position', async () => {
-      const twin = makePin('aed-twin', { location: PIN_A.location });
+      const twin = makePin({ id: 'aed-twin', location: PIN_A.location });
       serve({ json: [PIN_A, twin, PIN_B] });
       await renderScreen();
       await settleOnUser();
@@ -311,7 +312,7 @@ describe('ExplorationScreen', () => {
     });
 
     it('draws two AEDs of one spot a little apart, each still pressed and opened as its own', async () => {
-      const twin = makePin('aed-twin', { location: PIN_A.location });
+      const twin = makePin({ id: 'aed-twin', location: PIN_A.location });
       serve({ json: [PIN_A, twin, PIN_B] });
       await renderScreen();
       await settleOnUser();
@@ -409,12 +410,7 @@ describe('ExplorationScreen', () => {
     });
 
     it('a callout that the map closed by itself is not opened again when its summary comes', async () => {
-      let answerSummary: (reply: FakeReply) => void = () => undefined;
-      replyWith((request) =>
-        request.url.includes('/api/aed/near?')
-          ? { json: [PIN_A, PIN_B] }
-          : new Promise<FakeReply>((resolve) => (answerSummary = resolve)),
-      );
+      const answerSummary = holdSummaries();
       await renderScreen();
       await settleOnUser();
       await pressMarker('aed-a');
@@ -508,6 +504,24 @@ describe('ExplorationScreen', () => {
       expect(nearRequests()).toHaveLength(2);
       expect(fakeMap().calloutCalls).toEqual([]);
     });
+  });
+
+  it('stays busy while a summary is on its way, even once a search ended meanwhile', async () => {
+    const answerSummary = holdSummaries();
+    await renderScreen();
+    await settleOnUser();
+    await pressMarker('aed-a');
+    expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
+
+    await fakeMap().settle(USER_REGION); // the swallowed move of the press
+    await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+    await waitFor(() => expect(nearRequests()).toHaveLength(2));
+    // The search's answer lands.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
+
+    await act(async () => answerSummary({ json: { locationName: 'Place A' } }));
+    expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
   });
 
   it('the 911 button dials while the busy indicator shows', async () => {

@@ -1,50 +1,36 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { a11yName, isFrench } from '../../services/i18n';
-import { navigateTo } from '../../app/navigation';
-import { useOpenDetailForAed } from '../../app/SelectedAedProvider';
+import { navigateTo } from '../../navigation/routes';
+import { useSelectAed } from '../../navigation/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
-import type { Coordinates, MapRegion } from '../../platform/geometry';
+import { DEFAULT_REGION, type Coordinates, type MapRegion } from '../../platform/geometry';
 import type { AedPin } from '../../services/aedRecords';
-import { getMarkersImage, getUserLocation, toCoordinates } from '../../services/location';
+import { useIsSummaryPending } from '../../services/aedStore';
+import { getUserLocation, toCoordinates } from '../../services/location';
+import { getMarkersImage } from '../../ui/markerPictures';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
-import { EmergencyCall } from './EmergencyCall';
+import { EmergencyCall } from '../../ui/EmergencyCall';
 import { MapMarkerTooltip } from './MapMarkerTooltip';
 import { markerKey } from './markerKey';
-import { RefreshingIndicator } from './RefreshingIndicator';
+import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { useAedSearch } from './useAedSearch';
+import { useMapMoveGate } from './useMapMoveGate';
 
-export const DEFAULT_REGION: MapRegion = Object.freeze({
-  latitude: 45.5,
-  longitude: -73.5,
-  latitudeDelta: 1.5,
-  longitudeDelta: 1.5,
-});
 const USER_REGION_SPAN = 0.01;
 const MOVE_DURATION_MS = 2000;
-const CENTRE_DECIMALS = 6;
-// A pressed marker is brought to the centre well within this; a marker already there brings
-// no move at all, and the move it would have brought must not swallow the next pan.
-const PRESS_MOVE_WAIT_MS = 1000;
 const CLUSTERING = Object.freeze({ minZoom: 10, minPoints: 4 });
 const CALLOUT_OFFSET = Object.freeze({ x: 0, y: 0.01 });
 
 const pinCoordinate = (pin: AedPin): Coordinates => pin.location;
 const clusterLabel = (count: number) => (isFrench ? `${count} DEA` : `${count} AEDs`);
 
-function sameCentre(a: Coordinates, b: Coordinates): boolean {
-  return (
-    a.latitude.toFixed(CENTRE_DECIMALS) === b.latitude.toFixed(CENTRE_DECIMALS) &&
-    a.longitude.toFixed(CENTRE_DECIMALS) === b.longitude.toFixed(CENTRE_DECIMALS)
-  );
-}
-
 export function ExplorationScreen() {
-  const openDetailForAed = useOpenDetailForAed();
+  const selectAed = useSelectAed();
   // Measured once: the map keeps the window's size, and the skip distance uses this height.
   const [mapSize] = useState(() => {
     const { width, height } = Dimensions.get('window');
@@ -52,34 +38,18 @@ export function ExplorationScreen() {
   });
   const mapRef = useRef<AedMapViewHandle>(null);
   const search = useAedSearch(mapRef, mapSize.height);
-  const { pins, isLoading, setIsLoading, handleOf } = search;
-  const initialRegionRef = useRef<MapRegion>(DEFAULT_REGION);
+  const { pins, isSearching, handleOf } = search;
+  const moveGate = useMapMoveGate(DEFAULT_REGION);
+  // Busy while the AEDs or a callout's summary are on their way.
+  const isBusy = useIsSummaryPending() || isSearching;
   const [selectedAedId, setSelectedAedIdState] = useState<string>();
   // Read by callbacks that outlive a redraw, so kept beside the state it mirrors.
   const selectedAedIdRef = useRef<string | undefined>(undefined);
-  // The picture a callout reported last, with the AED it belongs to; only a callout press
-  // reads it, so it need not redraw anything.
-  const selectedPictureRef = useRef<{ id: string; image: string | undefined } | undefined>(
-    undefined,
-  );
-  const firstChangeRef = useRef(false);
-  const calloutMovesRef = useRef(0);
-  const pressMoveTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const setSelectedAedId = useCallback((id: string | undefined) => {
     selectedAedIdRef.current = id;
     setSelectedAedIdState(id);
   }, []);
-
-  const setSelectedAedImage = useCallback((id: string, image: string | undefined) => {
-    selectedPictureRef.current = { id, image };
-  }, []);
-
-  // A picture reported for another AED (its summary came, this one's failed) is never shown.
-  const pictureOf = (id: string): string | undefined => {
-    const picture = selectedPictureRef.current;
-    return picture?.id === id ? picture.image : undefined;
-  };
 
   const onPermissionRefused = useCallback(() => navigateTo('action'), []);
 
@@ -98,7 +68,7 @@ export function ExplorationScreen() {
       latitudeDelta: USER_REGION_SPAN,
       longitudeDelta: USER_REGION_SPAN,
     };
-    initialRegionRef.current = region;
+    moveGate.sendHome(region);
     mapRef.current?.animateToRegion(region, MOVE_DURATION_MS);
   };
 
@@ -108,17 +78,9 @@ export function ExplorationScreen() {
   };
 
   const onRegionChanged = async (region: MapRegion) => {
-    if (!firstChangeRef.current) {
-      const initialRegion = initialRegionRef.current;
-      if (!sameCentre(region, initialRegion)) {
-        mapRef.current?.animateToRegion(initialRegion, MOVE_DURATION_MS);
-      }
-      firstChangeRef.current = true;
-    }
-    if (calloutMovesRef.current > 0) {
-      calloutMovesRef.current -= 1;
-      return;
-    }
+    const { snapBackTo, isSwallowed } = moveGate.settled(region);
+    if (snapBackTo) mapRef.current?.animateToRegion(snapBackTo, MOVE_DURATION_MS);
+    if (isSwallowed) return;
     const area = await search.areaToFetch(region);
     if (!area) return;
     hideSelectedCallout();
@@ -128,14 +90,8 @@ export function ExplorationScreen() {
 
   const popupCallOut = (id: string) => {
     setSelectedAedId(id);
-    calloutMovesRef.current += 1;
-    clearTimeout(pressMoveTimerRef.current);
-    pressMoveTimerRef.current = setTimeout(() => {
-      calloutMovesRef.current = 0;
-    }, PRESS_MOVE_WAIT_MS);
+    moveGate.markerPressed();
   };
-
-  useEffect(() => () => clearTimeout(pressMoveTimerRef.current), []);
 
   // Closed by the map itself: the screen lets go of it, or its redraws would open it again.
   const onCalloutClosed = (id: string) => {
@@ -166,7 +122,7 @@ export function ExplorationScreen() {
       calloutOffset: CALLOUT_OFFSET,
       handle,
       onPress: () => popupCallOut(pin.id),
-      onCalloutPress: () => openDetailForAed(pin, pictureOf(pin.id)),
+      onCalloutPress: () => selectAed(pin),
       onCalloutClose: () => onCalloutClosed(pin.id),
       callout: (
         <MapMarkerTooltip
@@ -174,8 +130,6 @@ export function ExplorationScreen() {
           isActive={pin.isAvailable}
           isOpened={pin.id === selectedAedId}
           calloutRef={handle}
-          setSelectedAedImage={(image) => setSelectedAedImage(pin.id, image)}
-          setIsLoading={setIsLoading}
         />
       ),
     };
@@ -206,7 +160,7 @@ export function ExplorationScreen() {
         onLayout={() => void init()}
         onRegionChangeComplete={(region) => void onRegionChanged(region)}
       />
-      {isLoading ? (
+      {isBusy ? (
         <View pointerEvents="box-none" style={styles.indicator}>
           <RefreshingIndicator />
         </View>

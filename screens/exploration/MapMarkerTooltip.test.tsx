@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import type { MarkerHandle } from '../../platform/map/types';
 import type { AedPin, AedSummary } from '../../services/aedRecords';
+import { AedStoreContext, createAedStore, summaryPicture } from '../../services/aedStore';
 import { getShownAlerts } from '../../test/alerts';
 import { replyWith, sentRequests, type FakeReply } from '../../test/fakeFetch';
 import { advanceTime, useFakeClock } from '../../test/launchApp';
@@ -37,15 +38,25 @@ async function setup(overrides: Partial<MapMarkerTooltipProps> = {}) {
     isActive: true,
     isOpened: false,
     calloutRef: handle,
-    setSelectedAedImage: jest.fn(),
-    setIsLoading: jest.fn(),
     ...overrides,
   };
-  const view = await render(<MapMarkerTooltip {...props} />);
+  const store = createAedStore();
+  // Whether a summary was on its way, at each change of the store: what the map's busy badge
+  // follows.
+  const pending: boolean[] = [];
+  store.subscribe(() => pending.push(store.isSummaryPending()));
+  const ui = (isOpened: boolean) => (
+    <AedStoreContext value={store}>
+      <MapMarkerTooltip {...props} isOpened={isOpened} />
+    </AedStoreContext>
+  );
+  const view = await render(ui(props.isOpened));
   const setOpened = async (isOpened: boolean) => {
-    await view.rerender(<MapMarkerTooltip {...props} isOpened={isOpened} />);
+    await view.rerender(ui(isOpened));
   };
-  return { props, calls, setOpened };
+  // The picture that the detail sheet would show for this AED.
+  const keptPicture = () => summaryPicture(store.entry(props.pin.id)?.summary);
+  return { calls, setOpened, pending, keptPicture };
 }
 
 // The lines of text, in order; the info glyph is a text of the icon font, left out.
@@ -72,32 +83,33 @@ describe('MapMarkerTooltip', () => {
     expect(screen.getByTestId('marker-tooltip-skeleton')).toBeOnTheScreen();
   });
 
-  it('fetches once: a second opening reports the stored picture again', async () => {
+  it('fetches once: a second opening shows the kept summary, and its picture stays for the sheet', async () => {
     answerSummaries({ json: FULL });
-    const { props, setOpened } = await setup();
+    const { pending, keptPicture, setOpened } = await setup();
 
     await setOpened(true);
     await advanceTime(200);
     expect(screen.getByText('Central Library')).toBeOnTheScreen();
-    expect(props.setIsLoading).toHaveBeenNthCalledWith(1, true);
-    expect(props.setIsLoading).toHaveBeenLastCalledWith(false);
+    expect(pending[0]).toBe(true);
+    expect(pending.at(-1)).toBe(false);
     await setOpened(false);
     await setOpened(true);
 
     expect(summaryRequests()).toHaveLength(1);
-    expect(jest.mocked(props.setSelectedAedImage).mock.calls).toEqual([['iVBORw0K'], ['iVBORw0K']]);
+    expect(screen.getByText('Central Library')).toBeOnTheScreen();
+    expect(keptPicture()).toBe('iVBORw0K');
   });
 
   it('fetches again on the next opening after a failure, and shows the summary then', async () => {
     answerSummaries({ status: 500 }, { json: FULL });
-    const { props, setOpened } = await setup();
+    const { pending, keptPicture, setOpened } = await setup();
 
     await setOpened(true);
     await advanceTime(100);
     expect(getShownAlerts()).toHaveLength(1);
     expect(screen.getByTestId('marker-tooltip-skeleton')).toBeOnTheScreen();
-    expect(props.setSelectedAedImage).not.toHaveBeenCalled();
-    expect(props.setIsLoading).toHaveBeenLastCalledWith(false);
+    expect(keptPicture()).toBeUndefined();
+    expect(pending.at(-1)).toBe(false);
 
     await setOpened(false);
     await setOpened(true);
@@ -106,40 +118,41 @@ describe('MapMarkerTooltip', () => {
     expect(screen.getByText('Central Library')).toBeOnTheScreen();
   });
 
-  it('without a reply keeps the skeleton, reports nothing and clears loading', async () => {
+  it('without a reply keeps the skeleton, keeps no picture and clears loading', async () => {
     answerSummaries('network-error');
-    const { props, setOpened } = await setup();
+    const { pending, keptPicture, setOpened } = await setup();
     await setOpened(true);
     await advanceTime(100);
     expect(screen.getByTestId('marker-tooltip-skeleton')).toBeOnTheScreen();
-    expect(props.setSelectedAedImage).not.toHaveBeenCalled();
-    expect(props.setIsLoading).toHaveBeenLastCalledWith(false);
+    expect(keptPicture()).toBeUndefined();
+    expect(pending.at(-1)).toBe(false);
   });
 
-  it('a summary that arrives after its callout closed is kept but reports nothing until it opens again', async () => {
+  it('a summary that arrives after its callout closed is kept, and shown when it opens again', async () => {
     let answer: (reply: FakeReply) => void = () => undefined;
     replyWith(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
-    const { props, calls, setOpened } = await setup();
+    const { pending, keptPicture, calls, setOpened } = await setup();
     await setOpened(true);
     await setOpened(false);
 
     await act(async () => answer({ json: FULL }));
     await advanceTime(150);
-    expect(props.setSelectedAedImage).not.toHaveBeenCalled();
+    // Kept for the AED, but the closed callout is not drawn again.
     expect(calls).toEqual([]);
-    expect(props.setIsLoading).toHaveBeenLastCalledWith(false);
+    expect(pending.at(-1)).toBe(false);
 
     await setOpened(true);
-    expect(props.setSelectedAedImage).toHaveBeenCalledWith('iVBORw0K');
+    expect(keptPicture()).toBe('iVBORw0K');
+    expect(screen.getByText('Central Library')).toBeOnTheScreen();
     expect(summaryRequests()).toHaveLength(1);
   });
 
   it('fetches nothing for a pin without an id', async () => {
-    const { props, setOpened } = await setup({ pin: { ...PIN, id: '' } });
+    const { pending, setOpened } = await setup({ pin: { ...PIN, id: '' } });
     await setOpened(true);
     await advanceTime(100);
     expect(sentRequests()).toEqual([]);
-    expect(props.setIsLoading).not.toHaveBeenCalled();
+    expect(pending).toEqual([]);
   });
 
   describe('redrawing the open callout', () => {
@@ -225,11 +238,11 @@ describe('MapMarkerTooltip', () => {
       ['an empty picture draws the placeholder and reports none', '', PLACEHOLDER, undefined],
     ])('%s', async (_label, imageB64, source, reported) => {
       answerSummaries({ json: { ...FULL, imageB64 } });
-      const { props, setOpened } = await setup();
+      const { keptPicture, setOpened } = await setup();
       await setOpened(true);
       await advanceTime(150);
       expect(screen.getByTestId('marker-tooltip-picture').props.source).toEqual(source);
-      expect(props.setSelectedAedImage).toHaveBeenCalledWith(reported);
+      expect(keptPicture()).toBe(reported);
     });
   });
 });

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import ContentLoader, { Rect } from 'react-content-loader/native';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { a11yName, t } from '../../services/i18n';
 import type { MarkerHandle } from '../../platform/map/types';
-import type { AedPin, AedSummary } from '../../services/aedRecords';
-import { getAedSummary } from '../../services/aedService';
+import type { AedPin } from '../../services/aedRecords';
+import { useAedStore, useAedSummary } from '../../services/aedStore';
+import { colors, skeletonColors } from '../../ui/theme';
 
 const PLACEHOLDER: ImageSourcePropType = require('../../assets/images/placeholder.png');
 
@@ -20,53 +21,23 @@ export interface MapMarkerTooltipProps {
   isActive: boolean;
   isOpened: boolean;
   calloutRef: MarkerHandle | undefined;
-  setSelectedAedImage: (image: string | undefined) => void;
-  setIsLoading: (isLoading: boolean) => void;
 }
 
-const pictureOf = (summary: AedSummary): string | undefined => summary.imageB64 || undefined;
-
-export function MapMarkerTooltip({
-  pin,
-  isActive,
-  isOpened,
-  calloutRef,
-  setSelectedAedImage,
-  setIsLoading,
-}: MapMarkerTooltipProps) {
-  const [summary, setSummary] = useState<AedSummary>();
-  const summaryRef = useRef<AedSummary | undefined>(undefined);
-  const fetchedRef = useRef(false);
-  // Read when a request settles or a timer fires, not when it was started.
+export function MapMarkerTooltip({ pin, isActive, isOpened, calloutRef }: MapMarkerTooltipProps) {
+  const store = useAedStore();
+  // Kept in the AED store: fetched once for the AED, whichever marker view asks.
+  const summary = useAedSummary(pin.id);
+  // Read when a timer fires, not when it was started.
   const isOpenNow = useEffectEvent(() => isOpened);
-  const reportPicture = useEffectEvent((image: string | undefined) => setSelectedAedImage(image));
-  const reportLoading = useEffectEvent((loading: boolean) => setIsLoading(loading));
   const redraw = useEffectEvent(() => {
     calloutRef?.current?.hideCallout();
     calloutRef?.current?.showCallout();
   });
 
+  // Without a summary (nothing, no reply, an error status with its alert, an unreadable reply)
+  // the skeleton stays and the next opening asks again.
   useEffect(() => {
-    if (!isOpened) return;
-    if (fetchedRef.current) {
-      reportPicture(summaryRef.current ? pictureOf(summaryRef.current) : undefined);
-      return;
-    }
-    if (!pin.id) return;
-    reportLoading(true);
-    void getAedSummary(pin.id).then((outcome) => {
-      reportLoading(false);
-      // Without a summary (nothing, no reply, an error status with its alert, an unreadable
-      // reply) the skeleton stays and the next opening asks again.
-      if (outcome.kind !== 'reply' || !outcome.value) return;
-      const fetched = outcome.value;
-      summaryRef.current = fetched;
-      setSummary(fetched);
-      fetchedRef.current = true;
-      // Closed meanwhile: the picture would be taken for another marker's; the next
-      // opening reports it.
-      if (isOpenNow()) reportPicture(pictureOf(fetched));
-    });
+    if (isOpened) store.requestSummary(pin.id);
     // Only an opening acts; a new pin id comes with a new marker, so a new view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isOpened]);
@@ -124,7 +95,7 @@ export function MapMarkerTooltip({
           </View>
         ) : null}
       </View>
-      <MaterialIcons name="info-outline" size={45} color="#86939e" />
+      <MaterialIcons name="info-outline" size={45} color={colors.infoGrey} />
     </View>
   );
 }
@@ -136,8 +107,8 @@ function TooltipSkeleton() {
         width={250}
         height={64}
         viewBox="0 0 250 64"
-        backgroundColor="#f3f3f3"
-        foregroundColor="#ecebeb"
+        backgroundColor={skeletonColors.callout.background}
+        foregroundColor={skeletonColors.callout.foreground}
       >
         <Rect x="0" y="0" rx="2" ry="2" width="54" height="54" />
         <Rect x="65" y="12" rx="2" ry="2" width="160" height="12" />
@@ -151,8 +122,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', width: 250, minHeight: 68 },
   picture: { width: 54, height: 54 },
   texts: { flex: 1, alignItems: 'flex-start', marginHorizontal: 6, overflow: 'hidden' },
-  badge: { backgroundColor: '#E30D18', borderRadius: 3, paddingHorizontal: 4, marginBottom: 2 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
+  badge: { backgroundColor: colors.red, borderRadius: 3, paddingHorizontal: 4, marginBottom: 2 },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: 'bold' },
   title: { fontWeight: 'bold', fontSize: 14 },
   secondLine: { width: 180, height: 16, overflow: 'hidden' },
   secondLineText: { fontSize: 12, lineHeight: 16 },

@@ -27,7 +27,7 @@ const METRES_PER_KILOMETRE = 1000;
  */
 export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight: number) {
   const [pins, setPins] = useState<AedPin[] | undefined>([]);
-  const [isLoading, setIsLoading] = useState(false);
+  const [isSearching, setIsSearching] = useState(false);
   // Read by callbacks that outlive a redraw; never drawn from.
   const handlesRef = useRef<Map<string, MarkerHandle> | undefined>(undefined);
   const lastSearchAreaRef = useRef<SearchArea | undefined>(undefined);
@@ -70,10 +70,10 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
     const forget = () => {
       if (lastSearchAreaRef.current === area) lastSearchAreaRef.current = undefined;
     };
-    setIsLoading(true);
+    setIsSearching(true);
     void getAedsNearMe(centreOf(area.centre), area.radius / METRES_PER_KILOMETRE).then(
       (outcome) => {
-        setIsLoading(false);
+        setIsSearching(false);
         switch (outcome.kind) {
           case 'reply':
             if (outcome.value) {
@@ -115,5 +115,5 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
     [],
   );
 
-  return { pins, isLoading, setIsLoading, areaToFetch, fetchAedsNearLocation, handleOf };
+  return { pins, isSearching, areaToFetch, fetchAedsNearLocation, handleOf };
 }

@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isFrench } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { PicklistEntry } from '../../services/aedRecords';
 
 export interface DropdownProps {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -114,6 +115,63 @@ describe('ImageSelectModal', () => {
       expect(modalShown()).toBe(false);
       expect(getShownAlerts()).toEqual([]);
     });
+  });
+
+  it('says that a file that is no picture could not be read, and keeps the slot', async () => {
+    nextPickerResult(
+      {
+        canceled: false,
+        assets: [{ uri: 'blob:notes.jpg', width: 0, height: 0, assetId: null, type: 'image' }],
+      } as ImagePicker.ImagePickerResult,
+      'library',
+    );
+    await render(<TwoSlots first="old-picture" />);
+
+    await openSlot(1);
+    await fireEvent.press(screen.getByTestId('image-select-library'));
+    await settle();
+
+    expect(getShownAlerts()).toEqual([
+      {
+        message: 'This picture could not be read. Please take or choose another one.',
+        button: { text: 'OK' },
+      },
+    ]);
+    expect(screen.getByText('slot 1: old-picture')).toBeOnTheScreen();
+    expect(modalShown()).toBe(false);
+  });
+
+  it('says on the tile that the chosen picture is being prepared, until it is handed over', async () => {
+    let finish: () => void = () => {};
+    jest.mocked(ImageManipulator.manipulate).mockImplementationOnce(() => {
+      const context: Record<string, unknown> = {};
+      Object.assign(context, {
+        resize: jest.fn(() => context),
+        extent: jest.fn(() => context),
+        release: jest.fn(),
+        renderAsync: () =>
+          new Promise((resolve) => {
+            finish = () =>
+              resolve({
+                release: jest.fn(),
+                saveAsync: async () => ({ uri: 'x', width: 1, height: 1, base64: 'cHJlcGFyZWQ=' }),
+              });
+          }),
+      });
+      return context as unknown as ReturnType<typeof ImageManipulator.manipulate>;
+    });
+    await render(<TwoSlots />);
+    await openSlot(1);
+    expect(screen.queryByText('Preparing the picture…')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('image-select-library'));
+    await settle();
+    expect(screen.getByText('Preparing the picture…')).toBeOnTheScreen();
+
+    await act(async () => finish());
+    await settle();
+    expect(screen.getByText('slot 1: cHJlcGFyZWQ=')).toBeOnTheScreen();
+    expect(modalShown()).toBe(false);
   });
 
   it('shows a spinner on the pressed tile while its picker is open', async () => {

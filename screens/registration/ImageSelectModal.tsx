@@ -1,11 +1,16 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { a11yName, t } from '../../services/i18n';
-import { colors } from '../../app/theme';
-import { showTitledAlert } from '../../platform/alert';
-import { pickPicture, requestPicturePermission, type PictureSource } from '../../platform/pictures';
+import { colors } from '../../ui/theme';
+import { showAlert, showTitledAlert } from '../../platform/alert';
+import {
+  pickPicture,
+  requestPicturePermission,
+  UnreadablePictureError,
+  type PictureSource,
+} from '../../platform/pictures';
 import { debugLog } from '../../services/debugLog';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
@@ -33,6 +38,8 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
     camera: false,
     library: false,
   });
+  // The chosen file is being read and resized: seconds for a large photo, said on its tile.
+  const [preparing, setPreparing] = useState<PictureSource>();
   // A picture belongs to the opening it was chosen in: it is handed over once, and not at all
   // once that opening is over (the caller may since point setPicture at another slot).
   const opening = useRef<Opening>({ open: false, delivered: false });
@@ -57,17 +64,21 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
           { text: 'OK' },
         );
       } else {
-        const picture = await pickPicture(tile.source);
+        const picture = await pickPicture(tile.source, () => setPreparing(tile.source));
         if (picture && thisOpening.open && !thisOpening.delivered) {
           thisOpening.delivered = true;
           setPicture(picture);
         }
       }
     } catch (error) {
-      // The camera or the library failed outright: nothing to hand over.
+      // A file that is no picture, or one this platform cannot decode, is said so; the
+      // camera or the library failing outright hands nothing over.
+      if (error instanceof UnreadablePictureError && thisOpening.open)
+        showAlert(t('aed_registration.error.picture_unreadable'));
       debugLog(`picture ${tile.source}: ${String(error)}`);
     } finally {
       setSourceBusy(tile.source, false);
+      setPreparing(undefined);
       if (thisOpening === opening.current && thisOpening.open) setIsVisible(false);
     }
   };
@@ -77,8 +88,9 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
   return (
     <Modal transparent animationType="none" visible={isVisible} onRequestClose={close}>
       <View style={styles.backdrop}>
-        {/* A press beside the panel closes it; Escape does so from the keyboard. Behind the
-            panel rather than around it, so that the tiles are not controls inside a control. */}
+        {/* A press beside the tiles closes the panel; Escape does so from the keyboard. Behind
+            the panel rather than around it, so that the tiles are not controls inside a control;
+            the panel's own white area lets presses through to it. */}
         <Pressable
           testID="image-select-backdrop"
           role="none"
@@ -86,7 +98,12 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
           style={StyleSheet.absoluteFill}
           onPress={close}
         />
-        <View role="dialog" aria-label={a11yName('pictureChoice')} style={styles.panel}>
+        <View
+          role="dialog"
+          aria-label={a11yName('pictureChoice')}
+          style={styles.panel}
+          pointerEvents="box-none"
+        >
           {TILES.map((tile) => (
             <Pressable
               key={tile.source}
@@ -98,11 +115,18 @@ export function ImageSelectModal({ setPicture, isVisible, setIsVisible }: ImageS
               onPress={() => void choose(tile)}
             >
               {busy[tile.source] ? (
-                <ActivityIndicator
-                  size="small"
-                  color={colors.greyBlue}
-                  aria-label={a11yName('loading')}
-                />
+                <>
+                  <ActivityIndicator
+                    size="small"
+                    color={colors.greyBlue}
+                    aria-label={a11yName('loading')}
+                  />
+                  {preparing === tile.source && (
+                    <Text style={styles.preparing} aria-live="polite">
+                      {t('aed_registration.pictures.preparing')}
+                    </Text>
+                  )}
+                </>
               ) : (
                 <FontAwesome5 name={tile.glyph} size={32} color={colors.darkBlue} />
               )}
@@ -128,6 +152,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.white,
   },
+  preparing: { marginTop: 6, fontSize: 12, color: colors.darkBlue, textAlign: 'center' },
   tile: {
     width: 100,
     height: 100,

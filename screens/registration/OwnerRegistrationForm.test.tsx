@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import { navigateTo, navigationRef } from '../../app/navigation';
+import { navigateTo, navigationRef } from '../../navigation/routes';
 import { getShownAlerts } from '../../test/alerts';
 import {
   replyWith,
@@ -160,14 +160,21 @@ describe('OwnerRegistrationForm', () => {
       expect(stepShown()).toBe(1);
     });
 
-    it('keeps a message while the field is corrected, until the next Next', async () => {
+    it('takes a message away once its field is right, and adds none before the next Next', async () => {
       await openWizard();
       await press('Next');
       await waitFor(() => expect(screen.getAllByText('This field is required')).toHaveLength(4));
 
-      await fillContact();
-      expect(screen.getAllByText('This field is required')).toHaveLength(4);
+      await type('First Name*', 'Marie');
+      expect(screen.getAllByText('This field is required')).toHaveLength(3);
+      await type('First Name*', '');
+      expect(screen.getAllByText('This field is required')).toHaveLength(3);
+      await type('Email*', 'marie@');
+      expect(screen.queryByText('This must be a valid email (ex.: user@example.com)')).toBeNull();
+      expect(screen.getAllByText('This field is required')).toHaveLength(2);
 
+      await fillContact();
+      expect(screen.queryAllByText('This field is required')).toEqual([]);
       await press('Next');
       await waitFor(() => expect(stepShown()).toBe(2));
     });
@@ -179,9 +186,41 @@ describe('OwnerRegistrationForm', () => {
       expect(shownValue('Phone*')).toBe('');
       await type('Phone*', '51455');
       expect(shownValue('Phone*')).toBe('(514)-55');
-      await type('Phone*', '514555012399');
+      await type('Phone*', '5145550123');
+      await type('Phone*', '(514)-555-01239');
       expect(shownValue('Phone*')).toBe('(514)-555-0123');
     });
+
+    it.each([
+      ['+1 514 555 0123', '(514)-555-0123', undefined],
+      ['1-514-555-0123', '(514)-555-0123', undefined],
+      ['514-555-0123 ext 12', '(514)-555-0123', '12'],
+    ])('reads %j as %j with the extension %j', async (pasted, phone, extension) => {
+      await openWizard();
+      await fillContact();
+
+      await type('Phone*', pasted);
+
+      expect(shownValue('Phone*')).toBe(phone);
+      expect(shownValue('Ext')).toBe(extension ?? '');
+      await press('Next');
+      await waitFor(() => expect(stepShown()).toBe(2));
+    });
+
+    it.each(['+33 1 42 68 53 00', '514555012399'])(
+      'keeps %j as pasted and refuses it: it cannot be a North American number',
+      async (pasted) => {
+        await openWizard();
+        await fillContact();
+        await type('Phone*', pasted);
+
+        await press('Next');
+
+        expect(await screen.findByText('This must be a valid phone number')).toBeOnTheScreen();
+        expect(shownValue('Phone*')).toBe(pasted);
+        expect(stepShown()).toBe(1);
+      },
+    );
 
     it('goes to step 2 with a valid contact and records the step', async () => {
       await openWizard();
@@ -385,6 +424,7 @@ describe('OwnerRegistrationForm', () => {
         { 'Form submitted': 'AED registered' },
       ]);
       await waitFor(() => expect(route()).toBe('aed_registered'));
+      expect(screen.getByText(/One of our representative will get in touch/)).toBeOnTheScreen();
 
       // Under the confirmation screen the wizard leaves the back button to the stack, which
       // goes back to the wizard as it was.
@@ -450,13 +490,12 @@ describe('OwnerRegistrationForm', () => {
     });
 
     it.each<[string, ReturnType<FakeHandler>]>([
-      [
-        'another error reply',
-        { status: 400, body: '"location.locationPictures" must hold exactly 3 elements' },
-      ],
+      ["a refusal that is not the service's JSON", { status: 400, body: 'Bad Request' }],
       ['a limit text in other capitals', { status: 413, body: 'system.limitexception' }],
+      ['an internal error', { status: 500, json: { error: 'internal error' } }],
+      ['a busy registry', { status: 503, json: { error: 'busy' } }],
       ['no reply at all', 'network-error'],
-    ])('stays on step 4 with its values after %s', async (_what, reply) => {
+    ])('says the AED is not registered yet and keeps step 4 after %s', async (_what, reply) => {
       serve((request) => (request.url.endsWith('/api/aed/registerAED') ? reply : undefined));
       await openWizard();
       await withPicturesToStep4();
@@ -467,10 +506,71 @@ describe('OwnerRegistrationForm', () => {
       expect(stepShown()).toBe(4);
       expect(pickerSelection('owner-brand')).toBe('Philips');
       expect(shownValue('Serial Number')).toBe('SN-1');
-      expect(getShownAlerts()).toEqual([]);
+      expect(getShownAlerts()).toEqual([
+        {
+          message:
+            'The AED was not registered yet. Everything you entered is kept: please try again.',
+          button: { text: 'OK' },
+        },
+      ]);
       expect(route()).toBe('owner_registration');
       expect(ownerEvents().at(-1)).toEqual({ 'Button pressed': 'Submit' });
     });
+
+    it.each<[string, number, string, string]>([
+      [
+        '"contact.email" is malformed',
+        1,
+        'Email*',
+        'This must be a valid email (ex.: user@example.com)',
+      ],
+      [
+        '"address.street" is longer than 300 characters',
+        2,
+        'Street',
+        'This text is too long (300 characters at most)',
+      ],
+      [
+        '"location.preciseLocation" is longer than 2000 characters',
+        3,
+        'Precise Location',
+        'This text is too long (2,000 characters at most)',
+      ],
+      ['"detail.lastInspection" is malformed', 4, 'Last Inspection', 'This must be a valid date'],
+    ])(
+      'shows the refusal %j on step %i beside its field, and keeps step 4 for the retry',
+      async (error, step, label, message) => {
+        let refuse = true;
+        serve((request) => {
+          if (!request.url.endsWith('/api/aed/registerAED')) return undefined;
+          return refuse ? { status: 400, json: { error } } : { json: { status: 'registered' } };
+        });
+        await openWizard();
+        await withPicturesToStep4();
+        await type('Serial Number', 'SN-1');
+
+        await submitted();
+
+        await waitFor(() => expect(stepShown()).toBe(step));
+        expect(screen.getByText(message)).toBeOnTheScreen();
+        expect(screen.getByLabelText(label).props['aria-invalid']).toBe(true);
+        expect(getShownAlerts()).toEqual([]);
+
+        refuse = false;
+        for (let shown = step; shown < 4; shown += 1) {
+          await press('Next');
+          await waitFor(() => expect(stepShown()).toBe(shown + 1));
+        }
+        expect(shownValue('Serial Number')).toBe('SN-1');
+        expect(pickerSelection('owner-brand')).toBe('Philips');
+        await press('Submit');
+        await waitFor(() => expect(route()).toBe('aed_registered'));
+        expect(JSON.parse(registrations().at(-1)?.body ?? '{}').detail).toMatchObject({
+          brand: 'Philips',
+          serialNumber: 'SN-1',
+        });
+      },
+    );
 
     it('sends nothing without the location permission, and stays on step 4', async () => {
       await openWizard();
@@ -505,17 +605,80 @@ describe('OwnerRegistrationForm', () => {
       expect(offered('owner-brand')).toEqual(['Philips', 'ZOLL', 'Physio-Control', 'Other']);
     });
 
-    it('leaves every dropdown of steps 3 and 4 empty when the load fails, and goes on', async () => {
+    it('says on steps 3 and 4 that the lists failed, goes on, and fills them on Try Again', async () => {
+      const FAILED = 'The lists of choices could not be loaded.';
       replyWith(() => 'network-error');
       await openWizard();
+      expect(screen.queryByText(FAILED)).toBeNull();
       await toStep(3);
       expect(
         ['owner-location-type', 'owner-place-type', 'owner-permitted-use'].map(pickerValues),
       ).toEqual([[], [], []]);
+      expect(screen.getByText(FAILED)).toBeOnTheScreen();
+      expect(picklistLoads()).toHaveLength(1);
 
       await press('Next');
-
       expect(['owner-brand', 'owner-model'].map(pickerValues)).toEqual([[], []]);
+      expect(screen.getByText(FAILED)).toBeOnTheScreen();
+
+      serve();
+      await press('Try Again');
+
+      await waitFor(() =>
+        expect(offered('owner-brand')).toEqual(['Philips', 'ZOLL', 'Physio-Control', 'Other']),
+      );
+      expect(screen.queryByText(FAILED)).toBeNull();
+      expect(picklistLoads()).toHaveLength(2);
+    });
+  });
+
+  describe("the browser's Back", () => {
+    const browserBack = () => act(() => navigationRef.goBack());
+
+    it.each([4, 3, 2] as const)(
+      'on step %i shows the step below, with one back event, inside the wizard',
+      async (step) => {
+        await openWizard();
+        await toStep(step);
+        const before = ownerEvents().length;
+
+        await browserBack();
+
+        expect(stepShown()).toBe(step - 1);
+        expect(route()).toBe('owner_registration');
+        expect(ownerEvents().slice(before)).toEqual([{ 'Button pressed': 'back' }]);
+        expect(screen.queryByText('Leave the registration?')).toBeNull();
+      },
+    );
+
+    it('asks on step 1 before dropping what was typed, and leaves only on Leave', async () => {
+      await openWizard();
+      await type('First Name*', 'Marie');
+
+      await browserBack();
+      expect(screen.getByText('Leave the registration?')).toBeOnTheScreen();
+      await press('Stay');
+      expect(route()).toBe('owner_registration');
+      expect(shownValue('First Name*')).toBe('Marie');
+
+      await browserBack();
+      await press('Leave');
+      await waitFor(() => expect(route()).toBe('aed_registration'));
+    });
+
+    it('asks before Cancel drops the steps handed over, and leaves at once when nothing was typed', async () => {
+      await openWizard();
+      await toStep(2);
+      await act(() => navigateTo('aed_registration'));
+      expect(screen.getByText('Leave the registration?')).toBeOnTheScreen();
+      expect(route()).toBe('owner_registration');
+      await press('Leave');
+      await waitFor(() => expect(route()).toBe('aed_registration'));
+
+      await act(() => navigateTo('owner_registration'));
+      await browserBack();
+      expect(route()).toBe('aed_registration');
+      expect(screen.queryByText('Leave the registration?')).toBeNull();
     });
   });
 

@@ -1,17 +1,17 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
 
 import { t } from '../../services/i18n';
-import { navigateTo } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import { navigateTo } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { showAlert } from '../../platform/alert';
 import type { IntakePicklists } from '../../services/aedRecords';
-import { getAedIntakePicklists, registerAed } from '../../services/aedService';
+import { getAedIntakePicklists } from '../../services/aedService';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
-import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
+import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import {
   buildOwnerRecord,
   PROVINCE,
@@ -20,20 +20,28 @@ import {
   type DeviceValues,
   type LocationValues,
 } from './registrationRecordBuilder';
+import { LeaveRegistrationPrompt } from './LeaveRegistrationPrompt';
 import { OWNER_STEP_TITLE_ID } from './OwnerStepFrame';
+import { unregisteredOf, type RecordGroup, type Refusal } from './refusal';
 import { Step1 } from './Step1';
 import { Step2 } from './Step2';
 import { Step3 } from './Step3';
 import { Step4 } from './Step4';
+import { useRegistrationSender } from './useRegistrationSender';
 
 const STEP_COUNT = 4;
 /** The step that holds the pictures, shown again when the service finds the record too large. */
 const PICTURES_STEP = 2;
-// Step 4 always starts empty.
+// Step 4 starts empty, but after a refusal of an earlier step's member.
 const NO_DEVICE_VALUES: DeviceValues = {};
 
-/** The service's answer to a record too large for it, in practice because of its pictures. */
-const isTooMuchData = (body: string) => body.startsWith('System.LimitException');
+/** The step where each object of the record is typed. */
+const STEP_OF_GROUP: Record<RecordGroup, number> = {
+  contact: 0,
+  address: 1,
+  location: 2,
+  detail: 3,
+};
 
 /**
  * The owner's four steps. A step's values are kept only when it is left through Next; each
@@ -41,12 +49,20 @@ const isTooMuchData = (body: string) => body.startsWith('System.LimitException')
  */
 export function OwnerRegistrationForm() {
   const [picklists, setPicklists] = useState<IntakePicklists>();
+  const [picklistsFailed, setPicklistsFailed] = useState(false);
   const [medtronicIndex, setMedtronicIndex] = useState(-1);
   const [busy, setBusy] = useState(false);
+  const registerAed = useRegistrationSender();
   const [currentPosition, setCurrentPosition] = useState(0);
   const [contact, setContact] = useState<ContactValues>({});
   const [address, setAddress] = useState<AddressValues>({ province: PROVINCE });
   const [location, setLocation] = useState<LocationValues>({});
+  const [deviceDraft, setDeviceDraft] = useState<DeviceValues>(NO_DEVICE_VALUES);
+  // The member the service refused last, shown beside its field until the step is left.
+  const [refusal, setRefusal] = useState<Refusal>();
+  const refusalOn = (step: number) =>
+    refusal && STEP_OF_GROUP[refusal.group] === step ? refusal : undefined;
+  const leaveStep = () => setRefusal(undefined);
 
   const navigation = useNavigation();
   // The back button may be pressed twice before the next drawing: it reads the step from here.
@@ -56,16 +72,57 @@ export function OwnerRegistrationForm() {
     setCurrentPosition(position);
   }, []);
 
+  // Something was typed that leaving would drop; once registered (or once the person chose to
+  // leave), leaving asks nothing.
+  const typedRef = useRef(false);
+  const mayLeaveRef = useRef(false);
+  const [pendingLeave, setPendingLeave] = useState<NavigationAction>();
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (mayLeaveRef.current) return;
+        const { action } = event.data;
+        // The browser's Back (and a stack back) moves one step down, as the hardware back does.
+        if ((action.type === 'GO_BACK' || action.type === 'POP') && positionRef.current > 0) {
+          event.preventDefault();
+          void trackEvent(events.ownerBack);
+          showStep(positionRef.current - 1);
+          return;
+        }
+        if (!typedRef.current && positionRef.current === 0) return;
+        event.preventDefault();
+        setPendingLeave(action);
+      }),
+    [navigation, showStep],
+  );
+
+  const leave = () => {
+    const action = pendingLeave;
+    setPendingLeave(undefined);
+    if (!action) return;
+    mayLeaveRef.current = true;
+    navigation.dispatch(action);
+  };
+
+  const loadPicklists = useCallback(() => {
+    void getAedIntakePicklists().then((outcome) => {
+      // Without the lists (nothing, no reply, an error status after its alert, an unreadable
+      // reply) the lists there were stay; steps 3 and 4 say so when there were none.
+      if (outcome.kind !== 'reply' || !outcome.value) {
+        setPicklistsFailed(true);
+        return;
+      }
+      setPicklistsFailed(false);
+      setPicklists(outcome.value.picklists);
+      setMedtronicIndex(outcome.value.medtronicIndex);
+    });
+  }, []);
+
   useFocusEffect(
     useCallback(() => {
-      void getAedIntakePicklists().then((outcome) => {
-        // Without the lists (nothing, no reply, an error status after its alert, an unreadable
-        // reply) the lists there were stay; the next focus tries again.
-        if (outcome.kind !== 'reply' || !outcome.value) return;
-        setPicklists(outcome.value.picklists);
-        setMedtronicIndex(outcome.value.medtronicIndex);
-      });
-    }, []),
+      loadPicklists();
+    }, [loadPicklists]),
   );
 
   useEffect(() => {
@@ -88,27 +145,40 @@ export function OwnerRegistrationForm() {
   // The outcome lands on whatever step is shown by then: the back button works while busy.
   const submitDetail = async (detail: DeviceValues) => {
     setBusy(true);
-    const outcome = await registerAed(
-      buildOwnerRecord({ contact, address, location, detail }),
-      true,
-    );
+    const outcome = await registerAed(buildOwnerRecord({ contact, address, location, detail }));
     setBusy(false);
-    switch (outcome.kind) {
-      case 'reply':
-        void trackEvent(events.ownerRegistered);
-        navigateTo('aed_registered');
-        return;
-      case 'httpError':
-        // Any other refusal leaves step 4 as it is, for another try.
-        if (isTooMuchData(outcome.body)) {
-          showAlert(t('aed_registration.error.too_much_data'));
-          showStep(PICTURES_STEP);
+    if (outcome.kind === 'reply') {
+      mayLeaveRef.current = true;
+      void trackEvent(events.ownerRegistered);
+      navigateTo('aed_registered', { by: 'owner' });
+      return;
+    }
+    // Nothing was registered; step 4 stays as it is unless the fault lies elsewhere.
+    const unregistered = unregisteredOf(outcome);
+    switch (unregistered.kind) {
+      case 'field': {
+        const step = STEP_OF_GROUP[unregistered.refusal.group];
+        setRefusal(unregistered.refusal);
+        if (step !== 3) {
+          // Back on an earlier step: what was typed here comes back with the next Next.
+          setDeviceDraft(detail);
+          showStep(step);
         }
         return;
-      case 'noPosition':
-      case 'noFix':
-      case 'noReply':
-        // Nothing was registered: step 4 stays as it is.
+      }
+      case 'tooMuchData':
+        showAlert(t('aed_registration.error.too_much_data'));
+        showStep(PICTURES_STEP);
+        return;
+      case 'picture':
+        showAlert(t('aed_registration.error.picture_unreadable'));
+        setDeviceDraft(detail);
+        showStep(PICTURES_STEP);
+        return;
+      case 'notRegistered':
+        showAlert(t('aed_registration.error.not_registered'));
+        return;
+      case 'silent':
         return;
     }
   };
@@ -130,11 +200,26 @@ export function OwnerRegistrationForm() {
           customStyles={indicatorStyles}
         />
       </View>
+      {picklistsFailed && !picklists && currentPosition >= 2 && (
+        <View style={styles.picklistsFailed}>
+          <Text role="alert" style={styles.picklistsFailedText}>
+            {t('aed_registration.error.picklists_failed')}
+          </Text>
+          <Pressable role="button" onPress={loadPicklists} style={styles.retry}>
+            <Text style={styles.retryText}>{t('shell.retry')}</Text>
+          </Pressable>
+        </View>
+      )}
       <View style={styles.step}>
         {currentPosition === 0 && (
           <Step1
             aedContact={contact}
+            onTyped={() => {
+              typedRef.current = true;
+            }}
+            refusal={refusalOn(0)}
             submit={(values) => {
+              leaveStep();
               setContact(values);
               showStep(1);
             }}
@@ -143,7 +228,9 @@ export function OwnerRegistrationForm() {
         {currentPosition === 1 && (
           <Step2
             aedAdress={address}
+            refusal={refusalOn(1)}
             submit={(values) => {
+              leaveStep();
               setAddress(values);
               showStep(2);
             }}
@@ -157,7 +244,9 @@ export function OwnerRegistrationForm() {
             locationTypes={picklists?.locationCategory}
             placeTypes={picklists?.locationType}
             permittedUses={picklists?.permittedUse}
+            refusal={refusalOn(2)}
             submit={(values) => {
+              leaveStep();
               setLocation(values);
               showStep(3);
             }}
@@ -166,17 +255,26 @@ export function OwnerRegistrationForm() {
         )}
         {currentPosition === 3 && (
           <Step4
-            aedDetail={NO_DEVICE_VALUES}
+            aedDetail={deviceDraft}
             aedBrands={picklists?.aedBrand}
             aedModels={picklists?.aedModel}
             batteryModels={picklists?.aedBatteryModel}
             electrodeModels={picklists?.aedElectrodeModel}
             medtronicIndex={medtronicIndex}
-            submit={(values) => void submitDetail(values)}
+            refusal={refusalOn(3)}
+            submit={(values) => {
+              leaveStep();
+              void submitDetail(values);
+            }}
             goBack={goBack}
           />
         )}
       </View>
+      <LeaveRegistrationPrompt
+        isVisible={pendingLeave !== undefined}
+        onStay={() => setPendingLeave(undefined)}
+        onLeave={leave}
+      />
       {busy && (
         <View style={styles.busy} onStartShouldSetResponder={() => true}>
           <RefreshingIndicator />
@@ -206,6 +304,24 @@ const styles = StyleSheet.create({
   wizard: { flex: 1, backgroundColor: colors.white },
   indicator: { paddingVertical: 12, paddingHorizontal: 8 },
   step: { flex: 1 },
+  picklistsFailed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 20,
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.red,
+  },
+  picklistsFailedText: { flex: 1, color: colors.darkBlue, fontSize: 14 },
+  retry: {
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 6,
+    backgroundColor: colors.darkBlue,
+  },
+  retryText: { color: colors.white, fontSize: 14, fontWeight: '600' },
   busy: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',

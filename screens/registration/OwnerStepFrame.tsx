@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { t } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 
 /** The shown step's title, which also names the wizard's step indicator. */
 export const OWNER_STEP_TITLE_ID = 'owner-step-title';

@@ -1,8 +1,8 @@
 import { forwardRef } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import MaskInput, { type Mask } from 'react-native-mask-input';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
+import { TEXT_MAX_LENGTH } from './refusal';
 
 export interface OwnerTextFieldProps extends Pick<
   TextInputProps,
@@ -13,6 +13,7 @@ export interface OwnerTextFieldProps extends Pick<
   | 'multiline'
   | 'numberOfLines'
   | 'onFocus'
+  | 'maxLength'
 > {
   /** The caption as shown, with its "*" when the field is required. */
   label: string;
@@ -21,19 +22,20 @@ export interface OwnerTextFieldProps extends Pick<
   onBlur?: () => void;
   /** The message under the field; the outline turns to the error colour with it. */
   error?: string;
-  /** Stores the text as the mask shows it. */
-  mask?: Mask;
+  /** Reads a typed or pasted text into the field's value (a phone mask, a date form). */
+  entry?: (text: string, previous: string) => string;
 }
 
 /** A caption, an input and the line for its message, as every owner step draws them. */
 export const OwnerTextField = forwardRef<TextInput, OwnerTextFieldProps>(function OwnerTextField(
-  { label, value, onChangeText, error, mask, multiline, ...input },
+  { label, value, onChangeText, error, entry, multiline, maxLength = TEXT_MAX_LENGTH, ...input },
   ref,
 ) {
   const common = {
     ...input,
     ref,
     multiline,
+    maxLength,
     value: value ?? '',
     'aria-label': label,
     'aria-invalid': error !== undefined,
@@ -43,16 +45,10 @@ export const OwnerTextField = forwardRef<TextInput, OwnerTextFieldProps>(functio
   return (
     <View style={styles.field}>
       <Text style={styles.caption}>{label}</Text>
-      {mask ? (
-        <MaskInput
-          {...common}
-          mask={mask}
-          // No digit taken, nothing stored: a lone "(" is not a phone number begun.
-          onChangeText={(masked, unmasked) => onChangeText(unmasked === '' ? '' : masked)}
-        />
-      ) : (
-        <TextInput {...common} onChangeText={onChangeText} />
-      )}
+      <TextInput
+        {...common}
+        onChangeText={(text) => onChangeText(entry ? entry(text, value ?? '') : text)}
+      />
       <Text style={styles.error} role={error ? 'alert' : undefined}>
         {error ?? ''}
       </Text>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import { navigateTo } from '../../app/navigation';
+import { navigateTo } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
 import { getShownAlerts } from '../../test/alerts';
 import {
@@ -18,6 +18,9 @@ const REQUIRED = 'This field is required';
 const ERROR_RED = '#E30D18';
 const TOO_MUCH = 'Uploaded data is too large. Please reduce the number of associated pictures';
 const LOOKUP_FAILED = 'Communication error! Please try again later.';
+const NOT_REGISTERED =
+  'The AED was not registered yet. Everything you entered is kept: please try again.';
+const notRegistered = [{ message: NOT_REGISTERED, button: { text: 'OK' } }];
 const LOOKED_UP = {
   civicNumber: '1455',
   street: 'Rue Peel',
@@ -148,18 +151,21 @@ describe('PasserbyRegistrationForm', () => {
       expect(screen.getByText('Province*')).toBeOnTheScreen();
     });
 
-    it('keeps a message under a corrected field until the next press', async () => {
+    it('takes a message away once its field is right, and adds none before the next press', async () => {
       service();
       await openForm();
       await press('Register AED');
-
-      await type('street', 'Rue Peel');
-      await press('Fill my Current Location');
-
       expect(messages()).toHaveLength(4);
 
-      await press('Register AED');
+      await type('street', 'Rue Peel');
+      expect(messages()).toHaveLength(3);
+      await type('street', '');
+      expect(messages()).toHaveLength(3);
+
+      await press('Fill my Current Location');
       expect(messages()).toHaveLength(0);
+
+      await press('Register AED');
       expect(registrations()).toHaveLength(1);
     });
 
@@ -269,7 +275,10 @@ describe('PasserbyRegistrationForm', () => {
       await addPicture(3, 'file:///third.jpg');
       const entrance = await addPicture(4, 'file:///entrance.jpg');
 
-      await fireEvent.press(screen.getByTestId('picture-tile-3-remove'));
+      // Each filled tile's red glyph is a named button.
+      const removers = screen.getAllByRole('button', { name: 'Remove picture' });
+      expect(removers).toHaveLength(3);
+      await fireEvent.press(removers[1]!);
       await press('Register AED');
 
       expect(sentRecord().location).toEqual({
@@ -314,6 +323,11 @@ describe('PasserbyRegistrationForm', () => {
       await press('Register AED');
 
       expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+      // Nobody will get in touch: the passer-by left no contact.
+      expect(
+        screen.getByText('The AED has been added to our database. Thank you for your help.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(/get in touch/)).toBeNull();
       expect(sentEvents()).toEqual([
         passerBy('Submit'),
         {
@@ -343,16 +357,26 @@ describe('PasserbyRegistrationForm', () => {
         [{ message: TOO_MUCH, button: { text: 'OK' } }],
       ],
       [
-        'another error text',
+        'a refusal that names no field',
         () => service({ registration: { status: 400, body: '{"error":"bad"}' } }),
-        [],
+        notRegistered,
       ],
       [
         'the prefix in other capitals',
         () => service({ registration: { status: 413, body: 'system.limitexception' } }),
-        [],
+        notRegistered,
       ],
-      ['no reply', () => service({ registration: 'network-error' }), []],
+      [
+        'an internal error',
+        () => service({ registration: { status: 500, json: { error: 'internal error' } } }),
+        notRegistered,
+      ],
+      [
+        'a busy registry',
+        () => service({ registration: { status: 503, json: { error: 'busy' } } }),
+        notRegistered,
+      ],
+      ['no reply', () => service({ registration: 'network-error' }), notRegistered],
       [
         'the position service failing',
         () => {
@@ -360,7 +384,23 @@ describe('PasserbyRegistrationForm', () => {
           jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
           jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(new Error('no fix'));
         },
-        [],
+        notRegistered,
+      ],
+      [
+        'a picture the service could not read',
+        () =>
+          service({
+            registration: {
+              status: 400,
+              json: { error: '"location.locationPictures[0]" must be a PNG or JPEG picture' },
+            },
+          }),
+        [
+          {
+            message: 'This picture could not be read. Please take or choose another one.',
+            button: { text: 'OK' },
+          },
+        ],
       ],
       [
         'the location permission refused',
@@ -388,6 +428,87 @@ describe('PasserbyRegistrationForm', () => {
       expect(sentEvents().map((event) => event.properties['Form submitted'])).not.toContain(
         'AED registered',
       );
+    });
+
+    it.each<[string, FieldName, string]>([
+      [
+        '"address.street" is longer than 300 characters',
+        'street',
+        'This text is too long (300 characters at most)',
+      ],
+      ['"address.postal" is required', 'postalCode', REQUIRED],
+      [
+        '"location.preciseLocation" is longer than 2000 characters',
+        'preciseLocation',
+        'This text is too long (2,000 characters at most)',
+      ],
+      ['"address.city" must be a text', 'city', 'This value was refused. Please check it'],
+    ])(
+      'shows the refusal %j beside its field, keeps the form, and clears it once edited',
+      async (error, name, message) => {
+        service({ registration: { status: 400, json: { error } } });
+        await openForm();
+        await typeAll();
+
+        await press('Register AED');
+
+        expect(screen.getByText(message)).toBeOnTheScreen();
+        expect(field(name).props.style).toEqual(
+          expect.arrayContaining([expect.objectContaining({ borderColor: ERROR_RED })]),
+        );
+        expect(getShownAlerts()).toEqual([]);
+        for (const [member, text] of Object.entries(TYPED))
+          expect(shown(member as FieldName)).toBe(text);
+        await type(name, 'Autre');
+        expect(screen.queryByText(message)).toBeNull();
+      },
+    );
+
+    it('gives each field the service limit, counted in UTF-16 units as the service counts', async () => {
+      await openForm();
+      expect(field('street').props.maxLength).toBe(300);
+      expect(field('preciseLocation').props.maxLength).toBe(2000);
+    });
+
+    it('refuses beside its field a looked-up street longer than the service takes', async () => {
+      service({ lookup: { json: { ...LOOKED_UP, street: 'é'.repeat(301) } } });
+      await openForm();
+      await press('Fill my Current Location');
+
+      await press('Register AED');
+
+      expect(screen.getByText('This text is too long (300 characters at most)')).toBeOnTheScreen();
+      expect(registrations()).toEqual([]);
+    });
+
+    it('after no reply sends the very request signed before, and a new one once a field changed', async () => {
+      let replies: FakeReply[] = ['network-error', 'network-error', 'network-error'];
+      replyWith((request) =>
+        isRegistration(request)
+          ? (replies.shift() ?? { json: { status: 'registered' } })
+          : { json: null },
+      );
+      await openForm();
+      await typeAll();
+
+      await press('Register AED');
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+      await press('Register AED');
+      expect(registrations()).toHaveLength(2);
+      const [first, again] = registrations();
+      expect(again?.headers).toEqual(first?.headers);
+      expect(again?.body).toBe(first?.body);
+
+      await type('apt', '5C');
+      await press('Register AED');
+      const changed = registrations()[2];
+      expect(JSON.parse(changed?.body ?? '{}').address.apt).toBe('5C');
+      expect(changed?.headers.Hash).not.toBe(first?.headers.Hash);
+
+      replies = [];
+      await press('Register AED');
+      expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+      expect(registrations()[3]?.headers).toEqual(changed?.headers);
     });
 
     it('after the too-much-data alert, a press without the pictures sends the smaller record', async () => {

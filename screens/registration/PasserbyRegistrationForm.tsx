@@ -1,6 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useRef, useState } from 'react';
-import { Controller, useForm, type Control } from 'react-hook-form';
+import { Controller, useForm, type Control, type UseFormClearErrors } from 'react-hook-form';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -14,18 +14,26 @@ import {
 } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { StackNavigation } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import type { StackNavigation } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { showAlert, showTitledAlert } from '../../platform/alert';
 import type { PicklistEntry } from '../../services/aedRecords';
-import { getLocationDetail, registerAed } from '../../services/aedService';
+import { getLocationDetail } from '../../services/aedService';
 import { getUserLocation } from '../../services/location';
 import { trackEvent } from '../../services/telemetry';
 import { events, type TelemetryEvent } from '../../services/telemetryEvents';
-import { RefreshingIndicator } from '../exploration/RefreshingIndicator';
+import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { Dropdown } from './Dropdown';
 import { ImageSelectModal } from './ImageSelectModal';
 import { PictureTile } from './PictureTile';
+import { useRegistrationSender } from './useRegistrationSender';
+import {
+  NOTE_MAX_LENGTH,
+  TEXT_MAX_LENGTH,
+  tooLongMessage,
+  unregisteredOf,
+  type Refusal,
+} from './refusal';
 import {
   buildPasserByRecord,
   PROVINCE,
@@ -36,8 +44,6 @@ import {
 type Field = keyof PasserByFormValues;
 type Slots = [PictureSlot, PictureSlot, PictureSlot, PictureSlot];
 
-/** The service's refusal of a record too large, in practice because of its pictures. */
-const LIMIT_PREFIX = 'System.LimitException';
 // The page begins below the header: the keyboard is reckoned from there.
 const KEYBOARD_OFFSET = 90;
 // Where the precise-location field stands clear of the keyboard.
@@ -56,35 +62,70 @@ const TILES: { event: TelemetryEvent; entrance: boolean }[] = [
 
 const ignoreRefusal = () => undefined;
 
-// Absent and empty are both missing; a text of blanks was typed, so it counts.
-const required = (value: string | undefined) =>
-  (value !== undefined && value !== '') || t('aed_registration.error.required');
+/** Where each member the service may refuse is typed. */
+const FIELD_OF_MEMBER: Partial<Record<string, Field>> = {
+  civicNumber: 'civicNumber',
+  apt: 'apt',
+  street: 'street',
+  city: 'city',
+  postal: 'postalCode',
+  preciseLocation: 'preciseLocation',
+};
+
+// Absent and empty are both missing; a text of blanks was typed, so it counts. A text from
+// the position fill is not held back by the field's own limit, so the limit is a rule too.
+const ruleOf =
+  (name: Field, isRequired: boolean) =>
+  (value: string | undefined): string | true => {
+    if (isRequired && (value === undefined || value === ''))
+      return t('aed_registration.error.required');
+    const limit = name === 'preciseLocation' ? NOTE_MAX_LENGTH : TEXT_MAX_LENGTH;
+    if (value !== undefined && value.length > limit) return t(tooLongMessage(name));
+    return true;
+  };
 
 interface TextFieldProps {
   control: Control<PasserByFormValues>;
+  clearErrors: UseFormClearErrors<PasserByFormValues>;
   name: Field;
   caption?: string;
   isRequired?: boolean;
   inputProps?: TextInputProps;
 }
 
-function TextField({ control, name, caption, isRequired = false, inputProps }: TextFieldProps) {
+function TextField({
+  control,
+  clearErrors,
+  name,
+  caption,
+  isRequired = false,
+  inputProps,
+}: TextFieldProps) {
+  const rule = ruleOf(name, isRequired);
+  const { style, ...input } = inputProps ?? {};
   return (
     <Controller
       control={control}
       name={name}
-      rules={isRequired ? { validate: required } : undefined}
+      rules={{ validate: rule }}
       render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
         <View style={styles.field}>
           {caption ? <Text style={styles.caption}>{caption}</Text> : null}
           <TextInput
             aria-label={caption ?? inputProps?.placeholder}
+            aria-invalid={error !== undefined}
             value={value ?? ''}
-            onChangeText={onChange}
+            onChangeText={(text) => {
+              onChange(text);
+              // A message goes once its field is right; new ones wait for the register button.
+              // The service's verdict was on the text before, so any change clears it.
+              if (error && (error.type === 'server' || rule(text) === true)) clearErrors(name);
+            }}
             onBlur={onBlur}
             autoCorrect={false}
-            style={[styles.input, error ? styles.inputError : null]}
-            {...inputProps}
+            maxLength={name === 'preciseLocation' ? NOTE_MAX_LENGTH : TEXT_MAX_LENGTH}
+            {...input}
+            style={[styles.input, style, error ? styles.inputError : null]}
           />
           {error?.message ? (
             <Text role="alert" style={styles.message}>
@@ -99,14 +140,16 @@ function TextField({ control, name, caption, isRequired = false, inputProps }: T
 
 /** Registers an AED that a passer-by came across: its address, pictures and a note. */
 export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavigation }) {
-  const { control, handleSubmit, setValue, watch } = useForm<PasserByFormValues>({
-    defaultValues: { province: PROVINCE },
-    // Messages change only at the next press of the register button.
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    shouldFocusError: false,
-  });
+  const { control, handleSubmit, setValue, watch, clearErrors, setError, getValues } =
+    useForm<PasserByFormValues>({
+      defaultValues: { province: PROVINCE },
+      // Messages change only at the next press of the register button.
+      mode: 'onSubmit',
+      reValidateMode: 'onSubmit',
+      shouldFocusError: false,
+    });
   const [busy, setBusy] = useState(false);
+  const registerAed = useRegistrationSender();
   const [slots, setSlots] = useState<Slots>([null, null, null, null]);
   const [modalVisible, setModalVisible] = useState(false);
   const [targetSlot, setTargetSlot] = useState(0);
@@ -141,6 +184,10 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       setValue('street', detail.street ?? '', fill);
       setValue('city', detail.city ?? '', fill);
       setValue('postalCode', detail.postalCode ?? '', fill);
+      // Filled fields that are right now lose the message they showed.
+      for (const name of ['civicNumber', 'street', 'city', 'postalCode'] as const) {
+        if (ruleOf(name, true)(getValues(name)) === true) clearErrors(name);
+      }
       void trackEvent(events.passerByLocationFilled);
     } catch {
       if (mounted.current) {
@@ -158,26 +205,46 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       locationPictures: [slots[0], slots[1], slots[2]],
       buildingEntrancePicture: slots[3],
     });
-    const outcome = await registerAed(record, true);
+    const outcome = await registerAed(record);
     setBusy(false);
     if (!mounted.current) return;
-    switch (outcome.kind) {
-      case 'reply':
-        void trackEvent(events.passerByRegistered);
-        navigation.navigate('aed_registered');
+    if (outcome.kind === 'reply') {
+      void trackEvent(events.passerByRegistered);
+      navigation.navigate('aed_registered', { by: 'passerBy' });
+      return;
+    }
+    // Nothing was registered: every field and picture stays for another try.
+    const unregistered = unregisteredOf(outcome);
+    switch (unregistered.kind) {
+      case 'field':
+        if (showRefusal(unregistered.refusal)) return;
+        showAlert(t('aed_registration.error.not_registered'));
         return;
-      case 'httpError':
-        // Another error reply leaves the form as it is.
-        if (outcome.body.startsWith(LIMIT_PREFIX)) {
-          showAlert(t('aed_registration.error.too_much_data'));
-        }
+      case 'picture':
+        showAlert(t('aed_registration.error.picture_unreadable'));
         return;
-      case 'noPosition':
-      case 'noFix':
-      case 'noReply':
-        // Nothing was registered: the form stays as it is.
+      case 'tooMuchData':
+        showAlert(t('aed_registration.error.too_much_data'));
+        return;
+      case 'notRegistered':
+        showAlert(t('aed_registration.error.not_registered'));
+        return;
+      case 'silent':
         return;
     }
+  };
+
+  /** Shows the service's refusal beside its field; false when the form has no such field. */
+  const showRefusal = ({ group, member, message }: Refusal): boolean => {
+    const field = group === 'address' || group === 'location' ? FIELD_OF_MEMBER[member] : undefined;
+    if (!field) return false;
+    setError(field, { type: 'server', message: t(message) });
+    scrollRef.current?.scrollTo({
+      x: 0,
+      y: field === 'preciseLocation' ? PRECISE_LOCATION_SCROLL_Y : 0,
+      animated: true,
+    });
+    return true;
   };
 
   const register = handleSubmit(submit, () => {
@@ -232,6 +299,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
             <View style={styles.wide}>
               <TextField
                 control={control}
+                clearErrors={clearErrors}
                 name="civicNumber"
                 caption={`${t('aed_registration.passerby_form.civic_number')} *`}
                 isRequired
@@ -240,6 +308,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
             <View style={styles.narrow}>
               <TextField
                 control={control}
+                clearErrors={clearErrors}
                 name="apt"
                 caption={t('aed_registration.passerby_form.apt')}
               />
@@ -247,12 +316,14 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
           </View>
           <TextField
             control={control}
+            clearErrors={clearErrors}
             name="street"
             caption={`${t('aed_registration.passerby_form.street')} *`}
             isRequired
           />
           <TextField
             control={control}
+            clearErrors={clearErrors}
             name="city"
             caption={`${t('aed_registration.passerby_form.city')} *`}
             isRequired
@@ -271,6 +342,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
           />
           <TextField
             control={control}
+            clearErrors={clearErrors}
             name="postalCode"
             caption={`${t('aed_registration.passerby_form.postalCode')}*`}
             isRequired
@@ -290,6 +362,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
 
           <TextField
             control={control}
+            clearErrors={clearErrors}
             name="preciseLocation"
             inputProps={{
               placeholder: t('aed_registration.passerby_form.location_notes'),
@@ -356,7 +429,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 10,
     fontSize: 16,
-    color: '#111111',
+    color: colors.ink,
   },
   inputError: { borderColor: colors.red },
   notes: { minHeight: 96, paddingTop: 8, marginTop: 16 },

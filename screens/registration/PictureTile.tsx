@@ -2,7 +2,8 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
+import { a11yName } from '../../services/i18n';
 
 type GlyphName = ComponentProps<typeof FontAwesome5>['name'];
 
@@ -53,7 +54,7 @@ export function PictureTile({
         // A sibling over the corner, not inside the tile: one control may not hold another.
         <Pressable
           role="button"
-          aria-label="times-circle"
+          aria-label={a11yName('removePicture')}
           testID={`${testID}-remove`}
           onPress={onRemove}
           hitSlop={8}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigateTo, navigationRef } from '../../app/navigation';
+import { navigateTo, navigationRef } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
 import { replyWith, sentRequests } from '../../test/fakeFetch';
 import { renderWithProviders } from '../../test/renderWithProviders';

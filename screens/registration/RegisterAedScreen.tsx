@@ -1,10 +1,19 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { StackNavigation } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import type { StackNavigation } from '../../navigation/routes';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
+
+const CHOICE = {
+  look: 'outlined',
+  color: colors.darkBlue,
+  labelColor: colors.darkBlue,
+  size: 'small',
+  style: { alignSelf: 'stretch' },
+} as const;
 
 /** Owner or passer-by: the one question before either registration. */
 export function RegisterAedScreen({ navigation }: { navigation: StackNavigation }) {
@@ -22,16 +31,16 @@ export function RegisterAedScreen({ navigation }: { navigation: StackNavigation 
       <Text role="heading" style={styles.question}>
         {t('aed_registration.register_step1.content')}
       </Text>
-      <Pressable role="button" onPress={owner} style={styles.button}>
-        <Text style={styles.buttonText}>
-          {t('aed_registration.register_step1.register_btn_yes')}
-        </Text>
-      </Pressable>
-      <Pressable role="button" onPress={passerBy} style={styles.button}>
-        <Text style={styles.buttonText}>
-          {t('aed_registration.register_step1.register_btn_no')}
-        </Text>
-      </Pressable>
+      <Button
+        label={t('aed_registration.register_step1.register_btn_yes')}
+        onPress={owner}
+        {...CHOICE}
+      />
+      <Button
+        label={t('aed_registration.register_step1.register_btn_no')}
+        onPress={passerBy}
+        {...CHOICE}
+      />
     </View>
   );
 }
@@ -52,14 +61,4 @@ const styles = StyleSheet.create({
     color: colors.darkBlue,
     marginBottom: 16,
   },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 48,
-    borderWidth: 2,
-    borderColor: colors.darkBlue,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 17, fontWeight: '600', color: colors.darkBlue },
 });

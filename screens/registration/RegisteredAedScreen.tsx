@@ -1,17 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { RouteProp } from '@react-navigation/native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import type { StackNavigation } from '../../app/navigation';
-import { colors } from '../../app/theme';
-import { getMarkersImage } from '../../services/location';
+import type { StackNavigation, WelcomeStackParamList } from '../../navigation/routes';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
+import { getMarkersImage } from '../../ui/markerPictures';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 
 const emblem = getMarkersImage(true, false);
 
 /** The thanks after a registration; both ways on lead to routes below it in the stack. */
-export function RegisteredAedScreen({ navigation }: { navigation: StackNavigation }) {
+export function RegisteredAedScreen({
+  navigation,
+  route,
+}: {
+  navigation: StackNavigation;
+  route?: RouteProp<WelcomeStackParamList, 'aed_registered'>;
+}) {
+  // A passer-by gave no contact: the owner's promise of a call back is not theirs.
+  const notes =
+    route?.params?.by === 'passerBy'
+      ? t('aed_registration.registered.thanks_notes_passerby')
+      : t('aed_registration.registered.thanks_notes');
   const addAnother = () => {
     void trackEvent(events.registeredAddAnother);
     navigation.navigate('aed_registration');
@@ -27,19 +40,25 @@ export function RegisteredAedScreen({ navigation }: { navigation: StackNavigatio
       <Text role="heading" style={styles.title}>
         {t('aed_registration.registered.thank_you')}
       </Text>
-      <Text style={styles.notes}>{t('aed_registration.registered.thanks_notes')}</Text>
-      <Pressable role="button" onPress={addAnother} style={[styles.button, styles.outlined]}>
-        <MaterialIcons name="add" size={28} color={colors.darkBlue} />
-        <Text style={[styles.buttonText, styles.outlinedText]}>
-          {t('aed_registration.registered.add_aed')}
-        </Text>
-      </Pressable>
-      <Pressable role="button" onPress={seeAll} style={[styles.button, styles.filled]}>
-        <MaterialIcons name="map" size={28} color={colors.white} />
-        <Text style={[styles.buttonText, styles.filledText]}>
-          {t('aed_registration.registered.view_aeds')}
-        </Text>
-      </Pressable>
+      <Text style={styles.notes}>{notes}</Text>
+      <Button
+        label={t('aed_registration.registered.add_aed')}
+        onPress={addAnother}
+        look="outlined"
+        color={colors.darkBlue}
+        labelColor={colors.darkBlue}
+        icon={<MaterialIcons name="add" size={28} color={colors.darkBlue} />}
+        style={styles.button}
+      />
+      <Button
+        label={t('aed_registration.registered.view_aeds')}
+        onPress={seeAll}
+        look="filled"
+        color={colors.red}
+        labelColor={colors.white}
+        icon={<MaterialIcons name="map" size={28} color={colors.white} />}
+        style={styles.button}
+      />
     </View>
   );
 }
@@ -56,19 +75,5 @@ const styles = StyleSheet.create({
   emblem: { width: 80, height: 160 },
   title: { fontSize: 40, fontWeight: 'bold', color: colors.darkBlue, textAlign: 'center' },
   notes: { fontSize: 16, textAlign: 'center', color: colors.darkBlue, marginBottom: 8 },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    borderRadius: 26,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-  },
-  outlined: { borderWidth: 2, borderColor: colors.darkBlue },
-  filled: { backgroundColor: colors.red },
-  buttonText: { fontSize: 17, fontWeight: '600' },
-  outlinedText: { color: colors.darkBlue },
-  filledText: { color: colors.white },
+  button: { alignSelf: 'stretch', paddingHorizontal: 16 },
 });

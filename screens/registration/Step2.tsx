@@ -4,7 +4,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View, type ScrollView } from 'react-native';
 
 import { t } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { TextKey } from '../../locales/en';
 import { showTitledAlert } from '../../platform/alert';
 import { getLocationDetail } from '../../services/aedService';
@@ -14,6 +14,8 @@ import { events } from '../../services/telemetryEvents';
 import { Dropdown } from './Dropdown';
 import { OwnerStepFrame } from './OwnerStepFrame';
 import { OwnerTextField } from './OwnerTextField';
+import type { Refusal } from './refusal';
+import { useRefusalMessage } from './useRefusalMessage';
 import { PROVINCE, type AddressValues } from './registrationRecordBuilder';
 
 export interface Step2Props {
@@ -21,6 +23,8 @@ export interface Step2Props {
   submit: (address: AddressValues) => void;
   goBack: () => void;
   setIsLoading: (busy: boolean) => void;
+  /** A member of this step that the service refused, shown beside its field. */
+  refusal?: Refusal;
 }
 
 type TextMember = Exclude<keyof AddressValues, 'province'>;
@@ -32,9 +36,12 @@ const provinces = () => [
 ];
 
 /** The building's address, typed or filled from the position. Nothing here is checked. */
-export function Step2({ aedAdress, submit, goBack, setIsLoading }: Step2Props) {
+export function Step2({ aedAdress, submit, goBack, setIsLoading, refusal }: Step2Props) {
   const scrollRef = useRef<ScrollView>(null);
-  const { control, getValues, setValue } = useForm<AddressValues>({ defaultValues: aedAdress });
+  const { control, getValues, setValue, setError, clearErrors } = useForm<AddressValues>({
+    defaultValues: aedAdress,
+  });
+  useRefusalMessage(refusal, setError);
 
   const fillFromPosition = async () => {
     void trackEvent(events.ownerFillLocation);
@@ -68,11 +75,16 @@ export function Step2({ aedAdress, submit, goBack, setIsLoading }: Step2Props) {
     <Controller
       control={control}
       name={member}
-      render={({ field: { value, onChange } }) => (
+      render={({ field: { value, onChange }, fieldState: { error } }) => (
         <OwnerTextField
           label={t(captionKey)}
           value={value}
-          onChangeText={onChange}
+          onChangeText={(text) => {
+            onChange(text);
+            // Only the service refuses a value here, and its verdict was on the text before.
+            if (error) clearErrors(member);
+          }}
+          error={error?.message}
           autoCorrect={autoCorrect}
         />
       )}

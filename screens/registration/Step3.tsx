@@ -3,7 +3,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { BackHandler, StyleSheet, Text, View, type ScrollView } from 'react-native';
 
 import { t } from '../../services/i18n';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { TextKey } from '../../locales/en';
 import type { PicklistEntry } from '../../services/aedRecords';
 import { trackEvent } from '../../services/telemetry';
@@ -14,6 +14,8 @@ import { ImageSelectModal } from './ImageSelectModal';
 import { OwnerStepFrame } from './OwnerStepFrame';
 import { OwnerTextField } from './OwnerTextField';
 import { PictureTile } from './PictureTile';
+import { NOTE_MAX_LENGTH, type Refusal } from './refusal';
+import { useRefusalMessage } from './useRefusalMessage';
 import type { LocationValues, PictureSlot } from './registrationRecordBuilder';
 
 export interface Step3Props {
@@ -25,6 +27,8 @@ export interface Step3Props {
   permittedUses: readonly PicklistEntry[] | undefined;
   submit: (location: LocationValues) => void;
   goBack: () => void;
+  /** A member of this step that the service refused, shown beside its field. */
+  refusal?: Refusal;
 }
 
 type TextValues = Pick<
@@ -59,10 +63,14 @@ export function Step3({
   permittedUses,
   submit,
   goBack,
+  refusal,
 }: Step3Props) {
   const scrollRef = useRef<ScrollView>(null);
   const { locationPictures, buildingEntrancePicture, ...texts } = aedlocation;
-  const { control, getValues, setValue } = useForm<TextValues>({ defaultValues: texts });
+  const { control, getValues, setValue, setError, clearErrors } = useForm<TextValues>({
+    defaultValues: texts,
+  });
+  useRefusalMessage(refusal, setError);
   const [placeChoices, setPlaceChoices] = useState<readonly PicklistEntry[]>(placeTypes ?? []);
   const [slots, setSlots] = useState<Slots>(() => [
     locationPictures?.[0],
@@ -187,11 +195,17 @@ export function Step3({
       <Controller
         control={control}
         name="preciseLocation"
-        render={({ field: { value, onChange } }) => (
+        render={({ field: { value, onChange }, fieldState: { error } }) => (
           <OwnerTextField
             label={t('aed_registration.owner_form.step3.preciseLocation')}
             value={value}
-            onChangeText={onChange}
+            onChangeText={(text) => {
+              onChange(text);
+              // The service's verdict was on the text before.
+              if (error) clearErrors('preciseLocation');
+            }}
+            error={error?.message}
+            maxLength={NOTE_MAX_LENGTH}
             multiline
             numberOfLines={4}
             autoCorrect={false}

@@ -202,7 +202,8 @@ describe('Step4', () => {
       expect(shownValue('Battery Expiration')).toBe('2027-01-3');
       expect(screen.getByText(INVALID_DATE)).toBeOnTheScreen();
 
-      await type('Battery Expiration', '202701319');
+      await type('Battery Expiration', '20270131');
+      await type('Battery Expiration', '2027-01-319');
       expect(shownValue('Battery Expiration')).toBe('2027-01-31');
       expect(screen.queryByText(INVALID_DATE)).toBeNull();
 
@@ -227,14 +228,42 @@ describe('Step4', () => {
       expect(sentEvents()).toEqual([]);
     });
 
-    it('sends a date of month 13 as typed', async () => {
+    it.each([
+      ['Last Inspection', '20251331', INVALID_DATE],
+      ['Last Inspection', '2026-13-45', INVALID_DATE],
+      ['Battery Expiration', '20270229', INVALID_DATE],
+      ['Battery Expiration', '05/06/2027', INVALID_DATE],
+      ['Electrode Expiration', '31122027', INVALID_DATE],
+      ['Electrode Expiration', '21010101', INVALID_DATE],
+      ['Year of Purchase', '1989', INVALID_YEAR],
+      ['Year of Purchase', '0201', INVALID_YEAR],
+    ])('refuses %s %j beside the field', async (label, typed, message) => {
       const { submit } = await renderStep4();
-      await type('Last Inspection', '20251331');
+      await type(label, typed);
+
+      await pressSubmit();
+
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(submit).not.toHaveBeenCalled();
+    });
+
+    it('turns dates typed day first or month first round, and drops zeros before a year', async () => {
+      const { submit } = await renderStep4();
+      await type('Battery Expiration', '31/12/2027');
+      await type('Electrode Expiration', '12/31/2028');
+      await type('Last Inspection', '2025/6/1');
+      await type('Year of Purchase', '02019');
+      expect(shownValue('Battery Expiration')).toBe('2027-12-31');
 
       await pressSubmit();
 
       await waitFor(() => expect(submit).toHaveBeenCalled());
-      expect(sent(submit.mock.calls[0]?.[0])).toEqual({ lastInspection: '2025-13-31' });
+      expect(sent(submit.mock.calls[0]?.[0])).toEqual({
+        batteryExpiration: '2027-12-31',
+        electrodeExpiration: '2028-12-31',
+        lastInspection: '2025-06-01',
+        yearOfPurchase: '2019',
+      });
     });
   });
 

@@ -9,15 +9,21 @@ import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { Dropdown } from './Dropdown';
 import { controllingPosition, filterDependentPicklist } from './filterDependentPicklist';
-import { DATE_MASK, detailRules, YEAR_MASK, type FieldRule } from './ownerFieldRules';
+import { readDateEntry, readYearEntry } from './fieldEntry';
+import { detailRules, type FieldRule } from './ownerFieldRules';
 import { OwnerStepFrame } from './OwnerStepFrame';
 import { OwnerTextField, type OwnerTextFieldProps } from './OwnerTextField';
+import type { Refusal } from './refusal';
+import { useRefusalMessage } from './useRefusalMessage';
 import type { DeviceValues } from './registrationRecordBuilder';
 
 type List = readonly PicklistEntry[] | undefined;
 
 export interface Step4Props {
-  /** Always empty: the device is typed anew each time the step is shown. */
+  /**
+   * Empty, the device being typed anew each time the step is shown, but after the service
+   * refused a member of an earlier step: then what was submitted, so nothing is typed twice.
+   */
   aedDetail: DeviceValues;
   /** The brands less the one the app hides. */
   aedBrands: List;
@@ -28,6 +34,8 @@ export interface Step4Props {
   medtronicIndex: number;
   submit: (detail: DeviceValues) => void;
   goBack: () => void;
+  /** A member of this step that the service refused, shown beside its field. */
+  refusal?: Refusal;
 }
 
 interface Choices {
@@ -41,6 +49,7 @@ type ChoiceMember = 'model' | 'batteryModel' | 'electrodeModel';
 
 // Compared exactly, capitals included; in French the list shows the label but stores this.
 const OTHER = 'Other';
+const NO_VALUES: DeviceValues = {};
 
 function validatorOf(rule: FieldRule | undefined) {
   if (!rule) return undefined;
@@ -60,17 +69,31 @@ export function Step4({
   medtronicIndex,
   submit,
   goBack,
+  refusal,
 }: Step4Props) {
   const scrollRef = useRef<ScrollView>(null);
-  const { control, handleSubmit, reset, setValue } = useForm<DeviceValues>({
+  const { control, handleSubmit, reset, setValue, setError } = useForm<DeviceValues>({
     defaultValues: aedDetail,
     mode: 'all',
   });
-  const [choices, setChoices] = useState<Choices>(() => ({
-    models: aedModels ?? [],
-    batteries: batteryModels ?? [],
-    electrodes: electrodeModels ?? [],
-  }));
+  useRefusalMessage(refusal, setError);
+  const choicesFor = (brandIndex: number): Choices => {
+    const position = controllingPosition(brandIndex, medtronicIndex);
+    return {
+      models: filterDependentPicklist(position, aedModels ?? []),
+      batteries: filterDependentPicklist(position, batteryModels ?? []),
+      electrodes: filterDependentPicklist(position, electrodeModels ?? []),
+    };
+  };
+  const [choices, setChoices] = useState<Choices>(() => {
+    const kept = aedBrands?.findIndex((entry) => entry.value === aedDetail.brand) ?? -1;
+    if (kept >= 0) return choicesFor(kept);
+    return {
+      models: aedModels ?? [],
+      batteries: batteryModels ?? [],
+      electrodes: electrodeModels ?? [],
+    };
+  });
   const [model, batteryModel, electrodeModel] = useWatch({
     control,
     name: ['model', 'batteryModel', 'electrodeModel'],
@@ -80,14 +103,9 @@ export function Step4({
     const brand = aedBrands?.[index];
     if (!brand) return;
     // A new brand starts the step over: nothing typed for another brand stays.
-    reset(aedDetail);
+    reset(NO_VALUES);
     setValue('brand', brand.value);
-    const position = controllingPosition(index, medtronicIndex);
-    setChoices({
-      models: filterDependentPicklist(position, aedModels ?? []),
-      batteries: filterDependentPicklist(position, batteryModels ?? []),
-      electrodes: filterDependentPicklist(position, electrodeModels ?? []),
-    });
+    setChoices(choicesFor(index));
   };
 
   const dropdown = (
@@ -135,19 +153,21 @@ export function Step4({
   );
 
   const dateInput = {
-    mask: DATE_MASK,
+    entry: readDateEntry,
     keyboardType: 'number-pad',
     placeholder: t('aed_registration.owner_form.step4.datePlaceholder'),
   } as const;
   const freeText = { autoCorrect: false } as const;
 
-  const onSubmit = handleSubmit(
-    (values) => {
-      void trackEvent(events.ownerSubmit);
-      submit(values);
-    },
-    () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
-  );
+  // Built at the press: the form's own handler reads the scroll view only then.
+  const onSubmit = () =>
+    handleSubmit(
+      (values) => {
+        void trackEvent(events.ownerSubmit);
+        submit(values);
+      },
+      () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
+    )();
 
   return (
     <OwnerStepFrame
@@ -193,7 +213,7 @@ export function Step4({
         dateInput,
       )}
       {field('yearOfPurchase', 'aed_registration.owner_form.step4.yearOfPurchase', {
-        mask: YEAR_MASK,
+        entry: readYearEntry,
         keyboardType: 'number-pad',
         placeholder: t('aed_registration.owner_form.step4.yearPlaceholder'),
       })}

@@ -1,13 +1,4 @@
-import { formatWithMask } from 'react-native-mask-input';
-
-import {
-  contactRules,
-  DATE_MASK,
-  detailRules,
-  PHONE_MASK,
-  YEAR_MASK,
-  type FieldRule,
-} from './ownerFieldRules';
+import { contactRules, detailRules, type FieldRule } from './ownerFieldRules';
 
 const REQUIRED = 'aed_registration.error.required';
 const EMAIL = 'aed_registration.error.validEmail';
@@ -27,6 +18,13 @@ describe('contact rules', () => {
     ['email', 'user@example', EMAIL],
     ['email', 'us er@example.com', EMAIL],
     ['email', 'user@example.com', undefined],
+    ['email', 'marie@example..com', EMAIL],
+    ['email', 'marie@.example.com', EMAIL],
+    ['email', 'marie@example.com.', EMAIL],
+    ['email', 'a@b.c', EMAIL],
+    ['email', 'a@@b.ca', EMAIL],
+    ['email', 'marie@exemple.québec', undefined],
+    ['email', 'élise@café.ca', undefined],
     ['phone', '', REQUIRED],
     ['phone', '(514)-555-012', PHONE],
     ['phone', '(514)-555-01234', PHONE],
@@ -51,9 +49,18 @@ describe('device rules', () => {
     [undefined, undefined],
     ['', undefined],
     ['2027-01-31', undefined],
-    // Only the shape is tested.
-    ['2027-13-01', undefined],
-    ['2027-02-31', undefined],
+    ['2028-02-29', undefined],
+    ['1990-01-01', undefined],
+    ['2100-12-31', undefined],
+    ['2027-13-01', DATE],
+    ['2026-13-45', DATE],
+    ['2027-02-29', DATE],
+    ['2027-02-31', DATE],
+    ['2027-00-10', DATE],
+    ['2027-04-00', DATE],
+    ['1989-12-31', DATE],
+    ['2101-01-01', DATE],
+    ['3112-20-27', DATE],
     ['2027', DATE],
     ['2027-01-3', DATE],
     ['2027/01/31', DATE],
@@ -66,42 +73,15 @@ describe('device rules', () => {
     [undefined, undefined],
     ['', undefined],
     ['2019', undefined],
+    ['1990', undefined],
+    ['2100', undefined],
     ['201', YEAR],
     ['20a9', YEAR],
+    ['0201', YEAR],
+    ['1989', YEAR],
+    ['2101', YEAR],
+    ['20191', YEAR],
   ])('a year of %j gives %s', (value, message) => {
     expect(detailRules.yearOfPurchase(value)).toBe(message);
-  });
-});
-
-describe('masks', () => {
-  const masked = (mask: typeof PHONE_MASK, text: string) => formatWithMask({ text, mask }).masked;
-
-  it.each([
-    ['5', '(5'],
-    ['514555', '(514)-555'],
-    ['5145550123', '(514)-555-0123'],
-    ['51455501234567', '(514)-555-0123'],
-    ['05145550123', '(514)-555-0123'],
-    ['(514) 555-0123', '(514)-555-0123'],
-  ])('phone: typing %j shows %j', (typed, shown) => {
-    expect(masked(PHONE_MASK, typed)).toBe(shown);
-  });
-
-  it.each([
-    ['2027', '2027'],
-    ['20270', '2027-0'],
-    ['20270131', '2027-01-31'],
-    ['2027013199', '2027-01-31'],
-    ['2027-01-31', '2027-01-31'],
-  ])('date: typing %j shows %j', (typed, shown) => {
-    expect(masked(DATE_MASK, typed)).toBe(shown);
-  });
-
-  it.each([
-    ['20', '20'],
-    ['20191', '2019'],
-    ['2o19', '219'],
-  ])('year: typing %j shows %j', (typed, shown) => {
-    expect(masked(YEAR_MASK, typed)).toBe(shown);
   });
 });

@@ -6,7 +6,7 @@ import type {
   RegistrationContact,
   RegistrationDeviceDetail,
   RegistrationLocation,
-} from '../../services/registrationRecord';
+} from '../../contract/registrationRecord';
 
 // Form values as the forms hold them: a member is absent until its field received a value,
 // and "" once it was filled and emptied. The record keeps exactly that distinction.

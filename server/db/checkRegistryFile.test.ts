@@ -9,10 +9,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createService } from '../createService';
 import { seedRegistry } from '../seed';
-import { startInstance } from '../testInstances';
-import { signedFetch, TEST_KEY } from '../testSupport';
+import { build } from '../test/build';
+import { startInstance } from '../test/testInstances';
+import { signedFetch, TEST_KEY } from '../test/testSupport';
 import { checkRegistryFile } from './checkRegistryFile';
 import { openDatabase } from './openDatabase';
 
@@ -104,7 +104,7 @@ describe('a registry damaged while it is served', () => {
   it('answers 503 to every operation from then on and acknowledges no registration', async () => {
     const path = seeded();
     const lines: string[] = [];
-    const service = await createService({
+    const service = await build({
       signingKey: TEST_KEY,
       dbPath: path,
       log: { write: (line) => lines.push(line) },

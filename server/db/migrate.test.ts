@@ -1,6 +1,6 @@
-import { AedRepository } from '../registry/aedRepository';
-import { createAedWriter } from '../registry/aedWriter';
-import { makeAed } from '../testSupport';
+import { AedRepository } from '../registry/sqlite/aedRepository';
+import { createAedWriter } from '../registry/sqlite/aedWriter';
+import { makeAed } from '../test/testSupport';
 import { openDatabase } from './openDatabase';
 import { migrate } from './migrate';
 import BetterSqlite3 from 'better-sqlite3';

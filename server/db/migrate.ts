@@ -117,6 +117,55 @@ const MIGRATIONS: Migration[] = [
   {
     version: 4,
     sql: `
+      -- AEDs imported from OpenStreetMap, keyed by the element they came from, so that a newer
+      -- extract updates and removes them and never touches the registry's own. The schedule of
+      -- the aed row is what the nearest-AED search sends people to: closed for an AED behind
+      -- access=no|private and for hours the weekly model cannot hold (kept here as mapped).
+      CREATE TABLE aed_osm (
+        aed_pk INTEGER PRIMARY KEY REFERENCES aed(pk) ON DELETE CASCADE,
+        osm_type TEXT NOT NULL CHECK (osm_type IN ('node', 'way', 'relation')),
+        osm_id INTEGER NOT NULL,
+        fingerprint TEXT NOT NULL,
+        tags TEXT NOT NULL,
+        hours_unknown TEXT,
+        in_nearest_search INTEGER NOT NULL,
+        precise_locations TEXT NOT NULL,
+        import_run INTEGER NOT NULL,
+        UNIQUE (osm_type, osm_id)
+      );
+      CREATE INDEX aed_osm_run ON aed_osm(import_run);
+      CREATE INDEX aed_osm_hours_unknown ON aed_osm(aed_pk) WHERE hours_unknown IS NOT NULL AND in_nearest_search = 1;
+    `,
+  },
+  {
+    version: 5,
+    sql: `
+      -- Devices keep the AEDs around them and ask again only when the registry changed: a
+      -- counter that every change to what they keep moves on, and a random part so that a
+      -- database made again from scratch never repeats an earlier version.
+      CREATE TABLE registry_version (
+        one INTEGER PRIMARY KEY CHECK (one = 1),
+        origin TEXT NOT NULL,
+        changes INTEGER NOT NULL
+      );
+      INSERT INTO registry_version (one, origin, changes) VALUES (1, lower(hex(randomblob(6))), 0);
+      CREATE TRIGGER registry_version_aed_insert AFTER INSERT ON aed BEGIN
+        UPDATE registry_version SET changes = changes + 1;
+      END;
+      CREATE TRIGGER registry_version_aed_update AFTER UPDATE ON aed BEGIN
+        UPDATE registry_version SET changes = changes + 1;
+      END;
+      CREATE TRIGGER registry_version_aed_delete AFTER DELETE ON aed BEGIN
+        UPDATE registry_version SET changes = changes + 1;
+      END;
+      CREATE TRIGGER registry_version_detail_update AFTER UPDATE ON aed_detail BEGIN
+        UPDATE registry_version SET changes = changes + 1;
+      END;
+    `,
+  },
+  {
+    version: 6,
+    sql: `
       -- A replayed POST is answered with the reply its first sending got.
       ALTER TABLE seen_hash ADD COLUMN reply_status INTEGER;
       ALTER TABLE seen_hash ADD COLUMN reply_body TEXT;

@@ -8,6 +8,7 @@ import { migrate } from './migrate';
 export const BUSY_TIMEOUT_MS = 100;
 /** Between two tries at a lock held elsewhere. */
 const BUSY_RETRY_MS = 5;
+const MMAP_BYTES = 0x7fff0000;
 
 export function openDatabase(dbPath: string): Database {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
@@ -19,6 +20,10 @@ export function openDatabase(dbPath: string): Database {
   migrate(db);
   // WAL at NORMAL survives a process crash; writes that must survive a power cut ask for FULL.
   db.pragma('synchronous = NORMAL');
+  // Reads straight from the operating system's cache of the file rather than copied page by page
+  // into SQLite's own: near-me at a million AEDs reads thousands of rows. Up to the largest size
+  // SQLite builds allow by default (2 GB); a larger file is read the ordinary way past it.
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
   // SQLite's own wait for a lock would stop the event loop (better-sqlite3 is synchronous), so
   // it fails at once, and waitingForLocks() waits between tries instead.
   db.pragma('busy_timeout = 0');

@@ -1,8 +1,8 @@
-import { Client } from 'pg';
-import { PostgresRegistryStore } from '../registry/postgresRegistryStore';
-import { describeOnPostgres, freshPostgresDatabase } from '../testPostgres';
-import { makeAed } from '../testSupport';
-import { POSTGRES_SCHEMA_VERSION } from './postgresMigrate';
+import { Client, Pool } from 'pg';
+import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
+import { describeOnPostgres, freshPostgresDatabase } from '../test/testPostgres';
+import { makeAed } from '../test/testSupport';
+import { migratePostgres, POSTGRES_SCHEMA_VERSION } from './postgresMigrate';
 
 async function onDatabase<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {
   const client = new Client({ connectionString: url });
@@ -13,6 +13,20 @@ async function onDatabase<T>(url: string, work: (client: Client) => Promise<T>):
     await client.end();
   }
 }
+
+/** Undoes every migration after the first, as a registry stored before them would be. */
+const BACK_TO_SCHEMA_1 = `DROP TABLE aed_osm; DROP INDEX aed_spot;
+  ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
+  DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
+  DROP TRIGGER registry_version_aed ON aed; DROP TRIGGER registry_version_detail ON aed_detail;
+  DROP FUNCTION registry_version_bump; DROP TABLE registry_version;
+  DROP SEQUENCE registry_version_changes;
+  DROP TABLE registration_key; ALTER TABLE seen_hash DROP COLUMN reply_status, DROP COLUMN reply_body;
+  ALTER TABLE registration DROP COLUMN network, DROP COLUMN stored_bytes;
+  DROP INDEX registration_time;
+  ALTER TABLE unavailability_report DROP COLUMN network, DROP COLUMN area, DROP COLUMN hid_aed;
+  ALTER TABLE aed DROP COLUMN hidden_until;
+  DELETE FROM schema_version WHERE version > 1`;
 
 describeOnPostgres('PostgreSQL migrations', () => {
   it('migrates once when several instances start together on an empty database', async () => {
@@ -52,18 +66,7 @@ describeOnPostgres('PostgreSQL migrations', () => {
     await before.loadAeds([makeAed({ id: 'aed-old', ...exact, isAvailable: false })]);
     await before.close();
     // Back to the first schema, the AED still in it.
-    await onDatabase(url, (client) =>
-      client.query(
-        `DROP INDEX aed_spot; ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
-         DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
-         DROP TABLE registration_key; ALTER TABLE seen_hash DROP COLUMN reply_status, DROP COLUMN reply_body;
-         ALTER TABLE registration DROP COLUMN network, DROP COLUMN stored_bytes;
-         DROP INDEX registration_time;
-         ALTER TABLE unavailability_report DROP COLUMN network, DROP COLUMN area, DROP COLUMN hid_aed;
-         ALTER TABLE aed DROP COLUMN hidden_until;
-         DELETE FROM schema_version WHERE version > 1`,
-      ),
-    );
+    await onDatabase(url, (client) => client.query(BACK_TO_SCHEMA_1));
     const after = await PostgresRegistryStore.open(url);
     try {
       expect(await after.near({ latitude: 45.5031, longitude: -73.5671 }, 1, 10)).toEqual([
@@ -83,6 +86,67 @@ describeOnPostgres('PostgreSQL migrations', () => {
     });
     expect(plan).toContain('"Node Type":"Index Only Scan"');
     expect(plan).toContain('"Heap Fetches":0');
+  });
+
+  describe('on a registry of a national size', () => {
+    const ROWS = 150_000;
+    /** A pool with the request limits of an instance, made tight enough that the rewrite outlasts them. */
+    const requestPool = (url: string) =>
+      new Pool({ connectionString: url, max: 2, statement_timeout: 300, lock_timeout: 100 });
+
+    /** A database at the first schema whose aed table holds ROWS AEDs, analysed as autovacuum would. */
+    async function registryBeforeThePointIndex(): Promise<string> {
+      const url = await freshPostgresDatabase();
+      await (await PostgresRegistryStore.open(url)).close();
+      await onDatabase(url, (client) =>
+        client.query(
+          `${BACK_TO_SCHEMA_1};
+           INSERT INTO aed (id, latitude, longitude, is_available, open_week)
+             SELECT 'aed-' || n, 45 + (n % 1000) / 1000.0, -74 + (n / 1000) / 150.0, n % 10 <> 0,
+               '{[0,10080)}' FROM generate_series(1, ${ROWS}) AS n;
+           ANALYZE aed`,
+        ),
+      );
+      return url;
+    }
+
+    it('rewrites the table past the request timeouts, logs its progress, and another instance waits', async () => {
+      const url = await registryBeforeThePointIndex();
+      const first = requestPool(url);
+      const second = requestPool(url);
+      const lines: string[] = [];
+      const waiting: string[] = [];
+      try {
+        await Promise.all([
+          migratePostgres(first, { log: (line) => lines.push(line), progressEveryMs: 100 }),
+          // Started once the first holds the lock: it waits far past its own lock timeout.
+          new Promise((resolve) => setTimeout(resolve, 150)).then(() =>
+            migratePostgres(second, { log: (line) => waiting.push(line) }),
+          ),
+        ]);
+        // The pool's connections are back under the request limits.
+        const { rows } = await first.query('SHOW statement_timeout');
+        expect(rows[0].statement_timeout).toBe('300ms');
+      } finally {
+        await Promise.all([first.end(), second.end()]);
+      }
+      expect(lines[0]).toMatch(
+        /^migration 2 rewrites the table aed \(about 150,000 rows, \d+ MB\); other instances wait for it$/,
+      );
+      expect(lines).toContainEqual(expect.stringMatching(/^migration 2 rewrote aed in \d+\.\d s$/));
+      expect(lines).toContainEqual(expect.stringMatching(/^migration 3 rewrote aed in \d+\.\d s$/));
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^migration [23]: (about \d+% of aed written|building an index)/),
+      );
+      expect(waiting).toEqual([]);
+      const after = await PostgresRegistryStore.open(url);
+      try {
+        const pins = await after.near({ latitude: 45.5, longitude: -73.9 }, 0.5, 5);
+        expect(pins).toHaveLength(5);
+      } finally {
+        await after.close();
+      }
+    }, 120_000);
   });
 
   it('refuses a schema newer than its own', async () => {

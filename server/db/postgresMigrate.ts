@@ -1,6 +1,11 @@
 import type { Pool, PoolClient } from 'pg';
 
-type Migration = { version: number; sql: string };
+type Migration = {
+  version: number;
+  sql: string;
+  /** A table the migration writes anew, row by row: minutes on a national registry. */
+  rewrites?: string;
+};
 
 /** Any fixed number: every instance of the service takes the same lock while it migrates. */
 const MIGRATION_LOCK = 7_240_501;
@@ -89,6 +94,7 @@ const MIGRATIONS: Migration[] = [
   },
   {
     version: 2,
+    rewrites: 'aed',
     sql: `
       -- Near-me reads a thousand pins at a time. The geography index cannot hand back what it
       -- holds, so every row it finds costs a visit to the table; this one holds the exact
@@ -107,6 +113,7 @@ const MIGRATIONS: Migration[] = [
   },
   {
     version: 3,
+    rewrites: 'aed',
     sql: `
       -- A near-me row whole, as a read hands it over: the pin, 1 when available (0 when not),
       -- and the pk that a reply is put in order by. Joined once as each AED is written, rather
@@ -126,6 +133,52 @@ const MIGRATIONS: Migration[] = [
   },
   {
     version: 4,
+    sql: `
+      -- AEDs imported from OpenStreetMap, keyed by the element they came from, so that a newer
+      -- extract updates and removes them and never touches the registry's own. The aed row's
+      -- open_week is what the nearest-AED search sends people to: empty for an AED behind
+      -- access=no|private and for hours the weekly model cannot hold (kept here as mapped).
+      CREATE TABLE aed_osm (
+        aed_pk integer PRIMARY KEY REFERENCES aed(pk) ON DELETE CASCADE,
+        osm_type text NOT NULL CHECK (osm_type IN ('node', 'way', 'relation')),
+        osm_id bigint NOT NULL,
+        fingerprint text NOT NULL,
+        tags text NOT NULL,
+        hours_unknown text,
+        in_nearest_search boolean NOT NULL,
+        precise_locations text NOT NULL,
+        import_run integer NOT NULL,
+        UNIQUE (osm_type, osm_id)
+      );
+      CREATE INDEX aed_osm_run ON aed_osm (import_run);
+      CREATE INDEX aed_osm_hours_unknown ON aed_osm (aed_pk)
+        WHERE hours_unknown IS NOT NULL AND in_nearest_search;
+    `,
+  },
+  {
+    version: 5,
+    sql: `
+      -- Devices keep the AEDs around them and ask again only when the registry changed: a
+      -- counter that every statement changing what they keep moves on, and a random part so
+      -- that a database made again from scratch never repeats an earlier version. The counter
+      -- is a sequence, not a row: writers side by side never wait on each other for it.
+      CREATE TABLE registry_version (
+        one integer PRIMARY KEY CHECK (one = 1),
+        origin text NOT NULL
+      );
+      INSERT INTO registry_version (one, origin)
+        VALUES (1, substr(md5(random()::text || clock_timestamp()::text), 1, 12));
+      CREATE SEQUENCE registry_version_changes;
+      CREATE FUNCTION registry_version_bump() RETURNS trigger LANGUAGE plpgsql
+        AS $$ BEGIN PERFORM nextval('registry_version_changes'); RETURN NULL; END $$;
+      CREATE TRIGGER registry_version_aed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON aed
+        FOR EACH STATEMENT EXECUTE FUNCTION registry_version_bump();
+      CREATE TRIGGER registry_version_detail AFTER UPDATE OR TRUNCATE ON aed_detail
+        FOR EACH STATEMENT EXECUTE FUNCTION registry_version_bump();
+    `,
+  },
+  {
+    version: 6,
     sql: `
       -- A replayed POST is answered with the reply its first sending got.
       ALTER TABLE seen_hash ADD COLUMN reply_status integer, ADD COLUMN reply_body text;
@@ -175,15 +228,109 @@ async function schemaVersion(pool: Pool): Promise<number | null> {
   return rows[0]?.version ?? null;
 }
 
+export type MigrateOptions = {
+  /** Where a migration that rewrites a large table reports what it does. */
+  log?: (line: string) => void;
+  /** How often that migration reports its progress. */
+  progressEveryMs?: number;
+};
+
+/** A table from which a rewrite is worth telling the operator about: about 50,000 AEDs. */
+const LARGE_TABLE_BYTES = 8e6;
+const PROGRESS_EVERY_MS = 5_000;
+
+/**
+ * Tells the log that a migration rewrites a large table, then how far it has come. The new copy
+ * of the table is written into the database's own files, so the database's growth against the
+ * table's size is the share written; the index builds that follow report their own progress.
+ */
+async function watchRewrite(
+  pool: Pool,
+  migrating: PoolClient,
+  migration: Migration & { rewrites: string },
+  options: MigrateOptions,
+): Promise<(finished: boolean) => void> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const { rows } = await migrating.query<{
+    rows: number;
+    bytes: string;
+    database: string;
+    pid: number;
+  }>(
+    `SELECT c.reltuples::bigint::integer AS rows, pg_table_size(c.oid)::text AS bytes,
+       pg_database_size(current_database())::text AS database, pg_backend_pid() AS pid
+     FROM pg_class c WHERE c.oid = to_regclass($1)`,
+    [migration.rewrites],
+  );
+  const table = rows[0];
+  if (!table || Number(table.bytes) < LARGE_TABLE_BYTES) return () => undefined;
+  const started = Date.now();
+  const tableBytes = Number(table.bytes);
+  const databaseBefore = Number(table.database);
+  const megabytes = (bytes: number) => `${Math.round(bytes / 1e6).toLocaleString('en')} MB`;
+  log(
+    `migration ${migration.version} rewrites the table ${migration.rewrites} (${table.rows >= 0 ? `about ${table.rows.toLocaleString('en')} rows, ` : ''}${megabytes(tableBytes)}); other instances wait for it`,
+  );
+  let asking = false;
+  const timer = setInterval(() => {
+    if (asking) return;
+    asking = true;
+    void pool
+      .query<{ database: string; phase: string | null; done: string | null; total: string | null }>(
+        `SELECT pg_database_size(current_database())::text AS database, p.phase,
+           p.blocks_done::text AS done, p.blocks_total::text AS total
+         FROM (SELECT 1) AS one
+         LEFT JOIN pg_stat_progress_create_index p ON p.pid = $1`,
+        [table.pid],
+      )
+      .then(({ rows: [now] }) => {
+        if (!now) return;
+        const seconds = Math.round((Date.now() - started) / 1000);
+        if (now.phase) {
+          const share = Number(now.total) > 0 ? Number(now.done) / Number(now.total) : 0;
+          log(
+            `migration ${migration.version}: building an index (${now.phase}), ${Math.round(share * 100)}% of the table read, ${seconds} s so far`,
+          );
+        } else {
+          const written = Math.max(0, Number(now.database) - databaseBefore);
+          const share = Math.min(0.99, tableBytes > 0 ? written / tableBytes : 0);
+          log(
+            `migration ${migration.version}: about ${Math.round(share * 100)}% of ${migration.rewrites} written (${megabytes(written)}), ${seconds} s so far`,
+          );
+        }
+      })
+      // Progress is a courtesy: a busy pool or a lost connection must not stop the migration.
+      .catch(() => undefined)
+      .finally(() => {
+        asking = false;
+      });
+  }, options.progressEveryMs ?? PROGRESS_EVERY_MS);
+  return (finished) => {
+    clearInterval(timer);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    log(
+      finished
+        ? `migration ${migration.version} rewrote ${migration.rewrites} in ${seconds} s`
+        : `migration ${migration.version} failed after ${seconds} s; the table is as it was`,
+    );
+  };
+}
+
 /**
  * Brings the schema up to date in one transaction. Instances that start together wait on the
  * same advisory lock, so one migrates and the others find the work done.
+ *
+ * The pool's limits are for requests. A migration may rewrite a table of a million AEDs, and an
+ * instance that starts meanwhile waits for the lock as long as that takes: both run here without
+ * the statement and lock timeouts, which return to the pool's own with the connection.
  */
-export async function migratePostgres(pool: Pool): Promise<void> {
+export async function migratePostgres(pool: Pool, options: MigrateOptions = {}): Promise<void> {
   // A schema already up to date needs no lock and no write: instances on a read replica start too.
   if ((await schemaVersion(pool)) === POSTGRES_SCHEMA_VERSION) return;
   const client = await pool.connect();
   try {
+    await client.query('SET statement_timeout = 0; SET lock_timeout = 0');
+    await client.query('SET idle_in_transaction_session_timeout = 0');
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await ensurePostgis(client);
@@ -199,7 +346,16 @@ export async function migratePostgres(pool: Pool): Promise<void> {
     let applied = false;
     for (const migration of MIGRATIONS) {
       if (migration.version <= current) continue;
-      await client.query(migration.sql);
+      const done = migration.rewrites
+        ? await watchRewrite(pool, client, { ...migration, rewrites: migration.rewrites }, options)
+        : () => undefined;
+      let finished = false;
+      try {
+        await client.query(migration.sql);
+        finished = true;
+      } finally {
+        done(finished);
+      }
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [migration.version]);
       applied = true;
     }
@@ -212,6 +368,15 @@ export async function migratePostgres(pool: Pool): Promise<void> {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.release();
+    // Back to the request limits before the pool lends the connection to a request.
+    const reset = await client
+      .query(
+        'RESET statement_timeout; RESET lock_timeout; RESET idle_in_transaction_session_timeout',
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    client.release(!reset);
   }
 }

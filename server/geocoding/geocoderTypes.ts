@@ -10,6 +10,16 @@ export type LocationDetail = {
 
 export interface ReverseGeocoder {
   reverse(point: Coordinates, language: Language): Promise<LocationDetail>;
+  /**
+   * Set by a stand-in that only guesses (the nearest known address): a route's rows do not
+   * name a place from it, since a walker would take the guess for where they are.
+   */
+  readonly guessesAddresses?: boolean;
+}
+
+/** A route's row for a place no geocoder could name. */
+export function unknownAddress(language: Language): string {
+  return language === 'fr' ? 'Adresse inconnue' : 'Unknown address';
 }
 
 export const EMPTY_LOCATION_DETAIL: LocationDetail = {

@@ -4,6 +4,8 @@ import { EMPTY_LOCATION_DETAIL, type LocationDetail, type ReverseGeocoder } from
 
 /** Without a geocoding engine, the address of the registry's AED nearest to the point (within 20 km), else empty texts. */
 export class OfflineGeocoder implements ReverseGeocoder {
+  readonly guessesAddresses = true;
+
   constructor(private readonly registry: Pick<RegistryStore, 'nearestAddress'>) {}
 
   async reverse(point: Coordinates): Promise<LocationDetail> {

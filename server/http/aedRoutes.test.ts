@@ -1,13 +1,13 @@
-import { createService, type Service } from '../createService';
-import { createAedWriter } from '../registry/aedWriter';
-import { makeAed, signedFetch, TEST_KEY } from '../testSupport';
+import { build, type TestService as Service } from '../test/build';
+import { createAedWriter } from '../registry/sqlite/aedWriter';
+import { makeAed, signedFetch, TEST_KEY } from '../test/testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 let service: Service;
 let base: string;
 
 beforeEach(async () => {
-  service = await createService({
+  service = await build({
     signingKey: TEST_KEY,
     dbPath: ':memory:',
     now: () => NOW,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReverseGeocoder } from '../geocoding/geocoderTypes';
 import { wallClockAt } from '../registry/availabilities';
+import { dataSourcesOf, localizedDetail, nearestMaybeOpenWithAddress } from '../osm/osmReads';
 import { intakePicklists } from '../registry/picklists';
 import type {
   RegistrationKey,
@@ -133,6 +134,8 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
       void reply.header('retry-after', '1');
       return refuse(request, reply, 503, 'too many near-me asks at once; retry shortly');
     }
+    const sources = await dataSourcesOf(store);
+    if (sources) void reply.header('data-sources', sources);
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
@@ -144,9 +147,12 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     };
     const language = languageOf(optionalTextParam(query, 'lang'));
     const at = now();
-    const pin = await store.nearestOpen(position, wallClockAt(at, timeZone));
-    if (!pin) return reply.type('application/json; charset=utf-8').send('null');
-    const detail = await store.detail(pin.id);
+    // The AED and the address its route ends at in one read: the reply carries no picture.
+    const nearest =
+      (await store.nearestOpenWithAddress(position, wallClockAt(at, timeZone))) ??
+      (await nearestMaybeOpenWithAddress(store, position, at, timeZone));
+    if (!nearest) return reply.type('application/json; charset=utf-8').send('null');
+    const { pin } = nearest;
     const itinerary = await buildItinerary({
       routing,
       geocoder,
@@ -154,7 +160,7 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
       destination: pin.location,
       language,
       now: at,
-      endAddress: detail ? [detail.address, detail.city].filter(Boolean).join(', ') : undefined,
+      endAddress: [nearest.address, nearest.city].filter(Boolean).join(', '),
     });
     return { pin, itinerary };
   });
@@ -191,7 +197,8 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
 
   api.get<{ Params: { id: string } }>('/aed/:id/detail', noBody, async (request, reply) => {
     const detail = await store.detail(request.params.id);
-    return detail ?? refuse(request, reply, 404, 'no such AED');
+    if (!detail) return refuse(request, reply, 404, 'no such AED');
+    return localizedDetail(store, request.params.id, detail, request.headers['accept-language']);
   });
 
   api.post<{ Params: { id: string } }>(

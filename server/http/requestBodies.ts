@@ -1,3 +1,10 @@
+import type { UnavailableBody } from '../../contract/aedRecords';
+import type {
+  RegistrationAddress,
+  RegistrationContact,
+  RegistrationDeviceDetail,
+  RegistrationLocation,
+} from '../../contract/registrationRecord';
 import type { PictureSlot, Registration, TelemetryEvent } from '../registry/records';
 import {
   BadRequest,
@@ -39,7 +46,7 @@ export function readTelemetry(body: unknown): TelemetryEvent {
   return { name: body.name, properties: properties as Record<string, string> };
 }
 
-export type UnavailableBody = { locationName: string | null; address: string | null };
+export type { UnavailableBody };
 
 export function readUnavailableReport(body: unknown): UnavailableBody {
   if (!isObject(body)) throw new BadRequest('the body must be a JSON object');
@@ -67,14 +74,36 @@ const NOTE_LIMIT = 2000;
 /** 2 MiB of base64, 1.5 MiB of picture: a phone photo as the app sends it fits well under. */
 export const PICTURE_B64_LIMIT = 2 * 1024 * 1024;
 const EMAIL_LIMIT = 254;
+/** What the app's fields hold at most, counted in UTF-16 code units as `length` counts. */
+export const REGISTRATION_TEXT_LIMITS = { text: TEXT_LIMIT, note: NOTE_LIMIT, email: EMAIL_LIMIT };
 const COORDINATE_LIMIT = 32;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // Plain decimals only, as the app writes a position: no exponent, no hex, no spaces.
 const DECIMAL = /^-?\d{1,3}(?:\.\d{1,30})?$/;
 const PHONE = /^\([1-9]\d{2}\)-\d{3}-\d{4}$/;
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const YEAR = /^\d{4}$/;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** The years an AED's dates may fall in: none was sold before 1990. */
+export const REGISTRATION_YEARS = { first: 1990, last: 2100 };
+
+const inYears = (year: number) =>
+  year >= REGISTRATION_YEARS.first && year <= REGISTRATION_YEARS.last;
+
+/** A day of the calendar ("2027-02-29" is not one), in the registry's years. */
+export function isCalendarDate(text: string): boolean {
+  const parts = DATE.exec(text);
+  if (!parts) return false;
+  const [year, month, day] = parts.slice(1).map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    inYears(year) &&
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day
+  );
+}
+
+const isYear = (text: string) => /^\d{4}$/.test(text) && inYears(Number(text));
 
 const CONTACT_MEMBERS = ['firstName', 'lastName', 'email', 'phone', 'extension'] as const;
 const ADDRESS_MEMBERS = [
@@ -108,16 +137,32 @@ const DETAIL_MEMBERS = [
   'lastInspection',
 ] as const;
 
+// Each list names exactly the members of the body the app sends: a member added on one side
+// and not the other fails to compile.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+type _ContactListed = Holds<Same<(typeof CONTACT_MEMBERS)[number], keyof RegistrationContact>>;
+type _AddressListed = Holds<Same<(typeof ADDRESS_MEMBERS)[number], keyof RegistrationAddress>>;
+type _OwnerLocationListed = Holds<
+  Same<
+    (typeof OWNER_LOCATION_TEXTS)[number] | 'locationPictures' | 'buildingEntrancePicture',
+    keyof RegistrationLocation
+  >
+>;
+type _DetailListed = Holds<Same<(typeof DETAIL_MEMBERS)[number], keyof RegistrationDeviceDetail>>;
+
 /**
- * A local part, one at sign and a domain with a dot inside it, no white space: the app's rule.
- * Checked by hand, in one pass, where a pattern would backtrack on long texts.
+ * A local part, one at sign and a domain of two labels or more, none empty, the last at least
+ * two characters; no white space: the app's rule. Checked by hand, where a pattern would
+ * backtrack on long texts. Letters outside ASCII are taken as they are, never as punycode.
  */
 export function looksLikeEmail(text: string): boolean {
   if (text.length > EMAIL_LIMIT || /\s/.test(text)) return false;
   const at = text.indexOf('@');
   if (at <= 0 || at !== text.lastIndexOf('@')) return false;
-  const domain = text.slice(at + 1);
-  return domain.length >= 3 && domain.slice(1, -1).includes('.');
+  const labels = text.slice(at + 1).split('.');
+  const last = labels[labels.length - 1] ?? '';
+  return labels.length >= 2 && labels.every((label) => label !== '') && last.length >= 2;
 }
 
 function coordinateText(
@@ -218,12 +263,14 @@ export function readRegistration(body: unknown): Registration {
     requiredTexts(contact, ['firstName', 'lastName', 'email', 'phone'], 'contact.');
     shaped(contact, 'email', looksLikeEmail, 'contact.');
     shaped(contact, 'phone', PHONE, 'contact.');
+    // One address, one text: the same letters however the keyboard composed them.
+    if (typeof contact.email === 'string') contact.email = contact.email.normalize('NFC');
     const detail = objectMember(body, 'detail', '');
     onlyMembers(detail, DETAIL_MEMBERS, 'detail.');
     textMembers(detail, DETAIL_MEMBERS, 'detail.', TEXT_LIMIT);
     for (const name of ['batteryExpiration', 'electrodeExpiration', 'lastInspection'])
-      shaped(detail, name, DATE, 'detail.');
-    shaped(detail, 'yearOfPurchase', YEAR, 'detail.');
+      shaped(detail, name, isCalendarDate, 'detail.');
+    shaped(detail, 'yearOfPurchase', isYear, 'detail.');
     const { address, latitude, longitude } = readAddress(body, []);
     const { location, pictures } = readLocation(body, OWNER_LOCATION_TEXTS);
     return { variant: 'owner', contact, address, location, detail, latitude, longitude, pictures };

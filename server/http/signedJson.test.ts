@@ -5,10 +5,11 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createService, type Service, type ServiceOptions } from '../createService';
+import type { ServiceOptions } from '../createService';
+import { build, type TestService as Service } from '../test/build';
 import { signRequest } from '../signature';
 import { SLOW_CUT_MS } from './connectionGuard';
-import { signingHeaders, TEST_KEY } from '../testSupport';
+import { signingHeaders, TEST_KEY } from '../test/testSupport';
 
 const NOW = new Date('2025-06-02T14:00:00.000Z');
 const TRACK = '/api/telemetry/track';
@@ -27,7 +28,7 @@ afterEach(async () => {
 
 async function start(options: Partial<ServiceOptions> = {}): Promise<Running> {
   const lines: string[] = [];
-  const service = await createService({
+  const service = await build({
     signingKey: TEST_KEY,
     dbPath: join(dir, 'registry.db'),
     now: () => NOW,

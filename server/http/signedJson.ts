@@ -40,9 +40,29 @@ export function refuse(
   reply: FastifyReply,
   status: number,
   message: string,
+  members: Record<string, string> = {},
 ): FastifyReply {
   request.log.warn({ status, method: request.method, path: pathOf(request.url) }, message);
-  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error: message, ...members });
+}
+
+/**
+ * A refused signature. One stamped outside the window says so in its body and carries the
+ * service's own time in Date (the time the check used), from which the app learns its offset.
+ */
+function refuseSignature(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  check: { reason: string; refusal?: string },
+  now: Date,
+): FastifyReply {
+  if (check.refusal === undefined)
+    return refuse(request, reply, 403, `unauthorized: ${check.reason}`);
+  void reply.header('date', now.toUTCString());
+  return refuse(request, reply, 403, `unauthorized: ${check.reason}`, { refusal: check.refusal });
 }
 
 export const pathOf = (url: string): string => {
@@ -118,8 +138,9 @@ export function signedJson(api: FastifyInstance, options: SignedJsonOptions): vo
   // Everything that needs no body, before a byte of it is read.
   api.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
-    const check = checkSignatureHeaders(signingHeaders(request), now());
-    if (!check.ok) return refuse(request, reply, 403, `unauthorized: ${check.reason}`);
+    const checkedAt = now();
+    const check = checkSignatureHeaders(signingHeaders(request), checkedAt);
+    if (!check.ok) return refuseSignature(request, reply, check, checkedAt);
     // An id or a query value with a NUL would reach the store, which may fail on it.
     if (/%00/i.test(request.url))
       return refuse(request, reply, 400, 'the URL holds a NUL character');
@@ -171,12 +192,13 @@ export function signedJson(api: FastifyInstance, options: SignedJsonOptions): vo
     if (request.method === 'OPTIONS') return;
     const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const headers = signingHeaders(request);
+    const checkedAt = now();
     const check = verifySignature(
       options.signingKey,
       { ...headers, method: request.method, fullUrl: fullUrlOf(request), body: bytes },
-      now(),
+      checkedAt,
     );
-    if (!check.ok) return refuse(request, reply, 403, `unauthorized: ${check.reason}`);
+    if (!check.ok) return refuseSignature(request, reply, check, checkedAt);
 
     const answered = options.afterSignature?.(request, reply);
     if (answered) return answered;

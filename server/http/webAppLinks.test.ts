@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type Service } from '../createService';
-import { TEST_KEY } from '../testSupport';
+import { TEST_KEY } from '../test/testSupport';
 
 const INDEX = '<!doctype html><title>Halvora</title>';
 let dir: string;

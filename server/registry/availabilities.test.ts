@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { OFFICE_HOURS } from '../testSupport';
+import { OFFICE_HOURS } from '../test/testSupport';
 import { isOpenAt, wallClockAt, wallTime, WEEKDAYS, type Availabilities } from './availabilities';
 
 const TWO_PERIODS: Availabilities = {

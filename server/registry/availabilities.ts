@@ -1,3 +1,5 @@
+import type { Availabilities, WeekDay } from '../../contract/aedRecords';
+
 export const WEEKDAYS = [
   'monday',
   'tuesday',
@@ -6,17 +8,11 @@ export const WEEKDAYS = [
   'friday',
   'saturday',
   'sunday',
-] as const;
+] as const satisfies readonly WeekDay[];
 export type Weekday = (typeof WEEKDAYS)[number];
 
-/** The weekly hours as the detail reply carries them; times are date-times whose UTC hour and minute are wall-clock time. */
-export type Availabilities = {
-  availableAlways: boolean;
-  multiplePeriods: boolean;
-} & { [K in `${Weekday}Available`]?: boolean } & {
-  [K in `${Weekday}${'StartTime' | 'EndTime' | 'SecondStartTime' | 'SecondEndTime'}`]?:
-    string | null;
-};
+/** The weekly hours as the detail reply carries them, described once for both sides. */
+export type { Availabilities };
 
 export type WallClock = { weekday: Weekday; minutes: number };
 
@@ -70,6 +66,24 @@ export function minutesOfDay(time: string | null | undefined): number | null {
   if (Number.isNaN(instant)) return null;
   const date = new Date(instant);
   return date.getUTCHours() * 60 + date.getUTCMinutes();
+}
+
+const DAY_TIMES = ['StartTime', 'EndTime', 'SecondStartTime', 'SecondEndTime'] as const;
+
+/**
+ * Refuses hours holding a time that cannot be read: stored as it is, it would make a closed
+ * day of an open one without a word. The message names the AED and the member.
+ */
+export function assertReadableHours(aedId: string, availabilities: Availabilities): void {
+  for (const day of WEEKDAYS) {
+    for (const suffix of DAY_TIMES) {
+      const member = `${day}${suffix}` as const;
+      const time = availabilities[member];
+      if (time !== undefined && time !== null && time !== '' && minutesOfDay(time) === null) {
+        throw new Error(`AED ${aedId}: unreadable time in ${member}: ${JSON.stringify(time)}`);
+      }
+    }
+  }
 }
 
 /** Whether a period of its own day holds the minute; a period that wraps holds the rest of the day. */

@@ -15,7 +15,8 @@ export type DetailRow = {
   availabilities: string;
 };
 
-const streetAddress = (civicNumber: string, street: string): string =>
+/** The address line of an AED: its civic number and street. */
+export const streetAddress = (civicNumber: string, street: string): string =>
   `${civicNumber} ${street}`.trim();
 
 export function summaryOfRow(row: DetailRow): AedSummary {

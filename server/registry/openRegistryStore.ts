@@ -1,13 +1,34 @@
-import { PostgresRegistryStore } from './postgresRegistryStore';
+import { PostgresRegistryStore } from './postgres/postgresRegistryStore';
 import type { RegistryStore } from './registryStore';
-import { SqliteRegistryStore } from './sqliteRegistryStore';
+import { ReplicatedRegistryStore } from './replicatedRegistryStore';
+import { SqliteRegistryStore } from './sqlite/sqliteRegistryStore';
 
-/** The registry the settings name: PostgreSQL when a database URL is given, else the SQLite file. */
+/**
+ * The registry the settings name: PostgreSQL when a database URL is given (its reads from a
+ * replica when a read URL is given too), else the SQLite file.
+ */
 export async function openRegistryStore(where: {
   databaseUrl?: string;
+  databaseReadUrl?: string;
   databasePoolSize?: number;
   dbPath?: string;
 }): Promise<RegistryStore> {
+  if (where.databaseUrl && where.databaseReadUrl) {
+    // The primary first: it migrates, and a replica starts only on a schema already migrated.
+    const primary = await PostgresRegistryStore.open(where.databaseUrl, {
+      poolSize: where.databasePoolSize,
+    });
+    try {
+      const replica = await PostgresRegistryStore.open(where.databaseReadUrl, {
+        poolSize: where.databasePoolSize,
+        applicationName: 'halvora-service-reads',
+      });
+      return new ReplicatedRegistryStore(primary, replica);
+    } catch (error) {
+      await primary.close();
+      throw error;
+    }
+  }
   if (where.databaseUrl)
     return PostgresRegistryStore.open(where.databaseUrl, { poolSize: where.databasePoolSize });
   if (!where.dbPath) throw new Error('no registry: give a database URL or a SQLite path');

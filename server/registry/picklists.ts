@@ -1,14 +1,7 @@
-export type PicklistEntry = { value: string; label: string; validFor?: string };
+import type { IntakePicklists, PicklistEntry } from '../../contract/aedRecords';
 
-export type IntakePicklists = {
-  locationCategory: PicklistEntry[];
-  locationType: PicklistEntry[];
-  permittedUse: PicklistEntry[];
-  aedBrand: PicklistEntry[];
-  aedModel: PicklistEntry[];
-  aedBatteryModel: PicklistEntry[];
-  aedElectrodeModel: PicklistEntry[];
-};
+// The lists as the app reads them, described once for both sides.
+export type { IntakePicklists, PicklistEntry };
 
 /**
  * A validFor bitmap: one bit per entry of the controlling list, most significant bit of byte 0 for

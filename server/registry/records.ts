@@ -1,10 +1,8 @@
-import type { Coordinates } from '../geo';
 import type { Availabilities } from './availabilities';
 
-/** One AED on a map. */
-export type AedPin = { id: string; location: Coordinates; isAvailable: boolean };
-
-export type AedSummary = { imageB64: string | null; locationName: string | null; address: string };
+// The records the app reads are described once, for both sides.
+import type { AedPin } from '../../contract/aedRecords';
+export type { AedPin, AedSummary } from '../../contract/aedRecords';
 
 export type AedDetail = {
   locationName: string | null;
@@ -73,3 +71,6 @@ export type Registration = {
 };
 
 export type TelemetryEvent = { name: string; properties: Record<string, string> };
+
+/** The nearest open AED with what the end of a route to it shows: its address line and city. */
+export type NearestOpenAed = { pin: AedPin; address: string; city: string };

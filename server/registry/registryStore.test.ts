@@ -1,8 +1,8 @@
 // One contract, both stores: every case below runs on SQLite and on PostgreSQL, and the two
 // must answer alike on the same data.
 import { networkOf } from '../http/network';
-import { makeAed, OFFICE_HOURS, PNG_B64 } from '../testSupport';
-import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../testPostgres';
+import { makeAed, OFFICE_HOURS, PNG_B64 } from '../test/testSupport';
+import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../test/testPostgres';
 import { distanceKm, type Coordinates } from '../geo';
 import { seededAeds } from '../seed';
 import {
@@ -13,10 +13,10 @@ import {
   type Weekday,
   type WallClock,
 } from './availabilities';
-import { PostgresRegistryStore } from './postgresRegistryStore';
+import { PostgresRegistryStore } from './postgres/postgresRegistryStore';
 import type { AedPin, NewAed, Registration } from './records';
 import type { RegistryStore, ReportPolicy } from './registryStore';
-import { SqliteRegistryStore } from './sqliteRegistryStore';
+import { SqliteRegistryStore } from './sqlite/sqliteRegistryStore';
 
 type StoredRegistration = {
   variant: string;
@@ -460,6 +460,41 @@ describe.each(STORES)('the registry on %s', (name, open) => {
         await load([...closed, makeAed({ id: 'aed-open', ...at(4) })]);
         expect((await store.nearestOpen(HERE, clock('friday', 12)))?.id).toBe('aed-open');
       });
+
+      it('gives the nearest open AED with its address, in a crowd and past empty land', async () => {
+        // A downtown block of 400 AEDs, closed at noon but one, and one town 15 km away.
+        const crowd = Array.from({ length: 400 }, (_, index) =>
+          makeAed({
+            id: `aed-crowd-${String(index).padStart(3, '0')}`,
+            ...at(0.001 * (index % 20), 0.001 * Math.floor(index / 20)),
+            availabilities: index === 237 ? OFFICE_HOURS : LATE_FRIDAY,
+            civicNumber: String(index),
+          }),
+        );
+        const town = makeAed({
+          id: 'aed-town',
+          ...at(-15, 3),
+          civicNumber: '12',
+          street: 'rue Principale',
+          city: 'Saint-Rémi',
+        });
+        await load([...crowd, town]);
+        const noon = clock('wednesday', 12);
+        const nearest = await store.nearestOpenWithAddress(HERE, noon);
+        expect(nearest).toEqual({
+          pin: { id: 'aed-crowd-237', location: at(0.017, 0.011), isAvailable: true },
+          address: '237 rue Peel',
+          city: 'Montréal',
+        });
+        expect(nearest?.pin).toEqual(await store.nearestOpen(HERE, noon));
+        // From the fields between them, the town is nearer than the city's block.
+        expect(await store.nearestOpenWithAddress(at(-10, 2), noon)).toEqual({
+          pin: { id: 'aed-town', location: at(-15, 3), isAvailable: true },
+          address: '12 rue Principale',
+          city: 'Saint-Rémi',
+        });
+        expect(await store.nearestOpenWithAddress(at(-40), noon)).toBeNull();
+      });
     });
 
     describe('summary, detail and address', () => {
@@ -725,6 +760,20 @@ describe.each(STORES)('the registry on %s', (name, open) => {
           'aed-new-2',
         ]);
       });
+
+      it('refuses hours with a time it cannot read, naming the AED, and keeps the registry', async () => {
+        await load([makeAed({ id: 'aed-kept' })]);
+        const unreadable = makeAed({
+          id: 'aed-bad-hours',
+          ...at(1),
+          availabilities: { ...OFFICE_HOURS, tuesdayStartTime: 'eight o clock' },
+        });
+        await expect(store.loadAeds([unreadable], { replace: true })).rejects.toThrow(
+          'AED aed-bad-hours: unreadable time in tuesdayStartTime: "eight o clock"',
+        );
+        expect(await store.summary('aed-kept')).not.toBeNull();
+        expect(await store.summary('aed-bad-hours')).toBeNull();
+      });
     });
   });
 });
@@ -763,7 +812,9 @@ describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {
       expect(byId(await postgres.near(point, radiusKm, maxPins))).toEqual(
         byId(await sqlite.near(point, radiusKm, maxPins)),
       );
-      expect(await postgres.nearestOpen(point, now)).toEqual(await sqlite.nearestOpen(point, now));
+      expect(await postgres.nearestOpenWithAddress(point, now)).toEqual(
+        await sqlite.nearestOpenWithAddress(point, now),
+      );
       expect(await postgres.nearestAddress(point, 3)).toEqual(
         await sqlite.nearestAddress(point, 3),
       );

@@ -1,10 +1,12 @@
 import type { Coordinates } from '../geo';
+import type { AreaAed, RegistryVersion } from './area';
 import type { WallClock } from './availabilities';
 import type {
   AedAddress,
   AedDetail,
   AedPin,
   AedSummary,
+  NearestOpenAed,
   NewAed,
   Registration,
   TelemetryEvent,
@@ -30,7 +32,7 @@ export type ReportPolicy = {
 /** Cells of this many degrees are the areas of hiddenPerAreaPerDay: about a city each. */
 export const AREA_DEGREES = 0.2;
 
-export const areaOf = (latitude: number, longitude: number): string =>
+export const reportAreaOf = (latitude: number, longitude: number): string =>
   `${Math.floor(latitude / AREA_DEGREES)}:${Math.floor(longitude / AREA_DEGREES)}`;
 
 export type ReportOutcome =
@@ -61,8 +63,24 @@ export interface RegistryStore {
   near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]>;
   /** The nearest AED available and open at the registry's wall-clock time, within maxKm. */
   nearestOpen(center: Coordinates, clock: WallClock, maxKm?: number): Promise<AedPin | null>;
+  /** The same AED with the address line and city that the end of a route to it shows. */
+  nearestOpenWithAddress(
+    center: Coordinates,
+    clock: WallClock,
+    maxKm?: number,
+  ): Promise<NearestOpenAed | null>;
   summary(id: string): Promise<AedSummary | null>;
   detail(id: string): Promise<AedDetail | null>;
+  /**
+   * What a device keeps of the AEDs within radiusKm of the centre, nearest first (ties by id);
+   * past maxAeds only the nearest.
+   */
+  area(center: Coordinates, radiusKm: number, maxAeds: number): Promise<AreaAed[]>;
+  /**
+   * Changes whenever an AED is added, removed or changed, also by another process on the same
+   * database; one small read, so that an unchanged area can be answered without reading it.
+   */
+  registryVersion(): Promise<RegistryVersion>;
   /** The postal address of the registry's AED nearest to the point, within maxKm. */
   nearestAddress(center: Coordinates, maxKm?: number): Promise<AedAddress | null>;
 

@@ -13,6 +13,8 @@ export type Settlement = {
   fsa: readonly string[];
   /** A rural area's AEDs take one of these village names rather than the area's own. */
   villages?: readonly string[];
+  /** Its province's two-letter code; Quebec when absent. */
+  province?: string;
 };
 
 /**

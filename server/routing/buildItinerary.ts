@@ -1,5 +1,5 @@
 import type { Coordinates } from '../geo';
-import { addressLine, type ReverseGeocoder } from '../geocoding/geocoderTypes';
+import { addressLine, unknownAddress, type ReverseGeocoder } from '../geocoding/geocoderTypes';
 import { formatDistance, formatDuration } from './formatting';
 import type { Language, RoutingEngine } from './routingTypes';
 
@@ -34,10 +34,11 @@ export type ItineraryRequest = {
 
 export async function buildItinerary(request: ItineraryRequest): Promise<Itinerary> {
   const { routing, geocoder, origin, destination, language, now } = request;
+  const honest = !geocoder.guessesAddresses;
   const [route, start, end] = await Promise.all([
     routing.walkingRoute(origin, destination, language),
-    geocoder.reverse(origin, language),
-    request.endAddress === undefined
+    honest ? geocoder.reverse(origin, language) : Promise.resolve(null),
+    request.endAddress === undefined && honest
       ? geocoder.reverse(destination, language)
       : Promise.resolve(null),
   ]);
@@ -53,7 +54,9 @@ export async function buildItinerary(request: ItineraryRequest): Promise<Itinera
     duration: formatDuration(route.durationSeconds),
     distance: formatDistance(route.distanceMeters, language),
     eta: new Date(now.getTime() + Math.round(route.durationSeconds) * 1000).toISOString(),
-    startAddress: addressLine(start, origin),
-    endAddress: end ? addressLine(end, destination) : request.endAddress!,
+    startAddress: start ? addressLine(start, origin) : unknownAddress(language),
+    endAddress: end
+      ? addressLine(end, destination)
+      : (request.endAddress ?? unknownAddress(language)),
   };
 }

@@ -10,8 +10,12 @@ export function formatDistance(meters: number, language: Language): string {
   return `${language === 'fr' ? km.replace('.', ',') : km} km`;
 }
 
-/** "6 min", "1 h 5 min"; never less than a minute, so that a short walk does not read "0 min". */
+/**
+ * "6 min", "1 h 5 min". A short walk reads at least a minute, so that it does not look like
+ * none; a route of no length at all (already there) reads "0 min", not a minute to walk.
+ */
 export function formatDuration(seconds: number): string {
+  if (seconds <= 0) return '0 min';
   const minutes = Math.max(1, Math.round(seconds / 60));
   if (minutes < 60) return `${minutes} min`;
   const hours = Math.floor(minutes / 60);

@@ -74,6 +74,7 @@ describe('formatting', () => {
   });
 
   it.each([
+    [0, '0 min'],
     [10, '1 min'],
     [359, '6 min'],
     [3600, '1 h'],

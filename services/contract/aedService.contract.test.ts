@@ -1,5 +1,5 @@
-import { createAedWriter } from '../../server/registry/aedWriter';
-import { ALWAYS, makeAed, PNG_B64 } from '../../server/testSupport';
+import { createAedWriter } from '../../server/registry/sqlite/aedWriter';
+import { ALWAYS, makeAed, PNG_B64 } from '../../server/test/testSupport';
 import { getShownAlerts } from '../../test/alerts';
 import { replied } from '../../test/outcomes';
 import {
@@ -8,7 +8,10 @@ import {
   withRealNetwork,
   type ContractService,
 } from '../../test/contractService';
-import type { OwnerRegistrationRecord, PasserByRegistrationRecord } from '../registrationRecord';
+import type {
+  OwnerRegistrationRecord,
+  PasserByRegistrationRecord,
+} from '../../contract/registrationRecord';
 import {
   getAedDetail,
   getAedIntakePicklists,
@@ -69,6 +72,7 @@ const PASSER_BY: PasserByRegistrationRecord = {
   location: { preciseLocation: 'Left of the elevators', locationPictures: PICTURES },
 };
 
+const CALLER_SHOWS = { errorStatus: 'callerShows' } as const;
 describe('the AED operations against the reference service', () => {
   it('lists the pins near a point', async () => {
     const pins = await replied(getAedsNearMe(HERE, 1));
@@ -158,7 +162,7 @@ describe('the AED operations against the reference service', () => {
   });
 
   it('registers a passer-by AED at the device position', async () => {
-    const reply = await replied(registerAed(structuredClone(PASSER_BY), true));
+    const reply = await replied(registerAed(structuredClone(PASSER_BY), CALLER_SHOWS));
 
     expect(reply.status).toBe(200);
     const stored = running.service.db.prepare('SELECT COUNT(*) AS n FROM registration').get() as {
@@ -185,7 +189,7 @@ describe('the AED operations against the reference service', () => {
       location: { locationPictures: PICTURES },
       detail: { serialNumber: 'SN-1' },
     };
-    await expect(replied(registerAed(owner, true))).resolves.toMatchObject({ status: 200 });
+    await expect(replied(registerAed(owner, CALLER_SHOWS))).resolves.toMatchObject({ status: 200 });
   });
 
   it('reports the LimitException text for an oversized registration, without an alert', async () => {
@@ -193,7 +197,7 @@ describe('the AED operations against the reference service', () => {
     const record = structuredClone(PASSER_BY);
     record.location.locationPictures = [huge, null, null];
 
-    await expect(registerAed(record, true)).resolves.toMatchObject({
+    await expect(registerAed(record, CALLER_SHOWS)).resolves.toMatchObject({
       kind: 'httpError',
       body: expect.stringMatching(/^System\.LimitException/),
     });

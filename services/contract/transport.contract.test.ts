@@ -1,4 +1,4 @@
-import { signedFetch } from '../../server/testSupport';
+import { signedFetch } from '../../server/test/testSupport';
 import { getShownAlerts } from '../../test/alerts';
 import { replied } from '../../test/outcomes';
 import {

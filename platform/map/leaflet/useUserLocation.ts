@@ -2,8 +2,9 @@ import L from 'leaflet';
 import { useEffect, useEffectEvent } from 'react';
 
 import type { Coordinates } from '../../geometry';
-import type { AedMapViewProps } from '../types';
+import type { AedMapViewProps, PositionFix } from '../types';
 import { toLatLng } from './geometry';
+import { colors } from '../../../ui/theme';
 
 type UserLocationProps = Pick<
   AedMapViewProps<unknown>,
@@ -26,8 +27,8 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
     controlLabels,
   } = props;
   const myLocationLabel = useEffectEvent(() => controlLabels?.myLocation ?? 'My location');
-  const reportPosition = useEffectEvent((position: Coordinates) =>
-    onUserLocationChange?.(position),
+  const reportPosition = useEffectEvent((position: Coordinates, fix: PositionFix) =>
+    onUserLocationChange?.(position, fix),
   );
   const wantsReports = onUserLocationChange !== undefined;
 
@@ -36,7 +37,9 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
     if (!map || !wanted || typeof navigator === 'undefined' || !navigator.geolocation)
       return undefined;
     let last: Coordinates | undefined;
+    let lastFix: PositionFix = {};
     let dot: L.CircleMarker | undefined;
+    let accuracyCircle: L.Circle | undefined;
     // Following waits while the map moves: a pan would cut short an animated move to a region,
     // or fight the user's own drag.
     let moving = false;
@@ -48,20 +51,34 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
     };
     map.on('movestart', onMoveStart);
     map.on('moveend', onMoveEnd);
+    // A re-report carries the time of its fix, so the screen can tell a lost position.
     const report = () => {
-      if (last) reportPosition(last);
+      if (last) reportPosition(last, lastFix);
     };
     const watchId = navigator.geolocation.watchPosition(
       (position) => {
         const first = last === undefined;
         last = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+        lastFix = { accuracy: position.coords.accuracy, timestamp: position.timestamp };
         if (showsUserLocation) {
+          if (!accuracyCircle) {
+            accuracyCircle = L.circle(toLatLng(last), {
+              radius: position.coords.accuracy,
+              color: colors.userDot,
+              weight: 1,
+              fillColor: colors.userDot,
+              fillOpacity: 0.12,
+              interactive: false,
+            }).addTo(map);
+          } else {
+            accuracyCircle.setLatLng(toLatLng(last)).setRadius(position.coords.accuracy);
+          }
           if (!dot) {
             dot = L.circleMarker(toLatLng(last), {
               radius: 7,
-              color: '#FFFFFF',
+              color: colors.white,
               weight: 2,
-              fillColor: '#4285F4',
+              fillColor: colors.userDot,
               fillOpacity: 1,
               interactive: false,
             }).addTo(map);
@@ -73,7 +90,8 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
         if (first) report();
       },
       () => undefined,
-      { enableHighAccuracy: false, maximumAge: userLocationUpdateIntervalMs ?? 30_000 },
+      // A walker needs the position as it is now, not a cached or coarse one.
+      { enableHighAccuracy: true, maximumAge: 0 },
     );
     const ticks =
       userLocationUpdateIntervalMs && wantsReports
@@ -104,6 +122,7 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
       navigator.geolocation.clearWatch(watchId);
       if (ticks) clearInterval(ticks);
       dot?.remove();
+      accuracyCircle?.remove();
       button?.remove();
     };
   }, [

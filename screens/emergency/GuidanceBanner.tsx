@@ -1,0 +1,82 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../ui/theme';
+import { fieldText, isFrench } from '../../services/i18n';
+import { distanceText, type Guidance } from './guidance';
+import { ItineraryItem } from '../../ui/ItineraryItem';
+
+export interface GuidanceBannerProps {
+  guidance: Guidance;
+  /** The destination, shown with the last step. */
+  endAddress?: string;
+  /** What the rescuer must know before following it: a doubtful position, an AED out of reach. */
+  warnings?: readonly string[];
+}
+
+/**
+ * The coming manoeuvre with the distance to it; before the rescuer has set off, the first
+ * instruction above it, so the way to start walking is never missing. Then what is left.
+ */
+export function GuidanceBanner({ guidance, endAddress, warnings = [] }: GuidanceBannerProps) {
+  const { firstStep, comingStep, metresToComing, metresLeft } = guidance;
+  if (!comingStep) return null;
+  return (
+    <View style={styles.banner} testID="navigation-banner">
+      {warnings.map((warning) => (
+        <Text key={warning} style={styles.warning} testID="banner-warning" role="alert">
+          {warning}
+        </Text>
+      ))}
+      {firstStep ? (
+        <View testID="banner-first-step">
+          <ItineraryItem item={firstStep} showDistance={false} />
+        </View>
+      ) : null}
+      {metresToComing !== undefined ? (
+        <Text style={styles.toComing} testID="banner-distance-to-next">
+          {fieldText('navigation.in_distance', {
+            distance: distanceText(metresToComing, isFrench),
+          })}
+        </Text>
+      ) : null}
+      <View testID="banner-coming-step">
+        <ItineraryItem item={comingStep} endAddress={endAddress} showDistance={false} />
+      </View>
+      {metresLeft !== undefined ? (
+        <Text style={styles.left} testID="banner-distance-left">
+          {fieldText('navigation.remaining', { distance: distanceText(metresLeft, isFrench) })}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    right: 85,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    shadowColor: colors.shadow,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    elevation: 4,
+  },
+  toComing: { color: colors.darkBlue, fontSize: 15, fontWeight: '700', marginLeft: 40 },
+  warning: {
+    color: colors.white,
+    backgroundColor: colors.red,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    marginBottom: 4,
+    fontSize: 14,
+    fontWeight: '600',
+  },
+  left: { color: colors.greyBlueText, fontSize: 13, marginLeft: 40, marginTop: 2 },
+});
