@@ -159,7 +159,7 @@ describe('the map under other routes and sheets', () => {
       const { page, context, openedLinks } = journey;
       let blocked = true;
       await context.route('**/afterLaunchScreens-*.js', (route) =>
-        blocked ? route.abort() : route.continue(),
+        blocked ? route.abort() : route.fallback(),
       );
 
       await page.goto(harness().baseUrl);
@@ -192,7 +192,7 @@ describe('the map under other routes and sheets', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/api/aed/*/detail', async (route) => {
         await held;
-        await route.continue();
+        await route.fallback();
       });
       await page.locator(`.leaflet-marker-icon[title="${id}"]`).click();
       const tooltip = page.locator('.halvora-callout').getByTestId('marker-tooltip');
@@ -267,7 +267,7 @@ describe('the map under other routes and sheets', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/api/aed/near?*', async (route) => {
         await held;
-        await route.continue();
+        await route.fallback();
       });
 
       await page.goto(harness().baseUrl);

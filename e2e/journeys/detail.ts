@@ -85,12 +85,18 @@ async function holdDetail(page: Page, aed: SeededAed): Promise<() => Promise<voi
   });
   let passed: Promise<void> = Promise.resolve();
   await page.route(`**/api/aed/${aed.id}/detail`, (route: Route) => {
-    passed = released.then(() => route.continue());
+    passed = released.then(() => route.fallback());
     return passed;
   });
   return async () => {
+    // Unrouted only once answered: a request still passing on when its route goes would
+    // miss the harness's route to the service.
+    const answered = page.waitForResponse((response) =>
+      response.url().endsWith(`/api/aed/${aed.id}/detail`),
+    );
     release();
     await passed;
+    await answered;
     await page.unroute(`**/api/aed/${aed.id}/detail`);
   };
 }

@@ -262,7 +262,7 @@ for (const language of ['en', 'fr'] as const) {
       });
       await page.route('**/api/aed/nearest?**', async (r: Route) => {
         await held;
-        await r.continue();
+        await r.fallback();
       });
       await page.getByRole('tab', { name: texts.emergencyTab, exact: true }).click();
       await pressSteps(page, texts);

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { harness } from '../context';
-import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
+import { DOWNTOWN_MONTREAL, openApp, screenshot, toService } from '../harness';
 import {
   CLUSTERS,
   drag,
@@ -131,7 +131,7 @@ describe('exploration map', () => {
     // spot of the nearest one (a third a metre off): three AEDs in one building.
     let trio: { ids: [string, string, string]; spot: { latitude: number; longitude: number } };
     await page.route('**/api/aed/near?**', async (route) => {
-      const response = await route.fetch();
+      const response = await route.fetch({ url: toService(harness(), route.request().url()) });
       const pins = (await response.json()) as {
         id: string;
         location: { latitude: number; longitude: number };

@@ -35,7 +35,7 @@ async function failWhile(
   failing: () => boolean,
 ): Promise<void> {
   await context.route(pattern, async (route: Route) => {
-    if (!failing()) return route.continue();
+    if (!failing()) return route.fallback();
     switch (fault) {
       case '500':
         return route.fulfill({ status: 500, contentType: 'application/json', body: '"boom"' });

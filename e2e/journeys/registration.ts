@@ -544,7 +544,7 @@ async function gateRegistrationFile(
         body: '<!doctype html><title>Wi-Fi</title><p>Accept the terms to go online.</p>',
       });
     await opened;
-    return route.continue();
+    return route.fallback();
   });
   return {
     requests,
