@@ -144,6 +144,14 @@ export async function openApp(
     ...contextOptions,
   });
   const openedLinks: string[] = [];
+  // A routed request is answered from here, past the browser's own network: offline, it
+  // must fail as the network would have failed it.
+  let offline = false;
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (value: boolean) => {
+    offline = value;
+    await setOffline(value);
+  };
   // The app never reaches past the local service; anything else is recorded and refused.
   // A journey's own routes pass requests on with route.fallback(), which ends here.
   await context.route('**/*', async (route) => {
@@ -153,6 +161,7 @@ export async function openApp(
       openedLinks.push(url);
       return route.abort();
     }
+    if (offline) return route.abort('internetdisconnected');
     // Fetched here and handed back whole: a continued request with another URL would give
     // the page the service's own origin.
     let response;

@@ -21,14 +21,25 @@ const it = (title: string) => {
   titles.push([...trail, title].join(' > '));
 };
 const noop = () => undefined;
-const fake = { describe, it, test: it, before: noop, after: noop, beforeEach: noop, afterEach: noop, mock: {} };
+const fake = {
+  describe,
+  it,
+  test: it,
+  before: noop,
+  after: noop,
+  beforeEach: noop,
+  afterEach: noop,
+  mock: {},
+};
 
 const load = (Module as unknown as { _load: (...args: unknown[]) => unknown })._load;
 (Module as unknown as { _load: (...args: unknown[]) => unknown })._load = (request, ...rest) =>
   request === 'node:test' || request === 'test' ? fake : load(request, ...rest);
 
 const dir = path.join(process.argv[2] ?? __dirname, 'journeys');
-for (const file of readdirSync(dir).filter((name) => /\.tsx?$/.test(name)).sort()) {
+for (const file of readdirSync(dir)
+  .filter((name) => /\.tsx?$/.test(name))
+  .sort()) {
   trail.push(file.replace(/\.tsx?$/, ''));
   require(path.join(dir, file));
   trail.pop();

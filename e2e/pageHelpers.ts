@@ -22,6 +22,31 @@ export async function waitUntil(
   }
 }
 
+/**
+ * Waits until the map stands still (the app marks it `data-moving` from a move's start to its
+ * end) over two frames in a row; with `searchesDone`, also with no busy badge, so that the
+ * search a move starts has been answered and drawn.
+ */
+export async function mapAtRest(
+  page: Page,
+  { searchesDone = true, timeoutMs = 15_000 } = {},
+): Promise<void> {
+  // Given as text: the runner's TypeScript transform would add helpers the page lacks.
+  const still = `(() => {
+    const map = document.querySelector('.leaflet-container');
+    const busy = ${searchesDone} && document.querySelector('[data-testid="refreshing-indicator"]');
+    return Boolean(map) && !map.hasAttribute('data-moving') && !busy;
+  })()`;
+  await page.waitForFunction(
+    `new Promise((resolve) => {
+      if (!${still}) return resolve(false);
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(${still})));
+    })`,
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+}
+
 /** The map's box on screen: the map is window-sized, under the header and the tab bar. */
 export async function mapBox(page: Page) {
   const box = await page.locator('.leaflet-container').boundingBox();
@@ -149,11 +174,10 @@ export async function markerToPress(page: Page): Promise<string> {
     if (id) return id;
     assert.ok(zoomIns < MAX_ZOOM_INS, 'a marker to press');
     await page.locator('.leaflet-control-zoom-in').click();
-    // Let the zoom, its near-me answer and the markers' redraw pass before looking again.
-    await page.waitForTimeout(MAP_SETTLE_MS);
+    // The zoom, its near-me answer and the markers' redraw pass before looking again.
+    await mapAtRest(page);
   }
 }
 
 /** The user's region opens at about zoom 15, and from zoom 17 on every AED is drawn alone. */
 const MAX_ZOOM_INS = 3;
-const MAP_SETTLE_MS = 1_500;

@@ -53,7 +53,8 @@ export async function e2eWebBuild(): Promise<string> {
   if (existsSync(dir)) return dir;
   mkdirSync(CACHE_DIR, { recursive: true });
   // Builds of earlier sources are of no more use.
-  for (const entry of readdirSync(CACHE_DIR)) rmSync(path.join(CACHE_DIR, entry), { recursive: true, force: true });
+  for (const entry of readdirSync(CACHE_DIR))
+    rmSync(path.join(CACHE_DIR, entry), { recursive: true, force: true });
   const partial = `${dir}.partial`;
   await buildWeb(partial, E2E_BUILD_SETTINGS);
   renameSync(partial, dir);
