@@ -187,6 +187,13 @@ export async function openApp(
         const href = anchor ? anchor.getAttribute('href') : null;
         if (href && leaves(href)) { event.preventDefault(); record(href); }
       }, true);
+      // Every drawing of a callout (its first and each redraw), for journeys to wait on.
+      window.__halvoraCalloutDraws = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node.classList && node.classList.contains('halvora-callout')) window.__halvoraCalloutDraws += 1;
+      }).observe(document, { childList: true, subtree: true });
       if (window.navigation) {
         window.navigation.addEventListener('navigate', (event) => {
           if (leaves(event.destination.url)) { event.preventDefault(); record(event.destination.url); }

@@ -1,7 +1,7 @@
 // What the journeys do to a page and wait for on it, in one place.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DOWNTOWN_MONTREAL } from './harness';
 
@@ -44,6 +44,63 @@ export async function mapAtRest(
     })`,
     undefined,
     { timeout: timeoutMs, polling: 50 },
+  );
+}
+
+/** Resolves after the page has drawn `frames` more frames. */
+export async function nextFrames(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(
+    `new Promise((resolve) => {
+      let left = ${frames};
+      const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+      requestAnimationFrame(step);
+    })`,
+  );
+}
+
+/** Waits until `locator` is drawn at the same place over three frames: its move has ended. */
+export async function atRest(page: Page, locator: Locator, what: string): Promise<void> {
+  let last = JSON.stringify(await locator.boundingBox());
+  let still = 0;
+  await waitUntil(async () => {
+    await nextFrames(page, 1);
+    const now = JSON.stringify(await locator.boundingBox());
+    still = now === last && now !== 'null' ? still + 1 : 0;
+    last = now;
+    return still >= 3;
+  }, `${what} is at rest`);
+}
+
+/** Waits until `locator` and everything around it are fully opaque: a fade-in has ended. */
+export async function fadedIn(locator: Locator, what: string): Promise<void> {
+  await waitUntil(
+    async () =>
+      (await locator.evaluate(
+        // Given as text: the runner's TypeScript transform would add helpers the page lacks.
+        new Function(
+          'element',
+          `for (let node = element; node; node = node.parentElement)
+             if (getComputedStyle(node).opacity !== '1') return false;
+           return true;`,
+        ) as (element: Element) => boolean,
+      )) === true,
+    `${what} has faded in`,
+  );
+}
+
+/** How many times a callout has been drawn on the page so far, redraws included. */
+export async function calloutDraws(page: Page): Promise<number> {
+  return page.evaluate('window.__halvoraCalloutDraws');
+}
+
+/**
+ * Waits for the two redraws an open callout makes once its summary came (so that its size
+ * fits the text), counted from `before`, the draws before the press that opened it.
+ */
+export async function calloutRedrawn(page: Page, before: number): Promise<void> {
+  await waitUntil(
+    async () => (await calloutDraws(page)) >= before + 3,
+    'the callout is drawn anew twice',
   );
 }
 

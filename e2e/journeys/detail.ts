@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { harness } from '../context';
-import { waitUntil } from '../pageHelpers';
+import { fadedIn, waitUntil } from '../pageHelpers';
 import { openApp, screenshot, telemetryMark, waitForEvents, type Harness } from '../harness';
 
 interface SeededAed {
@@ -208,8 +208,7 @@ describe('AED detail sheet', () => {
     }, 'the mark button is scrolled into the sheet');
     await markButton.click();
     await page.getByText('Are you sure that this AED is unavailable?').waitFor();
-    // Past the fade-in.
-    await page.waitForTimeout(500);
+    await fadedIn(page.getByText('Are you sure that this AED is unavailable?'), 'the question');
     await screenshot(page, 'detail-confirm-en');
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
 

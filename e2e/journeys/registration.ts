@@ -14,7 +14,7 @@ import {
   type Harness,
   type JourneyPage,
 } from '../harness';
-import { waitUntil } from '../pageHelpers';
+import { nextFrames, waitUntil } from '../pageHelpers';
 
 // A lobby downtown, where the passer-by stands; the browser reports this position.
 const LOBBY = { latitude: 45.50321, longitude: -73.57018 };
@@ -564,6 +564,8 @@ async function openGatedEntry(
   let gate: FileGate | undefined;
   const journey = await openRegistrationEntry(h, texts, async (opened) => {
     gate = await gateRegistrationFile(opened.context, whileClosed);
+    // The stand-in's retries are timers: the journeys move the page's clock past them.
+    await opened.page.clock.install();
   });
   if (!gate) throw new Error("the forms' file was never gated");
   return { ...journey, gate };
@@ -608,7 +610,8 @@ describe("registration while the forms' file is late or missing", () => {
 
       await typeFields(page, texts, { apt: 'Suite 4', notes: 'Beside the coat check' });
       // The stand-in's own retry, still pending when "Try Again" won, must not reset the form.
-      await page.waitForTimeout(LONGEST_RETRY_WAIT_MS + 500);
+      await page.clock.fastForward(LONGEST_RETRY_WAIT_MS + 500);
+      await nextFrames(page, 3);
       assert.equal(await field(page, texts, 'apt').inputValue(), 'Suite 4');
       assert.equal(await field(page, texts, 'notes').inputValue(), 'Beside the coat check');
 
@@ -648,7 +651,8 @@ describe("registration while the forms' file is late or missing", () => {
         .waitFor({ state: 'visible', timeout: 15_000 });
       const firstName = page.getByLabel(texts.firstName, { exact: true });
       await firstName.fill('Marie-Ève');
-      await page.waitForTimeout(LONGEST_RETRY_WAIT_MS + 500);
+      await page.clock.fastForward(LONGEST_RETRY_WAIT_MS + 500);
+      await nextFrames(page, 3);
       assert.equal(await firstName.inputValue(), 'Marie-Ève');
       assert.equal(await standIn(page).count(), 0);
       assert.deepEqual(pageErrors, []);
@@ -691,7 +695,7 @@ describe("registration while the forms' file is late or missing", () => {
       await expectStandIn(page, texts);
       // A press while the file is on its way waits for the same fetch.
       await standIn(page).getByRole('button', { name: texts.retry, exact: true }).click();
-      await page.waitForTimeout(500);
+      await nextFrames(page, 3);
       await expectStandIn(page, texts);
       assert.equal(gate.requests.length, 1, 'one fetch of the file, held');
       await screenshot(page, 'registration-file-late');
@@ -724,7 +728,8 @@ describe("registration while the forms' file is late or missing", () => {
         await page.getByRole('button', { name: texts.yes, exact: true }).waitFor();
         assert.equal(await standIn(page).count(), 0);
         // The stand-in's pending retry is dropped with it, quietly.
-        await page.waitForTimeout(RETRY_CHECK_MS);
+        await page.clock.fastForward(RETRY_CHECK_MS);
+        await nextFrames(page, 5);
         assert.deepEqual(pageErrors, []);
 
         gate.open();
