@@ -187,6 +187,13 @@ export async function openApp(
         const href = anchor ? anchor.getAttribute('href') : null;
         if (href && leaves(href)) { event.preventDefault(); record(href); }
       }, true);
+      // The requests the page has under way, for journeys to wait until all are answered.
+      window.__halvoraInFlight = 0;
+      const fetchOf = window.fetch.bind(window);
+      window.fetch = (...args) => {
+        window.__halvoraInFlight += 1;
+        return fetchOf(...args).finally(() => { window.__halvoraInFlight -= 1; });
+      };
       // Every drawing of a callout (its first and each redraw), for journeys to wait on.
       window.__halvoraCalloutDraws = 0;
       new MutationObserver((changes) => {

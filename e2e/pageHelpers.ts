@@ -23,9 +23,9 @@ export async function waitUntil(
 }
 
 /**
- * Waits until the map stands still (the app marks it `data-moving` from a move's start to its
- * end) over two frames in a row; with `searchesDone`, also with no busy badge, so that the
- * search a move starts has been answered and drawn.
+ * Waits until the maps stand still (the app marks one `data-moving` from a move's start to its
+ * end) over three frames in a row; with `searchesDone`, also with no busy badge and no request
+ * under way, so that the search a move starts has been answered and drawn.
  */
 export async function mapAtRest(
   page: Page,
@@ -33,18 +33,18 @@ export async function mapAtRest(
 ): Promise<void> {
   // Given as text: the runner's TypeScript transform would add helpers the page lacks.
   const still = `(() => {
-    const map = document.querySelector('.leaflet-container');
-    const busy = ${searchesDone} && document.querySelector('[data-testid="refreshing-indicator"]');
-    return Boolean(map) && !map.hasAttribute('data-moving') && !busy;
+    const busy = ${searchesDone} && (window.__halvoraInFlight > 0 ||
+      document.querySelector('[data-testid="refreshing-indicator"]'));
+    return Boolean(document.querySelector('.leaflet-container')) &&
+      !document.querySelector('.leaflet-container[data-moving]') && !busy;
   })()`;
-  await page.waitForFunction(
-    `new Promise((resolve) => {
-      if (!${still}) return resolve(false);
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(${still})));
-    })`,
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
-  );
+  const isStill = async () => (await page.evaluate(still)) === true;
+  const stillOverFrames = async () => {
+    if (!(await isStill())) return false;
+    await nextFrames(page, 3);
+    return isStill();
+  };
+  await waitUntil(stillOverFrames, 'the map is at rest', timeoutMs);
 }
 
 /** Resolves after the page has drawn `frames` more frames. */
