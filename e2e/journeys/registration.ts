@@ -228,6 +228,16 @@ async function busyCleared(page: Page) {
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 40_000 });
 }
 
+/** Fills the address from the position: the lookup answered, then the busy layer gone. */
+async function fillFromPosition(page: Page, texts: Texts) {
+  const lookup = page.waitForResponse((r) => r.url().includes('/api/aed/locationDetail?'), {
+    timeout: 40_000,
+  });
+  await page.getByRole('button', { name: endsWith(texts.fill) }).click();
+  await lookup;
+  await busyCleared(page);
+}
+
 const visibleDialogs = (page: Page, text: string) =>
   page.getByRole('alertdialog').filter({ hasText: text });
 
@@ -320,8 +330,7 @@ describe('registration journeys', () => {
         assert.deepEqual(await shownPictures(page), [null, null, null, null]);
 
         // A second one, then the map.
-        await page.getByRole('button', { name: endsWith(texts.fill) }).click();
-        await busyCleared(page);
+        await fillFromPosition(page, texts);
         await page.getByRole('button', { name: texts.submit }).click();
         await page.getByText(texts.thanks, { exact: true }).waitFor({ timeout: 40_000 });
         assert.equal(registrationsSince(h, mark).length, 2);
@@ -615,8 +624,7 @@ describe("registration while the forms' file is late or missing", () => {
       assert.equal(await field(page, texts, 'apt').inputValue(), 'Suite 4');
       assert.equal(await field(page, texts, 'notes').inputValue(), 'Beside the coat check');
 
-      await page.getByRole('button', { name: endsWith(texts.fill) }).click();
-      await busyCleared(page);
+      await fillFromPosition(page, texts);
       await page.getByRole('button', { name: texts.submit }).click();
       await page.getByText(texts.thanks, { exact: true }).waitFor({ timeout: 40_000 });
       const [stored, ...more] = registrationsSince(h, mark);
