@@ -47,6 +47,18 @@ export async function mapAtRest(
   await waitUntil(stillOverFrames, 'the map is at rest', timeoutMs);
 }
 
+/**
+ * Moves the page's clock (installed) on by `ms`, a second at a time, each followed by a frame:
+ * one long jump would end the app's timers out of order with its frames and animations.
+ */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 1_000) {
+    await page.clock.fastForward(Math.min(1_000, ms - passed));
+    await nextFrames(page, 1);
+  }
+  await nextFrames(page, 2);
+}
+
 /** Resolves after the page has drawn `frames` more frames. */
 export async function nextFrames(page: Page, frames = 2): Promise<void> {
   await page.evaluate(

@@ -14,7 +14,7 @@ import {
   type Harness,
   type JourneyPage,
 } from '../harness';
-import { nextFrames, waitUntil } from '../pageHelpers';
+import { nextFrames, passTime, waitUntil } from '../pageHelpers';
 
 // A lobby downtown, where the passer-by stands; the browser reports this position.
 const LOBBY = { latitude: 45.50321, longitude: -73.57018 };
@@ -619,8 +619,7 @@ describe("registration while the forms' file is late or missing", () => {
 
       await typeFields(page, texts, { apt: 'Suite 4', notes: 'Beside the coat check' });
       // The stand-in's own retry, still pending when "Try Again" won, must not reset the form.
-      await page.clock.fastForward(LONGEST_RETRY_WAIT_MS + 500);
-      await nextFrames(page, 3);
+      await passTime(page, LONGEST_RETRY_WAIT_MS + 500);
       assert.equal(await field(page, texts, 'apt').inputValue(), 'Suite 4');
       assert.equal(await field(page, texts, 'notes').inputValue(), 'Beside the coat check');
 
@@ -659,8 +658,7 @@ describe("registration while the forms' file is late or missing", () => {
         .waitFor({ state: 'visible', timeout: 15_000 });
       const firstName = page.getByLabel(texts.firstName, { exact: true });
       await firstName.fill('Marie-Ève');
-      await page.clock.fastForward(LONGEST_RETRY_WAIT_MS + 500);
-      await nextFrames(page, 3);
+      await passTime(page, LONGEST_RETRY_WAIT_MS + 500);
       assert.equal(await firstName.inputValue(), 'Marie-Ève');
       assert.equal(await standIn(page).count(), 0);
       assert.deepEqual(pageErrors, []);
@@ -736,8 +734,7 @@ describe("registration while the forms' file is late or missing", () => {
         await page.getByRole('button', { name: texts.yes, exact: true }).waitFor();
         assert.equal(await standIn(page).count(), 0);
         // The stand-in's pending retry is dropped with it, quietly.
-        await page.clock.fastForward(RETRY_CHECK_MS);
-        await nextFrames(page, 5);
+        await passTime(page, RETRY_CHECK_MS);
         assert.deepEqual(pageErrors, []);
 
         gate.open();
