@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AedPin } from '../services/aedRecords';
 import { replyWith, sentEvents } from '../test/fakeFetch';
+import { useFakeClock } from '../test/launchApp';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { navigateTo } from '../navigation/routes';
 import { WelcomeStack } from './WelcomeStack';
@@ -43,6 +44,11 @@ function flatStyle(element: ReturnType<typeof tab>): Record<string, unknown> {
 
 // The tab bar as the stack shows it, with the shell's state beside it.
 describe('RootNavigation', () => {
+  // The tab view ends each change on a timer of its own: it runs only when the test moves the
+  // clock, never between two steps.
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
   it('shows Emergency, Map, CPR and More in that order, opening on the map', async () => {
     await renderTabBar();
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { useFakeClock } from '../test/launchApp';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { navigateTo, navigationRef, type StackRouteName } from '../navigation/routes';
 import { WelcomeStack } from './WelcomeStack';
@@ -13,6 +14,11 @@ async function renderStack() {
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 describe('WelcomeStack', () => {
+  // The tab view ends each change on a timer of its own: it runs only when the test moves the
+  // clock, never between two steps.
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
   it.each<[StackRouteName, string, string, string]>([
     ['aed_registration', 'Register an AED', 'RegisterAedScreen', 'ExplorationScreen'],
     ['no_owner_registration', 'Register an AED', 'PasserbyRegistrationForm', 'RegisterAedScreen'],

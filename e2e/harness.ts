@@ -1,6 +1,6 @@
-// Everything a journey needs: a web build with a fresh key, the reference service serving it
-// on a free loopback port with a seeded registry, and Debian's Chromium.
-import { randomBytes } from 'node:crypto';
+// Everything a journey file needs: the web build, a reference service of its own (its own
+// database, on a free loopback port) with a seeded registry, and Debian's Chromium, whose
+// contexts route the build's fixed origin to that service.
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,10 +13,10 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { buildWeb } from '../scripts/buildWeb';
-import { freeLoopbackPort } from '../server/freeLoopbackPort';
 import { build, type TestService } from '../server/test/build';
 import { seedRegistry } from '../server/seed';
+
+import { E2E_ORIGIN, E2E_SIGNING_KEY, e2eWebBuild } from './webBuild';
 
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
 export const E2E_SEEDED_AEDS = 400;
@@ -36,7 +36,10 @@ export interface StoredEvent {
 }
 
 export interface Harness {
+  /** The origin the page knows the service by (the build's); routed to `serviceUrl`. */
   baseUrl: string;
+  /** Where this file's service really listens. */
+  serviceUrl: string;
   service: TestService;
   browser: Browser;
   signingKey: string;
@@ -72,26 +75,26 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/** The service URL behind a URL of the build's origin, or undefined for any other URL. */
+export function toService(harness: Harness, url: string): string | undefined {
+  const parsed = new URL(url);
+  if (parsed.origin !== harness.baseUrl) return undefined;
+  return `${harness.serviceUrl}${parsed.pathname}${parsed.search}`;
+}
+
+/** Where the web build is: the runner's (HALVORA_E2E_WEB_DIR), else built here. */
+async function webDir(): Promise<string> {
+  return process.env.HALVORA_E2E_WEB_DIR ?? (await e2eWebBuild());
+}
+
 export async function startHarness(): Promise<Harness> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'halvora-e2e-'));
-  const webDir = path.join(workDir, 'dist');
-  const signingKey = randomBytes(32).toString('hex');
-
-  // The build must know the service's address, so the port is chosen first.
-  const port = await freeLoopbackPort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await buildWeb(webDir, {
-    HALVORA_SERVICE_BASE_URL: baseUrl,
-    HALVORA_REQUEST_SIGNING_KEY: signingKey,
-    HALVORA_FOUNDATION_WEB_ORIGIN: 'https://foundation.example',
-    HALVORA_CONTACT_EMAIL_ADDRESS: 'contact@foundation.example',
-    HALVORA_MAP_TILE_URL: `${baseUrl}/tiles/{z}/{x}/{y}.png`,
-  });
-
   const service = await build({
-    signingKey,
+    signingKey: E2E_SIGNING_KEY,
     dbPath: path.join(workDir, 'halvora.db'),
-    webDir,
+    webDir: await webDir(),
+    // The page signs for the build's origin, not for the loopback port it is routed to.
+    publicOrigin: E2E_ORIGIN,
     log: false,
     maxBodyBytes: E2E_MAX_BODY_BYTES,
     // One report marks an AED, so that a journey sees its own report on the map.
@@ -101,7 +104,7 @@ export async function startHarness(): Promise<Harness> {
     perMinute: { reports: 1_000_000, registrations: 1_000_000, events: 1_000_000 },
   });
   seedRegistry(service.db, E2E_SEEDED_AEDS);
-  await service.listen(port);
+  const serviceUrl = await service.listen(0);
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -111,10 +114,11 @@ export async function startHarness(): Promise<Harness> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
 
   return {
-    baseUrl,
+    baseUrl: E2E_ORIGIN,
+    serviceUrl,
     service,
     browser,
-    signingKey,
+    signingKey: E2E_SIGNING_KEY,
     async close() {
       await browser.close();
       await service.close();
@@ -142,12 +146,34 @@ export async function openApp(
     ...contextOptions,
   });
   const openedLinks: string[] = [];
+  // A routed request is answered from here, past the browser's own network: offline, it
+  // must fail as the network would have failed it.
+  let offline = false;
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (value: boolean) => {
+    offline = value;
+    await setOffline(value);
+  };
   // The app never reaches past the local service; anything else is recorded and refused.
-  await context.route('**/*', (route) => {
+  // A journey's own routes pass requests on with route.fallback(), which ends here.
+  await context.route('**/*', async (route) => {
     const url = route.request().url();
-    if (url.startsWith(harness.baseUrl)) return route.continue();
-    openedLinks.push(url);
-    return route.abort();
+    const serviceUrl = toService(harness, url);
+    if (!serviceUrl) {
+      openedLinks.push(url);
+      return route.abort();
+    }
+    if (offline) return route.abort('internetdisconnected');
+    // Fetched here and handed back whole: a continued request with another URL would give
+    // the page the service's own origin.
+    let response;
+    try {
+      response = await route.fetch({ url: serviceUrl, maxRedirects: 0, timeout: 0 });
+    } catch {
+      // The page went away, or its context closed, while the service was answering.
+      return route.abort().catch(() => undefined);
+    }
+    return route.fulfill({ response }).catch(() => undefined);
   });
   await context.exposeFunction('__halvoraOpenedLink', (url: string) => openedLinks.push(url));
   // Given as text: the runner's TypeScript transform would add helpers the page lacks.
@@ -163,6 +189,20 @@ export async function openApp(
         const href = anchor ? anchor.getAttribute('href') : null;
         if (href && leaves(href)) { event.preventDefault(); record(href); }
       }, true);
+      // The requests the page has under way, for journeys to wait until all are answered.
+      window.__halvoraInFlight = 0;
+      const fetchOf = window.fetch.bind(window);
+      window.fetch = (...args) => {
+        window.__halvoraInFlight += 1;
+        return fetchOf(...args).finally(() => { window.__halvoraInFlight -= 1; });
+      };
+      // Every drawing of a callout (its first and each redraw), for journeys to wait on.
+      window.__halvoraCalloutDraws = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node.classList && node.classList.contains('halvora-callout')) window.__halvoraCalloutDraws += 1;
+      }).observe(document, { childList: true, subtree: true });
       if (window.navigation) {
         window.navigation.addEventListener('navigate', (event) => {
           if (leaves(event.destination.url)) { event.preventDefault(); record(event.destination.url); }

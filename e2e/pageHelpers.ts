@@ -1,7 +1,7 @@
 // What the journeys do to a page and wait for on it, in one place.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DOWNTOWN_MONTREAL } from './harness';
 
@@ -20,6 +20,100 @@ export async function waitUntil(
     if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * Waits until the maps stand still (the app marks one `data-moving` from a move's start to its
+ * end) over three frames in a row; with `searchesDone`, also with no busy badge and no request
+ * under way, so that the search a move starts has been answered and drawn.
+ */
+export async function mapAtRest(
+  page: Page,
+  { searchesDone = true, timeoutMs = 15_000 } = {},
+): Promise<void> {
+  // Given as text: the runner's TypeScript transform would add helpers the page lacks.
+  const still = `(() => {
+    const busy = ${searchesDone} && (window.__halvoraInFlight > 0 ||
+      document.querySelector('[data-testid="refreshing-indicator"]'));
+    return Boolean(document.querySelector('.leaflet-container')) &&
+      !document.querySelector('.leaflet-container[data-moving]') && !busy;
+  })()`;
+  const isStill = async () => (await page.evaluate(still)) === true;
+  const stillOverFrames = async () => {
+    if (!(await isStill())) return false;
+    await nextFrames(page, 3);
+    return isStill();
+  };
+  await waitUntil(stillOverFrames, 'the map is at rest', timeoutMs);
+}
+
+/**
+ * Moves the page's clock (installed) on by `ms`, a second at a time, each followed by a frame:
+ * one long jump would end the app's timers out of order with its frames and animations.
+ */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 1_000) {
+    await page.clock.fastForward(Math.min(1_000, ms - passed));
+    await nextFrames(page, 1);
+  }
+  await nextFrames(page, 2);
+}
+
+/** Resolves after the page has drawn `frames` more frames. */
+export async function nextFrames(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(
+    `new Promise((resolve) => {
+      let left = ${frames};
+      const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+      requestAnimationFrame(step);
+    })`,
+  );
+}
+
+/** Waits until `locator` is drawn at the same place over three frames: its move has ended. */
+export async function atRest(page: Page, locator: Locator, what: string): Promise<void> {
+  let last = JSON.stringify(await locator.boundingBox());
+  let still = 0;
+  await waitUntil(async () => {
+    await nextFrames(page, 1);
+    const now = JSON.stringify(await locator.boundingBox());
+    still = now === last && now !== 'null' ? still + 1 : 0;
+    last = now;
+    return still >= 3;
+  }, `${what} is at rest`);
+}
+
+/** Waits until `locator` and everything around it are fully opaque: a fade-in has ended. */
+export async function fadedIn(locator: Locator, what: string): Promise<void> {
+  await waitUntil(
+    async () =>
+      (await locator.evaluate(
+        // Given as text: the runner's TypeScript transform would add helpers the page lacks.
+        new Function(
+          'element',
+          `for (let node = element; node; node = node.parentElement)
+             if (getComputedStyle(node).opacity !== '1') return false;
+           return true;`,
+        ) as (element: Element) => boolean,
+      )) === true,
+    `${what} has faded in`,
+  );
+}
+
+/** How many times a callout has been drawn on the page so far, redraws included. */
+export async function calloutDraws(page: Page): Promise<number> {
+  return page.evaluate('window.__halvoraCalloutDraws');
+}
+
+/**
+ * Waits for the two redraws an open callout makes once its summary came (so that its size
+ * fits the text), counted from `before`, the draws before the press that opened it.
+ */
+export async function calloutRedrawn(page: Page, before: number): Promise<void> {
+  await waitUntil(
+    async () => (await calloutDraws(page)) >= before + 3,
+    'the callout is drawn anew twice',
+  );
 }
 
 /** The map's box on screen: the map is window-sized, under the header and the tab bar. */
@@ -149,11 +243,10 @@ export async function markerToPress(page: Page): Promise<string> {
     if (id) return id;
     assert.ok(zoomIns < MAX_ZOOM_INS, 'a marker to press');
     await page.locator('.leaflet-control-zoom-in').click();
-    // Let the zoom, its near-me answer and the markers' redraw pass before looking again.
-    await page.waitForTimeout(MAP_SETTLE_MS);
+    // The zoom, its near-me answer and the markers' redraw pass before looking again.
+    await mapAtRest(page);
   }
 }
 
 /** The user's region opens at about zoom 15, and from zoom 17 on every AED is drawn alone. */
 const MAX_ZOOM_INS = 3;
-const MAP_SETTLE_MS = 1_500;

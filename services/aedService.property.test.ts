@@ -3,8 +3,19 @@ import fc from 'fast-check';
 import type * as WebAlert from '../test/webAlerts';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { TEST_SETTINGS } from '../test/testSettings';
+import {
+  MalformedReplyError,
+  readAedDetail,
+  readAedPins,
+  readAedSummary,
+  readIntakePicklists,
+  readItinerary,
+  readLocationDetail,
+  readNearestAedItinerary,
+} from './aedRecordReaders';
 import { WEEK_DAYS } from './aedRecords';
 import {
+  aedPathSegment,
   getAedDetail,
   getAedIntakePicklists,
   getAedSummary,
@@ -18,7 +29,8 @@ import type { Outcome } from './outcome';
 
 // Whatever the service answers, an operation yields a well-formed record, nothing, or an
 // error status or unreadable reply; never a record that breaks a screen later, never an
-// exception.
+// exception. The readers meet thousands of replies directly; each operation then meets every
+// kind of reply once through the transport, which hands the readers what they are tested on.
 
 const PLACE = { latitude: 45.5, longitude: -73.5 };
 const RUNS = 2_000;
@@ -130,19 +142,6 @@ const picklists = fc.record({
   aedElectrodeModel: entries,
 });
 
-function replies(record: fc.Arbitrary<unknown>): fc.Arbitrary<FakeReply> {
-  return fc.oneof(
-    { weight: 8, arbitrary: record.map((json) => ({ json })) },
-    { weight: 2, arbitrary: anyJson.map((json) => ({ json })) },
-    { weight: 1, arbitrary: text.map((body) => ({ body })) },
-    {
-      weight: 1,
-      arbitrary: fc.record({ status: fc.constantFrom(400, 403, 404, 500, 503), body: text }),
-    },
-    { weight: 1, arbitrary: fc.constant('network-error' as const) },
-  );
-}
-
 // ---- Shapes: what screens read, checked independently of the readers.
 
 const isText = (value: unknown) => typeof value === 'string';
@@ -251,39 +250,75 @@ function expectSound(
   }
 }
 
+/** A JSON reply read as readRecord reads it: null is no record, a malformed one unreadable. */
+function readDirectly(read: (json: unknown) => unknown, json: unknown) {
+  if (json === null) return { result: undefined };
+  try {
+    return { result: read(json) };
+  } catch (error) {
+    if (error instanceof MalformedReplyError) return { error: { kind: 'unreadable' } };
+    throw error;
+  }
+}
+
 const OPERATIONS = [
   [
     'getAedsNearMe',
     () => getAedsNearMe(PLACE, 2.5),
+    readAedPins,
     maybe(fc.array(maybe(pin))),
     (v: unknown) => isListOf(v, isPin),
   ],
   [
     'getNearestAedItinerary',
     () => getNearestAedItinerary(PLACE, 'en-US'),
+    readNearestAedItinerary,
     fc.record({ pin: maybe(pin), itinerary: maybe(route) }),
     isNearest,
   ],
-  ['getAedSummary', () => getAedSummary('a1'), summary, isSummary],
-  ['getAedDetail', () => getAedDetail('a1'), detail, isDetail],
-  ['getItinerary', () => getItinerary(PLACE, PLACE, 'en-US'), route, isRoute],
-  ['getLocationDetail', () => getLocationDetail(PLACE), address, isAddress],
-  ['getAedIntakePicklists', () => getAedIntakePicklists(), picklists, isPicklists],
+  ['getAedSummary', () => getAedSummary('a1'), readAedSummary, summary, isSummary],
+  ['getAedDetail', () => getAedDetail('a1'), readAedDetail, detail, isDetail],
+  ['getItinerary', () => getItinerary(PLACE, PLACE, 'en-US'), readItinerary, route, isRoute],
+  ['getLocationDetail', () => getLocationDetail(PLACE), readLocationDetail, address, isAddress],
+  [
+    'getAedIntakePicklists',
+    () => getAedIntakePicklists(),
+    // The reader gives the lists; the operation then sets the removed brand apart.
+    (json: unknown) => ({ picklists: readIntakePicklists(json), medtronicIndex: -1 }),
+    picklists,
+    isPicklists,
+  ],
 ] as const;
 
-describe.each(OPERATIONS)('%s with any reply', (_name, operation, record, isRecord) => {
+describe.each(OPERATIONS)('%s with any reply', (_name, operation, read, record, isRecord) => {
   it('yields a sound record, nothing, or an error status or unreadable reply', async () => {
     const seen: Seen = { record: 0, nothing: 0, failure: 0 };
-    await fc.assert(
-      fc.asyncProperty(replies(record), async (reply) => {
-        expectSound(await outcomeOf(operation, reply), isRecord, seen);
-      }),
+    fc.assert(
+      fc.property(
+        fc.oneof({ weight: 8, arbitrary: record }, { weight: 2, arbitrary: anyJson }),
+        (json) => {
+          expectSound(readDirectly(read, json), isRecord, seen);
+        },
+      ),
       { numRuns: RUNS },
     );
     // The replies must reach all three outcomes, or the property proves little.
     expect(seen.record).toBeGreaterThan(RUNS / 100);
     expect(seen.nothing).toBeGreaterThan(0);
     expect(seen.failure).toBeGreaterThan(0);
+
+    // Through the transport, once per kind of reply: a record, another JSON value, a body
+    // that is not JSON, an error status, no reply.
+    const [generated] = fc.sample(record, { numRuns: 1, seed: 21 });
+    const kinds: FakeReply[] = [
+      { json: generated },
+      { json: null },
+      { json: [1, 'two'] },
+      { body: '<html>' },
+      { status: 503, body: 'down' },
+      'network-error',
+    ];
+    for (const reply of kinds) expectSound(await outcomeOf(operation, reply), isRecord);
   });
 });
 
@@ -291,13 +326,13 @@ describe('huge replies', () => {
   it.each([
     [
       'pins',
-      () => getAedsNearMe(PLACE, 50),
+      readAedPins,
       fc.array(maybe(pin), { minLength: 5_000, maxLength: 20_000 }),
       (v: unknown) => isListOf(v, isPin),
     ],
     [
       'route steps and points',
-      () => getItinerary(PLACE, PLACE, 'en'),
+      readItinerary,
       fc.record({
         steps: fc.array(maybe(step), { minLength: 2_000, maxLength: 5_000 }),
         polylines: fc.array(maybe(routePoint), { minLength: 5_000, maxLength: 20_000 }),
@@ -311,16 +346,16 @@ describe('huge replies', () => {
     ],
     [
       'picklists',
-      () => getAedIntakePicklists(),
+      (json: unknown) => ({ picklists: readIntakePicklists(json), medtronicIndex: -1 }),
       fc.record({
         aedModel: fc.array(maybe(picklistEntry), { minLength: 5_000, maxLength: 10_000 }),
       }),
       isPicklists,
     ],
-  ] as const)('%s stay sound', async (_what, operation, record, isRecord) => {
-    await fc.assert(
-      fc.asyncProperty(record, async (json) => {
-        expectSound(await outcomeOf(operation, { json }), isRecord);
+  ] as const)('%s stay sound', (_what, read, record, isRecord) => {
+    fc.assert(
+      fc.property(record, (json) => {
+        expectSound(readDirectly(read, json), isRecord);
       }),
       // Shrinking inputs this large takes minutes; the first counterexample says enough.
       { numRuns: 5, endOnFailure: true },
@@ -331,45 +366,45 @@ describe('huge replies', () => {
 const isWellFormed = (id: string) =>
   !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(id);
 
+const AWKWARD_IDS = ['', '.', '..', '../x', '%2e%2e', 'a/b?c#d', '\\..\\', '\uD800', 'a\uDC00'];
+const isRefused = (id: string) => id === '' || id === '.' || id === '..' || !isWellFormed(id);
+
+/** What a segment must be: one segment, decoding back to the identifier, no dot segment. */
+function expectOneSegment(segment: string, id: string) {
+  expect(segment).not.toMatch(/[/?#\\]/);
+  expect(decodeURIComponent(segment)).toBe(id);
+  expect(/^(\.|%2e){1,2}$/i.test(segment)).toBe(false);
+}
+
 describe('AED identifiers', () => {
-  it('each goes into the path as exactly one segment that decodes back to it, or is refused', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(
-          text,
-          fc.constantFrom(
-            '',
-            '.',
-            '..',
-            '../x',
-            '%2e%2e',
-            'a/b?c#d',
-            '\\..\\',
-            '\uD800',
-            'a\uDC00',
-          ),
-        ),
-        async (id) => {
-          replyWith(() => ({ json: null }));
-          const before = sentRequests().length;
-          const outcome = await getAedSummary(id).then((answer) =>
-            answer.kind === 'unreadable' ? answer.problem : 'sent',
-          );
-          if (id === '' || id === '.' || id === '..' || !isWellFormed(id)) {
-            expect(outcome).toMatch('Unusable AED identifier');
-            expect(sentRequests()).toHaveLength(before);
-            return;
-          }
-          const url = sentRequests()[before]?.url ?? '';
-          const prefix = `${TEST_SETTINGS.serviceBaseUrl}/api/aed/`;
-          expect(url.startsWith(prefix) && url.endsWith('/summary')).toBe(true);
-          const segment = url.slice(prefix.length, -'/summary'.length);
-          expect(segment).not.toMatch(/[/?#\\]/);
-          expect(decodeURIComponent(segment)).toBe(id);
-          expect(/^(\.|%2e){1,2}$/i.test(segment)).toBe(false);
-        },
-      ),
+  it('each goes into the path as exactly one segment that decodes back to it, or is refused', () => {
+    fc.assert(
+      fc.property(fc.oneof(text, fc.constantFrom(...AWKWARD_IDS)), (id) => {
+        const segment = aedPathSegment(id);
+        if (isRefused(id)) expect(segment).toBeUndefined();
+        else expectOneSegment(segment ?? '', id);
+      }),
       { numRuns: RUNS },
     );
   });
+
+  it.each(AWKWARD_IDS)(
+    '%j goes into the sent path as that segment, or nothing is sent',
+    async (id) => {
+      replyWith(() => ({ json: null }));
+      const before = sentRequests().length;
+      const outcome = await getAedSummary(id).then((answer) =>
+        answer.kind === 'unreadable' ? answer.problem : 'sent',
+      );
+      if (isRefused(id)) {
+        expect(outcome).toMatch('Unusable AED identifier');
+        expect(sentRequests()).toHaveLength(before);
+        return;
+      }
+      const url = sentRequests()[before]?.url ?? '';
+      const prefix = `${TEST_SETTINGS.serviceBaseUrl}/api/aed/`;
+      expect(url.startsWith(prefix) && url.endsWith('/summary')).toBe(true);
+      expectOneSegment(url.slice(prefix.length, -'/summary'.length), id);
+    },
+  );
 });

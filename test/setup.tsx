@@ -153,15 +153,9 @@ afterEach(() => {
 });
 
 // A test fails on a console.error or console.warn that it did not expect.
-// One is expected: the bottom tab view clears its transition on a 32 ms timer of its own
-// after every tab change, and with real timers that update can land between two steps.
-const isTabTransitionCleanup = (args: unknown[]) =>
-  String(args[0]).includes('not wrapped in act') &&
-  args.slice(1).map(String).join(' ') === 'BottomTabView';
 const failOn =
   (kind: 'error' | 'warn') =>
   (...args: unknown[]) => {
-    if (kind === 'error' && isTabTransitionCleanup(args)) return;
     throw new Error(`Unexpected console.${kind}: ${args.map(String).join(' ')}`);
   };
 beforeEach(() => {

@@ -9,7 +9,14 @@ import type { Page } from 'playwright-core';
 
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
-import { MARKERS, waitUntil } from '../pageHelpers';
+import {
+  atRest,
+  calloutDraws,
+  calloutRedrawn,
+  mapAtRest,
+  MARKERS,
+  waitUntil,
+} from '../pageHelpers';
 
 type Language = 'en' | 'fr';
 
@@ -113,11 +120,11 @@ describe('accessibility', () => {
         found.push(...(await violations(page, 'action')));
 
         await visibleButton(page, texts.emergency).click();
-        await page.waitForTimeout(500);
+        await atRest(page, visibleButton(page, texts.yes), 'the first step');
         found.push(...(await violations(page, 'emergency steps')));
 
         await tabEntry(page, texts.cprTab).click();
-        await page.waitForTimeout(500);
+        await page.getByTestId('cpr-tutorial').waitFor({ state: 'visible', timeout: 10_000 });
         found.push(...(await violations(page, 'CPR')));
 
         await tabEntry(page, texts.mapTab).click();
@@ -136,22 +143,29 @@ describe('accessibility', () => {
           1,
         );
 
+        const drawsBefore = await calloutDraws(page);
         await marker.dispatchEvent('click');
         const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
         await callout.waitFor({ timeout: 10_000 });
-        await page.waitForTimeout(800);
+        await calloutRedrawn(page, drawsBefore);
+        await mapAtRest(page);
         found.push(...(await violations(page, 'map with a callout')));
         await callout.click();
         await page.getByTestId('detail-close').waitFor({ state: 'visible', timeout: 10_000 });
-        await page.waitForTimeout(1500);
+        await mapAtRest(page);
+        await atRest(page, page.getByTestId('detail-close'), 'the detail sheet');
         found.push(...(await violations(page, 'detail sheet')));
         await screenshot(page, `accessibility-detail-${language}`);
         await page.getByTestId('detail-close').click();
-        await page.waitForTimeout(800);
+        await waitUntil(
+          async () =>
+            (await page.getByTestId('detail-sheet').getAttribute('aria-hidden')) === 'true',
+          'the detail sheet is closed',
+        );
 
         await tabEntry(page, texts.more).click();
         await page.getByTestId('more-sheet').waitFor({ state: 'visible', timeout: 10_000 });
-        await page.waitForTimeout(800);
+        await atRest(page, visibleButton(page, texts.register), 'the More sheet');
         found.push(...(await violations(page, 'More sheet')));
         await screenshot(page, `accessibility-more-${language}`);
 
@@ -160,13 +174,19 @@ describe('accessibility', () => {
         found.push(...(await violations(page, 'registration entry')));
 
         await visibleButton(page, texts.owner).click();
-        await page.waitForTimeout(1000);
+        await page
+          .locator('[role="progressbar"][aria-valuenow="1"]')
+          .waitFor({ state: 'visible', timeout: 10_000 });
         found.push(...(await violations(page, 'owner wizard')));
         await visibleButton(page, texts.cancel).click();
 
         await visibleButton(page, texts.passerby).waitFor({ timeout: 10_000 });
         await visibleButton(page, texts.passerby).click();
-        await page.waitForTimeout(1000);
+        await page
+          .getByRole('textbox')
+          .filter({ visible: true })
+          .first()
+          .waitFor({ timeout: 10_000 });
         found.push(...(await violations(page, 'passer-by form')));
         await screenshot(page, `accessibility-passerby-${language}`);
 
@@ -189,7 +209,7 @@ describe('accessibility', () => {
         await route;
         const navigation = page.getByTestId('navigation-screen');
         await navigation.locator('path.leaflet-interactive').first().waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(1500);
+        await mapAtRest(page);
         const found = await violations(page, 'navigation');
         // The map's own buttons are named in the page's language and take the keyboard.
         const myLocation = navigation.getByRole('button', { name: texts.myLocation, exact: true });
@@ -202,7 +222,7 @@ describe('accessibility', () => {
 
         await page.getByTestId('detail-list-mode').click();
         await page.getByTestId('detail-eye-mode').waitFor({ timeout: 10_000 });
-        await page.waitForTimeout(800);
+        await atRest(page, page.getByTestId('detail-eye-mode'), 'the route steps');
         found.push(...(await violations(page, 'route steps')));
         await screenshot(page, `accessibility-navigation-${language}`);
         assert.deepEqual(found, [], JSON.stringify(found, null, 2));
@@ -224,7 +244,7 @@ describe('accessibility', () => {
       try {
         await visibleButton(page, TEXTS.en.noEmergency).click();
         await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(500);
+        await mapAtRest(page);
         await screenshot(page, `accessibility-tab-bar-${viewport.width}`);
         const drawn = await page.evaluate(() => {
           const list = document.querySelector<HTMLElement>('[role="tablist"]');
@@ -354,7 +374,7 @@ describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await aroundUser;
       await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(1000);
+      await mapAtRest(page);
       const call911 = page.getByRole('button', { name: /911/ }).filter({ visible: true }).first();
       const placed = await call911.boundingBox();
 
@@ -376,6 +396,7 @@ describe('accessibility', () => {
       );
       await sheetsClosed();
 
+      const drawsBefore = await calloutDraws(page);
       await page.keyboard.press('Enter');
       const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
       await callout.waitFor({ timeout: 10_000 });
@@ -385,7 +406,7 @@ describe('accessibility', () => {
       );
       // Drawn anew when its summary arrives: the focus stays in it.
       await callout.getByText(/\S/).first().waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(300);
+      await calloutRedrawn(page, drawsBefore);
       const stayed = await page.evaluate(() => ({
         ok: !!document.activeElement?.closest('.halvora-callout'),
         element: document.activeElement?.outerHTML.slice(0, 100),
@@ -399,7 +420,7 @@ describe('accessibility', () => {
 
       await page.keyboard.press('Escape');
       await waitUntil(async () => !(await focused()).inSheet, 'focus leaves the closed sheet');
-      await page.waitForTimeout(800);
+      // Waits out the closing slide: both sheets rest closed.
       await sheetsClosed();
       const backOn = await page.evaluate(() => ({
         ok: !!document.activeElement?.closest('.halvora-callout, .leaflet-marker-icon'),

@@ -8,6 +8,10 @@ import type { Page } from 'playwright-core';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, type JourneyPage } from '../harness';
 import {
+  atRest,
+  calloutDraws,
+  calloutRedrawn,
+  mapAtRest,
   mapBox,
   GRANTED_DOWNTOWN,
   markerToPress,
@@ -34,7 +38,7 @@ async function openMapOnUser(journey: JourneyPage, near: NearRequest[]): Promise
     TIMEOUT_MS,
   );
   await page.locator('.leaflet-marker-icon').first().waitFor({ timeout: TIMEOUT_MS });
-  await page.waitForTimeout(MOVES_SETTLE_MS);
+  await mapAtRest(page);
 }
 
 const moreButton = (page: Page) => page.getByRole('tab', { name: 'More', exact: true });
@@ -79,11 +83,11 @@ describe('the map under other routes and sheets', () => {
       await moreButton(page).click();
       await moreRow(page, 'Register an AED').click();
       await page.getByRole('heading', { name: 'Register an AED' }).waitFor();
-      await page.waitForTimeout(MOVES_SETTLE_MS);
+      await mapAtRest(page);
       await screenshot(page, 'covered-registration');
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await page.getByRole('heading', { name: 'AEDs Near Me' }).waitFor();
-      await page.waitForTimeout(MOVES_SETTLE_MS);
+      await mapAtRest(page);
       assertSound(near);
       assert.equal(near.length, before, 'the map shown again at the same place searches nothing');
 
@@ -92,7 +96,7 @@ describe('the map under other routes and sheets', () => {
       await page.getByRole('button', { name: 'I Agree' }).click({ timeout: TIMEOUT_MS });
       await page.getByRole('button', { name: 'No Emergency', exact: true }).click();
       await page.getByRole('heading', { name: 'AEDs Near Me' }).waitFor();
-      await page.waitForTimeout(MOVES_SETTLE_MS);
+      await mapAtRest(page);
       await screenshot(page, 'covered-back-on-map');
 
       // The action screen lies below the tab bar, which it drops: a new map searches anew.
@@ -133,7 +137,7 @@ describe('the map under other routes and sheets', () => {
       await page
         .getByRole('button', { name: 'I Have an Emergency' })
         .waitFor({ timeout: TIMEOUT_MS });
-      await page.waitForTimeout(MOVES_SETTLE_MS);
+      await mapAtRest(page);
       await screenshot(page, 'covered-refused-location');
       // Shown again, the action screen asks again: its own alert, and the only one.
       assert.equal(sent.filter((name) => name === 'navigation.actionScreen').length, 2);
@@ -150,7 +154,7 @@ describe('the map under other routes and sheets', () => {
         .waitFor({ timeout: MOVES_SETTLE_MS })
         .then(() => ok.click())
         .catch(() => undefined);
-      await page.waitForTimeout(MOVES_SETTLE_MS);
+      await mapAtRest(page);
       assertSound(near);
     }));
 
@@ -159,7 +163,7 @@ describe('the map under other routes and sheets', () => {
       const { page, context, openedLinks } = journey;
       let blocked = true;
       await context.route('**/afterLaunchScreens-*.js', (route) =>
-        blocked ? route.abort() : route.continue(),
+        blocked ? route.abort() : route.fallback(),
       );
 
       await page.goto(harness().baseUrl);
@@ -192,12 +196,13 @@ describe('the map under other routes and sheets', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/api/aed/*/detail', async (route) => {
         await held;
-        await route.continue();
+        await route.fallback();
       });
+      const drawsBefore = await calloutDraws(page);
       await page.locator(`.leaflet-marker-icon[title="${id}"]`).click();
       const tooltip = page.locator('.halvora-callout').getByTestId('marker-tooltip');
       await tooltip.waitFor({ timeout: TIMEOUT_MS });
-      await page.waitForTimeout(300); // the two redraws of the open callout
+      await calloutRedrawn(page, drawsBefore);
       await tooltip.click();
       await waitUntil(
         async () => (await page.getByTestId('detail-sheet').getAttribute('aria-hidden')) !== 'true',
@@ -209,11 +214,11 @@ describe('the map under other routes and sheets', () => {
       release();
       assert.ok(badge && header);
       assert.ok(badge.y >= header.y + header.height, "the sheet's badge is below the header");
-      await page.waitForTimeout(800);
+      await page.getByTestId('refreshing-indicator').waitFor({ state: 'detached' });
 
       await moreButton(page).click();
       await moreRow(page, 'Register an AED').waitFor();
-      await page.waitForTimeout(800);
+      await atRest(page, moreRow(page, 'Register an AED'), 'the More sheet');
       await screenshot(page, 'more-over-detail');
       // A press that lands on another layer fails here: the row must be on top.
       await moreRow(page, 'Register an AED').click({ timeout: 5_000 });
@@ -267,7 +272,7 @@ describe('the map under other routes and sheets', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/api/aed/near?*', async (route) => {
         await held;
-        await route.continue();
+        await route.fallback();
       });
 
       await page.goto(harness().baseUrl);

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { harness } from '../context';
-import { waitUntil } from '../pageHelpers';
+import { fadedIn, waitUntil } from '../pageHelpers';
 import { openApp, screenshot, telemetryMark, waitForEvents, type Harness } from '../harness';
 
 interface SeededAed {
@@ -85,12 +85,18 @@ async function holdDetail(page: Page, aed: SeededAed): Promise<() => Promise<voi
   });
   let passed: Promise<void> = Promise.resolve();
   await page.route(`**/api/aed/${aed.id}/detail`, (route: Route) => {
-    passed = released.then(() => route.continue());
+    passed = released.then(() => route.fallback());
     return passed;
   });
   return async () => {
+    // Unrouted only once answered: a request still passing on when its route goes would
+    // miss the harness's route to the service.
+    const answered = page.waitForResponse((response) =>
+      response.url().endsWith(`/api/aed/${aed.id}/detail`),
+    );
     release();
     await passed;
+    await answered;
     await page.unroute(`**/api/aed/${aed.id}/detail`);
   };
 }
@@ -202,8 +208,7 @@ describe('AED detail sheet', () => {
     }, 'the mark button is scrolled into the sheet');
     await markButton.click();
     await page.getByText('Are you sure that this AED is unavailable?').waitFor();
-    // Past the fade-in.
-    await page.waitForTimeout(500);
+    await fadedIn(page.getByText('Are you sure that this AED is unavailable?'), 'the question');
     await screenshot(page, 'detail-confirm-en');
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
 

@@ -12,7 +12,7 @@ import {
   waitForEvents,
   type Harness,
 } from '../harness';
-import { waitUntil } from '../pageHelpers';
+import { atRest, mapAtRest, waitUntil } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const TO_AED = '#4EADF8';
@@ -95,18 +95,9 @@ async function inView(page: Page, text: string): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= height;
 }
 
-/** The sheet has stopped moving: the button stays put between two frames apart. */
+/** The sheet has stopped moving: the button stays put over a few frames. */
 async function sheetSettled(page: Page, text: string) {
-  const top = async () =>
-    (await navigation(page).getByText(text, { exact: true }).first().boundingBox())?.y;
-  let last = await top();
-  await waitUntil(async () => {
-    await page.waitForTimeout(150);
-    const now = await top();
-    const still = now !== undefined && now === last;
-    last = now;
-    return still;
-  }, 'the sheet to settle');
+  await atRest(page, navigation(page).getByText(text, { exact: true }).first(), 'the sheet');
 }
 
 /**
@@ -262,13 +253,13 @@ for (const language of ['en', 'fr'] as const) {
       });
       await page.route('**/api/aed/nearest?**', async (r: Route) => {
         await held;
-        await r.continue();
+        await r.fallback();
       });
       await page.getByRole('tab', { name: texts.emergencyTab, exact: true }).click();
       await pressSteps(page, texts);
       await findButton(page, texts).click();
       await page.getByRole('heading', { name: texts.navigationHeader, exact: true }).waitFor();
-      await page.waitForTimeout(300);
+      await mapAtRest(page, { searchesDone: false });
       assert.equal(await routeLine(page, TO_AED).count(), 0, 'no route of the last visit');
       assert.equal(await routeLine(page, BACK).count(), 0, 'no way back of the last visit');
       assert.equal(await banner(page).count(), 0, 'no banner of the last visit');
@@ -383,8 +374,9 @@ for (const language of ['en', 'fr'] as const) {
       const pressedAt = await page.evaluate(
         () => (window as unknown as { __starts: number[] }).__starts[0] ?? Infinity,
       );
-      await page.waitForTimeout(3300);
-      const heard = (await plays()).filter((at) => at >= pressedAt);
+      const heardSince = async () => (await plays()).filter((at) => at >= pressedAt);
+      await waitUntil(async () => (await heardSince()).length >= 5, 'five beeps');
+      const heard = (await heardSince()).filter((at) => at < pressedAt + 3300);
       // About one every 600 ms, the first one period after the press.
       assert.ok(heard.length >= 4 && heard.length <= 6, `5 beeps in 3.3 s, heard ${heard.length}`);
       assert.ok(heard[0]! - pressedAt >= 550, 'the first beep comes one period after the press');
@@ -398,8 +390,11 @@ for (const language of ['en', 'fr'] as const) {
 
       await page.getByRole('tab', { name: texts.mapTab, exact: true }).click();
       const before = (await plays()).length;
-      await page.waitForTimeout(1900);
-      assert.ok((await plays()).length - before >= 2, 'the beat goes on under another tab');
+      await waitUntil(
+        async () => (await plays()).length - before >= 2,
+        'the beat goes on under another tab',
+        1_900,
+      );
 
       await page.getByRole('tab', { name: texts.cprTab, exact: true }).click();
       await page.getByText(texts.stop, { exact: true }).click();

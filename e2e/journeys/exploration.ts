@@ -4,10 +4,13 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { harness } from '../context';
-import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
+import { DOWNTOWN_MONTREAL, openApp, screenshot, toService } from '../harness';
 import {
+  calloutDraws,
+  calloutRedrawn,
   CLUSTERS,
   drag,
+  mapAtRest,
   MARKERS,
   markerToPress,
   openGround,
@@ -25,8 +28,8 @@ describe('exploration map', () => {
     });
     const linksOpened = async () => openedLinks;
     const near = recordNearRequests(page);
-    // A marker press settles the map in a short pan; let every move end before the next step.
-    const settle = () => page.waitForTimeout(2600);
+    // A marker press settles the map in a short pan; every move ends before the next step.
+    const settle = () => mapAtRest(page);
 
     await page.goto(h.baseUrl);
     await page.getByText('No Emergency').click({ timeout: 15_000 });
@@ -67,7 +70,7 @@ describe('exploration map', () => {
     const beforeZoom = near.length;
     for (let i = 0; i < 3; i++) {
       await page.locator('.leaflet-control-zoom-out').click();
-      await page.waitForTimeout(600);
+      await mapAtRest(page);
     }
     await page.locator(CLUSTERS).first().waitFor({ timeout: 15_000 });
     assert.ok(near.length > beforeZoom, 'every zoom changes the radius and fetches');
@@ -80,7 +83,7 @@ describe('exploration map', () => {
     // Back to the user's zoom; then a small pan keeps the AEDs and a far pan fetches anew.
     for (let i = 0; i < 3; i++) {
       await page.locator('.leaflet-control-zoom-in').click();
-      await page.waitForTimeout(600);
+      await mapAtRest(page);
     }
     await settle();
     const beforeSmallPan = near.length;
@@ -99,6 +102,7 @@ describe('exploration map', () => {
         'SELECT d.location_name AS name, d.civic_number AS civic, d.street AS street FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk WHERE a.id = ?',
       )
       .get(id) as { name: string | null; civic: string; street: string };
+    const drawsBefore = await calloutDraws(page);
     await page.locator(`${MARKERS}[title="${id}"]`).click();
     const callout = page.locator('.halvora-callout');
     await callout
@@ -108,7 +112,7 @@ describe('exploration map', () => {
     const text = (await callout.textContent()) ?? '';
     assert.ok(text.includes(row.street), `the callout shows the address "${row.street}": ${text}`);
     if (row.name) assert.ok(text.includes(row.name));
-    await page.waitForTimeout(300); // the two redraws of the open callout
+    await calloutRedrawn(page, drawsBefore);
     await screenshot(page, 'exploration-callout');
 
     // The 911 button dials, over the map.
@@ -131,7 +135,7 @@ describe('exploration map', () => {
     // spot of the nearest one (a third a metre off): three AEDs in one building.
     let trio: { ids: [string, string, string]; spot: { latitude: number; longitude: number } };
     await page.route('**/api/aed/near?**', async (route) => {
-      const response = await route.fetch();
+      const response = await route.fetch({ url: toService(harness(), route.request().url()) });
       const pins = (await response.json()) as {
         id: string;
         location: { latitude: number; longitude: number };
@@ -168,7 +172,7 @@ describe('exploration map', () => {
     await page.goto(h.baseUrl);
     await page.getByText('No Emergency').click({ timeout: 15_000 });
     await page.locator(MARKERS).first().waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(2600);
+    await mapAtRest(page);
     await screenshot(page, 'exploration-spread-opening');
     assert.ok(trio!, 'three AEDs around the user');
     const ids = trio!.ids;
@@ -179,7 +183,7 @@ describe('exploration map', () => {
     for (let zoomIns = 0; (await boxes()).length < 3; zoomIns++) {
       assert.ok(zoomIns < 4, 'the three AEDs drawn alone');
       await page.locator('.leaflet-control-zoom-in').click();
-      await page.waitForTimeout(1500);
+      await mapAtRest(page);
     }
     await screenshot(page, 'exploration-spread-trio');
     const drawn = await boxes();
@@ -206,7 +210,7 @@ describe('exploration map', () => {
       await page.mouse.click(box.x, box.y);
       const tip = page.locator('.halvora-callout .leaflet-popup-tip');
       await tip.waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(1200); // the press brings the marker to the centre
+      await mapAtRest(page); // the press brings the marker to the centre
       const [marker] = await markerBoxes(page, [id]);
       const tipBox = await tip.boundingBox();
       assert.ok(marker && tipBox, 'the marker and its callout are drawn');

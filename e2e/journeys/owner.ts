@@ -554,7 +554,7 @@ describe('owner registration', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       await context.route('**/api/aed/locationDetail?*', async (route) => {
         await held;
-        await route.continue();
+        await route.fallback();
       });
       const next = await button(page, texts.next).boundingBox();
       assert.ok(next);

@@ -14,7 +14,7 @@ import {
   type Harness,
   type JourneyPage,
 } from '../harness';
-import { waitUntil } from '../pageHelpers';
+import { nextFrames, passTime, waitUntil } from '../pageHelpers';
 
 // A lobby downtown, where the passer-by stands; the browser reports this position.
 const LOBBY = { latitude: 45.50321, longitude: -73.57018 };
@@ -228,6 +228,16 @@ async function busyCleared(page: Page) {
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 40_000 });
 }
 
+/** Fills the address from the position: the lookup answered, then the busy layer gone. */
+async function fillFromPosition(page: Page, texts: Texts) {
+  const lookup = page.waitForResponse((r) => r.url().includes('/api/aed/locationDetail?'), {
+    timeout: 40_000,
+  });
+  await page.getByRole('button', { name: endsWith(texts.fill) }).click();
+  await lookup;
+  await busyCleared(page);
+}
+
 const visibleDialogs = (page: Page, text: string) =>
   page.getByRole('alertdialog').filter({ hasText: text });
 
@@ -320,8 +330,7 @@ describe('registration journeys', () => {
         assert.deepEqual(await shownPictures(page), [null, null, null, null]);
 
         // A second one, then the map.
-        await page.getByRole('button', { name: endsWith(texts.fill) }).click();
-        await busyCleared(page);
+        await fillFromPosition(page, texts);
         await page.getByRole('button', { name: texts.submit }).click();
         await page.getByText(texts.thanks, { exact: true }).waitFor({ timeout: 40_000 });
         assert.equal(registrationsSince(h, mark).length, 2);
@@ -550,7 +559,7 @@ async function gateRegistrationFile(
         body: '<!doctype html><title>Wi-Fi</title><p>Accept the terms to go online.</p>',
       });
     await opened;
-    return route.continue();
+    return route.fallback();
   });
   return {
     requests,
@@ -570,6 +579,8 @@ async function openGatedEntry(
   let gate: FileGate | undefined;
   const journey = await openRegistrationEntry(h, texts, async (opened) => {
     gate = await gateRegistrationFile(opened.context, whileClosed);
+    // The stand-in's retries are timers: the journeys move the page's clock past them.
+    await opened.page.clock.install();
   });
   if (!gate) throw new Error("the forms' file was never gated");
   return { ...journey, gate };
@@ -614,12 +625,11 @@ describe("registration while the forms' file is late or missing", () => {
 
       await typeFields(page, texts, { apt: 'Suite 4', notes: 'Beside the coat check' });
       // The stand-in's own retry, still pending when "Try Again" won, must not reset the form.
-      await page.waitForTimeout(LONGEST_RETRY_WAIT_MS + 500);
+      await passTime(page, LONGEST_RETRY_WAIT_MS + 500);
       assert.equal(await field(page, texts, 'apt').inputValue(), 'Suite 4');
       assert.equal(await field(page, texts, 'notes').inputValue(), 'Beside the coat check');
 
-      await page.getByRole('button', { name: endsWith(texts.fill) }).click();
-      await busyCleared(page);
+      await fillFromPosition(page, texts);
       await page.getByRole('button', { name: texts.submit }).click();
       await page.getByText(texts.thanks, { exact: true }).waitFor({ timeout: 40_000 });
       const [stored, ...more] = registrationsSince(h, mark);
@@ -654,7 +664,7 @@ describe("registration while the forms' file is late or missing", () => {
         .waitFor({ state: 'visible', timeout: 15_000 });
       const firstName = page.getByLabel(texts.firstName, { exact: true });
       await firstName.fill('Marie-Ève');
-      await page.waitForTimeout(LONGEST_RETRY_WAIT_MS + 500);
+      await passTime(page, LONGEST_RETRY_WAIT_MS + 500);
       assert.equal(await firstName.inputValue(), 'Marie-Ève');
       assert.equal(await standIn(page).count(), 0);
       assert.deepEqual(pageErrors, []);
@@ -697,7 +707,7 @@ describe("registration while the forms' file is late or missing", () => {
       await expectStandIn(page, texts);
       // A press while the file is on its way waits for the same fetch.
       await standIn(page).getByRole('button', { name: texts.retry, exact: true }).click();
-      await page.waitForTimeout(500);
+      await nextFrames(page, 3);
       await expectStandIn(page, texts);
       assert.equal(gate.requests.length, 1, 'one fetch of the file, held');
       await screenshot(page, 'registration-file-late');
@@ -730,7 +740,7 @@ describe("registration while the forms' file is late or missing", () => {
         await page.getByRole('button', { name: texts.yes, exact: true }).waitFor();
         assert.equal(await standIn(page).count(), 0);
         // The stand-in's pending retry is dropped with it, quietly.
-        await page.waitForTimeout(RETRY_CHECK_MS);
+        await passTime(page, RETRY_CHECK_MS);
         assert.deepEqual(pageErrors, []);
 
         gate.open();

@@ -46,7 +46,7 @@ describe('start-up', () => {
     const shared: string[] = [];
     await context.route('**/__common-*.js', (route) => {
       shared.push(route.request().url());
-      return blocked ? route.abort() : route.continue();
+      return blocked ? route.abort() : route.fallback();
     });
     await page.goto(h.baseUrl);
 

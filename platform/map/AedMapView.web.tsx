@@ -58,7 +58,12 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     setMap(created);
     setView(viewOf(created));
 
-    created.on('moveend', () => reportRegion(created));
+    // Marked while it moves, so that a browser test can wait for the map to be at rest.
+    created.on('movestart', () => container.setAttribute('data-moving', 'true'));
+    created.on('moveend', () => {
+      container.removeAttribute('data-moving');
+      reportRegion(created);
+    });
     // Covered by another route the container measures 0 x 0: Leaflet keeps the size it had,
     // so the view is the same when the map shows again.
     const resizes = new ResizeObserver(() => {

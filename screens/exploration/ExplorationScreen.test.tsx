@@ -378,6 +378,10 @@ describe('ExplorationScreen', () => {
   });
 
   describe('the callout', () => {
+    // An open callout redraws on timers of its own: they run only when the test moves the clock.
+    beforeEach(() => useFakeClock());
+    afterEach(() => jest.useRealTimers());
+
     it('swallows the move that follows a marker press, then judges the next one', async () => {
       serve({ json: [PIN_A, PIN_B] });
       await renderScreen();
@@ -393,20 +397,15 @@ describe('ExplorationScreen', () => {
     });
 
     it('a press on a marker already in the centre, with no move after it, swallows no later pan', async () => {
-      useFakeClock();
-      try {
-        serve({ json: [PIN_A, PIN_B] });
-        await renderScreen();
-        await settleOnUser();
+      serve({ json: [PIN_A, PIN_B] });
+      await renderScreen();
+      await settleOnUser();
 
-        await pressMarker('aed-a');
-        // The map was already there: no end of a region change comes.
-        await advanceTime(1500);
-        await fakeMap().settle({ ...USER_REGION, latitude: 45.6, longitude: -73.7 });
-        expect(nearRequests()).toHaveLength(2);
-      } finally {
-        jest.useRealTimers();
-      }
+      await pressMarker('aed-a');
+      // The map was already there: no end of a region change comes.
+      await advanceTime(1500);
+      await fakeMap().settle({ ...USER_REGION, latitude: 45.6, longitude: -73.7 });
+      expect(nearRequests()).toHaveLength(2);
     });
 
     it('a callout that the map closed by itself is not opened again when its summary comes', async () => {
@@ -421,7 +420,7 @@ describe('ExplorationScreen', () => {
       fakeMap().calloutCalls.length = 0;
       await act(async () => answerSummary({ json: { locationName: 'Place A', imageB64: 'pic' } }));
       // Past both redraws of an open callout.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      await advanceTime(200);
 
       expect(fakeMap().calloutCalls).toEqual([]);
       expect(fakeMap().openCallouts()).toEqual([]);

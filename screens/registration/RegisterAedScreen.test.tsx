@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigateTo, navigationRef } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
+import { useFakeClock } from '../../test/launchApp';
 import { replyWith, sentRequests } from '../../test/fakeFetch';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { getScreen } from '../../test/screens';
@@ -20,6 +21,11 @@ const eventsSent = (since: number) =>
     .map((request) => JSON.parse(request.body ?? '{}'));
 
 describe('RegisterAedScreen', () => {
+  // The tab view ends each change on a timer of its own: it runs only when the test moves the
+  // clock, never between two steps.
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
   it('asks whether the person is responsible for the AED', async () => {
     await openEntry();
     expect(

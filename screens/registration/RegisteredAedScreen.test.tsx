@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigateTo, navigationRef } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
+import { useFakeClock } from '../../test/launchApp';
 import { sentRequests } from '../../test/fakeFetch';
 import { renderWithProviders } from '../../test/renderWithProviders';
 
@@ -27,6 +28,11 @@ const eventsSince = (mark: number) =>
     .map((request) => JSON.parse(request.body ?? '{}'));
 
 describe('RegisteredAedScreen', () => {
+  // The tab view ends each change on a timer of its own: it runs only when the test moves the
+  // clock, never between two steps.
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
   it('thanks the person', async () => {
     await registered();
     expect(screen.getByRole('heading', { name: 'Thank You!' })).toBeOnTheScreen();
