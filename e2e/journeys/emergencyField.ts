@@ -121,7 +121,7 @@ for (const language of ['en', 'fr'] as const) {
       });
       let refusals = 0;
       await page.route('**/api/aed/nearest?**', async (route: Route) => {
-        if (refusals >= 2) return route.continue();
+        if (refusals >= 2) return route.fallback();
         refusals += 1;
         return route.fulfill({
           status: 503,

@@ -419,7 +419,7 @@ describe('registration as typed in the field', () => {
           const headers = request.headers();
           const signed = `${headers['timestamp']}${headers['sessionid']}POST${request.url()}${body}`;
           const hash = createHmac('sha256', h.signingKey).update(signed, 'utf8').digest('hex');
-          await route.continue({ postData: body, headers: { ...headers, hash } });
+          await route.fallback({ postData: body, headers: { ...headers, hash } });
         });
         const refused = page.waitForResponse((r) => r.url().endsWith('/api/aed/registerAED'));
         await button(page, passerBy.register).click();
