@@ -293,6 +293,10 @@ describe('ExplorationScreen', () => {
   });
 
   describe('markers', () => {
+    // The tab view keeps a timer of its own: on the real clock it can land outside act.
+    beforeEach(() => useFakeClock());
+    afterEach(() => jest.useRealTimers());
+
     it('draws one marker per pin, keyed by latitude, longitude and index, even at one position', async () => {
       const twin = makePin({ id: 'aed-twin', location: PIN_A.location });
       serve({ json: [PIN_A, twin, PIN_B] });
