@@ -11,6 +11,7 @@ import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
 import { hasSize, regionOf, toLatLng, viewOf, zoomForRegion } from './leaflet/geometry';
 import { ItemMarker } from './leaflet/ItemMarker';
+import { moveDurationMs, prefersReducedMotion } from './motion';
 import { injectMapStylesheet } from './leaflet/mapStylesheet';
 import { useUserLocation } from './leaflet/useUserLocation';
 import type { AedMapViewProps } from './types';
@@ -40,6 +41,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       zoomControl: false,
       attributionControl: false,
       fadeAnimation: false,
+      // Under reduced motion the zoom buttons and the wheel jump too.
+      zoomAnimation: !prefersReducedMotion(),
     });
     // Leaflet names its buttons in English unless told otherwise.
     const labels = controlLabels();
@@ -126,7 +129,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
           return;
         }
         const zoom = zoomForRegion(target, region);
-        if (durationMs > 0) target.flyTo(toLatLng(region), zoom, { duration: durationMs / 1000 });
+        const flightMs = moveDurationMs(durationMs);
+        if (flightMs > 0) target.flyTo(toLatLng(region), zoom, { duration: flightMs / 1000 });
         else target.setView(toLatLng(region), zoom, { animate: false });
       },
       pointForCoordinate: async (coordinate) => {
