@@ -2,11 +2,12 @@
 // phone map. Markers, clusters and lines are drawn by us, so they show without tiles too.
 import L from 'leaflet';
 import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapRegion } from '../geometry';
 import { creditOf, useDataSources } from './dataSources';
 import { settings } from '../../services/settings';
+import { colors } from '../../ui/theme';
 import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
 import { hasSize, regionOf, toLatLng, viewOf, zoomForRegion } from './leaflet/geometry';
@@ -19,6 +20,7 @@ import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEn
 
 const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+const ROUTE_CASING_WIDTH = 1.5;
 
 export function AedMapView<T>(props: AedMapViewProps<T>) {
   const { ref, style, items, itemCoordinate, renderMarker, clustering, polyline, onLayout } = props;
@@ -26,6 +28,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   const mapRef = useRef<L.Map | null>(null);
   const [map, setMap] = useState<L.Map>();
   const [view, setView] = useState<ViewState>();
+  const [baseMapFailed, setBaseMapFailed] = useState(false);
   const laidOutRef = useRef<{ width: number; height: number } | undefined>(undefined);
   const pendingMoveRef = useRef<MapRegion | undefined>(undefined);
   const { index, entries } = useMapEntries(items, itemCoordinate, clustering, view);
@@ -51,10 +54,14 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       .addTo(created);
     // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom.
     created.attributionControl = L.control.attribution({ position: 'topleft' }).addTo(created);
+    // A tile that loads again (the network is back) takes the message away.
     L.tileLayer(settings.mapTileUrl || OSM_TILE_URL, {
       attribution: OSM_ATTRIBUTION,
       maxZoom: 19,
-    }).addTo(created);
+    })
+      .on('tileerror', () => setBaseMapFailed(true))
+      .on('tileload', () => setBaseMapFailed(false))
+      .addTo(created);
     const region = initialRegion();
     created.setView(toLatLng(region), zoomForRegion(created, region), { animate: false });
     mapRef.current = created;
@@ -153,12 +160,20 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
 
   useEffect(() => {
     if (!map || !polyline) return undefined;
-    const line = L.polyline(polyline.coordinates.map(toLatLng), {
+    const points = polyline.coordinates.map(toLatLng);
+    // A dark casing keeps the light route colours apart from the grey of a map without tiles.
+    const casing = L.polyline(points, {
+      color: colors.darkBlue,
+      weight: polyline.strokeWidth + 2 * ROUTE_CASING_WIDTH,
+      interactive: false,
+    }).addTo(map);
+    const line = L.polyline(points, {
       color: polyline.strokeColor,
       weight: polyline.strokeWidth,
     }).addTo(map);
     return () => {
       line.remove();
+      casing.remove();
     };
   }, [map, polyline]);
 
@@ -167,6 +182,13 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   return (
     <View style={style} onLayout={handleLayout}>
       <div ref={containerRef} className="halvora-map" />
+      {baseMapFailed && props.baseMapFailedText ? (
+        <View style={styles.baseMapFailed} pointerEvents="none">
+          <Text role="status" style={styles.baseMapFailedText} testID="map-base-map-failed">
+            {props.baseMapFailedText}
+          </Text>
+        </View>
+      ) : null}
       {map
         ? entries.map((entry) => {
             if (entry.kind === 'cluster') {
@@ -191,3 +213,17 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Clear of the zoom buttons and the credit on the left.
+  baseMapFailed: { position: 'absolute', top: 8, left: 56, right: 8, alignItems: 'center' },
+  baseMapFailedText: {
+    backgroundColor: colors.white,
+    color: colors.darkBlue,
+    fontSize: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+});
