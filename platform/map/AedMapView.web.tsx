@@ -2,7 +2,7 @@
 // phone map. Markers, clusters and lines are drawn by us, so they show without tiles too.
 import L from 'leaflet';
 import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapRegion } from '../geometry';
 import { creditOf, useDataSources } from './dataSources';
@@ -177,18 +177,30 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     };
   }, [map, polyline]);
 
+  // Under the zoom buttons and the credit, in the corner the screens keep clear of their own
+  // buttons.
+  const { baseMapFailedText } = props;
+  useEffect(() => {
+    if (!map || !baseMapFailed || !baseMapFailedText) return undefined;
+    const notice = new L.Control({ position: 'topleft' });
+    notice.onAdd = () => {
+      const element = L.DomUtil.create('div', 'halvora-base-map-failed');
+      element.setAttribute('role', 'status');
+      element.setAttribute('data-testid', 'map-base-map-failed');
+      element.textContent = baseMapFailedText;
+      return element;
+    };
+    notice.addTo(map);
+    return () => {
+      notice.remove();
+    };
+  }, [map, baseMapFailed, baseMapFailedText]);
+
   useUserLocation(map, props);
 
   return (
     <View style={style} onLayout={handleLayout}>
       <div ref={containerRef} className="halvora-map" />
-      {baseMapFailed && props.baseMapFailedText ? (
-        <View style={styles.baseMapFailed} pointerEvents="none">
-          <Text role="status" style={styles.baseMapFailedText} testID="map-base-map-failed">
-            {props.baseMapFailedText}
-          </Text>
-        </View>
-      ) : null}
       {map
         ? entries.map((entry) => {
             if (entry.kind === 'cluster') {
@@ -213,17 +225,3 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  // Clear of the zoom buttons and the credit on the left.
-  baseMapFailed: { position: 'absolute', top: 8, left: 56, right: 8, alignItems: 'center' },
-  baseMapFailedText: {
-    backgroundColor: colors.white,
-    color: colors.darkBlue,
-    fontSize: 14,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 6,
-    overflow: 'hidden',
-  },
-});
