@@ -10,7 +10,8 @@ import { getScreen } from '../test/screens';
 import { lastShellSetters, ShellStateProbe, shownShellState } from '../test/ShellStateProbe';
 
 const RED = '#E30D18';
-const GREY_BLUE = '#617D96';
+// The grey blue darkened to 4.5:1 on white: tab labels are small text.
+const GREY_BLUE_TEXT = '#526A80';
 
 const PIN: AedPin = {
   id: 'aed-17',
@@ -88,7 +89,7 @@ describe('RootNavigation', () => {
           borderTopColor: selected ? RED : 'transparent',
         });
         expect(within(tab(other)).getByText(other)).toHaveStyle({
-          color: selected ? RED : GREY_BLUE,
+          color: selected ? RED : GREY_BLUE_TEXT,
         });
       }
     },

@@ -115,7 +115,7 @@ export function RootNavigation() {
         ...header,
         tabBarPosition,
         tabBarActiveTintColor: colors.red,
-        tabBarInactiveTintColor: colors.greyBlue,
+        tabBarInactiveTintColor: colors.greyBlueText,
         // Under the icon at every width: the library puts it beside the icon on wide screens.
         tabBarLabelPosition: 'below-icon',
         tabBarButton: (props) => <TabButton {...props} />,

@@ -19,6 +19,7 @@ const en = {
   'compass.5': 'south-west',
   'compass.6': 'west',
   'compass.7': 'north-west',
+  'map.base_map_failed': 'The base map could not load.',
   'navigation.far':
     'No AED is within a {{minutes}}-minute walk. Keep doing CPR and follow the instructions of 911. The route to the nearest one stays here.',
   'navigation.in_distance': 'In {{distance}}',
@@ -51,6 +52,7 @@ const fr: Record<FieldTextKey, string> = {
   'compass.5': 'sud-ouest',
   'compass.6': 'ouest',
   'compass.7': 'nord-ouest',
+  'map.base_map_failed': "Le fond de carte n'a pas pu être chargé.",
   'navigation.far':
     "Aucun DEA à moins de {{minutes}} minutes de marche. Continuez la RCR et suivez les instructions du 911. L'itinéraire vers le plus proche reste affiché.",
   'navigation.in_distance': 'Dans {{distance}}',

@@ -90,8 +90,8 @@ const styles = StyleSheet.create({
   iconColumn: { width: 40, alignItems: 'center', paddingTop: 2 },
   texts: { flex: 1 },
   instruction: { color: colors.darkBlue, fontSize: 16, fontWeight: '600' },
-  endAddress: { color: colors.greyBlue, fontWeight: '400' },
+  endAddress: { color: colors.greyBlueText, fontWeight: '400' },
   distanceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  distance: { color: colors.greyBlue, fontSize: 13, marginRight: 8 },
+  distance: { color: colors.greyBlueText, fontSize: 13, marginRight: 8 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
 });

@@ -5,9 +5,9 @@ export const colors = {
   darkBlue: '#0B2A4A',
   /** The alarm red: the emergency button and the selected tab. */
   red: '#E30D18',
-  /** Unselected tabs and the More sheet's quick buttons. */
+  /** The More sheet's quick buttons, borders and glyphs: not for small text (see below). */
   greyBlue: '#617D96',
-  /** Small text in grey blue on white: #617D96 reads at 4.3:1, below 4.5:1. */
+  /** Small grey-blue text and unselected tabs: #617D96 reads at 4.3:1 on white, below 4.5:1. */
   greyBlueText: '#526A80',
   white: '#FFFFFF',
   separator: '#D5DDE5',

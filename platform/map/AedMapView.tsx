@@ -25,8 +25,12 @@ import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex
 import { creditOf, useDataSources } from './dataSources';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
 import type { AedMapViewProps, MapMarkerSpec } from './types';
+import { moveDurationMs, watchReducedMotion } from './motion';
 import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEntries';
 import { useMarkerHandle } from './useMarkerHandle';
+
+// Known before the first move: the phone answers asynchronously.
+watchReducedMotion();
 
 // Short, so that following the walk never lags a position behind.
 const FOLLOW_MS = 500;
@@ -64,7 +68,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     ref,
     () => ({
       animateToRegion(region, durationMs) {
-        mapRef.current?.animateToRegion(region, durationMs);
+        mapRef.current?.animateToRegion(region, moveDurationMs(durationMs));
       },
       pointForCoordinate: (coordinate) => map().pointForCoordinate(coordinate),
       coordinateForPoint: (point) => map().coordinateForPoint(point),
@@ -98,7 +102,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     const position = { latitude: coordinate.latitude, longitude: coordinate.longitude };
     // The library follows the user on Apple's maps only: on Google's we move the camera.
     if (followsUserLocation)
-      mapRef.current?.animateCamera({ center: position }, { duration: FOLLOW_MS });
+      mapRef.current?.animateCamera({ center: position }, { duration: moveDurationMs(FOLLOW_MS) });
     onUserLocationChange?.(position, {
       accuracy: coordinate.accuracy,
       timestamp: coordinate.timestamp,
@@ -110,7 +114,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       if (!index) return;
       mapRef.current?.animateCamera(
         { center: entry.coordinate, zoom: index.expansionZoom(entry.clusterId) },
-        { duration: 500 },
+        { duration: moveDurationMs(500) },
       );
     },
     [index],

@@ -7,10 +7,12 @@ import { View, type LayoutChangeEvent } from 'react-native';
 import type { MapRegion } from '../geometry';
 import { creditOf, useDataSources } from './dataSources';
 import { settings } from '../../services/settings';
+import { colors } from '../../ui/theme';
 import { defaultClusterLabel } from './clusterLook';
 import { ClusterMarker } from './leaflet/ClusterMarker';
 import { hasSize, regionOf, toLatLng, viewOf, zoomForRegion } from './leaflet/geometry';
 import { ItemMarker } from './leaflet/ItemMarker';
+import { moveDurationMs, prefersReducedMotion } from './motion';
 import { injectMapStylesheet } from './leaflet/mapStylesheet';
 import { useUserLocation } from './leaflet/useUserLocation';
 import type { AedMapViewProps } from './types';
@@ -18,6 +20,7 @@ import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEn
 
 const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+const ROUTE_CASING_WIDTH = 1.5;
 
 export function AedMapView<T>(props: AedMapViewProps<T>) {
   const { ref, style, items, itemCoordinate, renderMarker, clustering, polyline, onLayout } = props;
@@ -25,6 +28,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   const mapRef = useRef<L.Map | null>(null);
   const [map, setMap] = useState<L.Map>();
   const [view, setView] = useState<ViewState>();
+  const [baseMapFailed, setBaseMapFailed] = useState(false);
   const laidOutRef = useRef<{ width: number; height: number } | undefined>(undefined);
   const pendingMoveRef = useRef<MapRegion | undefined>(undefined);
   const { index, entries } = useMapEntries(items, itemCoordinate, clustering, view);
@@ -40,6 +44,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       zoomControl: false,
       attributionControl: false,
       fadeAnimation: false,
+      // Under reduced motion the zoom buttons and the wheel jump too.
+      zoomAnimation: !prefersReducedMotion(),
     });
     // Leaflet names its buttons in English unless told otherwise.
     const labels = controlLabels();
@@ -48,10 +54,14 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
       .addTo(created);
     // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom.
     created.attributionControl = L.control.attribution({ position: 'topleft' }).addTo(created);
+    // A tile that loads again (the network is back) takes the message away.
     L.tileLayer(settings.mapTileUrl || OSM_TILE_URL, {
       attribution: OSM_ATTRIBUTION,
       maxZoom: 19,
-    }).addTo(created);
+    })
+      .on('tileerror', () => setBaseMapFailed(true))
+      .on('tileload', () => setBaseMapFailed(false))
+      .addTo(created);
     const region = initialRegion();
     created.setView(toLatLng(region), zoomForRegion(created, region), { animate: false });
     mapRef.current = created;
@@ -131,7 +141,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
           return;
         }
         const zoom = zoomForRegion(target, region);
-        if (durationMs > 0) target.flyTo(toLatLng(region), zoom, { duration: durationMs / 1000 });
+        const flightMs = moveDurationMs(durationMs);
+        if (flightMs > 0) target.flyTo(toLatLng(region), zoom, { duration: flightMs / 1000 });
         else target.setView(toLatLng(region), zoom, { animate: false });
       },
       pointForCoordinate: async (coordinate) => {
@@ -154,14 +165,41 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
 
   useEffect(() => {
     if (!map || !polyline) return undefined;
-    const line = L.polyline(polyline.coordinates.map(toLatLng), {
+    const points = polyline.coordinates.map(toLatLng);
+    // A dark casing keeps the light route colours apart from the grey of a map without tiles.
+    const casing = L.polyline(points, {
+      color: colors.darkBlue,
+      weight: polyline.strokeWidth + 2 * ROUTE_CASING_WIDTH,
+      interactive: false,
+    }).addTo(map);
+    const line = L.polyline(points, {
       color: polyline.strokeColor,
       weight: polyline.strokeWidth,
     }).addTo(map);
     return () => {
       line.remove();
+      casing.remove();
     };
   }, [map, polyline]);
+
+  // Under the zoom buttons and the credit, in the corner the screens keep clear of their own
+  // buttons.
+  const { baseMapFailedText } = props;
+  useEffect(() => {
+    if (!map || !baseMapFailed || !baseMapFailedText) return undefined;
+    const notice = new L.Control({ position: 'topleft' });
+    notice.onAdd = () => {
+      const element = L.DomUtil.create('div', 'halvora-base-map-failed');
+      element.setAttribute('role', 'status');
+      element.setAttribute('data-testid', 'map-base-map-failed');
+      element.textContent = baseMapFailedText;
+      return element;
+    };
+    notice.addTo(map);
+    return () => {
+      notice.remove();
+    };
+  }, [map, baseMapFailed, baseMapFailedText]);
 
   useUserLocation(map, props);
 

@@ -112,6 +112,11 @@ export interface AedMapViewProps<T> {
   clusterLabel?: (count: number) => string;
   /** Names of the map's own buttons in the current language (read once). */
   controlLabels?: { zoomIn: string; zoomOut: string; myLocation: string };
+  /**
+   * Shown over the map, in the current language, while its base map cannot load (no network,
+   * a blocked tile server): the grey would otherwise pass for an empty area.
+   */
+  baseMapFailedText?: string;
   /** Moves the map along with the user's position. */
   followsUserLocation?: boolean;
   polyline?: MapPolyline;

@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   mainPicture: { width: 80, height: 80, borderRadius: 8, backgroundColor: colors.separator },
   titleTexts: { flex: 1, marginLeft: 16 },
   title: { color: colors.darkBlue, fontSize: 18, fontWeight: '700' },
-  subtitle: { color: colors.greyBlue, fontSize: 14, marginTop: 4 },
+  subtitle: { color: colors.greyBlueText, fontSize: 14, marginTop: 4 },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.separator,

@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   duration: { color: colors.darkBlue, fontSize: 20, fontWeight: '700' },
-  distance: { color: colors.greyBlue, fontSize: 14 },
+  distance: { color: colors.greyBlueText, fontSize: 14 },
   // A thumb-sized target, well apart from the list toggle: a press meant for one never
   // lands on the other.
   quitButton: {

@@ -69,6 +69,6 @@ const styles = StyleSheet.create({
   button: { flex: 1, borderRadius: 8, paddingVertical: 10, alignItems: 'center' },
   no: { borderWidth: 1, borderColor: colors.greyBlue },
   yes: { backgroundColor: colors.red },
-  noText: { color: colors.greyBlue, fontSize: 16, fontWeight: '600' },
+  noText: { color: colors.greyBlueText, fontSize: 16, fontWeight: '600' },
   yesText: { color: colors.white, fontSize: 16, fontWeight: '600' },
 });

@@ -445,6 +445,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
           zoomOut: a11yName('zoomOut'),
           myLocation: a11yName('myLocation'),
         }}
+        baseMapFailedText={fieldText('map.base_map_failed')}
         style={StyleSheet.absoluteFill}
         initialRegion={initialRegion}
         showsUserLocation

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { a11yName, isFrench } from '../../services/i18n';
+import { a11yName, fieldText, isFrench } from '../../services/i18n';
 import { navigateTo } from '../../navigation/routes';
 import { useSelectAed } from '../../navigation/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
@@ -148,6 +148,7 @@ export function ExplorationScreen() {
           zoomOut: a11yName('zoomOut'),
           myLocation: a11yName('myLocation'),
         }}
+        baseMapFailedText={fieldText('map.base_map_failed')}
         style={mapSize}
         initialRegion={DEFAULT_REGION}
         showsUserLocation

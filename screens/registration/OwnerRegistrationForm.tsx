@@ -297,7 +297,7 @@ const indicatorStyles = {
   separatorUnFinishedColor: colors.separator,
   stepIndicatorLabelCurrentColor: colors.red,
   stepIndicatorLabelFinishedColor: colors.white,
-  stepIndicatorLabelUnFinishedColor: colors.greyBlue,
+  stepIndicatorLabelUnFinishedColor: colors.greyBlueText,
 };
 
 const styles = StyleSheet.create({

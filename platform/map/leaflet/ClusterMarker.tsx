@@ -3,8 +3,9 @@ import { useEffect, useEffectEvent } from 'react';
 
 import type { ClusterEntry, ClusterIndex } from '../clusterIndex';
 import { CLUSTER_SIZE_POINTS } from '../clusterLook';
+import { moveDurationMs } from '../motion';
 
-const CLUSTER_ZOOM_SECONDS = 0.5;
+const CLUSTER_ZOOM_MS = 500;
 
 type ClusterProps = {
   map: L.Map;
@@ -37,7 +38,10 @@ export function ClusterMarker({ map, entry, index, label }: ClusterProps) {
     }).addTo(map);
     marker.getElement()?.setAttribute('aria-label', label);
     marker.on('click', () => {
-      map.flyTo([latitude, longitude], expansionZoom(), { duration: CLUSTER_ZOOM_SECONDS });
+      const zoomMs = moveDurationMs(CLUSTER_ZOOM_MS);
+      if (zoomMs > 0)
+        map.flyTo([latitude, longitude], expansionZoom(), { duration: zoomMs / 1000 });
+      else map.setView([latitude, longitude], expansionZoom(), { animate: false });
     });
     return () => {
       marker.remove();

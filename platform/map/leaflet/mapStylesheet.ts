@@ -1,3 +1,4 @@
+import { colors } from '../../../ui/theme';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS } from '../clusterLook';
 import { LEAFLET_CSS } from './leafletCss';
 
@@ -13,6 +14,8 @@ font:bold 14px sans-serif;display:flex;align-items:center;justify-content:center
 .halvora-callout .leaflet-popup-content{margin:8px;cursor:pointer}
 .halvora-my-location{width:34px;height:34px;padding:0;background:#fff;color:#000;border-radius:4px;cursor:pointer;
 display:flex;align-items:center;justify-content:center;font-size:20px}
+.halvora-base-map-failed{max-width:60vw;padding:6px 10px;border-radius:6px;background:${colors.white};
+color:${colors.darkBlue};font:14px/1.4 sans-serif}
 `;
 
 let injected = false;

@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent } from 'react';
 
 import type { Coordinates } from '../../geometry';
 import type { AedMapViewProps, PositionFix } from '../types';
+import { prefersReducedMotion } from '../motion';
 import { toLatLng } from './geometry';
 import { colors } from '../../../ui/theme';
 
@@ -110,7 +111,10 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
         element.textContent = '◎';
         L.DomEvent.disableClickPropagation(element);
         L.DomEvent.on(element, 'click', () => {
-          if (last) map.flyTo(toLatLng(last), Math.max(map.getZoom(), 16));
+          if (!last) return;
+          const zoom = Math.max(map.getZoom(), 16);
+          if (prefersReducedMotion()) map.setView(toLatLng(last), zoom, { animate: false });
+          else map.flyTo(toLatLng(last), zoom);
         });
         return element;
       };
