@@ -385,9 +385,12 @@ for (const language of ['en', 'fr'] as const) {
       );
       await page.waitForTimeout(3300);
       const heard = (await plays()).filter((at) => at >= pressedAt);
-      // About one every 600 ms, the first one period after the press.
-      assert.ok(heard.length >= 4 && heard.length <= 6, `5 beeps in 3.3 s, heard ${heard.length}`);
-      assert.ok(heard[0]! - pressedAt >= 550, 'the first beep comes one period after the press');
+      // About one every 600 ms, the first at the press.
+      assert.ok(heard.length >= 5 && heard.length <= 7, `6 beeps in 3.3 s, heard ${heard.length}`);
+      assert.ok(
+        heard[0]! - pressedAt < 150,
+        `the first beep at the press (${heard[0]! - pressedAt})`,
+      );
       const gaps = heard.slice(1).map((at, i) => at - heard[i]!);
       const meanGap = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
       assert.ok(
