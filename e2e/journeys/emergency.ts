@@ -120,7 +120,11 @@ async function bannerFollows(page: Page, route: WireRoute, index: number, label:
     const text = await banner(page)
       .innerText()
       .catch(() => '');
-    return text.includes(shown.instruction) && text.includes('🏁') === (index === last);
+    const flags = await banner(page)
+      .getByRole('img', { name: 'Destination' })
+      .count()
+      .catch(() => 0);
+    return text.includes(shown.instruction) && flags > 0 === (index === last);
   }, `the banner to show "${shown.instruction}" (${label})`);
 }
 
@@ -214,6 +218,20 @@ for (const language of ['en', 'fr'] as const) {
         return box !== null && box.width + box.height > 150;
       }, 'the map to move in on the user');
       await screenshot(page, `emergency-${language}-route`);
+      // Collapsed, the sheet's peeking top takes no tap meant for "I have the AED".
+      const gotAedBox = await navigation(page)
+        .getByText(texts.gotAed, { exact: true })
+        .first()
+        .boundingBox();
+      assert.ok(gotAedBox, '"I have the AED" is laid out under the collapsed sheet');
+      const tapped = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.textContent ?? '',
+        [
+          gotAedBox.x + gotAedBox.width / 2,
+          Math.min(gotAedBox.y + gotAedBox.height / 2, (page.viewportSize()?.height ?? 0) - 2),
+        ],
+      );
+      assert.ok(!tapped.includes(texts.gotAed), `a tap there reaches "${tapped}", not the button`);
 
       // Step by step along the route: the banner follows.
       for (let index = 0; index < route.steps.length; index += 1) {
