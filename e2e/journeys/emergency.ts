@@ -218,6 +218,24 @@ for (const language of ['en', 'fr'] as const) {
         return box !== null && box.width + box.height > 150;
       }, 'the map to move in on the user');
       await screenshot(page, `emergency-${language}-route`);
+      // The rescuer's dot, white-ringed, is drawn above the route line and the start marker.
+      const dot = navigation(page).locator('path.halvora-user-dot').first();
+      await dot.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+      const dotLook = await dot.evaluate((path) => {
+        const zOf = (element: Element | null) =>
+          Number(element ? getComputedStyle(element).zIndex : NaN);
+        return {
+          stroke: path.getAttribute('stroke'),
+          dotZ: zOf(path.closest('.leaflet-pane')),
+          markerZ: zOf(document.querySelector('.leaflet-marker-pane')),
+          routeZ: zOf(document.querySelector('.leaflet-overlay-pane')),
+        };
+      });
+      assert.equal(dotLook.stroke, '#FFFFFF', 'the dot has a white ring');
+      assert.ok(
+        dotLook.dotZ > dotLook.markerZ && dotLook.dotZ > dotLook.routeZ,
+        `the dot is drawn above the markers and the route (${JSON.stringify(dotLook)})`,
+      );
       // Collapsed, the sheet's peeking top takes no tap meant for "I have the AED".
       const gotAedBox = await navigation(page)
         .getByText(texts.gotAed, { exact: true })
