@@ -56,18 +56,30 @@ describe('CprScreen', () => {
     ]);
   });
 
-  it('a load still out at the press: the beats it misses are skipped, the pace is kept', async () => {
+  it('a load still out at the press: the first beat sounds as it completes, then on the pace', async () => {
     fakeSound.holdLoads();
     await openCprTab();
     await fireEvent.press(screen.getByText(START));
-    await advanceTime(900);
+    await advanceTime(100);
     expect(fakeSound.totalPlays()).toBe(0);
 
     await act(async () => fakeSound.instances[0]!.finishLoad());
-    expect(fakeSound.totalPlays()).toBe(0);
-    await advanceTime(300);
     expect(fakeSound.totalPlays()).toBe(1);
+    await advanceTime(499);
+    expect(fakeSound.totalPlays()).toBe(1);
+    await advanceTime(1);
+    expect(fakeSound.totalPlays()).toBe(2);
     expect(fakeSound.instances).toHaveLength(1);
+  });
+
+  it('a load that completes only after "Stop" plays nothing', async () => {
+    fakeSound.holdLoads();
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+    await fireEvent.press(screen.getByText(STOP));
+    await act(async () => fakeSound.instances[0]!.finishLoad());
+    await advanceTime(1200);
+    expect(fakeSound.totalPlays()).toBe(0);
   });
 
   it('the notice shows exactly while the metronome runs; stop ends the beats', async () => {

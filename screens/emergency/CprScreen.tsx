@@ -28,6 +28,7 @@ export function CprScreen({ navigation }: CprScreenProps) {
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const currentSound = useRef<LoadedSound | undefined>(undefined);
   const loading = useRef(false);
+  const beatOwed = useRef(false);
   const alive = useRef(true);
   const { height } = useWindowDimensions();
 
@@ -44,8 +45,14 @@ export function CprScreen({ navigation }: CprScreenProps) {
     loadSound(beep).then(
       (sound) => {
         loading.current = false;
-        if (!alive.current) sound.release();
-        else currentSound.current = sound;
+        if (!alive.current) {
+          sound.release();
+          return;
+        }
+        currentSound.current = sound;
+        // Pressed before the beep was ready: that first beat sounds now.
+        if (beatOwed.current) sound.play();
+        beatOwed.current = false;
       },
       // Tried again at the next beat.
       () => {
@@ -73,17 +80,23 @@ export function CprScreen({ navigation }: CprScreenProps) {
     else ensureLoaded();
   }, [ensureLoaded]);
 
+  const firstBeat = () => {
+    beatOwed.current = currentSound.current === undefined;
+    playBeep();
+  };
+
   const startBpm = () => {
     void trackEvent(events.cprMetronomeStart);
     setRunning(true);
     clearInterval(timer.current);
-    playBeep();
+    firstBeat();
     timer.current = setInterval(playBeep, BEAT_PERIOD_MS);
   };
 
   const stopBpm = () => {
     void trackEvent(events.cprMetronomeStop);
     setRunning(false);
+    beatOwed.current = false;
     clearInterval(timer.current);
     timer.current = undefined;
   };
