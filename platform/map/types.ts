@@ -82,6 +82,12 @@ export interface AedMapViewHandle {
   getMapBoundaries(): Promise<MapBoundaries>;
 }
 
+export interface ControlLayout {
+  zoomCorner: 'topleft' | 'topright';
+  topInset: number;
+  bottomInset: number;
+}
+
 export interface AedMapViewProps<T> {
   ref?: Ref<AedMapViewHandle>;
   style?: StyleProp<ViewStyle>;
@@ -112,6 +118,11 @@ export interface AedMapViewProps<T> {
   clusterLabel?: (count: number) => string;
   /** Names of the map's own buttons in the current language (read once). */
   controlLabels?: { zoomIn: string; zoomOut: string; myLocation: string };
+  /**
+   * Where the browser map's own buttons go (read once), clear of what the screen draws over
+   * the map: the zoom's corner, and how far the top and bottom corners keep from the edges.
+   */
+  controlLayout?: ControlLayout;
   /** Moves the map along with the user's position. */
   followsUserLocation?: boolean;
   polyline?: MapPolyline;

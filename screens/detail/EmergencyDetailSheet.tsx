@@ -9,6 +9,7 @@ import { events } from '../../services/telemetryEvents';
 import { DetailBody } from './DetailBody';
 import { DetailSheetFrame } from './DetailSheetFrame';
 import { EmergencyDetailHeader } from './EmergencyDetailHeader';
+import { EMERGENCY_COLLAPSED_HEIGHT } from '../../ui/emergencySheet';
 import { COLLAPSED, EXPANDED, useDetailSheet } from './useDetailSheet';
 
 export interface EmergencyDetailSheetProps {
@@ -22,7 +23,7 @@ export interface EmergencyDetailSheetProps {
 }
 
 // Collapsed, only the header row shows.
-const SNAP_POINTS = [95, '80%'];
+const SNAP_POINTS = [EMERGENCY_COLLAPSED_HEIGHT, '80%'];
 const BADGE_TOP = 15;
 
 /**
