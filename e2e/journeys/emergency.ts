@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page, Response, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Response, Route } from 'playwright-core';
 
 import { harness } from '../context';
 import {
@@ -93,6 +93,29 @@ async function inView(page: Page, text: string): Promise<boolean> {
   const box = await button.boundingBox().catch(() => null);
   const height = page.viewportSize()?.height ?? 0;
   return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
+/** The navigation screen's controls that nothing may cover, each found by what it shows. */
+async function coveredControls(page: Page, texts: Texts): Promise<string[]> {
+  const controls: [string, Locator][] = [
+    ['zoom in', navigation(page).locator('.leaflet-control-zoom-in')],
+    ['zoom out', navigation(page).locator('.leaflet-control-zoom-out')],
+    ['my location', navigation(page).locator('.halvora-my-location')],
+    ['911', navigation(page).getByText('911', { exact: true })],
+    ['list toggle', navigation(page).getByTestId('detail-list-mode')],
+    ['Quit', navigation(page).getByText(texts.quit, { exact: true })],
+  ];
+  const covered: string[] = [];
+  for (const [name, control] of controls) {
+    // A tap at its centre, inside the window, reaches the control itself.
+    const free = await control.first().evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && (element.contains(hit) || hit.contains(element));
+    });
+    if (!free) covered.push(name);
+  }
+  return covered;
 }
 
 /** The sheet has stopped moving: the button stays put between two frames apart. */
@@ -221,16 +244,13 @@ for (const language of ['en', 'fr'] as const) {
       // The rescuer's dot, white-ringed, is drawn above the route line and the start marker.
       const dot = navigation(page).locator('path.halvora-user-dot').first();
       await dot.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
-      const dotLook = await dot.evaluate((path) => {
-        const zOf = (element: Element | null) =>
-          Number(element ? getComputedStyle(element).zIndex : NaN);
-        return {
-          stroke: path.getAttribute('stroke'),
-          dotZ: zOf(path.closest('.leaflet-pane')),
-          markerZ: zOf(document.querySelector('.leaflet-marker-pane')),
-          routeZ: zOf(document.querySelector('.leaflet-overlay-pane')),
-        };
-      });
+      // Inline: a helper declared inside the page function would need the runner's own helpers.
+      const dotLook = await dot.evaluate((path) => ({
+        stroke: path.getAttribute('stroke'),
+        dotZ: Number(getComputedStyle(path.closest('.leaflet-pane')!).zIndex),
+        markerZ: Number(getComputedStyle(document.querySelector('.leaflet-marker-pane')!).zIndex),
+        routeZ: Number(getComputedStyle(document.querySelector('.leaflet-overlay-pane')!).zIndex),
+      }));
       assert.equal(dotLook.stroke, '#FFFFFF', 'the dot has a white ring');
       assert.ok(
         dotLook.dotZ > dotLook.markerZ && dotLook.dotZ > dotLook.routeZ,
@@ -242,14 +262,37 @@ for (const language of ['en', 'fr'] as const) {
         .first()
         .boundingBox();
       assert.ok(gotAedBox, '"I have the AED" is laid out under the collapsed sheet');
-      const tapped = await page.evaluate(
-        ([x, y]) => document.elementFromPoint(x!, y!)?.textContent ?? '',
-        [
-          gotAedBox.x + gotAedBox.width / 2,
-          Math.min(gotAedBox.y + gotAedBox.height / 2, (page.viewportSize()?.height ?? 0) - 2),
-        ],
+      const tapX = gotAedBox.x + gotAedBox.width / 2;
+      const tapY = Math.min(
+        gotAedBox.y + gotAedBox.height / 2,
+        (page.viewportSize()?.height ?? 0) - 2,
       );
-      assert.ok(!tapped.includes(texts.gotAed), `a tap there reaches "${tapped}", not the button`);
+      const reached = await navigation(page)
+        .getByText(texts.gotAed, { exact: true })
+        .first()
+        .evaluate(
+          (label, [x, y]) => {
+            const hit = document.elementFromPoint(x!, y!);
+            const button = label.closest('[role="button"]') ?? label;
+            return hit !== null && button.contains(hit);
+          },
+          [tapX, tapY],
+        );
+      assert.equal(reached, false, 'a tap on the collapsed sheet never reaches "I have the AED"');
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(size);
+        const label = `${size.width} x ${size.height}`;
+        // The layout settles after the resize; what stays covered is then named.
+        await waitUntil(
+          async () => (await coveredControls(page, texts)).length === 0,
+          `every control pressable at ${label}`,
+          3000,
+        ).catch(() => undefined);
+        assert.deepEqual(await coveredControls(page, texts), [], `covered at ${label}`);
+      }
 
       // Step by step along the route: the banner follows.
       for (let index = 0; index < route.steps.length; index += 1) {
