@@ -444,6 +444,13 @@ for (const language of ['en', 'fr'] as const) {
           const text = (event.target && event.target.textContent) || '';
           if (text.includes(${JSON.stringify(texts.start)})) window.__starts.push(event.timeStamp);
         }, true);
+        window.__loadedSounds = 0;
+        const NativeAudio = window.Audio;
+        window.Audio = function (source) {
+          const audio = new NativeAudio(source);
+          audio.addEventListener('loadeddata', () => { window.__loadedSounds += 1; });
+          return audio;
+        };
         const play = HTMLMediaElement.prototype.play;
         HTMLMediaElement.prototype.play = function () {
           window.__plays.push(performance.now());
@@ -458,6 +465,10 @@ for (const language of ['en', 'fr'] as const) {
       await page.getByTestId('cpr-tutorial').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       const plays = () => page.evaluate(() => (window as unknown as { __plays: number[] }).__plays);
 
+      // The beep loads as the screen opens, while the rescuer reads it.
+      await page.waitForFunction(
+        () => (window as unknown as { __loadedSounds: number }).__loadedSounds > 0,
+      );
       await page.getByText(texts.start, { exact: true }).click();
       const pressedAt = await page.evaluate(
         () => (window as unknown as { __starts: number[] }).__starts[0] ?? Infinity,
