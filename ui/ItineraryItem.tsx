@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 import type { ItineraryStep } from '../services/aedRecords';
+import { a11yName } from '../services/i18n';
 
 /** What a row shows: a route step, or the departure or arrival address shaped like one. */
 export type ItineraryRow = Pick<ItineraryStep, 'instruction' | 'distance' | 'maneuver'>;
@@ -18,6 +19,7 @@ export interface ItineraryItemProps {
 }
 
 const ICON_SIZE = 22;
+const FLAG_SIZE = 15;
 
 type RowIconProps = Pick<ItineraryItemProps, 'isDeparture' | 'isArrival'> & { item: ItineraryRow };
 
@@ -72,7 +74,21 @@ export function ItineraryItem({
       <View style={styles.texts}>
         <Text style={styles.instruction}>
           {item.instruction}
-          {endAddress ? <Text style={styles.endAddress}>{`\n🏁 ${endAddress}`}</Text> : null}
+          {endAddress ? (
+            <Text testID="destination-line" style={styles.endAddress}>
+              {'\n'}
+              {/* A vector flag, not an emoji: where no emoji font exists one shows as a box. */}
+              <FontAwesome5
+                testID="destination-flag"
+                name="flag-checkered"
+                size={FLAG_SIZE}
+                color={colors.darkBlue}
+                role="img"
+                aria-label={a11yName('destination')}
+              />
+              {` ${endAddress}`}
+            </Text>
+          ) : null}
         </Text>
         {withDistance ? (
           <View style={styles.distanceRow} testID="itinerary-distance">

@@ -47,12 +47,17 @@ describe('ItineraryItem', () => {
       <ItineraryItem item={step()} showDistance={false} endAddress="1200 Rue Peel, Montréal" />,
     );
     expect(distanceRows()).toEqual([]);
-    expect(screen.getByText('Head north on Rue Peel\n🏁 1200 Rue Peel, Montréal')).toBeVisible();
+    expect(
+      screen.getByText(/^Head north on Rue Peel\s+\S*\s*1200 Rue Peel, Montréal$/),
+    ).toBeVisible();
+    // A drawn flag with its name, never the emoji, which shows as a box without an emoji font.
+    expect(screen.getByRole('img', { name: 'Destination' })).toBeVisible();
+    expect(screen.queryByText(/🏁/)).toBeNull();
   });
 
   it.each([undefined, ''])('no flag line for the end address %p', async (endAddress) => {
     await render(<ItineraryItem item={step()} endAddress={endAddress} />);
-    expect(screen.queryByText(/🏁/)).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Destination' })).toBeNull();
   });
 
   it('shows nothing without a step', async () => {

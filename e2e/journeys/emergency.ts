@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page, Response, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Response, Route } from 'playwright-core';
 
 import { harness } from '../context';
 import {
@@ -95,6 +95,29 @@ async function inView(page: Page, text: string): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= height;
 }
 
+/** The navigation screen's controls that nothing may cover, each found by what it shows. */
+async function coveredControls(page: Page, texts: Texts): Promise<string[]> {
+  const controls: [string, Locator][] = [
+    ['zoom in', navigation(page).locator('.leaflet-control-zoom-in')],
+    ['zoom out', navigation(page).locator('.leaflet-control-zoom-out')],
+    ['my location', navigation(page).locator('.halvora-my-location')],
+    ['911', navigation(page).getByText('911', { exact: true })],
+    ['list toggle', navigation(page).getByTestId('detail-list-mode')],
+    ['Quit', navigation(page).getByText(texts.quit, { exact: true })],
+  ];
+  const covered: string[] = [];
+  for (const [name, control] of controls) {
+    // A tap at its centre, inside the window, reaches the control itself.
+    const free = await control.first().evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && (element.contains(hit) || hit.contains(element));
+    });
+    if (!free) covered.push(name);
+  }
+  return covered;
+}
+
 /** The sheet has stopped moving: the button stays put over a few frames. */
 async function sheetSettled(page: Page, text: string) {
   await atRest(page, navigation(page).getByText(text, { exact: true }).first(), 'the sheet');
@@ -111,7 +134,11 @@ async function bannerFollows(page: Page, route: WireRoute, index: number, label:
     const text = await banner(page)
       .innerText()
       .catch(() => '');
-    return text.includes(shown.instruction) && text.includes('🏁') === (index === last);
+    const flags = await banner(page)
+      .getByRole('img', { name: 'Destination' })
+      .count()
+      .catch(() => 0);
+    return text.includes(shown.instruction) && flags > 0 === (index === last);
   }, `the banner to show "${shown.instruction}" (${label})`);
 }
 
@@ -205,6 +232,58 @@ for (const language of ['en', 'fr'] as const) {
         return box !== null && box.width + box.height > 150;
       }, 'the map to move in on the user');
       await screenshot(page, `emergency-${language}-route`);
+      // The rescuer's dot, white-ringed, is drawn above the route line and the start marker.
+      const dot = navigation(page).locator('path.halvora-user-dot').first();
+      await dot.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+      // Inline: a helper declared inside the page function would need the runner's own helpers.
+      const dotLook = await dot.evaluate((path) => ({
+        stroke: path.getAttribute('stroke'),
+        dotZ: Number(getComputedStyle(path.closest('.leaflet-pane')!).zIndex),
+        markerZ: Number(getComputedStyle(document.querySelector('.leaflet-marker-pane')!).zIndex),
+        routeZ: Number(getComputedStyle(document.querySelector('.leaflet-overlay-pane')!).zIndex),
+      }));
+      assert.equal(dotLook.stroke, '#FFFFFF', 'the dot has a white ring');
+      assert.ok(
+        dotLook.dotZ > dotLook.markerZ && dotLook.dotZ > dotLook.routeZ,
+        `the dot is drawn above the markers and the route (${JSON.stringify(dotLook)})`,
+      );
+      // Collapsed, the sheet's peeking top takes no tap meant for "I have the AED".
+      const gotAedBox = await navigation(page)
+        .getByText(texts.gotAed, { exact: true })
+        .first()
+        .boundingBox();
+      assert.ok(gotAedBox, '"I have the AED" is laid out under the collapsed sheet');
+      const tapX = gotAedBox.x + gotAedBox.width / 2;
+      const tapY = Math.min(
+        gotAedBox.y + gotAedBox.height / 2,
+        (page.viewportSize()?.height ?? 0) - 2,
+      );
+      const reached = await navigation(page)
+        .getByText(texts.gotAed, { exact: true })
+        .first()
+        .evaluate(
+          (label, [x, y]) => {
+            const hit = document.elementFromPoint(x!, y!);
+            const button = label.closest('[role="button"]') ?? label;
+            return hit !== null && button.contains(hit);
+          },
+          [tapX, tapY],
+        );
+      assert.equal(reached, false, 'a tap on the collapsed sheet never reaches "I have the AED"');
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(size);
+        const label = `${size.width} x ${size.height}`;
+        // The layout settles after the resize; what stays covered is then named.
+        await waitUntil(
+          async () => (await coveredControls(page, texts)).length === 0,
+          `every control pressable at ${label}`,
+          3000,
+        ).catch(() => undefined);
+        assert.deepEqual(await coveredControls(page, texts), [], `covered at ${label}`);
+      }
 
       // Step by step along the route: the banner follows.
       for (let index = 0; index < route.steps.length; index += 1) {
@@ -356,6 +435,13 @@ for (const language of ['en', 'fr'] as const) {
           const text = (event.target && event.target.textContent) || '';
           if (text.includes(${JSON.stringify(texts.start)})) window.__starts.push(event.timeStamp);
         }, true);
+        window.__loadedSounds = 0;
+        const NativeAudio = window.Audio;
+        window.Audio = function (source) {
+          const audio = new NativeAudio(source);
+          audio.addEventListener('loadeddata', () => { window.__loadedSounds += 1; });
+          return audio;
+        };
         const play = HTMLMediaElement.prototype.play;
         HTMLMediaElement.prototype.play = function () {
           window.__plays.push(performance.now());
@@ -370,16 +456,23 @@ for (const language of ['en', 'fr'] as const) {
       await page.getByTestId('cpr-tutorial').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       const plays = () => page.evaluate(() => (window as unknown as { __plays: number[] }).__plays);
 
+      // The beep loads as the screen opens, while the rescuer reads it.
+      await page.waitForFunction(
+        () => (window as unknown as { __loadedSounds: number }).__loadedSounds > 0,
+      );
       await page.getByText(texts.start, { exact: true }).click();
       const pressedAt = await page.evaluate(
         () => (window as unknown as { __starts: number[] }).__starts[0] ?? Infinity,
       );
       const heardSince = async () => (await plays()).filter((at) => at >= pressedAt);
-      await waitUntil(async () => (await heardSince()).length >= 5, 'five beeps');
+      await waitUntil(async () => (await heardSince()).length >= 6, 'six beeps');
       const heard = (await heardSince()).filter((at) => at < pressedAt + 3300);
-      // About one every 600 ms, the first one period after the press.
-      assert.ok(heard.length >= 4 && heard.length <= 6, `5 beeps in 3.3 s, heard ${heard.length}`);
-      assert.ok(heard[0]! - pressedAt >= 550, 'the first beep comes one period after the press');
+      // About one every 600 ms, the first at the press.
+      assert.ok(heard.length >= 5 && heard.length <= 7, `6 beeps in 3.3 s, heard ${heard.length}`);
+      assert.ok(
+        heard[0]! - pressedAt < 150,
+        `the first beep at the press (${heard[0]! - pressedAt})`,
+      );
       const gaps = heard.slice(1).map((at, i) => at - heard[i]!);
       const meanGap = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
       assert.ok(

@@ -34,6 +34,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   const { index, entries } = useMapEntries(items, itemCoordinate, clustering, view);
   const initialRegion = useEffectEvent(() => props.initialRegion);
   const controlLabels = useEffectEvent(() => props.controlLabels);
+  const controlLayout = useEffectEvent(() => props.controlLayout);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -49,9 +50,22 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     });
     // Leaflet names its buttons in English unless told otherwise.
     const labels = controlLabels();
+    const layout = controlLayout();
     L.control
-      .zoom(labels ? { zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut } : {})
+      .zoom({
+        ...(labels ? { zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut } : {}),
+        position: layout?.zoomCorner ?? 'topleft',
+      })
       .addTo(created);
+    if (layout) {
+      const corners = created.getContainer();
+      corners.querySelectorAll<HTMLElement>('.leaflet-top').forEach((corner) => {
+        corner.style.top = `${layout.topInset}px`;
+      });
+      corners.querySelectorAll<HTMLElement>('.leaflet-bottom').forEach((corner) => {
+        corner.style.bottom = `${layout.bottomInset}px`;
+      });
+    }
     // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom.
     created.attributionControl = L.control.attribution({ position: 'topleft' }).addTo(created);
     // A tile that loads again (the network is back) takes the message away.

@@ -82,6 +82,12 @@ export interface AedMapViewHandle {
   getMapBoundaries(): Promise<MapBoundaries>;
 }
 
+export interface ControlLayout {
+  zoomCorner: 'topleft' | 'topright';
+  topInset: number;
+  bottomInset: number;
+}
+
 export interface AedMapViewProps<T> {
   ref?: Ref<AedMapViewHandle>;
   style?: StyleProp<ViewStyle>;
@@ -117,6 +123,11 @@ export interface AedMapViewProps<T> {
    * a blocked tile server): the grey would otherwise pass for an empty area.
    */
   baseMapFailedText?: string;
+  /**
+   * Where the browser map's own buttons go (read once), clear of what the screen draws over
+   * the map: the zoom's corner, and how far the top and bottom corners keep from the edges.
+   */
+  controlLayout?: ControlLayout;
   /** Moves the map along with the user's position. */
   followsUserLocation?: boolean;
   polyline?: MapPolyline;

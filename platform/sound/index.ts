@@ -17,8 +17,8 @@ function whenLoaded(player: AudioPlayer): Promise<void> {
 }
 
 /**
- * A new instance of the sound, ready to play. Each instance holds its own player until it is
- * released; a load that never completes never resolves, and nothing is played for it.
+ * A new instance of the sound, ready to play as often as wanted. Each instance holds its own
+ * player until it is released; a load that never completes never resolves.
  */
 export async function loadSound(asset: SoundAsset): Promise<LoadedSound> {
   const player = createAudioPlayer(asset);
@@ -26,7 +26,10 @@ export async function loadSound(asset: SoundAsset): Promise<LoadedSound> {
   let released = false;
   return {
     play() {
-      if (!released) player.play();
+      if (released) return;
+      // From its start each time: a player that has played to its end would stay silent.
+      void player.seekTo(0);
+      player.play();
     },
     release() {
       if (released) return;

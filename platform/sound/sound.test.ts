@@ -12,6 +12,7 @@ function fakePlayer(isLoaded: boolean) {
   return {
     isLoaded,
     play: jest.fn(),
+    seekTo: jest.fn(() => Promise.resolve()),
     remove: jest.fn(),
     addListener: jest.fn((_event: string, listener: Listener) => {
       listeners.push(listener);
@@ -48,6 +49,23 @@ describe('loadSound', () => {
     expect(player.listeners).toEqual([]);
     sound.play();
     expect(player.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays from the start on every play, so one load serves every beat', async () => {
+    const player = fakePlayer(true);
+    jest.mocked(createAudioPlayer).mockReturnValue(player as never);
+    jest.mocked(createAudioPlayer).mockClear();
+    const sound = await loadSound(BEEP);
+
+    sound.play();
+    sound.play();
+
+    expect(createAudioPlayer).toHaveBeenCalledTimes(1);
+    expect(player.seekTo.mock.calls).toEqual([[0], [0]]);
+    expect(player.play).toHaveBeenCalledTimes(2);
+    expect(player.seekTo.mock.invocationCallOrder[1]).toBeLessThan(
+      player.play.mock.invocationCallOrder[1]!,
+    );
   });
 
   it('a released instance frees its player once and plays no more', async () => {

@@ -16,6 +16,8 @@ export interface DetailSheetFrameProps {
   enablePanDownToClose: boolean;
   bottomInset: number;
   onChange: (index: number) => void;
+  /** Told as the sheet starts moving to a snap point, before it settles there. */
+  onAnimate?: (fromIndex: number, toIndex: number) => void;
   /** Where the busy badge sits, from the top of the window. */
   badgeTop: number;
   contentRef?: Ref<View>;
@@ -31,6 +33,7 @@ export function DetailSheetFrame({
   enablePanDownToClose,
   bottomInset,
   onChange,
+  onAnimate,
   badgeTop,
   contentRef,
   role,
@@ -47,6 +50,7 @@ export function DetailSheetFrame({
         enablePanDownToClose={enablePanDownToClose}
         bottomInset={bottomInset}
         onChange={onChange}
+        onAnimate={onAnimate}
         {...PLAIN_SHEET_PROPS}
       >
         {/* A plain view fills the sheet, so that the scrolling area below gets a bounded height.

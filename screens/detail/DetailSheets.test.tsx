@@ -40,6 +40,7 @@ interface RecordingSheetClass {
     enablePanDownToClose: boolean;
     index: number;
     onChange: (index: number) => void;
+    onAnimate: (fromIndex: number, toIndex: number) => void;
   };
   prototype: { snapToIndex: (index: number) => void; close: () => void };
 }
@@ -557,10 +558,38 @@ describe('EmergencyDetailSheet', () => {
     const backToOrigin = jest.fn(() =>
       expect(pressedButtons()).toEqual([[DETAIL_EVENT, 'I got the AED']]),
     );
-    await mountEmergency({ selectedAedPin: PIN_A, backToOrigin });
+    await mountEmergency({ selectedAedPin: PIN_A, backToOrigin, isArrivedOnDestination: true });
     await settle();
     await fireEvent.press(sheet().getByRole('button', { name: 'I have the AED' }));
     expect(backToOrigin).toHaveBeenCalledTimes(1);
+  });
+
+  it('collapsed, only the header takes presses: the body below it is out of sight and reach', async () => {
+    answerDetails({ [PIN_A.id]: makeDetail() });
+    const backToOrigin = jest.fn();
+    await mountEmergency({ selectedAedPin: PIN_A, backToOrigin });
+    await settle();
+    const gotAed = () => sheet().queryByRole('button', { name: 'I have the AED' });
+    const body = () => screen.getByTestId('emergency-detail-body', { includeHiddenElements: true });
+
+    expect(gotAed()).toBeNull();
+    expect(body()).not.toBeVisible();
+    const hiddenGotAed = within(body()).getByText('I have the AED', {
+      includeHiddenElements: true,
+    });
+    await fireEvent.press(hiddenGotAed);
+    expect(backToOrigin).not.toHaveBeenCalled();
+    expect(sheet().getByRole('button', { name: 'Quit' })).toBeVisible();
+    expect(sheet().getByTestId('detail-list-mode')).toBeVisible();
+
+    // Dragged up, the body shows as the sheet starts moving; dragged down, it goes again.
+    await act(() => Sheet.latestProps.onAnimate(0, 1));
+    expect(gotAed()).toBeVisible();
+    await act(() => Sheet.latestProps.onChange(1));
+    await fireEvent.press(gotAed()!);
+    expect(backToOrigin).toHaveBeenCalledTimes(1);
+    await act(() => Sheet.latestProps.onAnimate(1, 0));
+    expect(gotAed()).toBeNull();
   });
 
   it('"Quit" records its event and returns to the map', async () => {

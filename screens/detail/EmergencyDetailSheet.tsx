@@ -1,12 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { HIDDEN_CONTENT } from '../../platform/hiddenContent';
 import type { AedPin, Itinerary } from '../../services/aedRecords';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { DetailBody } from './DetailBody';
 import { DetailSheetFrame } from './DetailSheetFrame';
 import { EmergencyDetailHeader } from './EmergencyDetailHeader';
+import { EMERGENCY_COLLAPSED_HEIGHT } from '../../ui/emergencySheet';
 import { COLLAPSED, EXPANDED, useDetailSheet } from './useDetailSheet';
 
 export interface EmergencyDetailSheetProps {
@@ -20,7 +23,7 @@ export interface EmergencyDetailSheetProps {
 }
 
 // Collapsed, only the header row shows.
-const SNAP_POINTS = [95, '80%'];
+const SNAP_POINTS = [EMERGENCY_COLLAPSED_HEIGHT, '80%'];
 const BADGE_TOP = 15;
 
 /**
@@ -67,6 +70,10 @@ export function EmergencyDetailSheet({
     backToOrigin();
   };
 
+  // Collapsed, the body's top would peek under the thumb: "I have the AED" pressed there by
+  // accident would start the way back mid-walk. It stays out of sight and out of reach.
+  const isBodyHidden = sheet.position === COLLAPSED;
+
   return (
     <DetailSheetFrame
       sheet={sheet}
@@ -75,6 +82,7 @@ export function EmergencyDetailSheet({
       enablePanDownToClose={false}
       bottomInset={0}
       onChange={setPosition}
+      onAnimate={(_fromIndex, toIndex) => setPosition(toIndex)}
       badgeTop={BADGE_TOP}
     >
       <EmergencyDetailHeader
@@ -83,17 +91,28 @@ export function EmergencyDetailSheet({
         onToggleListMode={toggleListMode}
         onQuit={quitEmergencyMode}
       />
-      <DetailBody
-        pin={selectedAedPin}
-        image={selectedAedImage}
-        detail={sheet.detail}
-        isLoading={sheet.isLoading}
-        onMarkUnavailable={() => sheet.setIsConfirmVisible(true)}
-        mode="emergency"
-        itinerary={itinerary}
-        isListMode={isListMode}
-        onGotAed={gotAed}
-      />
+      <View
+        testID="emergency-detail-body"
+        aria-hidden={isBodyHidden}
+        style={[styles.fill, isBodyHidden && styles.unreachable, isBodyHidden && HIDDEN_CONTENT]}
+      >
+        <DetailBody
+          pin={selectedAedPin}
+          image={selectedAedImage}
+          detail={sheet.detail}
+          isLoading={sheet.isLoading}
+          onMarkUnavailable={() => sheet.setIsConfirmVisible(true)}
+          mode="emergency"
+          itinerary={itinerary}
+          isListMode={isListMode}
+          onGotAed={gotAed}
+        />
+      </View>
     </DetailSheetFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  unreachable: { pointerEvents: 'none' },
+});

@@ -30,14 +30,11 @@ const cprEvents = () =>
     .map(({ properties: { sessionId: _sessionId, ...rest } }) => rest);
 
 describe('CprScreen', () => {
-  it('the first beat comes one period after the press, then one every 600 ms', async () => {
+  it('the first beat comes at the press, then one every 600 ms', async () => {
     await openCprTab();
     await fireEvent.press(screen.getByText(START));
-
-    await advanceTime(550);
-    expect(fakeSound.instances).toEqual([]);
-    await advanceTime(50);
     expect(fakeSound.totalPlays()).toBe(1);
+
     await advanceTime(599);
     expect(fakeSound.totalPlays()).toBe(1);
     await advanceTime(1);
@@ -46,34 +43,43 @@ describe('CprScreen', () => {
     expect(fakeSound.totalPlays()).toBe(5);
   });
 
-  it('every beat plays a fresh instance and releases the one before', async () => {
+  it('the beep is loaded once, as the screen opens, and that one instance plays every beat', async () => {
     await openCprTab();
+    expect(fakeSound.live()).toHaveLength(1);
+    await fireEvent.press(screen.getByText(START));
+    await advanceTime(600 * 3, 150);
+    await fireEvent.press(screen.getByText(STOP));
     await fireEvent.press(screen.getByText(START));
 
-    await advanceTime(600 * 3, 150);
-
     expect(fakeSound.instances.map(({ plays, released }) => ({ plays, released }))).toEqual([
-      { plays: 1, released: true },
-      { plays: 1, released: true },
-      { plays: 1, released: false },
+      { plays: 5, released: false },
     ]);
   });
 
-  it('slow loads: each instance becomes current and plays when its own load completes', async () => {
-    await openCprTab();
+  it('a load still out at the press: the first beat sounds as it completes, then on the pace', async () => {
     fakeSound.holdLoads();
+    await openCprTab();
     await fireEvent.press(screen.getByText(START));
+    await advanceTime(100);
+    expect(fakeSound.totalPlays()).toBe(0);
+
+    await act(async () => fakeSound.instances[0]!.finishLoad());
+    expect(fakeSound.totalPlays()).toBe(1);
+    await advanceTime(499);
+    expect(fakeSound.totalPlays()).toBe(1);
+    await advanceTime(1);
+    expect(fakeSound.totalPlays()).toBe(2);
+    expect(fakeSound.instances).toHaveLength(1);
+  });
+
+  it('a load that completes only after "Stop" plays nothing', async () => {
+    fakeSound.holdLoads();
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+    await fireEvent.press(screen.getByText(STOP));
+    await act(async () => fakeSound.instances[0]!.finishLoad());
     await advanceTime(1200);
-    const [first, second] = fakeSound.instances;
-
-    await act(async () => second!.finishLoad());
-    expect(fakeSound.live()).toEqual([second]);
-    await act(async () => first!.finishLoad());
-
-    expect(fakeSound.instances.map(({ plays, released }) => ({ plays, released }))).toEqual([
-      { plays: 1, released: false },
-      { plays: 1, released: true },
-    ]);
+    expect(fakeSound.totalPlays()).toBe(0);
   });
 
   it('the notice shows exactly while the metronome runs; stop ends the beats', async () => {
@@ -88,8 +94,8 @@ describe('CprScreen', () => {
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(screen.getByText(START)).toBeOnTheScreen();
     await advanceTime(3000, 150);
-    expect(fakeSound.totalPlays()).toBe(2);
-    // The last instance stays loaded until the next beat or the end of the screen.
+    expect(fakeSound.totalPlays()).toBe(3);
+    // Kept loaded for the next start.
     expect(fakeSound.live()).toHaveLength(1);
   });
 
@@ -100,10 +106,11 @@ describe('CprScreen', () => {
     await fireEvent.press(screen.getByText(STOP));
     await fireEvent.press(screen.getByText(START));
 
+    expect(fakeSound.totalPlays()).toBe(2);
     await advanceTime(599);
-    expect(fakeSound.totalPlays()).toBe(0);
+    expect(fakeSound.totalPlays()).toBe(2);
     await advanceTime(1);
-    expect(fakeSound.totalPlays()).toBe(1);
+    expect(fakeSound.totalPlays()).toBe(3);
     expect(cprEvents()).toEqual([
       { 'Navigated to': 'CPR screen' },
       { 'Button pressed': 'start metronome 100 bpm' },
@@ -118,7 +125,7 @@ describe('CprScreen', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Emergency' }));
     await advanceTime(1800);
-    expect(fakeSound.totalPlays()).toBe(3);
+    expect(fakeSound.totalPlays()).toBe(4);
 
     await fireEvent.press(screen.getByRole('button', { name: 'CPR' }));
     expect(screen.getByText(STOP)).toBeOnTheScreen();
@@ -136,7 +143,7 @@ describe('CprScreen', () => {
     expect(
       sentRequests().filter((request) => new URL(request.url).pathname === '/api/aed/nearest'),
     ).toHaveLength(1);
-    expect(fakeSound.totalPlays()).toBe(2);
+    expect(fakeSound.totalPlays()).toBe(3);
     expect(cprEvents().at(-1)).toEqual({ 'Button pressed': 'find nearest DEA' });
   });
 
@@ -151,22 +158,21 @@ describe('CprScreen', () => {
   });
 
   it.each([
-    ['with every load complete', false],
-    ['with a load still out', true],
-  ])('closed while running, %s: no timer left and no sound loaded', async (_case, holdLast) => {
+    ['with its beep loaded', false],
+    ['with its beep still loading', true],
+  ])('closed while running, %s: no timer left and no sound loaded', async (_case, hold) => {
+    if (hold) fakeSound.holdLoads();
     const view = await openCprTab();
     await fireEvent.press(screen.getByText(START));
     await advanceTime(1200);
-    if (holdLast) fakeSound.holdLoads();
-    await advanceTime(600);
 
     await view.unmount();
     fakeSound.instances.forEach((instance) => instance.finishLoad());
     await act(async () => undefined);
     await advanceTime(1800);
 
-    expect(fakeSound.instances).toHaveLength(3);
+    expect(fakeSound.instances).toHaveLength(1);
     expect(fakeSound.live()).toEqual([]);
-    expect(fakeSound.totalPlays()).toBe(holdLast ? 2 : 3);
+    expect(fakeSound.totalPlays()).toBe(hold ? 0 : 3);
   });
 });

@@ -27,6 +27,8 @@ export function CprScreen({ navigation }: CprScreenProps) {
   const [running, setRunning] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const currentSound = useRef<LoadedSound | undefined>(undefined);
+  const loading = useRef(false);
+  const beatOwed = useRef(false);
   const alive = useRef(true);
   const { height } = useWindowDimensions();
 
@@ -36,9 +38,33 @@ export function CprScreen({ navigation }: CprScreenProps) {
     void trackEvent(events.cprShown);
   }, []);
 
+  // The beep is loaded once, as the screen opens, so that the press itself can beat.
+  const ensureLoaded = useCallback(() => {
+    if (currentSound.current || loading.current) return;
+    loading.current = true;
+    loadSound(beep).then(
+      (sound) => {
+        loading.current = false;
+        if (!alive.current) {
+          sound.release();
+          return;
+        }
+        currentSound.current = sound;
+        // Pressed before the beep was ready: that first beat sounds now.
+        if (beatOwed.current) sound.play();
+        beatOwed.current = false;
+      },
+      // Tried again at the next beat.
+      () => {
+        loading.current = false;
+      },
+    );
+  }, []);
+
   // Nothing of the metronome outlives the screen: no timer, no sound, not even one still loading.
   useEffect(() => {
     alive.current = true;
+    ensureLoaded();
     return () => {
       alive.current = false;
       clearInterval(timer.current);
@@ -46,36 +72,31 @@ export function CprScreen({ navigation }: CprScreenProps) {
       currentSound.current?.release();
       currentSound.current = undefined;
     };
-  }, []);
+  }, [ensureLoaded]);
 
-  // Every beat loads a fresh instance; the one before it is released once the new one is ready.
+  // A beat whose sound has not loaded yet is skipped, so that the beats keep their pace.
   const playBeep = useCallback(() => {
-    loadSound(beep).then(
-      (sound) => {
-        if (!alive.current) {
-          sound.release();
-          return;
-        }
-        currentSound.current?.release();
-        currentSound.current = sound;
-        sound.play();
-      },
-      // A beat that cannot load is skipped; the next tick tries again.
-      () => undefined,
-    );
-  }, []);
+    if (currentSound.current) currentSound.current.play();
+    else ensureLoaded();
+  }, [ensureLoaded]);
+
+  const firstBeat = () => {
+    beatOwed.current = currentSound.current === undefined;
+    playBeep();
+  };
 
   const startBpm = () => {
     void trackEvent(events.cprMetronomeStart);
     setRunning(true);
     clearInterval(timer.current);
-    // The first beat comes one period after the press, not at once.
+    firstBeat();
     timer.current = setInterval(playBeep, BEAT_PERIOD_MS);
   };
 
   const stopBpm = () => {
     void trackEvent(events.cprMetronomeStop);
     setRunning(false);
+    beatOwed.current = false;
     clearInterval(timer.current);
     timer.current = undefined;
   };

@@ -110,6 +110,16 @@ async function openNavigationFromTheSteps() {
 
 const banner = () => screen.queryByTestId('navigation-banner');
 /** The banner's instruction, without the destination line under it. */
+/** The place the banner's flag names; undefined when it shows no flag. */
+const bannerDestination = () => {
+  const line = within(banner()!).queryByTestId('destination-line');
+  if (!line) return undefined;
+  expect(within(line).getByRole('img', { name: 'Destination' })).toBeOnTheScreen();
+  return (line.props.children as unknown[])
+    .filter((part): part is string => typeof part === 'string')
+    .join('')
+    .trim();
+};
 const bannerText = () => {
   const shown = banner();
   if (!shown) return undefined;
@@ -175,7 +185,12 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     serve();
     await openNavigationFromTheSteps();
     await routeDrawn();
-    expect(await screen.findByText('1200 Rue Peel, Montréal, QC, H3B 4G7')).toBeOnTheScreen();
+    // The detail has come, under the collapsed sheet's header.
+    expect(
+      await screen.findByText('1200 Rue Peel, Montréal, QC, H3B 4G7', {
+        includeHiddenElements: true,
+      }),
+    ).toBeOnTheScreen();
     const map = trackingFakeMap();
 
     await map.reportUserLocation(besideLeg(2, 40));
@@ -186,7 +201,7 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     expect(screen.getByTestId('banner-distance-left')).toHaveTextContent('390 m left');
     await map.reportUserLocation(besideLeg(5, 40));
     expect(bannerText()).toBe('Step 6 instruction');
-    expect(within(banner()!).getByText('\n🏁 1200 Rue Peel, Montréal')).toBeOnTheScreen();
+    expect(bannerDestination()).toBe('1200 Rue Peel, Montréal');
 
     await map.reportUserLocation(metresFrom(AED_LOCATION, 10));
     expect(banner()).toBeNull();
@@ -237,8 +252,10 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     expect(routeLine()).toBeUndefined();
     expect(markerTitles()).toEqual(['start']);
     expect(banner()).toBeNull();
-    expect(screen.getByText('I have the AED')).toBeOnTheScreen();
-    expect(screen.queryByText('Gare Centrale')).toBeNull();
+    // The sheet is there, collapsed: its body out of reach until the rescuer arrives.
+    expect(screen.getByText('I have the AED', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('I have the AED')).toBeNull();
+    expect(screen.queryByText('Gare Centrale', { includeHiddenElements: true })).toBeNull();
     await act(async () => release());
     await waitFor(() => expect(markerTitles()).toEqual(['start', `aed-${OTHER_AED_ID}`]));
   });
@@ -406,7 +423,7 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     await map.reportUserLocation(besideLeg(5, 40));
 
     expect(bannerText()).toBe('Step 6 instruction');
-    expect(within(banner()!).queryByText(/🏁/)).toBeNull();
+    expect(bannerDestination()).toBeUndefined();
     await waitFor(() => expect(navigationEvents()).toHaveLength(1));
     // The screen and its sheet share one request: one failure, one alert.
     expect(requestsTo(`/api/aed/${AED_ID}/detail`)).toHaveLength(1);
@@ -464,7 +481,7 @@ describe('NavigationScreen, to a chosen AED', () => {
     expect(requestsTo('/api/aed/nearest')).toEqual([]);
     await trackingFakeMap().reportUserLocation(besideLeg(2, 40));
     await trackingFakeMap().reportUserLocation(metresFrom(endOf(ROUTE_BACK), 200, 0));
-    expect(within(banner()!).getByText('\n🏁 10 Rue Sherbrooke, Laval')).toBeOnTheScreen();
+    expect(bannerDestination()).toBe('10 Rue Sherbrooke, Laval');
   });
 
   it.each([
@@ -611,13 +628,15 @@ describe("NavigationScreen, the patient's spot", () => {
     serve();
     await openNavigationFromTheSteps();
     await routeDrawn();
-    await screen.findByText('1200 Rue Peel, Montréal, QC, H3B 4G7');
+    await screen.findByText('1200 Rue Peel, Montréal, QC, H3B 4G7', {
+      includeHiddenElements: true,
+    });
     await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
     await fireEvent.press(screen.getByText('I have the AED'));
     await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
 
     await trackingFakeMap().reportUserLocation(besideLeg(2, 5));
-    expect(within(banner()!).getByText('\n🏁 the person you left')).toBeOnTheScreen();
+    expect(bannerDestination()).toBe('the person you left');
     expect(within(banner()!).queryByText(/Rue Peel/)).toBeNull();
   });
 });

@@ -12,7 +12,12 @@ import { colors } from '../../ui/theme';
 import { showAlert } from '../../platform/alert';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { AedMapView } from '../../platform/map/AedMapView';
-import type { AedMapViewHandle, MapMarkerSpec, PositionFix } from '../../platform/map/types';
+import type {
+  AedMapViewHandle,
+  ControlLayout,
+  MapMarkerSpec,
+  PositionFix,
+} from '../../platform/map/types';
 import { DEFAULT_REGION, type Coordinates, type MapRegion } from '../../platform/geometry';
 import type { AedPin, Itinerary } from '../../services/aedRecords';
 import type { Outcome } from '../../services/outcome';
@@ -32,6 +37,7 @@ import { getMarkersImage } from '../../ui/markerPictures';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { EmergencyCall } from '../../ui/EmergencyCall';
+import { EMERGENCY_COLLAPSED_HEIGHT } from '../../ui/emergencySheet';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { GuidanceBanner } from './GuidanceBanner';
 import { compassName, distanceText, guidanceAt } from './guidance';
@@ -446,6 +452,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
           myLocation: a11yName('myLocation'),
         }}
         baseMapFailedText={fieldText('map.base_map_failed')}
+        controlLayout={CONTROL_LAYOUT}
         style={StyleSheet.absoluteFill}
         initialRegion={initialRegion}
         showsUserLocation
@@ -488,6 +495,14 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     </View>
   );
 }
+
+// The map's buttons stay pressable: the zoom in the right-hand column, below the 911 button and
+// beside the banner; my-location above the collapsed sheet.
+const CONTROL_LAYOUT: ControlLayout = {
+  zoomCorner: 'topright',
+  topInset: 85,
+  bottomInset: EMERGENCY_COLLAPSED_HEIGHT,
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

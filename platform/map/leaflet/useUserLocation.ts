@@ -17,6 +17,20 @@ type UserLocationProps = Pick<
   | 'controlLabels'
 >;
 
+// Above the route lines and the markers (600), below tooltips (650) and popups (700): the start
+// marker and the route, drawn in the route's blue, would otherwise hide the dot.
+const USER_PANE = 'halvora-user';
+const USER_PANE_Z_INDEX = '640';
+
+function userPaneOf(map: L.Map): string {
+  if (!map.getPane(USER_PANE)) {
+    const pane = map.createPane(USER_PANE);
+    pane.style.zIndex = USER_PANE_Z_INDEX;
+    pane.style.pointerEvents = 'none';
+  }
+  return USER_PANE;
+}
+
 /** The user's dot, the my-location button and position reports at the requested interval. */
 export function useUserLocation(map: L.Map | undefined, props: UserLocationProps): void {
   const {
@@ -76,9 +90,11 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
           }
           if (!dot) {
             dot = L.circleMarker(toLatLng(last), {
+              pane: userPaneOf(map),
+              className: 'halvora-user-dot',
               radius: 7,
               color: colors.white,
-              weight: 2,
+              weight: 3,
               fillColor: colors.userDot,
               fillOpacity: 1,
               interactive: false,
