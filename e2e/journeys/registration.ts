@@ -14,7 +14,7 @@ import {
   type Harness,
   type JourneyPage,
 } from '../harness';
-import { nextFrames, passTime, waitUntil } from '../pageHelpers';
+import { atRest, nextFrames, passTime, waitUntil } from '../pageHelpers';
 
 // A lobby downtown, where the passer-by stands; the browser reports this position.
 const LOBBY = { latitude: 45.50321, longitude: -73.57018 };
@@ -154,7 +154,12 @@ async function openRegistrationEntry(
   await page.getByText(texts.noEmergency, { exact: true }).first().click({ timeout: 20_000 });
   // In the browser the tab bar is a tab list, More one of its entries.
   await page.getByRole('tab', { name: texts.more, exact: true }).click();
-  await page.getByRole('button', { name: endsWith(texts.register) }).click();
+  const register = page.getByRole('button', { name: endsWith(texts.register) });
+  // Pressed while the sheet still rises, the entry is scrolled into view first: that scrolls
+  // the sheet's clipping layer, which then keeps the closed sheet over the bottom of the form.
+  await register.waitFor();
+  await atRest(page, register, 'the More sheet');
+  await register.click();
   await page.getByRole('button', { name: texts.no, exact: true }).waitFor();
   return journey;
 }
