@@ -13,6 +13,7 @@ import { readExtract } from '../../server/osm/readOsm';
 import { SqliteOsmStore } from '../../server/osm/sqliteOsmStore';
 import { harness } from '../context';
 import { openApp, screenshot, type Harness } from '../harness';
+import { atRest } from '../pageHelpers';
 
 const FIXTURE = path.join(__dirname, '..', 'fixtures', 'osmQuebec.osm');
 const TIMEOUT_MS = 20_000;
@@ -86,8 +87,9 @@ describe('a registry imported from OpenStreetMap', () => {
       const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
       await callout.getByText('Gare du Palais').first().waitFor({ timeout: TIMEOUT_MS });
       await callout.click();
-      await sheet(page).getByText(texts.precise, { exact: true }).waitFor({ timeout: TIMEOUT_MS });
-      await page.waitForTimeout(500); // the sheet's opening move
+      const precise = sheet(page).getByText(texts.precise, { exact: true });
+      await precise.waitFor({ timeout: TIMEOUT_MS });
+      await atRest(page, precise, 'the opened detail sheet');
       await screenshot(page, `osm-detail-${language}`);
 
       assert.deepEqual(pageErrors, []);

@@ -8,10 +8,9 @@ import type { Page } from 'playwright-core';
 
 import { harness } from '../context';
 import { openApp } from '../harness';
-import { CLUSTERS, GRANTED_DOWNTOWN } from '../pageHelpers';
+import { CLUSTERS, GRANTED_DOWNTOWN, mapAtRest } from '../pageHelpers';
 
 const TIMEOUT_MS = 15_000;
-const MOVES_SETTLE_MS = 2600;
 
 // Given as text: the runner's TypeScript transform would add helpers the page lacks.
 const PRESS_AND_WATCH = `new Promise((resolve) => {
@@ -33,7 +32,7 @@ async function placesAfterClusterPress(page: Page): Promise<number> {
     timeout: TIMEOUT_MS,
   });
   await page.locator(CLUSTERS).first().waitFor({ timeout: TIMEOUT_MS });
-  await page.waitForTimeout(MOVES_SETTLE_MS);
+  await mapAtRest(page);
   return page.evaluate<number>(PRESS_AND_WATCH);
 }
 
