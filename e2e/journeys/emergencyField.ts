@@ -9,7 +9,7 @@ import type { BrowserContext, Page, Response, Route } from 'playwright-core';
 import { fieldTexts } from '../../locales/fieldTexts';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness } from '../harness';
-import { waitUntil } from '../pageHelpers';
+import { atRest, waitUntil } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const DAY_MS = 86_400_000;
@@ -201,15 +201,18 @@ describe('emergency road in the field: the patient and the position', () => {
     // Halfway, the page is reloaded: the rescuer is far from the patient now.
     const steps = route.steps;
     const half = steps[Math.floor(steps.length / 2)]!.startLocation;
+    const banner = navigation(page).getByTestId('navigation-banner');
+    const beforeWalk = await banner.innerText();
     await walk(context, half);
-    await page.waitForTimeout(1500);
+    await waitUntil(async () => (await banner.innerText()) !== beforeWalk, 'the banner follows');
     await page.reload();
     await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
 
     const atAed = steps[steps.length - 1]!.endLocation;
     await walk(context, atAed);
-    await navigation(page).getByText(texts.gotAed, { exact: true }).waitFor();
-    await page.waitForTimeout(1500);
+    const gotAed = navigation(page).getByText(texts.gotAed, { exact: true });
+    await gotAed.waitFor();
+    await atRest(page, gotAed, 'the sheet opened on arrival');
     const backReplied = page.waitForResponse((r) => r.url().includes('/api/aed/itinerary'));
     await navigation(page).getByText(texts.gotAed, { exact: true }).click();
     const back = (await (await backReplied).json()) as WireRoute;
