@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createHmac } from 'node:crypto';
 import * as Location from 'expo-location';
 
@@ -334,6 +335,12 @@ describe('registerAed', () => {
     });
     expect(request.body).toBe(
       '{"address":{"civicNumber":"705","street":"Rue Sainte-Catherine O","city":"Montréal","province":"Quebec","postal":"H3B 4G5","latitude":"45.50170000000001","longitude":"-73.5673"},"location":{"locationPictures":[null,"iVBORw0KGgo=",null]}}',
+    );
+    // The key names the very bytes sent, so that a resend signed afresh is known as the same.
+    expect(request.headers['Idempotency-Key']).toBe(
+      createHash('sha256')
+        .update(request.body ?? '', 'utf8')
+        .digest('hex'),
     );
     // The record sent is a new one; the record given stays as it was.
     expect(outcome).toMatchObject({

@@ -1,3 +1,6 @@
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+
 import type { UnavailableBody } from '../contract/aedRecords';
 import type { Coordinates } from '../platform/geometry';
 import type {
@@ -307,6 +310,9 @@ export async function prepareRegistration(
   // The address keeps its variant's shape: only the two position members are added.
   const sent = { ...record, address } as RegistrationRecord;
   const request = postRequest(serviceUrl('/api/aed/registerAED'), sent);
+  // A resend after the signature's window is signed afresh; this key, of the very bytes sent,
+  // lets the service know it for the registration it may already have stored.
+  request.headers['Idempotency-Key'] = bytesToHex(sha256(utf8ToBytes(request.body ?? '')));
   return {
     kind: 'prepared',
     request: signRequest({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }),

@@ -1,5 +1,6 @@
 import { createAedWriter } from '../../server/registry/sqlite/aedWriter';
 import { ALWAYS, makeAed } from '../../server/test/testSupport';
+import type { PasserByRegistrationRecord } from '../../contract/registrationRecord';
 import { getShownAlerts } from '../../test/alerts';
 import { replied } from '../../test/outcomes';
 import {
@@ -8,7 +9,7 @@ import {
   withRealNetwork,
   type ContractService,
 } from '../../test/contractService';
-import { getNearestAedItinerary } from '../aedService';
+import { getNearestAedItinerary, prepareRegistration, sendRegistration } from '../aedService';
 import { serviceClockOffsetMs } from '../serviceClock';
 import { startSession } from '../session';
 import { settings } from '../settings';
@@ -72,5 +73,47 @@ describe('a device clock a day off against the reference service', () => {
     await replied(getNearestAedItinerary(HERE, 'en-CA'));
 
     expect(requests.map((request) => request.status)).toEqual([403, 200, 200, 200]);
+  });
+});
+
+describe('a registration sent again after its reply was lost', () => {
+  it('is stored once when the resend comes after the signature window', async () => {
+    clockShift = 0;
+    const record: PasserByRegistrationRecord = {
+      address: {
+        province: 'Quebec',
+        civicNumber: '1455',
+        street: 'rue Peel',
+        city: 'Montréal',
+        postal: 'H3A 1T5',
+      },
+      location: {
+        preciseLocation: 'resent-after-the-window',
+        locationPictures: [null, null, null],
+      },
+    };
+    const prepared = await prepareRegistration(record);
+    if (prepared.kind !== 'prepared') throw new Error(`not prepared: ${prepared.kind}`);
+    const callerShows = { errorStatus: 'callerShows' } as const;
+
+    const first = await sendRegistration(prepared.request, callerShows);
+    // Six minutes on, past the window: the same request is refused for its stamp, signed
+    // afresh and known by its key.
+    clockShift = 6 * 60_000;
+    const again = await sendRegistration(prepared.request, callerShows);
+
+    expect(first.kind).toBe('reply');
+    expect(again.kind).toBe('reply');
+    const textOf = (outcome: typeof first) =>
+      outcome.kind === 'reply' ? outcome.value.text() : Promise.resolve('');
+    const bodies = await Promise.all([textOf(first), textOf(again)]);
+    expect(bodies[1]).toBe(bodies[0]);
+    expect(requests.map((request) => request.status)).toEqual([200, 403, 200]);
+    const stored = running.service.db
+      .prepare(
+        "SELECT count(*) AS n FROM registration WHERE location LIKE '%resent-after-the-window%'",
+      )
+      .get() as { n: number };
+    expect(stored.n).toBe(1);
   });
 });
