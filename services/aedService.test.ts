@@ -25,7 +25,7 @@ import {
 } from './aedService';
 import { MANEUVER_GLYPHS } from './maneuvers';
 import type { PasserByRegistrationRecord } from '../contract/registrationRecord';
-import { startSession } from './session';
+import { getSessionId, startSession } from './session';
 
 const BASE = TEST_SETTINGS.serviceBaseUrl;
 const PLACE = { latitude: 45.5, longitude: -73.5 };
@@ -336,10 +336,11 @@ describe('registerAed', () => {
     expect(request.body).toBe(
       '{"address":{"civicNumber":"705","street":"Rue Sainte-Catherine O","city":"Montréal","province":"Quebec","postal":"H3B 4G5","latitude":"45.50170000000001","longitude":"-73.5673"},"location":{"locationPictures":[null,"iVBORw0KGgo=",null]}}',
     );
-    // The key names the very bytes sent, so that a resend signed afresh is known as the same.
+    // The key names this session and the very bytes sent, so that a resend signed afresh is
+    // known as the same, and another session's identical record is not.
     expect(request.headers['Idempotency-Key']).toBe(
       createHash('sha256')
-        .update(request.body ?? '', 'utf8')
+        .update(`${getSessionId()}\n${request.body ?? ''}`, 'utf8')
         .digest('hex'),
     );
     // The record sent is a new one; the record given stays as it was.

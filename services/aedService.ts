@@ -37,6 +37,7 @@ import {
   type SendOptions,
   type SignedRequest,
 } from './secureFetch';
+import { getSessionId } from './session';
 import { settings } from './settings';
 
 /** Coordinates, or a position record of the location service that carries them. */
@@ -310,9 +311,12 @@ export async function prepareRegistration(
   // The address keeps its variant's shape: only the two position members are added.
   const sent = { ...record, address } as RegistrationRecord;
   const request = postRequest(serviceUrl('/api/aed/registerAED'), sent);
-  // A resend after the signature's window is signed afresh; this key, of the very bytes sent,
-  // lets the service know it for the registration it may already have stored.
-  request.headers['Idempotency-Key'] = bytesToHex(sha256(utf8ToBytes(request.body ?? '')));
+  // A resend after the signature's window is signed afresh; this key, of this session and the
+  // very bytes sent, lets the service know it for the registration it may already have stored,
+  // while another person's identical record is still a registration of its own.
+  request.headers['Idempotency-Key'] = bytesToHex(
+    sha256(utf8ToBytes(`${getSessionId()}\n${request.body ?? ''}`)),
+  );
   return {
     kind: 'prepared',
     request: signRequest({ ...request, timeLimitMs: uploadTimeLimitMs(request.body ?? '') }),
