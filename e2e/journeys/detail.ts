@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { harness } from '../context';
-import { fadedIn, waitUntil } from '../pageHelpers';
+import { fadedIn, mapAtRest, waitUntil } from '../pageHelpers';
 import { openApp, screenshot, telemetryMark, waitForEvents, type Harness } from '../harness';
 
 interface SeededAed {
@@ -122,14 +122,33 @@ const sheet = (page: Page) =>
     'xpath=//*[@data-testid="detail-sheet"][not(ancestor::*[@data-testid="navigation-screen"])]',
   );
 
-/** Presses the AED's marker, waits for its summary in the callout, and presses the callout. */
+/**
+ * Presses the AED's marker, waits for its summary in the callout, and presses the callout once
+ * the press's move to the marker has ended. A search that a later move starts hides an open
+ * callout, as it should: a person would press the marker again, and so does this.
+ */
 async function openDetailFromCallout(page: Page, aed: SeededAed): Promise<void> {
   // Markers crowd each other downtown: press this one's own element, not a point on screen.
   await marker(page, aed).waitFor({ state: 'attached', timeout: 20_000 });
-  await marker(page, aed).dispatchEvent('click');
   const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
-  await callout.getByText(aed.locationName).first().waitFor({ timeout: 10_000 });
-  await callout.click();
+  for (let attempt = 1; ; attempt += 1) {
+    await mapAtRest(page);
+    await marker(page, aed).dispatchEvent('click');
+    await callout.getByText(aed.locationName).first().waitFor({ timeout: 10_000 });
+    await mapAtRest(page, { searchesDone: false });
+    if (await callout.isVisible()) {
+      await callout.click();
+      if (await opened(page)) return;
+    }
+    if (attempt === 3) throw new Error('The callout did not open the detail sheet');
+  }
+}
+
+async function opened(page: Page): Promise<boolean> {
+  return waitUntil(() => sheetIsOpen(page), 'the sheet opens', 5_000).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function sheetIsOpen(page: Page): Promise<boolean> {

@@ -8,3 +8,14 @@ declare module 'react-dom' {
     container: Element | DocumentFragment,
   ): ReactPortal;
 }
+
+// The browser tests of the web map draw into a root of their own.
+declare module 'react-dom/client' {
+  import type { ReactNode } from 'react';
+
+  export interface Root {
+    render(children: ReactNode): void;
+    unmount(): void;
+  }
+  export function createRoot(container: Element | DocumentFragment): Root;
+}

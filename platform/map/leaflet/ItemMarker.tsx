@@ -131,9 +131,10 @@ export function ItemMarker({ map, spec, drawnAt }: ItemMarkerProps) {
       map.closePopup(popup);
       hiding = false;
     };
-    popup?.on('remove', () => {
+    const onPopupRemoved = () => {
       if (!hiding) closedByMap();
-    });
+    };
+    popup?.on('remove', onPopupRemoved);
     controlRef.current = { showCallout: show, hideCallout: hide };
 
     marker.on('click', (event: L.LeafletEvent & { originalEvent?: Event }) => {
@@ -162,7 +163,9 @@ export function ItemMarker({ map, spec, drawnAt }: ItemMarkerProps) {
       calloutElement.removeEventListener('click', onCalloutClick);
       calloutElement.removeEventListener('keydown', onCalloutKey);
       element?.removeEventListener('keydown', onMarkerKey);
-      popup?.off('remove');
+      // Only our own listener: Leaflet's takes the popup's zoom listeners off the map, and a
+      // popup left listening after its marker went throws on the next zoom animation.
+      popup?.off('remove', onPopupRemoved);
       popup?.remove();
       marker.remove();
       markerRef.current = null;
