@@ -22,6 +22,8 @@ const TEXTS = {
     step1: 'Step 1',
     find: 'Find Nearest AED',
     gotAed: 'I have the AED',
+    quit: 'Quit',
+    nearMe: 'AEDs Near Me',
     noAed: 'No available AED near your current position',
     field: fieldTexts.en,
   },
@@ -32,6 +34,8 @@ const TEXTS = {
     step1: 'Étape 1',
     find: 'Trouver le DEA le plus proche',
     gotAed: "J'ai le DEA",
+    quit: 'Quitter',
+    nearMe: 'DEA à proximité',
     noAed: 'Aucun DEA disponible près de votre position actuelle',
     field: fieldTexts.fr,
   },
@@ -325,6 +329,72 @@ describe('emergency road in the field: the patient and the position', () => {
       await notice(page).getByRole('button', { name: texts.field['position.retry'] }).click();
       await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       assert.equal(await notice(page).count(), 0, 'the notice goes with the route');
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+  }
+});
+
+describe('emergency road in the field: a Quit taken back', () => {
+  for (const language of ['en', 'fr'] as const) {
+    const texts = TEXTS[language];
+
+    it(`Undo after a Quit mid-walk brings the route back, and the way back still ends at the patient (${language})`, async () => {
+      const h = harness();
+      const patient = DOWNTOWN_MONTREAL;
+      const { page, context, pageErrors } = await openApp(h, {
+        acceptedDisclaimer: true,
+        locale: texts.locale,
+        permissions: ['geolocation'],
+        geolocation: { ...patient, accuracy: 5 },
+      });
+      const replies = apiReplies(page);
+      const nearestAsks = () =>
+        replies.filter((reply) => reply.url().includes('/api/aed/nearest')).length;
+      const replied = page.waitForResponse((r) => r.url().includes('/api/aed/nearest'), {
+        timeout: SCREEN_TIMEOUT_MS,
+      });
+      await openNavigation(page, h, texts);
+      const route = ((await (await replied).json()) as { itinerary: WireRoute }).itinerary;
+      await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const steps = route.steps;
+      const banner = navigation(page).getByTestId('navigation-banner');
+      const beforeWalk = await banner.innerText();
+      await walk(context, steps[Math.floor(steps.length / 2)]!.startLocation);
+      await waitUntil(async () => (await banner.innerText()) !== beforeWalk, 'the banner follows');
+      const midWalk = await banner.innerText();
+
+      await navigation(page).getByRole('button', { name: texts.quit, exact: true }).click();
+      const undo = page
+        .getByTestId('quit-undo')
+        .getByRole('button', { name: texts.field['navigation.quit_undo'] });
+      await undo.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.ok(await page.getByRole('heading', { name: texts.nearMe }).isVisible(), 'on the map');
+      assert.ok(
+        await page.getByText(texts.field['navigation.quit_done'], { exact: true }).isVisible(),
+      );
+      await screenshot(page, `emergency-field-${language}-quit-undo`);
+      await undo.click();
+
+      await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await banner.innerText(), midWalk, 'the walk goes on where it was');
+      assert.equal(nearestAsks(), 1, 'no new search');
+      assert.equal(await page.getByTestId('quit-undo').count(), 0, 'the offer is gone');
+
+      const atAed = steps[steps.length - 1]!.endLocation;
+      await walk(context, atAed);
+      const gotAed = navigation(page).getByText(texts.gotAed, { exact: true });
+      await gotAed.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await atRest(page, gotAed, 'the sheet opened on arrival');
+      const backReplied = page.waitForResponse((r) => r.url().includes('/api/aed/itinerary'));
+      await gotAed.click();
+      const back = (await (await backReplied).json()) as WireRoute;
+      await backLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const end = back.steps[back.steps.length - 1]!.endLocation;
+      assert.ok(
+        metres(end, patient) <= 10,
+        `the way back ends ${metres(end, patient)} m from the patient`,
+      );
       assert.deepEqual(pageErrors, []);
       await context.close();
     });

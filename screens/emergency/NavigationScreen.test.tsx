@@ -854,13 +854,14 @@ describe('NavigationScreen, a Quit taken back', () => {
     await fireEvent.press(screen.getByText('I have the AED'));
     await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
     await trackingFakeMap().reportUserLocation(metresFrom(DOWNTOWN_MONTREAL, 15));
+    const nearThePatient = bannerText();
     await fireEvent.press(screen.getByText('Quit'));
     await waitFor(() => expect(storedValue('emergencyStartedAt')).toBe('ended'));
 
     await fireEvent.press(undo()!);
     await waitFor(() => expect(storedValue('emergencyStartedAt')).toBe(startedAt));
     expect(routeLine()?.strokeColor).toBe('#CF9FFF');
-    expect(bannerText()).toBe('Back: Step 2 instruction');
+    expect(bannerText()).toBe(nearThePatient);
   });
 
   it('a Quit while the way back was still to come asks for it again on Undo', async () => {
