@@ -44,6 +44,7 @@ import { compassName, distanceText, guidanceAt } from './guidance';
 import { isBeyondReach, REACHABLE_WALK_MINUTES } from './reach';
 import { routeRegion } from './routeRegion';
 import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
+import { MetronomeToggle } from './MetronomeToggle';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
 import { useNow } from './useNow';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
@@ -534,6 +535,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         </View>
       ) : null}
       {notice ? <FieldNotice {...notice} /> : null}
+      <MetronomeToggle />
       <EmergencyCall />
       <DetailSheet
         selectedAedPin={selectedAedPin}
