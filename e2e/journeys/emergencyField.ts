@@ -9,7 +9,7 @@ import type { BrowserContext, Page, Response, Route } from 'playwright-core';
 import { fieldTexts } from '../../locales/fieldTexts';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness } from '../harness';
-import { atRest, waitUntil } from '../pageHelpers';
+import { atRest, passTime, waitUntil } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const DAY_MS = 86_400_000;
@@ -23,6 +23,8 @@ const TEXTS = {
     find: 'Find Nearest AED',
     gotAed: 'I have the AED',
     quit: 'Quit',
+    start: 'Start a 100 bpm beat',
+    stop: 'Stop bpm',
     nearMe: 'AEDs Near Me',
     noAed: 'No available AED near your current position',
     field: fieldTexts.en,
@@ -35,6 +37,8 @@ const TEXTS = {
     find: 'Trouver le DEA le plus proche',
     gotAed: "J'ai le DEA",
     quit: 'Quitter',
+    start: 'Démarrer le métronome de 100 bpm',
+    stop: 'Arrêter le battement',
     nearMe: 'DEA à proximité',
     noAed: 'Aucun DEA disponible près de votre position actuelle',
     field: fieldTexts.fr,
@@ -399,4 +403,58 @@ describe('emergency road in the field: a Quit taken back', () => {
       await context.close();
     });
   }
+});
+
+describe('emergency road in the field: the beat on the way', () => {
+  it('the metronome starts and stops on the navigation screen, and beats on with the page hidden', async () => {
+    const h = harness();
+    const texts = TEXTS.en;
+    const { page, context, pageErrors } = await openApp(h, {
+      acceptedDisclaimer: true,
+      locale: texts.locale,
+      permissions: ['geolocation'],
+      geolocation: DOWNTOWN_MONTREAL,
+    });
+    // Every play of the page's audio.
+    await context.addInitScript(`
+      window.__plays = 0;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        window.__plays += 1;
+        return play.call(this).catch(() => undefined);
+      };
+    `);
+    await page.clock.install();
+    const plays = () => page.evaluate(() => (window as unknown as { __plays: number }).__plays);
+    await openNavigation(page, h, texts);
+    await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const control = navigation(page).getByTestId('navigation-metronome');
+
+    await control.getByText(texts.start, { exact: true }).click();
+    await control.getByText(texts.stop, { exact: true }).waitFor();
+    await waitUntil(async () => (await plays()) >= 3, 'the beat from the navigation screen');
+    await screenshot(page, 'emergency-field-navigation-metronome');
+
+    // The page goes to the background, as when the dialler comes to the front.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const hiddenAt = await plays();
+    await waitUntil(async () => (await plays()) >= hiddenAt + 2, 'the beat goes on hidden');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+    await control.getByText(texts.stop, { exact: true }).click();
+    await control.getByText(texts.start, { exact: true }).waitFor();
+    const stopped = await plays();
+    await passTime(page, 1800);
+    assert.equal(await plays(), stopped, 'no beat after the stop');
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
 });
