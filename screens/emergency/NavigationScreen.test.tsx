@@ -884,4 +884,24 @@ describe('NavigationScreen, a Quit taken back', () => {
     expect(requestsTo('/api/aed/itinerary')).toHaveLength(2);
     expect(routeLine()?.strokeColor).toBe('#CF9FFF');
   });
+  it('a Quit before the detail came: after Undo the destination shows once it comes', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    serve(async (url) => {
+      if (!url.pathname.endsWith('/detail')) return undefined;
+      await held;
+      return undefined;
+    });
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await fireEvent.press(screen.getByText('Quit'));
+
+    await fireEvent.press(undo()!);
+    await trackingFakeMap().reportUserLocation(besideLeg(5, 40));
+    expect(bannerDestination()).toBeUndefined();
+    await act(async () => release());
+    await waitFor(() => expect(bannerDestination()).toBe('1200 Rue Peel, Montréal'));
+  });
 });

@@ -392,8 +392,19 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
       const { selectedAedPin: pin, startPosition: start } = resumed;
       if (due && pin && start) void planWayBack(token, pin, start);
       void trackEvent(events.navigationLoaded);
+      // Quit came before the nearest AED's detail: it is asked for again.
+      if (pin && !resumed.destinationLabel) {
+        void recordOf(getAedDetail(pin.id)).then((detail) => {
+          if (!detail) return;
+          updateVisit(token, (current) => ({
+            ...current,
+            destinationLabel: `${detail.address}, ${detail.city}`,
+            selectedAedImage: detail.imageB64 ? detail.imageB64 : undefined,
+          }));
+        });
+      }
     },
-    [planWayBack],
+    [planWayBack, updateVisit],
   );
 
   useFocusEffect(
