@@ -15,6 +15,7 @@ import {
   type NavigationScreenProps,
 } from '../screens/emergency/NavigationScreen';
 import { ExplorationScreen } from '../screens/exploration/ExplorationScreen';
+import { QuitUndoBar } from '../screens/emergency/QuitUndoBar';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
@@ -107,82 +108,86 @@ export function RootNavigation() {
   // In the browser the bar comes before the screens in the Tab order; it is still drawn below.
   const { tabBarPosition, tabBar, screenLayout } = useTabBarPlacement();
   return (
-    <Tab.Navigator
-      initialRouteName="exploration"
-      tabBar={tabBar}
-      screenLayout={screenLayout}
-      screenOptions={{
-        ...header,
-        tabBarPosition,
-        tabBarActiveTintColor: colors.red,
-        tabBarInactiveTintColor: colors.greyBlueText,
-        // Under the icon at every width: the library puts it beside the icon on wide screens.
-        tabBarLabelPosition: 'below-icon',
-        tabBarButton: (props) => <TabButton {...props} />,
-      }}
-      // Any change of tab or of a tab's inputs closes the exploration detail sheet.
-      screenListeners={{ state: () => selectAed(undefined) }}
-    >
-      <Tab.Screen
-        name="emergency"
-        component={EmergencyScreen}
-        options={{
-          title: t('emergency.title'),
-          tabBarLabel: t('emergency.bottomTitle'),
-          tabBarAccessibilityLabel: t('emergency.bottomTitle'),
-          tabBarIcon: tabIcon('ambulance'),
+    <>
+      <Tab.Navigator
+        initialRouteName="exploration"
+        tabBar={tabBar}
+        screenLayout={screenLayout}
+        screenOptions={{
+          ...header,
+          tabBarPosition,
+          tabBarActiveTintColor: colors.red,
+          tabBarInactiveTintColor: colors.greyBlueText,
+          // Under the icon at every width: the library puts it beside the icon on wide screens.
+          tabBarLabelPosition: 'below-icon',
+          tabBarButton: (props) => <TabButton {...props} />,
         }}
-      />
-      <Tab.Screen
-        name="exploration"
-        component={ExplorationScreen}
-        options={{
-          title: t('map.near-me.title'),
-          tabBarLabel: t('map.bottomTitle'),
-          tabBarAccessibilityLabel: t('map.bottomTitle'),
-          tabBarIcon: tabIcon('map'),
-        }}
-      />
-      <Tab.Screen
-        name="navigation"
-        component={NavigationRoute}
-        options={{
-          title: t('map.nearest.title'),
-          tabBarButton: () => null,
-          tabBarItemStyle: styles.none,
-          tabBarStyle: styles.none,
-        }}
-      />
-      <Tab.Screen
-        name="cpr"
-        component={CprScreen}
-        options={{
-          title: t('cpr.title'),
-          tabBarLabel: t('cpr.bottomTitle'),
-          tabBarAccessibilityLabel: t('cpr.bottomTitle'),
-          tabBarIcon: tabIcon('hand-paper'),
-        }}
-      />
-      <Tab.Screen
-        name="more"
-        component={EmptyScreen}
-        options={{
-          headerShown: false,
-          tabBarLabel: t('more.title'),
-          tabBarAccessibilityLabel: t('more.title'),
-          tabBarIcon: tabIcon('ellipsis-h'),
-          tabBarButton: (props) => <MoreButton {...props} />,
-        }}
-        listeners={{
-          tabPress: (event) => {
-            // The tab stays where it is: More only raises the sheet.
-            event.preventDefault();
-            void trackEvent(events.tabBarMore);
-            openMoreBottomSheet(true);
-          },
-        }}
-      />
-    </Tab.Navigator>
+        // Any change of tab or of a tab's inputs closes the exploration detail sheet.
+        screenListeners={{ state: () => selectAed(undefined) }}
+      >
+        <Tab.Screen
+          name="emergency"
+          component={EmergencyScreen}
+          options={{
+            title: t('emergency.title'),
+            tabBarLabel: t('emergency.bottomTitle'),
+            tabBarAccessibilityLabel: t('emergency.bottomTitle'),
+            tabBarIcon: tabIcon('ambulance'),
+          }}
+        />
+        <Tab.Screen
+          name="exploration"
+          component={ExplorationScreen}
+          options={{
+            title: t('map.near-me.title'),
+            tabBarLabel: t('map.bottomTitle'),
+            tabBarAccessibilityLabel: t('map.bottomTitle'),
+            tabBarIcon: tabIcon('map'),
+          }}
+        />
+        <Tab.Screen
+          name="navigation"
+          component={NavigationRoute}
+          options={{
+            title: t('map.nearest.title'),
+            tabBarButton: () => null,
+            tabBarItemStyle: styles.none,
+            tabBarStyle: styles.none,
+          }}
+        />
+        <Tab.Screen
+          name="cpr"
+          component={CprScreen}
+          options={{
+            title: t('cpr.title'),
+            tabBarLabel: t('cpr.bottomTitle'),
+            tabBarAccessibilityLabel: t('cpr.bottomTitle'),
+            tabBarIcon: tabIcon('hand-paper'),
+          }}
+        />
+        <Tab.Screen
+          name="more"
+          component={EmptyScreen}
+          options={{
+            headerShown: false,
+            tabBarLabel: t('more.title'),
+            tabBarAccessibilityLabel: t('more.title'),
+            tabBarIcon: tabIcon('ellipsis-h'),
+            tabBarButton: (props) => <MoreButton {...props} />,
+          }}
+          listeners={{
+            tabPress: (event) => {
+              // The tab stays where it is: More only raises the sheet.
+              event.preventDefault();
+              void trackEvent(events.tabBarMore);
+              openMoreBottomSheet(true);
+            },
+          }}
+        />
+      </Tab.Navigator>
+      {/* Over the map that Quit led to, for the few seconds it can be taken back. */}
+      <QuitUndoBar />
+    </>
   );
 }
 

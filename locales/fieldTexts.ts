@@ -30,6 +30,8 @@ const en = {
   'position.timeout': 'Your position could not be found yet. Trying again ...',
   'position.error': 'Your position could not be found.',
   'position.retry': 'Try again',
+  'navigation.quit_done': 'Navigation stopped.',
+  'navigation.quit_undo': 'Undo',
 } as const;
 
 export type FieldTextKey = keyof typeof en;
@@ -63,6 +65,8 @@ const fr: Record<FieldTextKey, string> = {
   'position.timeout': "Votre position n'a pas encore été trouvée. Nouvel essai ...",
   'position.error': "Votre position n'a pas pu être trouvée.",
   'position.retry': 'Réessayer',
+  'navigation.quit_done': 'Navigation arrêtée.',
+  'navigation.quit_undo': 'Annuler',
 };
 
 export const fieldTexts: { en: Record<FieldTextKey, string>; fr: Record<FieldTextKey, string> } = {

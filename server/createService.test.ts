@@ -115,6 +115,9 @@ describe('AED operations', () => {
       ['Sunday 14:00', SUNDAY_14H_MONTREAL, 'aed-always'],
       ['Monday 07:30', MONDAY_07H30_MONTREAL, 'aed-always'],
       ['Monday 16:30', MONDAY_16H30_MONTREAL, 'aed-office'],
+      // The office closes at 17:00: a walk of about two minutes gets there before, or not.
+      ['Monday 16:57', new Date('2025-06-02T20:57:00.000Z'), 'aed-office'],
+      ['Monday 16:59, closed on arrival', new Date('2025-06-02T20:59:00.000Z'), 'aed-always'],
     ])('on %s in Montreal picks %s, skipping the unavailable one', async (_case, now, id) => {
       running.clock.now = now;
       const body = (await (await get(running, NEAREST)).json()) as { pin: { id: string } };

@@ -13,6 +13,7 @@ export interface FakeSoundInstance {
 
 const instances: FakeSoundInstance[] = [];
 let holding = false;
+let backgroundAsks = 0;
 
 export const fakeSound = {
   instances,
@@ -23,9 +24,12 @@ export const fakeSound = {
   /** Instances loaded and not released. */
   live: () => instances.filter((instance) => instance.loaded && !instance.released),
   totalPlays: () => instances.reduce((sum, instance) => sum + instance.plays, 0),
+  /** How often the sounds were asked to go on in the background. */
+  backgroundAsks: () => backgroundAsks,
   reset() {
     instances.length = 0;
     holding = false;
+    backgroundAsks = 0;
   },
 };
 
@@ -52,4 +56,8 @@ export function loadSound(asset: SoundAsset): Promise<LoadedSound> {
     instances.push(instance);
     if (!holding) instance.finishLoad();
   });
+}
+
+export function keepSoundInBackground(): void {
+  backgroundAsks += 1;
 }

@@ -104,6 +104,7 @@ async function coveredControls(page: Page, texts: Texts): Promise<string[]> {
     ['911', navigation(page).getByText('911', { exact: true })],
     ['list toggle', navigation(page).getByTestId('detail-list-mode')],
     ['Quit', navigation(page).getByText(texts.quit, { exact: true })],
+    ['metronome', navigation(page).getByTestId('navigation-metronome')],
   ];
   const covered: string[] = [];
   for (const [name, control] of controls) {

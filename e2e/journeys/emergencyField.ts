@@ -9,7 +9,7 @@ import type { BrowserContext, Page, Response, Route } from 'playwright-core';
 import { fieldTexts } from '../../locales/fieldTexts';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness } from '../harness';
-import { atRest, waitUntil } from '../pageHelpers';
+import { atRest, passTime, waitUntil } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const DAY_MS = 86_400_000;
@@ -22,6 +22,10 @@ const TEXTS = {
     step1: 'Step 1',
     find: 'Find Nearest AED',
     gotAed: 'I have the AED',
+    quit: 'Quit',
+    start: 'Start a 100 bpm beat',
+    stop: 'Stop bpm',
+    nearMe: 'AEDs Near Me',
     noAed: 'No available AED near your current position',
     field: fieldTexts.en,
   },
@@ -32,6 +36,10 @@ const TEXTS = {
     step1: 'Étape 1',
     find: 'Trouver le DEA le plus proche',
     gotAed: "J'ai le DEA",
+    quit: 'Quitter',
+    start: 'Démarrer le métronome de 100 bpm',
+    stop: 'Arrêter le battement',
+    nearMe: 'DEA à proximité',
     noAed: 'Aucun DEA disponible près de votre position actuelle',
     field: fieldTexts.fr,
   },
@@ -329,4 +337,124 @@ describe('emergency road in the field: the patient and the position', () => {
       await context.close();
     });
   }
+});
+
+describe('emergency road in the field: a Quit taken back', () => {
+  for (const language of ['en', 'fr'] as const) {
+    const texts = TEXTS[language];
+
+    it(`Undo after a Quit mid-walk brings the route back, and the way back still ends at the patient (${language})`, async () => {
+      const h = harness();
+      const patient = DOWNTOWN_MONTREAL;
+      const { page, context, pageErrors } = await openApp(h, {
+        acceptedDisclaimer: true,
+        locale: texts.locale,
+        permissions: ['geolocation'],
+        geolocation: { ...patient, accuracy: 5 },
+      });
+      const replies = apiReplies(page);
+      const nearestAsks = () =>
+        replies.filter((reply) => reply.url().includes('/api/aed/nearest')).length;
+      const replied = page.waitForResponse((r) => r.url().includes('/api/aed/nearest'), {
+        timeout: SCREEN_TIMEOUT_MS,
+      });
+      await openNavigation(page, h, texts);
+      const route = ((await (await replied).json()) as { itinerary: WireRoute }).itinerary;
+      await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const steps = route.steps;
+      const banner = navigation(page).getByTestId('navigation-banner');
+      const beforeWalk = await banner.innerText();
+      await walk(context, steps[Math.floor(steps.length / 2)]!.startLocation);
+      await waitUntil(async () => (await banner.innerText()) !== beforeWalk, 'the banner follows');
+      const midWalk = await banner.innerText();
+
+      await navigation(page).getByRole('button', { name: texts.quit, exact: true }).click();
+      const undo = page
+        .getByTestId('quit-undo')
+        .getByRole('button', { name: texts.field['navigation.quit_undo'] });
+      await undo.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.ok(await page.getByRole('heading', { name: texts.nearMe }).isVisible(), 'on the map');
+      assert.ok(
+        await page.getByText(texts.field['navigation.quit_done'], { exact: true }).isVisible(),
+      );
+      await screenshot(page, `emergency-field-${language}-quit-undo`);
+      await undo.click();
+
+      await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await banner.innerText(), midWalk, 'the walk goes on where it was');
+      assert.equal(nearestAsks(), 1, 'no new search');
+      assert.equal(await page.getByTestId('quit-undo').count(), 0, 'the offer is gone');
+
+      const atAed = steps[steps.length - 1]!.endLocation;
+      await walk(context, atAed);
+      const gotAed = navigation(page).getByText(texts.gotAed, { exact: true });
+      await gotAed.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await atRest(page, gotAed, 'the sheet opened on arrival');
+      const backReplied = page.waitForResponse((r) => r.url().includes('/api/aed/itinerary'));
+      await gotAed.click();
+      const back = (await (await backReplied).json()) as WireRoute;
+      await backLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const end = back.steps[back.steps.length - 1]!.endLocation;
+      assert.ok(
+        metres(end, patient) <= 10,
+        `the way back ends ${metres(end, patient)} m from the patient`,
+      );
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+  }
+});
+
+describe('emergency road in the field: the beat on the way', () => {
+  it('the metronome starts and stops on the navigation screen, and beats on with the page hidden', async () => {
+    const h = harness();
+    const texts = TEXTS.en;
+    const { page, context, pageErrors } = await openApp(h, {
+      acceptedDisclaimer: true,
+      locale: texts.locale,
+      permissions: ['geolocation'],
+      geolocation: DOWNTOWN_MONTREAL,
+    });
+    // Every play of the page's audio.
+    await context.addInitScript(`
+      window.__plays = 0;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        window.__plays += 1;
+        return play.call(this).catch(() => undefined);
+      };
+    `);
+    await page.clock.install();
+    const plays = () => page.evaluate(() => (window as unknown as { __plays: number }).__plays);
+    await openNavigation(page, h, texts);
+    await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const control = navigation(page).getByTestId('navigation-metronome');
+
+    await control.getByText(texts.start, { exact: true }).click();
+    await control.getByText(texts.stop, { exact: true }).waitFor();
+    await waitUntil(async () => (await plays()) >= 3, 'the beat from the navigation screen');
+    await screenshot(page, 'emergency-field-navigation-metronome');
+
+    // The page goes to the background, as when the dialler comes to the front.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const hiddenAt = await plays();
+    await waitUntil(async () => (await plays()) >= hiddenAt + 2, 'the beat goes on hidden');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+    await control.getByText(texts.stop, { exact: true }).click();
+    await control.getByText(texts.start, { exact: true }).waitFor();
+    const stopped = await plays();
+    await passTime(page, 1800);
+    assert.equal(await plays(), stopped, 'no beat after the stop');
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
 });

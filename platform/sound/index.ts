@@ -1,5 +1,10 @@
 // Playback of the app's short sounds (expo-audio, on phones and in the browser).
-import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import {
+  createAudioPlayer,
+  setAudioModeAsync,
+  type AudioPlayer,
+  type AudioStatus,
+} from 'expo-audio';
 
 import type { LoadedSound, SoundAsset } from './types';
 
@@ -37,4 +42,23 @@ export async function loadSound(asset: SoundAsset): Promise<LoadedSound> {
       player.remove();
     },
   };
+}
+
+let isBackgroundModeSet = false;
+
+/**
+ * The app's sounds go on with the screen locked, the app in the background, the ringer
+ * silenced and a call on speaker. Mixed with other audio, never pausing it: a call to 911 keeps
+ * its sound. Set once; a refusal leaves the platform's default.
+ */
+export function keepSoundInBackground(): void {
+  if (isBackgroundModeSet) return;
+  isBackgroundModeSet = true;
+  setAudioModeAsync({
+    playsInSilentMode: true,
+    shouldPlayInBackground: true,
+    interruptionMode: 'mixWithOthers',
+  }).catch(() => {
+    isBackgroundModeSet = false;
+  });
 }

@@ -1,9 +1,9 @@
-import { createAudioPlayer } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
 import type * as SoundModule from './index';
 
 // The real module, not the recorder that every other test gets.
-const { loadSound } = jest.requireActual<typeof SoundModule>('./index');
+const { keepSoundInBackground, loadSound } = jest.requireActual<typeof SoundModule>('./index');
 
 type Listener = (status: { isLoaded: boolean }) => void;
 
@@ -25,7 +25,7 @@ function fakePlayer(isLoaded: boolean) {
   };
 }
 
-jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn() }));
 
 const BEEP = 7;
 
@@ -79,5 +79,34 @@ describe('loadSound', () => {
 
     expect(player.remove).toHaveBeenCalledTimes(1);
     expect(player.play).not.toHaveBeenCalled();
+  });
+});
+
+describe('keepSoundInBackground', () => {
+  it('asks once for sound in the background, in silent mode, mixed with a call; again after a refusal', async () => {
+    jest.mocked(setAudioModeAsync).mockResolvedValue(undefined);
+    jest.mocked(setAudioModeAsync).mockRejectedValueOnce(new Error('busy'));
+    keepSoundInBackground();
+    await Promise.resolve();
+    await Promise.resolve();
+    keepSoundInBackground();
+    keepSoundInBackground();
+
+    expect(jest.mocked(setAudioModeAsync).mock.calls).toEqual([
+      [
+        {
+          playsInSilentMode: true,
+          shouldPlayInBackground: true,
+          interruptionMode: 'mixWithOthers',
+        },
+      ],
+      [
+        {
+          playsInSilentMode: true,
+          shouldPlayInBackground: true,
+          interruptionMode: 'mixWithOthers',
+        },
+      ],
+    ]);
   });
 });

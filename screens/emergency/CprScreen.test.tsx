@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Location from 'expo-location';
 
 import { useKeepScreenAwake } from '../../platform/keepAwake';
-import { sentEvents, sentRequests } from '../../test/fakeFetch';
+import { replyWith, sentEvents, sentRequests } from '../../test/fakeFetch';
+import { navigateTo } from '../../navigation/routes';
 import { fakeSound } from '../../test/fakeSound';
 import { advanceTime, launchApp, useFakeClock } from '../../test/launchApp';
 
@@ -12,6 +14,20 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
+
+// The navigation screen as it searches: the position granted (no refusal alert over it) and
+// the nearest AED still to come (no "no AED" leading away from it).
+const searchingNavigation = () => {
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+    expires: 'never',
+  } as Location.LocationPermissionResponse);
+  replyWith((request) =>
+    request.url.includes('/api/aed/nearest') ? new Promise(() => undefined) : { json: null },
+  );
+};
 
 const START = 'Start a 100 bpm beat';
 const STOP = 'Stop bpm';
@@ -174,5 +190,49 @@ describe('CprScreen', () => {
     expect(fakeSound.instances).toHaveLength(1);
     expect(fakeSound.live()).toEqual([]);
     expect(fakeSound.totalPlays()).toBe(hold ? 0 : 3);
+  });
+
+  it('the navigation screen stops and starts the same beat, and the CPR screen shows it', async () => {
+    searchingNavigation();
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+    await fireEvent.press(screen.getByText('Find Nearest AED'));
+    const control = () => screen.getByTestId('navigation-metronome');
+    const says = (label: string) => expect(within(control()).getByText(label)).toBeOnTheScreen();
+    await screen.findByTestId('navigation-metronome');
+    says(STOP);
+
+    await fireEvent.press(control());
+    says(START);
+    const playsAtStop = fakeSound.totalPlays();
+    await advanceTime(1800, 150);
+    expect(fakeSound.totalPlays()).toBe(playsAtStop);
+
+    await fireEvent.press(control());
+    expect(fakeSound.totalPlays()).toBe(playsAtStop + 1);
+    await advanceTime(600);
+    expect(fakeSound.totalPlays()).toBe(playsAtStop + 2);
+    // One beep, loaded once, whichever screen plays it.
+    expect(fakeSound.instances).toHaveLength(1);
+    expect(cprEvents().slice(-2)).toEqual([
+      { 'Button pressed': 'stop metronome 100 bpm' },
+      { 'Button pressed': 'start metronome 100 bpm' },
+    ]);
+
+    await act(async () => navigateTo('cpr'));
+    expect(screen.getByText(STOP)).toBeOnTheScreen();
+    expect(screen.getByText(NOTICE)).toBeOnTheScreen();
+  });
+
+  it('a beat started on the navigation screen asks for sound that goes on in the background', async () => {
+    searchingNavigation();
+    await launchApp({ disclaimerAccepted: true });
+    await fireEvent.press(screen.getByText('I Have an Emergency'));
+    await act(async () => navigateTo('navigation'));
+    expect(fakeSound.backgroundAsks()).toBe(0);
+
+    await fireEvent.press(await screen.findByTestId('navigation-metronome'));
+    expect(fakeSound.totalPlays()).toBe(1);
+    expect(fakeSound.backgroundAsks()).toBe(1);
   });
 });

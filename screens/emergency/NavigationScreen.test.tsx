@@ -787,3 +787,121 @@ describe('NavigationScreen, a way back that cannot be planned', () => {
     expect(screen.queryByTestId('field-notice')).toBeNull();
   });
 });
+
+describe('NavigationScreen, a Quit taken back', () => {
+  const undo = () => screen.queryByRole('button', { name: 'Undo' });
+
+  it('Undo within 5 s brings back the route, the progress and the spot, without a new search', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await screen.findByText('1200 Rue Peel, Montréal, QC, H3B 4G7', {
+      includeHiddenElements: true,
+    });
+    await trackingFakeMap().reportUserLocation(besideLeg(2, 40));
+    expect(bannerText()).toBe('Step 4 instruction');
+
+    await fireEvent.press(screen.getByText('Quit'));
+    expect(screen.getByRole('heading', { name: 'AEDs Near Me' })).toBeOnTheScreen();
+    expect(screen.getByText('Navigation stopped.')).toBeOnTheScreen();
+    await advanceTime(4500);
+    await fireEvent.press(undo()!);
+
+    expect(screen.getByRole('heading', { name: 'Nearest AED' })).toBeOnTheScreen();
+    expect(undo()).toBeNull();
+    expect(bannerText()).toBe('Step 4 instruction');
+    expect(routeLine()?.coordinates).toEqual(SIX_STEPS.polylines);
+    expect(markerTitles()).toEqual(['start', `aed-${AED_ID}`]);
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(1);
+    expect(navigationEvents()).toHaveLength(2);
+
+    // The walk goes on from there to the AED.
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    expect(banner()).toBeNull();
+    expect(screen.getByText('I have the AED')).toBeOnTheScreen();
+  });
+
+  it('after 5 s the offer is gone and the navigation starts afresh', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await fireEvent.press(screen.getByText('Quit'));
+    expect(undo()).not.toBeNull();
+
+    await advanceTime(5100);
+    expect(undo()).toBeNull();
+    await act(async () => navigateTo('navigation'));
+    await waitFor(() => expect(requestsTo('/api/aed/nearest')).toHaveLength(2));
+  });
+
+  it('opening the navigation another way ends the offer', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await fireEvent.press(screen.getByText('Quit'));
+    await act(async () => navigateTo('navigation'));
+    await act(async () => navigateTo('exploration'));
+
+    expect(undo()).toBeNull();
+  });
+
+  it('a Quit back with the patient taken back keeps the emergency going', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    const startedAt = storedValue('emergencyStartedAt');
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+    await trackingFakeMap().reportUserLocation(metresFrom(DOWNTOWN_MONTREAL, 15));
+    const nearThePatient = bannerText();
+    await fireEvent.press(screen.getByText('Quit'));
+    await waitFor(() => expect(storedValue('emergencyStartedAt')).toBe('ended'));
+
+    await fireEvent.press(undo()!);
+    await waitFor(() => expect(storedValue('emergencyStartedAt')).toBe(startedAt));
+    expect(routeLine()?.strokeColor).toBe('#CF9FFF');
+    expect(bannerText()).toBe(nearThePatient);
+  });
+
+  it('a Quit while the way back was still to come asks for it again on Undo', async () => {
+    let answerWayBack = false;
+    serve((url) =>
+      url.pathname === '/api/aed/itinerary' && !answerWayBack
+        ? new Promise<FakeReply | undefined>(() => undefined)
+        : undefined,
+    );
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await trackingFakeMap().reportUserLocation(metresFrom(AED_LOCATION, 10));
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(requestsTo('/api/aed/itinerary')).toHaveLength(1));
+    await fireEvent.press(screen.getByText('Quit'));
+
+    answerWayBack = true;
+    await fireEvent.press(undo()!);
+    await waitFor(() => expect(bannerText()).toBe('Back: Step 2 instruction'));
+    expect(requestsTo('/api/aed/itinerary')).toHaveLength(2);
+    expect(routeLine()?.strokeColor).toBe('#CF9FFF');
+  });
+  it('a Quit before the detail came: after Undo the destination shows once it comes', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    serve(async (url) => {
+      if (!url.pathname.endsWith('/detail')) return undefined;
+      await held;
+      return undefined;
+    });
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    await fireEvent.press(screen.getByText('Quit'));
+
+    await fireEvent.press(undo()!);
+    await trackingFakeMap().reportUserLocation(besideLeg(5, 40));
+    expect(bannerDestination()).toBeUndefined();
+    await act(async () => release());
+    await waitFor(() => expect(bannerDestination()).toBe('1200 Rue Peel, Montréal'));
+  });
+});

@@ -44,9 +44,11 @@ import { compassName, distanceText, guidanceAt } from './guidance';
 import { isBeyondReach, REACHABLE_WALK_MINUTES } from './reach';
 import { routeRegion } from './routeRegion';
 import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
+import { MetronomeToggle } from './MetronomeToggle';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
 import { useNow } from './useNow';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
+import { offerQuitUndo, withdrawQuitUndo } from './quitUndo';
 import {
   createRetryWaiter,
   retryDelayMs,
@@ -112,6 +114,15 @@ const EMPTY_VISIT: Visit = Object.freeze({
   isGoingBack: false,
   backRouteFailed: false,
 });
+
+/** What a Quit taken back returns to. */
+interface QuitSnapshot {
+  visit: Visit;
+  params: NavigationTarget | undefined;
+  lastPosition: Coordinates | undefined;
+  /** The way back had been asked for and had not come: it is asked again. */
+  isWayBackDue: boolean;
+}
 
 type MapItem = { kind: 'start'; coordinate: Coordinates } | { kind: 'aed'; pin: AedPin };
 
@@ -212,6 +223,9 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   const retryWaiter = useRef(createRetryWaiter());
   // Where the rescuer was last seen: the way back starts there.
   const lastPosition = useRef<Coordinates | undefined>(undefined);
+  const isWayBackDue = useRef(false);
+  // Set by Undo just before the screen shows again.
+  const resumeAfterUndo = useRef<QuitSnapshot | undefined>(undefined);
   const isFocused = useIsFocused();
   const params = route.params;
 
@@ -342,18 +356,75 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     [params, updateVisit, locate],
   );
 
+  // Asked again until it comes: meanwhile the screen says where the patient is.
+  const planWayBack = useCallback(
+    async (token: number, pin: AedPin, start: Coordinates) => {
+      isWayBackDue.current = true;
+      for (let attempt = 0; ; attempt++) {
+        // From where the rescuer stands, which may be well off the AED's own spot.
+        const origin = lastPosition.current ?? pin.location;
+        const itinerary = await recordOf(getItinerary(origin, start, localeTag));
+        if (token !== visitToken.current) return;
+        if (itinerary) {
+          isWayBackDue.current = false;
+          updateVisit(token, (current) => ({
+            ...current,
+            itinerary,
+            backRouteFailed: false,
+            progress: START_OF_ROUTE,
+          }));
+          return;
+        }
+        updateVisit(token, (current) => ({ ...current, backRouteFailed: true }));
+        await retryWaiter.current.wait(retryDelayMs(attempt));
+        if (token !== visitToken.current) return;
+      }
+    },
+    [updateVisit],
+  );
+
+  // The visit as it was at the Quit taken back: no new search, the same patient's spot.
+  const resume = useCallback(
+    (token: number, { visit: resumed, lastPosition: here, isWayBackDue: due }: QuitSnapshot) => {
+      setIsPreparing(false);
+      setVisit(resumed);
+      lastPosition.current = here;
+      const { selectedAedPin: pin, startPosition: start } = resumed;
+      if (due && pin && start) void planWayBack(token, pin, start);
+      void trackEvent(events.navigationLoaded);
+      // Quit came before the nearest AED's detail: it is asked for again.
+      if (pin && !resumed.destinationLabel) {
+        void recordOf(getAedDetail(pin.id)).then((detail) => {
+          if (!detail) return;
+          updateVisit(token, (current) => ({
+            ...current,
+            destinationLabel: `${detail.address}, ${detail.city}`,
+            selectedAedImage: detail.imageB64 ? detail.imageB64 : undefined,
+          }));
+        });
+      }
+    },
+    [planWayBack, updateVisit],
+  );
+
   useFocusEffect(
     useCallback(() => {
       const token = ++visitToken.current;
-      void init(token);
+      // Showing again ends the offer to take a Quit back, whoever brought the screen back.
+      withdrawQuitUndo();
+      const resumed = resumeAfterUndo.current;
+      resumeAfterUndo.current = undefined;
+      if (resumed?.visit.itinerary) resume(token, resumed);
+      else void init(token);
       return () => {
+        isWayBackDue.current = false;
         visitToken.current += 1;
         // A pause before asking again ends with the visit.
         retryWaiter.current.wake();
         lastPosition.current = undefined;
         setVisit(EMPTY_VISIT);
       };
-    }, [init]),
+    }, [init, resume]),
   );
 
   const onUserLocationChange = useCallback((position: Coordinates, report?: PositionFix) => {
@@ -377,27 +448,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     if (!pin || !start) return;
     const token = visitToken.current;
     updateVisit(token, (current) => ({ ...current, isGoingBack: true, backRouteFailed: false }));
-    void (async () => {
-      // Asked again until it comes: meanwhile the screen says where the patient is.
-      for (let attempt = 0; ; attempt++) {
-        // From where the rescuer stands, which may be well off the AED's own spot.
-        const origin = lastPosition.current ?? pin.location;
-        const itinerary = await recordOf(getItinerary(origin, start, localeTag));
-        if (token !== visitToken.current) return;
-        if (itinerary) {
-          updateVisit(token, (current) => ({
-            ...current,
-            itinerary,
-            backRouteFailed: false,
-            progress: START_OF_ROUTE,
-          }));
-          return;
-        }
-        updateVisit(token, (current) => ({ ...current, backRouteFailed: true }));
-        await retryWaiter.current.wait(retryDelayMs(attempt));
-        if (token !== visitToken.current) return;
-      }
-    })();
+    void planWayBack(token, pin, start);
   };
 
   const { startPosition, selectedAedPin, itinerary, progress, destinationLabel } = visit;
@@ -437,9 +488,21 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
 
   const onQuit = () => {
     const here = lastPosition.current;
-    if (visit.isGoingBack && here && startPosition && isWithinArrival(here, startPosition)) {
-      endEmergency();
-    }
+    const reopenEmergency =
+      visit.isGoingBack && here && startPosition && isWithinArrival(here, startPosition)
+        ? endEmergency()
+        : undefined;
+    const snapshot: QuitSnapshot = {
+      visit,
+      params,
+      lastPosition: here,
+      isWayBackDue: isWayBackDue.current,
+    };
+    offerQuitUndo(() => {
+      reopenEmergency?.();
+      resumeAfterUndo.current = snapshot;
+      navigateTo('navigation', params);
+    });
   };
 
   return (
@@ -483,6 +546,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         </View>
       ) : null}
       {notice ? <FieldNotice {...notice} /> : null}
+      <MetronomeToggle />
       <EmergencyCall />
       <DetailSheet
         selectedAedPin={selectedAedPin}

@@ -38,7 +38,19 @@ export function fixPatientSpot(position: UserPosition, nowMs: number): void {
   setItem(STARTED_AT_KEY, String(nowMs)).catch(() => undefined);
 }
 
-/** The rescuer is back with the patient and quits: the next search begins another emergency. */
-export function endEmergency(): void {
-  setItem(STARTED_AT_KEY, ENDED).catch(() => undefined);
+/**
+ * The rescuer is back with the patient and quits: the next search begins another emergency.
+ * Yields what takes that back, for a Quit pressed by mistake.
+ */
+export function endEmergency(): () => void {
+  // Issued together, the read sees the value from before the end.
+  const before = getItem(STARTED_AT_KEY).catch(() => null);
+  const ended = setItem(STARTED_AT_KEY, ENDED).catch(() => undefined);
+  return () => {
+    void Promise.all([before, ended])
+      .then(([startedAt]) =>
+        startedAt !== null && startedAt !== ENDED ? setItem(STARTED_AT_KEY, startedAt) : undefined,
+      )
+      .catch(() => undefined);
+  };
 }

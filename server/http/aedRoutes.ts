@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReverseGeocoder } from '../geocoding/geocoderTypes';
-import { wallClockAt } from '../registry/availabilities';
+import { isOpenAt, wallClockAt } from '../registry/availabilities';
 import { dataSourcesOf, localizedDetail, nearestMaybeOpenWithAddress } from '../osm/osmReads';
 import { intakePicklists } from '../registry/picklists';
+import type { NearestOpenAed } from '../registry/records';
 import type {
   RegistrationKey,
   RegistrationLimits,
@@ -25,6 +26,8 @@ import {
   optionalTextParam,
 } from './validation';
 
+/** How many AEDs the nearest search tries, each open when the one before would have closed. */
+const ARRIVAL_ROUNDS = 3;
 /** Largest radius the map may ask for, in km; the map never shows more than a city. */
 export const MAX_NEAR_DISTANCE_KM = 50;
 /** A telemetry event or a report is a few hundred bytes; 16 KiB leaves room and no more. */
@@ -147,22 +150,33 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     };
     const language = languageOf(optionalTextParam(query, 'lang'));
     const at = now();
-    // The AED and the address its route ends at in one read: the reply carries no picture.
-    const nearest =
-      (await store.nearestOpenWithAddress(position, wallClockAt(at, timeZone))) ??
-      (await nearestMaybeOpenWithAddress(store, position, at, timeZone));
-    if (!nearest) return reply.type('application/json; charset=utf-8').send('null');
-    const { pin } = nearest;
-    const itinerary = await buildItinerary({
-      routing,
-      geocoder,
-      origin: position,
-      destination: pin.location,
-      language,
-      now: at,
-      endAddress: [nearest.address, nearest.city].filter(Boolean).join(', '),
-    });
-    return { pin, itinerary };
+    const routeTo = (nearest: NearestOpenAed) =>
+      buildItinerary({
+        routing,
+        geocoder,
+        origin: position,
+        destination: nearest.pin.location,
+        language,
+        now: at,
+        endAddress: [nearest.address, nearest.city].filter(Boolean).join(', '),
+      });
+    // Open is judged when the walker gets there: an AED that closes on the way is passed over
+    // for the nearest one open at that time, a few times at most.
+    for (let round = 0, openAt = at; round < ARRIVAL_ROUNDS; round++) {
+      // The AED and the address its route ends at in one read: the reply carries no picture.
+      const nearest = await store.nearestOpenWithAddress(position, wallClockAt(openAt, timeZone));
+      if (!nearest) break;
+      const itinerary = await routeTo(nearest);
+      const arrival = new Date(itinerary.eta);
+      const hours = (await store.detail(nearest.pin.id))?.availabilities;
+      if (!hours || isOpenAt(hours, wallClockAt(arrival, timeZone))) {
+        return { pin: nearest.pin, itinerary };
+      }
+      openAt = arrival;
+    }
+    const maybeOpen = await nearestMaybeOpenWithAddress(store, position, at, timeZone);
+    if (!maybeOpen) return reply.type('application/json; charset=utf-8').send('null');
+    return { pin: maybeOpen.pin, itinerary: await routeTo(maybeOpen) };
   });
 
   api.get('/aed/itinerary', noBody, async (request) => {
