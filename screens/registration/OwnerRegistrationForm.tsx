@@ -27,6 +27,7 @@ import { Step1 } from './Step1';
 import { Step2 } from './Step2';
 import { Step3 } from './Step3';
 import { Step4 } from './Step4';
+import { tooManyAttemptsText } from './tooManyAttemptsText';
 import { useRegistrationSender } from './useRegistrationSender';
 
 const STEP_COUNT = 4;
@@ -174,6 +175,9 @@ export function OwnerRegistrationForm() {
         showAlert(t('aed_registration.error.picture_unreadable'));
         setDeviceDraft(detail);
         showStep(PICTURES_STEP);
+        return;
+      case 'tooManyAttempts':
+        showAlert(tooManyAttemptsText(unregistered.retryAfterMs));
         return;
       case 'notRegistered':
         showAlert(t('aed_registration.error.not_registered'));

@@ -13,6 +13,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import type { NavigationAction } from '@react-navigation/native';
+
 import { t } from '../../services/i18n';
 import type { StackNavigation } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
@@ -25,7 +27,9 @@ import { events, type TelemetryEvent } from '../../services/telemetryEvents';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { Dropdown } from './Dropdown';
 import { ImageSelectModal } from './ImageSelectModal';
+import { LeaveRegistrationPrompt } from './LeaveRegistrationPrompt';
 import { PictureTile } from './PictureTile';
+import { tooManyAttemptsText } from './tooManyAttemptsText';
 import { useRegistrationSender } from './useRegistrationSender';
 import {
   NOTE_MAX_LENGTH,
@@ -164,6 +168,33 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
     };
   }, []);
 
+  // Leaving drops every field and picture: with anything typed or chosen it asks first, but
+  // not once the AED is registered or the person has chosen to leave.
+  const slotsRef = useRef(slots);
+  slotsRef.current = slots;
+  const mayLeaveRef = useRef(false);
+  const [pendingLeave, setPendingLeave] = useState<NavigationAction>();
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (mayLeaveRef.current) return;
+        const typed = Object.entries(getValues()).some(
+          ([name, value]) => name !== 'province' && value !== undefined && value !== '',
+        );
+        if (!typed && slotsRef.current.every((slot) => slot === null)) return;
+        event.preventDefault();
+        setPendingLeave(event.data.action);
+      }),
+    [navigation, getValues],
+  );
+  const leave = () => {
+    const action = pendingLeave;
+    setPendingLeave(undefined);
+    if (!action) return;
+    mayLeaveRef.current = true;
+    navigation.dispatch(action);
+  };
+
   const setSlot = (index: number, picture: PictureSlot) =>
     setSlots((current) => current.map((slot, at) => (at === index ? picture : slot)) as Slots);
 
@@ -209,6 +240,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
     setBusy(false);
     if (!mounted.current) return;
     if (outcome.kind === 'reply') {
+      mayLeaveRef.current = true;
       void trackEvent(events.passerByRegistered);
       navigation.navigate('aed_registered', { by: 'passerBy' });
       return;
@@ -225,6 +257,9 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
         return;
       case 'tooMuchData':
         showAlert(t('aed_registration.error.too_much_data'));
+        return;
+      case 'tooManyAttempts':
+        showAlert(tooManyAttemptsText(unregistered.retryAfterMs));
         return;
       case 'notRegistered':
         showAlert(t('aed_registration.error.not_registered'));
@@ -398,6 +433,11 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
         setPicture={(picture) => setSlot(targetSlot, picture)}
         isVisible={modalVisible}
         setIsVisible={setModalVisible}
+      />
+      <LeaveRegistrationPrompt
+        isVisible={pendingLeave !== undefined}
+        onStay={() => setPendingLeave(undefined)}
+        onLeave={leave}
       />
     </View>
   );
