@@ -13,6 +13,12 @@ import {
 import { pickerLabels, pickerSelection, pickItem } from '../../test/picker';
 import { nextPicture } from '../../test/pictures';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { fetchWithUploadProgress } from '../../platform/uploadProgress';
+
+// Phones send without progress; a test that needs it has the upload tell some.
+jest.mock('../../platform/uploadProgress', () => ({
+  fetchWithUploadProgress: jest.fn((url: string, init: RequestInit) => fetch(url, init)),
+}));
 
 const REQUIRED = 'This field is required';
 const ERROR_RED = '#E30D18';
@@ -550,6 +556,36 @@ describe('PasserbyRegistrationForm', () => {
       expect(sentRecord(1).location.locationPictures).toEqual([null, second, null]);
       expect(registrations()[1]?.body?.length).toBeLessThan(registrations()[0]?.body?.length ?? 0);
       expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+    });
+
+    it('while the record is sent, shows how much of it has gone, in whole percent', async () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      replyWith((request) =>
+        isRegistration(request)
+          ? new Promise<FakeReply>((resolve) => (answer = resolve))
+          : { json: null },
+      );
+      let tell: (fraction: number) => void = () => {};
+      jest.mocked(fetchWithUploadProgress).mockImplementationOnce((url, init, onProgress) => {
+        tell = onProgress;
+        return fetch(url, init);
+      });
+      await openForm();
+      await typeAll();
+      await addPicture(1, 'file:///first.jpg');
+
+      await press('Register AED');
+      expect(screen.getByTestId('busy-layer')).toBeOnTheScreen();
+      expect(screen.queryByTestId('upload-progress')).toBeNull();
+      await act(() => tell(0.426));
+      expect(screen.getByTestId('upload-progress')).toHaveTextContent('Sending: 42%');
+      await act(() => tell(1));
+      expect(screen.getByTestId('upload-progress')).toHaveTextContent('Sending: 100%');
+
+      await act(async () => answer({ status: 500, json: { error: 'down' } }));
+      await settle();
+      expect(screen.queryByTestId('upload-progress')).toBeNull();
+      expect(screen.queryByTestId('busy-layer')).toBeNull();
     });
 
     it('while waiting, the busy layer keeps the page from a second press', async () => {

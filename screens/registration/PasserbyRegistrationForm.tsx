@@ -30,6 +30,7 @@ import { ImageSelectModal } from './ImageSelectModal';
 import { LeaveRegistrationPrompt } from './LeaveRegistrationPrompt';
 import { PictureTile } from './PictureTile';
 import { tooManyAttemptsText } from './tooManyAttemptsText';
+import { UploadProgress } from './UploadProgress';
 import { useRegistrationSender } from './useRegistrationSender';
 import {
   NOTE_MAX_LENGTH,
@@ -153,7 +154,9 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       shouldFocusError: false,
     });
   const [busy, setBusy] = useState(false);
-  const registerAed = useRegistrationSender();
+  // Whole percent of the record sent so far, while a submission sends it.
+  const [uploaded, setUploaded] = useState<number>();
+  const registerAed = useRegistrationSender((fraction) => setUploaded(Math.floor(fraction * 100)));
   const [slots, setSlots] = useState<Slots>([null, null, null, null]);
   const [modalVisible, setModalVisible] = useState(false);
   const [targetSlot, setTargetSlot] = useState(0);
@@ -171,7 +174,9 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
   // Leaving drops every field and picture: with anything typed or chosen it asks first, but
   // not once the AED is registered or the person has chosen to leave.
   const slotsRef = useRef(slots);
-  slotsRef.current = slots;
+  useEffect(() => {
+    slotsRef.current = slots;
+  }, [slots]);
   const mayLeaveRef = useRef(false);
   const [pendingLeave, setPendingLeave] = useState<NavigationAction>();
   useEffect(
@@ -237,6 +242,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       buildingEntrancePicture: slots[3],
     });
     const outcome = await registerAed(record);
+    setUploaded(undefined);
     setBusy(false);
     if (!mounted.current) return;
     if (outcome.kind === 'reply') {
@@ -426,6 +432,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
           aria-busy
         >
           <RefreshingIndicator />
+          {uploaded !== undefined ? <UploadProgress percent={uploaded} /> : null}
         </View>
       ) : null}
 
