@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 import { showAlert } from '../platform/alert';
+import { fetchWithUploadProgress } from '../platform/uploadProgress';
 import { debugLog } from './debugLog';
 import {
   statusAlertMessage,
@@ -90,10 +91,13 @@ const isSigned = (input: RequestInput): input is SignedRequest =>
  * Signs one request and sends it (a request signed before is sent as it was signed); yields
  * the reply whatever its status, fails when none arrives.
  */
-export async function secureFetch(input: RequestInput): Promise<Response> {
+export async function secureFetch(
+  input: RequestInput,
+  { onUploadProgress }: Pick<SendOptions, 'onUploadProgress'> = {},
+): Promise<Response> {
   const sentAt = Date.now();
   const request = isSigned(input) ? input : signRequest(input);
-  const reply = await send(request);
+  const reply = await send(request, onUploadProgress);
   // A clock off by more than the service's window would be refused for ever: once the
   // service says so, its time is taken from the reply and the request signed again, once.
   // A refused request was not served, so signing it afresh repeats nothing.
@@ -101,21 +105,27 @@ export async function secureFetch(input: RequestInput): Promise<Response> {
   if (!learnServiceClock(reply.response.headers.get('Date'), sentAt, Date.now())) {
     return reply.response;
   }
-  return (await send(signRequest(request))).response;
+  return (await send(signRequest(request), onUploadProgress)).response;
 }
 
-async function send(request: SignedRequest): Promise<{ response: Response; text: string }> {
+async function send(
+  request: SignedRequest,
+  onUploadProgress?: (fraction: number) => void,
+): Promise<{ response: Response; text: string }> {
   // The whole exchange, body included, fits in the time limit: the body is read here and
   // handed on in a reply of its own, so no caller can wait forever on a stalled stream.
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
   try {
-    const response = await fetch(request.url, {
+    const init = {
       method: request.method,
       headers: request.headers,
       body: request.body,
       signal: controller.signal,
-    });
+    };
+    const response = await (onUploadProgress
+      ? fetchWithUploadProgress(request.url, init, onUploadProgress)
+      : fetch(request.url, init));
     const text = await response.text();
     return {
       text,
@@ -135,6 +145,8 @@ const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 export interface SendOptions {
   /** Whether an error status shows the transport's alert; the outcome says if it did. */
   errorStatus?: ErrorStatusPolicy;
+  /** Told the share of the body sent so far (0 to 1), where the platform can tell it. */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 /**
@@ -143,11 +155,11 @@ export interface SendOptions {
  */
 export async function sendQuery(
   input: RequestInput,
-  { errorStatus = 'alert' }: SendOptions = {},
+  { errorStatus = 'alert', onUploadProgress }: SendOptions = {},
 ): Promise<TransportOutcome> {
   let response: Response;
   try {
-    response = await secureFetch(input);
+    response = await secureFetch(input, { onUploadProgress });
   } catch {
     return { kind: 'noReply' };
   }

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { makePng } from '../../server/registry/png';
 import { harness } from '../context';
-import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness } from '../harness';
+import { DOWNTOWN_MONTREAL, openApp, screenshot, toService, type Harness } from '../harness';
 import { waitUntil } from '../pageHelpers';
 
 const TEXTS = {
@@ -51,6 +51,8 @@ const TEXTS = {
     notRegistered:
       'The AED was not registered yet. Everything you entered is kept: please try again.',
     passerByThanks: 'The AED has been added to our database. Thank you for your help.',
+    tooManyInTwoMinutes:
+      'Too many attempts. Everything you entered is kept: please try again in 2 minutes.',
     unreadable: 'This picture could not be read. Please take or choose another one.',
     removePicture: 'Remove picture',
     pictureChoice: 'Add a picture',
@@ -91,6 +93,8 @@ const TEXTS = {
     notRegistered:
       "Le DEA n'a pas encore été enregistré. Tout ce que vous avez saisi est conservé, veuillez réessayer.",
     passerByThanks: 'Le DEA a été ajouté à notre base de données. Merci de votre aide.',
+    tooManyInTwoMinutes:
+      'Trop de tentatives. Tout ce que vous avez saisi est conservé, veuillez réessayer dans 2 minutes.',
     unreadable: "Cette photo n'a pas pu être lue. Veuillez en prendre ou en choisir une autre.",
     removePicture: 'Retirer la photo',
     pictureChoice: 'Ajouter une photo',
@@ -450,6 +454,100 @@ describe('registration as typed in the field', () => {
         assert.deepEqual(pageErrors, []);
       } finally {
         h.service.setFault('/api/aed/registerAED', null);
+        await context.close();
+      }
+    });
+
+    it(`an owner's registration whose reply is lost is stored once when Submit is pressed again (${texts.locale})`, async () => {
+      const h = harness();
+      const mark = lastRegistrationId(h);
+      const { page, context, pageErrors } = await openRegistration(h, texts, true);
+      const registration = '**/api/aed/registerAED';
+      try {
+        await field(page, texts.firstName).fill('Léa');
+        await field(page, texts.lastName).fill('Bouchard');
+        await field(page, texts.email).fill('lea@example.com');
+        await field(page, texts.phone).fill('5145550199');
+        for (const step of [2, 3, 4]) {
+          await button(page, texts.next).click();
+          await stepShown(page, step);
+        }
+        await field(page, texts.yearOfPurchase).fill('2021');
+        const alertWith = (text: string) => page.getByRole('alertdialog').filter({ hasText: text });
+
+        // Too many attempts: the wait the service gives is said in minutes, nothing is lost.
+        await page.route(registration, (route) =>
+          route.fulfill({
+            status: 429,
+            headers: { 'Retry-After': '90' },
+            contentType: 'application/json',
+            body: '{"error":"too many registrations"}',
+          }),
+        );
+        await button(page, texts.submit).click();
+        await alertWith(texts.tooManyInTwoMinutes).waitFor();
+        await screenshot(page, `field-owner-${texts.locale}-too-many-attempts`);
+        await alertWith(texts.tooManyInTwoMinutes).getByRole('button').first().click();
+        assert.equal(await field(page, texts.yearOfPurchase).inputValue(), '2021');
+        await page.unroute(registration);
+
+        // The service stores the registration, but its reply never reaches the page.
+        const replies: number[] = [];
+        await page.route(registration, async (route) => {
+          const serviceUrl = toService(h, route.request().url());
+          assert.ok(serviceUrl);
+          const reply = await route.fetch({ url: serviceUrl, maxRedirects: 0, timeout: 0 });
+          replies.push(reply.status());
+          await route.abort('connectionreset');
+        });
+        await button(page, texts.submit).click();
+        await alertWith(texts.notRegistered).waitFor();
+        assert.deepEqual(replies, [200]);
+        assert.equal(storedSince(h, mark).length, 1, 'the lost reply was a registration');
+        await alertWith(texts.notRegistered).getByRole('button').first().click();
+        await stepShown(page, 4);
+        assert.equal(await field(page, texts.yearOfPurchase).inputValue(), '2021');
+        await page.unroute(registration);
+
+        // Pressed again, the same registration is sent and recognised: one record, and thanks.
+        const again = page.waitForResponse((r) => r.url().endsWith('/api/aed/registerAED'));
+        await button(page, texts.submit).click();
+        assert.equal((await again).status(), 200);
+        await page.getByText(texts.thankYou, { exact: true }).waitFor();
+        await screenshot(page, `field-owner-${texts.locale}-stored-once`);
+        const stored = storedSince(h, mark);
+        assert.equal(stored.length, 1);
+        assert.deepEqual(stored[0]?.contact, {
+          firstName: 'Léa',
+          lastName: 'Bouchard',
+          email: 'lea@example.com',
+          phone: '(514)-555-0199',
+        });
+        assert.deepEqual(stored[0]?.detail, { yearOfPurchase: '2021' });
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it(`a passer-by's typed form asks before the header leaves it (${texts.locale})`, async () => {
+      const h = harness();
+      const { page, context, pageErrors } = await openRegistration(h, texts, false);
+      const passerBy = texts.passerBy;
+      try {
+        await field(page, passerBy.street).fill('Rue Peel');
+        await browserBack(page);
+        await page.getByText(texts.leaveTitle, { exact: true }).waitFor();
+        await screenshot(page, `field-passerby-${texts.locale}-leave`);
+        await button(page, texts.stay).click();
+        await page.getByText(texts.leaveTitle, { exact: true }).waitFor({ state: 'detached' });
+        assert.equal(await field(page, passerBy.street).inputValue(), 'Rue Peel');
+
+        await browserBack(page);
+        await button(page, texts.leave).click();
+        await button(page, texts.yes).waitFor();
+        assert.deepEqual(pageErrors, []);
+      } finally {
         await context.close();
       }
     });

@@ -1,10 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { t } from '../../services/i18n';
-import { colors } from '../../ui/theme';
 import { markAsUnavailable } from '../../services/aedService';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
 
 export interface MarkAsUnavailableConfirmProps {
   visible: boolean;
@@ -31,44 +29,22 @@ export function MarkAsUnavailableConfirm({
   };
 
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={closePopUp}>
-      <View style={styles.veil}>
-        <View role="dialog" aria-modal style={styles.dialog}>
-          <Text style={styles.message}>{t('tooltip-detail.mark_unavailable_confirm.message')}</Text>
-          <View style={styles.buttons}>
-            <Pressable role="button" onPress={closePopUp} style={[styles.button, styles.no]}>
-              <Text style={styles.noText}>{t('tooltip-detail.mark_unavailable_confirm.no')}</Text>
-            </Pressable>
-            <Pressable role="button" onPress={confirm} style={[styles.button, styles.yes]}>
-              <Text style={styles.yesText}>{t('tooltip-detail.mark_unavailable_confirm.yes')}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <ConfirmDialog
+      visible={visible}
+      onRequestClose={closePopUp}
+      message={t('tooltip-detail.mark_unavailable_confirm.message')}
+      choices={[
+        {
+          label: t('tooltip-detail.mark_unavailable_confirm.no'),
+          onPress: closePopUp,
+          look: 'quiet',
+        },
+        {
+          label: t('tooltip-detail.mark_unavailable_confirm.yes'),
+          onPress: confirm,
+          look: 'alarm',
+        },
+      ]}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 20,
-  },
-  message: { color: colors.darkBlue, fontSize: 16, textAlign: 'center', marginBottom: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  button: { flex: 1, borderRadius: 8, paddingVertical: 10, alignItems: 'center' },
-  no: { borderWidth: 1, borderColor: colors.greyBlue },
-  yes: { backgroundColor: colors.red },
-  noText: { color: colors.greyBlueText, fontSize: 16, fontWeight: '600' },
-  yesText: { color: colors.white, fontSize: 16, fontWeight: '600' },
-});

@@ -16,6 +16,8 @@ import { launchApp, useFakeClock } from '../../test/launchApp';
 import { pickerSelection, pickerValues, pickItem } from '../../test/picker';
 import { nextPicture } from '../../test/pictures';
 
+const NOT_REGISTERED =
+  'The AED was not registered yet. Everything you entered is kept: please try again.';
 const OWNER = 'OwnerRegistration screen';
 
 let hardwareBack: ReturnType<typeof installHardwareBack>;
@@ -489,33 +491,43 @@ describe('OwnerRegistrationForm', () => {
       expect(pickerSelection('owner-brand')).toBe('');
     });
 
-    it.each<[string, ReturnType<FakeHandler>]>([
-      ["a refusal that is not the service's JSON", { status: 400, body: 'Bad Request' }],
-      ['a limit text in other capitals', { status: 413, body: 'system.limitexception' }],
-      ['an internal error', { status: 500, json: { error: 'internal error' } }],
-      ['a busy registry', { status: 503, json: { error: 'busy' } }],
-      ['no reply at all', 'network-error'],
-    ])('says the AED is not registered yet and keeps step 4 after %s', async (_what, reply) => {
-      serve((request) => (request.url.endsWith('/api/aed/registerAED') ? reply : undefined));
-      await openWizard();
-      await withPicturesToStep4();
-      await type('Serial Number', 'SN-1');
+    it.each<[string, ReturnType<FakeHandler>, string]>([
+      [
+        "a refusal that is not the service's JSON",
+        { status: 400, body: 'Bad Request' },
+        NOT_REGISTERED,
+      ],
+      [
+        'a limit text in other capitals',
+        { status: 413, body: 'system.limitexception' },
+        NOT_REGISTERED,
+      ],
+      ['an internal error', { status: 500, json: { error: 'internal error' } }, NOT_REGISTERED],
+      ['a busy registry', { status: 503, json: { error: 'busy' } }, NOT_REGISTERED],
+      ['no reply at all', 'network-error', NOT_REGISTERED],
+      [
+        'too many attempts',
+        { status: 429, headers: { 'Retry-After': '45' }, json: { error: 'too many' } },
+        'Too many attempts. Everything you entered is kept: please try again in 1 minute.',
+      ],
+    ])(
+      'says why nothing was registered and keeps step 4 after %s',
+      async (_what, reply, message) => {
+        serve((request) => (request.url.endsWith('/api/aed/registerAED') ? reply : undefined));
+        await openWizard();
+        await withPicturesToStep4();
+        await type('Serial Number', 'SN-1');
 
-      await submitted();
+        await submitted();
 
-      expect(stepShown()).toBe(4);
-      expect(pickerSelection('owner-brand')).toBe('Philips');
-      expect(shownValue('Serial Number')).toBe('SN-1');
-      expect(getShownAlerts()).toEqual([
-        {
-          message:
-            'The AED was not registered yet. Everything you entered is kept: please try again.',
-          button: { text: 'OK' },
-        },
-      ]);
-      expect(route()).toBe('owner_registration');
-      expect(ownerEvents().at(-1)).toEqual({ 'Button pressed': 'Submit' });
-    });
+        expect(stepShown()).toBe(4);
+        expect(pickerSelection('owner-brand')).toBe('Philips');
+        expect(shownValue('Serial Number')).toBe('SN-1');
+        expect(getShownAlerts()).toEqual([{ message, button: { text: 'OK' } }]);
+        expect(route()).toBe('owner_registration');
+        expect(ownerEvents().at(-1)).toEqual({ 'Button pressed': 'Submit' });
+      },
+    );
 
     it.each<[string, number, string, string]>([
       [

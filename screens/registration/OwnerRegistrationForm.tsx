@@ -27,6 +27,8 @@ import { Step1 } from './Step1';
 import { Step2 } from './Step2';
 import { Step3 } from './Step3';
 import { Step4 } from './Step4';
+import { tooManyAttemptsText } from './tooManyAttemptsText';
+import { UploadProgress } from './UploadProgress';
 import { useRegistrationSender } from './useRegistrationSender';
 
 const STEP_COUNT = 4;
@@ -52,7 +54,9 @@ export function OwnerRegistrationForm() {
   const [picklistsFailed, setPicklistsFailed] = useState(false);
   const [medtronicIndex, setMedtronicIndex] = useState(-1);
   const [busy, setBusy] = useState(false);
-  const registerAed = useRegistrationSender();
+  // Whole percent of the record sent so far, while a submission sends it.
+  const [uploaded, setUploaded] = useState<number>();
+  const registerAed = useRegistrationSender((fraction) => setUploaded(Math.floor(fraction * 100)));
   const [currentPosition, setCurrentPosition] = useState(0);
   const [contact, setContact] = useState<ContactValues>({});
   const [address, setAddress] = useState<AddressValues>({ province: PROVINCE });
@@ -146,6 +150,7 @@ export function OwnerRegistrationForm() {
   const submitDetail = async (detail: DeviceValues) => {
     setBusy(true);
     const outcome = await registerAed(buildOwnerRecord({ contact, address, location, detail }));
+    setUploaded(undefined);
     setBusy(false);
     if (outcome.kind === 'reply') {
       mayLeaveRef.current = true;
@@ -174,6 +179,9 @@ export function OwnerRegistrationForm() {
         showAlert(t('aed_registration.error.picture_unreadable'));
         setDeviceDraft(detail);
         showStep(PICTURES_STEP);
+        return;
+      case 'tooManyAttempts':
+        showAlert(tooManyAttemptsText(unregistered.retryAfterMs));
         return;
       case 'notRegistered':
         showAlert(t('aed_registration.error.not_registered'));
@@ -278,6 +286,7 @@ export function OwnerRegistrationForm() {
       {busy && (
         <View style={styles.busy} onStartShouldSetResponder={() => true}>
           <RefreshingIndicator />
+          {uploaded !== undefined ? <UploadProgress percent={uploaded} /> : null}
         </View>
       )}
     </View>

@@ -47,16 +47,26 @@ describe('the passer-by form in French', () => {
     expect(getShownAlerts()).toEqual([]);
   });
 
-  it('says in French that the AED is not registered yet after an internal error', async () => {
-    await registerWith({ status: 500, json: { error: 'internal error' } });
+  it.each<[string, FakeReply, string]>([
+    [
+      'an internal error',
+      { status: 500, json: { error: 'internal error' } },
+      "Le DEA n'a pas encore été enregistré. Tout ce que vous avez saisi est conservé, veuillez réessayer.",
+    ],
+    [
+      'too many attempts, with the wait',
+      { status: 429, headers: { 'Retry-After': '300' }, json: { error: 'too many' } },
+      'Trop de tentatives. Tout ce que vous avez saisi est conservé, veuillez réessayer dans 5 minutes.',
+    ],
+    [
+      'too many attempts, without the wait',
+      { status: 429, json: { error: 'too many' } },
+      'Trop de tentatives. Tout ce que vous avez saisi est conservé, veuillez réessayer plus tard.',
+    ],
+  ])('says in French what became of it after %s', async (_case, reply, message) => {
+    await registerWith(reply);
 
-    expect(getShownAlerts()).toEqual([
-      {
-        message:
-          "Le DEA n'a pas encore été enregistré. Tout ce que vous avez saisi est conservé, veuillez réessayer.",
-        button: { text: 'OK' },
-      },
-    ]);
+    expect(getShownAlerts()).toEqual([{ message, button: { text: 'OK' } }]);
     expect(screen.getByLabelText('Ville *').props.value).toBe('Montréal');
   });
 });

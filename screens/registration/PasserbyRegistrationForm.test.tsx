@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import { navigateTo } from '../../navigation/routes';
+import { navigateTo, navigationRef } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
 import { getShownAlerts } from '../../test/alerts';
 import {
@@ -13,6 +13,12 @@ import {
 import { pickerLabels, pickerSelection, pickItem } from '../../test/picker';
 import { nextPicture } from '../../test/pictures';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { fetchWithUploadProgress } from '../../platform/uploadProgress';
+
+// Phones send without progress; a test that needs it has the upload tell some.
+jest.mock('../../platform/uploadProgress', () => ({
+  fetchWithUploadProgress: jest.fn((url: string, init: RequestInit) => fetch(url, init)),
+}));
 
 const REQUIRED = 'This field is required';
 const ERROR_RED = '#E30D18';
@@ -378,6 +384,24 @@ describe('PasserbyRegistrationForm', () => {
       ],
       ['no reply', () => service({ registration: 'network-error' }), notRegistered],
       [
+        'too many attempts, with the wait',
+        () =>
+          service({
+            registration: {
+              status: 429,
+              headers: { 'Retry-After': '120' },
+              json: { error: 'too many registrations' },
+            },
+          }),
+        [
+          {
+            message:
+              'Too many attempts. Everything you entered is kept: please try again in 2 minutes.',
+            button: { text: 'OK' },
+          },
+        ],
+      ],
+      [
         'the position service failing',
         () => {
           service();
@@ -534,6 +558,36 @@ describe('PasserbyRegistrationForm', () => {
       expect(screen.getByText('Thank You!')).toBeOnTheScreen();
     });
 
+    it('while the record is sent, shows how much of it has gone, in whole percent', async () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      replyWith((request) =>
+        isRegistration(request)
+          ? new Promise<FakeReply>((resolve) => (answer = resolve))
+          : { json: null },
+      );
+      let tell: (fraction: number) => void = () => {};
+      jest.mocked(fetchWithUploadProgress).mockImplementationOnce((url, init, onProgress) => {
+        tell = onProgress;
+        return fetch(url, init);
+      });
+      await openForm();
+      await typeAll();
+      await addPicture(1, 'file:///first.jpg');
+
+      await press('Register AED');
+      expect(screen.getByTestId('busy-layer')).toBeOnTheScreen();
+      expect(screen.queryByTestId('upload-progress')).toBeNull();
+      await act(() => tell(0.426));
+      expect(screen.getByTestId('upload-progress')).toHaveTextContent('Sending: 42%');
+      await act(() => tell(1));
+      expect(screen.getByTestId('upload-progress')).toHaveTextContent('Sending: 100%');
+
+      await act(async () => answer({ status: 500, json: { error: 'down' } }));
+      await settle();
+      expect(screen.queryByTestId('upload-progress')).toBeNull();
+      expect(screen.queryByTestId('busy-layer')).toBeNull();
+    });
+
     it('while waiting, the busy layer keeps the page from a second press', async () => {
       let answer: (reply: FakeReply) => void = () => {};
       replyWith((request) =>
@@ -554,6 +608,68 @@ describe('PasserbyRegistrationForm', () => {
       await act(async () => answer({ json: null }));
       await settle();
       expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+    });
+  });
+
+  describe('leaving', () => {
+    const route = () => navigationRef.getCurrentRoute()?.name;
+    const LEAVE_TITLE = 'Leave the registration?';
+    const ways: [string, () => void][] = [
+      ['the back arrow', () => navigationRef.goBack()],
+      ['Cancel', () => navigateTo('aed_registration')],
+    ];
+
+    it.each(ways)(
+      'through %s asks first with a field typed; Stay keeps it all',
+      async (_way, go) => {
+        await openForm();
+        await type('street', TYPED.street);
+        const picture = await addPicture(2, 'file:///second.jpg');
+
+        await act(go);
+        expect(screen.getByText(LEAVE_TITLE)).toBeOnTheScreen();
+        expect(route()).toBe('no_owner_registration');
+        await press('Stay');
+
+        expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+        expect(route()).toBe('no_owner_registration');
+        expect(shown('street')).toBe(TYPED.street);
+        expect(tilePicture(2)).toBe(`data:image/jpeg;base64,${picture}`);
+
+        await act(go);
+        await press('Leave');
+        expect(route()).toBe('aed_registration');
+      },
+    );
+
+    it('asks with only a picture chosen', async () => {
+      await openForm();
+      await addPicture(4, 'file:///entrance.jpg');
+      await act(() => navigationRef.goBack());
+      expect(screen.getByText(LEAVE_TITLE)).toBeOnTheScreen();
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ['nothing typed', async () => {}],
+      ['a field typed then erased', async () => type('city', '')],
+    ])('leaves at once with %s', async (_case, arrange) => {
+      await openForm();
+      await arrange();
+      await act(() => navigationRef.goBack());
+      expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+      expect(route()).toBe('aed_registration');
+    });
+
+    it('asks nothing once the AED is registered', async () => {
+      service();
+      await openForm();
+      await typeAll();
+      await press('Register AED');
+      expect(route()).toBe('aed_registered');
+
+      await press('Add Another AED');
+      expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+      expect(route()).toBe('aed_registration');
     });
   });
 

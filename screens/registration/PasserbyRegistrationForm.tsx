@@ -13,6 +13,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import type { NavigationAction } from '@react-navigation/native';
+
 import { t } from '../../services/i18n';
 import type { StackNavigation } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
@@ -25,7 +27,10 @@ import { events, type TelemetryEvent } from '../../services/telemetryEvents';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { Dropdown } from './Dropdown';
 import { ImageSelectModal } from './ImageSelectModal';
+import { LeaveRegistrationPrompt } from './LeaveRegistrationPrompt';
 import { PictureTile } from './PictureTile';
+import { tooManyAttemptsText } from './tooManyAttemptsText';
+import { UploadProgress } from './UploadProgress';
 import { useRegistrationSender } from './useRegistrationSender';
 import {
   NOTE_MAX_LENGTH,
@@ -149,7 +154,9 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       shouldFocusError: false,
     });
   const [busy, setBusy] = useState(false);
-  const registerAed = useRegistrationSender();
+  // Whole percent of the record sent so far, while a submission sends it.
+  const [uploaded, setUploaded] = useState<number>();
+  const registerAed = useRegistrationSender((fraction) => setUploaded(Math.floor(fraction * 100)));
   const [slots, setSlots] = useState<Slots>([null, null, null, null]);
   const [modalVisible, setModalVisible] = useState(false);
   const [targetSlot, setTargetSlot] = useState(0);
@@ -163,6 +170,35 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       mounted.current = false;
     };
   }, []);
+
+  // Leaving drops every field and picture: with anything typed or chosen it asks first, but
+  // not once the AED is registered or the person has chosen to leave.
+  const slotsRef = useRef(slots);
+  useEffect(() => {
+    slotsRef.current = slots;
+  }, [slots]);
+  const mayLeaveRef = useRef(false);
+  const [pendingLeave, setPendingLeave] = useState<NavigationAction>();
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (mayLeaveRef.current) return;
+        const typed = Object.entries(getValues()).some(
+          ([name, value]) => name !== 'province' && value !== undefined && value !== '',
+        );
+        if (!typed && slotsRef.current.every((slot) => slot === null)) return;
+        event.preventDefault();
+        setPendingLeave(event.data.action);
+      }),
+    [navigation, getValues],
+  );
+  const leave = () => {
+    const action = pendingLeave;
+    setPendingLeave(undefined);
+    if (!action) return;
+    mayLeaveRef.current = true;
+    navigation.dispatch(action);
+  };
 
   const setSlot = (index: number, picture: PictureSlot) =>
     setSlots((current) => current.map((slot, at) => (at === index ? picture : slot)) as Slots);
@@ -206,9 +242,11 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       buildingEntrancePicture: slots[3],
     });
     const outcome = await registerAed(record);
+    setUploaded(undefined);
     setBusy(false);
     if (!mounted.current) return;
     if (outcome.kind === 'reply') {
+      mayLeaveRef.current = true;
       void trackEvent(events.passerByRegistered);
       navigation.navigate('aed_registered', { by: 'passerBy' });
       return;
@@ -225,6 +263,9 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
         return;
       case 'tooMuchData':
         showAlert(t('aed_registration.error.too_much_data'));
+        return;
+      case 'tooManyAttempts':
+        showAlert(tooManyAttemptsText(unregistered.retryAfterMs));
         return;
       case 'notRegistered':
         showAlert(t('aed_registration.error.not_registered'));
@@ -391,6 +432,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
           aria-busy
         >
           <RefreshingIndicator />
+          {uploaded !== undefined ? <UploadProgress percent={uploaded} /> : null}
         </View>
       ) : null}
 
@@ -398,6 +440,11 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
         setPicture={(picture) => setSlot(targetSlot, picture)}
         isVisible={modalVisible}
         setIsVisible={setModalVisible}
+      />
+      <LeaveRegistrationPrompt
+        isVisible={pendingLeave !== undefined}
+        onStay={() => setPendingLeave(undefined)}
+        onLeave={leave}
       />
     </View>
   );

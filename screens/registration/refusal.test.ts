@@ -1,5 +1,6 @@
 import type { RegistrationRecord } from '../../contract/registrationRecord';
 import { REGISTRATION_TEXT_LIMITS } from '../../server/http/requestBodies';
+import { tooManyAttemptsText } from './tooManyAttemptsText';
 import {
   EMAIL_MAX_LENGTH,
   NOTE_MAX_LENGTH,
@@ -78,7 +79,7 @@ describe('what the form says when nothing was registered', () => {
     [httpError(413, 'system.limitexception'), 'notRegistered'],
     [httpError(500, '{"error":"internal error"}'), 'notRegistered'],
     [httpError(503, '{"error":"busy"}'), 'notRegistered'],
-    [httpError(429, '{"error":"slow down"}'), 'notRegistered'],
+    [httpError(429, '{"error":"slow down"}'), 'tooManyAttempts'],
     [httpError(400, refusalBody('"address.city" is required')), 'field'],
     [httpError(400, refusalBody('"location.locationPictures[0]" must be a PNG')), 'picture'],
     [httpError(400, refusalBody('a list')), 'notRegistered'],
@@ -87,5 +88,44 @@ describe('what the form says when nothing was registered', () => {
     [{ kind: 'noPosition' } as const, 'silent'],
   ])('%j: %s', (outcome, kind) => {
     expect(unregisteredOf(outcome).kind).toBe(kind);
+  });
+});
+
+describe('too many attempts', () => {
+  const NOW = Date.parse('2026-12-25T21:00:00Z');
+  beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(NOW));
+  afterEach(() => jest.restoreAllMocks());
+
+  const limited = (retryAfter?: string) =>
+    unregisteredOf({
+      kind: 'httpError',
+      status: 429,
+      body: '{"error":"too many registrations"}',
+      reply: new Response(null, {
+        status: 429,
+        headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter },
+      }),
+      alerted: false,
+      sent: {} as RegistrationRecord,
+    });
+
+  it.each<[string, string | undefined, string]>([
+    ['no Retry-After', undefined, 'please try again later.'],
+    ['an unreadable Retry-After', 'soon', 'please try again later.'],
+    ['no wait at all', '0', 'please try again in 1 minute.'],
+    ['30 seconds', '30', 'please try again in 1 minute.'],
+    ['a minute', '60', 'please try again in 1 minute.'],
+    ['a minute and a second, rounded up', '61', 'please try again in 2 minutes.'],
+    ['an hour', '3600', 'please try again in 60 minutes.'],
+    ['an HTTP date 10 minutes on', new Date(NOW + 600_000).toUTCString(), 'in 10 minutes.'],
+    ['an HTTP date already past', new Date(NOW - 600_000).toUTCString(), 'in 1 minute.'],
+  ])('with %s says when to try again', (_case, retryAfter, ending) => {
+    const unregistered = limited(retryAfter);
+    expect(unregistered.kind).toBe('tooManyAttempts');
+    const text = tooManyAttemptsText(
+      unregistered.kind === 'tooManyAttempts' ? unregistered.retryAfterMs : -1,
+    );
+    expect(text).toMatch(/^Too many attempts\. Everything you entered is kept: /);
+    expect(text.endsWith(ending)).toBe(true);
   });
 });

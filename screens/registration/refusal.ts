@@ -1,5 +1,5 @@
 import type { TextKey } from '../../locales/en';
-import type { RegistrationOutcome } from '../../services/aedService';
+import { retryAfterMs, type RegistrationOutcome } from '../../services/aedService';
 
 /** Longest texts the service stores, counted as it counts them: in UTF-16 code units. */
 export const TEXT_MAX_LENGTH = 300;
@@ -24,6 +24,8 @@ export type Unregistered =
   | { kind: 'picture' }
   /** The service refused the record as too large, in practice because of its pictures. */
   | { kind: 'tooMuchData' }
+  /** The service takes no more registrations from here for now; it may say for how long. */
+  | { kind: 'tooManyAttempts'; retryAfterMs?: number }
   /** An error status, no reply, or no fix: nothing was stored, and a retry may work. */
   | { kind: 'notRegistered' }
   /** The permission was refused: its alert has already said why. */
@@ -87,6 +89,12 @@ export function unregisteredOf(
       return { kind: 'notRegistered' };
     case 'httpError': {
       if (outcome.body.startsWith('System.LimitException')) return { kind: 'tooMuchData' };
+      if (outcome.status === 429) {
+        const wait = retryAfterMs(outcome.reply.headers.get('Retry-After'), Date.now());
+        return wait === undefined
+          ? { kind: 'tooManyAttempts' }
+          : { kind: 'tooManyAttempts', retryAfterMs: wait };
+      }
       if (outcome.status !== 400) return { kind: 'notRegistered' };
       const refusal = readRefusal(outcome.body);
       if (refusal === 'picture') return { kind: 'picture' };

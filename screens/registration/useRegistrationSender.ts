@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import {
   prepareRegistration,
@@ -20,10 +20,14 @@ interface Pending {
  * the next press of an unchanged form sends the very request signed before, which the service
  * can recognise, rather than a new one; a reply of any kind, or a changed form, ends that.
  */
-export function useRegistrationSender(): (
-  record: RegistrationRecord,
-) => Promise<RegistrationOutcome> {
+export function useRegistrationSender(
+  onUploadProgress?: (fraction: number) => void,
+): (record: RegistrationRecord) => Promise<RegistrationOutcome> {
   const pending = useRef<Pending>(undefined);
+  const progressRef = useRef(onUploadProgress);
+  useEffect(() => {
+    progressRef.current = onUploadProgress;
+  });
   return useCallback(async (record: RegistrationRecord) => {
     const key = JSON.stringify(record);
     let prepared = pending.current?.key === key ? pending.current : undefined;
@@ -34,7 +38,10 @@ export function useRegistrationSender(): (
     }
     pending.current = prepared;
     // The forms show an error status's refusal beside its field themselves.
-    const outcome = await sendRegistration(prepared.request, { errorStatus: 'callerShows' });
+    const outcome = await sendRegistration(prepared.request, {
+      errorStatus: 'callerShows',
+      onUploadProgress: (fraction) => progressRef.current?.(fraction),
+    });
     if (outcome.kind !== 'noReply') pending.current = undefined;
     return { ...outcome, sent: prepared.sent };
   }, []);
