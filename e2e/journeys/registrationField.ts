@@ -530,7 +530,7 @@ describe('registration as typed in the field', () => {
       }
     });
 
-    it(`a passer-by's typed form asks before the header leaves it (${texts.locale})`, async () => {
+    it(`a passer-by's typed form asks before the browser's Back leaves it (${texts.locale})`, async () => {
       const h = harness();
       const { page, context, pageErrors } = await openRegistration(h, texts, false);
       const passerBy = texts.passerBy;

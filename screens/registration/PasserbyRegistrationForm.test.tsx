@@ -614,38 +614,51 @@ describe('PasserbyRegistrationForm', () => {
   describe('leaving', () => {
     const route = () => navigationRef.getCurrentRoute()?.name;
     const LEAVE_TITLE = 'Leave the registration?';
-    const ways: [string, () => void][] = [
+    // The browser's Back resets the navigation state to the page before.
+    const browserBack = () => {
+      const state = navigationRef.getRootState()!;
+      navigationRef.resetRoot({
+        ...state,
+        index: state.index - 1,
+        routes: state.routes.slice(0, -1),
+      });
+    };
+
+    it("through the browser's Back asks first with a field typed; Stay keeps it all", async () => {
+      await openForm();
+      await type('street', TYPED.street);
+      const picture = await addPicture(2, 'file:///second.jpg');
+
+      await act(browserBack);
+      expect(screen.getByText(LEAVE_TITLE)).toBeOnTheScreen();
+      expect(route()).toBe('no_owner_registration');
+      await press('Stay');
+
+      expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+      expect(route()).toBe('no_owner_registration');
+      expect(shown('street')).toBe(TYPED.street);
+      expect(tilePicture(2)).toBe(`data:image/jpeg;base64,${picture}`);
+
+      await act(browserBack);
+      await press('Leave');
+      expect(route()).toBe('aed_registration');
+    });
+
+    it.each<[string, () => void]>([
       ['the back arrow', () => navigationRef.goBack()],
       ['Cancel', () => navigateTo('aed_registration')],
-    ];
-
-    it.each(ways)(
-      'through %s asks first with a field typed; Stay keeps it all',
-      async (_way, go) => {
-        await openForm();
-        await type('street', TYPED.street);
-        const picture = await addPicture(2, 'file:///second.jpg');
-
-        await act(go);
-        expect(screen.getByText(LEAVE_TITLE)).toBeOnTheScreen();
-        expect(route()).toBe('no_owner_registration');
-        await press('Stay');
-
-        expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
-        expect(route()).toBe('no_owner_registration');
-        expect(shown('street')).toBe(TYPED.street);
-        expect(tilePicture(2)).toBe(`data:image/jpeg;base64,${picture}`);
-
-        await act(go);
-        await press('Leave');
-        expect(route()).toBe('aed_registration');
-      },
-    );
+    ])('through %s leaves at once, typed fields and all', async (_way, go) => {
+      await openForm();
+      await type('street', TYPED.street);
+      await act(go);
+      expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+      expect(route()).toBe('aed_registration');
+    });
 
     it('asks with only a picture chosen', async () => {
       await openForm();
       await addPicture(4, 'file:///entrance.jpg');
-      await act(() => navigationRef.goBack());
+      await act(browserBack);
       expect(screen.getByText(LEAVE_TITLE)).toBeOnTheScreen();
     });
 
@@ -655,7 +668,7 @@ describe('PasserbyRegistrationForm', () => {
     ])('leaves at once with %s', async (_case, arrange) => {
       await openForm();
       await arrange();
-      await act(() => navigationRef.goBack());
+      await act(browserBack);
       expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
       expect(route()).toBe('aed_registration');
     });

@@ -171,8 +171,9 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
     };
   }, []);
 
-  // Leaving drops every field and picture: with anything typed or chosen it asks first, but
-  // not once the AED is registered or the person has chosen to leave.
+  // The header's back arrow and Cancel leave at once and drop everything, as a person asks
+  // of them. The browser's Back (a reset of the navigation state) is easily pressed by
+  // mistake: with anything typed or chosen it asks first, unless the AED is registered.
   const slotsRef = useRef(slots);
   useEffect(() => {
     slotsRef.current = slots;
@@ -182,7 +183,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (mayLeaveRef.current) return;
+        if (mayLeaveRef.current || event.data.action.type !== 'RESET') return;
         const typed = Object.entries(getValues()).some(
           ([name, value]) => name !== 'province' && value !== undefined && value !== '',
         );

@@ -61,9 +61,7 @@ describe('RegisterAedScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'No' }));
     await fireEvent.changeText(screen.getByLabelText('Street *'), 'Rue Peel');
 
-    // A typed form asks first; leaving drops what was typed.
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     expect(getScreen('RegisterAedScreen')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'No' }));
 
