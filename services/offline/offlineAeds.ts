@@ -60,6 +60,10 @@ export type OfflineAeds = {
   nearestOpen(position: KeptCoordinates, at?: Date): Promise<KnownNearest | null>;
   /** Every kept AED, and when the oldest kept area was fetched (nothing when none is kept). */
   known(): Promise<{ aeds: KeptAed[]; savedAt: Date | null }>;
+  /** One kept AED and when what is known of it was saved, or nothing when it is not kept. */
+  knownAed(id: string): Promise<{ aed: KeptAed; savedAt: Date } | null>;
+  /** Forgets everything kept, on the device too. */
+  clear(): Promise<void>;
 };
 
 export type OfflineAedsOptions = {
@@ -147,9 +151,20 @@ export function boundPicture(
   return { keep, evicted: evicted.map((aed) => aed.id), places: bounded };
 }
 
+/** When what is known of a kept AED was saved: the nearest kept place whose area holds it. */
+function savedAtOf(state: KeptState, aed: KeptAed): Date {
+  let from: KeptPlace | null = null;
+  for (const place of state.places) {
+    const km = distanceKm(place.center, aed.location);
+    if (km <= place.radiusKm && (!from || km < distanceKm(from.center, aed.location))) from = place;
+  }
+  return new Date(from?.fetchedAt ?? Math.min(...state.places.map((place) => place.fetchedAt)));
+}
+
 export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
   const { keep, fetchArea } = options;
-  const now = options.now ?? Date.now;
+  // Read at each call: a clock put in place later (a test's, a page's) is the one asked.
+  const now = options.now ?? (() => Date.now());
   const maxBytes = options.maxBytes ?? DEFAULT_KEPT_BYTES;
 
   // What is kept, read once and then held in memory, so that an answer offline costs no read.
@@ -239,15 +254,18 @@ export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
       if (!state) return null;
       const found = nearestOpenAed([...aeds.values()], position, wallClockAt(at, state.timeZone));
       if (!found) return null;
-      // The area the answer came from: the nearest kept place that holds it.
-      let from: KeptPlace | null = null;
-      for (const place of state.places) {
-        const km = distanceKm(place.center, found.aed.location);
-        if (km <= place.radiusKm && (!from || km < distanceKm(from.center, found.aed.location)))
-          from = place;
-      }
-      const savedAt = from?.fetchedAt ?? Math.min(...state.places.map((place) => place.fetchedAt));
-      return { ...found, savedAt: new Date(savedAt) };
+      return { ...found, savedAt: savedAtOf(state, found.aed) };
+    },
+    async knownAed(id) {
+      const { state, aeds } = await loaded();
+      const aed = aeds.get(id);
+      return state && aed ? { aed, savedAt: savedAtOf(state, aed) } : null;
+    },
+    clear() {
+      return inTurn(async () => {
+        picture = null;
+        await keep.clear();
+      });
     },
 
     async known() {
