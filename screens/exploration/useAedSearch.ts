@@ -9,6 +9,8 @@ import {
 import type { MapRegion } from '../../platform/geometry';
 import type { AedPin } from '../../services/aedRecords';
 import { getAedsNearMe } from '../../services/aedService';
+import { knownAeds } from '../../services/offline/knownAeds';
+import { AREA_RADIUS_KM } from '../../services/offline/offlineAeds';
 import {
   centreOf,
   hasSameRadius,
@@ -78,6 +80,7 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
           case 'reply':
             if (outcome.value) {
               showPins(outcome.value);
+              keepAround(area);
               return;
             }
             // An empty answer is taken as no reply.
@@ -97,6 +100,13 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
         }
       },
     );
+  };
+
+  // With a network, where the map is open at a street's scale is kept for a time without one;
+  // behind everything else, and the device keeps an area for a day.
+  const keepAround = (area: SearchArea) => {
+    if (area.radius / METRES_PER_KILOMETRE <= AREA_RADIUS_KM)
+      void knownAeds.notePlace(centreOf(area.centre));
   };
 
   const showPins = (list: AedPin[]) => {

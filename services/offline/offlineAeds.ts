@@ -186,7 +186,10 @@ export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
     return result;
   };
 
-  async function note(position: KeptCoordinates): Promise<NoteOutcome> {
+  // Moves on when everything kept is forgotten.
+  let generation = 0;
+
+  async function note(position: KeptCoordinates, started: number): Promise<NoteOutcome> {
     const current = await loaded();
     const at = now();
     const places = current.state?.places ?? [];
@@ -201,7 +204,7 @@ export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
     const center = gridCenter(position);
     const known = places.find((place) => sameCenter(place.center, center)) ?? null;
     const fetched = await fetchArea(center, AREA_RADIUS_KM, known?.etag ?? null);
-    if (fetched.kind === 'failed') return 'failed';
+    if (fetched.kind === 'failed' || started !== generation) return 'failed';
     if (fetched.kind === 'unchanged') {
       if (!known || !current.state) return 'failed';
       const state: KeptState = {
@@ -246,7 +249,8 @@ export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
 
   return {
     notePlace(position) {
-      return inTurn(() => note(position)).catch((): NoteOutcome => 'failed');
+      const started = generation;
+      return inTurn(() => note(position, started)).catch((): NoteOutcome => 'failed');
     },
 
     async nearestOpen(position, at = new Date(now())) {
@@ -261,11 +265,12 @@ export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
       const aed = aeds.get(id);
       return state && aed ? { aed, savedAt: savedAtOf(state, aed) } : null;
     },
-    clear() {
-      return inTurn(async () => {
-        picture = null;
-        await keep.clear();
-      });
+    async clear() {
+      // A refresh still on its way is dropped, and does not hold up the next ones.
+      generation += 1;
+      turn = Promise.resolve();
+      picture = null;
+      await keep.clear();
     },
 
     async known() {
