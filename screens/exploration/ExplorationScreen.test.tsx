@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { navigationRef } from '../../navigation/routes';
 import { DEFAULT_REGION, type MapRegion } from '../../platform/geometry';
+import { isOffline } from '../../platform/networkReturn';
 import type { AedPin } from '../../services/aedRecords';
 import { knownAeds } from '../../services/offline/knownAeds';
 import { makePin, PIN_A, PIN_B } from '../../test/factories';
@@ -17,6 +18,12 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { ShellStateProbe, shownShellState } from '../../test/ShellStateProbe';
 import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
 import { ExplorationScreen } from './ExplorationScreen';
+
+// The device says it has a network, as phones always do; a test without one says so.
+jest.mock('../../platform/networkReturn', () => ({
+  ...jest.requireActual('../../platform/networkReturn'),
+  isOffline: jest.fn(() => false),
+}));
 
 const USER_REGION: MapRegion = { ...DOWNTOWN_MONTREAL, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 
@@ -593,6 +600,49 @@ describe('ExplorationScreen', () => {
       await fakeMap().settle(DEFAULT_REGION);
       await waitFor(() => expect(nearRequests()).toHaveLength(3));
       expect(areaRequests()).toHaveLength(1);
+    });
+
+    afterEach(() => {
+      jest.mocked(isOffline).mockReturnValue(false);
+    });
+
+    it.each([
+      [
+        'without a network: the kept AEDs of the area, said to be maybe out of date',
+        true,
+        ['kept-a'],
+      ],
+      ['a service that does not answer, with a network: no markers', false, undefined],
+    ])('%s', async (_case, offline, shownIds) => {
+      serveWithArea();
+      await renderScreen();
+      await settleOnUser();
+      await waitFor(async () => expect((await knownAeds.known()).aeds).toHaveLength(1));
+
+      replyWith(() => 'network-error');
+      jest.mocked(isOffline).mockReturnValue(offline);
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+      await waitFor(() =>
+        expect((fakeMap().props.items as AedPin[] | undefined)?.map((pin) => pin.id)).toEqual(
+          shownIds,
+        ),
+      );
+      if (offline) {
+        expect(screen.getByTestId('kept-aeds-notice')).toHaveTextContent(
+          /^No network: the AEDs saved on this device on .+\. They may be out of date\.$/,
+        );
+      } else {
+        expect(screen.queryByTestId('kept-aeds-notice')).toBeNull();
+      }
+
+      // The network back: the service's answer, and the notice goes.
+      serveWithArea();
+      jest.mocked(isOffline).mockReturnValue(false);
+      await fakeMap().settle(USER_REGION);
+      await waitFor(() =>
+        expect((fakeMap().props.items as AedPin[]).map((pin) => pin.id)).toEqual([PIN_A.id]),
+      );
+      expect(screen.queryByTestId('kept-aeds-notice')).toBeNull();
     });
   });
 });
