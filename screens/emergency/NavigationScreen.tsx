@@ -398,11 +398,11 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
           }
         }
         if (region) setInitialRegion(region);
-        // With a network, the AEDs around the emergency are kept for the next one without it.
-        void knownAeds.notePlace(start);
       }
       setIsPreparing(false);
       void trackEvent(events.navigationLoaded);
+      // A route came, so there is a network: the AEDs around here are kept for a time without.
+      if (position) void knownAeds.notePlace(toCoordinates(position));
     },
     [params, updateVisit, locate, showKnown],
   );
