@@ -121,6 +121,13 @@ for (const language of ['en', 'fr'] as const) {
         geolocation: { ...patient, accuracy: 5 },
       });
 
+      // The AED nearest to the patient closes for the week: a device that ignored the hours
+      // would send the rescuer to it.
+      const closed = await servicesNearest(h, patient, texts.locale);
+      h.service.db
+        .prepare('UPDATE aed SET schedule = ? WHERE id = ?')
+        .run(JSON.stringify(Array(7).fill(null)), closed.id);
+
       // A first visit with a network: the emergency road to the route, which keeps the area
       // around the person on the device, and then the map.
       const area = page.waitForResponse((r) => r.url().includes('/api/aed/area?'), {
@@ -140,6 +147,8 @@ for (const language of ['en', 'fr'] as const) {
       // What the service itself would choose, asked before the network goes.
       const nearest = await servicesNearest(h, patient, texts.locale);
       assert.ok(kept.includes(nearest.id), `the service's nearest ${nearest.id} is kept`);
+      assert.notEqual(nearest.id, closed.id, 'the closed AED is not the nearest any more');
+      assert.ok(kept.includes(closed.id), 'the closed AED is kept, with its hours');
 
       await navigation(page).getByText(texts.quit, { exact: true }).click();
       await page
@@ -159,10 +168,15 @@ for (const language of ['en', 'fr'] as const) {
         await navigation(page).getByText(texts.field['nearest.unreachable']).isVisible(),
         'the service is said to be out of reach',
       );
-      // The same AED as the service's, its straight-line distance, and a line to it.
+      // The same AED as the service's, past the closed one, its straight-line distance, and a
+      // line to it.
       await navigation(page)
         .locator(`.leaflet-marker-icon[title="${nearest.id}"]`)
         .waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(
+        await navigation(page).locator(`.leaflet-marker-icon[title="${closed.id}"]`).count(),
+        0,
+      );
       const metres = getDistance(patient, nearest);
       const shown = (await card.getByTestId('known-aed-distance').textContent()) ?? '';
       assert.ok(
