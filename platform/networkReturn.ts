@@ -5,3 +5,8 @@
 export function onNetworkReturn(_listener: () => void): () => void {
   return () => undefined;
 }
+
+/** Whether the device says it has no network; phones tell nothing without another library. */
+export function isOffline(): boolean {
+  return false;
+}

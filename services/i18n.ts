@@ -4,6 +4,7 @@ import { accessibilityTexts, type AccessibilityTextKey } from '../locales/access
 import { en, type TextKey } from '../locales/en';
 import { fieldTexts, type FieldTextKey } from '../locales/fieldTexts';
 import { fr } from '../locales/fr';
+import { offlineTexts, type OfflineTextKey } from '../locales/offlineTexts';
 import { getLocaleTag } from '../platform/appInfo';
 import { setPageLanguage } from '../platform/pageLanguage';
 import { settings } from './settings';
@@ -79,4 +80,25 @@ export function fieldText(key: FieldTextKey, values: Record<string, string> = {}
 export function httpStatusText(status: number): string {
   const key = `http_status.${status}`;
   return key in fieldTexts.en ? fieldText(key as FieldTextKey) : t(key as HttpStatusKey);
+}
+
+/** A text of the table of what the device knows offline, its "{{name}}" parts filled in. */
+export function offlineText(key: OfflineTextKey, values: Record<string, string> = {}): string {
+  return offlineTexts[isFrench ? 'fr' : 'en'][key].replace(
+    /\{\{(\w+)\}\}/g,
+    (whole, name: string) => values[name] ?? whole,
+  );
+}
+
+const dateTimeFormat = new Intl.DateTimeFormat(isFrench ? 'fr-CA' : 'en-US', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** A moment as a person reads it in the current language, in the device's time zone. */
+export function dateTimeText(date: Date): string {
+  return dateTimeFormat.format(date);
 }

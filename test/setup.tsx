@@ -22,6 +22,7 @@ import type * as Reanimated from 'react-native-reanimated';
 import type * as WebAlert from './webAlerts';
 import type * as AedKeepModule from '../platform/aedKeep';
 import type * as Telemetry from '../services/telemetry';
+import type * as KnownAeds from '../services/offline/knownAeds';
 
 import type * as FakeSound from './fakeSound';
 
@@ -128,6 +129,8 @@ jest.mock('../platform/aedKeep', () => ({
 }));
 beforeEach(async () => {
   await jest.requireMock<typeof AedKeepModule>('../platform/aedKeep').aedKeep.clear();
+  // What the app read of it is held in memory too.
+  await jest.requireActual<typeof KnownAeds>('../services/offline/knownAeds').knownAeds.clear();
 });
 
 // Telemetry that found no network waits in a queue: none is left over from another test.

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
 import type { AedDetail, AedPin, Itinerary } from '../../services/aedRecords';
-import { t } from '../../services/i18n';
+import { dateTimeText, offlineText, t } from '../../services/i18n';
 import { ItineraryList } from '../../ui/ItineraryList';
 import { AvailabilitySection } from './AvailabilitySection';
 import { titleLinesOf } from './detailLines';
@@ -17,6 +17,8 @@ interface SharedBodyProps {
   detail: AedDetail | undefined;
   isLoading: boolean;
   onMarkUnavailable: () => void;
+  /** The detail is what the device kept, saved then: it may be out of date. */
+  savedAt?: Date;
 }
 
 export type DetailBodyProps =
@@ -30,7 +32,7 @@ export type DetailBodyProps =
 
 /** What both modes show under their header: the skeleton while loading, then the AED. */
 export function DetailBody(props: DetailBodyProps) {
-  const { pin, image, detail, isLoading, onMarkUnavailable } = props;
+  const { pin, image, detail, isLoading, onMarkUnavailable, savedAt } = props;
   if (isLoading) return <DetailSkeleton />;
 
   const { title, subtitle } = titleLinesOf(detail);
@@ -56,6 +58,11 @@ export function DetailBody(props: DetailBodyProps) {
           {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
       </View>
+      {savedAt ? (
+        <Text style={styles.savedAt} testID="detail-saved-at">
+          {offlineText('known.detail_old', { date: dateTimeText(savedAt) })}
+        </Text>
+      ) : null}
       <View style={styles.divider} />
       {steps ? (
         <ItineraryList itinerary={steps} />
@@ -78,7 +85,9 @@ export function DetailBody(props: DetailBodyProps) {
           ) : null}
           <Text style={styles.heading}>{t('tooltip-detail.availabilities')}</Text>
           <AvailabilitySection detail={detail} />
-          {pin && detail ? (
+          {pin && detail && savedAt ? (
+            <Text style={styles.needsNetwork}>{offlineText('known.report_needs_network')}</Text>
+          ) : pin && detail ? (
             <Pressable role="button" onPress={onMarkUnavailable} style={styles.markButton}>
               <Text style={styles.markText}>{t('tooltip-detail.mark_unavailable_btn')}</Text>
             </Pressable>
@@ -145,4 +154,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   markText: { color: colors.red, fontSize: 16, fontWeight: '600' },
+  savedAt: { color: colors.darkBlue, fontSize: 14, marginTop: 10, paddingHorizontal: 16 },
+  needsNetwork: { color: colors.darkBlue, fontSize: 15, marginTop: 20, textAlign: 'center' },
 });

@@ -5,7 +5,9 @@ import { Text } from 'react-native';
 
 import type { RootTabParamList, WelcomeStackParamList } from '../../navigation/routes';
 import type { AedDetail, AedPin, Availabilities, Itinerary } from '../../services/aedRecords';
+import { isOffline } from '../../platform/networkReturn';
 import { AedStoreContext, createAedStore } from '../../services/aedStore';
+import { knownAeds } from '../../services/offline/knownAeds';
 import {
   DETAIL_ADDRESS_LINE,
   PIN_A,
@@ -45,6 +47,12 @@ interface RecordingSheetClass {
   prototype: { snapToIndex: (index: number) => void; close: () => void };
 }
 const Sheet = jest.requireMock<{ default: RecordingSheetClass }>('@gorhom/bottom-sheet').default;
+
+// The device says it has a network, as phones always do; a test without one says so.
+jest.mock('../../platform/networkReturn', () => ({
+  ...jest.requireActual('../../platform/networkReturn'),
+  isOffline: jest.fn(() => false),
+}));
 
 const BASE = TEST_SETTINGS.serviceBaseUrl;
 const detailUrl = (pin: AedPin) => `${BASE}/api/aed/${pin.id}/detail`;
@@ -606,5 +614,56 @@ describe('EmergencyDetailSheet', () => {
     await rerender({ selectedAedPin: undefined });
     expect(close).not.toHaveBeenCalled();
     expect(snapToIndex).toHaveBeenLastCalledWith(0);
+  });
+});
+
+describe('the detail sheet without a network', () => {
+  const KEPT_A = {
+    id: PIN_A.id,
+    location: PIN_A.location,
+    isAvailable: true,
+    weeklyHours: [[480, 1020], null, null, null, null, null, null],
+    locationName: 'Gare Centrale',
+    preciseLocation: 'Next to the ticket counters',
+  };
+
+  beforeEach(async () => {
+    replyWith((request) =>
+      request.url.includes('/api/aed/area?')
+        ? {
+            json: { timeZone: 'America/Montreal', registryVersion: '1', radius: 5, aeds: [KEPT_A] },
+          }
+        : { json: null },
+    );
+    await knownAeds.notePlace(PIN_A.location);
+    replyWith(() => 'network-error');
+  });
+
+  afterEach(() => {
+    jest.mocked(isOffline).mockReturnValue(false);
+  });
+
+  it('shows what the device kept of the AED, says it may be old, and that reporting needs a network', async () => {
+    jest.mocked(isOffline).mockReturnValue(true);
+    await mountSheet({ selectedAedPin: PIN_A });
+    await settle();
+
+    expect(sheet().getByText('Gare Centrale')).toBeVisible();
+    expect(sheet().getByText('Next to the ticket counters')).toBeVisible();
+    expect(sheet().getByText('08:00 - 17:00 ')).toBeVisible();
+    expect(sheet().getByTestId('detail-saved-at')).toHaveTextContent(
+      /^Saved on this device on .+: this may be out of date\.$/,
+    );
+    expect(sheet().getByText('Reporting an AED needs a network connection.')).toBeVisible();
+    expect(sheet().queryByRole('button', { name: 'Mark as Unavailable' })).toBeNull();
+  });
+
+  it('a service that does not answer while the device has a network shows nothing kept', async () => {
+    await mountSheet({ selectedAedPin: PIN_A });
+    await settle();
+
+    expect(sheet().queryByText('Gare Centrale')).toBeNull();
+    expect(sheet().queryByTestId('detail-saved-at')).toBeNull();
+    expect(sheet().queryByText('Reporting an AED needs a network connection.')).toBeNull();
   });
 });

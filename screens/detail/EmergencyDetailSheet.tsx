@@ -101,6 +101,7 @@ export function EmergencyDetailSheet({
           image={selectedAedImage}
           detail={sheet.detail}
           isLoading={sheet.isLoading}
+          savedAt={sheet.savedAt}
           onMarkUnavailable={() => sheet.setIsConfirmVisible(true)}
           mode="emergency"
           itinerary={itinerary}

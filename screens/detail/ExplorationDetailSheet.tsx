@@ -76,7 +76,8 @@ export function ExplorationDetailSheet({ selectedAedId, selectAed }: Exploration
 
   // Without the detail the navigation would have no address and route to another AED.
   const navigateToAed = () => {
-    if (!selectedAedPin || !detail) return;
+    // What the device kept has no address to route to.
+    if (!selectedAedPin || !detail || sheet.savedAt) return;
     void trackEvent(events.detailNavigateTo);
     navigation.navigate('root', {
       screen: 'navigation',
@@ -105,7 +106,9 @@ export function ExplorationDetailSheet({ selectedAedId, selectAed }: Exploration
       role="dialog"
     >
       <ExplorationDetailHeader
-        canNavigate={selectedAedPin !== undefined && detail !== undefined}
+        canNavigate={
+          selectedAedPin !== undefined && detail !== undefined && sheet.savedAt === undefined
+        }
         onNavigateTo={navigateToAed}
         onClose={closePressed}
       />
@@ -114,6 +117,7 @@ export function ExplorationDetailSheet({ selectedAedId, selectAed }: Exploration
         image={selectedAedImage}
         detail={detail}
         isLoading={sheet.isLoading}
+        savedAt={sheet.savedAt}
         onMarkUnavailable={() => sheet.setIsConfirmVisible(true)}
         mode="exploration"
       />

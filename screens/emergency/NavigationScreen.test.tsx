@@ -760,7 +760,7 @@ describe('NavigationScreen, an AED beyond reach', () => {
 });
 
 describe('NavigationScreen, a way back that cannot be planned', () => {
-  it('drops the line to the AED, says where the patient is in a straight line, and asks again', async () => {
+  it('drops the route to the AED for a straight line back to the patient, says where the patient is, and asks again', async () => {
     let failing = true;
     serve((url) =>
       url.pathname === '/api/aed/itinerary' && failing ? ('network-error' as const) : undefined,
@@ -777,7 +777,16 @@ describe('NavigationScreen, a way back that cannot be planned', () => {
         /^The way back could not be planned\. The person you left is \d+ m (south|south-east) of you\. Trying again \.\.\.$/,
       ),
     ).toBeOnTheScreen();
-    expect(routeLine()).toBeUndefined();
+    expect(
+      screen.getByText(
+        'From the position saved on this device. There is no walking route back: head for the person you left in a straight line.',
+      ),
+    ).toBeOnTheScreen();
+    expect(routeLine()).toEqual({
+      coordinates: [atTheAed, DOWNTOWN_MONTREAL],
+      strokeColor: '#CF9FFF',
+      strokeWidth: 8,
+    });
     expect(markerTitles()).toContain('start');
 
     failing = false;

@@ -1,15 +1,16 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { a11yName, fieldText, isFrench, localeTag, t } from '../../services/i18n';
+import { a11yName, fieldText, isFrench, localeTag, offlineText, t } from '../../services/i18n';
 import { getDistance, getGreatCircleBearing } from 'geolib';
 import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../navigation/routes';
 import { asPin } from '../../navigation/navigationTargetLink';
 import { colors } from '../../ui/theme';
 import { showAlert } from '../../platform/alert';
+import { onNetworkReturn } from '../../platform/networkReturn';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type {
@@ -34,6 +35,8 @@ import {
   type UserPosition,
 } from '../../services/location';
 import { getMarkersImage } from '../../ui/markerPictures';
+import { knownAeds } from '../../services/offline/knownAeds';
+import type { KnownNearest } from '../../services/offline/offlineAeds';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { EmergencyCall } from '../../ui/EmergencyCall';
@@ -44,6 +47,7 @@ import { compassName, distanceText, guidanceAt } from './guidance';
 import { isBeyondReach, REACHABLE_WALK_MINUTES } from './reach';
 import { routeRegion } from './routeRegion';
 import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
+import { KnownAedCard } from './KnownAedCard';
 import { MetronomeToggle } from './MetronomeToggle';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
 import { useNow } from './useNow';
@@ -107,6 +111,11 @@ interface Visit {
   positionStatus?: 'timeout' | 'error';
   /** The nearest search is slow to answer, or the service is out of reach and asked again. */
   nearestStatus?: NearestSearchStatus;
+  /**
+   * The service out of reach: the nearest open AED the device knows (null when none), walked
+   * to in a straight line from where the search was asked until a route comes.
+   */
+  known?: { nearest: KnownNearest | null; from: Coordinates };
 }
 
 const EMPTY_VISIT: Visit = Object.freeze({
@@ -181,6 +190,7 @@ function fieldNoticeOf(
         direction: compassName(getGreatCircleBearing(from, visit.startPosition)),
       }),
       action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
+      children: <Text style={styles.noticeLine}>{offlineText('known.back')}</Text>,
     };
   }
   switch (visit.positionStatus) {
@@ -198,11 +208,14 @@ function fieldNoticeOf(
     case 'slow':
       return { message: fieldText('nearest.searching') };
     case 'unreachable':
-      // The AEDs the device last saw near here, in a straight line, are to show here as the
-      // notice's children once the app keeps them.
+      // On the way back the search for an AED is over.
+      if (visit.isGoingBack) return undefined;
       return {
         message: fieldText('nearest.unreachable'),
         action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
+        children: visit.known ? (
+          <KnownAedCard known={visit.known.nearest} here={here ?? visit.known.from} />
+        ) : undefined,
       };
     case undefined:
       return undefined;
@@ -228,6 +241,11 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   const resumeAfterUndo = useRef<QuitSnapshot | undefined>(undefined);
   const isFocused = useIsFocused();
   const params = route.params;
+  // Read by the preparation between its requests: the walk may have ended on a straight line.
+  const visitRef = useRef(visit);
+  visitRef.current = visit;
+  // The visit whose known AED was looked for: once per visit.
+  const knownAskedFor = useRef(-1);
 
   useKeepScreenAwake(isFocused);
   // Reports may stop altogether: the screen looks at the position's age on its own too.
@@ -261,6 +279,33 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     [updateVisit],
   );
 
+  // The service out of reach: the nearest open AED the device knows, until a route comes.
+  const showKnown = useCallback(
+    async (token: number, from: Coordinates) => {
+      if (knownAskedFor.current === token) return;
+      knownAskedFor.current = token;
+      const nearest = await knownAeds.nearestOpen(from).catch(() => null);
+      if (token !== visitToken.current || visitRef.current.itinerary) return;
+      updateVisit(token, (current) => ({
+        ...current,
+        known: { nearest, from },
+        selectedAedPin: nearest
+          ? {
+              id: nearest.aed.id,
+              location: nearest.aed.location,
+              isAvailable: nearest.aed.isAvailable,
+            }
+          : current.selectedAedPin,
+      }));
+      if (nearest)
+        mapRef.current?.animateToRegion(
+          routeRegion(from, [nearest.aed.location]),
+          MOVE_DURATION_MS,
+        );
+    },
+    [updateVisit],
+  );
+
   const init = useCallback(
     async (token: number) => {
       const isCurrent = () => token === visitToken.current;
@@ -285,8 +330,8 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         }));
         // The map moves in on the route as soon as it is there, not after the detail.
         let region: MapRegion | undefined;
-        const showRoute = (route: Itinerary) => {
-          region = routeRegion(start, route.polylines);
+        const showRoute = (route: Itinerary, from = start) => {
+          region = routeRegion(from, route.polylines);
           mapRef.current?.animateToRegion(region, MOVE_DURATION_MS);
         };
         const target = targetOf(params);
@@ -308,21 +353,38 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
           }));
           showRoute(itinerary);
         } else {
+          // Loaded now, so that a failed search answers from it at once.
+          void knownAeds.known();
+          // Asked again from where the rescuer stands: the walk may have begun on a straight line.
+          let askedFrom = start;
           // Only the service saying there is none may say so; anything else is asked again.
           const nearest = await searchUntilAnswered({
-            ask: async (attempt) =>
-              nearestSearchOf(
+            ask: async (attempt) => {
+              askedFrom = attempt > 0 ? (lastPosition.current ?? start) : start;
+              return nearestSearchOf(
                 // The transport's status alert once; the notice says the rest.
-                await getNearestAedItinerary(start, localeTag, {
+                await getNearestAedItinerary(askedFrom, localeTag, {
                   silentErrors: attempt > 0,
                 }).catch((): Outcome<undefined> => ({ kind: 'noReply' })),
-              ),
-            isCurrent,
-            onStatus: (nearestStatus) =>
-              updateVisit(token, (current) => ({ ...current, nearestStatus })),
+              );
+            },
+            // Once the rescuer has reached the known AED, or has it, no route to one is wanted.
+            isCurrent: () =>
+              isCurrent() &&
+              !visitRef.current.isGoingBack &&
+              !visitRef.current.progress.isArrivedOnDestination,
+            onStatus: (nearestStatus) => {
+              updateVisit(token, (current) => ({ ...current, nearestStatus }));
+              if (nearestStatus === 'unreachable') void showKnown(token, start);
+            },
             waiter: retryWaiter.current,
           });
-          if (!nearest) return;
+          if (!nearest) {
+            if (!isCurrent()) return;
+            updateVisit(token, (current) => ({ ...current, nearestStatus: undefined }));
+            setIsPreparing(false);
+            return;
+          }
           if (nearest.kind === 'noAed') {
             showAlert(t('emergency.no_available_aed_nearby'));
             setIsPreparing(false);
@@ -336,8 +398,9 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
             itinerary,
             selectedAedPin: pin,
             routeAt: Date.now(),
+            known: undefined,
           }));
-          showRoute(itinerary);
+          showRoute(itinerary, askedFrom);
           const detail = await recordOf(getAedDetail(pin.id));
           if (!isCurrent()) return;
           if (detail) {
@@ -352,8 +415,10 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
       }
       setIsPreparing(false);
       void trackEvent(events.navigationLoaded);
+      // A route came, so there is a network: the AEDs around here are kept for a time without.
+      if (position) void knownAeds.notePlace(toCoordinates(position));
     },
-    [params, updateVisit, locate],
+    [params, updateVisit, locate, showKnown],
   );
 
   // Asked again until it comes: meanwhile the screen says where the patient is.
@@ -427,12 +492,31 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     }, [init, resume]),
   );
 
+  // A pause before asking again ends when the device says the network is back.
+  useEffect(
+    () => (isFocused ? onNetworkReturn(() => retryWaiter.current.wake()) : undefined),
+    [isFocused],
+  );
+
   const onUserLocationChange = useCallback((position: Coordinates, report?: PositionFix) => {
     lastPosition.current = position;
     const fix = fixQualityOf(report, Date.now());
     setVisit((current) => {
-      // Updates that come before the route are ignored.
-      if (!current.itinerary) return current;
+      if (!current.itinerary) {
+        // Updates that come before the route are ignored, but for a walk in a straight line.
+        const target = current.known?.nearest?.aed.location;
+        if (!target) return current;
+        const arrived = !current.isGoingBack && isWithinArrival(position, target);
+        return {
+          ...current,
+          position,
+          fix,
+          progress:
+            arrived && !current.progress.isArrivedOnDestination
+              ? { ...current.progress, isArrivedOnDestination: true }
+              : current.progress,
+        };
+      }
       const progress = trackPosition(
         current.itinerary,
         position,
@@ -461,18 +545,38 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
 
   const lineColor =
     visit.isGoingBack && !visit.backRouteFailed ? colors.routeBack : colors.routeToAed;
-  // A way back that could not be planned leaves no line: the old one leads to the AED.
-  const polyline = useMemo(
-    () =>
-      itinerary && !visit.backRouteFailed
-        ? {
-            coordinates: itinerary.polylines,
-            strokeColor: lineColor,
-            strokeWidth: ROUTE_LINE_WIDTH,
-          }
-        : undefined,
-    [itinerary, lineColor, visit.backRouteFailed],
-  );
+  // Without a route, a straight line from the rescuer: to the AED the device knows, or back
+  // to the patient when the way back could not be planned. The old route leads to the AED.
+  const { known, backRouteFailed } = visit;
+  // Only a straight line follows the walk: a route stays the same object while walking.
+  const here = !itinerary || backRouteFailed ? visit.position : undefined;
+  const polyline = useMemo(() => {
+    if (itinerary && !backRouteFailed) {
+      return {
+        coordinates: itinerary.polylines,
+        strokeColor: lineColor,
+        strokeWidth: ROUTE_LINE_WIDTH,
+      };
+    }
+    const straight = backRouteFailed
+      ? startPosition && {
+          from: here ?? selectedAedPin?.location,
+          to: startPosition,
+          color: colors.routeBack,
+        }
+      : known?.nearest && {
+          from: here ?? known.from,
+          to: known.nearest.aed.location,
+          color: colors.routeToAed,
+        };
+    return straight && straight.from
+      ? {
+          coordinates: [straight.from, straight.to],
+          strokeColor: straight.color,
+          strokeWidth: ROUTE_LINE_WIDTH,
+        }
+      : undefined;
+  }, [itinerary, lineColor, backRouteFailed, here, startPosition, selectedAedPin, known]);
 
   // The way back leads to the patient, never to the AED just left.
   const banner = bannerContent(
@@ -570,6 +674,7 @@ const CONTROL_LAYOUT: ControlLayout = {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  noticeLine: { color: colors.darkBlue, fontSize: 14, marginTop: 8 },
   indicator: {
     position: 'absolute',
     // Above the collapsed sheet, clear of the banner's street names.

@@ -6,7 +6,9 @@ import { Text } from 'react-native';
 
 import { navigationRef } from '../../navigation/routes';
 import { DEFAULT_REGION, type MapRegion } from '../../platform/geometry';
+import { isOffline } from '../../platform/networkReturn';
 import type { AedPin } from '../../services/aedRecords';
+import { knownAeds } from '../../services/offline/knownAeds';
 import { makePin, PIN_A, PIN_B } from '../../test/factories';
 import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
@@ -16,6 +18,12 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { ShellStateProbe, shownShellState } from '../../test/ShellStateProbe';
 import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
 import { ExplorationScreen } from './ExplorationScreen';
+
+// The device says it has a network, as phones always do; a test without one says so.
+jest.mock('../../platform/networkReturn', () => ({
+  ...jest.requireActual('../../platform/networkReturn'),
+  isOffline: jest.fn(() => false),
+}));
 
 const USER_REGION: MapRegion = { ...DOWNTOWN_MONTREAL, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 
@@ -539,6 +547,103 @@ describe('ExplorationScreen', () => {
     );
     await answer();
     expect(screen.queryByTestId('refreshing-indicator')).toBeNull();
+  });
+
+  describe('the AEDs kept on the device', () => {
+    const KEPT_AED = {
+      id: 'kept-a',
+      location: { latitude: 45.502, longitude: -73.567 },
+      isAvailable: true,
+      weeklyHours: 'always',
+      locationName: 'Gare Centrale',
+      preciseLocation: 'Hall',
+    };
+    const areaRequests = () =>
+      sentRequests()
+        .map((request) => new URL(request.url))
+        .filter((url) => url.pathname === '/api/aed/area');
+
+    /** Near-me answers PIN_A; the area answers one AED. */
+    function serveWithArea() {
+      replyWith((request) => {
+        const { pathname } = new URL(request.url);
+        if (pathname === '/api/aed/near') return { json: [PIN_A] };
+        if (pathname === '/api/aed/area')
+          return {
+            json: {
+              timeZone: 'America/Montreal',
+              registryVersion: '1',
+              radius: 5,
+              aeds: [KEPT_AED],
+            },
+          };
+        return { json: null };
+      });
+    }
+
+    it('keeps the area where the map is open at a street scale, after its AEDs are drawn', async () => {
+      serveWithArea();
+      await renderScreen();
+      await settleOnUser();
+
+      await waitFor(() => expect(areaRequests()).toHaveLength(1));
+      // On a grid of about a kilometre, 5 km around; after the near-me request, never before.
+      expect(areaRequests()[0]!.search).toBe('?lat=45.5&lon=-73.57&dist=5');
+      const paths = sentRequests().map((request) => new URL(request.url).pathname);
+      expect(paths.indexOf('/api/aed/area')).toBeGreaterThan(paths.indexOf('/api/aed/near'));
+      await waitFor(async () =>
+        expect((await knownAeds.nearestOpen(DOWNTOWN_MONTREAL))?.aed.id).toBe('kept-a'),
+      );
+
+      // Nearby again, or a whole region in view: nothing more is asked.
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+      await fakeMap().settle(DEFAULT_REGION);
+      await waitFor(() => expect(nearRequests()).toHaveLength(3));
+      expect(areaRequests()).toHaveLength(1);
+    });
+
+    afterEach(() => {
+      jest.mocked(isOffline).mockReturnValue(false);
+    });
+
+    it.each([
+      [
+        'without a network: the kept AEDs of the area, said to be maybe out of date',
+        true,
+        ['kept-a'],
+      ],
+      ['a service that does not answer, with a network: no markers', false, undefined],
+    ])('%s', async (_case, offline, shownIds) => {
+      serveWithArea();
+      await renderScreen();
+      await settleOnUser();
+      await waitFor(async () => expect((await knownAeds.known()).aeds).toHaveLength(1));
+
+      replyWith(() => 'network-error');
+      jest.mocked(isOffline).mockReturnValue(offline);
+      await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+      await waitFor(() =>
+        expect((fakeMap().props.items as AedPin[] | undefined)?.map((pin) => pin.id)).toEqual(
+          shownIds,
+        ),
+      );
+      if (offline) {
+        expect(screen.getByTestId('kept-aeds-notice')).toHaveTextContent(
+          /^No network: the AEDs saved on this device on .+\. They may be out of date\.$/,
+        );
+      } else {
+        expect(screen.queryByTestId('kept-aeds-notice')).toBeNull();
+      }
+
+      // The network back: the service's answer, and the notice goes.
+      serveWithArea();
+      jest.mocked(isOffline).mockReturnValue(false);
+      await fakeMap().settle(USER_REGION);
+      await waitFor(() =>
+        expect((fakeMap().props.items as AedPin[]).map((pin) => pin.id)).toEqual([PIN_A.id]),
+      );
+      expect(screen.queryByTestId('kept-aeds-notice')).toBeNull();
+    });
   });
 });
 

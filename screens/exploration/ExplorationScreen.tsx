@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { a11yName, fieldText, isFrench } from '../../services/i18n';
+import { a11yName, dateTimeText, fieldText, isFrench, offlineText } from '../../services/i18n';
+import { colors } from '../../ui/theme';
 import { navigateTo } from '../../navigation/routes';
 import { useSelectAed } from '../../navigation/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
@@ -38,7 +39,7 @@ export function ExplorationScreen() {
   });
   const mapRef = useRef<AedMapViewHandle>(null);
   const search = useAedSearch(mapRef, mapSize.height);
-  const { pins, isSearching, handleOf } = search;
+  const { pins, isSearching, handleOf, keptSince } = search;
   const moveGate = useMapMoveGate(DEFAULT_REGION);
   // Busy while the AEDs or a callout's summary are on their way.
   const isBusy = useIsSummaryPending() || isSearching;
@@ -161,6 +162,13 @@ export function ExplorationScreen() {
         onLayout={() => void init()}
         onRegionChangeComplete={(region) => void onRegionChanged(region)}
       />
+      {keptSince ? (
+        <View pointerEvents="none" style={styles.keptNotice} testID="kept-aeds-notice">
+          <Text style={styles.keptText}>
+            {offlineText('known.map_old', { date: dateTimeText(keptSince) })}
+          </Text>
+        </View>
+      ) : null}
       {isBusy ? (
         <View pointerEvents="box-none" style={styles.indicator}>
           <RefreshingIndicator />
@@ -182,4 +190,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1, ...clipped },
   indicator: { position: 'absolute', top: 15, left: 0, right: 0, alignItems: 'center' },
   call: { position: 'absolute', top: 0, right: 0, width: 90, height: 90, zIndex: 2 },
+  // Left of the 911 button, below the busy badge.
+  keptNotice: {
+    position: 'absolute',
+    top: 60,
+    left: 10,
+    right: 90,
+    zIndex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  keptText: { color: colors.darkBlue, fontSize: 14 },
 });

@@ -7,8 +7,12 @@ import {
   type MarkerHandle,
 } from '../../platform/map/types';
 import type { MapRegion } from '../../platform/geometry';
+import { isOffline } from '../../platform/networkReturn';
 import type { AedPin } from '../../services/aedRecords';
 import { getAedsNearMe } from '../../services/aedService';
+import { knownAeds } from '../../services/offline/knownAeds';
+import { AREA_RADIUS_KM } from '../../services/offline/offlineAeds';
+import { distanceKm } from '../../services/offline/openNow';
 import {
   centreOf,
   hasSameRadius,
@@ -31,6 +35,10 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
   // Read by callbacks that outlive a redraw; never drawn from.
   const handlesRef = useRef<Map<string, MarkerHandle> | undefined>(undefined);
   const lastSearchAreaRef = useRef<SearchArea | undefined>(undefined);
+  // Without a network the pins are the AEDs the device kept, saved then.
+  const [keptSince, setKeptSince] = useState<Date | undefined>(undefined);
+  // Only the kept AEDs of the latest search may be shown: answers of the service always land.
+  const searchCount = useRef(0);
 
   const getMapBoundaries = async (region: MapRegion): Promise<SearchArea> => {
     const view = map.current;
@@ -66,6 +74,7 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
   /** Asks for the AEDs of `area`; the area counts as the last search from now on. */
   const fetchAedsNearLocation = (area: SearchArea): void => {
     lastSearchAreaRef.current = area;
+    const search = ++searchCount.current;
     // Only an answered search keeps its area: after a failure the next move searches again.
     const forget = () => {
       if (lastSearchAreaRef.current === area) lastSearchAreaRef.current = undefined;
@@ -78,6 +87,8 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
           case 'reply':
             if (outcome.value) {
               showPins(outcome.value);
+              setKeptSince(undefined);
+              keepAround(area);
               return;
             }
             // An empty answer is taken as no reply.
@@ -85,9 +96,13 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
             forget();
             return;
           case 'noReply':
+            forget();
+            if (isOffline()) {
+              void showKept(area, search);
+              return;
+            }
             // No markers until a later fetch brings a list; the handles stay.
             setPins(undefined);
-            forget();
             return;
           case 'httpError':
           case 'unreadable':
@@ -97,6 +112,31 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
         }
       },
     );
+  };
+
+  // With a network, where the map is open at a street's scale is kept for a time without one;
+  // behind everything else, and the device keeps an area for a day.
+  const keepAround = (area: SearchArea) => {
+    if (area.radius / METRES_PER_KILOMETRE <= AREA_RADIUS_KM)
+      void knownAeds.notePlace(centreOf(area.centre));
+  };
+
+  // The device has no network: the AEDs it kept in the area, or none.
+  const showKept = async (area: SearchArea, search: number) => {
+    const { aeds, savedAt } = await knownAeds.known().catch(() => ({ aeds: [], savedAt: null }));
+    if (search !== searchCount.current) return;
+    const centre = centreOf(area.centre);
+    const km = area.radius / METRES_PER_KILOMETRE;
+    const inArea = aeds
+      .filter((aed) => distanceKm(centre, aed.location) <= km)
+      .map(({ id, location, isAvailable }): AedPin => ({ id, location, isAvailable }));
+    if (inArea.length === 0 || !savedAt) {
+      setPins(undefined);
+      setKeptSince(undefined);
+      return;
+    }
+    showPins(inArea);
+    setKeptSince(savedAt);
   };
 
   const showPins = (list: AedPin[]) => {
@@ -115,5 +155,5 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
     [],
   );
 
-  return { pins, isSearching, areaToFetch, fetchAedsNearLocation, handleOf };
+  return { pins, isSearching, areaToFetch, fetchAedsNearLocation, handleOf, keptSince };
 }

@@ -175,6 +175,34 @@ describe('the AEDs known on the device', () => {
     expect((await offline.nearestOpen(HOME))?.aed.id).toBe('a');
   });
 
+  it('forgets everything on clear, and a refresh still on its way saves nothing', async () => {
+    const { offline, keep, service } = setUp([aed('a', from(HOME, 0.2))]);
+    await offline.notePlace(HOME);
+    let holding = true;
+    let answer: (fetched: AreaFetch) => void = () => undefined;
+    const held = createOfflineAeds({
+      keep,
+      now: () => MONDAY_NOON,
+      fetchArea: (center, radiusKm, etag) =>
+        holding
+          ? new Promise<AreaFetch>((resolve) => (answer = resolve))
+          : service.fetchArea(center, radiusKm, etag),
+    });
+    const late = held.notePlace(from(HOME, 10));
+    await held.clear();
+    await offline.clear();
+    expect(await offline.nearestOpen(HOME)).toBeNull();
+    expect(await offline.knownAed('a')).toBeNull();
+
+    // The next refresh does not wait behind the one dropped, which then saves nothing.
+    holding = false;
+    expect(await held.notePlace(HOME)).toBe('refreshed');
+    answer(await service.fetchArea(from(HOME, 10), 5, null));
+    expect(await late).toBe('failed');
+    expect(await keptIds(keep)).toEqual(['a']);
+    expect((await held.knownAed('a'))?.savedAt).toEqual(new Date(MONDAY_NOON));
+  });
+
   it('keeps a failing store from failing the caller', async () => {
     const keep = createMemoryAedKeep();
     keep.save = async () => {

@@ -60,6 +60,10 @@ export type OfflineAeds = {
   nearestOpen(position: KeptCoordinates, at?: Date): Promise<KnownNearest | null>;
   /** Every kept AED, and when the oldest kept area was fetched (nothing when none is kept). */
   known(): Promise<{ aeds: KeptAed[]; savedAt: Date | null }>;
+  /** One kept AED and when what is known of it was saved, or nothing when it is not kept. */
+  knownAed(id: string): Promise<{ aed: KeptAed; savedAt: Date } | null>;
+  /** Forgets everything kept, on the device too. */
+  clear(): Promise<void>;
 };
 
 export type OfflineAedsOptions = {
@@ -147,9 +151,20 @@ export function boundPicture(
   return { keep, evicted: evicted.map((aed) => aed.id), places: bounded };
 }
 
+/** When what is known of a kept AED was saved: the nearest kept place whose area holds it. */
+function savedAtOf(state: KeptState, aed: KeptAed): Date {
+  let from: KeptPlace | null = null;
+  for (const place of state.places) {
+    const km = distanceKm(place.center, aed.location);
+    if (km <= place.radiusKm && (!from || km < distanceKm(from.center, aed.location))) from = place;
+  }
+  return new Date(from?.fetchedAt ?? Math.min(...state.places.map((place) => place.fetchedAt)));
+}
+
 export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
   const { keep, fetchArea } = options;
-  const now = options.now ?? Date.now;
+  // Read at each call: a clock put in place later (a test's, a page's) is the one asked.
+  const now = options.now ?? (() => Date.now());
   const maxBytes = options.maxBytes ?? DEFAULT_KEPT_BYTES;
 
   // What is kept, read once and then held in memory, so that an answer offline costs no read.
@@ -171,7 +186,10 @@ export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
     return result;
   };
 
-  async function note(position: KeptCoordinates): Promise<NoteOutcome> {
+  // Moves on when everything kept is forgotten.
+  let generation = 0;
+
+  async function note(position: KeptCoordinates, started: number): Promise<NoteOutcome> {
     const current = await loaded();
     const at = now();
     const places = current.state?.places ?? [];
@@ -186,7 +204,7 @@ export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
     const center = gridCenter(position);
     const known = places.find((place) => sameCenter(place.center, center)) ?? null;
     const fetched = await fetchArea(center, AREA_RADIUS_KM, known?.etag ?? null);
-    if (fetched.kind === 'failed') return 'failed';
+    if (fetched.kind === 'failed' || started !== generation) return 'failed';
     if (fetched.kind === 'unchanged') {
       if (!known || !current.state) return 'failed';
       const state: KeptState = {
@@ -231,7 +249,8 @@ export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
 
   return {
     notePlace(position) {
-      return inTurn(() => note(position)).catch((): NoteOutcome => 'failed');
+      const started = generation;
+      return inTurn(() => note(position, started)).catch((): NoteOutcome => 'failed');
     },
 
     async nearestOpen(position, at = new Date(now())) {
@@ -239,15 +258,19 @@ export function createOfflineAeds(options: OfflineAedsOptions): OfflineAeds {
       if (!state) return null;
       const found = nearestOpenAed([...aeds.values()], position, wallClockAt(at, state.timeZone));
       if (!found) return null;
-      // The area the answer came from: the nearest kept place that holds it.
-      let from: KeptPlace | null = null;
-      for (const place of state.places) {
-        const km = distanceKm(place.center, found.aed.location);
-        if (km <= place.radiusKm && (!from || km < distanceKm(from.center, found.aed.location)))
-          from = place;
-      }
-      const savedAt = from?.fetchedAt ?? Math.min(...state.places.map((place) => place.fetchedAt));
-      return { ...found, savedAt: new Date(savedAt) };
+      return { ...found, savedAt: savedAtOf(state, found.aed) };
+    },
+    async knownAed(id) {
+      const { state, aeds } = await loaded();
+      const aed = aeds.get(id);
+      return state && aed ? { aed, savedAt: savedAtOf(state, aed) } : null;
+    },
+    async clear() {
+      // A refresh still on its way is dropped, and does not hold up the next ones.
+      generation += 1;
+      turn = Promise.resolve();
+      picture = null;
+      await keep.clear();
     },
 
     async known() {
