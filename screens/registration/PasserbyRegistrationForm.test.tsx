@@ -14,8 +14,10 @@ import { pickerLabels, pickerSelection, pickItem } from '../../test/picker';
 import { nextPicture } from '../../test/pictures';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { fetchWithUploadProgress } from '../../platform/uploadProgress';
+import { isSystemBack } from '../../platform/systemBack';
 
 // Phones send without progress; a test that needs it has the upload tell some.
+jest.mock('../../platform/systemBack', () => ({ isSystemBack: jest.fn(() => false) }));
 jest.mock('../../platform/uploadProgress', () => ({
   fetchWithUploadProgress: jest.fn((url: string, init: RequestInit) => fetch(url, init)),
 }));
@@ -614,14 +616,15 @@ describe('PasserbyRegistrationForm', () => {
   describe('leaving', () => {
     const route = () => navigationRef.getCurrentRoute()?.name;
     const LEAVE_TITLE = 'Leave the registration?';
-    // The browser's Back resets the navigation state to the page before.
+    // The browser's Back reaches the navigation as the header's arrow does, told apart by
+    // the platform.
     const browserBack = () => {
-      const state = navigationRef.getRootState()!;
-      navigationRef.resetRoot({
-        ...state,
-        index: state.index - 1,
-        routes: state.routes.slice(0, -1),
-      });
+      jest.mocked(isSystemBack).mockReturnValue(true);
+      try {
+        navigationRef.goBack();
+      } finally {
+        jest.mocked(isSystemBack).mockReturnValue(false);
+      }
     };
 
     it("through the browser's Back asks first with a field typed; Stay keeps it all", async () => {

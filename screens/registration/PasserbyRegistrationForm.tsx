@@ -19,6 +19,7 @@ import { t } from '../../services/i18n';
 import type { StackNavigation } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
 import { showAlert, showTitledAlert } from '../../platform/alert';
+import { isSystemBack } from '../../platform/systemBack';
 import type { PicklistEntry } from '../../services/aedRecords';
 import { getLocationDetail } from '../../services/aedService';
 import { getUserLocation } from '../../services/location';
@@ -172,8 +173,8 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
   }, []);
 
   // The header's back arrow and Cancel leave at once and drop everything, as a person asks
-  // of them. The browser's Back (a reset of the navigation state) is easily pressed by
-  // mistake: with anything typed or chosen it asks first, unless the AED is registered.
+  // of them. The browser's or the system's Back is easily pressed by mistake: with anything
+  // typed or chosen it asks first, unless the AED is registered.
   const slotsRef = useRef(slots);
   useEffect(() => {
     slotsRef.current = slots;
@@ -183,7 +184,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (mayLeaveRef.current || event.data.action.type !== 'RESET') return;
+        if (mayLeaveRef.current || !isSystemBack()) return;
         const typed = Object.entries(getValues()).some(
           ([name, value]) => name !== 'province' && value !== undefined && value !== '',
         );
