@@ -440,6 +440,8 @@ describe('what gets stored', () => {
       ]),
     ],
     ['a PNG claiming 60,000 by 60,000 pixels', encodePng(60_000, 60_000, 2, Buffer.alloc(64))],
+    // Whole and within the side cap, but each of its pixels would be inflated to check it.
+    ['a whole PNG of 5,000 by 3,500 pixels', encodePng(5000, 3500, 2, Buffer.alloc(15_001 * 3500))],
     ['a PNG cut short', realPng.subarray(0, Math.floor(realPng.length * 0.6))],
   ])('refuses %s with 400 and stores nothing', async (_case, picture) => {
     const reply = await post(running, '/api/aed/registerAED', withPicture(picture));
