@@ -370,7 +370,7 @@ const LATER_POSTGRES = `DROP TABLE IF EXISTS aed_osm;
   DROP TRIGGER IF EXISTS registry_version_detail ON aed_detail;
   DROP FUNCTION IF EXISTS registry_version_bump; DROP TABLE IF EXISTS registry_version;
   DROP SEQUENCE IF EXISTS registry_version_changes;
-  DROP TABLE IF EXISTS registration_key;
+  DROP TABLE IF EXISTS registration_key; DROP TABLE IF EXISTS registration_reservation;
   ALTER TABLE seen_hash DROP COLUMN IF EXISTS reply_status, DROP COLUMN IF EXISTS reply_body;
   ALTER TABLE registration DROP COLUMN IF EXISTS network, DROP COLUMN IF EXISTS stored_bytes;
   DROP INDEX IF EXISTS registration_time;
