@@ -17,7 +17,7 @@ import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionGuard';
 import { NominatimGeocoder } from './geocoding/nominatimGeocoder';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import { OsrmRoutingEngine } from './routing/osrmRoutingEngine';
-import { checkRegistryFile, RegistryFileError } from './db/checkRegistryFile';
+import { checkRegistryFile, emptyDatabaseMessage, RegistryFileError } from './db/checkRegistryFile';
 import { describeRegistry } from './registry/openRegistryStore';
 import { DEFAULT_DB_PATH } from './seed';
 
@@ -317,6 +317,12 @@ export async function runService(
   // Only a seeding command makes a SQLite registry; the service refuses one it cannot serve.
   if (!options.store && !options.databaseUrl && options.dbPath) checkRegistryFile(options.dbPath);
   const service = await createService(options);
+  // A database that holds no AED (a fresh one, or the wrong one named) would answer "No
+  // available AED near you" to everyone: migrated, but not served.
+  if (!options.store && options.databaseUrl && (await service.store.aedCount()) === 0) {
+    await service.close();
+    throw new RegistryFileError(emptyDatabaseMessage(describeRegistry(options)));
+  }
   const address = await service.listen(port, host);
   const stop = () => {
     void service.close().finally(() => process.exit(0));

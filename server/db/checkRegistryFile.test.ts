@@ -11,7 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedRegistry } from '../seed';
 import { build } from '../test/build';
-import { startInstance } from '../test/testInstances';
+import { startInstance, stopInstance } from '../test/testInstances';
+import { describeOnPostgres, freshPostgresDatabase } from '../test/testPostgres';
+import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
+import { makeAed } from '../test/testSupport';
 import { signedFetch, TEST_KEY } from '../test/testSupport';
 import { checkRegistryFile } from './checkRegistryFile';
 import { openDatabase } from './openDatabase';
@@ -97,6 +100,26 @@ describe('a registry file at start', () => {
       `The registry file ${path} does not exist`,
     );
     expect(() => statSync(path)).toThrow();
+  });
+});
+
+describeOnPostgres('a PostgreSQL registry at start', () => {
+  it('is migrated but not served while it holds no AED, and served once it holds one', async () => {
+    const url = await freshPostgresDatabase();
+    const name = new URL(url).pathname;
+    const refused = startInstance({ HALVORA_DATABASE_URL: url });
+    refused.then(stopInstance, () => undefined); // should it start after all
+    await expect(refused).rejects.toThrow(
+      new RegExp(`The registry PostgreSQL \\S+${name} holds no AED`),
+    );
+    const store = await PostgresRegistryStore.open(url);
+    try {
+      await store.loadAeds([makeAed()]);
+    } finally {
+      await store.close();
+    }
+    const instance = await startInstance({ HALVORA_DATABASE_URL: url });
+    await stopInstance(instance);
   });
 });
 

@@ -7,6 +7,10 @@ export class RegistryFileError extends Error {}
 const HOW_TO_MAKE_ONE =
   '`npm start` creates and seeds a registry on its first run; `npm run seed -- --count N --db PATH` makes one';
 
+/** Why the service will not start on a PostgreSQL database without an AED, and what to run. */
+export const emptyDatabaseMessage = (named: string): string =>
+  `The registry ${named} holds no AED. \`npm start\` seeds it on its first run; \`HALVORA_DATABASE_URL=... npm run seed -- --count N\` fills it.`;
+
 /**
  * Refuses, naming the file, a registry that would start a service answering "No available AED
  * near you" to everyone or failing on its first read: only a seeding command makes a registry.
