@@ -13,6 +13,8 @@ import { connect, type Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Client } from 'pg';
+import sharp from 'sharp';
+import { DEFAULT_MAX_BODY_BYTES } from '../server/createService';
 import { openDatabase } from '../server/db/openDatabase';
 import { startCluster, type Cluster } from '../server/db/pgCluster';
 import { freeLoopbackPort } from '../server/freeLoopbackPort';
@@ -497,7 +499,7 @@ type CpuCase = {
   make: (service: Service, index: number) => Parameters<typeof send>[1];
 };
 
-function cpuCases(): CpuCase[] {
+function cpuCases(appPhoto: string): CpuCase[] {
   // Each from a network of its own (through the trusted proxy), so that no per-network limit
   // answers in the request's place and its whole cost is counted.
   const network = (index: number) => `10.${(index >> 8) & 255}.${index & 255}.1`;
@@ -514,6 +516,8 @@ function cpuCases(): CpuCase[] {
   });
   const bomb = registrationBody(pictureBomb());
   const wideString = `{"a":"${'x'.repeat(8 * 1024 * 1024)}"}`;
+  // As large as the service takes a body by default, all of it to receive, hash and judge.
+  const atTheLimit = `{"a":"${'x'.repeat(DEFAULT_MAX_BODY_BYTES - 16)}"}`;
   const report = (service: Service, index: number) => {
     const path = `/api/aed/aed-${String(1 + (index % 50)).padStart(6, '0')}/markAsUnavailable`;
     return signedPost(service, path, JSON.stringify({ address: randomUUID() }), index);
@@ -538,19 +542,25 @@ function cpuCases(): CpuCase[] {
       count: 10,
       make: unsigned('POST', '/api/aed/registerAED'),
     },
-    {
-      name: 'forged 8 MiB registration',
-      count: 10,
-      make: (service, index) => {
-        const forged = signedPost(service, '/api/aed/registerAED', wideString, index);
-        return { ...forged, headers: { ...forged.headers, Hash: '0'.repeat(64) } };
+    ...[
+      ['8 MiB', wideString],
+      ['at the body limit', atTheLimit],
+    ].flatMap(([size, body]) => [
+      {
+        name: `forged registration, ${size}`,
+        count: 10,
+        make: (service: Service, index: number) => {
+          const forged = signedPost(service, '/api/aed/registerAED', body!, index);
+          return { ...forged, headers: { ...forged.headers, Hash: '0'.repeat(64) } };
+        },
       },
-    },
-    {
-      name: 'signed 8 MiB text in a registration',
-      count: 10,
-      make: (service, index) => signedPost(service, '/api/aed/registerAED', wideString, index),
-    },
+      {
+        name: `signed registration of one text, ${size}`,
+        count: 10,
+        make: (service: Service, index: number) =>
+          signedPost(service, '/api/aed/registerAED', body!, index),
+      },
+    ]),
     {
       name: 'signed 700,000 members (registration)',
       count: 10,
@@ -565,6 +575,18 @@ function cpuCases(): CpuCase[] {
       name: 'registration, 50-megapixel PNG bomb',
       count: 5,
       make: (service, index) => signedPost(service, '/api/aed/registerAED', bomb, index),
+    },
+    {
+      name: 'registration, four pictures as the app sends',
+      count: 5,
+      make: (service, index) => {
+        const body = JSON.parse(registrationBody(appPhoto)) as {
+          location: Record<string, unknown>;
+        };
+        body.location.locationPictures = [appPhoto, appPhoto, appPhoto];
+        body.location.buildingEntrancePicture = appPhoto;
+        return signedPost(service, '/api/aed/registerAED', JSON.stringify(body), index);
+      },
     },
     { name: 'report, a new session each', count: 50, make: report },
     {
@@ -601,7 +623,22 @@ async function measureCpu(registry: Registry): Promise<void> {
   console.log(`\nCPU per request, one at a time (budget ${CPU_BUDGET_MS} ms)`);
   console.log(`${'request'.padEnd(46)}   CPU/req  replies`);
   let worst = 0;
-  for (const { name, count, make } of cpuCases()) {
+  // A 1600 x 1200 photo at the app's JPEG quality: detail all over, as a real one has.
+  const appPhoto = (
+    await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 20 },
+      },
+    })
+      .jpeg({ quality: 70 })
+      .toBuffer()
+  ).toString('base64');
+  console.log(`(an app-sized photo: ${(appPhoto.length / 1024).toFixed(0)} KB of base64)`);
+  for (const { name, count, make } of cpuCases(appPhoto)) {
     const service = await startService(registry);
     try {
       // Warm: the first request of a kind compiles its paths.

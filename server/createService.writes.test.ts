@@ -310,6 +310,13 @@ describe('registration', () => {
     ]);
   });
 
+  it('refuses, by default, a 5 MiB registration before reading it: four pictures as the app sends them take 2.3 MB', async () => {
+    const record = passerByRecord();
+    record.location.locationPictures = ['A'.repeat(5 * 1024 * 1024), null, null] as never;
+    const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
+    expect(reply.status).toBe(413);
+  });
+
   it('refuses a body over the limit with a System.LimitException text', async () => {
     const small = await start({ maxBodyBytes: 2000 });
     try {
