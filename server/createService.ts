@@ -90,6 +90,8 @@ export type Service = {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   store: RegistryStore;
+  /** From now on every API request gets 503: a check outside any request found the registry damaged. */
+  markDamaged(problem: string): void;
   /** The Fastify instance, for inject() in tests. */
   app: FastifyInstance;
   /** The connection caps in force, and the descriptor limit they were read from. */
@@ -315,6 +317,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     app,
     connections,
     store: registry,
+    markDamaged(problem) {
+      if (!damaged) app.log.error({ registry: where, problem }, 'the registry is damaged');
+      damaged = true;
+    },
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
