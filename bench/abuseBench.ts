@@ -495,6 +495,8 @@ function pictureBomb(): string {
 
 type CpuCase = {
   name: string;
+  /** What an app sends in earnest: its cost is shown, but the budget is over the attacks. */
+  honest?: boolean;
   count: number;
   make: (service: Service, index: number) => Parameters<typeof send>[1];
 };
@@ -555,7 +557,7 @@ function cpuCases(appPhoto: string): CpuCase[] {
         },
       },
       {
-        name: `signed registration of one text, ${size}`,
+        name: `signed, one text, ${size}`,
         count: 10,
         make: (service: Service, index: number) =>
           signedPost(service, '/api/aed/registerAED', body!, index),
@@ -577,7 +579,8 @@ function cpuCases(appPhoto: string): CpuCase[] {
       make: (service, index) => signedPost(service, '/api/aed/registerAED', bomb, index),
     },
     {
-      name: 'registration, four pictures as the app sends',
+      name: 'registration of four app-sized photos',
+      honest: true,
       count: 5,
       make: (service, index) => {
         const body = JSON.parse(registrationBody(appPhoto)) as {
@@ -588,9 +591,10 @@ function cpuCases(appPhoto: string): CpuCase[] {
         return signedPost(service, '/api/aed/registerAED', JSON.stringify(body), index);
       },
     },
-    { name: 'report, a new session each', count: 50, make: report },
+    { name: 'report, a new session each', honest: true, count: 50, make: report },
     {
       name: 'near-me 50 km, a new connection each',
+      honest: true,
       count: 50,
       make: (service, index) => {
         const path = '/api/aed/near?lat=45.5017&lon=-73.5673&dist=50';
@@ -604,6 +608,7 @@ function cpuCases(appPhoto: string): CpuCase[] {
     },
     {
       name: "nearest (a rescuer's own request)",
+      honest: true,
       count: 50,
       make: (service, index) => ({
         method: 'GET',
@@ -638,7 +643,8 @@ async function measureCpu(registry: Registry): Promise<void> {
       .toBuffer()
   ).toString('base64');
   console.log(`(an app-sized photo: ${(appPhoto.length / 1024).toFixed(0)} KB of base64)`);
-  for (const { name, count, make } of cpuCases(appPhoto)) {
+  let worstHonest = 0;
+  for (const { name, honest, count, make } of cpuCases(appPhoto)) {
     const service = await startService(registry);
     try {
       // Warm: the first request of a kind compiles its paths.
@@ -655,15 +661,18 @@ async function measureCpu(registry: Registry): Promise<void> {
         statuses.set(status, (statuses.get(status) ?? 0) + 1);
       }
       const perRequest = (cpuMs(service.child.pid!) - before) / count;
-      worst = Math.max(worst, perRequest);
+      if (honest) worstHonest = Math.max(worstHonest, perRequest);
+      else worst = Math.max(worst, perRequest);
       const replies = [...statuses].map(([status, times]) => `${times}x ${status}`).join(', ');
-      const over = perRequest > CPU_BUDGET_MS ? '  OVER' : '';
+      const over = honest ? '  (honest)' : perRequest > CPU_BUDGET_MS ? '  OVER' : '';
       console.log(`${name.padEnd(46)}${ms(perRequest)}  ${replies}${over}`);
     } finally {
       service.child.kill('SIGKILL');
     }
   }
-  console.log(`cpu per request worst ${worst.toFixed(1)} ms (budget ${CPU_BUDGET_MS} ms)`);
+  console.log(
+    `cpu per request worst attack ${worst.toFixed(1)} ms (budget ${CPU_BUDGET_MS} ms); worst honest request ${worstHonest.toFixed(1)} ms`,
+  );
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
