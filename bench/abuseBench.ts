@@ -1,19 +1,26 @@
-// npm run bench:abuse: the service in its own process on a seeded SQLite registry, the nearest-AED
-// search of an emergency asked in a loop from 127.0.0.1 while attackers from other loopback
-// addresses (127.0.0.2 and up) run each attack in turn, beside a quiet run; then what reports from
-// one network, one /48 and two honest networks can take out of the search.
-// Bounded: each phase runs a fixed time; the whole run takes about a minute.
+// npm run bench:abuse [-- --store sqlite|postgres|both]: the service in its own process on a
+// seeded registry, the nearest-AED search of an emergency asked in a loop from 127.0.0.1 while
+// attackers from other loopback addresses (127.0.0.2 and up) run each attack in turn, beside a
+// quiet run; then the CPU time the service spends on one request of each attack; then what
+// reports from one network, one /48 and two honest networks can take out of the search.
+// Bounded: each phase runs a fixed time; the whole run takes about two minutes a store.
 import BetterSqlite3 from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Client } from 'pg';
+import sharp from 'sharp';
+import { DEFAULT_MAX_BODY_BYTES } from '../server/createService';
 import { openDatabase } from '../server/db/openDatabase';
+import { startCluster, type Cluster } from '../server/db/pgCluster';
 import { freeLoopbackPort } from '../server/freeLoopbackPort';
-import { seedRegistry } from '../server/seed';
+import { encodePng } from '../server/registry/png';
+import { PostgresRegistryStore } from '../server/registry/postgres/postgresRegistryStore';
+import { seededAeds, seedRegistry } from '../server/seed';
 import { signRequest } from '../server/signature';
 
 const AED_COUNT = 20_000;
@@ -25,9 +32,118 @@ const KEY = randomBytes(32).toString('hex');
 const DESCRIPTORS = 1024;
 const NEAREST = '/api/aed/nearest?lat=45.5017&lon=-73.5673&lang=en';
 
+/** No request may cost the service more CPU than this, whatever it sends. */
+const CPU_BUDGET_MS = 50;
+
 type Service = { child: ChildProcess; port: number; origin: string };
 
-async function startService(dbPath: string): Promise<Service> {
+/** One registry under attack: how the service reaches it, and what the bench reads from it. */
+type Registry = {
+  name: string;
+  env: Record<string, string>;
+  /** Another process's write lock on the telemetry, held 400 ms in every 450 until released. */
+  lockElsewhere(): () => Promise<void>;
+  nearestIds(latitude: number, longitude: number, count: number): Promise<string[]>;
+  hiddenCount(aedIds: string[]): Promise<number>;
+  close(): Promise<void>;
+};
+
+async function sqliteRegistry(): Promise<Registry> {
+  const dir = mkdtempSync(join(tmpdir(), 'halvora-abuse-'));
+  const dbPath = join(dir, 'registry.db');
+  const db = openDatabase(dbPath);
+  seedRegistry(db, AED_COUNT);
+  db.close();
+  const read = <T>(query: (db: BetterSqlite3.Database) => T): T => {
+    const reader = new BetterSqlite3(dbPath, { readonly: true });
+    try {
+      return query(reader);
+    } finally {
+      reader.close();
+    }
+  };
+  return {
+    name: 'SQLite',
+    env: { HALVORA_DB_PATH: dbPath },
+    lockElsewhere: () => holdWriteLock(dbPath),
+    nearestIds: async (latitude, longitude, count) =>
+      read(
+        (reader) =>
+          reader
+            .prepare(
+              `SELECT id FROM aed WHERE is_available = 1
+               ORDER BY (latitude - ?) * (latitude - ?) + (longitude - ?) * (longitude - ?) LIMIT ?`,
+            )
+            .pluck()
+            .all(latitude, latitude, longitude, longitude, count) as string[],
+      ),
+    hiddenCount: async (aedIds) =>
+      read(
+        (reader) =>
+          reader
+            .prepare(
+              `SELECT COUNT(*) FROM aed WHERE is_available = 0 AND id IN (${aedIds.map(() => '?').join(',')})`,
+            )
+            .pluck()
+            .get(...aedIds) as number,
+      ),
+    close: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+async function postgresRegistry(): Promise<Registry> {
+  const cluster: Cluster = await startCluster();
+  const store = await PostgresRegistryStore.open(cluster.url);
+  await store.loadAeds(seededAeds(AED_COUNT), { replace: true });
+  await store.close();
+  const client = new Client({ connectionString: cluster.url });
+  await client.connect();
+  return {
+    name: 'PostgreSQL',
+    env: { HALVORA_DATABASE_URL: cluster.url },
+    lockElsewhere: () => {
+      // Another session's lock on the telemetry table, as an operator's long statement holds it.
+      let running = true;
+      const holder = new Client({ connectionString: cluster.url });
+      const held = (async () => {
+        await holder.connect();
+        while (running) {
+          await holder.query('BEGIN');
+          await holder.query('LOCK TABLE telemetry_event IN EXCLUSIVE MODE');
+          await new Promise((done) => setTimeout(done, 400));
+          await holder.query('COMMIT');
+          await new Promise((done) => setTimeout(done, 50));
+        }
+        await holder.end();
+      })();
+      return async () => {
+        running = false;
+        await held;
+      };
+    },
+    nearestIds: async (latitude, longitude, count) =>
+      (
+        await client.query<{ id: string }>(
+          `SELECT id FROM aed WHERE is_available
+           ORDER BY (latitude - $1) * (latitude - $1) + (longitude - $2) * (longitude - $2) LIMIT $3`,
+          [latitude, longitude, count],
+        )
+      ).rows.map((row) => row.id),
+    hiddenCount: async (aedIds) =>
+      (
+        await client.query<{ count: number }>(
+          'SELECT COUNT(*)::integer AS count FROM aed WHERE NOT is_available AND id = ANY($1)',
+          [aedIds],
+        )
+      ).rows[0]!.count,
+    close: async () => {
+      await client.end();
+      await cluster.stop();
+    },
+  };
+}
+
+async function startService(registry: Registry): Promise<Service> {
   const port = await freeLoopbackPort();
   // With the descriptor limit of many hosts' defaults, which the connection caps must respect.
   const command = `ulimit -n ${DESCRIPTORS} && exec "${process.execPath}" --import tsx server/main.ts`;
@@ -35,10 +151,10 @@ async function startService(dbPath: string): Promise<Service> {
     cwd: ROOT,
     env: {
       ...process.env,
+      ...registry.env,
       HALVORA_REQUEST_SIGNING_KEY: KEY,
-      HALVORA_DB_PATH: dbPath,
       HALVORA_SERVICE_PORT: String(port),
-      HALVORA_WEB_DIR: join(dbPath, 'no-web-build'),
+      HALVORA_WEB_DIR: join(ROOT, '.tmp', 'no-web-build'),
       // The report attacks give their senders' addresses as a proxy on loopback would.
       HALVORA_TRUST_PROXY: '127.0.0.1',
     },
@@ -232,7 +348,7 @@ const telemetry = (service: Service, from: string) => {
   };
 };
 
-function attacks(dbPath: string): Attack[] {
+function attacks(registry: Registry): Attack[] {
   return [
     { name: 'quiet', start: () => async () => undefined },
     {
@@ -287,7 +403,7 @@ function attacks(dbPath: string): Attack[] {
     {
       name: 'write lock held elsewhere, 8 writers (5)',
       start: (service) => {
-        const release = holdWriteLock(dbPath);
+        const release = registry.lockElsewhere();
         const writers = loops(service, 8, (client) => telemetry(service, attacker(client)));
         return async () => {
           await writers();
@@ -322,7 +438,7 @@ function attacks(dbPath: string): Attack[] {
 /** Reports from `addresses`, two sessions each, on the AEDs nearest first; how many leave the search. */
 async function hideWith(
   service: Service,
-  dbPath: string,
+  registry: Registry,
   aedIds: string[],
   addresses: string[],
 ): Promise<number> {
@@ -342,87 +458,287 @@ async function hideWith(
           body,
         }).catch(() => undefined);
       }
-  const db = new BetterSqlite3(dbPath, { readonly: true });
-  try {
-    const marks = aedIds.map(() => '?').join(',');
-    return db
-      .prepare(`SELECT COUNT(*) FROM aed WHERE is_available = 0 AND id IN (${marks})`)
-      .pluck()
-      .get(...aedIds) as number;
-  } finally {
-    db.close();
-  }
+  return registry.hiddenCount(aedIds);
 }
 
-function nearestIds(dbPath: string, latitude: number, longitude: number, count: number): string[] {
-  const db = new BetterSqlite3(dbPath, { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT id FROM aed WHERE is_available = 1
-         ORDER BY (latitude - ?) * (latitude - ?) + (longitude - ?) * (longitude - ?) LIMIT ?`,
-      )
-      .pluck()
-      .all(latitude, latitude, longitude, longitude, count) as string[];
-  } finally {
-    db.close();
+const CLOCK_TICKS_PER_S = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
+
+/** CPU time the process has used so far (user and system), from /proc, in ms. */
+function cpuMs(pid: number): number {
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S;
+}
+
+/** A valid registration's body with one picture; the picture is what changes between cases. */
+const registrationBody = (pictureB64: string) =>
+  JSON.stringify({
+    address: {
+      civicNumber: '5',
+      city: 'Laval',
+      street: 'boulevard Chomedey',
+      province: 'Quebec',
+      postal: 'H7V 2X2',
+      latitude: '45.55',
+      longitude: '-73.7',
+    },
+    location: { locationPictures: [pictureB64, null, null], preciseLocation: 'Lobby' },
+  });
+
+/** A PNG of the largest size accepted, all one colour: a few KB that decode to 50 megapixels. */
+function pictureBomb(): string {
+  const width = 10_000;
+  const height = 5_000;
+  return encodePng(width, height, 2, Buffer.alloc((1 + 3 * width) * height)).toString('base64');
+}
+
+type CpuCase = {
+  name: string;
+  /** What an app sends in earnest: its cost is shown, but the budget is over the attacks. */
+  honest?: boolean;
+  count: number;
+  make: (service: Service, index: number) => Parameters<typeof send>[1];
+};
+
+function cpuCases(appPhoto: string): CpuCase[] {
+  // Each from a network of its own (through the trusted proxy), so that no per-network limit
+  // answers in the request's place and its whole cost is counted.
+  const network = (index: number) => `10.${(index >> 8) & 255}.${index & 255}.1`;
+  const signedPost = (service: Service, path: string, body: string, index: number) => ({
+    method: 'POST',
+    path,
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Forwarded-For': network(index),
+      ...signed(service.origin, 'POST', path, body),
+    },
+    body,
+    from: '127.0.0.1',
+  });
+  const bomb = registrationBody(pictureBomb());
+  const wideString = `{"a":"${'x'.repeat(8 * 1024 * 1024)}"}`;
+  // As large as the service takes a body by default, all of it to receive, hash and judge.
+  const atTheLimit = `{"a":"${'x'.repeat(DEFAULT_MAX_BODY_BYTES - 16)}"}`;
+  const report = (service: Service, index: number) => {
+    const path = `/api/aed/aed-${String(1 + (index % 50)).padStart(6, '0')}/markAsUnavailable`;
+    return signedPost(service, path, JSON.stringify({ address: randomUUID() }), index);
+  };
+  const unsigned = (method: string, path: string) => (_: Service, index: number) => ({
+    method,
+    path,
+    headers: { 'Content-Type': 'application/json' },
+    body: BIG_BODY,
+    from: attacker(index),
+  });
+  return [
+    { name: 'unsigned 8 MiB POST /', count: 10, make: unsigned('POST', '/') },
+    {
+      name: 'unsigned 8 MiB OPTIONS /api/aed/near',
+      count: 10,
+      make: unsigned('OPTIONS', '/api/aed/near'),
+    },
+    { name: 'unsigned 8 MiB POST /apix', count: 10, make: unsigned('POST', '/apix') },
+    {
+      name: 'unsigned 8 MiB POST /api/aed/registerAED',
+      count: 10,
+      make: unsigned('POST', '/api/aed/registerAED'),
+    },
+    ...[
+      ['8 MiB', wideString],
+      ['at the body limit', atTheLimit],
+    ].flatMap(([size, body]) => [
+      {
+        name: `forged registration, ${size}`,
+        count: 10,
+        make: (service: Service, index: number) => {
+          const forged = signedPost(service, '/api/aed/registerAED', body!, index);
+          return { ...forged, headers: { ...forged.headers, Hash: '0'.repeat(64) } };
+        },
+      },
+      {
+        name: `signed, one text, ${size}`,
+        count: 10,
+        make: (service: Service, index: number) =>
+          signedPost(service, '/api/aed/registerAED', body!, index),
+      },
+    ]),
+    {
+      name: 'signed 700,000 members (registration)',
+      count: 10,
+      make: (service, index) => signedPost(service, '/api/aed/registerAED', WIDE_BODY, index),
+    },
+    {
+      name: 'signed 5,000 levels deep (telemetry)',
+      count: 50,
+      make: (service, index) => signedPost(service, '/api/telemetry/track', DEEP_BODY, index),
+    },
+    {
+      name: 'registration, 50-megapixel PNG bomb',
+      count: 5,
+      make: (service, index) => signedPost(service, '/api/aed/registerAED', bomb, index),
+    },
+    {
+      name: 'registration of four app-sized photos',
+      honest: true,
+      count: 5,
+      make: (service, index) => {
+        const body = JSON.parse(registrationBody(appPhoto)) as {
+          location: Record<string, unknown>;
+        };
+        body.location.locationPictures = [appPhoto, appPhoto, appPhoto];
+        body.location.buildingEntrancePicture = appPhoto;
+        return signedPost(service, '/api/aed/registerAED', JSON.stringify(body), index);
+      },
+    },
+    { name: 'report, a new session each', honest: true, count: 50, make: report },
+    {
+      name: 'near-me 50 km, a new connection each',
+      honest: true,
+      count: 50,
+      make: (service, index) => {
+        const path = '/api/aed/near?lat=45.5017&lon=-73.5673&dist=50';
+        return {
+          method: 'GET',
+          path,
+          headers: signed(service.origin, 'GET', path),
+          from: attacker(index),
+        };
+      },
+    },
+    {
+      name: "nearest (a rescuer's own request)",
+      honest: true,
+      count: 50,
+      make: (service, index) => ({
+        method: 'GET',
+        path: NEAREST,
+        headers: signed(service.origin, 'GET', NEAREST),
+        from: attacker(index),
+      }),
+    },
+  ];
+}
+
+/**
+ * The service's CPU time per request of each kind, sent one at a time to an otherwise idle
+ * service, so that the process's CPU clock counts that request alone.
+ */
+async function measureCpu(registry: Registry): Promise<void> {
+  console.log(`\nCPU per request, one at a time (budget ${CPU_BUDGET_MS} ms)`);
+  console.log(`${'request'.padEnd(46)}   CPU/req  replies`);
+  let worst = 0;
+  // A 1600 x 1200 photo at the app's JPEG quality: detail all over, as a real one has.
+  const appPhoto = (
+    await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 20 },
+      },
+    })
+      .jpeg({ quality: 70 })
+      .toBuffer()
+  ).toString('base64');
+  console.log(`(an app-sized photo: ${(appPhoto.length / 1024).toFixed(0)} KB of base64)`);
+  let worstHonest = 0;
+  for (const { name, honest, count, make } of cpuCases(appPhoto)) {
+    const service = await startService(registry);
+    try {
+      // Warm: the first request of a kind compiles its paths.
+      for (let index = 0; index < 3; index++)
+        await send(service, make(service, 100 + index)).catch(() => undefined);
+      const statuses = new Map<string, number>();
+      const requests = Array.from({ length: count }, (_, index) => make(service, index));
+      const before = cpuMs(service.child.pid!);
+      for (const options of requests) {
+        const status = await send(service, options).then(
+          (reply) => String(reply.status),
+          () => 'cut',
+        );
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+      const perRequest = (cpuMs(service.child.pid!) - before) / count;
+      if (honest) worstHonest = Math.max(worstHonest, perRequest);
+      else worst = Math.max(worst, perRequest);
+      const replies = [...statuses].map(([status, times]) => `${times}x ${status}`).join(', ');
+      const over = honest ? '  (honest)' : perRequest > CPU_BUDGET_MS ? '  OVER' : '';
+      console.log(`${name.padEnd(46)}${ms(perRequest)}  ${replies}${over}`);
+    } finally {
+      service.child.kill('SIGKILL');
+    }
   }
+  console.log(
+    `cpu per request worst attack ${worst.toFixed(1)} ms (budget ${CPU_BUDGET_MS} ms); worst honest request ${worstHonest.toFixed(1)} ms`,
+  );
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'halvora-abuse-'));
-  const dbPath = join(dir, 'registry.db');
-  const db = openDatabase(dbPath);
-  seedRegistry(db, AED_COUNT);
-  db.close();
-  try {
-    console.log(
-      `nearest search under attack, ${AED_COUNT} AEDs on SQLite, ${PHASE_MS / 1000} s a phase`,
-    );
-    console.log(`${'attack'.padEnd(46)}       p50       p99  failed`);
-    for (const attack of attacks(dbPath)) {
-      // A fresh service each: limits and caps held by one attack do not carry into the next.
-      const service = await startService(dbPath);
-      try {
-        const stop = attack.start(service);
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        const figures = await measureNearest(service);
-        await stop();
-        const share = ((100 * figures.failed) / figures.asked).toFixed(1);
-        console.log(
-          `${attack.name.padEnd(46)}${ms(figures.p50)}${ms(figures.p99)}  ${share.padStart(5)} % of ${figures.asked}`,
-        );
-      } finally {
-        service.child.kill('SIGKILL');
-      }
-    }
-
-    const service = await startService(dbPath);
+async function benchStore(registry: Registry): Promise<void> {
+  console.log(
+    `nearest search under attack, ${AED_COUNT} AEDs on ${registry.name}, ${PHASE_MS / 1000} s a phase, load ${loadavg()[0]!.toFixed(1)}`,
+  );
+  console.log(`${'attack'.padEnd(46)}       p50       p99  failed`);
+  for (const attack of attacks(registry)) {
+    // A fresh service each: limits and caps held by one attack do not carry into the next.
+    const service = await startService(registry);
     try {
-      const city = nearestIds(dbPath, 45.5017, -73.5673, 40);
-      const oneNet = Array.from({ length: 16 }, (_, i) => `203.0.113.${10 + i}`);
-      const hiddenBy24 = await hideWith(service, dbPath, city.slice(0, 20), oneNet);
-      const one48 = Array.from(
-        { length: 16 },
-        (_, i) => `2001:db8:77:${(i * 256).toString(16)}::1`,
-      );
-      const hiddenBy48 = await hideWith(service, dbPath, city.slice(20, 40), one48);
-      const elsewhere = nearestIds(dbPath, 45.2, -74.2, 1);
-      const honest = await hideWith(service, dbPath, elsewhere, ['198.51.100.4', '192.0.2.200']);
-      console.log(`\nreports (3): 16 addresses of one /24 on 20 AEDs of a city hid ${hiddenBy24}`);
+      const stop = attack.start(service);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const figures = await measureNearest(service);
+      await stop();
+      const share = ((100 * figures.failed) / figures.asked).toFixed(1);
       console.log(
-        `reports (3): 16 addresses of one /48 (16 /56s) on 20 more hid ${hiddenBy48} (bound: 2 per area per day)`,
-      );
-      console.log(
-        `reports (3): two reports from two networks on a broken AED elsewhere hid ${honest} of 1`,
+        `${attack.name.padEnd(46)}${ms(figures.p50)}${ms(figures.p99)}  ${share.padStart(5)} % of ${figures.asked}`,
       );
     } finally {
       service.child.kill('SIGKILL');
     }
+  }
+
+  await measureCpu(registry);
+
+  const service = await startService(registry);
+  try {
+    const city = await registry.nearestIds(45.5017, -73.5673, 40);
+    const oneNet = Array.from({ length: 16 }, (_, i) => `203.0.113.${10 + i}`);
+    const hiddenBy24 = await hideWith(service, registry, city.slice(0, 20), oneNet);
+    const one48 = Array.from({ length: 16 }, (_, i) => `2001:db8:77:${(i * 256).toString(16)}::1`);
+    const hiddenBy48 = await hideWith(service, registry, city.slice(20, 40), one48);
+    const elsewhere = await registry.nearestIds(45.2, -74.2, 1);
+    const honest = await hideWith(service, registry, elsewhere, ['198.51.100.4', '192.0.2.200']);
+    console.log(`\nreports (3): 16 addresses of one /24 on 20 AEDs of a city hid ${hiddenBy24}`);
+    console.log(
+      `reports (3): 16 addresses of one /48 (16 /56s) on 20 more hid ${hiddenBy48} (bound: 2 per area per day)`,
+    );
+    console.log(
+      `reports (3): two reports from two networks on a broken AED elsewhere hid ${honest} of 1`,
+    );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    service.child.kill('SIGKILL');
+  }
+}
+
+function chosenStores(argv: string[]): ('sqlite' | 'postgres')[] {
+  const at = argv.indexOf('--store');
+  const choice = at < 0 ? 'sqlite' : argv[at + 1];
+  if (choice === 'sqlite' || choice === 'postgres') return [choice];
+  if (choice === 'both') return ['sqlite', 'postgres'];
+  throw new Error(`--store takes sqlite, postgres or both, got ${String(choice)}`);
+}
+
+async function main(): Promise<void> {
+  for (const store of chosenStores(process.argv.slice(2))) {
+    const registry = store === 'sqlite' ? await sqliteRegistry() : await postgresRegistry();
+    try {
+      await benchStore(registry);
+    } finally {
+      await registry.close();
+    }
+    console.log('');
   }
 }
 

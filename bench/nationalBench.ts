@@ -10,7 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
-import { Client } from 'pg';
+import { Client, type QueryResultRow } from 'pg';
 import type { Database } from 'better-sqlite3';
 import { openDatabase } from '../server/db/openDatabase';
 import { migrate } from '../server/db/migrate';
@@ -370,7 +370,7 @@ const LATER_POSTGRES = `DROP TABLE IF EXISTS aed_osm;
   DROP TRIGGER IF EXISTS registry_version_detail ON aed_detail;
   DROP FUNCTION IF EXISTS registry_version_bump; DROP TABLE IF EXISTS registry_version;
   DROP SEQUENCE IF EXISTS registry_version_changes;
-  DROP TABLE IF EXISTS registration_key;
+  DROP TABLE IF EXISTS registration_key; DROP TABLE IF EXISTS registration_reservation;
   ALTER TABLE seen_hash DROP COLUMN IF EXISTS reply_status, DROP COLUMN IF EXISTS reply_body;
   ALTER TABLE registration DROP COLUMN IF EXISTS network, DROP COLUMN IF EXISTS stored_bytes;
   DROP INDEX IF EXISTS registration_time;
@@ -539,6 +539,8 @@ async function main(): Promise<void> {
 
     if (cluster) {
       const store = await PostgresRegistryStore.open(cluster.url);
+      const scanClient = new Client({ connectionString: cluster.url });
+      await scanClient.connect();
       try {
         const [size] = await store.query<{ bytes: string }>(
           'SELECT pg_database_size(current_database())::text AS bytes',
@@ -548,7 +550,11 @@ async function main(): Promise<void> {
         const postgresScanned = await timeIndex(store, scanned, clock);
         const postgresScan = await timeScan(
           'postgres',
-          new PostgresFullScan(store),
+          // Every row at 1M takes seconds on a loaded machine: past a request's query timeout.
+          new PostgresFullScan({
+            query: async <Row extends QueryResultRow>(text: string, values?: unknown[]) =>
+              (await scanClient.query<Row>(text, values)).rows,
+          }),
           scanned,
           (point) => {
             const at = scanned.indexOf(point);
@@ -569,6 +575,7 @@ async function main(): Promise<void> {
           throw new Error(`the stores disagree on ${differ} of ${points.length} points`);
         console.log(`  both stores gave the same answers on all ${points.length} points`);
       } finally {
+        await scanClient.end();
         await store.close();
       }
     }

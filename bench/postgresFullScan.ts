@@ -9,9 +9,15 @@ import {
   type PostgresRegistryStore,
 } from '../server/registry/postgres/postgresRegistryStore';
 import type { AedPin } from '../server/registry/records';
+import type { QueryResultRow } from 'pg';
+
+/** What the scan reads through: a store, or a connection without a request's timeouts. */
+type Reader = {
+  query<Row extends QueryResultRow>(text: string, values?: unknown[]): Promise<Row[]>;
+};
 
 export class PostgresFullScan {
-  constructor(private readonly store: PostgresRegistryStore) {}
+  constructor(private readonly store: Reader) {}
 
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     const rows = await this.store.query<{

@@ -90,6 +90,8 @@ export type Service = {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   store: RegistryStore;
+  /** From now on every API request gets 503: a check outside any request found the registry damaged. */
+  markDamaged(problem: string): void;
   /** The Fastify instance, for inject() in tests. */
   app: FastifyInstance;
   /** The connection caps in force, and the descriptor limit they were read from. */
@@ -97,8 +99,12 @@ export type Service = {
 };
 
 export const DEFAULT_TIME_ZONE = 'America/Montreal';
-/** Four phone photos of a few hundred KB each, in base64, and the record, with room to spare. */
-export const DEFAULT_MAX_BODY_BYTES = 10 * 1024 * 1024;
+/**
+ * Four phone photos as the app sends them (1600 px JPEGs, about 575 KB each in base64, 2.3 MB in
+ * all) and the record, with room to spare. Every byte up to it is received, hashed, decoded and
+ * parsed: about 5 ms of CPU a MiB, so a body at this bound stays within 50 ms of CPU.
+ */
+export const DEFAULT_MAX_BODY_BYTES = 4 * 1024 * 1024;
 /**
  * The nearest 1,000 pins: several streets around the centre at street zoom and the region's
  * density still visible in clusters, while a reply stays under 100 KB before gzip and about
@@ -311,6 +317,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     app,
     connections,
     store: registry,
+    markDamaged(problem) {
+      if (!damaged) app.log.error({ registry: where, problem }, 'the registry is damaged');
+      damaged = true;
+    },
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();

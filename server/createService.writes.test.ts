@@ -310,6 +310,13 @@ describe('registration', () => {
     ]);
   });
 
+  it('refuses, by default, a 5 MiB registration before reading it: four pictures as the app sends them take 2.3 MB', async () => {
+    const record = passerByRecord();
+    record.location.locationPictures = ['A'.repeat(5 * 1024 * 1024), null, null] as never;
+    const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
+    expect(reply.status).toBe(413);
+  });
+
   it('refuses a body over the limit with a System.LimitException text', async () => {
     const small = await start({ maxBodyBytes: 2000 });
     try {
@@ -440,6 +447,8 @@ describe('what gets stored', () => {
       ]),
     ],
     ['a PNG claiming 60,000 by 60,000 pixels', encodePng(60_000, 60_000, 2, Buffer.alloc(64))],
+    // Whole and within the side cap, but each of its pixels would be inflated to check it.
+    ['a whole PNG of 5,000 by 3,500 pixels', encodePng(5000, 3500, 2, Buffer.alloc(15_001 * 3500))],
     ['a PNG cut short', realPng.subarray(0, Math.floor(realPng.length * 0.6))],
   ])('refuses %s with 400 and stores nothing', async (_case, picture) => {
     const reply = await post(running, '/api/aed/registerAED', withPicture(picture));

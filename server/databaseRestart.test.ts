@@ -42,6 +42,17 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
   beforeAll(async () => {
     // A cluster of this file's own: the one the other files share must not go away under them.
     cluster = await startCluster();
+    // Seeded first: an instance refuses to serve a database that holds no AED.
+    const store = await PostgresRegistryStore.open(cluster.url);
+    try {
+      await store.loadAeds(
+        Array.from({ length: AEDS }, (_, index) =>
+          makeAed({ id: `aed-${index}`, latitude: 45.5 + index * 0.001 }),
+        ),
+      );
+    } finally {
+      await store.close();
+    }
     instances = await Promise.all(
       [0, 1].map(() =>
         startInstance({
@@ -55,16 +66,6 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
         }),
       ),
     );
-    const store = await PostgresRegistryStore.open(cluster.url);
-    try {
-      await store.loadAeds(
-        Array.from({ length: AEDS }, (_, index) =>
-          makeAed({ id: `aed-${index}`, latitude: 45.5 + index * 0.001 }),
-        ),
-      );
-    } finally {
-      await store.close();
-    }
   });
   afterAll(async () => {
     await Promise.all(instances.map(stopInstance));

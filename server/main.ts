@@ -17,7 +17,12 @@ import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionGuard';
 import { NominatimGeocoder } from './geocoding/nominatimGeocoder';
 import { OfflineRoutingEngine } from './routing/offlineRoutingEngine';
 import { OsrmRoutingEngine } from './routing/osrmRoutingEngine';
-import { checkRegistryFile, RegistryFileError } from './db/checkRegistryFile';
+import {
+  checkRegistryFile,
+  emptyDatabaseMessage,
+  RegistryFileError,
+  scanRegistryFile,
+} from './db/checkRegistryFile';
 import { describeRegistry } from './registry/openRegistryStore';
 import { DEFAULT_DB_PATH } from './seed';
 
@@ -315,8 +320,19 @@ export async function runService(
   host: string,
 ): Promise<{ service: Service; address: string }> {
   // Only a seeding command makes a SQLite registry; the service refuses one it cannot serve.
-  if (!options.store && !options.databaseUrl && options.dbPath) checkRegistryFile(options.dbPath);
+  const sqlitePath = !options.store && !options.databaseUrl ? options.dbPath : undefined;
+  const checkedWhole = sqlitePath ? checkRegistryFile(sqlitePath) : true;
   const service = await createService(options);
+  if (sqlitePath && !checkedWhole)
+    void scanRegistryFile(sqlitePath).then((problems) => {
+      if (problems.length > 0) service.markDamaged(problems.join('; '));
+    });
+  // A database that holds no AED (a fresh one, or the wrong one named) would answer "No
+  // available AED near you" to everyone: migrated, but not served.
+  if (!options.store && options.databaseUrl && (await service.store.aedCount()) === 0) {
+    await service.close();
+    throw new RegistryFileError(emptyDatabaseMessage(describeRegistry(options)));
+  }
   const address = await service.listen(port, host);
   const stop = () => {
     void service.close().finally(() => process.exit(0));

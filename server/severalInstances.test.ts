@@ -70,13 +70,13 @@ describeOnPostgres('two service instances on one PostgreSQL database', () => {
 
   beforeAll(async () => {
     databaseUrl = await freshPostgresDatabase();
-    // Both start on an empty database at once: one migrates, the other waits for it.
-    [first, second] = await Promise.all([startInstance(databaseUrl), startInstance(databaseUrl)]);
+    // Seeded first: an instance refuses to serve a database that holds no AED.
     store = await PostgresRegistryStore.open(databaseUrl);
     await store.loadAeds([
       makeAed({ id: 'aed-shared' }),
       makeAed({ id: 'aed-limited', latitude: 45.51 }),
     ]);
+    [first, second] = await Promise.all([startInstance(databaseUrl), startInstance(databaseUrl)]);
   });
   afterAll(async () => {
     await Promise.all([stopInstance(first), stopInstance(second)]);

@@ -11,9 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedRegistry } from '../seed';
 import { build } from '../test/build';
-import { startInstance } from '../test/testInstances';
+import { startInstance, stopInstance } from '../test/testInstances';
+import { describeOnPostgres, freshPostgresDatabase } from '../test/testPostgres';
+import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
+import { makeAed } from '../test/testSupport';
 import { signedFetch, TEST_KEY } from '../test/testSupport';
-import { checkRegistryFile } from './checkRegistryFile';
+import { checkRegistryFile, scanRegistryFile } from './checkRegistryFile';
 import { openDatabase } from './openDatabase';
 
 jest.setTimeout(60_000);
@@ -88,7 +91,17 @@ describe('a registry file at start', () => {
   });
 
   it('is accepted once seeded', () => {
-    expect(() => checkRegistryFile(seeded(10))).not.toThrow();
+    expect(checkRegistryFile(seeded(10))).toBe(true);
+  });
+
+  it('past the size read at start, is read whole on a thread of its own once served', async () => {
+    const sound = seeded();
+    expect(checkRegistryFile(sound, 0)).toBe(false);
+    expect(await scanRegistryFile(sound)).toEqual([]);
+    damageMiddle(sound);
+    // Starts, as a country's registry must within 2 s; the scan then finds what is wrong.
+    expect(checkRegistryFile(sound, 0)).toBe(false);
+    expect(await scanRegistryFile(sound)).not.toEqual([]);
   });
 
   it('is not created by the service alone: it exits naming the file', async () => {
@@ -100,7 +113,46 @@ describe('a registry file at start', () => {
   });
 });
 
+describeOnPostgres('a PostgreSQL registry at start', () => {
+  it('is migrated but not served while it holds no AED, and served once it holds one', async () => {
+    const url = await freshPostgresDatabase();
+    const name = new URL(url).pathname;
+    const refused = startInstance({ HALVORA_DATABASE_URL: url });
+    refused.then(stopInstance, () => undefined); // should it start after all
+    await expect(refused).rejects.toThrow(
+      new RegExp(`The registry PostgreSQL \\S+${name} holds no AED`),
+    );
+    const store = await PostgresRegistryStore.open(url);
+    try {
+      await store.loadAeds([makeAed()]);
+    } finally {
+      await store.close();
+    }
+    const instance = await startInstance({ HALVORA_DATABASE_URL: url });
+    await stopInstance(instance);
+  });
+});
+
 describe('a registry damaged while it is served', () => {
+  it('answers 503 once a check outside any request found it damaged', async () => {
+    const lines: string[] = [];
+    const service = await build({
+      signingKey: TEST_KEY,
+      dbPath: seeded(10),
+      log: { write: (line) => lines.push(line) },
+    });
+    try {
+      const base = await service.listen(0);
+      const near = () => signedFetch(base, '/api/aed/near?lat=45.5&lon=-73.6&dist=50');
+      expect((await near()).status).toBe(200);
+      service.markDamaged('*** in database main *** Page 7: btreeInitPage() returns error code 11');
+      expect((await near()).status).toBe(503);
+      expect(lines.filter((line) => line.includes('Page 7'))).toHaveLength(1);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('answers 503 to every operation from then on and acknowledges no registration', async () => {
     const path = seeded();
     const lines: string[] = [];

@@ -21,7 +21,7 @@ const BACK_TO_SCHEMA_1 = `DROP TABLE aed_osm; DROP INDEX aed_spot;
   DROP TRIGGER registry_version_aed ON aed; DROP TRIGGER registry_version_detail ON aed_detail;
   DROP FUNCTION registry_version_bump; DROP TABLE registry_version;
   DROP SEQUENCE registry_version_changes;
-  DROP TABLE registration_key; ALTER TABLE seen_hash DROP COLUMN reply_status, DROP COLUMN reply_body;
+  DROP TABLE registration_reservation; DROP TABLE registration_key; ALTER TABLE seen_hash DROP COLUMN reply_status, DROP COLUMN reply_body;
   ALTER TABLE registration DROP COLUMN network, DROP COLUMN stored_bytes;
   DROP INDEX registration_time;
   ALTER TABLE unavailability_report DROP COLUMN network, DROP COLUMN area, DROP COLUMN hid_aed;

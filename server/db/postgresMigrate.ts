@@ -203,6 +203,19 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX aed_hidden_until ON aed (hidden_until) WHERE hidden_until IS NOT NULL;
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- What registrations in flight on any instance hold against the limits until they commit.
+      CREATE UNLOGGED TABLE registration_reservation (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        network text NOT NULL,
+        bytes bigint NOT NULL,
+        reserved_at timestamptz NOT NULL
+      );
+      CREATE INDEX registration_reservation_time ON registration_reservation (reserved_at);
+    `,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -1,4 +1,10 @@
-import { jsonShapeProblem, MAX_JSON_DEPTH, MAX_JSON_VALUES, someText } from './jsonShape';
+import {
+  jsonShapeProblem,
+  MAX_JSON_DEPTH,
+  MAX_JSON_TEXT_BYTES,
+  MAX_JSON_VALUES,
+  someText,
+} from './jsonShape';
 
 describe('the shape of a JSON text', () => {
   it.each([
@@ -14,6 +20,14 @@ describe('the shape of a JSON text', () => {
     ['the most values allowed', `[${'0,'.repeat(MAX_JSON_VALUES)}0]`, null],
     ['one value too many', `[${'0,'.repeat(MAX_JSON_VALUES + 1)}0]`, 'values'],
     ['an unclosed string', '{"a":"[[[[', null],
+    ['the longest text allowed', `{"a":"${'x'.repeat(MAX_JSON_TEXT_BYTES)}"}`, null],
+    ['a text one byte longer', `{"a":"${'x'.repeat(MAX_JSON_TEXT_BYTES + 1)}"}`, 'longer'],
+    [
+      'a text counted in bytes, not characters',
+      `{"a":"${'é'.repeat(MAX_JSON_TEXT_BYTES / 2 + 1)}"}`,
+      'longer',
+    ],
+    ['characters of several bytes beside brackets', `{"a":"é[ü{","b":[["€"]]}`, null],
   ])('%s', (_case, text, problem) => {
     const found = jsonShapeProblem(text);
     if (problem === null) expect(found).toBeNull();

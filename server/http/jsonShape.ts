@@ -1,6 +1,13 @@
+import { PICTURE_B64_LIMIT } from './requestBodies';
+
 /** How deep and how wide a signed body may be: the app's deepest body is 3 levels, about 40 members. */
 export const MAX_JSON_DEPTH = 16;
 export const MAX_JSON_VALUES = 2_000;
+/**
+ * The longest string a body may hold, in bytes between its quotes: a picture's base64 (ASCII, so
+ * one byte a character) with room for a few escapes; every other text is far shorter.
+ */
+export const MAX_JSON_TEXT_BYTES = PICTURE_B64_LIMIT + 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -11,28 +18,33 @@ const CLOSE_ARRAY = 0x5d;
 const COMMA = 0x2c;
 
 /**
- * Why a JSON text is too deep or holds too many values, or null: read before JSON.parse, which
- * would build every value of a 10 MB body of empty members (seconds of work) or recurse on its
- * nesting. Strings are skipped by jumps to their closing quote, so a body of pictures costs little.
- * The text need not be valid JSON: the parser judges that afterwards.
+ * Why a JSON body is too deep, holds too many values or too long a string, or null: read on the
+ * bytes as they arrived, before they are decoded and parsed, which would cost a 10 MB body of
+ * empty members seconds, or of one long string tens of milliseconds, and recurse on its nesting.
+ * Strings are skipped by jumps to their closing quote (a quote or a backslash byte is never part
+ * of a longer UTF-8 character), so a body of pictures costs little. The bytes need not be valid
+ * JSON: the decoder and the parser judge that afterwards.
  */
-export function jsonShapeProblem(text: string): string | null {
+export function jsonShapeProblem(body: Buffer | string): string | null {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   let depth = 0;
   let values = 0;
-  const end = text.length;
+  const end = bytes.length;
   let at = 0;
   while (at < end) {
-    const code = text.charCodeAt(at);
+    const code = bytes[at]!;
     if (code === QUOTE) {
       // To the closing quote: one not preceded by an odd run of backslashes.
-      let close = text.indexOf('"', at + 1);
+      let close = bytes.indexOf(QUOTE, at + 1);
       while (close > 0) {
         let slashes = 0;
-        while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes++;
+        while (bytes[close - 1 - slashes] === BACKSLASH) slashes++;
         if (slashes % 2 === 0) break;
-        close = text.indexOf('"', close + 1);
+        close = bytes.indexOf(QUOTE, close + 1);
       }
       if (close < 0) return null;
+      if (close - at - 1 > MAX_JSON_TEXT_BYTES)
+        return `the body holds a text longer than ${MAX_JSON_TEXT_BYTES} bytes`;
       at = close + 1;
       continue;
     }

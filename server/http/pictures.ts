@@ -6,6 +6,12 @@ import { BadRequest } from './validation';
 export const MAX_PICTURE_SIDE = 10_000;
 /** 50 megapixels: a 48 MP phone photo passes, a decompression bomb of 60,000 squared does not. */
 const MAX_PICTURE_PIXELS = 50_000_000;
+/**
+ * A PNG has no smaller scale to decode at, so every pixel is inflated (about 1.3 ms of CPU a
+ * megapixel): 16 megapixels keeps one picture near 20 ms. Screenshots and scans are far smaller;
+ * photos come as JPEG, decoded at an eighth of their size.
+ */
+const MAX_PNG_PIXELS = 16_000_000;
 
 // Each picture is read once: a cache would only hold what is never asked again.
 sharp.cache(false);
@@ -30,6 +36,8 @@ async function checkPicture(imageB64: string, where: string): Promise<void> {
     throw new BadRequest(`"${where}" is not a PNG or JPEG picture`);
   if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE || width * height > MAX_PICTURE_PIXELS)
     throw new BadRequest(`"${where}" is larger than ${MAX_PICTURE_SIDE} pixels a side`);
+  if (format === 'png' && width * height > MAX_PNG_PIXELS)
+    throw new BadRequest(`"${where}" is a PNG of more than ${MAX_PNG_PIXELS / 1e6} megapixels`);
   try {
     await sharp(bytes, options).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
   } catch {

@@ -225,14 +225,14 @@ export function signedJson(api: FastifyInstance, options: SignedJsonOptions): vo
       request.body = undefined;
       return;
     }
+    const shape = jsonShapeProblem(bytes);
+    if (shape) return refuse(request, reply, 400, shape);
     let text: string;
     try {
       text = STRICT_UTF8.decode(bytes);
     } catch {
       return refuse(request, reply, 400, 'the body is not valid UTF-8');
     }
-    const shape = jsonShapeProblem(text);
-    if (shape) return refuse(request, reply, 400, shape);
     let body: unknown;
     try {
       body = JSON.parse(text) as unknown;

@@ -15,7 +15,7 @@ import {
 } from './availabilities';
 import { PostgresRegistryStore } from './postgres/postgresRegistryStore';
 import type { AedPin, NewAed, Registration } from './records';
-import type { RegistryStore, ReportPolicy } from './registryStore';
+import { LimitedError, type RegistryStore, type ReportPolicy } from './registryStore';
 import { SqliteRegistryStore } from './sqlite/sqliteRegistryStore';
 
 type StoredRegistration = {
@@ -776,6 +776,61 @@ describe.each(STORES)('the registry on %s', (name, open) => {
       });
     });
   });
+});
+
+describeOnPostgres('PostgreSQL registration limits on two instances at once', () => {
+  const AT = new Date('2026-03-10T15:00:00Z');
+  const LOOSE = { perNetworkPerHour: 1_000, bytesPerNetworkPerDay: 1e12, bytesPerDay: 1e12 };
+
+  it.each([
+    [
+      'the bytes of everyone per day',
+      { ...LOOSE, bytesPerDay: 5_000 },
+      (i: number) => `10.${i}.0.0/24`,
+    ],
+    [
+      'the bytes of one network per day',
+      { ...LOOSE, bytesPerNetworkPerDay: 5_000 },
+      () => '10.9.9.0/24',
+    ],
+    [
+      'the registrations of one network per hour',
+      { ...LOOSE, perNetworkPerHour: 5 },
+      () => '10.9.9.0/24',
+    ],
+  ])(
+    'holds %s when registrations race, and frees what refused ones held',
+    async (_case, limits, network) => {
+      const url = await freshPostgresDatabase();
+      // Two stores on one database, each with its own pool: two instances' connections.
+      const stores = await Promise.all([
+        PostgresRegistryStore.open(url),
+        PostgresRegistryStore.open(url),
+      ]);
+      try {
+        const register = (i: number) =>
+          stores[i % 2]!.storeRegistration(PASSER_BY, `session-${i}`, AT, {
+            network: network(i),
+            bytes: 1_000,
+            limits,
+          });
+        const raced = await Promise.allSettled(Array.from({ length: 24 }, (_, i) => register(i)));
+        for (const result of raced)
+          if (result.status === 'rejected') expect(result.reason).toBeInstanceOf(LimitedError);
+        const count = async () =>
+          (
+            await stores[0]!.query<{ n: number }>('SELECT COUNT(*)::integer AS n FROM registration')
+          )[0]!.n;
+        expect(await count()).toBeLessThanOrEqual(5);
+        // One at a time afterwards, up to the bound exactly: what refused registrations held is free.
+        for (let i = 100; (await count()) < 5 && i < 110; i++) await register(i);
+        expect(await count()).toBe(5);
+        await expect(register(200)).rejects.toBeInstanceOf(LimitedError);
+      } finally {
+        await Promise.all(stores.map((store) => store.close()));
+      }
+    },
+  );
 });
 
 describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {

@@ -49,6 +49,8 @@ import {
 } from '../registryStore';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Longer than any registration's transaction can last under the pool's timeouts. */
+const RESERVATION_KEPT_MS = 60_000;
 
 /**
  * AEDs per pin wanted that the grid is asked to expect within the first read: its estimate is off
@@ -786,7 +788,11 @@ export class PostgresRegistryStore implements RegistryStore {
     context: RegistrationContext = {},
   ): Promise<number> {
     const { key } = context;
-    return this.transaction(async (client) => {
+    const reservation = await this.reserve(context, receivedAt);
+    const stored = this.transaction(async (client) => {
+      // Gone at the commit that makes the registration's own row count in its place.
+      if (reservation !== null)
+        await client.query('DELETE FROM registration_reservation WHERE id = $1', [reservation]);
       if (key) {
         // The same key on two instances at once: the second waits here and finds the first's.
         await client.query(
@@ -849,6 +855,33 @@ export class PostgresRegistryStore implements RegistryStore {
       }
       return id;
     });
+    if (reservation === null) return stored;
+    return stored.catch(async (error: unknown) => {
+      await this.rows('DELETE FROM registration_reservation WHERE id = $1', [reservation]).catch(
+        () => undefined, // left to expire: it counts for RESERVATION_KEPT_MS at most
+      );
+      throw error;
+    });
+  }
+
+  /**
+   * A registration's bytes and its place in the hour's count, held for it before it is counted
+   * against the limits: committed first, so that of two instances counting at once, the later
+   * sees the other's. Stale ones (an instance that died in between) are cleared on the way.
+   */
+  private async reserve(
+    { limits, network, bytes = 0 }: RegistrationContext,
+    at: Date,
+  ): Promise<number | null> {
+    if (!limits || network === undefined) return null;
+    const [row] = await this.rows<{ id: number }>(
+      `WITH stale AS (DELETE FROM registration_reservation WHERE reserved_at < $4)
+       INSERT INTO registration_reservation (network, bytes, reserved_at)
+       VALUES ($1, $2, $3) RETURNING id`,
+      [network, bytes, at, new Date(at.getTime() - RESERVATION_KEPT_MS)],
+      'registration-reserve',
+    );
+    return row!.id;
   }
 
   async storeTelemetry(event: TelemetryEvent, sessionId: string, receivedAt: Date): Promise<void> {
@@ -935,9 +968,9 @@ export class PostgresRegistryStore implements RegistryStore {
 }
 
 /**
- * Within the registration's transaction, counted without a lock: registrations are never made
- * to wait on each other, and instances racing may pass a bound by the registrations in flight
- * at that moment (at most their pools' connections), never by more.
+ * Within the registration's transaction, counted without a lock: registrations never wait on
+ * each other. What other registrations in flight reserved counts with what is stored, so
+ * instances racing refuse one too many rather than let one through past a bound.
  */
 async function holdToLimits(
   client: PoolClient,
@@ -946,28 +979,35 @@ async function holdToLimits(
 ): Promise<void> {
   if (!limits || network === undefined) return;
   type Counted = { count: number; bytes: string; oldest: Date | null };
-  const counted = async (where: string, values: unknown[]) =>
+  const reservedSince = (since: Date) =>
+    new Date(Math.max(since.getTime(), at.getTime() - RESERVATION_KEPT_MS));
+  const counted = async (ofNetwork: boolean, since: Date) =>
     (
       await client.query<Counted>(
-        `SELECT COUNT(*)::integer AS count, COALESCE(SUM(stored_bytes), 0)::text AS bytes,
-           MIN(received_at) AS oldest FROM registration WHERE ${where}`,
-        values,
+        `SELECT COUNT(*)::integer AS count, COALESCE(SUM(bytes), 0)::text AS bytes,
+           MIN(at) AS oldest
+         FROM (SELECT received_at AS at, stored_bytes AS bytes FROM registration
+               WHERE received_at > $1 ${ofNetwork ? 'AND network = $3' : ''}
+               UNION ALL
+               SELECT reserved_at, bytes FROM registration_reservation
+               WHERE reserved_at > $2 ${ofNetwork ? 'AND network = $3' : ''}) AS counted`,
+        ofNetwork ? [since, reservedSince(since), network] : [since, reservedSince(since)],
       )
     ).rows[0]!;
   const since = (ms: number) => new Date(at.getTime() - ms);
-  const lastHour = await counted('network = $1 AND received_at > $2', [network, since(HOUR_MS)]);
+  const lastHour = await counted(true, since(HOUR_MS));
   if (lastHour.count >= limits.perNetworkPerHour)
     throw new LimitedError(
       'too many registrations from this network; retry later',
       secondsUntilFree(lastHour.oldest, HOUR_MS, at),
     );
-  const lastDay = await counted('network = $1 AND received_at > $2', [network, since(DAY_MS)]);
+  const lastDay = await counted(true, since(DAY_MS));
   if (Number(lastDay.bytes) + bytes > limits.bytesPerNetworkPerDay)
     throw new LimitedError(
       'this network registered too much today; retry later',
       secondsUntilFree(lastDay.oldest, DAY_MS, at),
     );
-  const everyone = await counted('received_at > $1', [since(DAY_MS)]);
+  const everyone = await counted(false, since(DAY_MS));
   if (Number(everyone.bytes) + bytes > limits.bytesPerDay)
     throw new LimitedError(
       'the registry took in all it takes today; retry later',
