@@ -310,9 +310,9 @@ describe('registration', () => {
     ]);
   });
 
-  it('refuses, by default, a 5 MiB registration before reading it: four pictures as the app sends them take 2.3 MB', async () => {
+  it('refuses, by default, a 9 MiB registration before reading it: four pictures as the app sends them take 2.3 to 5 MB', async () => {
     const record = passerByRecord();
-    record.location.locationPictures = ['A'.repeat(5 * 1024 * 1024), null, null] as never;
+    record.location.locationPictures = ['A'.repeat(9 * 1024 * 1024), null, null] as never;
     const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
     expect(reply.status).toBe(413);
   });
