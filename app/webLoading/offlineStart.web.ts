@@ -1,0 +1,40 @@
+// Registers the service worker that lets the browser build start without a network
+// (worker/serviceWorker.ts, written into the build as /sw.js). Only in a production build:
+// Expo's dev server changes its files under a worker that would keep the old ones.
+import { Workbox } from 'workbox-window';
+
+export const SERVICE_WORKER_URL = '/sw.js';
+
+export interface WorkerPlace {
+  production: boolean;
+  protocol: string;
+  /** https, or a loopback host: the only pages a browser lets register a worker. */
+  secureContext: boolean;
+  hasServiceWorker: boolean;
+}
+
+export function mayRegisterWorker(place: WorkerPlace): boolean {
+  return (
+    place.production &&
+    (place.protocol === 'https:' || place.protocol === 'http:') &&
+    place.secureContext &&
+    place.hasServiceWorker
+  );
+}
+
+/** Never in the way of the start: a refused registration leaves the app as it was. */
+export function registerOfflineStart(): void {
+  try {
+    const place: WorkerPlace = {
+      production: process.env.NODE_ENV === 'production',
+      protocol: window.location.protocol,
+      secureContext: window.isSecureContext,
+      hasServiceWorker: 'serviceWorker' in navigator,
+    };
+    if (!mayRegisterWorker(place)) return;
+    // Workbox waits for the page's load, so the worker's downloads do not slow the start.
+    void new Workbox(SERVICE_WORKER_URL).register().catch(() => undefined);
+  } catch {
+    // A browser that refuses workers (private modes, policies) runs the app online as before.
+  }
+}
