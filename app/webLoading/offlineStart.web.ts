@@ -32,8 +32,15 @@ export function registerOfflineStart(): void {
       hasServiceWorker: 'serviceWorker' in navigator,
     };
     if (!mayRegisterWorker(place)) return;
+    // A start under a worker asks at once for a newer one, which installs beside it and takes
+    // over on the next start; the browser's own check may come much later.
+    const underWorker = navigator.serviceWorker.controller !== null;
+    const workbox = new Workbox(SERVICE_WORKER_URL);
     // Workbox waits for the page's load, so the worker's downloads do not slow the start.
-    void new Workbox(SERVICE_WORKER_URL).register().catch(() => undefined);
+    void workbox
+      .register()
+      .then(() => (underWorker ? workbox.update() : undefined))
+      .catch(() => undefined);
   } catch {
     // A browser that refuses workers (private modes, policies) runs the app online as before.
   }
