@@ -146,6 +146,10 @@ export async function openApp(
   const context = await harness.browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
+    // The build's service worker would answer the files and pages that journeys fail, hold or
+    // count with their routes (Playwright's page routes never see what a worker answers), and
+    // fetch the whole build beside each journey. Journeys of the worker itself allow it.
+    serviceWorkers: 'block',
     ...contextOptions,
   });
   const openedLinks: string[] = [];

@@ -25,6 +25,8 @@ const TILE_PNG = Buffer.from(
   'base64',
 );
 const DEPLOYMENT_META = 'halvora-e2e-deployment';
+// The other journeys run without it.
+const WITH_WORKER = { serviceWorkers: 'allow' } as const;
 
 /** Waits until a worker has taken the page over (the first visit's, once it has kept all). */
 async function controlled(page: Page): Promise<void> {
@@ -91,7 +93,7 @@ const deploymentOf = (page: Page) =>
 describe('offline start of the browser build', () => {
   it('starts with the network gone once the worker holds the files; the API is never kept', async () => {
     const h = harness();
-    const { page, context, pageErrors } = await openApp(h);
+    const { page, context, pageErrors } = await openApp(h, WITH_WORKER);
     try {
       await page.goto(h.baseUrl);
       await page.getByRole('button', { name: 'I Agree', exact: true }).waitFor({
@@ -125,6 +127,7 @@ describe('offline start of the browser build', () => {
   it('draws the map around the person offline from the tiles seen', async () => {
     const h = harness();
     const { page, context, pageErrors } = await openApp(h, {
+      ...WITH_WORKER,
       ...GRANTED_DOWNTOWN,
       acceptedDisclaimer: true,
     });
@@ -166,7 +169,7 @@ describe('offline start of the browser build', () => {
     cpSync(await webDir(), served, { recursive: true });
     const h = await startHarness({ webDir: served });
     try {
-      const { page, context, pageErrors } = await openApp(h);
+      const { page, context, pageErrors } = await openApp(h, WITH_WORKER);
       await page.goto(h.baseUrl);
       await controlled(page);
       assert.equal(await deploymentOf(page), 'first');

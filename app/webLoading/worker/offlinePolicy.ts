@@ -89,6 +89,10 @@ export function mayKeepTile(status: number, headers: HeaderReader): boolean {
   return status === 200 && !directives(headers).has('no-store');
 }
 
+// An HTTP date, or NaN: "Expires: 0" and the like mean already stale, not a year of their own.
+const httpDate = (value: string | null): number =>
+  value && /GMT$/i.test(value.trim()) ? Date.parse(value) : Number.NaN;
+
 /**
  * The time until which a kept reply may be shown without asking the server, by its headers as
  * a browser's own cache reads them (max-age from the reply's Date, else Expires); 0 when it
@@ -98,11 +102,11 @@ export function mayKeepTile(status: number, headers: HeaderReader): boolean {
 export function freshUntil(headers: HeaderReader): number {
   const rules = directives(headers);
   if (rules.has('no-cache') || rules.has('no-store')) return 0;
-  const date = Date.parse(headers.get('date') ?? '');
+  const date = httpDate(headers.get('date'));
   if (rules.has('max-age')) {
     const maxAge = Number(rules.get('max-age'));
     return Number.isNaN(date) || !Number.isFinite(maxAge) || maxAge < 0 ? 0 : date + maxAge * 1000;
   }
-  const expires = Date.parse(headers.get('expires') ?? '');
+  const expires = httpDate(headers.get('expires'));
   return Number.isNaN(expires) ? 0 : expires;
 }
