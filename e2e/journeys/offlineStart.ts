@@ -35,6 +35,39 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
+interface WorkerScope {
+  serviceWorker?: { state: string };
+  registration: { active: unknown; waiting: unknown };
+}
+
+/**
+ * Waits until the waiting worker has taken over, asked of the workers themselves: a page
+ * opened while it is still activating was left loading in our runs.
+ */
+async function newWorkerActive(context: BrowserContext): Promise<void> {
+  await waitUntil(
+    async () => {
+      for (const worker of context.serviceWorkers()) {
+        const active = await worker
+          .evaluate(() => {
+            const scope = globalThis as unknown as WorkerScope;
+            return (
+              scope.registration.waiting === null &&
+              scope.serviceWorker !== undefined &&
+              scope.registration.active === scope.serviceWorker &&
+              scope.serviceWorker.state === 'activated'
+            );
+          })
+          .catch(() => false);
+        if (active) return true;
+      }
+      return false;
+    },
+    'the new worker is active',
+    TIMEOUT_MS,
+  );
+}
+
 /** The URLs of everything the worker's caches hold. */
 function keptUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -199,6 +232,7 @@ describe('offline start of the browser build', () => {
 
       // Left and opened again: the new worker has taken over, and holds the new page.
       await page.goto('about:blank');
+      await newWorkerActive(context);
       await page.goto(h.baseUrl);
       await page.waitForFunction(
         async () => {
