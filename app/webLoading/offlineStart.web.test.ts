@@ -4,6 +4,13 @@ import { mayRegisterWorker, registerOfflineStart, SERVICE_WORKER_URL } from './o
 
 jest.mock('workbox-window', () => ({ Workbox: jest.fn() }));
 const MockWorkbox = Workbox as unknown as jest.Mock;
+let screensArrive: () => void = () => undefined;
+jest.mock('./deferredScreens', () => ({
+  preloadDeferredScreens: () =>
+    new Promise<void>((resolve) => {
+      screensArrive = resolve;
+    }),
+}));
 
 const SERVED = {
   production: true,
@@ -56,11 +63,16 @@ describe('registerOfflineStart', () => {
     servedPage(null);
     registerOfflineStart();
     await flush();
+    // Not before the tab bar's code has come: the worker's downloads would share its line.
+    expect(register).not.toHaveBeenCalled();
+    screensArrive();
+    await flush();
     expect(MockWorkbox).toHaveBeenCalledWith(SERVICE_WORKER_URL);
     expect([register.mock.calls.length, update.mock.calls.length]).toEqual([1, 0]);
 
     servedPage({});
     registerOfflineStart();
+    screensArrive();
     await flush();
     expect([register.mock.calls.length, update.mock.calls.length]).toEqual([2, 1]);
   });
@@ -77,6 +89,7 @@ describe('registerOfflineStart', () => {
     MockWorkbox.mockImplementation(workbox);
     servedPage(null);
     expect(() => registerOfflineStart()).not.toThrow();
+    screensArrive();
     await flush();
   });
 

@@ -3,6 +3,8 @@
 // Expo's dev server changes its files under a worker that would keep the old ones.
 import { Workbox } from 'workbox-window';
 
+import { preloadDeferredScreens } from './deferredScreens';
+
 export const SERVICE_WORKER_URL = '/sw.js';
 
 export interface WorkerPlace {
@@ -36,9 +38,10 @@ export function registerOfflineStart(): void {
     // over on the next start; the browser's own check may come much later.
     const underWorker = navigator.serviceWorker.controller !== null;
     const workbox = new Workbox(SERVICE_WORKER_URL);
-    // Workbox waits for the page's load, so the worker's downloads do not slow the start.
-    void workbox
-      .register()
+    // The worker fetches the whole build: only once the page has loaded (Workbox waits for
+    // that) and the tab bar's code, which the next press needs, has come.
+    void preloadDeferredScreens()
+      .then(() => workbox.register())
       .then(() => (underWorker ? workbox.update() : undefined))
       .catch(() => undefined);
   } catch {
