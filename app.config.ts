@@ -12,6 +12,9 @@ function required(name: string): string {
 // Shown on the More sheet after the version; web builds keep only `extra`, so it goes there too.
 const BUILD_NUMBER = 1;
 
+/** The map's tiles when HALVORA_MAP_TILE_URL is not set; the web build's worker keeps them too. */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function serviceBaseUrl(): string {
@@ -90,7 +93,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       process.env.HALVORA_FOUNDATION_WEB_ORIGIN ?? 'https://www.ostrand.org'
     ).replace(/\/+$/, ''),
     contactEmailAddress: process.env.HALVORA_CONTACT_EMAIL_ADDRESS ?? 'info@ostrand.org',
-    mapTileUrl:
-      process.env.HALVORA_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTileUrl: process.env.HALVORA_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
   },
 });

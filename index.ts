@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { App } from './app/App';
+import { registerOfflineStart } from './app/webLoading/offlineStart';
 
 registerRootComponent(App);
+registerOfflineStart();

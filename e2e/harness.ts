@@ -83,16 +83,17 @@ export function toService(harness: Harness, url: string): string | undefined {
 }
 
 /** Where the web build is: the runner's (HALVORA_E2E_WEB_DIR), else built here. */
-async function webDir(): Promise<string> {
+export async function webDir(): Promise<string> {
   return process.env.HALVORA_E2E_WEB_DIR ?? (await e2eWebBuild());
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `webDir`: another build to serve than the journeys' own (one a journey changes as it goes). */
+export async function startHarness(options: { webDir?: string } = {}): Promise<Harness> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'halvora-e2e-'));
   const service = await build({
     signingKey: E2E_SIGNING_KEY,
     dbPath: path.join(workDir, 'halvora.db'),
-    webDir: await webDir(),
+    webDir: options.webDir ?? (await webDir()),
     // The page signs for the build's origin, not for the loopback port it is routed to.
     publicOrigin: E2E_ORIGIN,
     log: false,
@@ -109,7 +110,9 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    // The browser checks for a new service worker on its own, past the contexts' routes: the
+    // build's origin leads there to this file's service too.
+    args: [...CHROMIUM_FLAGS, `--host-resolver-rules=MAP localhost:80 ${new URL(serviceUrl).host}`],
   });
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
 
@@ -143,6 +146,10 @@ export async function openApp(
   const context = await harness.browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
+    // The build's service worker would answer the files and pages that journeys fail, hold or
+    // count with their routes (Playwright's page routes never see what a worker answers), and
+    // fetch the whole build beside each journey. Journeys of the worker itself allow it.
+    serviceWorkers: 'block',
     ...contextOptions,
   });
   const openedLinks: string[] = [];

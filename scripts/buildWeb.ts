@@ -4,9 +4,12 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { DEFAULT_MAP_TILE_URL } from '../app.config';
 import { addCompileHints } from '../app/webLoading/build/compileHints';
 import { EXPO_QUIET_ENV } from './expoEnv';
 import { deferCommonChunk } from '../app/webLoading/build/laterScripts';
+import { writeServiceWorker } from '../app/webLoading/build/serviceWorker';
+import { writeWebManifest } from '../app/webLoading/build/webManifest';
 import { precompress } from './precompress';
 
 // The export drops the exports that nothing imports (the plural rules of every language but
@@ -18,7 +21,7 @@ const TREE_SHAKING_ENV = {
 
 export function buildWeb(outputDir: string, settings: Record<string, string> = {}): Promise<void> {
   const root = path.resolve(__dirname, '..');
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [
@@ -41,15 +44,21 @@ export function buildWeb(outputDir: string, settings: Record<string, string> = {
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`expo export failed with exit code ${code}`));
-      try {
-        addCompileHints(outputDir);
-        deferCommonChunk(outputDir);
-        precompress(outputDir);
-        resolve();
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      resolve();
     });
+  }).then(async () => {
+    addCompileHints(outputDir);
+    deferCommonChunk(outputDir);
+    await writeWebManifest(outputDir, path.join(root, 'assets', 'images', 'icon.png'));
+    // After every change to the files it keeps, before their compressed copies.
+    const kept = await writeServiceWorker(
+      outputDir,
+      settings.HALVORA_MAP_TILE_URL || process.env.HALVORA_MAP_TILE_URL || DEFAULT_MAP_TILE_URL,
+    );
+    console.log(
+      `service worker: ${kept.count} files kept for an offline start, ${(kept.size / 1024).toFixed(0)} KiB`,
+    );
+    precompress(outputDir);
   });
 }
 

@@ -7,10 +7,17 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { precompress } from '../../scripts/precompress';
-import { cacheControlFor, IMMUTABLE_CACHE, REVALIDATE_CACHE, webApp } from './webApp';
+import {
+  cacheControlFor,
+  IMMUTABLE_CACHE,
+  REVALIDATE_CACHE,
+  SERVICE_WORKER_POLICY,
+  webApp,
+} from './webApp';
 
 const SCRIPT = `console.log(${JSON.stringify('halvora '.repeat(400))});`;
 const SCRIPT_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const PAGE_POLICY = "default-src 'self'; connect-src 'self'";
 const INDEX = `<!DOCTYPE html><html><body>${'<p>launch</p>'.repeat(200)}</body></html>`;
 
 interface RawReply {
@@ -55,8 +62,13 @@ describe('web build delivery', () => {
     writeFileSync(join(dir, 'index.html'), INDEX);
     writeFileSync(join(dir, 'assets/markers/pin.0123456789abcdef0123456789abcdef@2x.png'), 'png');
     writeFileSync(join(dir, 'metadata.json'), '{}');
+    writeFileSync(join(dir, 'sw.js'), SCRIPT);
     precompress(dir);
     app = Fastify();
+    // The service's own page policy, set before any route as helmet sets it.
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', PAGE_POLICY);
+    });
     await webApp(app, dir, (_request, reply) => reply.code(404).send({ missing: true }));
     base = await app.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -98,6 +110,20 @@ describe('web build delivery', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe(expected);
   });
+
+  it.each([
+    ['/sw.js', 'br', SERVICE_WORKER_POLICY],
+    ['/sw.js', 'identity', SERVICE_WORKER_POLICY],
+    ['/', 'br', PAGE_POLICY],
+    [SCRIPT_PATH, 'br', PAGE_POLICY],
+  ])(
+    '%s (%s) goes with its policy: the worker may fetch tiles of another origin',
+    async (url, encoding, policy) => {
+      const reply = await fetchRaw(url, { 'accept-encoding': encoding });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-security-policy']).toBe(policy);
+    },
+  );
 
   it('sends index.html, compressed, for a route of the app', async () => {
     const reply = await fetchRaw('/map/aed-1', { 'accept-encoding': 'br' });

@@ -1,7 +1,7 @@
 import type * as FastifyStaticModule from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { lstatSync, readdirSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, join, relative, resolve, sep } from 'node:path';
 import { pathOf } from './signedJson';
 
 /** Names that carry their content's hash ("index-<md5>.js", "logo.<md5>@2x.png") never change. */
@@ -13,6 +13,16 @@ const FILE_NAME = /\/[^/]*\.[a-z0-9]+$/i;
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 // index.html names the current scripts, so it is asked for anew each time.
 export const REVALIDATE_CACHE = 'no-cache';
+
+/** The browser build's service worker, at the root so that its scope is the whole app. */
+const SERVICE_WORKER = '/sw.js';
+/**
+ * The worker's own policy: a worker's fetches fall under connect-src, and it fetches the map
+ * tiles the page shows as images, from a tile server of any https origin (a setting of the
+ * build). It runs no script but its own.
+ */
+export const SERVICE_WORKER_POLICY =
+  "default-src 'none'; script-src 'self'; connect-src 'self' https:";
 
 /** The cache rule for a served file, by its name on disk (a .br or .gz copy counts as its original). */
 export function cacheControlFor(filePath: string): string {
@@ -73,6 +83,8 @@ export async function webApp(
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(filePath));
+      const served = `/${relative(root, filePath).split(sep).join('/')}`.replace(PRECOMPRESSED, '');
+      if (served === SERVICE_WORKER) reply.header('content-security-policy', SERVICE_WORKER_POLICY);
     },
   });
   const hasIndex = files.has('/index.html');

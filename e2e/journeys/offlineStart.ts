@@ -1,0 +1,259 @@
+// The browser build without a network: once its service worker has kept the files, a reload
+// with the network gone starts the app, the map tiles seen are drawn from what was kept, and
+// the service's operations are never among what was kept. A new deployment reaches the next
+// visit while the running version keeps its own worker until it is closed.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { writeServiceWorker, SERVICE_WORKER_FILE } from '../../app/webLoading/build/serviceWorker';
+import { harness } from '../context';
+import { openApp, screenshot, startHarness, webDir } from '../harness';
+import { GRANTED_DOWNTOWN, waitUntil } from '../pageHelpers';
+import { E2E_BUILD_SETTINGS } from '../webBuild';
+
+const TIMEOUT_MS = 15_000;
+// A 1 x 1 grey PNG.
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN4+/btfwAJmAPMPuPSRAAAAABJRU5ErkJggg==',
+  'base64',
+);
+const DEPLOYMENT_META = 'halvora-e2e-deployment';
+// The other journeys run without it.
+const WITH_WORKER = { serviceWorkers: 'allow' } as const;
+
+/** Waits until a worker has taken the page over (the first visit's, once it has kept all). */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: TIMEOUT_MS,
+  });
+}
+
+interface WorkerScope {
+  serviceWorker?: { state: string };
+  registration: { active: unknown; waiting: unknown };
+}
+
+/**
+ * Waits until the waiting worker has taken over, asked of the workers themselves: a page
+ * opened while it is still activating was left loading in our runs.
+ */
+async function newWorkerActive(context: BrowserContext): Promise<void> {
+  await waitUntil(
+    async () => {
+      for (const worker of context.serviceWorkers()) {
+        const active = await worker
+          .evaluate(() => {
+            const scope = globalThis as unknown as WorkerScope;
+            return (
+              scope.registration.waiting === null &&
+              scope.serviceWorker !== undefined &&
+              scope.registration.active === scope.serviceWorker &&
+              scope.serviceWorker.state === 'activated'
+            );
+          })
+          .catch(() => false);
+        if (active) return true;
+      }
+      return false;
+    },
+    'the new worker is active',
+    TIMEOUT_MS,
+  );
+}
+
+/** The URLs of everything the worker's caches hold. */
+function keptUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+/** Tiles from this journey rather than the service (which has none), kept a day by their headers. */
+async function serveTiles(context: BrowserContext, offline: () => boolean): Promise<string[]> {
+  const asked: string[] = [];
+  await context.route('**/tiles/**', (route) => {
+    if (offline()) return route.fallback();
+    asked.push(route.request().url());
+    return route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'cache-control': 'public, max-age=86400', date: new Date().toUTCString() },
+      body: TILE_PNG,
+    });
+  });
+  return asked;
+}
+
+/** A later deployment over a served build: its page marked, its worker's list made anew. */
+async function deploySecond(dir: string): Promise<string> {
+  const page = path.join(dir, 'index.html');
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8').replace(
+      '</head>',
+      `<meta name="${DEPLOYMENT_META}" content="second" /></head>`,
+    ),
+  );
+  await writeServiceWorker(dir, E2E_BUILD_SETTINGS.HALVORA_MAP_TILE_URL!);
+  // The service sends the compressed copies first: they are deployed too.
+  for (const file of [page, path.join(dir, SERVICE_WORKER_FILE)]) {
+    const content = readFileSync(file);
+    writeFileSync(`${file}.br`, brotliCompressSync(content));
+    writeFileSync(`${file}.gz`, gzipSync(content));
+  }
+  // The revision Workbox gives the page: the hash of its content.
+  return createHash('md5').update(readFileSync(page)).digest('hex');
+}
+
+const deploymentOf = (page: Page) =>
+  page.evaluate(
+    (name) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? 'first',
+    DEPLOYMENT_META,
+  );
+
+describe('offline start of the browser build', () => {
+  it('starts with the network gone once the worker holds the files; the API is never kept', async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, WITH_WORKER);
+    try {
+      await page.goto(h.baseUrl);
+      await page.getByRole('button', { name: 'I Agree', exact: true }).waitFor({
+        timeout: TIMEOUT_MS,
+      });
+      await controlled(page);
+
+      await context.setOffline(true);
+      const started = Date.now();
+      await page.reload();
+      await page.getByRole('button', { name: 'I Agree', exact: true }).waitFor({
+        timeout: TIMEOUT_MS,
+      });
+      console.log(`offline start: disclaimer after ${Date.now() - started} ms`);
+      await screenshot(page, 'offline-start-disclaimer');
+
+      const kept = await keptUrls(page);
+      assert.ok(kept.some((url) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(url)));
+      assert.ok(kept.some((url) => /\/afterLaunchScreens-[0-9a-f]+\.js$/.test(url)));
+      assert.ok(kept.some((url) => /\.ttf$/.test(url)));
+      assert.deepEqual(
+        kept.filter((url) => new URL(url).pathname.startsWith('/api/')),
+        [],
+      );
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the map around the person offline from the tiles seen', async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, {
+      ...WITH_WORKER,
+      ...GRANTED_DOWNTOWN,
+      acceptedDisclaimer: true,
+    });
+    const toMap = async () => {
+      await page.goto(h.baseUrl);
+      await page.getByRole('button', { name: 'No Emergency', exact: true }).click({
+        timeout: TIMEOUT_MS,
+      });
+      await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: TIMEOUT_MS });
+    };
+    try {
+      let offline = false;
+      const asked = await serveTiles(context, () => offline);
+      await toMap();
+      await controlled(page);
+      // The first page's tiles came before the worker: a visit under it keeps them.
+      await toMap();
+      await waitUntil(
+        async () => (await keptUrls(page)).some((url) => url.includes('/tiles/')),
+        'a tile is kept',
+      );
+
+      offline = true;
+      await context.setOffline(true);
+      const askedOnline = asked.length;
+      await toMap();
+      assert.equal(asked.length, askedOnline);
+      assert.equal(await page.getByTestId('map-base-map-failed').count(), 0);
+      await screenshot(page, 'offline-start-map');
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('takes a new deployment on the next start, without replacing the worker of the running one', async () => {
+    // A service of its own, on a copy of the build that this journey deploys anew.
+    const served = mkdtempSync(path.join(tmpdir(), 'halvora-deployment-'));
+    cpSync(await webDir(), served, { recursive: true });
+    const h = await startHarness({ webDir: served });
+    try {
+      const { page, context, pageErrors } = await openApp(h, WITH_WORKER);
+      await page.goto(h.baseUrl);
+      await controlled(page);
+      assert.equal(await deploymentOf(page), 'first');
+
+      const revision = await deploySecond(served);
+      // The page is asked of the network first: the new one shows at once. Its worker waits
+      // beside the running one, whose later files stay as they were.
+      await page.reload();
+      await page.getByRole('button', { name: 'I Agree', exact: true }).waitFor({
+        timeout: TIMEOUT_MS,
+      });
+      assert.equal(await deploymentOf(page), 'second');
+      await waitUntil(
+        async () =>
+          (await keptUrls(page)).some((url) => url.endsWith(`__WB_REVISION__=${revision}`)),
+        'the new worker keeps the new page',
+        TIMEOUT_MS,
+      );
+      await page.waitForFunction(
+        async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting?.state === 'installed' && registration.active !== null;
+        },
+        undefined,
+        { timeout: TIMEOUT_MS },
+      );
+
+      // Left and opened again: the new worker has taken over, and holds the new page.
+      await page.goto('about:blank');
+      await newWorkerActive(context);
+      await page.goto(h.baseUrl);
+      await page.waitForFunction(
+        async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return !registration?.waiting && navigator.serviceWorker.controller !== null;
+        },
+        undefined,
+        { timeout: TIMEOUT_MS },
+      );
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('button', { name: 'I Agree', exact: true }).waitFor({
+        timeout: TIMEOUT_MS,
+      });
+      assert.equal(await deploymentOf(page), 'second');
+      await screenshot(page, 'offline-start-new-deployment');
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    } finally {
+      await h.close();
+      rmSync(served, { recursive: true, force: true });
+    }
+  });
+});
