@@ -17,6 +17,7 @@ const SERVED = {
   protocol: 'https:',
   secureContext: true,
   hasServiceWorker: true,
+  automatedWithoutAsking: false,
 };
 
 describe('mayRegisterWorker', () => {
@@ -27,6 +28,7 @@ describe('mayRegisterWorker', () => {
     ['a page opened from a file', { ...SERVED, protocol: 'file:' }, false],
     ['plain http on another host', { ...SERVED, protocol: 'http:', secureContext: false }, false],
     ['a browser without workers', { ...SERVED, hasServiceWorker: false }, false],
+    ['a test browser that did not ask', { ...SERVED, automatedWithoutAsking: true }, false],
   ])('%s', (_case, place, expected) => {
     expect(mayRegisterWorker(place)).toBe(expected);
   });

@@ -4,6 +4,7 @@
 import { Workbox } from 'workbox-window';
 
 import { preloadDeferredScreens } from './deferredScreens';
+import { WORKER_UNDER_AUTOMATION } from './workerSwitch';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
@@ -13,6 +14,11 @@ export interface WorkerPlace {
   /** https, or a loopback host: the only pages a browser lets register a worker. */
   secureContext: boolean;
   hasServiceWorker: boolean;
+  /**
+   * Driven by automation (`navigator.webdriver`) without asking for the worker: a test's
+   * interception of requests does not see what a worker answers or fetches for itself.
+   */
+  automatedWithoutAsking: boolean;
 }
 
 export function mayRegisterWorker(place: WorkerPlace): boolean {
@@ -20,7 +26,8 @@ export function mayRegisterWorker(place: WorkerPlace): boolean {
     place.production &&
     (place.protocol === 'https:' || place.protocol === 'http:') &&
     place.secureContext &&
-    place.hasServiceWorker
+    place.hasServiceWorker &&
+    !place.automatedWithoutAsking
   );
 }
 
@@ -32,6 +39,9 @@ export function registerOfflineStart(): void {
       protocol: window.location.protocol,
       secureContext: window.isSecureContext,
       hasServiceWorker: 'serviceWorker' in navigator,
+      automatedWithoutAsking:
+        navigator.webdriver === true &&
+        (window as unknown as Record<string, unknown>)[WORKER_UNDER_AUTOMATION] !== true,
     };
     if (!mayRegisterWorker(place)) return;
     // A start under a worker asks at once for a newer one, which installs beside it and takes

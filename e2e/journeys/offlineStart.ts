@@ -14,7 +14,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { writeServiceWorker, SERVICE_WORKER_FILE } from '../../app/webLoading/build/serviceWorker';
 import { harness } from '../context';
-import { openApp, screenshot, startHarness, webDir } from '../harness';
+import { WORKER_UNDER_AUTOMATION } from '../../app/webLoading/workerSwitch';
+import { openApp, screenshot, startHarness, webDir, type Harness } from '../harness';
 import { GRANTED_DOWNTOWN, waitUntil } from '../pageHelpers';
 import { E2E_BUILD_SETTINGS } from '../webBuild';
 
@@ -27,6 +28,13 @@ const TILE_PNG = Buffer.from(
 const DEPLOYMENT_META = 'halvora-e2e-deployment';
 // The other journeys run without it.
 const WITH_WORKER = { serviceWorkers: 'allow' } as const;
+
+/** A browser that lets the worker in, and a page that asks for it under automation. */
+async function openWithWorker(h: Harness, options: Parameters<typeof openApp>[1] = {}) {
+  const journey = await openApp(h, { ...WITH_WORKER, ...options });
+  await journey.context.addInitScript(`window.${WORKER_UNDER_AUTOMATION} = true;`);
+  return journey;
+}
 
 /** Waits until a worker has taken the page over (the first visit's, once it has kept all). */
 async function controlled(page: Page): Promise<void> {
@@ -126,7 +134,7 @@ const deploymentOf = (page: Page) =>
 describe('offline start of the browser build', () => {
   it('starts with the network gone once the worker holds the files; the API is never kept', async () => {
     const h = harness();
-    const { page, context, pageErrors } = await openApp(h, WITH_WORKER);
+    const { page, context, pageErrors } = await openWithWorker(h);
     try {
       await page.goto(h.baseUrl);
       await page.getByRole('button', { name: 'I Agree', exact: true }).waitFor({
@@ -159,8 +167,7 @@ describe('offline start of the browser build', () => {
 
   it('draws the map around the person offline from the tiles seen', async () => {
     const h = harness();
-    const { page, context, pageErrors } = await openApp(h, {
-      ...WITH_WORKER,
+    const { page, context, pageErrors } = await openWithWorker(h, {
       ...GRANTED_DOWNTOWN,
       acceptedDisclaimer: true,
     });
@@ -202,7 +209,7 @@ describe('offline start of the browser build', () => {
     cpSync(await webDir(), served, { recursive: true });
     const h = await startHarness({ webDir: served });
     try {
-      const { page, context, pageErrors } = await openApp(h, WITH_WORKER);
+      const { page, context, pageErrors } = await openWithWorker(h);
       await page.goto(h.baseUrl);
       await controlled(page);
       assert.equal(await deploymentOf(page), 'first');
