@@ -4,7 +4,7 @@
 import { Workbox } from 'workbox-window';
 
 import { preloadDeferredScreens } from './deferredScreens';
-import { WORKER_UNDER_AUTOMATION } from './workerSwitch';
+import { WORKER_UNDER_AUTOMATION } from '../../platform/workerSwitch';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 

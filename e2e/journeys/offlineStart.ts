@@ -14,7 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { writeServiceWorker, SERVICE_WORKER_FILE } from '../../app/webLoading/build/serviceWorker';
 import { harness } from '../context';
-import { WORKER_UNDER_AUTOMATION } from '../../app/webLoading/workerSwitch';
+import { WORKER_UNDER_AUTOMATION } from '../../platform/workerSwitch';
 import { openApp, screenshot, startHarness, webDir, type Harness } from '../harness';
 import { GRANTED_DOWNTOWN, waitUntil } from '../pageHelpers';
 import { E2E_BUILD_SETTINGS } from '../webBuild';
