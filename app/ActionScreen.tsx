@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Asset } from 'expo-asset';
 import { Image, ImageBackground, Platform, StyleSheet, View } from 'react-native';
 
+import { getAppName } from '../platform/appInfo';
 import { SolidIcon } from '../platform/startIcons';
 import { requestLocationPermissions } from '../services/location';
 import { trackEvent } from '../services/telemetry';
@@ -9,6 +10,7 @@ import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
 import { preloadDeferredScreens, preloadRegistrationScreens } from './webLoading/deferredScreens';
 import type { StackNavigation } from '../navigation/routes';
+import { useHeadingFocus } from '../navigation/useHeadingFocus';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
 
@@ -33,6 +35,8 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
   // The phone glyph's font is the whole of Font Awesome's solid style: in a browser it would
   // share a slow line with the tab bar's code, which the next press needs first. It waits.
   const [drawsPhoneGlyph, setDrawsPhoneGlyph] = useState(false);
+  // The screen's heading is the app's logo: after "I Agree" the focus starts there.
+  const headingRef = useHeadingFocus();
 
   useEffect(() => {
     let mounted = true;
@@ -60,8 +64,10 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
-      <View style={styles.logoArea}>
+      <View ref={headingRef} style={styles.logoArea}>
         <Image
+          role="heading"
+          aria-label={getAppName()}
           source={logo}
           style={styles.logo}
           resizeMode="contain"

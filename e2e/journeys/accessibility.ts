@@ -15,6 +15,7 @@ import {
   calloutRedrawn,
   mapAtRest,
   MARKERS,
+  nextFrames,
   waitUntil,
 } from '../pageHelpers';
 
@@ -317,6 +318,81 @@ describe('accessibility', () => {
       }
     });
   }
+
+  it('moves the focus to the heading of each new screen and step; hidden tabs take no focus and paint nothing', async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, {
+      permissions: ['geolocation'],
+      geolocation: DOWNTOWN_MONTREAL,
+    });
+    try {
+      const focusedHeading = () =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          return element?.getAttribute('role') === 'heading'
+            ? (element.getAttribute('aria-label') ?? element.textContent ?? '')
+            : `not a heading: ${element?.outerHTML.slice(0, 80)}`;
+        });
+      const focusGoesTo = async (heading: string) => {
+        let last = '';
+        await waitUntil(
+          async () => (last = await focusedHeading()) === heading,
+          `the focus is on "${heading}" (it is on ${last})`,
+        );
+      };
+      await page.goto(h.baseUrl);
+      await visibleButton(page, 'I Agree').click({ timeout: 20_000 });
+      await focusGoesTo('Halvora');
+      await visibleButton(page, TEXTS.en.emergency).click();
+      await focusGoesTo('Step 1');
+
+      // A tab chosen from the bar keeps the focus on the tab: nothing was lost.
+      await tabEntry(page, TEXTS.en.cprTab).focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('cpr-tutorial').waitFor({ state: 'visible', timeout: 10_000 });
+      await nextFrames(page, 3);
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        TEXTS.en.cprTab,
+      );
+      await tabEntry(page, 'Emergency').click();
+      await visibleButton(page, TEXTS.en.yes).click();
+      await focusGoesTo('Step 2');
+      await visibleButton(page, TEXTS.en.yes).click();
+      await focusGoesTo('Step 3');
+      await visibleButton(page, TEXTS.en.find).click();
+      await focusGoesTo('Nearest AED');
+
+      // The emergency tab left behind is out of reach: Tab goes round the navigation screen
+      // alone, and the tab paints nothing.
+      const stops: string[] = [];
+      for (let presses = 0; presses < 25; presses++) {
+        await page.keyboard.press('Tab');
+        stops.push(
+          await page.evaluate(() => {
+            const element = document.activeElement;
+            const hiddenTab = element?.closest(
+              '[data-testid="emergency-screen"],[data-testid="cpr-screen"],[data-testid="exploration-screen"]',
+            );
+            return hiddenTab ? `in ${hiddenTab.getAttribute('data-testid')}` : 'ok';
+          }),
+        );
+      }
+      assert.deepEqual(
+        stops.filter((stop) => stop !== 'ok'),
+        [],
+      );
+      const emergencyTab = await page.getByTestId('emergency-screen').evaluate((element) => ({
+        inert: !!element.closest('[inert]'),
+        visibility: getComputedStyle(element).visibility,
+      }));
+      assert.deepEqual(emergencyTab, { inert: true, visibility: 'hidden' });
+
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('goes from the action screen to a marker, its callout, the detail sheet and back with the keyboard alone', async () => {
     const { page, context, pageErrors } = await openOnAction('en');

@@ -6,11 +6,13 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { t } from '../../services/i18n';
 import type { RootTabParamList } from '../../navigation/routes';
 import { Button } from '../../ui/Button';
+import { EmergencyCall } from '../../ui/EmergencyCall';
 import { colors } from '../../ui/theme';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { loadSound, type LoadedSound } from '../../platform/sound';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
+import { useHeadingFocus } from '../../navigation/useHeadingFocus';
 
 export type CprScreenProps = BottomTabScreenProps<RootTabParamList, 'cpr'>;
 
@@ -31,6 +33,7 @@ export function CprScreen({ navigation }: CprScreenProps) {
   const beatOwed = useRef(false);
   const alive = useRef(true);
   const { height } = useWindowDimensions();
+  const screenRef = useHeadingFocus({ header: true });
 
   useKeepScreenAwake(running);
 
@@ -107,7 +110,7 @@ export function CprScreen({ navigation }: CprScreenProps) {
   };
 
   return (
-    <View style={styles.screen} testID="cpr-screen">
+    <View ref={screenRef} style={styles.screen} testID="cpr-screen">
       <Image
         testID="cpr-tutorial"
         source={tutorial}
@@ -134,6 +137,7 @@ export function CprScreen({ navigation }: CprScreenProps) {
         icon={<FontAwesome5 name="location-arrow" size={16} color={colors.white} />}
         style={styles.button}
       />
+      <EmergencyCall />
     </View>
   );
 }

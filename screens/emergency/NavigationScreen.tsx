@@ -47,6 +47,7 @@ import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
 import { useNow } from './useNow';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
+import { useHeadingFocus } from '../../navigation/useHeadingFocus';
 import {
   createRetryWaiter,
   retryDelayMs,
@@ -204,6 +205,7 @@ function fieldNoticeOf(
  */
 export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) {
   const mapRef = useRef<AedMapViewHandle>(null);
+  const screenRef = useHeadingFocus({ header: true });
   const [initialRegion, setInitialRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [visit, setVisit] = useState<Visit>(EMPTY_VISIT);
   const [isPreparing, setIsPreparing] = useState(false);
@@ -443,7 +445,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   };
 
   return (
-    <View style={styles.screen} testID="navigation-screen">
+    <View ref={screenRef} style={styles.screen} testID="navigation-screen">
       <AedMapView
         ref={mapRef}
         controlLabels={{
