@@ -117,6 +117,8 @@ export function RootNavigation() {
   return (
     <Tab.Navigator
       initialRouteName="exploration"
+      // Back goes to the tab shown before, not to the first tab of the bar.
+      backBehavior="history"
       tabBar={tabBar}
       screenLayout={screenLayout}
       screenOptions={{

@@ -32,3 +32,8 @@ export function focusHeading(node: unknown, _where: { header?: boolean } = {}): 
     AccessibilityInfo.sendAccessibilityEvent(node as HostInstance, 'focus');
   }
 }
+
+/** A phone scrolls only what is meant to scroll: nothing to undo. */
+export function keepLayersUnscrolled(): () => void {
+  return () => undefined;
+}

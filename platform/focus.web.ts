@@ -88,3 +88,23 @@ export function focusHeading(node: unknown, { header = false } = {}): void {
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
 }
+
+const UNSCROLLABLE = new Set(['hidden', 'clip']);
+
+/**
+ * The shell's layers that clip what they hold (the tab screens, the sheets' layer) are not for
+ * scrolling, but the browser scrolls them to show a focused element or a clicked one, and
+ * nothing scrolls them back: the header goes off the top and a strip of another screen shows.
+ * Such a scroll is undone at once. The map scrolls its own back.
+ */
+export function keepLayersUnscrolled(): () => void {
+  const onScroll = (event: Event) => {
+    const layer = event.target;
+    if (!(layer instanceof HTMLElement) || layer.closest('.leaflet-container')) return;
+    const style = getComputedStyle(layer);
+    if (layer.scrollTop !== 0 && UNSCROLLABLE.has(style.overflowY)) layer.scrollTop = 0;
+    if (layer.scrollLeft !== 0 && UNSCROLLABLE.has(style.overflowX)) layer.scrollLeft = 0;
+  };
+  document.addEventListener('scroll', onScroll, { capture: true });
+  return () => document.removeEventListener('scroll', onScroll, { capture: true });
+}

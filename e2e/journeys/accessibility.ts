@@ -394,6 +394,39 @@ describe('accessibility', () => {
     }
   });
 
+  it('has the 911 call on every emergency screen; a browser that cannot dial says to call from any phone', async () => {
+    const { page, context, pageErrors, openedLinks } = await openOnAction('en');
+    try {
+      const call911 = () =>
+        page.getByRole('button', { name: '911', exact: true }).filter({ visible: true });
+      const shown = async (where: string) => {
+        await call911().waitFor({ timeout: 10_000 });
+        assert.equal(await call911().count(), 1, `one 911 button on ${where}`);
+        const box = await call911().boundingBox();
+        assert.ok(box && box.width >= 44 && box.height >= 44, `${where}: ${JSON.stringify(box)}`);
+      };
+      await visibleButton(page, TEXTS.en.emergency).click();
+      await shown('step 1');
+      const noDialler = page.getByText('Call 911 from any phone').filter({ visible: true });
+      assert.equal(await noDialler.count(), 0, 'nothing said before the press');
+      await call911().click();
+      await waitUntil(() => openedLinks.includes('tel:911'), 'the 911 button opens tel:911');
+      await noDialler.first().waitFor({ timeout: 10_000 });
+      await screenshot(page, 'accessibility-911-no-dialler');
+
+      await visibleButton(page, TEXTS.en.yes).click();
+      await shown('step 2');
+      await visibleButton(page, TEXTS.en.yes).click();
+      await shown('step 3');
+      await tabEntry(page, TEXTS.en.cprTab).click();
+      await page.getByTestId('cpr-tutorial').waitFor({ state: 'visible', timeout: 10_000 });
+      await shown('the CPR screen');
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('goes from the action screen to a marker, its callout, the detail sheet and back with the keyboard alone', async () => {
     const { page, context, pageErrors } = await openOnAction('en');
     try {
