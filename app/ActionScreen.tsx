@@ -12,6 +12,7 @@ import { preloadDeferredScreens, preloadRegistrationScreens } from './webLoading
 import type { StackNavigation } from '../navigation/routes';
 import { useHeadingFocus } from '../navigation/useHeadingFocus';
 import { Button } from '../ui/Button';
+import { ScreenScroll } from '../ui/ScreenScroll';
 import { colors } from '../ui/theme';
 
 const background = require('../assets/images/action_background.png');
@@ -64,35 +65,39 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
-      <View ref={headingRef} style={styles.logoArea}>
-        <Image
-          role="heading"
-          aria-label={getAppName()}
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-      </View>
-      <View style={styles.buttons}>
-        <Button
-          label={`\t${t('action-screen.urgency_btn')}`}
-          onPress={haveEmergency}
-          look="filled"
-          color={colors.red}
-          labelColor={colors.white}
-          size="large"
-          icon={drawsPhoneGlyph ? <SolidIcon name="phone" size={18} color={colors.white} /> : null}
-        />
-        <Button
-          label={t('action-screen.no_urgency_btn')}
-          onPress={noEmergency}
-          look="outlined"
-          color={colors.white}
-          labelColor={colors.white}
-          size="large"
-        />
-      </View>
+      <ScreenScroll>
+        <View ref={headingRef} style={styles.logoArea}>
+          <Image
+            role="heading"
+            aria-label={getAppName()}
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <View style={styles.buttons}>
+          <Button
+            label={`\t${t('action-screen.urgency_btn')}`}
+            onPress={haveEmergency}
+            look="filled"
+            color={colors.red}
+            labelColor={colors.white}
+            size="large"
+            icon={
+              drawsPhoneGlyph ? <SolidIcon name="phone" size={18} color={colors.white} /> : null
+            }
+          />
+          <Button
+            label={t('action-screen.no_urgency_btn')}
+            onPress={noEmergency}
+            look="outlined"
+            color={colors.white}
+            labelColor={colors.white}
+            size="large"
+          />
+        </View>
+      </ScreenScroll>
     </ImageBackground>
   );
 }

@@ -9,6 +9,7 @@ import { fieldText, t } from '../../services/i18n';
 import type { RootTabParamList } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
 import { EmergencyCall } from '../../ui/EmergencyCall';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { useEmergencyDial } from '../../ui/useEmergencyDial';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
@@ -176,20 +177,24 @@ export function EmergencyScreen({ navigation }: EmergencyScreenProps) {
       style={styles.screen}
       testID="emergency-screen"
     >
-      <View ref={stepRef}>
-        {currentStep === Steps.step1 ? <EmergencyStep1 setCurrentStep={setCurrentStep} /> : null}
-        {currentStep === Steps.step2 ? (
-          <EmergencyStep2 setCurrentStep={setCurrentStep} navigation={navigation} />
-        ) : null}
-        {currentStep === Steps.step3 ? <EmergencyStep3 navigation={navigation} /> : null}
-      </View>
+      <ScreenScroll contentStyle={styles.steps}>
+        <View ref={stepRef}>
+          {currentStep === Steps.step1 ? <EmergencyStep1 setCurrentStep={setCurrentStep} /> : null}
+          {currentStep === Steps.step2 ? (
+            <EmergencyStep2 setCurrentStep={setCurrentStep} navigation={navigation} />
+          ) : null}
+          {currentStep === Steps.step3 ? <EmergencyStep3 navigation={navigation} /> : null}
+        </View>
+      </ScreenScroll>
       <EmergencyCall />
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.darkBlue },
+  screen: { flex: 1, backgroundColor: colors.darkBlue },
+  // Centred while it fits; clear of the 911 button above it.
+  steps: { justifyContent: 'center', padding: 24, paddingTop: 90 },
   dialog: {
     backgroundColor: colors.white,
     borderRadius: 16,
