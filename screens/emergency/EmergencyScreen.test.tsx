@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { canDial, openUrl } from '../../platform/links';
 import { sentEvents, sentRequests } from '../../test/fakeFetch';
@@ -161,5 +162,28 @@ describe('the 911 call on the emergency screens', () => {
 
     expect(openUrl).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Call 911 from any phone')).toBeNull();
+  });
+});
+
+describe('the screen reader on the emergency steps', () => {
+  it('is moved to each new step as it is shown, and to no step on a press that keeps it', async () => {
+    const moved = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await openEmergencyTab();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const onShow = moved.mock.calls.length;
+    expect(onShow).toBeGreaterThan(0);
+
+    await fireEvent.press(screen.getByText(' No, Call Now'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(moved).toHaveBeenCalledTimes(onShow);
+
+    await fireEvent.press(screen.getByText('Yes'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(moved).toHaveBeenCalledTimes(onShow + 1);
+    await fireEvent.press(screen.getByText('Yes'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(moved).toHaveBeenCalledTimes(onShow + 2);
+    expect(moved).toHaveBeenLastCalledWith(expect.anything(), 'focus');
+    moved.mockRestore();
   });
 });
