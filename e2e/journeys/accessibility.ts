@@ -364,7 +364,13 @@ describe('accessibility', () => {
       await focusGoesTo('Nearest AED');
 
       // The emergency tab left behind is out of reach: Tab goes round the navigation screen
-      // alone, and the tab paints nothing.
+      // alone, never to a control under the banner or the sheet, and the tab paints nothing.
+      await page
+        .getByTestId('navigation-screen')
+        .locator('path.leaflet-interactive')
+        .first()
+        .waitFor({ timeout: 20_000 });
+      await mapAtRest(page);
       const stops: string[] = [];
       for (let presses = 0; presses < 25; presses++) {
         await page.keyboard.press('Tab');
@@ -374,7 +380,20 @@ describe('accessibility', () => {
             const hiddenTab = element?.closest(
               '[data-testid="emergency-screen"],[data-testid="cpr-screen"],[data-testid="exploration-screen"]',
             );
-            return hiddenTab ? `in ${hiddenTab.getAttribute('data-testid')}` : 'ok';
+            if (hiddenTab) return `in ${hiddenTab.getAttribute('data-testid')}`;
+            // A marker drawn from a view of ours has no size of its own: its drawing has one.
+            const own = element?.getBoundingClientRect();
+            const box =
+              own && own.width * own.height === 0
+                ? (element?.firstElementChild?.getBoundingClientRect() ?? own)
+                : own;
+            if (!element || !box) return 'nothing focused';
+            const x = box.left + box.width / 2;
+            const y = box.top + box.height / 2;
+            if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 'ok';
+            const top = document.elementFromPoint(x, y);
+            const name = `${element.tagName} "${element.getAttribute('aria-label') ?? element.textContent?.trim()}" ${element.getAttribute('data-testid') ?? element.className}`;
+            return top && element.contains(top) ? 'ok' : `covered: ${name}`;
           }),
         );
       }
