@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Asset } from 'expo-asset';
 import { Image, ImageBackground, Platform, StyleSheet, View } from 'react-native';
 
+import { getAppName } from '../platform/appInfo';
 import { SolidIcon } from '../platform/startIcons';
 import { requestLocationPermissions } from '../services/location';
 import { trackEvent } from '../services/telemetry';
@@ -9,7 +10,9 @@ import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
 import { preloadDeferredScreens, preloadRegistrationScreens } from './webLoading/deferredScreens';
 import type { StackNavigation } from '../navigation/routes';
+import { useHeadingFocus } from '../navigation/useHeadingFocus';
 import { Button } from '../ui/Button';
+import { ScreenScroll } from '../ui/ScreenScroll';
 import { colors } from '../ui/theme';
 
 const background = require('../assets/images/action_background.png');
@@ -33,6 +36,8 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
   // The phone glyph's font is the whole of Font Awesome's solid style: in a browser it would
   // share a slow line with the tab bar's code, which the next press needs first. It waits.
   const [drawsPhoneGlyph, setDrawsPhoneGlyph] = useState(false);
+  // The screen's heading is the app's logo: after "I Agree" the focus starts there.
+  const headingRef = useHeadingFocus();
 
   useEffect(() => {
     let mounted = true;
@@ -60,33 +65,39 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
-      <View style={styles.logoArea}>
-        <Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-      </View>
-      <View style={styles.buttons}>
-        <Button
-          label={`\t${t('action-screen.urgency_btn')}`}
-          onPress={haveEmergency}
-          look="filled"
-          color={colors.red}
-          labelColor={colors.white}
-          size="large"
-          icon={drawsPhoneGlyph ? <SolidIcon name="phone" size={18} color={colors.white} /> : null}
-        />
-        <Button
-          label={t('action-screen.no_urgency_btn')}
-          onPress={noEmergency}
-          look="outlined"
-          color={colors.white}
-          labelColor={colors.white}
-          size="large"
-        />
-      </View>
+      <ScreenScroll>
+        <View ref={headingRef} style={styles.logoArea}>
+          <Image
+            role="heading"
+            aria-label={getAppName()}
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <View style={styles.buttons}>
+          <Button
+            label={`\t${t('action-screen.urgency_btn')}`}
+            onPress={haveEmergency}
+            look="filled"
+            color={colors.red}
+            labelColor={colors.white}
+            size="large"
+            icon={
+              drawsPhoneGlyph ? <SolidIcon name="phone" size={18} color={colors.white} /> : null
+            }
+          />
+          <Button
+            label={t('action-screen.no_urgency_btn')}
+            onPress={noEmergency}
+            look="outlined"
+            color={colors.white}
+            labelColor={colors.white}
+            size="large"
+          />
+        </View>
+      </ScreenScroll>
     </ImageBackground>
   );
 }

@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import '../services/i18n';
+import { keepLayersUnscrolled } from '../platform/focus';
 import { startSession } from '../services/session';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
@@ -24,6 +25,8 @@ export function App() {
     preloadActionPictures();
     void preloadDeferredScreens();
   }, []);
+
+  useEffect(() => keepLayersUnscrolled(), []);
 
   return (
     <AppProviders>

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 
 import { openUrl } from '../platform/links';
 import { sentEvents } from '../test/fakeFetch';
+import { installHardwareBack } from '../test/hardwareBack';
 import { getScreen } from '../test/screens';
 import { launchApp, useFakeClock } from '../test/launchApp';
 import { TEST_SETTINGS } from '../test/testSettings';
@@ -115,6 +116,23 @@ describe('MoreBottomSheet', () => {
 
     expect(sheetShown()).toBe(false);
     expect(screen.getByRole('heading', { name: header })).toBeOnTheScreen();
+  });
+
+  it("the back key closes the sheet and keeps the tab; the next press is not the sheet's", async () => {
+    const back = installHardwareBack();
+    await onTheMap();
+    await fireEvent.press(tab('CPR'));
+    await pressMore();
+    const eventsBefore = sentEvents().length;
+
+    await act(async () => expect(back.press()).toBe(true));
+
+    expect(sheetShown()).toBe(false);
+    expect(tab('CPR')).toBeSelected();
+    expect(sentEvents()).toHaveLength(eventsBefore);
+    // Closed, the sheet takes the key no more: the navigation does (back to the map tab).
+    await act(async () => back.press());
+    expect(tab('Map')).toBeSelected();
   });
 
   it('"Close" only closes the sheet', async () => {

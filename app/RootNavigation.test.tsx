@@ -36,7 +36,12 @@ async function selectOnMap(pin: AedPin) {
 }
 
 const tab = (label: string) => screen.getByRole('button', { name: label });
-const header = () => screen.getByRole('heading');
+// The header's title: the emergency screen's step has a heading of its own, inside the screen.
+const header = () => {
+  const step = screen.queryByTestId('emergency-step');
+  const inStep = step ? within(step).queryAllByRole('heading') : [];
+  return screen.getAllByRole('heading').find((heading) => !inStep.includes(heading));
+};
 
 function flatStyle(element: ReturnType<typeof tab>): Record<string, unknown> {
   const style = element.props.style;

@@ -4,7 +4,7 @@ import {
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import type { ComponentProps } from 'react';
+import { useCallback, type ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { CprScreen } from '../screens/emergency/CprScreen';
@@ -19,10 +19,11 @@ import { QuitUndoBar } from '../screens/emergency/QuitUndoBar';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
 import { t } from '../services/i18n';
+import { HiddenWhenBlurred } from '../navigation/HiddenWhenBlurred';
 import { useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
 import type { RootTabParamList } from '../navigation/routes';
 import { useSelectAed } from '../navigation/SelectedAedProvider';
-import { useTabBarPlacement } from './tabBarPlacement';
+import { useTabBarPlacement, type TabBarPlacement } from './tabBarPlacement';
 import { colors } from '../ui/theme';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
@@ -106,11 +107,20 @@ export function RootNavigation() {
   const openMoreBottomSheet = useOpenMoreBottomSheet();
   const selectAed = useSelectAed();
   // In the browser the bar comes before the screens in the Tab order; it is still drawn below.
-  const { tabBarPosition, tabBar, screenLayout } = useTabBarPlacement();
+  const { tabBarPosition, tabBar, screenLayout: placedLayout } = useTabBarPlacement();
+  const screenLayout = useCallback<NonNullable<TabBarPlacement['screenLayout']>>(
+    (props) => {
+      const children = <HiddenWhenBlurred>{props.children}</HiddenWhenBlurred>;
+      return placedLayout ? placedLayout({ ...props, children }) : children;
+    },
+    [placedLayout],
+  );
   return (
     <>
       <Tab.Navigator
         initialRouteName="exploration"
+        // Back goes to the tab shown before, not to the first tab of the bar.
+        backBehavior="history"
         tabBar={tabBar}
         screenLayout={screenLayout}
         screenOptions={{

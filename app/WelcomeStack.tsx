@@ -109,6 +109,14 @@ export function WelcomeStack() {
 }
 
 const styles = StyleSheet.create({
-  cancel: { paddingHorizontal: 8, paddingVertical: 4 },
+  // The text keeps its size; the target around it is at least a fingertip's square.
+  cancel: {
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancelText: { color: colors.white, fontSize: 17 },
 });

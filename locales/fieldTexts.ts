@@ -20,6 +20,7 @@ const en = {
   'compass.6': 'west',
   'compass.7': 'north-west',
   'map.base_map_failed': 'The base map could not load.',
+  'call.no_dialler': 'Call 911 from any phone',
   'navigation.far':
     'No AED is within a {{minutes}}-minute walk. Keep doing CPR and follow the instructions of 911. The route to the nearest one stays here.',
   'navigation.in_distance': 'In {{distance}}',
@@ -55,6 +56,7 @@ const fr: Record<FieldTextKey, string> = {
   'compass.6': 'ouest',
   'compass.7': 'nord-ouest',
   'map.base_map_failed': "Le fond de carte n'a pas pu être chargé.",
+  'call.no_dialler': "Appelez le 911 de n'importe quel téléphone",
   'navigation.far':
     "Aucun DEA à moins de {{minutes}} minutes de marche. Continuez la RCR et suivez les instructions du 911. L'itinéraire vers le plus proche reste affiché.",
   'navigation.in_distance': 'Dans {{distance}}',

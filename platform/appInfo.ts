@@ -33,3 +33,8 @@ export function getBuildNumber(): string {
 export function randomUUID(): string {
   return Crypto.randomUUID().toLowerCase();
 }
+
+/** The app's name, as the app config gives it. */
+export function getAppName(): string {
+  return Constants.expoConfig?.name || 'Halvora';
+}

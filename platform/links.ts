@@ -8,3 +8,8 @@ export async function openUrl(url: string): Promise<void> {
     // No app handles the link: the screen stays as it was, nothing to tell the user.
   }
 }
+
+/** Whether a "tel:" link reaches a dialler: a phone's does. */
+export function canDial(): boolean {
+  return true;
+}

@@ -19,3 +19,12 @@ export async function openUrl(url: string): Promise<void> {
     // Blocked by the browser: the screen stays as it was, nothing to tell the user.
   }
 }
+
+/**
+ * Whether a "tel:" link is likely to reach a dialler: a phone's or a tablet's browser, told by
+ * its touch screen. On a desktop the link silently does nothing, and the person must be told
+ * to call from a phone instead.
+ */
+export function canDial(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
+}

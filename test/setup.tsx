@@ -5,7 +5,8 @@
 // - storage: an empty in-memory AsyncStorage
 // - platform/storage: an empty in-memory store, emptied before each test (test/storage.ts)
 // - platform/aedKeep: an empty keep of AEDs in memory, emptied before each test
-// - platform/links: every link opens (openUrl resolves; read the calls with jest.mocked)
+// - platform/links: every link opens (openUrl resolves; read the calls with jest.mocked), and
+//   the device dials (canDial is true)
 // - platform/splash: preventAutoHide and hideSplash do nothing (spies)
 // - location: granted, at 45.5017, -73.5673 (test/testPositions.ts)
 // - pictures: camera and library granted; each gives a 12 MP photo, which the manipulator
@@ -138,8 +139,11 @@ beforeEach(() => {
   jest.requireActual<typeof Telemetry>('../services/telemetry').telemetryQueue.clear();
 });
 
-// Every link opens.
-jest.mock('../platform/links', () => ({ openUrl: jest.fn(async () => undefined) }));
+// Every link opens, and the device can dial.
+jest.mock('../platform/links', () => ({
+  openUrl: jest.fn(async () => undefined),
+  canDial: jest.fn(() => true),
+}));
 
 jest.mock('../platform/splash', () => ({ preventAutoHide: jest.fn(), hideSplash: jest.fn() }));
 

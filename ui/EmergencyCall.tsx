@@ -1,32 +1,44 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openUrl } from '../platform/links';
+import { fieldText } from '../services/i18n';
 import { MaterialIcon } from '../platform/startIcons';
 import { colors } from './theme';
+import { useEmergencyDial } from './useEmergencyDial';
 
-const EMERGENCY_NUMBER_LINK = 'tel:911';
-
-/** Dials 911 from over any map: no event, no confirmation, as fast as possible. */
+/** Dials 911 from over any screen: no event, no confirmation, as fast as possible. */
 export function EmergencyCall() {
+  const { dial, noDialler } = useEmergencyDial();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="911"
-      testID="emergency-call"
-      style={styles.button}
-      onPress={() => void openUrl(EMERGENCY_NUMBER_LINK)}
-    >
-      <MaterialIcon name="call-end" size={28} color={colors.white} />
-      <Text style={styles.number}>911</Text>
-    </Pressable>
+    <View style={styles.corner}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="911"
+        testID="emergency-call"
+        style={styles.button}
+        onPress={dial}
+      >
+        <MaterialIcon name="call-end" size={28} color={colors.white} />
+        <Text style={styles.number}>911</Text>
+      </Pressable>
+      {/* Beside the button, over whatever is there: it must be read at once. */}
+      <Text style={noDialler ? styles.note : styles.empty} aria-live="assertive">
+        {noDialler ? fieldText('call.no_dialler') : ''}
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
+  corner: {
     position: 'absolute',
     top: 15,
     right: 15,
+    flexDirection: 'row-reverse',
+    alignItems: 'flex-start',
+    gap: 8,
+    pointerEvents: 'box-none',
+  },
+  button: {
     width: 60,
     height: 60,
     borderRadius: 30,
@@ -35,4 +47,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   number: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  note: {
+    maxWidth: 180,
+    backgroundColor: colors.darkBlue,
+    color: colors.white,
+    fontSize: 15,
+    fontWeight: '600',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  // Kept on the page while empty: a live region must be there before it speaks.
+  empty: { width: 0, height: 0, overflow: 'hidden' },
 });

@@ -15,6 +15,7 @@ import {
   calloutRedrawn,
   mapAtRest,
   MARKERS,
+  nextFrames,
   waitUntil,
 } from '../pageHelpers';
 
@@ -317,6 +318,133 @@ describe('accessibility', () => {
       }
     });
   }
+
+  it('moves the focus to the heading of each new screen and step; hidden tabs take no focus and paint nothing', async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, {
+      permissions: ['geolocation'],
+      geolocation: DOWNTOWN_MONTREAL,
+    });
+    try {
+      const focusedHeading = () =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          return element?.getAttribute('role') === 'heading'
+            ? (element.getAttribute('aria-label') ?? element.textContent ?? '')
+            : `not a heading: ${element?.outerHTML.slice(0, 80)}`;
+        });
+      const focusGoesTo = async (heading: string) => {
+        let last = '';
+        await waitUntil(
+          async () => (last = await focusedHeading()) === heading,
+          `the focus is on "${heading}" (it is on ${last})`,
+        );
+      };
+      await page.goto(h.baseUrl);
+      await visibleButton(page, 'I Agree').click({ timeout: 20_000 });
+      await focusGoesTo('Halvora');
+      await visibleButton(page, TEXTS.en.emergency).click();
+      await focusGoesTo('Step 1');
+
+      // A tab chosen from the bar keeps the focus on the tab: nothing was lost.
+      await tabEntry(page, TEXTS.en.cprTab).focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('cpr-tutorial').waitFor({ state: 'visible', timeout: 10_000 });
+      await nextFrames(page, 3);
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        TEXTS.en.cprTab,
+      );
+      await tabEntry(page, 'Emergency').click();
+      await visibleButton(page, TEXTS.en.yes).click();
+      await focusGoesTo('Step 2');
+      await visibleButton(page, TEXTS.en.yes).click();
+      await focusGoesTo('Step 3');
+      await visibleButton(page, TEXTS.en.find).click();
+      await focusGoesTo('Nearest AED');
+
+      // The emergency tab left behind is out of reach: Tab goes round the navigation screen
+      // alone, never to a control under the banner or the sheet, and the tab paints nothing.
+      await page
+        .getByTestId('navigation-screen')
+        .locator('path.leaflet-interactive')
+        .first()
+        .waitFor({ timeout: 20_000 });
+      await mapAtRest(page);
+      const stops: string[] = [];
+      for (let presses = 0; presses < 25; presses++) {
+        await page.keyboard.press('Tab');
+        stops.push(
+          await page.evaluate(() => {
+            const element = document.activeElement;
+            const hiddenTab = element?.closest(
+              '[data-testid="emergency-screen"],[data-testid="cpr-screen"],[data-testid="exploration-screen"]',
+            );
+            if (hiddenTab) return `in ${hiddenTab.getAttribute('data-testid')}`;
+            // A marker drawn from a view of ours has no size of its own: its drawing has one.
+            const own = element?.getBoundingClientRect();
+            const box =
+              own && own.width * own.height === 0
+                ? (element?.firstElementChild?.getBoundingClientRect() ?? own)
+                : own;
+            if (!element || !box) return 'nothing focused';
+            const x = box.left + box.width / 2;
+            const y = box.top + box.height / 2;
+            if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 'ok';
+            const top = document.elementFromPoint(x, y);
+            const name = `${element.tagName} "${element.getAttribute('aria-label') ?? element.textContent?.trim()}" ${element.getAttribute('data-testid') ?? element.className}`;
+            return top && element.contains(top) ? 'ok' : `covered: ${name}`;
+          }),
+        );
+      }
+      assert.deepEqual(
+        stops.filter((stop) => stop !== 'ok'),
+        [],
+      );
+      const emergencyTab = await page.getByTestId('emergency-screen').evaluate((element) => ({
+        inert: !!element.closest('[inert]'),
+        visibility: getComputedStyle(element).visibility,
+      }));
+      assert.deepEqual(emergencyTab, { inert: true, visibility: 'hidden' });
+
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('has the 911 call on every emergency screen; a browser that cannot dial says to call from any phone', async () => {
+    const { page, context, pageErrors, openedLinks } = await openOnAction('en');
+    try {
+      const call911 = () =>
+        page.getByRole('button', { name: '911', exact: true }).filter({ visible: true });
+      const shown = async (where: string) => {
+        await call911().waitFor({ timeout: 10_000 });
+        assert.equal(await call911().count(), 1, `one 911 button on ${where}`);
+        const box = await call911().boundingBox();
+        assert.ok(box && box.width >= 44 && box.height >= 44, `${where}: ${JSON.stringify(box)}`);
+      };
+      await visibleButton(page, TEXTS.en.emergency).click();
+      await shown('step 1');
+      const noDialler = page.getByText('Call 911 from any phone').filter({ visible: true });
+      assert.equal(await noDialler.count(), 0, 'nothing said before the press');
+      await call911().click();
+      await waitUntil(() => openedLinks.includes('tel:911'), 'the 911 button opens tel:911');
+      await noDialler.first().waitFor({ timeout: 10_000 });
+      await screenshot(page, 'accessibility-911-no-dialler');
+
+      await visibleButton(page, TEXTS.en.yes).click();
+      await shown('step 2');
+      await visibleButton(page, TEXTS.en.yes).click();
+      await shown('step 3');
+      await tabEntry(page, TEXTS.en.cprTab).click();
+      await page.getByTestId('cpr-tutorial').waitFor({ state: 'visible', timeout: 10_000 });
+      await shown('the CPR screen');
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('goes from the action screen to a marker, its callout, the detail sheet and back with the keyboard alone', async () => {
     const { page, context, pageErrors } = await openOnAction('en');

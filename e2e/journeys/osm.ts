@@ -118,7 +118,12 @@ describe('a registry imported from OpenStreetMap', () => {
     const nearest = (await (await replied).json()) as { pin: { id: string } };
     // The private AED is nearest, the pavilion's hours are not mapped: the station is open.
     assert.equal(nearest.pin.id, STATION.id);
-    await page.getByText('Nearest AED').first().waitFor({ timeout: TIMEOUT_MS });
+    // The navigation's header; the emergency tab's "Find the Nearest AED" is hidden behind it.
+    await page
+      .getByText('Nearest AED', { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: TIMEOUT_MS });
     await screenshot(page, 'osm-nearest');
     assert.deepEqual(pageErrors, []);
     await context.close();

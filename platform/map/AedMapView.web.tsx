@@ -66,8 +66,12 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
         corner.style.bottom = `${layout.bottomInset}px`;
       });
     }
-    // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom.
-    created.attributionControl = L.control.attribution({ position: 'topleft' }).addTo(created);
+    // The map runs under the tab bar, so the tiles' attribution goes to the top, below the zoom;
+    // a screen that lays out the controls keeps its top for its own banner, so the attribution
+    // sits at the foot, above what covers the map there.
+    created.attributionControl = L.control
+      .attribution({ position: layout ? 'bottomleft' : 'topleft' })
+      .addTo(created);
     // A tile that loads again (the network is back) takes the message away.
     L.tileLayer(settings.mapTileUrl || OSM_TILE_URL, {
       attribution: OSM_ATTRIBUTION,

@@ -18,6 +18,7 @@ import {
   makeWeek,
 } from '../../test/factories';
 import { replyWith, sentEvents, sentRequests, type FakeReply } from '../../test/fakeFetch';
+import { installHardwareBack } from '../../test/hardwareBack';
 import { TEST_SETTINGS } from '../../test/testSettings';
 import { EmergencyDetailSheet } from './EmergencyDetailSheet';
 import { ExplorationDetailSheet } from './ExplorationDetailSheet';
@@ -396,6 +397,24 @@ describe('ExplorationDetailSheet', () => {
     await fireEvent.press(screen.getByTestId('detail-close'));
     expect(close).toHaveBeenCalled();
     expect(setSelectedAedPin).toHaveBeenCalledWith(undefined);
+  });
+
+  it('the back key closes it and clears the selection, with no event; closed, back is not taken', async () => {
+    const back = installHardwareBack();
+    answerDetails({ [PIN_A.id]: makeDetail() });
+    const { setSelectedAedPin, rerender } = await mountSheet({ selectedAedPin: PIN_A });
+    await settle();
+    const eventsBefore = pressedButtons().length;
+
+    await act(async () => expect(back.press()).toBe(true));
+    expect(close).toHaveBeenCalled();
+    expect(setSelectedAedPin).toHaveBeenCalledWith(undefined);
+    expect(pressedButtons()).toHaveLength(eventsBefore);
+
+    // The owner clears the pin: the next press goes to the navigation, the sheet's is gone.
+    await rerender({ selectedAedPin: undefined });
+    await settle();
+    expect(back.press()).toBe(false);
   });
 
   it('a drag down to closed clears the selection and drops the detail', async () => {

@@ -33,4 +33,14 @@ export function IconButton({ glyph, testID, label, onPress, disabled = false }: 
   );
 }
 
-const styles = StyleSheet.create({ iconButton: { padding: 8, marginLeft: 8 } });
+// The glyph is drawn at its size; the button around it is a fingertip's square.
+const styles = StyleSheet.create({
+  iconButton: {
+    padding: 8,
+    marginLeft: 8,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -6,11 +6,14 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { t } from '../../services/i18n';
 import type { RootTabParamList } from '../../navigation/routes';
 import { Button } from '../../ui/Button';
+import { EmergencyCall } from '../../ui/EmergencyCall';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { colors } from '../../ui/theme';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { startMetronome, stopMetronome, useMetronome } from './metronome';
+import { useHeadingFocus } from '../../navigation/useHeadingFocus';
 
 export type CprScreenProps = BottomTabScreenProps<RootTabParamList, 'cpr'>;
 
@@ -23,6 +26,7 @@ const tutorial = require('../../assets/images/cpr_tutorial.gif');
 export function CprScreen({ navigation }: CprScreenProps) {
   const running = useMetronome();
   const { height } = useWindowDimensions();
+  const screenRef = useHeadingFocus({ header: true });
 
   useKeepScreenAwake(running);
 
@@ -46,39 +50,43 @@ export function CprScreen({ navigation }: CprScreenProps) {
   };
 
   return (
-    <View style={styles.screen} testID="cpr-screen">
-      <Image
-        testID="cpr-tutorial"
-        source={tutorial}
-        resizeMode="contain"
-        style={[styles.tutorial, { height: height * TUTORIAL_HEIGHT_SHARE }]}
-        accessibilityIgnoresInvertColors
-      />
-      <Text style={styles.notice}>{running ? t('cpr.enable_sound_notice') : ''}</Text>
-      <Button
-        label={running ? t('cpr.bpm_stop_btn') : t('cpr.bpm_start_btn')}
-        onPress={running ? stopBpm : startBpm}
-        look="filled"
-        color={colors.red}
-        labelColor={colors.white}
-        icon={<FontAwesome5 name="heart" solid size={18} color={colors.white} />}
-        style={styles.button}
-      />
-      <Button
-        label={t('cpr.find_aed_btn')}
-        onPress={findNearest}
-        look="filled"
-        color={colors.darkBlue}
-        labelColor={colors.white}
-        icon={<FontAwesome5 name="location-arrow" size={16} color={colors.white} />}
-        style={styles.button}
-      />
+    <View ref={screenRef} style={styles.page} testID="cpr-screen">
+      <ScreenScroll contentStyle={styles.screen}>
+        <Image
+          testID="cpr-tutorial"
+          source={tutorial}
+          resizeMode="contain"
+          style={[styles.tutorial, { height: height * TUTORIAL_HEIGHT_SHARE }]}
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.notice}>{running ? t('cpr.enable_sound_notice') : ''}</Text>
+        <Button
+          label={running ? t('cpr.bpm_stop_btn') : t('cpr.bpm_start_btn')}
+          onPress={running ? stopBpm : startBpm}
+          look="filled"
+          color={colors.red}
+          labelColor={colors.white}
+          icon={<FontAwesome5 name="heart" solid size={18} color={colors.white} />}
+          style={styles.button}
+        />
+        <Button
+          label={t('cpr.find_aed_btn')}
+          onPress={findNearest}
+          look="filled"
+          color={colors.darkBlue}
+          labelColor={colors.white}
+          icon={<FontAwesome5 name="location-arrow" size={16} color={colors.white} />}
+          style={styles.button}
+        />
+      </ScreenScroll>
+      <EmergencyCall />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', paddingBottom: 16 },
+  page: { flex: 1, backgroundColor: colors.white },
+  screen: { alignItems: 'center', paddingBottom: 16 },
   tutorial: { width: '100%' },
   // Keeps its line when empty, so the buttons do not jump as the metronome starts.
   notice: {

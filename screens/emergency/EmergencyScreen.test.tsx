@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
-import { openUrl } from '../../platform/links';
+import { canDial, openUrl } from '../../platform/links';
 import { sentEvents, sentRequests } from '../../test/fakeFetch';
 import { launchApp, useFakeClock } from '../../test/launchApp';
 
@@ -113,5 +114,76 @@ describe('EmergencyScreen', () => {
     expect(stepShown('Step 1')).toBeOnTheScreen();
     expect(screen.queryByText('Step 3')).toBeNull();
     expect(emergencyEvents().filter(([name]) => name === 'Emergency screen')).toHaveLength(1);
+  });
+});
+
+describe('the 911 call on the emergency screens', () => {
+  beforeEach(() => {
+    jest.mocked(openUrl).mockClear();
+    jest.mocked(canDial).mockReturnValue(true);
+  });
+
+  it.each([
+    ['step 1', []],
+    ['step 2', ['Yes']],
+    ['step 3', ['Yes', 'Yes']],
+    ['the CPR screen', ['Yes', 'No, I need help with CPR']],
+  ])('%s has the 911 button, which dials at once', async (_where, presses) => {
+    await openEmergencyTab();
+    for (const text of presses) await fireEvent.press(screen.getByText(text));
+
+    await fireEvent.press(screen.getByTestId('emergency-call'));
+
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    expect(openUrl).toHaveBeenCalledWith('tel:911');
+  });
+
+  it.each([
+    ['the 911 button', () => screen.getByTestId('emergency-call')],
+    ['"No, Call Now"', () => screen.getByText(' No, Call Now')],
+  ])(
+    'where the device cannot dial, %s still opens the link and says to call from any phone',
+    async (_control, control) => {
+      jest.mocked(canDial).mockReturnValue(false);
+      await openEmergencyTab();
+      expect(screen.queryByText('Call 911 from any phone')).toBeNull();
+
+      await fireEvent.press(control());
+
+      expect(openUrl).toHaveBeenCalledWith('tel:911');
+      expect(screen.getByText('Call 911 from any phone')).toBeOnTheScreen();
+    },
+  );
+
+  it('a device that dials is not told to find a phone', async () => {
+    await openEmergencyTab();
+    await fireEvent.press(screen.getByTestId('emergency-call'));
+    await fireEvent.press(screen.getByText(' No, Call Now'));
+
+    expect(openUrl).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Call 911 from any phone')).toBeNull();
+  });
+});
+
+describe('the screen reader on the emergency steps', () => {
+  it('is moved to each new step as it is shown, and to no step on a press that keeps it', async () => {
+    const moved = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await openEmergencyTab();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const onShow = moved.mock.calls.length;
+    expect(onShow).toBeGreaterThan(0);
+
+    await fireEvent.press(screen.getByText(' No, Call Now'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(moved).toHaveBeenCalledTimes(onShow);
+
+    await fireEvent.press(screen.getByText('Yes'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(moved).toHaveBeenCalledTimes(onShow + 1);
+    await fireEvent.press(screen.getByText('Yes'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(moved).toHaveBeenCalledTimes(onShow + 2);
+    expect(moved).toHaveBeenLastCalledWith(expect.anything(), 'focus');
+    moved.mockRestore();
   });
 });

@@ -5,12 +5,15 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../services/i18n';
+import { fieldText, t } from '../../services/i18n';
 import type { RootTabParamList } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
-import { openUrl } from '../../platform/links';
+import { EmergencyCall } from '../../ui/EmergencyCall';
+import { ScreenScroll } from '../../ui/ScreenScroll';
+import { useEmergencyDial } from '../../ui/useEmergencyDial';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
+import { useHeadingFocus } from '../../navigation/useHeadingFocus';
 
 export enum Steps {
   step1 = 1,
@@ -23,7 +26,6 @@ type TabNavigation = EmergencyScreenProps['navigation'];
 type SetCurrentStep = (step: Steps) => void;
 
 const background = require('../../assets/images/action_background.png');
-const EMERGENCY_NUMBER_LINK = 'tel:911';
 
 function StepDialog({
   title,
@@ -36,7 +38,9 @@ function StepDialog({
 }) {
   return (
     <View style={styles.dialog} testID="emergency-step">
-      <Text style={styles.title}>{title}</Text>
+      <Text role="heading" aria-level={2} style={styles.title}>
+        {title}
+      </Text>
       <Text style={styles.content}>{content}</Text>
       {children}
     </View>
@@ -70,9 +74,10 @@ const label = (text: string, prominent: boolean) => (
 );
 
 export function EmergencyStep1({ setCurrentStep }: { setCurrentStep: SetCurrentStep }) {
+  const { dial, noDialler } = useEmergencyDial();
   const call = () => {
     // The dialler first: the event must not delay the call by a single frame.
-    void openUrl(EMERGENCY_NUMBER_LINK);
+    dial();
     void trackEvent(events.emergencyStep1Call);
   };
   const yes = () => {
@@ -88,6 +93,9 @@ export function EmergencyStep1({ setCurrentStep }: { setCurrentStep: SetCurrentS
         <FontAwesome5 name="phone" size={16} color={colors.red} />
         {label(` ${t('emergency.emergency_step1.btn_no')}`, false)}
       </StepButton>
+      <Text style={noDialler ? styles.noDialler : styles.empty} aria-live="assertive">
+        {noDialler ? fieldText('call.no_dialler') : ''}
+      </Text>
       <StepButton prominent onPress={yes}>
         {label(t('emergency.emergency_step1.btn_yes'), true)}
       </StepButton>
@@ -148,6 +156,8 @@ export function EmergencyStep3({ navigation }: { navigation: TabNavigation }) {
 /** Three questions, one at a time, from "has someone called 911" to fetching the AED. */
 export function EmergencyScreen({ navigation }: EmergencyScreenProps) {
   const [currentStep, setCurrentStep] = useState(Steps.step1);
+  // The pressed answer is gone with its step: the next question is where the focus goes.
+  const stepRef = useHeadingFocus({ step: currentStep });
 
   useEffect(() => {
     void trackEvent(events.emergencyShown);
@@ -167,17 +177,24 @@ export function EmergencyScreen({ navigation }: EmergencyScreenProps) {
       style={styles.screen}
       testID="emergency-screen"
     >
-      {currentStep === Steps.step1 ? <EmergencyStep1 setCurrentStep={setCurrentStep} /> : null}
-      {currentStep === Steps.step2 ? (
-        <EmergencyStep2 setCurrentStep={setCurrentStep} navigation={navigation} />
-      ) : null}
-      {currentStep === Steps.step3 ? <EmergencyStep3 navigation={navigation} /> : null}
+      <ScreenScroll contentStyle={styles.steps}>
+        <View ref={stepRef}>
+          {currentStep === Steps.step1 ? <EmergencyStep1 setCurrentStep={setCurrentStep} /> : null}
+          {currentStep === Steps.step2 ? (
+            <EmergencyStep2 setCurrentStep={setCurrentStep} navigation={navigation} />
+          ) : null}
+          {currentStep === Steps.step3 ? <EmergencyStep3 navigation={navigation} /> : null}
+        </View>
+      </ScreenScroll>
+      <EmergencyCall />
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.darkBlue },
+  screen: { flex: 1, backgroundColor: colors.darkBlue },
+  // Centred while it fits; clear of the 911 button above it.
+  steps: { justifyContent: 'center', padding: 24, paddingTop: 90 },
   dialog: {
     backgroundColor: colors.white,
     borderRadius: 16,
@@ -190,6 +207,9 @@ const styles = StyleSheet.create({
   title: { color: colors.red, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   content: { color: colors.darkBlue, fontSize: 20, fontWeight: '600', textAlign: 'center' },
   description: { color: colors.darkBlue, fontSize: 16, textAlign: 'center' },
+  noDialler: { color: colors.red, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  // Kept on the page while empty: a live region must be there before it speaks.
+  empty: { width: 0, height: 0, overflow: 'hidden' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

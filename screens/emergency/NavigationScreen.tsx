@@ -53,6 +53,7 @@ import { fixQualityOf, positionWarning, type FixQuality } from './positionQualit
 import { useNow } from './useNow';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import { offerQuitUndo, withdrawQuitUndo } from './quitUndo';
+import { useHeadingFocus } from '../../navigation/useHeadingFocus';
 import {
   createRetryWaiter,
   retryDelayMs,
@@ -228,6 +229,7 @@ function fieldNoticeOf(
  */
 export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) {
   const mapRef = useRef<AedMapViewHandle>(null);
+  const screenRef = useHeadingFocus({ header: true });
   const [initialRegion, setInitialRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [visit, setVisit] = useState<Visit>(EMPTY_VISIT);
   const [isPreparing, setIsPreparing] = useState(false);
@@ -610,7 +612,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   };
 
   return (
-    <View style={styles.screen} testID="navigation-screen">
+    <View ref={screenRef} style={styles.screen} testID="navigation-screen">
       <AedMapView
         ref={mapRef}
         controlLabels={{

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface ScreenScrollProps {
+  /** The screen's own layout (its padding, its centring); kept while everything fits. */
+  contentStyle?: StyleProp<ViewStyle>;
+  /** The drawing behind the content, which does not scroll. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+/**
+ * A screen's content that scrolls where it does not fit (a phone on its side, a browser zoomed
+ * to 200 or 400 %) and is laid out as before where it does: the content grows to the screen's
+ * height, so a centred dialog stays centred.
+ */
+export function ScreenScroll({ contentStyle, style, testID, children }: ScreenScrollProps) {
+  return (
+    <ScrollView
+      style={[styles.fill, style]}
+      contentContainerStyle={[styles.grow, contentStyle]}
+      testID={testID}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+});
