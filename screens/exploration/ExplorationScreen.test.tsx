@@ -108,6 +108,11 @@ const specOf = (id: string) => {
 };
 
 describe('ExplorationScreen', () => {
+  // The tab view and an open callout keep timers of their own: they run only when the test
+  // moves the clock, inside act.
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
   describe('start', () => {
     it('records its start and moves to the user over 2000 ms', async () => {
       await renderScreen();
@@ -293,10 +298,6 @@ describe('ExplorationScreen', () => {
   });
 
   describe('markers', () => {
-    // The tab view keeps a timer of its own: on the real clock it can land outside act.
-    beforeEach(() => useFakeClock());
-    afterEach(() => jest.useRealTimers());
-
     it('draws one marker per pin, keyed by latitude, longitude and index, even at one position', async () => {
       const twin = makePin({ id: 'aed-twin', location: PIN_A.location });
       serve({ json: [PIN_A, twin, PIN_B] });
@@ -382,10 +383,6 @@ describe('ExplorationScreen', () => {
   });
 
   describe('the callout', () => {
-    // An open callout redraws on timers of its own: they run only when the test moves the clock.
-    beforeEach(() => useFakeClock());
-    afterEach(() => jest.useRealTimers());
-
     it('swallows the move that follows a marker press, then judges the next one', async () => {
       serve({ json: [PIN_A, PIN_B] });
       await renderScreen();
@@ -520,7 +517,7 @@ describe('ExplorationScreen', () => {
     await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
     await waitFor(() => expect(nearRequests()).toHaveLength(2));
     // The search's answer lands.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await advanceTime(10, 10);
     expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
 
     await act(async () => answerSummary({ json: { locationName: 'Place A' } }));
@@ -531,7 +528,7 @@ describe('ExplorationScreen', () => {
     const answer = holdNearReplies();
     await renderScreen();
     await fakeMap().settle(USER_REGION);
-    expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
+    expect(await screen.findByTestId('refreshing-indicator')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: '911' }));
     expect(jest.mocked(jest.requireMock('../../platform/links').openUrl)).toHaveBeenCalledWith(
