@@ -131,9 +131,10 @@ export function ItemMarker({ map, spec, drawnAt }: ItemMarkerProps) {
       map.closePopup(popup);
       hiding = false;
     };
-    popup?.on('remove', () => {
+    const onPopupRemove = () => {
       if (!hiding) closedByMap();
-    });
+    };
+    popup?.on('remove', onPopupRemove);
     controlRef.current = { showCallout: show, hideCallout: hide };
 
     marker.on('click', (event: L.LeafletEvent & { originalEvent?: Event }) => {
@@ -162,7 +163,9 @@ export function ItemMarker({ map, spec, drawnAt }: ItemMarkerProps) {
       calloutElement.removeEventListener('click', onCalloutClick);
       calloutElement.removeEventListener('keydown', onCalloutKey);
       element?.removeEventListener('keydown', onMarkerKey);
-      popup?.off('remove');
+      // Only our own listener: Leaflet's takes the open callout's zoom animation off the map
+      // when it is removed, or the next zoom would move a callout that has no map.
+      popup?.off('remove', onPopupRemove);
       popup?.remove();
       marker.remove();
       markerRef.current = null;
