@@ -166,6 +166,31 @@ describe('ExplorationScreen', () => {
       expect(animateToRegion).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['its pins', { json: [PIN_C] } as FakeReply],
+      ['no reply', 'network-error' as const],
+    ])(
+      'keeps the markers around the user when the search of the region it left answers later, with %s',
+      async (_label, late) => {
+        const answers: ((reply: FakeReply) => void)[] = [];
+        replyWith((request) =>
+          request.url.includes('/api/aed/near?')
+            ? new Promise<FakeReply>((resolve) => answers.push(resolve))
+            : { json: null },
+        );
+        await renderScreen();
+        // Settled elsewhere first, then sent back to the user: two searches out at once.
+        await fakeMap().settle(DEFAULT_REGION);
+        await fakeMap().settleAnimation();
+        expect(nearRequests()).toHaveLength(2);
+
+        await act(async () => answers[1]!({ json: [PIN_A] }));
+        await act(async () => answers[0]!(late));
+
+        expect((fakeMap().props.items as AedPin[]).map((pin) => pin.id)).toEqual(['aed-a']);
+      },
+    );
+
     it('does not snap back when the centres agree to 6 decimals', async () => {
       await renderScreen();
       fakeMap().handle.animateToRegion.mockClear();
