@@ -169,8 +169,12 @@ export async function openApp(
     let response;
     try {
       response = await route.fetch({ url: serviceUrl, maxRedirects: 0, timeout: 0 });
-    } catch {
-      // The page went away, or its context closed, while the service was answering.
+    } catch (error) {
+      // The page went away, or its context closed, while the service was answering; anything
+      // else is said, or the page would only see a failed request.
+      const message = error instanceof Error ? error.message : String(error);
+      if (!/closed|disposed/i.test(message))
+        console.error(`The service did not answer ${serviceUrl}: ${message}`);
       return route.abort().catch(() => undefined);
     }
     return route.fulfill({ response }).catch(() => undefined);
