@@ -8,3 +8,13 @@ declare module 'react-dom' {
     container: Element | DocumentFragment,
   ): ReactPortal;
 }
+
+// The web marker's test draws it into a page of its own.
+declare module 'react-dom/client' {
+  import type { ReactNode } from 'react';
+
+  export function createRoot(container: Element | DocumentFragment): {
+    render(children: ReactNode): void;
+    unmount(): void;
+  };
+}
