@@ -97,6 +97,8 @@ describe('the map under other routes and sheets', () => {
       await screenshot(page, 'covered-registration');
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await page.getByRole('heading', { name: 'AEDs Near Me' }).waitFor();
+      // The entry screen slides away before the tab bar is pressed again.
+      await page.getByRole('heading', { name: 'Register an AED' }).waitFor({ state: 'hidden' });
       await mapAtRest(page);
       assertSound(near);
       assert.equal(near.length, before, 'the map shown again at the same place searches nothing');
