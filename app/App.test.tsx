@@ -12,6 +12,10 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 const PLACEHOLDER = require('../assets/images/placeholder.png');
 
 describe('App', () => {
+  // The launch screen, the stack and the tabs animate on timers: they run inside act only.
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
   it('sends "session.open" as its first request, signed with a new v4 session id', async () => {
     await renderWithProviders();
 
@@ -35,9 +39,6 @@ describe('App', () => {
   });
 
   describe('launched', () => {
-    beforeEach(() => useFakeClock());
-    afterEach(() => jest.useRealTimers());
-
     it('starts normally and silently without network', async () => {
       replyWith(() => 'network-error');
       await launchApp({ disclaimerAccepted: false });

@@ -138,6 +138,25 @@ export interface JourneyPage {
   openedLinks: string[];
 }
 
+const BROWSER_CONNECTIONS_PER_HOST = 6;
+
+/** Runs at most `size` tasks at once; the others wait their turn, in order. */
+function connectionPool(size: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
 export async function openApp(
   harness: Harness,
   options: BrowserContextOptions & { acceptedDisclaimer?: boolean } = {},
@@ -161,6 +180,10 @@ export async function openApp(
     offline = value;
     await setOffline(value);
   };
+  // A browser opens at most six connections to one host; fetched from here the page's
+  // requests would not be held to that, and a burst of map tiles would open more sockets than
+  // the service allows one address, which then resets them (API requests among them).
+  const connection = connectionPool(BROWSER_CONNECTIONS_PER_HOST);
   // The app never reaches past the local service; anything else is recorded and refused.
   // A journey's own routes pass requests on with route.fallback(), which ends here.
   await context.route('**/*', async (route) => {
@@ -175,9 +198,15 @@ export async function openApp(
     // the page the service's own origin.
     let response;
     try {
-      response = await route.fetch({ url: serviceUrl, maxRedirects: 0, timeout: 0 });
-    } catch {
-      // The page went away, or its context closed, while the service was answering.
+      response = await connection(() =>
+        route.fetch({ url: serviceUrl, maxRedirects: 0, timeout: 0 }),
+      );
+    } catch (error) {
+      // The page went away, or its context closed, while the service was answering; anything
+      // else is said, or the page would only see a failed request.
+      const message = error instanceof Error ? error.message : String(error);
+      if (!/closed|disposed/i.test(message))
+        console.error(`The service did not answer ${serviceUrl}: ${message}`);
       return route.abort().catch(() => undefined);
     }
     return route.fulfill({ response }).catch(() => undefined);

@@ -159,16 +159,10 @@ afterEach(() => {
   jest.requireMock<typeof WebAlert>('../platform/alert').clearAlerts();
 });
 
-// A test fails on a console.error or console.warn that it did not expect. One is expected:
-// the tab view clears its last transition 32 ms after it ends, on a timer of its own, which a
-// test still on the real clock (the passer-by form's) cannot wrap in act under load.
-const isTabTransitionCleanup = (args: unknown[]) =>
-  String(args[0]).includes('not wrapped in act') &&
-  args.slice(1).map(String).join(' ') === 'BottomTabView';
+// A test fails on a console.error or console.warn that it did not expect.
 const failOn =
   (kind: 'error' | 'warn') =>
   (...args: unknown[]) => {
-    if (kind === 'error' && isTabTransitionCleanup(args)) return;
     throw new Error(`Unexpected console.${kind}: ${args.map(String).join(' ')}`);
   };
 beforeEach(() => {

@@ -137,6 +137,10 @@ describe('the registration forms, before their code arrives', () => {
 });
 
 describe('the registration forms once fetched', () => {
+  // The stack's transitions run on timers: they run inside act only.
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
   it.each<[StackRouteName, string]>([
     ['no_owner_registration', 'PasserbyRegistrationForm'],
     ['owner_registration', 'OwnerRegistrationForm'],

@@ -7,6 +7,9 @@ import { describe, it } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { accessibilityTexts, type AccessibilityTextKey } from '../../locales/accessibility';
+import { en, type Translations } from '../../locales/en';
+import { fr } from '../../locales/fr';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
 import {
@@ -21,46 +24,30 @@ import {
 
 type Language = 'en' | 'fr';
 
+/** What the journeys read and press, in the app's own words of each language. */
+const textsOf = (translations: Translations, named: Record<AccessibilityTextKey, string>) => ({
+  noEmergency: translations['action-screen'].no_urgency_btn,
+  emergency: translations['action-screen'].urgency_btn,
+  cprTab: translations.cpr.bottomTitle,
+  mapTab: translations.map.bottomTitle,
+  more: translations.more.bottomTitle,
+  register: translations.more.add_aed,
+  owner: translations.aed_registration.register_step1.register_btn_yes,
+  passerby: translations.aed_registration.register_step1.register_btn_no,
+  cancel: translations.aed_registration.register_step1.register_header_btn,
+  available: named.aedAvailable,
+  unavailable: named.aedUnavailable,
+  mapTitle: translations.map['near-me'].title,
+  zoomIn: named.zoomIn,
+  myLocation: named.myLocation,
+  yes: translations.emergency.emergency_step1.btn_yes,
+  find: translations.emergency.emergency_step3.btn_find.trim(),
+});
+
 const TEXTS = {
-  en: {
-    locale: 'en-US',
-    noEmergency: 'No Emergency',
-    emergency: 'I Have an Emergency',
-    cprTab: 'CPR',
-    mapTab: 'Map',
-    more: 'More',
-    register: 'Register an AED',
-    owner: 'Yes',
-    passerby: 'No',
-    cancel: 'Cancel',
-    available: 'AED available',
-    unavailable: 'AED unavailable',
-    mapTitle: 'AEDs Near Me',
-    zoomIn: 'Zoom in',
-    myLocation: 'Show my location',
-    yes: 'Yes',
-    find: 'Find Nearest AED',
-  },
-  fr: {
-    locale: 'fr-CA',
-    noEmergency: "Pas d'urgence",
-    emergency: "J'ai une urgence",
-    cprTab: 'RCR',
-    mapTab: 'Carte',
-    more: 'Plus',
-    register: 'Enregistrer un DEA',
-    owner: 'Oui',
-    passerby: 'Non',
-    cancel: 'Annuler',
-    available: 'DEA disponible',
-    unavailable: 'DEA indisponible',
-    mapTitle: 'DEA à proximité',
-    zoomIn: 'Zoom avant',
-    myLocation: 'Afficher ma position',
-    yes: 'Oui',
-    find: 'Trouver le DEA le plus proche',
-  },
-} as const;
+  en: { locale: 'en-US', ...textsOf(en, accessibilityTexts.en) },
+  fr: { locale: 'fr-CA', ...textsOf(fr, accessibilityTexts.fr) },
+};
 
 interface Finding {
   screen: string;

@@ -47,6 +47,16 @@ const moreButton = (page: Page) => page.getByRole('tab', { name: 'More', exact: 
 const moreRow = (page: Page, text: string) =>
   page.getByTestId('more-sheet').getByRole('button', { name: new RegExp(`^\\W*${text}$`) });
 
+/**
+ * Opens the More sheet and waits until it has stopped rising: a press on a row still on its
+ * way makes Playwright scroll the sheet's unscrollable container, which then stays shifted.
+ */
+async function openMore(page: Page): Promise<void> {
+  await moreButton(page).click();
+  await moreRow(page, 'Register an AED').waitFor();
+  await atRest(page, moreRow(page, 'Register an AED'), 'the More sheet');
+}
+
 async function withJourney(
   options: Parameters<typeof openApp>[1],
   body: (journey: JourneyPage) => Promise<void>,
@@ -80,18 +90,20 @@ describe('the map under other routes and sheets', () => {
       await openMapOnUser(journey, near);
       const before = near.length;
 
-      await moreButton(page).click();
+      await openMore(page);
       await moreRow(page, 'Register an AED').click();
       await page.getByRole('heading', { name: 'Register an AED' }).waitFor();
       await mapAtRest(page);
       await screenshot(page, 'covered-registration');
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await page.getByRole('heading', { name: 'AEDs Near Me' }).waitFor();
+      // The entry screen slides away before the tab bar is pressed again.
+      await page.getByRole('heading', { name: 'Register an AED' }).waitFor({ state: 'hidden' });
       await mapAtRest(page);
       assertSound(near);
       assert.equal(near.length, before, 'the map shown again at the same place searches nothing');
 
-      await moreButton(page).click();
+      await openMore(page);
       await moreRow(page, 'Disclaimer').click();
       await page.getByRole('button', { name: 'I Agree' }).click({ timeout: TIMEOUT_MS });
       await page.getByRole('button', { name: 'No Emergency', exact: true }).click();
@@ -216,9 +228,7 @@ describe('the map under other routes and sheets', () => {
       assert.ok(badge.y >= header.y + header.height, "the sheet's badge is below the header");
       await page.getByTestId('refreshing-indicator').waitFor({ state: 'detached' });
 
-      await moreButton(page).click();
-      await moreRow(page, 'Register an AED').waitFor();
-      await atRest(page, moreRow(page, 'Register an AED'), 'the More sheet');
+      await openMore(page);
       await screenshot(page, 'more-over-detail');
       // A press that lands on another layer fails here: the row must be on top.
       await moreRow(page, 'Register an AED').click({ timeout: 5_000 });

@@ -12,7 +12,7 @@ import {
   waitForEvents,
   type Harness,
 } from '../harness';
-import { atRest, mapAtRest, waitUntil } from '../pageHelpers';
+import { atRest, mapAtRest, passTime, waitUntil } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const TO_AED = '#4EADF8';
@@ -434,7 +434,7 @@ for (const language of ['en', 'fr'] as const) {
         window.__starts = [];
         document.addEventListener('click', (event) => {
           const text = (event.target && event.target.textContent) || '';
-          if (text.includes(${JSON.stringify(texts.start)})) window.__starts.push(event.timeStamp);
+          if (text.includes(${JSON.stringify(texts.start)})) window.__starts.push(performance.now());
         }, true);
         window.__loadedSounds = 0;
         const NativeAudio = window.Audio;
@@ -449,6 +449,9 @@ for (const language of ['en', 'fr'] as const) {
           return play.call(this).catch(() => undefined);
         };
       `);
+      // The beat runs on the page's clock: its beeps are stamped at their due times, and after
+      // "Stop" the journey moves that clock on past several beats and counts none.
+      await page.clock.install();
       await page.goto(h.baseUrl);
       await page
         .getByText(texts.noEmergency, { exact: true })
@@ -493,9 +496,9 @@ for (const language of ['en', 'fr'] as const) {
       await page.getByRole('tab', { name: texts.cprTab, exact: true }).click();
       await page.getByText(texts.stop, { exact: true }).click();
       // A beep already loading when "Stop" is pressed may still sound; none after that.
-      await page.waitForTimeout(300);
+      await passTime(page, 300);
       const stopped = (await plays()).length;
-      await page.waitForTimeout(1500);
+      await passTime(page, 1500);
       assert.equal((await plays()).length, stopped, 'no beep after "Stop"');
       await page.getByText(texts.start, { exact: true }).waitFor();
       assert.deepEqual(pageErrors, []);

@@ -1,36 +1,20 @@
 // The service failing under each request a person can cause on the map: an error status, no
 // reply at all, a reply that is not JSON, and the device offline. Whatever the fault, the
 // busy indicator clears, only the alerts the app promises appear, the page throws nothing,
-// and once the service is back the next try brings the data. The same faults also meet the
-// map's first search and a first press on a marker, on a fresh page each.
-// A silent service is outlasted on the page's clock, not waited out.
+// and once the service is back the next try brings the data. (The same faults meeting the
+// map's first requests: firstRequestFaults.ts.)
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { en } from '../../locales/en';
 import { harness } from '../context';
-import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness, type JourneyPage } from '../harness';
-import {
-  drag,
-  GRANTED_DOWNTOWN,
-  mapAtRest,
-  MARKERS,
-  markerToPress,
-  openGround,
-  recordNearRequests,
-  waitUntil,
-} from '../pageHelpers';
+import { busy, FAULTS, injectFault, shownAlerts, TIMEOUT_MS, type Fault } from '../faultInjection';
+import { openApp, screenshot, type Harness, type JourneyPage } from '../harness';
+import { mapAtRest, waitUntil } from '../pageHelpers';
 
-type Fault = '500' | 'no reply' | 'garbage' | 'offline';
-const FAULTS: Fault[] = ['500', 'no reply', 'garbage', 'offline'];
-
-// The app's limit on a request (REQUEST_TIME_LIMIT_MS in services/secureFetch.ts).
-const REQUEST_TIME_LIMIT_MS = 30_000;
-const TIME_STEP_MS = 1_000;
 const TAB_BAR_HEIGHT = 49;
-const TIMEOUT_MS = 15_000;
 
 /** The one alert an error status calls for; every other fault shows none. */
 const alertsFor = (fault: Fault): string[] => (fault === '500' ? [en.http_status['500']] : []);
@@ -71,82 +55,6 @@ function standaloneAed(h: Harness, skip: string[] = []): StandaloneAed {
     .sort((a, b) => roomOf(b) - roomOf(a))[0];
   assert.ok(found, 'the seeded registry holds a standalone AED');
   return found;
-}
-
-interface InjectedFault {
-  /** How many requests met the fault so far. */
-  met(): number;
-  /** Moves the page's clock past the app's time limit until no request is left unanswered. */
-  outlast(): Promise<void>;
-  lift(): Promise<void>;
-}
-
-/**
- * Makes every request whose path `matches` meet the fault until lifted: an error status, a
- * reply that is not JSON, the network down, or no reply at all (the request is held until
- * the page gives up on it; the page's clock must be installed to outlast it).
- */
-async function injectFault(
-  page: Page,
-  context: BrowserContext,
-  matches: (pathname: string) => boolean,
-  fault: Fault,
-  /** How no reply comes: held until the app's limit, or as a connection the service drops. */
-  silence: 'held' | 'dropped' = 'held',
-): Promise<InjectedFault> {
-  let met = 0;
-  const held = new Map<Request, () => void>();
-  const onGivenUp = (request: Request) => held.get(request)?.();
-  page.on('requestfailed', onGivenUp);
-  const inPath = (url: URL) => matches(url.pathname);
-  const handler = async (route: Route) => {
-    met += 1;
-    switch (fault) {
-      case '500':
-        return route.fulfill({ status: 500, contentType: 'text/plain', body: 'boom' });
-      case 'garbage':
-        return route.fulfill({ status: 200, contentType: 'application/json', body: '<html>' });
-      case 'offline':
-        return route.abort('internetdisconnected');
-      case 'no reply': {
-        if (silence === 'dropped') return route.abort('connectionreset');
-        const request = route.request();
-        await new Promise<void>((resolve) => held.set(request, resolve));
-        held.delete(request);
-        return route.abort().catch(() => undefined);
-      }
-    }
-  };
-  await context.route(inPath, handler);
-  return {
-    met: () => met,
-    async outlast() {
-      // A move in progress ends first; then time passes a second at a time, each followed by
-      // a frame, so that the app's timers and the map's frames keep their order.
-      await mapAtRest(page, { searchesDone: false });
-      for (let passed = 0; held.size > 0; passed += TIME_STEP_MS) {
-        assert.ok(passed <= REQUEST_TIME_LIMIT_MS * 3, 'the app gives up on silent requests');
-        await page.clock.fastForward(TIME_STEP_MS);
-        await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve()))');
-      }
-    },
-    async lift() {
-      await context.unroute(inPath, handler);
-      page.off('requestfailed', onGivenUp);
-      for (const release of held.values()) release();
-    },
-  };
-}
-
-const busy = (page: Page) => page.getByTestId('refreshing-indicator');
-
-async function shownAlerts(page: Page): Promise<string[]> {
-  return page.getByRole('alertdialog').evaluateAll((dialogs) =>
-    dialogs.map((dialog) => {
-      const id = dialog.getAttribute('aria-labelledby');
-      return (id && document.getElementById(id)?.textContent) || dialog.textContent || '';
-    }),
-  );
 }
 
 /** After a fault: only the promised alerts, each dismissed; then nothing else turns up. */
@@ -400,124 +308,5 @@ describe('the map when the service fails', () => {
         await journey.context.close();
       }
     });
-  }
-});
-
-/**
- * The alerts that show are the status alert of each request a 500 answered, and no other;
- * each is dismissed.
- */
-async function expectStatusAlerts(page: Page, fault: Fault): Promise<void> {
-  if (fault === '500') {
-    const alerts = page.getByRole('alertdialog');
-    await alerts.first().waitFor({ timeout: TIMEOUT_MS });
-    // The latest alert lies on top of the earlier ones.
-    while ((await alerts.count()) > 0) {
-      assert.equal((await alerts.last().textContent())?.replace(/OK$/, ''), en.http_status['500']);
-      await alerts.last().getByRole('button', { name: 'OK' }).click();
-    }
-  }
-  assert.deepEqual(await shownAlerts(page), []);
-}
-
-const badgeCleared = async (page: Page) => (await busy(page).count()) === 0;
-
-async function openMapFailing(
-  path: (pathname: string) => boolean,
-  fault: Fault,
-): Promise<JourneyPage & { injected: InjectedFault }> {
-  const journey = await openApp(harness(), GRANTED_DOWNTOWN);
-  // No reply as a dropped connection: held silent for the app's whole limit, the first
-  // press's callout closes before its skeleton can be checked (the table above holds the
-  // service silent).
-  const injected = await injectFault(journey.page, journey.context, path, fault, 'dropped');
-  return { ...journey, injected };
-}
-
-async function openMap(page: Page): Promise<void> {
-  await page.goto(harness().baseUrl);
-  await page
-    .getByRole('button', { name: en['action-screen'].no_urgency_btn, exact: true })
-    .click({ timeout: TIMEOUT_MS });
-}
-
-interface FirstRequest {
-  title: (fault: Fault) => string;
-  path: (pathname: string) => boolean;
-  run: (journey: JourneyPage & { injected: InjectedFault }, fault: Fault) => Promise<void>;
-}
-
-/** The map's first requests meeting each fault, on a page of their own. */
-const FIRST_REQUESTS: FirstRequest[] = [
-  {
-    title: (fault) => `near-me, ${fault}: the badge clears, and the next pan brings the AEDs`,
-    path: (pathname) => pathname === '/api/aed/near',
-    run: async ({ page, injected }, fault) => {
-      const near = recordNearRequests(page);
-      await openMap(page);
-      await waitUntil(
-        () => near.some((r) => Math.abs(r.lat - DOWNTOWN_MONTREAL.latitude) < 1e-4),
-        'a search around the user',
-        TIMEOUT_MS,
-      );
-      await mapAtRest(page);
-      await injected.outlast();
-      await expectStatusAlerts(page, fault);
-      await waitUntil(() => badgeCleared(page), 'the badge clears');
-      await screenshot(page, `fault-near-${fault.replace(' ', '-')}`);
-
-      await injected.lift();
-      await drag(page, 12, 0);
-      await page.locator(MARKERS).first().waitFor({ timeout: TIMEOUT_MS });
-      await waitUntil(() => badgeCleared(page), 'the badge clears');
-    },
-  },
-  {
-    title: (fault) => `summary, ${fault}: the badge clears, and the next opening shows the summary`,
-    path: (pathname) => /^\/api\/aed\/[^/]+\/summary$/.test(pathname),
-    run: async ({ page, injected }, fault) => {
-      const near = recordNearRequests(page);
-      await openMap(page);
-      await waitUntil(() => near.length > 0, 'a search', TIMEOUT_MS);
-      await page.locator(MARKERS).first().waitFor({ timeout: TIMEOUT_MS });
-      await mapAtRest(page);
-      const id = await markerToPress(page);
-      const marker = page.locator(`${MARKERS}[title="${id}"]`);
-
-      await marker.click();
-      await waitUntil(() => injected.met() > 0, `the summary request meets ${fault}`);
-      await injected.outlast();
-      await expectStatusAlerts(page, fault);
-      await waitUntil(() => badgeCleared(page), 'the badge clears');
-      const callout = page.locator('.halvora-callout');
-      assert.equal(await callout.getByTestId('marker-tooltip-skeleton').count(), 1);
-      await screenshot(page, `fault-summary-${fault.replace(' ', '-')}`);
-
-      await injected.lift();
-      // Closed by a press on open ground, then opened again.
-      const ground = await openGround(page);
-      await page.mouse.click(ground.x, ground.y);
-      await mapAtRest(page);
-      await marker.click();
-      await callout.getByTestId('marker-tooltip').waitFor({ timeout: TIMEOUT_MS });
-      await waitUntil(() => badgeCleared(page), 'the badge clears');
-    },
-  },
-];
-
-describe('the map against a failing service', () => {
-  for (const fault of FAULTS) {
-    for (const first of FIRST_REQUESTS) {
-      it(first.title(fault), async () => {
-        const journey = await openMapFailing(first.path, fault);
-        try {
-          await first.run(journey, fault);
-          assert.deepEqual(await shownAlerts(journey.page), []);
-          assert.deepEqual(journey.pageErrors, []);
-        } finally {
-          await journey.context.close();
-        }
-      });
-    }
   }
 });

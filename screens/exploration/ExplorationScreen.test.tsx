@@ -116,6 +116,11 @@ const specOf = (id: string) => {
 };
 
 describe('ExplorationScreen', () => {
+  // The tab view and an open callout keep timers of their own: they run only when the test
+  // moves the clock, inside act.
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
   describe('start', () => {
     it('records its start and moves to the user over 2000 ms', async () => {
       await renderScreen();
@@ -168,6 +173,31 @@ describe('ExplorationScreen', () => {
       await fakeMap().settle({ ...DEFAULT_REGION, latitude: 45.6 });
       expect(animateToRegion).not.toHaveBeenCalled();
     });
+
+    it.each([
+      ['its pins', { json: [PIN_C] } as FakeReply],
+      ['no reply', 'network-error' as const],
+    ])(
+      'keeps the markers around the user when the search of the region it left answers later, with %s',
+      async (_label, late) => {
+        const answers: ((reply: FakeReply) => void)[] = [];
+        replyWith((request) =>
+          request.url.includes('/api/aed/near?')
+            ? new Promise<FakeReply>((resolve) => answers.push(resolve))
+            : { json: null },
+        );
+        await renderScreen();
+        // Settled elsewhere first, then sent back to the user: two searches out at once.
+        await fakeMap().settle(DEFAULT_REGION);
+        await fakeMap().settleAnimation();
+        expect(nearRequests()).toHaveLength(2);
+
+        await act(async () => answers[1]!({ json: [PIN_A] }));
+        await act(async () => answers[0]!(late));
+
+        expect((fakeMap().props.items as AedPin[]).map((pin) => pin.id)).toEqual(['aed-a']);
+      },
+    );
 
     it('does not snap back when the centres agree to 6 decimals', async () => {
       await renderScreen();
@@ -301,10 +331,6 @@ describe('ExplorationScreen', () => {
   });
 
   describe('markers', () => {
-    // The tab view keeps a timer of its own: on the real clock it can land outside act.
-    beforeEach(() => useFakeClock());
-    afterEach(() => jest.useRealTimers());
-
     it('draws one marker per pin, keyed by latitude, longitude and index, even at one position', async () => {
       const twin = makePin({ id: 'aed-twin', location: PIN_A.location });
       serve({ json: [PIN_A, twin, PIN_B] });
@@ -390,10 +416,6 @@ describe('ExplorationScreen', () => {
   });
 
   describe('the callout', () => {
-    // An open callout redraws on timers of its own: they run only when the test moves the clock.
-    beforeEach(() => useFakeClock());
-    afterEach(() => jest.useRealTimers());
-
     it('swallows the move that follows a marker press, then judges the next one', async () => {
       serve({ json: [PIN_A, PIN_B] });
       await renderScreen();
@@ -528,7 +550,7 @@ describe('ExplorationScreen', () => {
     await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
     await waitFor(() => expect(nearRequests()).toHaveLength(2));
     // The search's answer lands.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await advanceTime(10, 10);
     expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
 
     await act(async () => answerSummary({ json: { locationName: 'Place A' } }));
@@ -539,7 +561,7 @@ describe('ExplorationScreen', () => {
     const answer = holdNearReplies();
     await renderScreen();
     await fakeMap().settle(USER_REGION);
-    expect(screen.getByTestId('refreshing-indicator')).toBeOnTheScreen();
+    expect(await screen.findByTestId('refreshing-indicator')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: '911' }));
     expect(jest.mocked(jest.requireMock('../../platform/links').openUrl)).toHaveBeenCalledWith(

@@ -83,6 +83,10 @@ export function useAedSearch(map: RefObject<AedMapViewHandle | null>, mapHeight:
     void getAedsNearMe(centreOf(area.centre), area.radius / METRES_PER_KILOMETRE).then(
       (outcome) => {
         setIsSearching(false);
+        // The map has moved on to a later search: an answer for a region it left (a large
+        // first search answered after the one around the user, on a slow link) would draw
+        // AEDs far from what it shows, and none near the person.
+        if (lastSearchAreaRef.current !== area) return;
         switch (outcome.kind) {
           case 'reply':
             if (outcome.value) {

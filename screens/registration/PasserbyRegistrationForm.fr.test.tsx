@@ -4,16 +4,21 @@ import { navigateTo } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
 import { getShownAlerts } from '../../test/alerts';
 import { replyWith, type FakeReply } from '../../test/fakeFetch';
+import { advanceTime, useFakeClock } from '../../test/launchApp';
 import { renderWithProviders } from '../../test/renderWithProviders';
 
 // The language is fixed when the app loads, so this whole file runs on a French device.
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'fr-CA' }] }));
 
-const settle = async () => {
-  for (let i = 0; i < 20; i += 1) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  }
-};
+beforeEach(() => {
+  useFakeClock();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const settle = () => advanceTime(200, 10);
 
 async function registerWith(registration: FakeReply) {
   replyWith((request) =>

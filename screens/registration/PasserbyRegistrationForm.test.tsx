@@ -11,6 +11,7 @@ import {
   type RecordedRequest,
 } from '../../test/fakeFetch';
 import { pickerLabels, pickerSelection, pickItem } from '../../test/picker';
+import { advanceTime, useFakeClock } from '../../test/launchApp';
 import { nextPicture } from '../../test/pictures';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { fetchWithUploadProgress } from '../../platform/uploadProgress';
@@ -110,12 +111,16 @@ async function openForm() {
   opened = allSentRequests().length;
 }
 
-// Lets the signed sends and their replies run.
-const settle = async () => {
-  for (let i = 0; i < 20; i += 1) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  }
-};
+beforeEach(() => {
+  useFakeClock();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// Lets the signed sends, their replies and the screens' own transitions run.
+const settle = () => advanceTime(200, 10);
 
 const field = (name: FieldName) => screen.getByLabelText(FIELDS[name]);
 const type = (name: FieldName, text: string) => fireEvent.changeText(field(name), text);
@@ -518,7 +523,7 @@ describe('PasserbyRegistrationForm', () => {
       await typeAll();
 
       await press('Register AED');
-      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+      await advanceTime(1000);
       await press('Register AED');
       expect(registrations()).toHaveLength(2);
       const [first, again] = registrations();
