@@ -580,6 +580,19 @@ describe('ExplorationScreen', () => {
       locationName: 'Gare Centrale',
       preciseLocation: 'Hall',
     };
+    // The keep writes through promises between the clock's steps: the clock goes on, in act,
+    // until the expectation holds.
+    async function untilPasses(check: () => unknown): Promise<void> {
+      for (let step = 0; ; step++) {
+        try {
+          await check();
+          return;
+        } catch (error) {
+          if (step >= 100) throw error;
+        }
+        await advanceTime(50);
+      }
+    }
     const areaRequests = () =>
       sentRequests()
         .map((request) => new URL(request.url))
@@ -608,19 +621,19 @@ describe('ExplorationScreen', () => {
       await renderScreen();
       await settleOnUser();
 
-      await waitFor(() => expect(areaRequests()).toHaveLength(1));
+      await untilPasses(() => expect(areaRequests()).toHaveLength(1));
       // On a grid of about a kilometre, 5 km around; after the near-me request, never before.
       expect(areaRequests()[0]!.search).toBe('?lat=45.5&lon=-73.57&dist=5');
       const paths = sentRequests().map((request) => new URL(request.url).pathname);
       expect(paths.indexOf('/api/aed/area')).toBeGreaterThan(paths.indexOf('/api/aed/near'));
-      await waitFor(async () =>
+      await untilPasses(async () =>
         expect((await knownAeds.nearestOpen(DOWNTOWN_MONTREAL))?.aed.id).toBe('kept-a'),
       );
 
       // Nearby again, or a whole region in view: nothing more is asked.
       await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
       await fakeMap().settle(DEFAULT_REGION);
-      await waitFor(() => expect(nearRequests()).toHaveLength(3));
+      await untilPasses(() => expect(nearRequests()).toHaveLength(3));
       expect(areaRequests()).toHaveLength(1);
     });
 
@@ -639,12 +652,12 @@ describe('ExplorationScreen', () => {
       serveWithArea();
       await renderScreen();
       await settleOnUser();
-      await waitFor(async () => expect((await knownAeds.known()).aeds).toHaveLength(1));
+      await untilPasses(async () => expect((await knownAeds.known()).aeds).toHaveLength(1));
 
       replyWith(() => 'network-error');
       jest.mocked(isOffline).mockReturnValue(offline);
       await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
-      await waitFor(() =>
+      await untilPasses(() =>
         expect((fakeMap().props.items as AedPin[] | undefined)?.map((pin) => pin.id)).toEqual(
           shownIds,
         ),
@@ -661,7 +674,7 @@ describe('ExplorationScreen', () => {
       serveWithArea();
       jest.mocked(isOffline).mockReturnValue(false);
       await fakeMap().settle(USER_REGION);
-      await waitFor(() =>
+      await untilPasses(() =>
         expect((fakeMap().props.items as AedPin[]).map((pin) => pin.id)).toEqual([PIN_A.id]),
       );
       expect(screen.queryByTestId('kept-aeds-notice')).toBeNull();
