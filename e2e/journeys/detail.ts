@@ -317,6 +317,27 @@ describe('AED detail sheet', () => {
     await context.close();
   });
 
+  it('closed and its callout pressed again at once, opens again', async () => {
+    const h = harness();
+    const aed = findSeededAed(h, 'always');
+    const { page, context, pageErrors } = await openMapAt(h, aed, 'en-US');
+    await openDetailFromCallout(page, aed);
+    await sheet(page).getByText(aed.address, { exact: true }).waitFor({ timeout: 10_000 });
+    await sheetAtRest(page);
+
+    // The callout stays open under the sheet: a person closes the sheet and presses it again
+    // while the sheet is still on its way down.
+    const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
+    await page.getByTestId('detail-close').click();
+    await callout.click();
+    await waitUntil(() => sheetIsOpen(page), 'the sheet opens again');
+    await sheetAtRest(page);
+    assert.ok(await sheetIsOpen(page), 'the sheet stays open once at rest');
+    await sheet(page).getByText(aed.address, { exact: true }).waitFor({ timeout: 10_000 });
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
+
   it('speaks French', async () => {
     const h = harness();
     for (const schedule of ['two periods', 'always'] as const) {
