@@ -89,6 +89,7 @@ jest.mock('expo-location', () => {
     getLastKnownPositionAsync: jest.fn(async () => TEST_POSITION),
     getCurrentPositionAsync: jest.fn(async () => TEST_POSITION),
     watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
+    watchHeadingAsync: jest.fn(async () => ({ remove: jest.fn() })),
   };
 });
 

@@ -1,3 +1,4 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { getDistance, getGreatCircleBearing } from 'geolib';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +7,7 @@ import { dateTimeText, isFrench, offlineText } from '../../services/i18n';
 import type { KnownNearest } from '../../services/offline/offlineAeds';
 import { colors } from '../../ui/theme';
 import { compassName, distanceText } from './guidance';
+import { useHeading } from './useHeading';
 
 export interface KnownAedCardProps {
   /** The nearest open AED the device knows; null when it knows none open near here. */
@@ -19,6 +21,7 @@ export interface KnownAedCardProps {
  * that there is no walking route, where the AED is and how far in a straight line from here.
  */
 export function KnownAedCard({ known, here }: KnownAedCardProps) {
+  const heading = useHeading();
   if (!known) {
     return (
       <Text style={styles.none} testID="known-aed-none">
@@ -27,6 +30,7 @@ export function KnownAedCard({ known, here }: KnownAedCardProps) {
     );
   }
   const { aed, savedAt } = known;
+  const bearing = getGreatCircleBearing(here, aed.location);
   return (
     <View style={styles.card} testID="known-aed">
       <Text style={styles.savedAt} testID="known-aed-saved-at">
@@ -39,9 +43,19 @@ export function KnownAedCard({ known, here }: KnownAedCardProps) {
       <Text style={styles.distance} testID="known-aed-distance">
         {offlineText('known.distance', {
           distance: distanceText(getDistance(here, aed.location), isFrench),
-          direction: compassName(getGreatCircleBearing(here, aed.location)),
+          direction: compassName(bearing),
         })}
       </Text>
+      {heading !== undefined ? (
+        // Turns with the phone, so that it points at the AED; the line above says the same.
+        <View
+          testID="known-aed-arrow"
+          aria-hidden
+          style={[styles.arrow, { transform: [{ rotate: `${Math.round(bearing - heading)}deg` }] }]}
+        >
+          <FontAwesome5 name="arrow-up" size={32} color={colors.darkBlue} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -58,4 +72,5 @@ const styles = StyleSheet.create({
   precise: { color: colors.darkBlue, fontSize: 15, marginTop: 2 },
   distance: { color: colors.darkBlue, fontSize: 16, fontWeight: '700', marginTop: 6 },
   none: { color: colors.darkBlue, fontSize: 15, marginTop: 10 },
+  arrow: { alignSelf: 'center', marginTop: 8 },
 });
