@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import '../services/i18n';
 import { keepLayersUnscrolled } from '../platform/focus';
+import { startSendingKeptRegistration } from '../services/pendingRegistration';
 import { startSession } from '../services/session';
 import { trackEvent } from '../services/telemetry';
 import { events } from '../services/telemetryEvents';
@@ -25,6 +26,9 @@ export function App() {
     preloadActionPictures();
     void preloadDeferredScreens();
   }, []);
+
+  // Signed in this session, so only once the session has begun.
+  useEffect(() => startSendingKeptRegistration(), []);
 
   useEffect(() => keepLayersUnscrolled(), []);
 

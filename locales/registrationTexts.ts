@@ -8,6 +8,8 @@ const en = {
   'registration.too_many_attempts_minutes':
     'Too many attempts. Everything you entered is kept: please try again in {{minutes}} minutes.',
   'registration.upload_progress': 'Sending: {{percent}}%',
+  'registration.kept_offline':
+    'Registering an AED needs a network connection, and there is none now. Your registration is kept on this device and will be sent when the network returns.',
 } as const;
 
 export type RegistrationTextKey = keyof typeof en;
@@ -20,6 +22,8 @@ const fr: Record<RegistrationTextKey, string> = {
   'registration.too_many_attempts_minutes':
     'Trop de tentatives. Tout ce que vous avez saisi est conservé, veuillez réessayer dans {{minutes}} minutes.',
   'registration.upload_progress': 'Envoi\u00a0: {{percent}}\u00a0%',
+  'registration.kept_offline':
+    "L'enregistrement d'un DEA nécessite une connexion réseau, et il n'y en a pas pour l'instant. Votre enregistrement est conservé sur cet appareil et sera envoyé au retour du réseau.",
 };
 
 export const registrationTexts: {

@@ -593,17 +593,17 @@ describe('owner registration', () => {
       assert.deepEqual(await field(page, texts.brand).locator('option').count(), 0);
       await field(page, texts.serialNumber).fill('SN-offline');
 
-      // Offline: nothing registered, step 4 as it was; back online, the same values go through.
+      // Offline: step 4 as it was, and the registration kept to go once the network is back;
+      // back online, the same values go through, stored once.
       await context.setOffline(true);
       await button(page, texts.submit).click();
       await waitUntil(
         async () => (await page.getByTestId('refreshing-indicator').count()) === 0,
         'the busy layer to go',
       );
-      // Nothing was registered, and the person is told so.
       await alerts(page)
         .getByText(
-          'The AED was not registered yet. Everything you entered is kept: please try again.',
+          'Registering an AED needs a network connection, and there is none now. Your registration is kept on this device and will be sent when the network returns.',
         )
         .waitFor();
       await alerts(page).getByRole('button', { name: 'OK' }).click();
@@ -615,6 +615,10 @@ describe('owner registration', () => {
       await page.getByText(texts.thankYou, { exact: true }).waitFor();
 
       const stored = storedRegistration(h.service, owner.sessionId());
+      const rows = h.service.db
+        .prepare('SELECT COUNT(*) AS n FROM registration WHERE session_id = ?')
+        .get(owner.sessionId()) as { n: number };
+      assert.equal(rows.n, 1, 'the kept registration and the press are one record');
       // Filled, then emptied: sent as empty texts.
       assert.deepEqual(stored?.address, {
         province: 'Quebec',

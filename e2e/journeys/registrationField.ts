@@ -56,6 +56,8 @@ const TEXTS = {
     unreadable: 'This picture could not be read. Please take or choose another one.',
     removePicture: 'Remove picture',
     pictureChoice: 'Add a picture',
+    keptOffline:
+      'Registering an AED needs a network connection, and there is none now. Your registration is kept on this device and will be sent when the network returns.',
   },
   fr: {
     locale: 'fr-CA',
@@ -98,6 +100,8 @@ const TEXTS = {
     unreadable: "Cette photo n'a pas pu être lue. Veuillez en prendre ou en choisir une autre.",
     removePicture: 'Retirer la photo',
     pictureChoice: 'Ajouter une photo',
+    keptOffline:
+      "L'enregistrement d'un DEA nécessite une connexion réseau, et il n'y en a pas pour l'instant. Votre enregistrement est conservé sur cet appareil et sera envoyé au retour du réseau.",
   },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
@@ -524,6 +528,47 @@ describe('registration as typed in the field', () => {
           phone: '(514)-555-0199',
         });
         assert.deepEqual(stored[0]?.detail, { yearOfPurchase: '2021' });
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it(`a passer-by's registration typed without a network is kept and stored once it is back (${texts.locale})`, async () => {
+      const h = harness();
+      const mark = lastRegistrationId(h);
+      const { page, context, pageErrors } = await openRegistration(h, texts, false);
+      const passerBy = texts.passerBy;
+      try {
+        await field(page, passerBy.civicNumber).fill('1455');
+        await field(page, passerBy.street).fill('Rue Peel');
+        await field(page, passerBy.city).fill('Montréal');
+        await field(page, passerBy.postalCode).fill('H3A 1T5');
+
+        await context.setOffline(true);
+        await button(page, passerBy.register).click();
+        const kept = page.getByRole('alertdialog').filter({ hasText: texts.keptOffline });
+        await kept.waitFor();
+        await screenshot(page, `field-passerby-${texts.locale}-kept-offline`);
+        await kept.getByRole('button').first().click();
+        assert.equal(await field(page, passerBy.street).inputValue(), 'Rue Peel');
+        assert.equal(storedSince(h, mark).length, 0);
+
+        // The browser's "online" sends the kept registration without a press.
+        await context.setOffline(false);
+        await waitUntil(
+          () => storedSince(h, mark).length > 0,
+          'the kept registration to be stored',
+          SCREEN_TIMEOUT_MS,
+        );
+
+        // A press now sends that same registration: the service knows it, one record.
+        await button(page, passerBy.register).click();
+        await page.getByText(texts.thankYou, { exact: true }).waitFor();
+        const stored = storedSince(h, mark);
+        assert.equal(stored.length, 1);
+        assert.equal(stored[0]?.address.street, 'Rue Peel');
+        assert.equal(stored[0]?.address.civicNumber, '1455');
         assert.deepEqual(pageErrors, []);
       } finally {
         await context.close();

@@ -15,6 +15,14 @@ import { makeIntakePicklists } from '../../test/intakePicklists';
 import { launchApp, useFakeClock } from '../../test/launchApp';
 import { pickerSelection, pickerValues, pickItem } from '../../test/picker';
 import { nextPicture } from '../../test/pictures';
+import { isOffline } from '../../platform/networkReturn';
+import { sendKeptRegistration } from '../../services/pendingRegistration';
+
+// The device says it has a network, as phones always do; a test without one says so.
+jest.mock('../../platform/networkReturn', () => ({
+  ...jest.requireActual('../../platform/networkReturn'),
+  isOffline: jest.fn(() => false),
+}));
 
 const NOT_REGISTERED =
   'The AED was not registered yet. Everything you entered is kept: please try again.';
@@ -24,6 +32,7 @@ let hardwareBack: ReturnType<typeof installHardwareBack>;
 
 beforeEach(() => {
   useFakeClock();
+  jest.mocked(isOffline).mockReturnValue(false);
   hardwareBack = installHardwareBack();
 });
 
@@ -528,6 +537,37 @@ describe('OwnerRegistrationForm', () => {
         expect(ownerEvents().at(-1)).toEqual({ 'Button pressed': 'Submit' });
       },
     );
+
+    it('without a network says the registration is kept on step 4, and sends it once back', async () => {
+      let online = false;
+      serve((request) => {
+        if (!request.url.endsWith('/api/aed/registerAED')) return undefined;
+        return online ? { json: { status: 'registered' } } : 'network-error';
+      });
+      jest.mocked(isOffline).mockReturnValue(true);
+      await openWizard();
+      await withPicturesToStep4();
+      await type('Serial Number', 'SN-1');
+
+      await submitted();
+
+      expect(stepShown()).toBe(4);
+      expect(shownValue('Serial Number')).toBe('SN-1');
+      expect(getShownAlerts()).toEqual([
+        {
+          message:
+            'Registering an AED needs a network connection, and there is none now. Your registration is kept on this device and will be sent when the network returns.',
+          button: { text: 'OK' },
+        },
+      ]);
+      online = true;
+      await act(async () => {
+        await expect(sendKeptRegistration()).resolves.toBe('sent');
+      });
+      const [tried, kept] = sentRequests().filter((r) => r.url.endsWith('/api/aed/registerAED'));
+      expect(kept?.body).toBe(tried?.body);
+      expect(JSON.parse(kept?.body ?? '{}').detail.serialNumber).toBe('SN-1');
+    });
 
     it.each<[string, number, string, string]>([
       [

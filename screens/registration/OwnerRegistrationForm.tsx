@@ -27,6 +27,7 @@ import { Step1 } from './Step1';
 import { Step2 } from './Step2';
 import { Step3 } from './Step3';
 import { Step4 } from './Step4';
+import { keptOfflineText } from './keptOfflineText';
 import { tooManyAttemptsText } from './tooManyAttemptsText';
 import { UploadProgress } from './UploadProgress';
 import { useRegistrationSender } from './useRegistrationSender';
@@ -185,6 +186,9 @@ export function OwnerRegistrationForm() {
         return;
       case 'notRegistered':
         showAlert(t('aed_registration.error.not_registered'));
+        return;
+      case 'keptOffline':
+        showAlert(keptOfflineText());
         return;
       case 'silent':
         return;

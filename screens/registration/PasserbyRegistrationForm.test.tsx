@@ -16,9 +16,16 @@ import { nextPicture } from '../../test/pictures';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { fetchWithUploadProgress } from '../../platform/uploadProgress';
 import { isSystemBack } from '../../platform/systemBack';
+import { isOffline } from '../../platform/networkReturn';
+import { sendKeptRegistration } from '../../services/pendingRegistration';
 
 // Phones send without progress; a test that needs it has the upload tell some.
 jest.mock('../../platform/systemBack', () => ({ isSystemBack: jest.fn(() => false) }));
+// The device says it has a network, as phones always do; a test without one says so.
+jest.mock('../../platform/networkReturn', () => ({
+  ...jest.requireActual('../../platform/networkReturn'),
+  isOffline: jest.fn(() => false),
+}));
 jest.mock('../../platform/uploadProgress', () => ({
   fetchWithUploadProgress: jest.fn((url: string, init: RequestInit) => fetch(url, init)),
 }));
@@ -113,6 +120,7 @@ async function openForm() {
 
 beforeEach(() => {
   useFakeClock();
+  jest.mocked(isOffline).mockReturnValue(false);
 });
 
 afterEach(() => {
@@ -540,6 +548,58 @@ describe('PasserbyRegistrationForm', () => {
       await press('Register AED');
       expect(screen.getByText('Thank You!')).toBeOnTheScreen();
       expect(registrations()[3]?.headers).toEqual(changed?.headers);
+    });
+
+    it('without a network says so, keeps the very request and sends it once the network is back', async () => {
+      let online = false;
+      const stored = new Map<string, string>();
+      replyWith((request) => {
+        if (!isRegistration(request)) return { json: null };
+        if (!online) return 'network-error';
+        stored.set(request.headers['Idempotency-Key']!, request.body ?? '');
+        return { json: { status: 'registered' } };
+      });
+      jest.mocked(isOffline).mockReturnValue(true);
+      await openForm();
+      await typeAll();
+
+      await press('Register AED');
+
+      expect(getShownAlerts()).toEqual([
+        {
+          message:
+            'Registering an AED needs a network connection, and there is none now. Your registration is kept on this device and will be sent when the network returns.',
+          button: { text: 'OK' },
+        },
+      ]);
+      for (const [name, text] of Object.entries(TYPED)) expect(shown(name as FieldName)).toBe(text);
+      const [tried] = registrations();
+
+      online = true;
+      jest.mocked(isOffline).mockReturnValue(false);
+      await act(async () => {
+        await sendKeptRegistration();
+      });
+      const kept = registrations()[1];
+      expect(kept?.body).toBe(tried?.body);
+      expect(kept?.headers['Idempotency-Key']).toBe(tried?.headers['Idempotency-Key']);
+
+      // Pressed again, the form sends that same registration: the service keeps one record.
+      await press('Register AED');
+      expect(screen.getByText('Thank You!')).toBeOnTheScreen();
+      expect([...stored.values()]).toEqual([tried?.body]);
+      await expect(sendKeptRegistration()).resolves.toBe('nothing');
+    });
+
+    it('with a network, no reply keeps nothing on the device', async () => {
+      service({ registration: 'network-error' });
+      await openForm();
+      await typeAll();
+
+      await press('Register AED');
+
+      expect(getShownAlerts()).toEqual(notRegistered);
+      await expect(sendKeptRegistration()).resolves.toBe('nothing');
     });
 
     it('after the too-much-data alert, a press without the pictures sends the smaller record', async () => {

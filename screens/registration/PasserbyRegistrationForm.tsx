@@ -30,6 +30,7 @@ import { Dropdown } from './Dropdown';
 import { ImageSelectModal } from './ImageSelectModal';
 import { LeaveRegistrationPrompt } from './LeaveRegistrationPrompt';
 import { PictureTile } from './PictureTile';
+import { keptOfflineText } from './keptOfflineText';
 import { tooManyAttemptsText } from './tooManyAttemptsText';
 import { UploadProgress } from './UploadProgress';
 import { useRegistrationSender } from './useRegistrationSender';
@@ -271,6 +272,9 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
         return;
       case 'notRegistered':
         showAlert(t('aed_registration.error.not_registered'));
+        return;
+      case 'keptOffline':
+        showAlert(keptOfflineText());
         return;
       case 'silent':
         return;

@@ -29,7 +29,9 @@ export type Unregistered =
   /** An error status, no reply, or no fix: nothing was stored, and a retry may work. */
   | { kind: 'notRegistered' }
   /** The permission was refused: its alert has already said why. */
-  | { kind: 'silent' };
+  | { kind: 'silent' }
+  /** No network: the registration waits on the device and goes when the network is back. */
+  | { kind: 'keptOffline' };
 
 // The service names the refused member first: "\"address.street\" is longer than 300 characters".
 const NAMED_MEMBER = /^"(contact|address|location|detail)\.([A-Za-z]+)(\[\d+\])?" (.*)$/;
@@ -79,8 +81,9 @@ export function readRefusal(body: string): Refusal | 'picture' | undefined {
 
 /** What to tell the person about a registration that did not end in a success reply. */
 export function unregisteredOf(
-  outcome: Exclude<RegistrationOutcome, { kind: 'reply' }>,
+  outcome: Exclude<RegistrationOutcome, { kind: 'reply' }> & { kept?: boolean },
 ): Unregistered {
+  if (outcome.kind === 'noReply' && outcome.kept) return { kind: 'keptOffline' };
   switch (outcome.kind) {
     case 'noPosition':
       return { kind: 'silent' };

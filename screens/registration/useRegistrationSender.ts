@@ -6,7 +6,12 @@ import {
   type RegistrationOutcome,
 } from '../../services/aedService';
 import type { RegistrationRecord } from '../../contract/registrationRecord';
+import { isOffline } from '../../platform/networkReturn';
+import { forgetKeptRegistration, keepRegistration } from '../../services/pendingRegistration';
 import type { SignedRequest } from '../../services/secureFetch';
+
+/** A registration's outcome; `kept` when it found no network and waits on the device to go. */
+export type SentRegistration = RegistrationOutcome & { kept?: boolean };
 
 interface Pending {
   /** The record as the form built it, before the position was added. */
@@ -22,7 +27,7 @@ interface Pending {
  */
 export function useRegistrationSender(
   onUploadProgress?: (fraction: number) => void,
-): (record: RegistrationRecord) => Promise<RegistrationOutcome> {
+): (record: RegistrationRecord) => Promise<SentRegistration> {
   const pending = useRef<Pending>(undefined);
   const progressRef = useRef(onUploadProgress);
   useEffect(() => {
@@ -42,7 +47,14 @@ export function useRegistrationSender(
       errorStatus: 'callerShows',
       onUploadProgress: (fraction) => progressRef.current?.(fraction),
     });
-    if (outcome.kind !== 'noReply') pending.current = undefined;
-    return { ...outcome, sent: prepared.sent };
+    if (outcome.kind !== 'noReply') {
+      pending.current = undefined;
+      // Answered here: the copy kept from an earlier press without a network need not go.
+      void forgetKeptRegistration(prepared.request).catch(() => undefined);
+      return { ...outcome, sent: prepared.sent };
+    }
+    // Without a network the very request waits on the device, to go once the network is back.
+    const kept = isOffline() && (await keepRegistration(prepared.request));
+    return kept ? { ...outcome, sent: prepared.sent, kept } : { ...outcome, sent: prepared.sent };
   }, []);
 }

@@ -1,0 +1,131 @@
+import { onNetworkReturn } from '../platform/networkReturn';
+import { getItem } from '../platform/storage';
+import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
+import { TEST_SETTINGS } from '../test/testSettings';
+import {
+  forgetKeptRegistration,
+  hasKeptRegistration,
+  keepRegistration,
+  PENDING_REGISTRATION_KEY,
+  sendKeptRegistration,
+  startSendingKeptRegistration,
+} from './pendingRegistration';
+import { signRequest, type SignedRequest } from './secureFetch';
+import { startSession } from './session';
+
+jest.mock('../platform/networkReturn', () => ({
+  onNetworkReturn: jest.fn(() => () => undefined),
+  isOffline: jest.fn(() => true),
+}));
+
+const REGISTER_URL = `${TEST_SETTINGS.serviceBaseUrl}/api/aed/registerAED`;
+const BODY = '{"address":{"civicNumber":"705","latitude":"45.5","longitude":"-73.5"}}';
+const KEY = 'a'.repeat(64);
+
+const prepared = (key = KEY, body = BODY): SignedRequest =>
+  signRequest({
+    method: 'POST',
+    url: REGISTER_URL,
+    headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+    body,
+  });
+
+// The service as the reference one behaves: one record per Idempotency-Key, however often sent.
+function registry(first: FakeReply[] = []) {
+  const stored = new Map<string, string>();
+  replyWith((request) => {
+    const scripted = first.shift();
+    if (scripted) return scripted;
+    const key = request.headers['Idempotency-Key']!;
+    if (!stored.has(key)) stored.set(key, request.body ?? '');
+    return { status: 201, json: { registered: true } };
+  });
+  return stored;
+}
+
+beforeEach(() => {
+  startSession();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('a registration kept without a network', () => {
+  it('is sent with the same body and key, signed afresh, and dropped once acknowledged', async () => {
+    const stored = registry();
+    const request = prepared();
+    await keepRegistration(request);
+    expect(await hasKeptRegistration()).toBe(true);
+
+    // Past the signature's five minutes, as after a night in a basement, in a new session.
+    jest.advanceTimersByTime(6 * 60_000);
+    startSession();
+    await expect(sendKeptRegistration()).resolves.toBe('sent');
+
+    const [sent] = sentRequests();
+    expect(sent?.body).toBe(BODY);
+    expect(sent?.headers['Idempotency-Key']).toBe(KEY);
+    expect(sent?.headers.Timestamp).not.toBe(request.headers.Timestamp);
+    expect(sent?.headers.Hash).not.toBe(request.headers.Hash);
+    expect([...stored.values()]).toEqual([BODY]);
+    expect(await hasKeptRegistration()).toBe(false);
+    await expect(sendKeptRegistration()).resolves.toBe('nothing');
+    expect(sentRequests()).toHaveLength(1);
+  });
+
+  it.each<[string, 'kept' | 'sent', FakeReply]>([
+    ['no reply', 'kept', 'network-error'],
+    ['a busy service', 'kept', { status: 503, json: { error: 'busy' } }],
+    ['too many attempts', 'kept', { status: 429, json: { error: 'too many' } }],
+    ['a refusal of the record', 'sent', { status: 400, json: { error: 'bad' } }],
+  ])('after %s it is %s', async (_case, expected, reply) => {
+    registry([reply]);
+    await keepRegistration(prepared());
+
+    await expect(sendKeptRegistration()).resolves.toBe(expected);
+    expect(await hasKeptRegistration()).toBe(expected === 'kept');
+  });
+
+  it('is stored once when the network returns twice and a launch sends it too', async () => {
+    const stored = registry(['network-error']);
+    await keepRegistration(prepared());
+    startSendingKeptRegistration();
+    const returned = jest.mocked(onNetworkReturn).mock.calls.at(-1)![0];
+    await expect(sendKeptRegistration()).resolves.toBe('kept');
+
+    returned();
+    returned();
+    await sendKeptRegistration();
+    await sendKeptRegistration();
+
+    expect(stored.size).toBe(1);
+    // The launch's try, then one for both returns: a sending under way is never doubled.
+    expect(sentRequests().filter((r) => r.url === REGISTER_URL)).toHaveLength(2);
+    expect(await hasKeptRegistration()).toBe(false);
+  });
+
+  it('keeps only the newest, and an answer to another one leaves it waiting', async () => {
+    await keepRegistration(prepared('b'.repeat(64), '{"first":"1"}'));
+    await keepRegistration(prepared());
+    await forgetKeptRegistration(prepared('b'.repeat(64), '{"first":"1"}'));
+    expect(await hasKeptRegistration()).toBe(true);
+
+    const stored = registry();
+    await sendKeptRegistration();
+    expect([...stored.entries()]).toEqual([[KEY, BODY]]);
+  });
+
+  it('sends nothing from a stored text that is no registration', async () => {
+    const storage = jest.requireMock<{ __values: Map<string, string> }>('../platform/storage');
+    storage.__values.set(PENDING_REGISTRATION_KEY, '{"url":');
+    await expect(sendKeptRegistration()).resolves.toBe('nothing');
+    storage.__values.set(
+      PENDING_REGISTRATION_KEY,
+      JSON.stringify({ url: REGISTER_URL, body: BODY }),
+    );
+    await expect(sendKeptRegistration()).resolves.toBe('nothing');
+    expect(sentRequests()).toHaveLength(0);
+    expect(await getItem(PENDING_REGISTRATION_KEY)).not.toBeNull();
+  });
+});

@@ -1,0 +1,98 @@
+import { onNetworkReturn } from '../platform/networkReturn';
+import { getItem, setItem } from '../platform/storage';
+import type { TransportOutcome } from './outcome';
+import { sendQuery, signRequest, type PreparedRequest, type SignedRequest } from './secureFetch';
+
+/** Where the one registration typed without a network waits, across launches. */
+export const PENDING_REGISTRATION_KEY = 'halvora.pendingRegistration';
+
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+const idempotencyKeyOf = (request: PreparedRequest): string | undefined =>
+  Object.entries(request.headers).find(
+    ([name]) => name.toLowerCase() === IDEMPOTENCY_HEADER.toLowerCase(),
+  )?.[1];
+
+async function readKept(): Promise<PreparedRequest | undefined> {
+  let text: string | null;
+  try {
+    text = await getItem(PENDING_REGISTRATION_KEY);
+  } catch {
+    return undefined;
+  }
+  if (!text) return undefined;
+  try {
+    const kept = JSON.parse(text) as PreparedRequest;
+    if (typeof kept.url !== 'string' || typeof kept.body !== 'string' || !idempotencyKeyOf(kept))
+      return undefined;
+    return kept;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Keeps a registration that found no network, exactly as prepared, so that its body and its
+ * Idempotency-Key are the ones the service may already know. One waits at a time: a newer
+ * registration takes the place of the one before. Yields false when the device could not keep it.
+ */
+export async function keepRegistration(request: SignedRequest): Promise<boolean> {
+  if (!idempotencyKeyOf(request)) return false;
+  const { signed: _signed, ...plain } = request;
+  try {
+    await setItem(PENDING_REGISTRATION_KEY, JSON.stringify(plain));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Drops the kept registration once the service has answered for that very one. */
+export async function forgetKeptRegistration(request: PreparedRequest): Promise<void> {
+  const key = idempotencyKeyOf(request);
+  const kept = await readKept();
+  if (!kept || idempotencyKeyOf(kept) !== key) return;
+  await setItem(PENDING_REGISTRATION_KEY, '').catch(() => undefined);
+}
+
+/** Whether a registration waits for the network. */
+export async function hasKeptRegistration(): Promise<boolean> {
+  return (await readKept()) !== undefined;
+}
+
+// A refusal that a later try may not meet: the service was busy or asked to wait.
+const triedAgainLater = (outcome: TransportOutcome): boolean =>
+  outcome.kind === 'noReply' ||
+  (outcome.kind === 'httpError' && (outcome.status === 429 || outcome.status >= 500));
+
+export type KeptSending = 'nothing' | 'sent' | 'kept';
+
+let sending: Promise<KeptSending> | null = null;
+
+/**
+ * Sends the kept registration, signed afresh since its signature holds only minutes; the
+ * Idempotency-Key it keeps has the service store it once, however often it came. Any answer
+ * drops it, save one that asks to try later; without a reply it waits for the next return.
+ * One sending at a time, so that the network's return and a launch never send it together.
+ */
+export function sendKeptRegistration(): Promise<KeptSending> {
+  sending ??= (async (): Promise<KeptSending> => {
+    const kept = await readKept();
+    if (!kept) return 'nothing';
+    const outcome = await sendQuery(signRequest(kept), { errorStatus: 'callerShows' });
+    if (triedAgainLater(outcome)) return 'kept';
+    await forgetKeptRegistration(kept);
+    return 'sent';
+  })()
+    .catch((): KeptSending => 'kept')
+    .finally(() => {
+      sending = null;
+    });
+  return sending;
+}
+
+/** Sends what waits now, and again each time the device says the network is back. */
+export function startSendingKeptRegistration(): () => void {
+  void sendKeptRegistration();
+  return onNetworkReturn(() => void sendKeptRegistration());
+}
