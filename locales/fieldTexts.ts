@@ -9,6 +9,7 @@ const en = {
   'nearest.retry_now': 'Try again now',
   'nearest.call_911': 'Keep 911 on the line and follow their instructions.',
   'navigation.person_left': 'the person you left',
+  'navigation.patient_marker': 'Where you left the person',
   'navigation.back_failed':
     'The way back could not be planned. The person you left is {{distance}} {{direction}} of you. Trying again ...',
   'compass.0': 'north',
@@ -45,6 +46,7 @@ const fr: Record<FieldTextKey, string> = {
   'nearest.retry_now': 'Réessayer maintenant',
   'nearest.call_911': 'Restez en ligne avec le 911 et suivez leurs instructions.',
   'navigation.person_left': 'la personne que vous avez quittée',
+  'navigation.patient_marker': 'Où vous avez laissé la personne',
   'navigation.back_failed':
     "L'itinéraire de retour n'a pas pu être établi. La personne que vous avez quittée est à {{distance}} au {{direction}} de vous. Nouvel essai ...",
   'compass.0': 'nord',

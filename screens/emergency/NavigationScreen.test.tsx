@@ -156,6 +156,11 @@ describe('NavigationScreen, to the nearest AED and back', () => {
       strokeWidth: 8,
     });
     expect(markerTitles()).toEqual(['start', `aed-${AED_ID}`]);
+    // The patient's marker says what it marks to a screen reader.
+    const { items, renderMarker } = trackingFakeMap().props;
+    expect(renderMarker!((items as unknown[])[0], 0).accessibilityLabel).toBe(
+      'Where you left the person',
+    );
     // The whole route from the user, with room around it.
     expect(trackingFakeMap().handle.animateToRegion).toHaveBeenCalledWith(
       {

@@ -143,7 +143,13 @@ const startIcon = <FontAwesome5 name="map-marker-alt" size={34} color={colors.re
 
 function renderMarker(item: MapItem): MapMarkerSpec {
   if (item.kind === 'start') {
-    return { key: 'start', coordinate: item.coordinate, icon: startIcon };
+    return {
+      key: 'start',
+      coordinate: item.coordinate,
+      icon: startIcon,
+      // Reached by Tab and by a screen reader among the markers: it says what it marks.
+      accessibilityLabel: fieldText('navigation.patient_marker'),
+    };
   }
   return {
     key: `aed-${item.pin.id}`,
