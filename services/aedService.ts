@@ -29,6 +29,7 @@ import { numberText } from './numberText';
 import type { RegistrationRecord } from '../contract/registrationRecord';
 import type { Outcome, TransportOutcome, UnreadableReply } from './outcome';
 import {
+  IDEMPOTENCY_HEADER,
   REQUEST_TIME_LIMIT_MS,
   sendQuery,
   signRequest,
@@ -314,7 +315,7 @@ export async function prepareRegistration(
   // A resend after the signature's window is signed afresh; this key, of this session and the
   // very bytes sent, lets the service know it for the registration it may already have stored,
   // while another person's identical record is still a registration of its own.
-  request.headers['Idempotency-Key'] = bytesToHex(
+  request.headers[IDEMPOTENCY_HEADER] = bytesToHex(
     sha256(utf8ToBytes(`${getSessionId()}\n${request.body ?? ''}`)),
   );
   return {

@@ -1,17 +1,19 @@
 import { onNetworkReturn } from '../platform/networkReturn';
 import { getItem, setItem } from '../platform/storage';
 import type { TransportOutcome } from './outcome';
-import { sendQuery, signRequest, type PreparedRequest, type SignedRequest } from './secureFetch';
+import {
+  IDEMPOTENCY_HEADER,
+  sendQuery,
+  signRequest,
+  type PreparedRequest,
+  type SignedRequest,
+} from './secureFetch';
 
 /** Where the one registration typed without a network waits, across launches. */
 export const PENDING_REGISTRATION_KEY = 'halvora.pendingRegistration';
 
-const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-
 const idempotencyKeyOf = (request: PreparedRequest): string | undefined =>
-  Object.entries(request.headers).find(
-    ([name]) => name.toLowerCase() === IDEMPOTENCY_HEADER.toLowerCase(),
-  )?.[1];
+  request.headers[IDEMPOTENCY_HEADER];
 
 async function readKept(): Promise<PreparedRequest | undefined> {
   let text: string | null;

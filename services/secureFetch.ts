@@ -37,6 +37,9 @@ export interface SignedRequest extends PreparedRequest {
 /** A plain URL text is a GET without headers or body. */
 export type RequestInput = string | PreparedRequest;
 
+/** Names a write so that the service stores it once, however often it is sent. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 // Ours to choose: past this the request counts as no reply, so nothing waits forever.
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
