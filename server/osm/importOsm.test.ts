@@ -556,3 +556,36 @@ describe('the migration that keeps the source of imported AEDs', () => {
     db.close();
   });
 });
+
+describe('batches written side by side', () => {
+  // On PostgreSQL a later batch holding an element's row while the earlier one waits for it
+  // would never commit: each waits for the other. The importer must not open that race.
+  it('never has one element in two open batches, and still writes disjoint ones at once', async () => {
+    const open: Set<string>[] = [];
+    const clashes: string[] = [];
+    let mostOpen = 0;
+    const store: OsmImportStore = {
+      concurrentBatches: 4,
+      beginRun: async () => 1,
+      async applyBatch(aeds, _run, before = Promise.resolve()) {
+        const elements = new Set(aeds.map((aed) => `${aed.osmType}/${aed.osmId}`));
+        for (const other of open)
+          for (const element of elements) if (other.has(element)) clashes.push(element);
+        open.push(elements);
+        mostOpen = Math.max(mostOpen, open.length);
+        await new Promise((resolve) => setImmediate(resolve));
+        await before;
+        open.splice(open.indexOf(elements), 1);
+        return { imported: aeds.length, updated: 0, unchanged: 0 };
+      },
+      removeMissing: async () => 0,
+      exportAeds: async function* () {},
+      close: async () => {},
+    };
+    const elements = [1, 2, 3, 4, 5, 6, 1, 7, 8, 3].map((id) => node(id, {}));
+    const report = await importOsm(itemsOf(elements), store, { batchSize: 2 });
+    expect(report).toEqual(expect.objectContaining({ batches: 5, interrupted: null }));
+    expect(clashes).toEqual([]);
+    expect(mostOpen).toBeGreaterThan(1);
+  });
+});

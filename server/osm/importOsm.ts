@@ -35,6 +35,11 @@ export type ImportOptions = {
   signal?: AbortSignal;
 };
 
+const elementOf = (aed: OsmAed) => `${aed.osmType}/${aed.osmId}`;
+
+const overlaps = (some: Set<string>, others: Set<string>) =>
+  [...others].some((key) => some.has(key));
+
 const count = <Key extends string>(counts: Partial<Record<Key, number>>, key: Key) => {
   counts[key] = (counts[key] ?? 0) + 1;
 };
@@ -63,11 +68,18 @@ export async function importOsm(
   const run = await store.beginRun();
   let batch: OsmAed[] = [];
   // Batches being written, oldest first; each commits after the one before it.
-  const writing: Promise<void>[] = [];
+  const writing: { done: Promise<void>; elements: Set<string> }[] = [];
   let last: Promise<unknown> = Promise.resolve();
+  const settle = async (room: number) => {
+    while (writing.length > room) await writing.shift()!.done;
+  };
   const flush = async () => {
     if (batch.length > 0) {
-      const written = store.applyBatch(batch, run, last).then((outcome) => {
+      const elements = new Set(batch.map(elementOf));
+      // Two open transactions on one element would wait on each other: the later one holds its
+      // row until the earlier commits, and the earlier waits for that row. Let the earlier go first.
+      if (writing.some((other) => overlaps(other.elements, elements))) await settle(0);
+      const done = store.applyBatch(batch, run, last).then((outcome) => {
         report.imported += outcome.imported;
         report.updated += outcome.updated;
         report.unchanged += outcome.unchanged;
@@ -75,10 +87,10 @@ export async function importOsm(
         options.onBatch?.(report);
       });
       batch = [];
-      last = written;
-      writing.push(written);
+      last = done;
+      writing.push({ done, elements });
     }
-    while (writing.length >= (store.concurrentBatches ?? 1)) await writing.shift();
+    await settle((store.concurrentBatches ?? 1) - 1);
   };
   try {
     for await (const item of items) {
@@ -100,10 +112,10 @@ export async function importOsm(
       }
     }
     await flush();
-    while (writing.length > 0) await writing.shift();
+    await settle(0);
   } catch (error) {
     // Batches still being written either commit after the last whole one or roll back.
-    await Promise.allSettled(writing);
+    await Promise.allSettled(writing.map((other) => other.done));
     report.interrupted = (error as Error).message;
     return report;
   }

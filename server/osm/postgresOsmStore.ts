@@ -53,22 +53,12 @@ export class PostgresOsmStore implements OsmImportStore {
   /** Batches written at once, each on a connection of its own, committed in their order. */
   readonly concurrentBatches = 4;
 
-  async applyBatch(
+  /** The importer never writes one element in two open batches, so no two of them wait on a row. */
+  applyBatch(
     aeds: OsmAed[],
     run: number,
     before: Promise<unknown> = Promise.resolve(),
   ): Promise<BatchOutcome> {
-    try {
-      return await this.writeBatch(aeds, run, before);
-    } catch (error) {
-      // The same element in a batch written alongside: once that one is in, this one updates it.
-      if ((error as { code?: string }).code !== '23505') throw error;
-      await before;
-      return this.writeBatch(aeds, run, before);
-    }
-  }
-
-  private writeBatch(aeds: OsmAed[], run: number, before: Promise<unknown>): Promise<BatchOutcome> {
     const batch = lastOfEach(aeds);
     return this.transaction(async (client) => {
       const { rows: known } = await client.query<{
