@@ -1,4 +1,5 @@
-import { Pool, type PoolClient } from 'pg';
+import type { Pool, PoolClient } from 'pg';
+import { openPool } from '../db/openPool';
 import { multirangeLiteral, openWeekRanges } from '../registry/postgres/openWeek';
 import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
 import type { OsmAed } from './osmAed';
@@ -23,8 +24,7 @@ export class PostgresOsmStore implements OsmImportStore {
   /** Migrates the registry as the service would, then connects for the import's transactions. */
   static async open(connectionString: string): Promise<PostgresOsmStore> {
     await (await PostgresRegistryStore.open(connectionString, { poolSize: 1 })).close();
-    const pool = new Pool({ connectionString, max: 5, application_name: 'halvora-osm-import' });
-    pool.on('error', () => undefined);
+    const pool = openPool({ connectionString, max: 5, application_name: 'halvora-osm-import' });
     return new PostgresOsmStore(pool);
   }
 

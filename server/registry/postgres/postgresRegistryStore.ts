@@ -1,4 +1,5 @@
-import { Pool, type PoolClient, type QueryResultRow } from 'pg';
+import type { Pool, PoolClient, QueryResultRow } from 'pg';
+import { openPool } from '../../db/openPool';
 import { migratePostgres } from '../../db/postgresMigrate';
 import { boundingBoxes, circleTests, distanceKm, type Coordinates } from '../../geo';
 import {
@@ -283,17 +284,14 @@ export class PostgresRegistryStore implements RegistryStore {
         .map(([name, value]) => `-c ${name}=${value}`)
         .join(' '),
     };
-    const pool = new Pool(config);
-    const maintenance = new Pool({ ...config, max: 1, query_timeout: LOAD_QUERY_TIMEOUT_MS });
-    // A connection the server drops while idle must not take the process down with it: the
-    // pool replaces it on the next query.
-    pool.on('error', () => undefined);
-    maintenance.on('error', () => undefined);
+    // A connection the server drops must not take the process down with it: the pool
+    // replaces it on the next query.
+    const pool = openPool(config);
+    const maintenance = openPool({ ...config, max: 1, query_timeout: LOAD_QUERY_TIMEOUT_MS });
     // A migration may rewrite a national registry for minutes, and an instance starting meanwhile
     // waits as long for its lock: no client-side timeout, and a second connection for the
     // progress it logs.
-    const migrating = new Pool({ ...config, max: 2, query_timeout: undefined });
-    migrating.on('error', () => undefined);
+    const migrating = openPool({ ...config, max: 2, query_timeout: undefined });
     try {
       await migratePostgres(migrating);
     } catch (error) {
