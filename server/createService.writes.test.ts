@@ -256,6 +256,22 @@ describe('registration', () => {
     },
   );
 
+  // Node's decoder reads these as pictures (it skips or maps what is not base64): the service
+  // must not, or the stored text differs from every other base64 reader's picture.
+  const middle = PNG_B64.length / 2;
+  it.each([
+    ['a URL-safe character', `${PNG_B64.slice(0, middle)}-${PNG_B64.slice(middle + 1)}`],
+    ['a space', `${PNG_B64.slice(0, middle)} ${PNG_B64.slice(middle + 1)}`],
+    ['padding in the middle', `${PNG_B64.slice(0, middle)}=${PNG_B64.slice(middle + 1)}`],
+    ['a line break', `${PNG_B64.slice(0, middle)}\n${PNG_B64.slice(middle + 1)}`],
+    ['three padding characters', `${PNG_B64.slice(0, -4)}A===`],
+  ])('refuses a picture holding %s as not base64', async (_case, picture) => {
+    const record = { ...passerByRecord(), location: { locationPictures: [picture, null, null] } };
+    const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ error: expect.stringContaining('must be base64 text') });
+  });
+
   it('counts a text in UTF-16 code units, as a text field counts its length', async () => {
     const withStreet = (street: string) =>
       JSON.stringify({ ...passerByRecord(), address: { ...passerByRecord().address, street } });
