@@ -88,9 +88,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 function isBase64(value: string): boolean {
   if (value.length % 4 !== 0) return false;
   const body = value.slice(0, -4);
-  return (
-    Buffer.from(body, 'base64').toString('base64') === body && BASE64.test(value.slice(-4))
-  );
+  return Buffer.from(body, 'base64').toString('base64') === body && BASE64.test(value.slice(-4));
 }
 // Plain decimals only, as the app writes a position: no exponent, no hex, no spaces.
 const DECIMAL = /^-?\d{1,3}(?:\.\d{1,30})?$/;
@@ -201,8 +199,7 @@ function picture(value: unknown, where: string): string | null {
   if (typeof value !== 'string') throw new BadRequest(`"${where}" must be base64 text or null`);
   if (value.length > PICTURE_B64_LIMIT)
     throw new BadRequest(`"${where}" is larger than ${PICTURE_B64_LIMIT} base64 characters`);
-  if (!isBase64(value))
-    throw new BadRequest(`"${where}" must be base64 text or null`);
+  if (!isBase64(value)) throw new BadRequest(`"${where}" must be base64 text or null`);
   const head = Buffer.from(value.slice(0, 12), 'base64');
   if (
     !head.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) &&
