@@ -19,6 +19,7 @@ import { openDatabase } from '../server/db/openDatabase';
 import { startCluster, type Cluster } from '../server/db/pgCluster';
 import { freeLoopbackPort } from '../server/freeLoopbackPort';
 import { ENCODING_STEPS, PICTURE_MAX_BASE64_CHARS, uploadGeometry } from '../platform/pictureSize';
+import { REGISTRATION_PICTURES_LIMITS } from '../server/http/pictures';
 import { PICTURE_B64_LIMIT } from '../server/http/requestBodies';
 import { encodePng } from '../server/registry/png';
 import { PostgresRegistryStore } from '../server/registry/postgres/postgresRegistryStore';
@@ -580,17 +581,24 @@ function cpuCases(photos: Photos): CpuCase[] {
       count: 5,
       make: (service, index) => signedPost(service, '/api/aed/registerAED', bomb, index),
     },
-    {
-      name: 'registration filling the bound with two photos',
+    ...(
+      [
+        ['registration filling the body bound, two photos', [photos.boundFilling, null]],
+        ['registration of four noisy photos, 800 KiB', [photos.quarterOfBound, 4]],
+        ['registration of four flat 3 MP photos, 12 MP', [photos.flat3Mp, 4]],
+      ] as const
+    ).map(([name, [photo, four]]): CpuCase => ({
+      name,
       count: 5,
       make: (service, index) => {
-        const body = JSON.parse(registrationBody(photos.boundFilling)) as {
+        const body = JSON.parse(registrationBody(photo)) as {
           location: Record<string, unknown>;
         };
-        body.location.buildingEntrancePicture = photos.boundFilling;
+        if (four) body.location.locationPictures = [photo, photo, photo];
+        body.location.buildingEntrancePicture = photo;
         return signedPost(service, '/api/aed/registerAED', JSON.stringify(body), index);
       },
-    },
+    })),
     ...(
       [
         ['registration of four photos as the app sends them', photos.app],
@@ -645,6 +653,10 @@ type Photos = {
   atTheCap: string;
   /** Two of these (wider, noisier) fill a registration up to the service's body bound. */
   boundFilling: string;
+  /** Four of these, 1600 × 1200 and noisy, take all the base64 a registration's pictures may. */
+  quarterOfBound: string;
+  /** Four of these, 2000 × 1500 and flat, hold all the pixels a registration's pictures may. */
+  flat3Mp: string;
 };
 
 const kb = (text: string) => `${(text.length / 1024).toFixed(0)} KB`;
@@ -695,6 +707,12 @@ async function benchPhotos(): Promise<Photos> {
     app,
     atTheCap: await largestWithin(photo, PICTURE_MAX_BASE64_CHARS),
     boundFilling: await largestWithin(await noise(3200, 2400), half),
+    quarterOfBound: await largestWithin(photo, REGISTRATION_PICTURES_LIMITS.base64Chars / 4 - 4),
+    flat3Mp: (
+      await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#808080' } })
+        .jpeg({ quality: 90 })
+        .toBuffer()
+    ).toString('base64'),
   };
 }
 
@@ -708,7 +726,7 @@ async function measureCpu(registry: Registry): Promise<void> {
   let worst = 0;
   const photos = await benchPhotos();
   console.log(
-    `(base64 of a photo: as the app sends one ${kb(photos.app)}, at the cap ${kb(photos.atTheCap)}, filling the bound ${kb(photos.boundFilling)})`,
+    `(base64 of a photo: as the app sends one ${kb(photos.app)}, at the cap ${kb(photos.atTheCap)}, filling the bound ${kb(photos.boundFilling)}, a quarter of the pictures' bound ${kb(photos.quarterOfBound)})`,
   );
   let worstHonest = 0;
   for (const { name, honest, count, make } of cpuCases(photos)) {
