@@ -589,7 +589,7 @@ function cpuCases(photos: Photos): CpuCase[] {
       ] as const
     ).map(([name, [photo, four]]): CpuCase => ({
       name,
-      count: 5,
+      count: 10,
       make: (service, index) => {
         const body = JSON.parse(registrationBody(photo)) as {
           location: Record<string, unknown>;
@@ -607,7 +607,7 @@ function cpuCases(photos: Photos): CpuCase[] {
     ).map(([name, photo]): CpuCase => ({
       name,
       honest: true,
-      count: 5,
+      count: 10,
       make: (service, index) => {
         const body = JSON.parse(registrationBody(photo)) as {
           location: Record<string, unknown>;

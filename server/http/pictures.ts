@@ -74,13 +74,11 @@ const WHERE: Record<string, string> = {
 };
 
 /**
- * Refuses pictures that are not whole PNGs or JPEGs within the caps, and pictures that are more
- * in all than one request decodes: their text's length first, then their headers' sizes.
+ * Refuses pictures that are not whole PNGs or JPEGs within the caps, and pictures that hold
+ * more pixels in all than one request decodes (their text's length in all is judged as the
+ * body is read), from their headers before any is decoded.
  */
 export async function checkPictures(pictures: Registration['pictures']): Promise<void> {
-  const chars = pictures.reduce((sum, picture) => sum + picture.imageB64.length, 0);
-  if (chars > REGISTRATION_PICTURES_LIMITS.base64Chars)
-    throw new PicturesTooLarge(`the pictures take ${chars} base64 characters in all`);
   const headers: Header[] = [];
   for (const picture of pictures)
     headers.push(await readHeader(picture.imageB64, WHERE[picture.slot] ?? 'location'));

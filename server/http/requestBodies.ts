@@ -15,6 +15,7 @@ import {
   textMembers,
   type JsonObject,
 } from './validation';
+import { PicturesTooLarge, REGISTRATION_PICTURES_LIMITS } from './pictures';
 
 /** Bounds of what one telemetry event may store: the app's longest name is under 50 characters. */
 export const TELEMETRY_LIMITS = { name: 100, properties: 8, key: 100, value: 200 };
@@ -248,6 +249,14 @@ function readLocation(
   const slots = location.locationPictures;
   if (!Array.isArray(slots) || slots.length !== 3)
     throw new BadRequest('"location.locationPictures" must hold exactly 3 elements');
+  // Their sum first: a body of two 2 MiB texts would cost more to check one by one than the
+  // refusal does.
+  const chars = [...slots, location.buildingEntrancePicture].reduce<number>(
+    (sum, value) => sum + (typeof value === 'string' ? value.length : 0),
+    0,
+  );
+  if (chars > REGISTRATION_PICTURES_LIMITS.base64Chars)
+    throw new PicturesTooLarge(`the pictures take ${chars} base64 characters in all`);
   const pictures: Registration['pictures'] = [];
   slots.forEach((slot, index) => {
     const imageB64 = picture(slot, `location.locationPictures[${index}]`);
