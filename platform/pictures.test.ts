@@ -179,6 +179,17 @@ describe('pickPicture on a picture too large to send as it is', () => {
     expect(picture!.length).toBeGreaterThan(PICTURE_MAX_BASE64_CHARS);
   });
 
+  it('encodes a small busy picture at each quality once, not again at sizes it is within', async () => {
+    const saves = encoderOf(12);
+    nextPickerResult({ canceled: false, assets: [{ ...CAMERA_PHOTO, width: 900, height: 700 }] });
+    await pickPicture('library');
+    expect(saves.map(({ width, quality }) => [width, quality])).toEqual([
+      [900, 0.7],
+      [900, 0.5],
+      [800, 0.4],
+    ]);
+  });
+
   it('decodes the file once a size, not once a quality', async () => {
     encoderOf(1.8);
     await pickPicture('library');

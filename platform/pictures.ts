@@ -61,15 +61,21 @@ async function encodeForUpload(asset: ImagePicker.ImagePickerAsset): Promise<str
   // no size, or fails to decode below.
   if (!(asset.width > 0 && asset.height > 0)) throw new UnreadablePictureError(asset.uri);
   // The steps of one size run on one decoding of the file: only a smaller size decodes again.
+  // A picture already within a smaller size keeps its pixels there: only a lower quality is new.
   const edges = [...new Set(ENCODING_STEPS.map((step) => step.maxEdge))];
   try {
     let text = '';
+    let last = { width: 0, height: 0, quality: Infinity };
     for (const edge of edges) {
-      const qualities = ENCODING_STEPS.filter((step) => step.maxEdge === edge).map(
-        (step) => step.quality,
-      );
+      const { width, height } = uploadGeometry(asset.width, asset.height, edge);
+      const same = width === last.width && height === last.height;
+      const qualities = ENCODING_STEPS.filter(
+        (step) => step.maxEdge === edge && !(same && step.quality >= last.quality),
+      ).map((step) => step.quality);
+      if (qualities.length === 0) continue;
       text = await encodeAtEdge(asset, edge, qualities);
       if (!text || text.length <= PICTURE_MAX_BASE64_CHARS) break;
+      last = { width, height, quality: Math.min(...qualities) };
     }
     return text || undefined;
   } catch (error) {
