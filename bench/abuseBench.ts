@@ -1,4 +1,4 @@
-// npm run bench:abuse [-- --store sqlite|postgres|both]: the service in its own process on a
+// npm run bench:abuse [-- --store sqlite|postgres|both] [--cpu-only]: the service in its own process on a
 // seeded registry, the nearest-AED search of an emergency asked in a loop from 127.0.0.1 while
 // attackers from other loopback addresses (127.0.0.2 and up) run each attack in turn, beside a
 // quiet run; then the CPU time the service spends on one request of each attack; then what
@@ -18,6 +18,9 @@ import { DEFAULT_MAX_BODY_BYTES } from '../server/createService';
 import { openDatabase } from '../server/db/openDatabase';
 import { startCluster, type Cluster } from '../server/db/pgCluster';
 import { freeLoopbackPort } from '../server/freeLoopbackPort';
+import { ENCODING_STEPS, PICTURE_MAX_BASE64_CHARS, uploadGeometry } from '../platform/pictureSize';
+import { REGISTRATION_PICTURES_LIMITS } from '../server/http/pictures';
+import { PICTURE_B64_LIMIT } from '../server/http/requestBodies';
 import { encodePng } from '../server/registry/png';
 import { PostgresRegistryStore } from '../server/registry/postgres/postgresRegistryStore';
 import { seededAeds, seedRegistry } from '../server/seed';
@@ -501,7 +504,7 @@ type CpuCase = {
   make: (service: Service, index: number) => Parameters<typeof send>[1];
 };
 
-function cpuCases(appPhoto: string): CpuCase[] {
+function cpuCases(photos: Photos): CpuCase[] {
   // Each from a network of its own (through the trusted proxy), so that no per-network limit
   // answers in the request's place and its whole cost is counted.
   const network = (index: number) => `10.${(index >> 8) & 255}.${index & 255}.1`;
@@ -578,19 +581,42 @@ function cpuCases(appPhoto: string): CpuCase[] {
       count: 5,
       make: (service, index) => signedPost(service, '/api/aed/registerAED', bomb, index),
     },
-    {
-      name: 'registration of four app-sized photos',
-      honest: true,
-      count: 5,
+    ...(
+      [
+        ['registration filling the body bound, two photos', [photos.boundFilling, null]],
+        ['registration of four noisy photos, 800 KiB', [photos.quarterOfBound, 4]],
+        ['registration of four flat 3 MP photos, 12 MP', [photos.flat3Mp, 4]],
+      ] as const
+    ).map(([name, [photo, four]]): CpuCase => ({
+      name,
+      count: 10,
       make: (service, index) => {
-        const body = JSON.parse(registrationBody(appPhoto)) as {
+        const body = JSON.parse(registrationBody(photo)) as {
           location: Record<string, unknown>;
         };
-        body.location.locationPictures = [appPhoto, appPhoto, appPhoto];
-        body.location.buildingEntrancePicture = appPhoto;
+        if (four) body.location.locationPictures = [photo, photo, photo];
+        body.location.buildingEntrancePicture = photo;
         return signedPost(service, '/api/aed/registerAED', JSON.stringify(body), index);
       },
-    },
+    })),
+    ...(
+      [
+        ['registration of four photos as the app sends them', photos.app],
+        ['registration of four 1600 px photos at the cap', photos.atTheCap],
+      ] as const
+    ).map(([name, photo]): CpuCase => ({
+      name,
+      honest: true,
+      count: 10,
+      make: (service, index) => {
+        const body = JSON.parse(registrationBody(photo)) as {
+          location: Record<string, unknown>;
+        };
+        body.location.locationPictures = [photo, photo, photo];
+        body.location.buildingEntrancePicture = photo;
+        return signedPost(service, '/api/aed/registerAED', JSON.stringify(body), index);
+      },
+    })),
     { name: 'report, a new session each', honest: true, count: 50, make: report },
     {
       name: 'near-me 50 km, a new connection each',
@@ -620,6 +646,76 @@ function cpuCases(appPhoto: string): CpuCase[] {
   ];
 }
 
+type Photos = {
+  /** A photo of detail all over (noise) as the app encodes it: its steps until it fits. */
+  app: string;
+  /** The same at 1600 × 1200, at the highest quality that keeps it within the app's cap. */
+  atTheCap: string;
+  /** Two of these (wider, noisier) fill a registration up to the service's body bound. */
+  boundFilling: string;
+  /** Four of these, 1600 × 1200 and noisy, take all the base64 a registration's pictures may. */
+  quarterOfBound: string;
+  /** Four of these, 2000 × 1500 and flat, hold all the pixels a registration's pictures may. */
+  flat3Mp: string;
+};
+
+const kb = (text: string) => `${(text.length / 1024).toFixed(0)} KB`;
+
+const noise = (width: number, height: number) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 20 },
+    },
+  })
+    .png()
+    .toBuffer();
+
+const jpegText = async (source: Buffer, quality: number, width?: number) =>
+  (await sharp(source).resize(width).jpeg({ quality }).toBuffer()).toString('base64');
+
+/** The highest JPEG quality at which the picture's base64 stays within `chars`. */
+async function largestWithin(source: Buffer, chars: number): Promise<string> {
+  let [low, high] = [1, 100];
+  let best = await jpegText(source, low);
+  while (low <= high) {
+    const middle = Math.floor((low + high) / 2);
+    const text = await jpegText(source, middle);
+    if (text.length <= chars) [best, low] = [text, middle + 1];
+    else high = middle - 1;
+  }
+  return best;
+}
+
+async function benchPhotos(): Promise<Photos> {
+  const photo = await noise(1600, 1200);
+  let app = '';
+  for (const { maxEdge, quality } of ENCODING_STEPS) {
+    app = await jpegText(
+      photo,
+      Math.round(quality * 100),
+      uploadGeometry(1600, 1200, maxEdge).width,
+    );
+    if (app.length <= PICTURE_MAX_BASE64_CHARS) break;
+  }
+  // Two pictures and the rest of the record under the bound, each within a picture's limit.
+  const half = Math.min(PICTURE_B64_LIMIT, (DEFAULT_MAX_BODY_BYTES - 4096) / 2);
+  return {
+    app,
+    atTheCap: await largestWithin(photo, PICTURE_MAX_BASE64_CHARS),
+    boundFilling: await largestWithin(await noise(3200, 2400), half),
+    quarterOfBound: await largestWithin(photo, REGISTRATION_PICTURES_LIMITS.base64Chars / 4 - 4),
+    flat3Mp: (
+      await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#808080' } })
+        .jpeg({ quality: 90 })
+        .toBuffer()
+    ).toString('base64'),
+  };
+}
+
 /**
  * The service's CPU time per request of each kind, sent one at a time to an otherwise idle
  * service, so that the process's CPU clock counts that request alone.
@@ -628,23 +724,12 @@ async function measureCpu(registry: Registry): Promise<void> {
   console.log(`\nCPU per request, one at a time (budget ${CPU_BUDGET_MS} ms)`);
   console.log(`${'request'.padEnd(46)}   CPU/req  replies`);
   let worst = 0;
-  // A 1600 x 1200 photo at the app's JPEG quality: detail all over, as a real one has.
-  const appPhoto = (
-    await sharp({
-      create: {
-        width: 1600,
-        height: 1200,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 20 },
-      },
-    })
-      .jpeg({ quality: 70 })
-      .toBuffer()
-  ).toString('base64');
-  console.log(`(an app-sized photo: ${(appPhoto.length / 1024).toFixed(0)} KB of base64)`);
+  const photos = await benchPhotos();
+  console.log(
+    `(base64 of a photo: as the app sends one ${kb(photos.app)}, at the cap ${kb(photos.atTheCap)}, filling the bound ${kb(photos.boundFilling)}, a quarter of the pictures' bound ${kb(photos.quarterOfBound)})`,
+  );
   let worstHonest = 0;
-  for (const { name, honest, count, make } of cpuCases(appPhoto)) {
+  for (const { name, honest, count, make } of cpuCases(photos)) {
     const service = await startService(registry);
     try {
       // Warm: the first request of a kind compiles its paths.
@@ -677,7 +762,16 @@ async function measureCpu(registry: Registry): Promise<void> {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 
+/** Only the CPU per request: a quick look at one change's cost. */
+const CPU_ONLY = process.argv.includes('--cpu-only');
+
 async function benchStore(registry: Registry): Promise<void> {
+  if (!CPU_ONLY) await benchAttacks(registry);
+  await measureCpu(registry);
+  if (!CPU_ONLY) await benchReports(registry);
+}
+
+async function benchAttacks(registry: Registry): Promise<void> {
   console.log(
     `nearest search under attack, ${AED_COUNT} AEDs on ${registry.name}, ${PHASE_MS / 1000} s a phase, load ${loadavg()[0]!.toFixed(1)}`,
   );
@@ -698,9 +792,9 @@ async function benchStore(registry: Registry): Promise<void> {
       service.child.kill('SIGKILL');
     }
   }
+}
 
-  await measureCpu(registry);
-
+async function benchReports(registry: Registry): Promise<void> {
   const service = await startService(registry);
   try {
     const city = await registry.nearestIds(45.5017, -73.5673, 40);

@@ -22,9 +22,10 @@ export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
 export const E2E_SEEDED_AEDS = 400;
 /**
  * The service's body limit in the journeys: low, so that a few large pictures provoke its
- * "System.LimitException" refusal, while a registration with small pictures passes.
+ * "System.LimitException" refusal, while a registration with small pictures passes. The app
+ * sends at most 192 KiB of base64 a picture: three busy ones pass this, one does not.
  */
-export const E2E_MAX_BODY_BYTES = 1024 * 1024;
+export const E2E_MAX_BODY_BYTES = 384 * 1024;
 
 export const DOWNTOWN_MONTREAL = { latitude: 45.5017, longitude: -73.5673 };
 

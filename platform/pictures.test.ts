@@ -7,12 +7,8 @@ import {
   pictureTextOf,
   REFUSED_PERMISSION,
 } from '../test/pictures';
-import {
-  pickPicture,
-  requestPicturePermission,
-  UnreadablePictureError,
-  uploadGeometry,
-} from './pictures';
+import { pickPicture, requestPicturePermission, UnreadablePictureError } from './pictures';
+import { PICTURE_MAX_BASE64_CHARS, uploadGeometry } from './pictureSize';
 
 const lastContext = () => {
   const results = jest.mocked(ImageManipulator.manipulate).mock.results;
@@ -118,6 +114,87 @@ describe('pickPicture', () => {
       }),
     } as unknown as ReturnType<typeof ImageManipulator.manipulate>);
     expect(await pickPicture('camera')).toBeUndefined();
+  });
+});
+
+describe('pickPicture on a picture too large to send as it is', () => {
+  /**
+   * A manipulator whose JPEG text grows with the pixels kept and the quality asked, as a real
+   * encoder's does: `bitsPerPixel` at quality 0.7, proportionally less below it.
+   */
+  function encoderOf(bitsPerPixel: number) {
+    const saves: { width: number; quality: number; chars: number }[] = [];
+    jest.mocked(ImageManipulator.manipulate).mockImplementation(() => {
+      let size = { width: 0, height: 0 };
+      const context: Record<string, jest.Mock> = {
+        resize: jest.fn(() => context),
+        extent: jest.fn((kept: { width: number; height: number }) => {
+          size = kept;
+          return context;
+        }),
+        release: jest.fn(),
+        renderAsync: jest.fn(async () => ({
+          release: jest.fn(),
+          saveAsync: jest.fn(async ({ compress }: { compress: number }) => {
+            const bytes = (size.width * size.height * bitsPerPixel * (compress / 0.7)) / 8;
+            const chars = 4 * Math.ceil(bytes / 3);
+            saves.push({ width: size.width, quality: compress, chars });
+            return { uri: 'x', ...size, base64: 'A'.repeat(chars) };
+          }),
+        })),
+      };
+      return context as unknown as ReturnType<typeof ImageManipulator.manipulate>;
+    });
+    return saves;
+  }
+
+  const ALL_STEPS = [
+    [1600, 0.7],
+    [1600, 0.5],
+    [1280, 0.5],
+    [1024, 0.5],
+    [800, 0.4],
+  ];
+  it.each([
+    // About 100 KB of base64 at 1600 × 1200: sent at the first try.
+    ['an ordinary photo', 0.3, [[1600, 0.7]]],
+    // 575 KB at 0.7, 410 KB at 0.5, 263 KB at 1280 px: under the bound at 1024 px.
+    ['a detailed photo', 1.8, ALL_STEPS.slice(0, 4)],
+    ['a photo of noise', 4, ALL_STEPS],
+  ])(
+    '%s is encoded again, quality first, then smaller, until it fits',
+    async (_case, bits, tries) => {
+      const saves = encoderOf(bits);
+      const picture = await pickPicture('camera');
+      expect(saves.map(({ width, quality }) => [width, quality])).toEqual(tries);
+      expect(picture).toHaveLength(saves[saves.length - 1]!.chars);
+      expect(picture!.length).toBeLessThanOrEqual(PICTURE_MAX_BASE64_CHARS);
+    },
+  );
+
+  it('sends what the last step made of a picture that fits at none', async () => {
+    const saves = encoderOf(9);
+    const picture = await pickPicture('camera');
+    expect(saves.map(({ width, quality }) => [width, quality])).toEqual(ALL_STEPS);
+    expect(picture!.length).toBeGreaterThan(PICTURE_MAX_BASE64_CHARS);
+  });
+
+  it('encodes a small busy picture at each quality once, not again at sizes it is within', async () => {
+    const saves = encoderOf(12);
+    nextPickerResult({ canceled: false, assets: [{ ...CAMERA_PHOTO, width: 900, height: 700 }] });
+    await pickPicture('library');
+    expect(saves.map(({ width, quality }) => [width, quality])).toEqual([
+      [900, 0.7],
+      [900, 0.5],
+      [800, 0.4],
+    ]);
+  });
+
+  it('decodes the file once a size, not once a quality', async () => {
+    encoderOf(1.8);
+    await pickPicture('library');
+    // 1600, 1280 and 1024 px for four encodings.
+    expect(ImageManipulator.manipulate).toHaveBeenCalledTimes(3);
   });
 });
 

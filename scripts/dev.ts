@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     { ...serviceOptions(settings), webDir: undefined },
     settings.port,
     '127.0.0.1',
+    settings.damageCheckSeconds * 1000,
   );
 
   const expo = spawn(

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     { ...serviceOptions(settings), allowedOrigins: [origin, ...settings.allowedOrigins] },
     settings.port,
     settings.host,
+    settings.damageCheckSeconds * 1000,
   );
   console.log(`\nHalvora is running: open ${origin} in a browser (Ctrl+C to stop).`);
 }

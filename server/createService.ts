@@ -100,11 +100,11 @@ export type Service = {
 
 export const DEFAULT_TIME_ZONE = 'America/Montreal';
 /**
- * Four phone photos as the app sends them: 1600 px JPEGs, about 575 KB each in base64 (2.3 MB in
- * all), but a square, detailed one can take twice that, and a registration refused for its size
- * is lost. Every byte up to it is received, hashed, decoded and parsed, about 5 ms of CPU a MiB.
+ * Four phone photos as the app sends them are at most 768 KiB of base64 in all (it encodes a
+ * picture again until it fits 192 KiB); an older app's four 1600 px photos take some 2.3 MB.
+ * Every byte up to the bound is received, hashed, decoded and parsed, about 5 ms of CPU a MiB.
  */
-export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_MAX_BODY_BYTES = 4 * 1024 * 1024;
 /**
  * The nearest 1,000 pins: several streets around the centre at street zoom and the region's
  * density still visible in clusters, while a reply stays under 100 KB before gzip and about

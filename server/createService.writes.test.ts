@@ -256,6 +256,22 @@ describe('registration', () => {
     },
   );
 
+  // Node's decoder reads these as pictures (it skips or maps what is not base64): the service
+  // must not, or the stored text differs from every other base64 reader's picture.
+  const middle = PNG_B64.length / 2;
+  it.each([
+    ['a URL-safe character', `${PNG_B64.slice(0, middle)}-${PNG_B64.slice(middle + 1)}`],
+    ['a space', `${PNG_B64.slice(0, middle)} ${PNG_B64.slice(middle + 1)}`],
+    ['padding in the middle', `${PNG_B64.slice(0, middle)}=${PNG_B64.slice(middle + 1)}`],
+    ['a line break', `${PNG_B64.slice(0, middle)}\n${PNG_B64.slice(middle + 1)}`],
+    ['three padding characters', `${PNG_B64.slice(0, -4)}A===`],
+  ])('refuses a picture holding %s as not base64', async (_case, picture) => {
+    const record = { ...passerByRecord(), location: { locationPictures: [picture, null, null] } };
+    const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ error: expect.stringContaining('must be base64 text') });
+  });
+
   it('counts a text in UTF-16 code units, as a text field counts its length', async () => {
     const withStreet = (street: string) =>
       JSON.stringify({ ...passerByRecord(), address: { ...passerByRecord().address, street } });
@@ -310,11 +326,45 @@ describe('registration', () => {
     ]);
   });
 
-  it('refuses, by default, a 9 MiB registration before reading it: four pictures as the app sends them take 2.3 to 5 MB', async () => {
+  it('refuses, by default, a 5 MiB registration before reading it: four pictures as the app sends them take at most 768 KiB', async () => {
     const record = passerByRecord();
-    record.location.locationPictures = ['A'.repeat(9 * 1024 * 1024), null, null] as never;
+    record.location.locationPictures = ['A'.repeat(5 * 1024 * 1024), null, null] as never;
     const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
     expect(reply.status).toBe(413);
+  });
+
+  // Each picture is sound and within its own caps: only their sum is more than one request
+  // decodes. Noise keeps a JPEG from shrinking, flat colour keeps it small for its pixels.
+  const jpeg = async (width: number, height: number, detailed: boolean) =>
+    (
+      await sharp({
+        create: {
+          width,
+          height,
+          channels: 3,
+          background: '#808080',
+          ...(detailed ? { noise: { type: 'gaussian' as const, mean: 128, sigma: 30 } } : {}),
+        },
+      })
+        .jpeg({ quality: 95 })
+        .toBuffer()
+    ).toString('base64');
+  it.each([
+    ['four detailed 600 × 450 photos, over 800 KiB of base64 in all', 600, 450, true, 413],
+    ['four flat 2000 × 1600 photos, 12.8 megapixels in all', 2000, 1600, false, 413],
+    ['four flat 1600 × 1600 photos, as many pixels as the app sends', 1600, 1600, false, 200],
+  ])('answers %s with %i', async (_case, width, height, detailed, status) => {
+    const photo = await jpeg(width, height, detailed);
+    const record = {
+      ...passerByRecord(),
+      location: { locationPictures: [photo, photo, photo], buildingEntrancePicture: photo },
+    };
+    const reply = await post(running, '/api/aed/registerAED', JSON.stringify(record));
+    expect(reply.status).toBe(status);
+    if (status === 413) {
+      expect(await reply.text()).toMatch(/^System\.LimitException/);
+      expect(await rowCount(running.service, 'registration')).toBe(0);
+    }
   });
 
   it('refuses a body over the limit with a System.LimitException text', async () => {

@@ -22,6 +22,7 @@ import {
   emptyDatabaseMessage,
   RegistryFileError,
   scanRegistryFile,
+  watchRegistryFile,
 } from './db/checkRegistryFile';
 import { describeRegistry } from './registry/openRegistryStore';
 import { DEFAULT_DB_PATH } from './seed';
@@ -56,6 +57,8 @@ export type ServiceSettings = {
   perMinute: PerMinuteLimits;
   maxConnections?: number;
   maxConnectionsPerAddress: number;
+  /** How often a SQLite registry file is read whole again for damage while served. */
+  damageCheckSeconds: number;
 };
 
 /** Every setting that is wrong, each named, so that one start shows them all. */
@@ -231,6 +234,8 @@ export function readServiceSettings(env: Environment): ServiceSettings {
       text('HALVORA_MAX_CONNECTIONS') === undefined
         ? undefined
         : whole('HALVORA_MAX_CONNECTIONS', 0, 16, 10_000_000),
+    // Hourly: a city's registry takes about 1.5 s of a thread of its own to read whole.
+    damageCheckSeconds: whole('HALVORA_DAMAGE_CHECK_SECONDS', 3600, 1, 7 * 24 * 3600),
     maxConnectionsPerAddress: whole(
       'HALVORA_MAX_CONNECTIONS_PER_ADDRESS',
       DEFAULT_CONNECTIONS_PER_ADDRESS,
@@ -318,15 +323,19 @@ export async function runService(
   options: ServiceOptions,
   port: number,
   host: string,
+  /** How often a SQLite registry file is read whole again for damage. */
+  damageCheckMs: number,
 ): Promise<{ service: Service; address: string }> {
   // Only a seeding command makes a SQLite registry; the service refuses one it cannot serve.
   const sqlitePath = !options.store && !options.databaseUrl ? options.dbPath : undefined;
   const checkedWhole = sqlitePath ? checkRegistryFile(sqlitePath) : true;
   const service = await createService(options);
+  const damaged = (problems: string[]) => service.markDamaged(problems.join('; '));
   if (sqlitePath && !checkedWhole)
     void scanRegistryFile(sqlitePath).then((problems) => {
-      if (problems.length > 0) service.markDamaged(problems.join('; '));
+      if (problems.length > 0) damaged(problems);
     });
+  const stopChecks = sqlitePath ? watchRegistryFile(sqlitePath, damageCheckMs, damaged) : () => {};
   // A database that holds no AED (a fresh one, or the wrong one named) would answer "No
   // available AED near you" to everyone: migrated, but not served.
   if (!options.store && options.databaseUrl && (await service.store.aedCount()) === 0) {
@@ -335,6 +344,7 @@ export async function runService(
   }
   const address = await service.listen(port, host);
   const stop = () => {
+    stopChecks();
     void service.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
@@ -348,6 +358,7 @@ async function main(): Promise<void> {
     serviceOptions(settings),
     settings.port,
     settings.host,
+    settings.damageCheckSeconds * 1000,
   );
   const { total, perAddress, descriptors } = service.connections;
   console.log(`Halvora service listening on ${address} (registry: ${describeRegistry(settings)})`);

@@ -82,7 +82,8 @@ function calmPicture(hue: number): Buffer {
   return makePng(640, 480, (x, y) => [(x + hue) % 256, (y + hue) % 256, hue % 256]);
 }
 
-/** A busy picture: noise, which JPEG cannot shrink much, so a few of them pass the limit. */
+/** A busy picture: noise, which JPEG cannot shrink much, so that the app sends it near its
+ * cap, and a few of them pass the limit. */
 function busyPicture(seed: number): Buffer {
   let state = seed;
   const next = () => {

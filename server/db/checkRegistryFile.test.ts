@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedRegistry } from '../seed';
 import { build } from '../test/build';
-import { startInstance, stopInstance } from '../test/testInstances';
+import { signedGet, startInstance, stopInstance } from '../test/testInstances';
 import { describeOnPostgres, freshPostgresDatabase } from '../test/testPostgres';
 import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
 import { makeAed } from '../test/testSupport';
 import { signedFetch, TEST_KEY } from '../test/testSupport';
-import { checkRegistryFile, scanRegistryFile } from './checkRegistryFile';
+import { checkRegistryFile, scanRegistryFile, watchRegistryFile } from './checkRegistryFile';
 import { openDatabase } from './openDatabase';
 
 jest.setTimeout(60_000);
@@ -190,6 +190,60 @@ describe('a registry damaged while it is served', () => {
       expect(lines.filter((line) => line.includes('the registry is damaged'))).not.toEqual([]);
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('a registry checked again while it is served', () => {
+  const until = async (done: () => boolean | Promise<boolean>, withinMs: number) => {
+    const end = Date.now() + withinMs;
+    while (!(await done()) && Date.now() < end)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+
+  it('is read again at each interval, and the damage it finds is told once', async () => {
+    const path = seeded();
+    const found: string[][] = [];
+    const stop = watchRegistryFile(path, 100, (problems) => found.push(problems));
+    try {
+      // Several rounds over a sound file tell nothing.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(found).toEqual([]);
+      damageMiddle(path);
+      await until(() => found.length > 0, 5000);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(found).toHaveLength(1);
+      expect(found[0]!.join('; ')).toMatch(/page|tree|corrupt|malformed/i);
+    } finally {
+      stop();
+    }
+  });
+
+  it('says nothing once stopped', async () => {
+    const path = seeded(10);
+    const found: string[][] = [];
+    watchRegistryFile(path, 100, (problems) => found.push(problems))();
+    damageMiddle(path);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(found).toEqual([]);
+  });
+
+  it('turns a running service to 503 with no request reading the damaged pages', async () => {
+    const path = seeded();
+    const instance = await startInstance({
+      HALVORA_DB_PATH: path,
+      HALVORA_DAMAGE_CHECK_SECONDS: '1',
+    });
+    try {
+      const near = () => signedGet(instance.base, '/api/aed/near?lat=45.5&lon=-73.6&dist=50');
+      expect((await near()).status).toBe(200);
+      damageMiddle(path);
+      await until(() => instance.output().includes('the registry is damaged'), 10_000);
+      // Found before any request could trip on the damage, then every request refused.
+      expect(instance.output()).toMatch(/the registry is damaged/);
+      expect((await near()).status).toBe(503);
+    } finally {
+      await stopInstance(instance);
     }
   });
 });

@@ -97,6 +97,36 @@ export function scanRegistryFile(dbPath: string): Promise<string[]> {
   });
 }
 
+/**
+ * The quick check again every `everyMs`, each one once the one before is over, on its own
+ * thread: a disk that fails under a running service is found even where no request reads.
+ * `onDamage` is told what the first failing check found, and the checks stop there (the service
+ * then refuses everything until an operator restores the file). Returns what stops the checks.
+ */
+export function watchRegistryFile(
+  dbPath: string,
+  everyMs: number,
+  onDamage: (problems: string[]) => void,
+): () => void {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const later = () => {
+    timer = setTimeout(() => {
+      void scanRegistryFile(dbPath).then((problems) => {
+        if (stopped) return;
+        if (problems.length > 0) onDamage(problems);
+        else later();
+      });
+    }, everyMs);
+    timer.unref();
+  };
+  later();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
+
 /** SQLite's and PostgreSQL's codes for a database whose pages no longer read back. */
 export function isDamage(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;

@@ -17,18 +17,31 @@ const MAX_PNG_PIXELS = 16_000_000;
 sharp.cache(false);
 
 /**
- * Refuses a picture that is not a whole PNG or JPEG within the caps. Its header tells the size
- * before any pixel is decoded; then it is decoded through to its last byte (shrunk on load, so a
- * big photo costs tens of milliseconds, on libuv's threads, not the event loop).
+ * The pictures of one registration in all, before any is decoded. Decoding costs CPU by the
+ * byte and by the pixel (a detailed JPEG about 25 ms a MB, a flat 50-megapixel one 35 ms): within
+ * these a registration is received, checked and stored in 50 ms of CPU (npm run bench:abuse).
+ * The app sends at most four pictures of 1600 px and 192 KiB of base64 each (10.2 megapixels,
+ * 768 KiB); past these the reply is the body limit's, which tells the app to send fewer.
  */
-async function checkPicture(imageB64: string, where: string): Promise<void> {
+export const REGISTRATION_PICTURES_LIMITS = { base64Chars: 800 * 1024, pixels: 12_000_000 };
+
+/** The pictures of one registration are more than the service decodes for one request. */
+export class PicturesTooLarge extends Error {
+  readonly statusCode = 413;
+}
+
+type Header = { bytes: Buffer; where: string; format: 'png' | 'jpeg'; pixels: number };
+
+const DECODING = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'truncated' } as const;
+
+/** Refuses a picture that is not a PNG or JPEG within the caps, from its header alone. */
+async function readHeader(imageB64: string, where: string): Promise<Header> {
   const bytes = Buffer.from(imageB64, 'base64');
-  const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'truncated' } as const;
   let format: string | undefined;
   let width = 0;
   let height = 0;
   try {
-    ({ format, width = 0, height = 0 } = await sharp(bytes, options).metadata());
+    ({ format, width = 0, height = 0 } = await sharp(bytes, DECODING).metadata());
   } catch {
     throw new BadRequest(`"${where}" is not a PNG or JPEG picture`);
   }
@@ -38,8 +51,16 @@ async function checkPicture(imageB64: string, where: string): Promise<void> {
     throw new BadRequest(`"${where}" is larger than ${MAX_PICTURE_SIDE} pixels a side`);
   if (format === 'png' && width * height > MAX_PNG_PIXELS)
     throw new BadRequest(`"${where}" is a PNG of more than ${MAX_PNG_PIXELS / 1e6} megapixels`);
+  return { bytes, where, format, pixels: width * height };
+}
+
+/**
+ * Decodes the picture through to its last byte (shrunk on load, so a big photo costs tens of
+ * milliseconds, on libuv's threads, not the event loop).
+ */
+async function decodeWhole({ bytes, where }: Header): Promise<void> {
   try {
-    await sharp(bytes, options).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+    await sharp(bytes, DECODING).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
   } catch {
     throw new BadRequest(`"${where}" is damaged or cut short`);
   }
@@ -52,7 +73,17 @@ const WHERE: Record<string, string> = {
   entrance: 'location.buildingEntrancePicture',
 };
 
+/**
+ * Refuses pictures that are not whole PNGs or JPEGs within the caps, and pictures that hold
+ * more pixels in all than one request decodes (their text's length in all is judged as the
+ * body is read), from their headers before any is decoded.
+ */
 export async function checkPictures(pictures: Registration['pictures']): Promise<void> {
+  const headers: Header[] = [];
   for (const picture of pictures)
-    await checkPicture(picture.imageB64, WHERE[picture.slot] ?? 'location');
+    headers.push(await readHeader(picture.imageB64, WHERE[picture.slot] ?? 'location'));
+  const pixels = headers.reduce((sum, header) => sum + header.pixels, 0);
+  if (pixels > REGISTRATION_PICTURES_LIMITS.pixels)
+    throw new PicturesTooLarge(`the pictures hold ${pixels} pixels in all`);
+  for (const header of headers) await decodeWhole(header);
 }

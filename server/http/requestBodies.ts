@@ -15,6 +15,7 @@ import {
   textMembers,
   type JsonObject,
 } from './validation';
+import { PicturesTooLarge, REGISTRATION_PICTURES_LIMITS } from './pictures';
 
 /** Bounds of what one telemetry event may store: the app's longest name is under 50 characters. */
 export const TELEMETRY_LIMITS = { name: 100, properties: 8, key: 100, value: 200 };
@@ -79,6 +80,17 @@ export const REGISTRATION_TEXT_LIMITS = { text: TEXT_LIMIT, note: NOTE_LIMIT, em
 const COORDINATE_LIMIT = 32;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * BASE64's test, at a fifth of its CPU on a photo (the regular expression took 6 ms a picture):
+ * Node's decoder skips what is not base64, so a text that decodes and encodes back to itself
+ * holds nothing else; the last four characters, where the padding is, get the expression.
+ */
+function isBase64(value: string): boolean {
+  if (value.length % 4 !== 0) return false;
+  const body = value.slice(0, -4);
+  return Buffer.from(body, 'base64').toString('base64') === body && BASE64.test(value.slice(-4));
+}
 // Plain decimals only, as the app writes a position: no exponent, no hex, no spaces.
 const DECIMAL = /^-?\d{1,3}(?:\.\d{1,30})?$/;
 const PHONE = /^\([1-9]\d{2}\)-\d{3}-\d{4}$/;
@@ -188,8 +200,7 @@ function picture(value: unknown, where: string): string | null {
   if (typeof value !== 'string') throw new BadRequest(`"${where}" must be base64 text or null`);
   if (value.length > PICTURE_B64_LIMIT)
     throw new BadRequest(`"${where}" is larger than ${PICTURE_B64_LIMIT} base64 characters`);
-  if (value.length % 4 !== 0 || !BASE64.test(value))
-    throw new BadRequest(`"${where}" must be base64 text or null`);
+  if (!isBase64(value)) throw new BadRequest(`"${where}" must be base64 text or null`);
   const head = Buffer.from(value.slice(0, 12), 'base64');
   if (
     !head.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) &&
@@ -238,6 +249,14 @@ function readLocation(
   const slots = location.locationPictures;
   if (!Array.isArray(slots) || slots.length !== 3)
     throw new BadRequest('"location.locationPictures" must hold exactly 3 elements');
+  // Their sum first: a body of two 2 MiB texts would cost more to check one by one than the
+  // refusal does.
+  const chars = [...slots, location.buildingEntrancePicture].reduce<number>(
+    (sum, value) => sum + (typeof value === 'string' ? value.length : 0),
+    0,
+  );
+  if (chars > REGISTRATION_PICTURES_LIMITS.base64Chars)
+    throw new PicturesTooLarge(`the pictures take ${chars} base64 characters in all`);
   const pictures: Registration['pictures'] = [];
   slots.forEach((slot, index) => {
     const imageB64 = picture(slot, `location.locationPictures[${index}]`);
