@@ -9,7 +9,7 @@ import type { BrowserContext, Page, Response, Route } from 'playwright-core';
 import { fieldTexts } from '../../locales/fieldTexts';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness } from '../harness';
-import { atRest, passTime, waitUntil } from '../pageHelpers';
+import { atRest, audioBeats, RECORD_AUDIO_BEATS, waitUntil } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const DAY_MS = 86_400_000;
@@ -415,17 +415,8 @@ describe('emergency road in the field: the beat on the way', () => {
       permissions: ['geolocation'],
       geolocation: DOWNTOWN_MONTREAL,
     });
-    // Every play of the page's audio.
-    await context.addInitScript(`
-      window.__plays = 0;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function () {
-        window.__plays += 1;
-        return play.call(this).catch(() => undefined);
-      };
-    `);
-    await page.clock.install();
-    const plays = () => page.evaluate(() => (window as unknown as { __plays: number }).__plays);
+    await context.addInitScript(RECORD_AUDIO_BEATS);
+    const plays = () => audioBeats(page);
     await openNavigation(page, h, texts);
     await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
     const control = navigation(page).getByTestId('navigation-metronome');
@@ -452,7 +443,7 @@ describe('emergency road in the field: the beat on the way', () => {
     await control.getByText(texts.stop, { exact: true }).click();
     await control.getByText(texts.start, { exact: true }).waitFor();
     const stopped = await plays();
-    await passTime(page, 1800);
+    await page.waitForTimeout(1800);
     assert.equal(await plays(), stopped, 'no beat after the stop');
     assert.deepEqual(pageErrors, []);
     await context.close();

@@ -48,9 +48,11 @@ import { isBeyondReach, REACHABLE_WALK_MINUTES } from './reach';
 import { routeRegion } from './routeRegion';
 import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
 import { KnownAedCard } from './KnownAedCard';
+import { StraightLineGuidance } from './StraightLineGuidance';
 import { MetronomeToggle } from './MetronomeToggle';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
 import { useNow } from './useNow';
+import { useHeading } from './useHeading';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import { offerQuitUndo, withdrawQuitUndo } from './quitUndo';
 import { useHeadingFocus } from '../../navigation/useHeadingFocus';
@@ -187,6 +189,7 @@ const recordOf = async <T,>(request: Promise<Outcome<T | undefined>>): Promise<T
 function fieldNoticeOf(
   visit: Visit,
   here: Coordinates | undefined,
+  heading: number | undefined,
   retryNow: () => void,
 ): FieldNoticeProps | undefined {
   if (visit.backRouteFailed && visit.startPosition) {
@@ -197,7 +200,12 @@ function fieldNoticeOf(
         direction: compassName(getGreatCircleBearing(from, visit.startPosition)),
       }),
       action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
-      children: <Text style={styles.noticeLine}>{offlineText('known.back')}</Text>,
+      children: (
+        <>
+          <StraightLineGuidance from={from} to={visit.startPosition} heading={heading} />
+          <Text style={styles.noticeLine}>{offlineText('known.back')}</Text>
+        </>
+      ),
     };
   }
   switch (visit.positionStatus) {
@@ -256,6 +264,8 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   const knownAskedFor = useRef(-1);
 
   useKeepScreenAwake(isFocused);
+  // Turns the wedge on the rescuer's dot, where the device gives a heading.
+  const heading = useHeading();
   // Reports may stop altogether: the screen looks at the position's age on its own too.
   const now = useNow(isFocused ? CLOCK_TICK_MS : undefined);
 
@@ -558,15 +568,9 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   const { known, backRouteFailed } = visit;
   // Only a straight line follows the walk: a route stays the same object while walking.
   const here = !itinerary || backRouteFailed ? visit.position : undefined;
-  const polyline = useMemo(() => {
-    if (itinerary && !backRouteFailed) {
-      return {
-        coordinates: itinerary.polylines,
-        strokeColor: lineColor,
-        strokeWidth: ROUTE_LINE_WIDTH,
-      };
-    }
-    const straight = backRouteFailed
+  const straight = useMemo(() => {
+    if (itinerary && !backRouteFailed) return undefined;
+    const line = backRouteFailed
       ? startPosition && {
           from: here ?? selectedAedPin?.location,
           to: startPosition,
@@ -577,14 +581,24 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
           to: known.nearest.aed.location,
           color: colors.routeToAed,
         };
-    return straight && straight.from
+    return line?.from ? { from: line.from, to: line.to, color: line.color } : undefined;
+  }, [itinerary, backRouteFailed, here, startPosition, selectedAedPin, known]);
+  const polyline = useMemo(() => {
+    if (itinerary && !backRouteFailed) {
+      return {
+        coordinates: itinerary.polylines,
+        strokeColor: lineColor,
+        strokeWidth: ROUTE_LINE_WIDTH,
+      };
+    }
+    return straight
       ? {
           coordinates: [straight.from, straight.to],
           strokeColor: straight.color,
           strokeWidth: ROUTE_LINE_WIDTH,
         }
       : undefined;
-  }, [itinerary, lineColor, backRouteFailed, here, startPosition, selectedAedPin, known]);
+  }, [itinerary, lineColor, backRouteFailed, straight]);
 
   // The way back leads to the patient, never to the AED just left.
   const banner = bannerContent(
@@ -596,7 +610,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   );
 
   const retryNow = () => retryWaiter.current.wake();
-  const notice = fieldNoticeOf(visit, visit.position, retryNow);
+  const notice = fieldNoticeOf(visit, visit.position, heading, retryNow);
 
   const onQuit = () => {
     const here = lastPosition.current;
@@ -633,6 +647,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         showsUserLocation
         showsMyLocationButton
         followsUserLocation
+        userHeading={heading}
         userLocationUpdateIntervalMs={USER_LOCATION_INTERVAL_MS}
         onUserLocationChange={onUserLocationChange}
         items={mapItems}
@@ -650,6 +665,9 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
               : undefined,
           ].filter((warning): warning is string => warning !== undefined)}
           endAddress={banner.endAddress}
+          straight={
+            straight && !itinerary ? { from: straight.from, to: straight.to, heading } : undefined
+          }
         />
       ) : null}
       {isPreparing ? (
