@@ -17,7 +17,6 @@ import {
   audioBeats,
   audioLoops,
   mapAtRest,
-  passTime,
   RECORD_AUDIO_BEATS,
   waitUntil,
 } from '../pageHelpers';
@@ -471,7 +470,11 @@ for (const language of ['en', 'fr'] as const) {
       await page.waitForFunction(() =>
         performance
           .getEntriesByType('resource')
-          .some((entry) => entry.name.includes('beat_100bpm') && entry.responseEnd > 0),
+          .some(
+            (entry) =>
+              entry.name.includes('beat_100bpm') &&
+              (entry as PerformanceResourceTiming).responseEnd > 0,
+          ),
       );
       await page.waitForTimeout(300);
       await page.getByText(texts.start, { exact: true }).click();
