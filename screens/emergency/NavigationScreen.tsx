@@ -119,6 +119,11 @@ interface Visit {
    * to in a straight line from where the search was asked until a route comes.
    */
   known?: { nearest: KnownNearest | null; from: Coordinates };
+  /**
+   * The service named the nearest AED without a route to it: walked to in a straight line from
+   * where the search was asked until a route comes.
+   */
+  unrouted?: { pin: AedPin; from: Coordinates };
 }
 
 const EMPTY_VISIT: Visit = Object.freeze({
@@ -225,6 +230,12 @@ function fieldNoticeOf(
     case 'unreachable':
       // On the way back the search for an AED is over.
       if (visit.isGoingBack) return undefined;
+      if (visit.unrouted) {
+        return {
+          message: fieldText('nearest.no_route'),
+          action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
+        };
+      }
       return {
         message: fieldText('nearest.unreachable'),
         action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
@@ -324,6 +335,23 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     [updateVisit],
   );
 
+  // The service found the AED but not the way: a straight line to it, framed once.
+  const showUnrouted = useCallback(
+    (token: number, pin: AedPin, from: Coordinates) => {
+      if (token !== visitToken.current || visitRef.current.itinerary) return;
+      const isFirst = !visitRef.current.unrouted;
+      updateVisit(token, (current) => ({
+        ...current,
+        unrouted: { pin, from: current.unrouted?.from ?? from },
+        known: undefined,
+        selectedAedPin: pin,
+      }));
+      if (isFirst)
+        mapRef.current?.animateToRegion(routeRegion(from, [pin.location]), MOVE_DURATION_MS);
+    },
+    [updateVisit],
+  );
+
   const init = useCallback(
     async (token: number) => {
       const isCurrent = () => token === visitToken.current;
@@ -391,9 +419,12 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
               isCurrent() &&
               !visitRef.current.isGoingBack &&
               !visitRef.current.progress.isArrivedOnDestination,
-            onStatus: (nearestStatus) => {
+            onStatus: (nearestStatus, unrouted) => {
               updateVisit(token, (current) => ({ ...current, nearestStatus }));
-              if (nearestStatus === 'unreachable') void showKnown(token, start);
+              if (nearestStatus !== 'unreachable') return;
+              // The AED the service named comes before what the device kept.
+              if (unrouted) showUnrouted(token, unrouted, askedFrom);
+              else if (!visitRef.current.unrouted) void showKnown(token, start);
             },
             waiter: retryWaiter.current,
           });
@@ -417,6 +448,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
             selectedAedPin: pin,
             routeAt: Date.now(),
             known: undefined,
+            unrouted: undefined,
           }));
           showRoute(itinerary, askedFrom);
           const detail = await recordOf(getAedDetail(pin.id));
@@ -436,7 +468,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
       // A route came, so there is a network: the AEDs around here are kept for a time without.
       if (position) void knownAeds.notePlace(toCoordinates(position));
     },
-    [params, updateVisit, locate, showKnown],
+    [params, updateVisit, locate, showKnown, showUnrouted],
   );
 
   // Asked again until it comes: meanwhile the screen says where the patient is.
@@ -522,7 +554,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     setVisit((current) => {
       if (!current.itinerary) {
         // Updates that come before the route are ignored, but for a walk in a straight line.
-        const target = current.known?.nearest?.aed.location;
+        const target = current.unrouted?.pin.location ?? current.known?.nearest?.aed.location;
         if (!target) return current;
         const arrived = !current.isGoingBack && isWithinArrival(position, target);
         return {
@@ -565,7 +597,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     visit.isGoingBack && !visit.backRouteFailed ? colors.routeBack : colors.routeToAed;
   // Without a route, a straight line from the rescuer: to the AED the device knows, or back
   // to the patient when the way back could not be planned. The old route leads to the AED.
-  const { known, backRouteFailed } = visit;
+  const { known, unrouted, backRouteFailed } = visit;
   // Only a straight line follows the walk: a route stays the same object while walking.
   const here = !itinerary || backRouteFailed ? visit.position : undefined;
   const straight = useMemo(() => {
@@ -576,13 +608,15 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
           to: startPosition,
           color: colors.routeBack,
         }
-      : known?.nearest && {
-          from: here ?? known.from,
-          to: known.nearest.aed.location,
-          color: colors.routeToAed,
-        };
+      : unrouted
+        ? { from: here ?? unrouted.from, to: unrouted.pin.location, color: colors.routeToAed }
+        : known?.nearest && {
+            from: here ?? known.from,
+            to: known.nearest.aed.location,
+            color: colors.routeToAed,
+          };
     return line?.from ? { from: line.from, to: line.to, color: line.color } : undefined;
-  }, [itinerary, backRouteFailed, here, startPosition, selectedAedPin, known]);
+  }, [itinerary, backRouteFailed, here, startPosition, selectedAedPin, known, unrouted]);
   const polyline = useMemo(() => {
     if (itinerary && !backRouteFailed) {
       return {
