@@ -8,7 +8,7 @@ import type { BrowserContext, Page, Response, Route } from 'playwright-core';
 
 import { fieldTexts } from '../../locales/fieldTexts';
 import { harness } from '../context';
-import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness } from '../harness';
+import { DOWNTOWN_MONTREAL, openApp, screenshot, toService, type Harness } from '../harness';
 import { atRest, audioBeats, RECORD_AUDIO_BEATS, waitUntil } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
@@ -150,6 +150,56 @@ for (const language of ['en', 'fr'] as const) {
       await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       assert.equal(refusals, 2, 'asked again after each Retry-After');
       assert.equal(await notice(page).count(), 0, 'the notice goes with the route');
+      assert.equal(await page.getByText(texts.noAed).count(), 0, 'never "no AED" for a failure');
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+
+    it('an AED found without its route: a straight line to it on the map and in the banner, until the route comes', async () => {
+      const h = harness();
+      const { page, context, pageErrors } = await openApp(h, {
+        acceptedDisclaimer: true,
+        locale: texts.locale,
+        permissions: ['geolocation'],
+        geolocation: DOWNTOWN_MONTREAL,
+      });
+      // The service's own answer with its route taken out, as when its router fails, twice.
+      let unrouted = 0;
+      let pinId = '';
+      await page.route('**/api/aed/nearest?**', async (route: Route) => {
+        if (unrouted >= 2) return route.fallback();
+        unrouted += 1;
+        const reply = await route.fetch({ url: toService(h, route.request().url()) });
+        const { pin } = (await reply.json()) as { pin: { id: string } };
+        pinId = pin.id;
+        return route.fulfill({ response: reply, json: { pin } });
+      });
+      await openNavigation(page, h, texts);
+
+      await notice(page).getByText(texts.field['nearest.no_route']).waitFor({
+        timeout: SCREEN_TIMEOUT_MS,
+      });
+      const straight = navigation(page)
+        .getByTestId('navigation-banner')
+        .getByTestId('straight-guidance');
+      await straight.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const [lead] = texts.field['navigation.straight'].split('{{direction}}');
+      const said = (await straight.textContent()) ?? '';
+      assert.ok(said.includes(lead!) && /\d+ m/.test(said), `"${said}" in a straight line`);
+      await navigation(page)
+        .locator(`.leaflet-marker-icon[title="${pinId}"]`)
+        .waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+      await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.ok(await call911(page).isVisible(), '911 at hand');
+      await screenshot(page, `emergency-field-${language}-no-route`);
+
+      // The third answer carries its route: it replaces the straight line.
+      await straight.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await notice(page).waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await navigation(page)
+        .getByTestId('banner-coming-step')
+        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(unrouted, 2);
       assert.equal(await page.getByText(texts.noAed).count(), 0, 'never "no AED" for a failure');
       assert.deepEqual(pageErrors, []);
       await context.close();
