@@ -9,6 +9,7 @@ jest.mock('expo-asset', () => ({
 }));
 
 const BEAT = 11;
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 const RATE = 1000;
 
 /** A buffer as decodeAudioData gives it: one channel of samples at 1000 per second. */
@@ -71,7 +72,10 @@ describe('the beat on the browser audio clock', () => {
   it('loops one period exactly: the sound, then silence; resumed and started at the press', async () => {
     const track = await loadBrowserBeat(BEAT, 600);
     expect(fetch).toHaveBeenCalledWith(`/assets/beat-${BEAT}.wav`);
+    // No context before the press: the browser would hold it silent.
+    expect(window.AudioContext).not.toHaveBeenCalled();
     track.start();
+    await settled();
     const [source] = audio.sources;
     expect(source).toMatchObject({ loop: true, started: 1, stopped: 0 });
     expect(audio.context.resume).toHaveBeenCalled();
@@ -82,13 +86,24 @@ describe('the beat on the browser audio clock', () => {
 
     // Started again, the old loop ends first: never two beats at once.
     track.start();
+    await settled();
     expect(audio.sources.map(({ started, stopped }) => [started, stopped])).toEqual([
       [1, 1],
       [1, 0],
     ]);
     track.release();
     track.start();
+    await settled();
     expect(audio.sources.map(({ stopped }) => stopped)).toEqual([1, 1]);
+  });
+
+  it('a stop before the first decode has ended starts nothing', async () => {
+    const track = await loadBrowserBeat(BEAT, 600);
+    const before = audio.sources.length;
+    track.start();
+    track.stop();
+    await settled();
+    expect(audio.sources).toHaveLength(before);
   });
 
   it('refuses when the sound does not come, so the caller beats by its own means', async () => {

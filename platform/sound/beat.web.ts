@@ -8,15 +8,18 @@ type AudioContextClass = typeof AudioContext;
 
 let shared: AudioContext | undefined;
 
-function audioContext(): AudioContext {
-  if (shared) return shared;
-  const Context: AudioContextClass | undefined =
-    typeof window === 'undefined'
-      ? undefined
-      : (window.AudioContext ??
-        (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext);
-  if (!Context) throw new Error('This browser has no Web Audio');
-  shared = new Context({ latencyHint: 'interactive' });
+function audioContextClass(): AudioContextClass | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return (
+    window.AudioContext ??
+    (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext
+  );
+}
+
+// Made at the first start, inside the press: a context made before any gesture is held silent
+// and the browser warns about it.
+function audioContext(Context: AudioContextClass): AudioContext {
+  shared ??= new Context({ latencyHint: 'interactive' });
   return shared;
 }
 
@@ -30,31 +33,50 @@ function periodBuffer(context: AudioContext, sound: AudioBuffer, periodMs: numbe
   return period;
 }
 
+/** The sound's bytes come now; they are decoded at the first start, a few milliseconds. */
 export async function loadBeat(asset: SoundAsset, periodMs: number): Promise<BeatTrack> {
-  const context = audioContext();
+  const Context = audioContextClass();
+  if (!Context) throw new Error('This browser has no Web Audio');
   const response = await fetch(Asset.fromModule(asset).uri);
   if (!response.ok) throw new Error(`The beat's sound answered ${response.status}`);
-  const sound = await context.decodeAudioData(await response.arrayBuffer());
-  const period = periodBuffer(context, sound, periodMs);
+  const bytes = await response.arrayBuffer();
+  let period: Promise<AudioBuffer> | undefined;
   let source: AudioBufferSourceNode | undefined;
+  // Each start and stop moves it on: a decode that ends after a later stop starts nothing.
+  let run = 0;
   let released = false;
   const stop = () => {
+    run += 1;
     if (!source) return;
     source.stop();
     source.disconnect();
     source = undefined;
   };
+  const play = (context: AudioContext, buffer: AudioBuffer) => {
+    source = context.createBufferSource();
+    source.buffer = buffer;
+    source.loop = true;
+    source.connect(context.destination);
+    source.start();
+  };
   return {
     start() {
       if (released) return;
       stop();
-      // Called from the press: the browser lets a context created before any gesture sound now.
+      const context = audioContext(Context);
+      // Called from the press: the browser lets the context sound from here.
       if (context.state !== 'running') void context.resume();
-      source = context.createBufferSource();
-      source.buffer = period;
-      source.loop = true;
-      source.connect(context.destination);
-      source.start();
+      period ??= context
+        .decodeAudioData(bytes.slice(0))
+        .then((sound) => periodBuffer(context, sound, periodMs));
+      const thisRun = run;
+      void period.then(
+        (buffer) => {
+          if (thisRun === run && !released) play(context, buffer);
+        },
+        // Bytes the browser cannot decode: silent, and the next start tries no more.
+        () => undefined,
+      );
     },
     stop,
     release() {
