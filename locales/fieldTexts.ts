@@ -28,7 +28,6 @@ const en = {
     'No AED is within a {{minutes}}-minute walk. Keep doing CPR and follow the instructions of 911. The route to the nearest one stays here.',
   'navigation.in_distance': 'In {{distance}}',
   'navigation.straight': 'Head {{direction}}: {{distance}} in a straight line',
-  'navigation.straight_no_route': 'No walking route: the line on the map goes straight there.',
   'navigation.remaining': '{{distance}} left',
   'position.poor':
     'Your position is uncertain (about {{distance}}): check the route against what you see.',
@@ -69,8 +68,6 @@ const fr: Record<FieldTextKey, string> = {
     "Aucun DEA à moins de {{minutes}} minutes de marche. Continuez la RCR et suivez les instructions du 911. L'itinéraire vers le plus proche reste affiché.",
   'navigation.in_distance': 'Dans {{distance}}',
   'navigation.straight': 'Direction {{direction}} : {{distance}} en ligne droite',
-  'navigation.straight_no_route':
-    "Pas d'itinéraire à pied : la ligne sur la carte y va tout droit.",
   'navigation.remaining': 'Encore {{distance}}',
   'position.poor':
     'Votre position est incertaine (environ {{distance}}) : comparez l’itinéraire avec ce que vous voyez.',

@@ -155,7 +155,7 @@ for (const language of ['en', 'fr'] as const) {
       await context.close();
     });
 
-    it('an AED found without its route: a straight line to it on the map and in the banner, until the route comes', async () => {
+    it('an AED found without its route: a straight line to it on the map and in the notice, until the route comes', async () => {
       const h = harness();
       const { page, context, pageErrors } = await openApp(h, {
         acceptedDisclaimer: true,
@@ -179,9 +179,8 @@ for (const language of ['en', 'fr'] as const) {
       await notice(page).getByText(texts.field['nearest.no_route']).waitFor({
         timeout: SCREEN_TIMEOUT_MS,
       });
-      const straight = navigation(page)
-        .getByTestId('navigation-banner')
-        .getByTestId('straight-guidance');
+      // The banner stays empty without a route; the notice gives the way in a straight line.
+      const straight = notice(page).getByTestId('straight-guidance');
       await straight.waitFor({ timeout: SCREEN_TIMEOUT_MS });
       const [lead] = texts.field['navigation.straight'].split('{{direction}}');
       const said = (await straight.textContent()) ?? '';
@@ -191,6 +190,7 @@ for (const language of ['en', 'fr'] as const) {
         .waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
       await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       assert.ok(await call911(page).isVisible(), '911 at hand');
+      assert.equal(await navigation(page).getByTestId('navigation-banner').count(), 0);
       await screenshot(page, `emergency-field-${language}-no-route`);
 
       // The third answer carries its route: it replaces the straight line.

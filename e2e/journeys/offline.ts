@@ -188,16 +188,6 @@ for (const language of ['en', 'fr'] as const) {
       assert.ok(savedAt.startsWith(before!) && savedAt.endsWith(after!), savedAt);
       await blueLines(page).first().waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
       assert.equal(await page.getByRole('alertdialog').count(), 0, 'no alert for a lost network');
-      // No route: the banner guides in a straight line, the same metres as the card.
-      const straight = navigation(page)
-        .getByTestId('navigation-banner')
-        .getByTestId('straight-guidance');
-      await straight.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      const [lead, tail] = texts.field['navigation.straight']
-        .replace('{{distance}}', distanceText(metres, language === 'fr'))
-        .split('{{direction}}');
-      const said = (await straight.textContent()) ?? '';
-      assert.ok(said.includes(lead!) && said.endsWith(tail!), `"${said}" in a straight line`);
       await screenshot(page, `offline-${language}-known-aed`);
 
       // Walking towards it, the network comes back: the real route from here replaces the line.
@@ -227,8 +217,6 @@ for (const language of ['en', 'fr'] as const) {
         .waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await card.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
       assert.equal(await navigation(page).getByTestId('field-notice').count(), 0);
-      // The route's own guidance replaces the straight line.
-      await straight.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
       await screenshot(page, `offline-${language}-route-back`);
       assert.deepEqual(
         pageErrors.map((error) => error.stack ?? String(error)),

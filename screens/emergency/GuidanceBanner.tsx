@@ -4,7 +4,6 @@ import { colors } from '../../ui/theme';
 import { fieldText, isFrench } from '../../services/i18n';
 import { distanceText, type Guidance } from './guidance';
 import { ItineraryItem } from '../../ui/ItineraryItem';
-import { StraightLineGuidance, type StraightLineGuidanceProps } from './StraightLineGuidance';
 
 export interface GuidanceBannerProps {
   guidance: Guidance;
@@ -12,39 +11,22 @@ export interface GuidanceBannerProps {
   endAddress?: string;
   /** What the rescuer must know before following it: a doubtful position, an AED out of reach. */
   warnings?: readonly string[];
-  /** No route to follow: the way in a straight line instead of nothing. A route comes first. */
-  straight?: StraightLineGuidanceProps;
 }
 
 /**
  * The coming manoeuvre with the distance to it; before the rescuer has set off, the first
  * instruction above it, so the way to start walking is never missing. Then what is left.
  */
-export function GuidanceBanner({
-  guidance,
-  endAddress,
-  warnings = [],
-  straight,
-}: GuidanceBannerProps) {
+export function GuidanceBanner({ guidance, endAddress, warnings = [] }: GuidanceBannerProps) {
   const { firstStep, comingStep, metresToComing, metresLeft } = guidance;
-  const warningRows = warnings.map((warning) => (
-    <Text key={warning} style={styles.warning} testID="banner-warning" role="alert">
-      {warning}
-    </Text>
-  ));
-  if (!comingStep) {
-    if (!straight) return null;
-    return (
-      <View style={styles.banner} testID="navigation-banner">
-        {warningRows}
-        <StraightLineGuidance {...straight} />
-        <Text style={styles.left}>{fieldText('navigation.straight_no_route')}</Text>
-      </View>
-    );
-  }
+  if (!comingStep) return null;
   return (
     <View style={styles.banner} testID="navigation-banner">
-      {warningRows}
+      {warnings.map((warning) => (
+        <Text key={warning} style={styles.warning} testID="banner-warning" role="alert">
+          {warning}
+        </Text>
+      ))}
       {firstStep ? (
         <View testID="banner-first-step">
           <ItineraryItem item={firstStep} showDistance={false} />

@@ -94,7 +94,6 @@ const requestsTo = (path: string) =>
     .map((request) => new URL(request.url))
     .filter((url) => url.pathname === path);
 const knownCard = () => screen.getByTestId('known-aed');
-const straightGuidance = () => screen.getByTestId('straight-guidance');
 
 beforeEach(() => {
   useFakeClock();
@@ -130,22 +129,12 @@ describe('NavigationScreen without a network', () => {
     expect(trackingFakeMap().markerKeys()).toEqual(['start', `aed-${OPEN_AED.id}`]);
     expect(screen.queryByText('No available AED near your current position')).toBeNull();
     expect(getShownAlerts()).toEqual([]);
-    // The banner guides in a straight line instead of standing empty.
-    expect(
-      within(screen.getByTestId('navigation-banner')).getByText(
-        'Head north: 300 m in a straight line',
-      ),
-    ).toBeOnTheScreen();
-
     // The line and the distance follow the walk.
     const onTheWay = metresFrom(OPEN_AED.location, 100, 180);
     await trackingFakeMap().reportUserLocation(onTheWay);
     expect(within(knownCard()).getByTestId('known-aed-distance')).toHaveTextContent(
       '100 m in a straight line, heading north',
     );
-    expect(
-      within(straightGuidance()).getByText('Head north: 100 m in a straight line'),
-    ).toBeOnTheScreen();
     expect(routeLine()?.coordinates).toEqual([onTheWay, OPEN_AED.location]);
     expect(screen.queryByText('I have the AED')).toBeNull();
 
@@ -205,7 +194,7 @@ describe('NavigationScreen without a network', () => {
     expect(screen.queryByTestId('straight-guidance')).toBeNull();
   });
 
-  it('with a heading from the device, the arrow turns toward the AED and the dot shows it', async () => {
+  it('with a heading from the device, the arrow turns toward the AED and the map turns the dot', async () => {
     jest.mocked(Location.watchHeadingAsync).mockImplementation(async (listener) => {
       // The phone points east; the AED lies north.
       listener({ trueHeading: 90, magHeading: 88, accuracy: 3 });
@@ -216,10 +205,9 @@ describe('NavigationScreen without a network', () => {
     await screen.findByTestId('known-aed');
 
     // Hidden from screen readers: the words say the same.
-    const arrow = within(screen.getByTestId('navigation-banner')).getByTestId(
-      'straight-guidance-arrow',
-      { includeHiddenElements: true },
-    );
+    const arrow = within(knownCard()).getByTestId('known-aed-arrow', {
+      includeHiddenElements: true,
+    });
     expect(arrow).toHaveStyle({ transform: [{ rotate: '-90deg' }] });
     expect(trackingFakeMap().props.userHeading).toBe(90);
   });

@@ -386,8 +386,12 @@ describe('NavigationScreen, to the nearest AED and back', () => {
       strokeWidth: 8,
     });
     expect(screen.queryByTestId('known-aed')).toBeNull();
+    // The banner stays empty without a route; the notice gives the way in a straight line.
+    expect(banner()).toBeNull();
     expect(
-      within(banner()!).getByText(/^Head [a-z-]+: \d+ m in a straight line$/),
+      within(screen.getByTestId('field-notice')).getByText(
+        /^Head [a-z-]+: \d+ m in a straight line$/,
+      ),
     ).toBeOnTheScreen();
 
     // Walking it: the line follows; then the route comes and replaces it.

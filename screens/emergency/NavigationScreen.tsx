@@ -234,6 +234,13 @@ function fieldNoticeOf(
         return {
           message: fieldText('nearest.no_route'),
           action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
+          children: (
+            <StraightLineGuidance
+              from={here ?? visit.unrouted.from}
+              to={visit.unrouted.pin.location}
+              heading={heading}
+            />
+          ),
         };
       }
       return {
@@ -699,9 +706,6 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
               : undefined,
           ].filter((warning): warning is string => warning !== undefined)}
           endAddress={banner.endAddress}
-          straight={
-            straight && !itinerary ? { from: straight.from, to: straight.to, heading } : undefined
-          }
         />
       ) : null}
       {isPreparing ? (
