@@ -9,7 +9,6 @@ jest.mock('expo-asset', () => ({
 }));
 
 const BEAT = 11;
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 const RATE = 1000;
 
 /** A buffer as decodeAudioData gives it: one channel of samples at 1000 per second. */
@@ -38,8 +37,6 @@ function fakeAudioContext() {
     state: 'suspended',
     destination: {},
     resume: jest.fn(() => Promise.resolve()),
-    decodeAudioData: jest.fn(async () => fakeBuffer(90, 0.5)),
-    createBuffer: (_channels: number, length: number) => fakeBuffer(length),
     createBufferSource() {
       const source = {
         buffer: undefined,
@@ -64,18 +61,25 @@ function fakeAudioContext() {
 
 describe('the beat on the browser audio clock', () => {
   const audio = fakeAudioContext();
+  const decoder = {
+    decodeAudioData: jest.fn(async () => fakeBuffer(90, 0.5)),
+    createBuffer: (_channels: number, length: number) => fakeBuffer(length),
+  };
   beforeAll(() => {
     (window as unknown as { AudioContext: unknown }).AudioContext = jest.fn(() => audio.context);
+    (global as unknown as { OfflineAudioContext: unknown }).OfflineAudioContext = jest.fn(
+      () => decoder,
+    );
     global.fetch = jest.fn(async () => new Response(new ArrayBuffer(8))) as typeof fetch;
   });
 
   it('loops one period exactly: the sound, then silence; resumed and started at the press', async () => {
     const track = await loadBrowserBeat(BEAT, 600);
     expect(fetch).toHaveBeenCalledWith(`/assets/beat-${BEAT}.wav`);
-    // No context before the press: the browser would hold it silent.
+    // Decoded ahead, with no context to sound before the press: the browser would hold it silent.
+    expect(decoder.decodeAudioData).toHaveBeenCalled();
     expect(window.AudioContext).not.toHaveBeenCalled();
     track.start();
-    await settled();
     const [source] = audio.sources;
     expect(source).toMatchObject({ loop: true, started: 1, stopped: 0 });
     expect(audio.context.resume).toHaveBeenCalled();
@@ -86,24 +90,13 @@ describe('the beat on the browser audio clock', () => {
 
     // Started again, the old loop ends first: never two beats at once.
     track.start();
-    await settled();
     expect(audio.sources.map(({ started, stopped }) => [started, stopped])).toEqual([
       [1, 1],
       [1, 0],
     ]);
     track.release();
     track.start();
-    await settled();
     expect(audio.sources.map(({ stopped }) => stopped)).toEqual([1, 1]);
-  });
-
-  it('a stop before the first decode has ended starts nothing', async () => {
-    const track = await loadBrowserBeat(BEAT, 600);
-    const before = audio.sources.length;
-    track.start();
-    track.stop();
-    await settled();
-    expect(audio.sources).toHaveLength(before);
   });
 
   it('refuses when the sound does not come, so the caller beats by its own means', async () => {
