@@ -4,7 +4,9 @@
 // - "Find Nearest AED" to the route drawn on the map (goal <= 300 ms at the median): the
 //   position, the nearest-AED request with its route, and the drawing;
 // - "Find Nearest AED" to the route readable (goal <= 600 ms at the median): the map has moved
-//   in on it and its line is at least 150 px long.
+//   in on it and its line is at least 150 px long. Twice: as drawn once the move has ended (the
+//   line's own path), and as seen on screen while the move still runs (Leaflet scales the
+//   drawn line by a transform during a move), its middle inside the window.
 // Alone: `npx tsx bench/emergencyBench.ts [runs]`.
 import { DOWNTOWN_MONTREAL, openApp, startHarness, type Harness } from '../e2e/harness';
 
@@ -58,12 +60,27 @@ function observerScript(texts: (typeof TEXTS)['en' | 'fr']): string {
           marks.readable = 0;
           paint('readable');
         }
+        if (marks.findPressed !== undefined && marks.seen === undefined && line) {
+          const box = line.getBBox();
+          const rect = line.getBoundingClientRect();
+          const scale = box.width > 0 ? rect.width / box.width : box.height > 0 ? rect.height / box.height : 1;
+          const middleX = rect.left + rect.width / 2;
+          const middleY = rect.top + rect.height / 2;
+          if (line.getTotalLength() * scale >= readablePx && middleX > 0 && middleY > 0 &&
+              middleX < innerWidth && middleY < innerHeight) {
+            marks.seen = 0;
+            paint('seen');
+          }
+        }
       };
       new MutationObserver(check).observe(document, {
         childList: true, subtree: true, attributes: true, characterData: true,
       });
       // Leaflet's zoom animation scales the layer by a transform, not by new path data.
-      const tick = () => { check(); if (marks.readable === undefined) requestAnimationFrame(tick); };
+      const tick = () => {
+        check();
+        if (marks.readable === undefined || marks.seen === undefined) requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
     })();
   `;
@@ -73,10 +90,11 @@ interface Sample {
   stepOneMs: number;
   routeDrawnMs: number;
   routeReadableMs: number;
+  routeSeenMs: number;
 }
 
 type Marks = Partial<
-  Record<'emergencyPressed' | 'findPressed' | 'stepOne' | 'route' | 'readable', number>
+  Record<'emergencyPressed' | 'findPressed' | 'stepOne' | 'route' | 'readable' | 'seen', number>
 >;
 
 async function measureOnce(h: Harness, locale: 'en' | 'fr'): Promise<Sample> {
@@ -114,6 +132,7 @@ async function measureOnce(h: Harness, locale: 'en' | 'fr'): Promise<Sample> {
       stepOneMs: found.stepOne! - found.emergencyPressed!,
       routeDrawnMs: found.route! - found.findPressed!,
       routeReadableMs: found.readable === undefined ? NaN : found.readable - found.findPressed!,
+      routeSeenMs: found.seen === undefined ? NaN : found.seen - found.findPressed!,
     };
   } finally {
     await context.close();
@@ -157,18 +176,21 @@ if (require.main === module) {
             GOALS.routeDrawnMs,
           ),
         );
-        const readable = samples
-          .map((sample) => sample.routeReadableMs)
-          .filter((ms) => !Number.isNaN(ms));
-        console.log(
-          readable.length > 0
-            ? describe(
-                `"Find Nearest AED" to the route readable, ${READABLE_ROUTE_PX} px (${locale}, ${readable.length} of ${runs} launches)`,
-                readable,
-                GOALS.routeReadableMs,
-              )
-            : `"Find Nearest AED" to the route readable, ${READABLE_ROUTE_PX} px (${locale}): never within 15 s in ${runs} launches`,
-        );
+        for (const [what, key] of [
+          ['readable', 'routeReadableMs'],
+          ['readable on screen, the move still running', 'routeSeenMs'],
+        ] as const) {
+          const readable = samples.map((sample) => sample[key]).filter((ms) => !Number.isNaN(ms));
+          console.log(
+            readable.length > 0
+              ? describe(
+                  `"Find Nearest AED" to the route ${what}, ${READABLE_ROUTE_PX} px (${locale}, ${readable.length} of ${runs} launches)`,
+                  readable,
+                  GOALS.routeReadableMs,
+                )
+              : `"Find Nearest AED" to the route ${what}, ${READABLE_ROUTE_PX} px (${locale}): never within 15 s in ${runs} launches`,
+          );
+        }
       }
     } finally {
       await h.close();

@@ -250,3 +250,63 @@ export async function markerToPress(page: Page): Promise<string> {
 
 /** The user's region opens at about zoom 15, and from zoom 17 on every AED is drawn alone. */
 const MAX_ZOOM_INS = 3;
+
+/**
+ * Records the loops the page starts on Web Audio, to be added with `context.addInitScript`:
+ * `audioBeats()` then counts the beats heard so far on each context's own clock, and
+ * `audioLoops()` tells each loop's period and whether it was stopped.
+ */
+export const RECORD_AUDIO_BEATS = `
+  window.__loops = [];
+  const start = AudioBufferSourceNode.prototype.start;
+  const stop = AudioBufferSourceNode.prototype.stop;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    window.__loops.push({
+      node: this,
+      at: this.context.currentTime,
+      startedAt: performance.now(),
+      period: this.buffer ? this.buffer.duration : 0,
+      loop: this.loop,
+      stoppedAt: undefined,
+    });
+    return start.apply(this, args);
+  };
+  AudioBufferSourceNode.prototype.stop = function (...args) {
+    const loop = window.__loops.find((entry) => entry.node === this);
+    if (loop && loop.stoppedAt === undefined) loop.stoppedAt = this.context.currentTime;
+    return stop.apply(this, args);
+  };
+`;
+
+type RecordedLoop = {
+  node: AudioBufferSourceNode;
+  at: number;
+  startedAt: number;
+  period: number;
+  loop: boolean;
+  stoppedAt?: number;
+};
+
+/** Beats heard so far: a loop beats at its start and once each period until it is stopped. */
+export async function audioBeats(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { __loops: RecordedLoop[] }).__loops.reduce((sum, entry) => {
+      const end = entry.stoppedAt ?? entry.node.context.currentTime;
+      if (!entry.loop || entry.period <= 0) return sum + 1;
+      return sum + Math.floor((end - entry.at) / entry.period + 1e-6) + 1;
+    }, 0),
+  );
+}
+
+export async function audioLoops(
+  page: Page,
+): Promise<{ period: number; loop: boolean; stopped: boolean; startedAt: number }[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __loops: RecordedLoop[] }).__loops.map((entry) => ({
+      period: entry.period,
+      loop: entry.loop,
+      stopped: entry.stoppedAt !== undefined,
+      startedAt: entry.startedAt,
+    })),
+  );
+}

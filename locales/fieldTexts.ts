@@ -7,6 +7,8 @@ const en = {
   'nearest.searching': 'Finding the nearest AED ...',
   'nearest.unreachable': 'The AED service cannot be reached. Trying again ...',
   'nearest.retry_now': 'Try again now',
+  'nearest.no_route':
+    'The nearest AED is found, but no walking route to it could be planned. Trying again ...',
   'nearest.call_911': 'Keep 911 on the line and follow their instructions.',
   'navigation.person_left': 'the person you left',
   'navigation.patient_marker': 'Where you left the person',
@@ -25,6 +27,7 @@ const en = {
   'navigation.far':
     'No AED is within a {{minutes}}-minute walk. Keep doing CPR and follow the instructions of 911. The route to the nearest one stays here.',
   'navigation.in_distance': 'In {{distance}}',
+  'navigation.straight': 'Head {{direction}}: {{distance}} in a straight line',
   'navigation.remaining': '{{distance}} left',
   'position.poor':
     'Your position is uncertain (about {{distance}}): check the route against what you see.',
@@ -44,6 +47,8 @@ const fr: Record<FieldTextKey, string> = {
   'nearest.searching': 'Recherche du DEA le plus près ...',
   'nearest.unreachable': 'Le service des DEA est injoignable. Nouvel essai ...',
   'nearest.retry_now': 'Réessayer maintenant',
+  'nearest.no_route':
+    "Le DEA le plus près est trouvé, mais aucun itinéraire à pied n'a pu être établi. Nouvel essai ...",
   'nearest.call_911': 'Restez en ligne avec le 911 et suivez leurs instructions.',
   'navigation.person_left': 'la personne que vous avez quittée',
   'navigation.patient_marker': 'Où vous avez laissé la personne',
@@ -62,6 +67,7 @@ const fr: Record<FieldTextKey, string> = {
   'navigation.far':
     "Aucun DEA à moins de {{minutes}} minutes de marche. Continuez la RCR et suivez les instructions du 911. L'itinéraire vers le plus proche reste affiché.",
   'navigation.in_distance': 'Dans {{distance}}',
+  'navigation.straight': 'Direction {{direction}} : {{distance}} en ligne droite',
   'navigation.remaining': 'Encore {{distance}}',
   'position.poor':
     'Votre position est incertaine (environ {{distance}}) : comparez l’itinéraire avec ce que vous voyez.',

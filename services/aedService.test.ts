@@ -791,11 +791,16 @@ describe('the nearest search, told apart', () => {
     ],
     ['no reply', 'network-error', undefined],
     ['a reply that is not JSON', { body: '<html>' }, undefined],
-    ['a reply without its route', { json: { pin: makePin() } }, undefined],
-    ['a reply with an unreadable route', { json: { pin: makePin(), itinerary: 3 } }, undefined],
     ['a reply without its AED', { json: { itinerary: makeRoute() } }, undefined],
   ])('counts %s as the service out of reach', async (_case, reply, retryAfter) => {
     await expect(search(reply)).resolves.toEqual({ kind: 'unreachable', retryAfterMs: retryAfter });
+  });
+
+  it.each<[string, FakeReply]>([
+    ['without its route', { json: { pin: makePin() } }],
+    ['with an unreadable route', { json: { pin: makePin(), itinerary: 3 } }],
+  ])('keeps the AED of a reply %s, to be walked to in a straight line', async (_case, reply) => {
+    await expect(search(reply)).resolves.toEqual({ kind: 'unreachable', unrouted: makePin() });
   });
 
   it('gives up on a hang after its own limit, shorter than the usual one', async () => {

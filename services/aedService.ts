@@ -169,7 +169,12 @@ export function getNearestAedItinerary(
 export type NearestSearch =
   | { kind: 'found'; pin: AedPin; itinerary: Itinerary }
   | { kind: 'noAed' }
-  | { kind: 'unreachable'; retryAfterMs?: number };
+  | {
+      kind: 'unreachable';
+      retryAfterMs?: number;
+      /** The service named the nearest AED but could not plan the walk to it. */
+      unrouted?: AedPin;
+    };
 
 /** Reads a Retry-After header, in seconds or as an HTTP date; nothing when absent or unreadable. */
 export function retryAfterMs(header: string | null | undefined, nowMs: number): number | undefined {
@@ -185,10 +190,11 @@ export function nearestSearchOf(outcome: Outcome<NearestAedItinerary | undefined
     case 'reply': {
       const found = outcome.value;
       if (!found) return { kind: 'noAed' };
-      // An AED without its route cannot be walked to: the service failed to plan it.
+      // An AED without its route: the service failed to plan it, and is asked again; meanwhile
+      // the AED it named is walked to in a straight line.
       return found.itinerary
         ? { kind: 'found', pin: found.pin, itinerary: found.itinerary }
-        : { kind: 'unreachable' };
+        : { kind: 'unreachable', unrouted: found.pin };
     }
     case 'httpError':
       return {

@@ -1,8 +1,11 @@
 // platform/sound in tests: every loaded instance is recorded, so a test can see what was
 // loaded, played and released. Loads complete on their own at once unless a test holds them.
-import type { LoadedSound, SoundAsset } from '../platform/sound/types';
+// A beat track stands for the audio clock with a timer of its own: a beat at its start, then
+// one each period, on whatever clock the test runs.
+import type { BeatTrack, LoadedSound, SoundAsset } from '../platform/sound/types';
 
 export interface FakeSoundInstance {
+  kind: 'sound' | 'beat';
   asset: SoundAsset;
   loaded: boolean;
   plays: number;
@@ -13,6 +16,7 @@ export interface FakeSoundInstance {
 
 const instances: FakeSoundInstance[] = [];
 let holding = false;
+let refusingBeats = false;
 let backgroundAsks = 0;
 
 export const fakeSound = {
@@ -20,6 +24,10 @@ export const fakeSound = {
   /** Loads from now on wait for finishLoad(). */
   holdLoads() {
     holding = true;
+  },
+  /** Beat tracks fail to load from now on, as where the platform has no audio clock. */
+  refuseBeats() {
+    refusingBeats = true;
   },
   /** Instances loaded and not released. */
   live: () => instances.filter((instance) => instance.loaded && !instance.released),
@@ -29,6 +37,7 @@ export const fakeSound = {
   reset() {
     instances.length = 0;
     holding = false;
+    refusingBeats = false;
     backgroundAsks = 0;
   },
 };
@@ -36,6 +45,7 @@ export const fakeSound = {
 export function loadSound(asset: SoundAsset): Promise<LoadedSound> {
   return new Promise((resolve) => {
     const instance: FakeSoundInstance = {
+      kind: 'sound',
       asset,
       loaded: false,
       plays: 0,
@@ -48,6 +58,45 @@ export function loadSound(asset: SoundAsset): Promise<LoadedSound> {
             if (!instance.released) instance.plays += 1;
           },
           release() {
+            instance.released = true;
+          },
+        });
+      },
+    };
+    instances.push(instance);
+    if (!holding) instance.finishLoad();
+  });
+}
+
+export function loadBeat(asset: SoundAsset, periodMs: number): Promise<BeatTrack> {
+  if (refusingBeats) return Promise.reject(new Error('No audio clock here'));
+  return new Promise((resolve) => {
+    let clock: ReturnType<typeof setInterval> | undefined;
+    const stop = () => {
+      clearInterval(clock);
+      clock = undefined;
+    };
+    const instance: FakeSoundInstance = {
+      kind: 'beat',
+      asset,
+      loaded: false,
+      plays: 0,
+      released: false,
+      finishLoad() {
+        if (instance.loaded) return;
+        instance.loaded = true;
+        resolve({
+          start() {
+            if (instance.released) return;
+            stop();
+            instance.plays += 1;
+            clock = setInterval(() => {
+              instance.plays += 1;
+            }, periodMs);
+          },
+          stop,
+          release() {
+            stop();
             instance.released = true;
           },
         });

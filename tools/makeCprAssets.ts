@@ -1,7 +1,9 @@
 // Makes the CPR screen's two assets, so they are ours and can be remade:
 // - assets/images/cpr_tutorial.gif: two stacked hands pressing a chest, looping at the
 //   metronome's pace (one compression per 600 ms);
-// - assets/audio/beep.wav: a short, clean tone for each beat.
+// - assets/audio/beep.wav: a short, clean tone for each beat;
+// - assets/audio/beat_100bpm.wav: the same tone then silence, one beat period long, which the
+//   player loops so that the audio clock keeps the pace.
 // Run: npx tsx tools/makeCprAssets.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -263,10 +265,12 @@ const TONE_MS = 90;
 const FADE_MS = 8;
 const AMPLITUDE = 0.6;
 
-export function encodeBeepWav(): Buffer {
+/** The tone, followed by silence up to `totalMs` when it is given. */
+export function encodeBeepWav(totalMs?: number): Buffer {
   const samples = Math.round((SAMPLE_RATE * TONE_MS) / 1000);
   const fade = Math.round((SAMPLE_RATE * FADE_MS) / 1000);
-  const data = Buffer.alloc(samples * 2);
+  const total = totalMs === undefined ? samples : Math.round((SAMPLE_RATE * totalMs) / 1000);
+  const data = Buffer.alloc(Math.max(samples, total) * 2);
   for (let i = 0; i < samples; i += 1) {
     const envelope = Math.min(1, i / fade, (samples - 1 - i) / fade);
     const value = Math.sin((2 * Math.PI * TONE_HZ * i) / SAMPLE_RATE) * envelope * AMPLITUDE;
@@ -302,4 +306,6 @@ if (require.main === module) {
     encodeGif(Array.from({ length: FRAMES }, (_, i) => drawFrame(i))),
   );
   save('assets/audio/beep.wav', encodeBeepWav());
+  // 600 ms: one beat at 100 per minute.
+  save('assets/audio/beat_100bpm.wav', encodeBeepWav(600));
 }

@@ -12,7 +12,14 @@ import {
   waitForEvents,
   type Harness,
 } from '../harness';
-import { atRest, mapAtRest, passTime, waitUntil } from '../pageHelpers';
+import {
+  atRest,
+  audioBeats,
+  audioLoops,
+  mapAtRest,
+  RECORD_AUDIO_BEATS,
+  waitUntil,
+} from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const TO_AED = '#4EADF8';
@@ -248,6 +255,22 @@ for (const language of ['en', 'fr'] as const) {
         dotLook.dotZ > dotLook.markerZ && dotLook.dotZ > dotLook.routeZ,
         `the dot is drawn above the markers and the route (${JSON.stringify(dotLook)})`,
       );
+      // Without a heading from the device, no wedge on the dot; with one, it points that way
+      // (the browser's alpha runs counter-clockwise: 270 is east, 90 degrees from north).
+      const wedge = navigation(page).locator('.halvora-user-heading-arrow').first();
+      await wedge.waitFor({ state: 'attached' });
+      assert.equal(await wedge.isVisible(), false, 'no heading shown before the device gives one');
+      await page.evaluate(() =>
+        window.dispatchEvent(
+          new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 270, absolute: true }),
+        ),
+      );
+      await wedge.waitFor({ state: 'visible' });
+      assert.equal(await wedge.evaluate((element) => element.style.transform), 'rotate(90deg)');
+      const wedgeZ = await wedge.evaluate((element) =>
+        Number(getComputedStyle(element.closest('.leaflet-pane')!).zIndex),
+      );
+      assert.equal(wedgeZ, dotLook.dotZ, 'the heading is drawn with the dot, above the route');
       // Collapsed, the sheet's peeking top takes no tap meant for "I have the AED".
       const gotAedBox = await navigation(page)
         .getByText(texts.gotAed, { exact: true })
@@ -420,7 +443,7 @@ for (const language of ['en', 'fr'] as const) {
       await context.close();
     });
 
-    it('CPR: a beep every 600 ms, the beat goes on under another tab, and "Stop" stops it', async () => {
+    it('CPR: a beat every 600 ms on the audio clock, through a busy page and another tab, and "Stop" stops it', async () => {
       const h = harness();
       const { page, context, pageErrors } = await openApp(h, {
         acceptedDisclaimer: true,
@@ -428,79 +451,74 @@ for (const language of ['en', 'fr'] as const) {
         permissions: ['geolocation'],
         geolocation: DOWNTOWN_MONTREAL,
       });
-      // Every play of the page's audio, with its time.
       await context.addInitScript(`
-        window.__plays = [];
         window.__starts = [];
         document.addEventListener('click', (event) => {
           const text = (event.target && event.target.textContent) || '';
           if (text.includes(${JSON.stringify(texts.start)})) window.__starts.push(performance.now());
         }, true);
-        window.__loadedSounds = 0;
-        const NativeAudio = window.Audio;
-        window.Audio = function (source) {
-          const audio = new NativeAudio(source);
-          audio.addEventListener('loadeddata', () => { window.__loadedSounds += 1; });
-          return audio;
-        };
-        const play = HTMLMediaElement.prototype.play;
-        HTMLMediaElement.prototype.play = function () {
-          window.__plays.push(performance.now());
-          return play.call(this).catch(() => undefined);
-        };
       `);
-      // The beat runs on the page's clock: its beeps are stamped at their due times, and after
-      // "Stop" the journey moves that clock on past several beats and counts none.
-      await page.clock.install();
+      await context.addInitScript(RECORD_AUDIO_BEATS);
       await page.goto(h.baseUrl);
       await page
         .getByText(texts.noEmergency, { exact: true })
         .click({ timeout: SCREEN_TIMEOUT_MS });
       await page.getByRole('tab', { name: texts.cprTab, exact: true }).click();
       await page.getByTestId('cpr-tutorial').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      const plays = () => page.evaluate(() => (window as unknown as { __plays: number[] }).__plays);
 
-      // The beep loads as the screen opens, while the rescuer reads it.
-      await page.waitForFunction(
-        () => (window as unknown as { __loadedSounds: number }).__loadedSounds > 0,
+      // The beat loads as the screen opens, while the rescuer reads it.
+      await page.waitForFunction(() =>
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (entry) =>
+              entry.name.includes('beat_100bpm') &&
+              (entry as PerformanceResourceTiming).responseEnd > 0,
+          ),
       );
+      await page.waitForTimeout(300);
       await page.getByText(texts.start, { exact: true }).click();
+      await waitUntil(async () => (await audioLoops(page)).length > 0, 'the beat starts');
       const pressedAt = await page.evaluate(
         () => (window as unknown as { __starts: number[] }).__starts[0] ?? Infinity,
       );
-      const heardSince = async () => (await plays()).filter((at) => at >= pressedAt);
-      await waitUntil(async () => (await heardSince()).length >= 6, 'six beeps');
-      const heard = (await heardSince()).filter((at) => at < pressedAt + 3300);
-      // About one every 600 ms, the first at the press.
-      assert.ok(heard.length >= 5 && heard.length <= 7, `6 beeps in 3.3 s, heard ${heard.length}`);
+      const [loop] = await audioLoops(page);
+      // One looped period of 600 ms, started at the press: the audio thread keeps the pace.
+      assert.equal(loop!.loop, true);
+      assert.ok(Math.abs(loop!.period - 0.6) < 0.001, `a period of 600 ms (${loop!.period})`);
       assert.ok(
-        heard[0]! - pressedAt < 150,
-        `the first beep at the press (${heard[0]! - pressedAt})`,
+        loop!.startedAt - pressedAt < 150,
+        `the first beat at the press (${loop!.startedAt - pressedAt})`,
       );
-      const gaps = heard.slice(1).map((at, i) => at - heard[i]!);
-      const meanGap = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
-      assert.ok(
-        meanGap > 500 && meanGap < 700,
-        `a beep about every 600 ms (${meanGap.toFixed(0)})`,
-      );
+      // The page's thread held for 1.5 s: the beats go on meanwhile, none late, none bunched.
+      const beforeBusy = await audioBeats(page);
+      await page.evaluate(() => {
+        const until = performance.now() + 1500;
+        while (performance.now() < until);
+      });
+      const afterBusy = await audioBeats(page);
+      assert.ok(afterBusy - beforeBusy >= 2, `beats while busy (${afterBusy - beforeBusy})`);
       await screenshot(page, `emergency-${language}-cpr-running`);
 
       await page.getByRole('tab', { name: texts.mapTab, exact: true }).click();
-      const before = (await plays()).length;
+      const before = await audioBeats(page);
       await waitUntil(
-        async () => (await plays()).length - before >= 2,
+        async () => (await audioBeats(page)) - before >= 2,
         'the beat goes on under another tab',
         1_900,
       );
 
       await page.getByRole('tab', { name: texts.cprTab, exact: true }).click();
       await page.getByText(texts.stop, { exact: true }).click();
-      // A beep already loading when "Stop" is pressed may still sound; none after that.
-      await passTime(page, 300);
-      const stopped = (await plays()).length;
-      await passTime(page, 1500);
-      assert.equal((await plays()).length, stopped, 'no beep after "Stop"');
       await page.getByText(texts.start, { exact: true }).waitFor();
+      assert.ok(
+        (await audioLoops(page)).every(({ stopped }) => stopped),
+        'no loop left after "Stop"',
+      );
+      const stopped = await audioBeats(page);
+      // The audio clock is the page's real one: real time passes.
+      await page.waitForTimeout(1500);
+      assert.equal(await audioBeats(page), stopped, 'no beat after "Stop"');
       assert.deepEqual(pageErrors, []);
       await context.close();
     });

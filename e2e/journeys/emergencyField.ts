@@ -8,8 +8,8 @@ import type { BrowserContext, Page, Response, Route } from 'playwright-core';
 
 import { fieldTexts } from '../../locales/fieldTexts';
 import { harness } from '../context';
-import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness } from '../harness';
-import { atRest, passTime, waitUntil } from '../pageHelpers';
+import { DOWNTOWN_MONTREAL, openApp, screenshot, toService, type Harness } from '../harness';
+import { atRest, audioBeats, RECORD_AUDIO_BEATS, waitUntil } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const DAY_MS = 86_400_000;
@@ -150,6 +150,56 @@ for (const language of ['en', 'fr'] as const) {
       await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       assert.equal(refusals, 2, 'asked again after each Retry-After');
       assert.equal(await notice(page).count(), 0, 'the notice goes with the route');
+      assert.equal(await page.getByText(texts.noAed).count(), 0, 'never "no AED" for a failure');
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+
+    it('an AED found without its route: a straight line to it on the map and in the notice, until the route comes', async () => {
+      const h = harness();
+      const { page, context, pageErrors } = await openApp(h, {
+        acceptedDisclaimer: true,
+        locale: texts.locale,
+        permissions: ['geolocation'],
+        geolocation: DOWNTOWN_MONTREAL,
+      });
+      // The service's own answer with its route taken out, as when its router fails, twice.
+      let unrouted = 0;
+      let pinId = '';
+      await page.route('**/api/aed/nearest?**', async (route: Route) => {
+        if (unrouted >= 2) return route.fallback();
+        unrouted += 1;
+        const reply = await route.fetch({ url: toService(h, route.request().url()) });
+        const { pin } = (await reply.json()) as { pin: { id: string } };
+        pinId = pin.id;
+        return route.fulfill({ response: reply, json: { pin } });
+      });
+      await openNavigation(page, h, texts);
+
+      await notice(page).getByText(texts.field['nearest.no_route']).waitFor({
+        timeout: SCREEN_TIMEOUT_MS,
+      });
+      // The banner stays empty without a route; the notice gives the way in a straight line.
+      const straight = notice(page).getByTestId('straight-guidance');
+      await straight.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const [lead] = texts.field['navigation.straight'].split('{{direction}}');
+      const said = (await straight.textContent()) ?? '';
+      assert.ok(said.includes(lead!) && /\d+ m/.test(said), `"${said}" in a straight line`);
+      await navigation(page)
+        .locator(`.leaflet-marker-icon[title="${pinId}"]`)
+        .waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+      await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.ok(await call911(page).isVisible(), '911 at hand');
+      assert.equal(await navigation(page).getByTestId('navigation-banner').count(), 0);
+      await screenshot(page, `emergency-field-${language}-no-route`);
+
+      // The third answer carries its route: it replaces the straight line.
+      await straight.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await notice(page).waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await navigation(page)
+        .getByTestId('banner-coming-step')
+        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(unrouted, 2);
       assert.equal(await page.getByText(texts.noAed).count(), 0, 'never "no AED" for a failure');
       assert.deepEqual(pageErrors, []);
       await context.close();
@@ -415,17 +465,8 @@ describe('emergency road in the field: the beat on the way', () => {
       permissions: ['geolocation'],
       geolocation: DOWNTOWN_MONTREAL,
     });
-    // Every play of the page's audio.
-    await context.addInitScript(`
-      window.__plays = 0;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function () {
-        window.__plays += 1;
-        return play.call(this).catch(() => undefined);
-      };
-    `);
-    await page.clock.install();
-    const plays = () => page.evaluate(() => (window as unknown as { __plays: number }).__plays);
+    await context.addInitScript(RECORD_AUDIO_BEATS);
+    const plays = () => audioBeats(page);
     await openNavigation(page, h, texts);
     await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
     const control = navigation(page).getByTestId('navigation-metronome');
@@ -452,7 +493,7 @@ describe('emergency road in the field: the beat on the way', () => {
     await control.getByText(texts.stop, { exact: true }).click();
     await control.getByText(texts.start, { exact: true }).waitFor();
     const stopped = await plays();
-    await passTime(page, 1800);
+    await page.waitForTimeout(1800);
     assert.equal(await plays(), stopped, 'no beat after the stop');
     assert.deepEqual(pageErrors, []);
     await context.close();

@@ -128,6 +128,11 @@ export interface AedMapViewProps<T> {
    * the map: the zoom's corner, and how far the top and bottom corners keep from the edges.
    */
   controlLayout?: ControlLayout;
+  /**
+   * Where the device points, in degrees clockwise from north, where it tells: the browser
+   * turns a wedge on the user's dot to it. On phones the map's own dot shows the heading.
+   */
+  userHeading?: number;
   /** Moves the map along with the user's position. */
   followsUserLocation?: boolean;
   polyline?: MapPolyline;

@@ -8,7 +8,8 @@ import {
 
 import type { LoadedSound, SoundAsset } from './types';
 
-export type { LoadedSound, SoundAsset } from './types';
+export type { BeatTrack, LoadedSound, SoundAsset } from './types';
+export { loadBeat } from './beat';
 
 function whenLoaded(player: AudioPlayer): Promise<void> {
   if (player.isLoaded) return Promise.resolve();

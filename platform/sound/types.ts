@@ -6,3 +6,15 @@ export interface LoadedSound {
   play(): void;
   release(): void;
 }
+
+/**
+ * A sound repeated by the audio clock itself, one period apart from its start, while it runs:
+ * a busy or throttled script thread neither delays nor bunches its beats.
+ */
+export interface BeatTrack {
+  /** The first beat sounds at once; starting a running track starts it again from a beat. */
+  start(): void;
+  stop(): void;
+  /** Stops it and lets go of what it holds; it starts no more. */
+  release(): void;
+}

@@ -81,11 +81,39 @@ describe('CprScreen', () => {
 
     await act(async () => fakeSound.instances[0]!.finishLoad());
     expect(fakeSound.totalPlays()).toBe(1);
-    await advanceTime(499);
+    // The audio clock keeps its pace from that first beat.
+    await advanceTime(599);
     expect(fakeSound.totalPlays()).toBe(1);
     await advanceTime(1);
     expect(fakeSound.totalPlays()).toBe(2);
     expect(fakeSound.instances).toHaveLength(1);
+  });
+
+  it('the beat is the looped track of one period, not a beep per timer tick', async () => {
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+    await advanceTime(1200);
+    expect(fakeSound.instances.map(({ kind, asset }) => ({ kind, asset }))).toEqual([
+      { kind: 'beat', asset: require('../../assets/audio/beat_100bpm.wav') },
+    ]);
+    expect(fakeSound.totalPlays()).toBe(3);
+  });
+
+  it('without the audio clock, the beep is loaded once and beaten by a timer from the press', async () => {
+    fakeSound.refuseBeats();
+    await openCprTab();
+    await fireEvent.press(screen.getByText(START));
+    expect(fakeSound.totalPlays()).toBe(1);
+    await advanceTime(599);
+    expect(fakeSound.totalPlays()).toBe(1);
+    await advanceTime(1);
+    expect(fakeSound.totalPlays()).toBe(2);
+    await fireEvent.press(screen.getByText(STOP));
+    await advanceTime(1800, 150);
+    expect(fakeSound.totalPlays()).toBe(2);
+    expect(fakeSound.instances.map(({ kind, plays }) => ({ kind, plays }))).toEqual([
+      { kind: 'sound', plays: 2 },
+    ]);
   });
 
   it('a load that completes only after "Stop" plays nothing', async () => {

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Location from 'expo-location';
 
 import type { KeptAed } from '../../platform/aedKeep/types';
 import type { Coordinates } from '../../platform/geometry';
@@ -128,7 +129,6 @@ describe('NavigationScreen without a network', () => {
     expect(trackingFakeMap().markerKeys()).toEqual(['start', `aed-${OPEN_AED.id}`]);
     expect(screen.queryByText('No available AED near your current position')).toBeNull();
     expect(getShownAlerts()).toEqual([]);
-
     // The line and the distance follow the walk.
     const onTheWay = metresFrom(OPEN_AED.location, 100, 180);
     await trackingFakeMap().reportUserLocation(onTheWay);
@@ -147,6 +147,9 @@ describe('NavigationScreen without a network', () => {
       await screen.findByText(
         'The way back could not be planned. The person you left is 270 m south of you. Trying again ...',
       ),
+    ).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('field-notice')).getByText('Head south: 270 m in a straight line'),
     ).toBeOnTheScreen();
     expect(routeLine()).toEqual({
       coordinates: [atTheAed, PATIENT],
@@ -186,7 +189,27 @@ describe('NavigationScreen without a network', () => {
     expect(Number(asked[1]!.searchParams.get('lat'))).toBeCloseTo(onTheWay.latitude, 6);
     expect(screen.queryByTestId('known-aed')).toBeNull();
     expect(screen.queryByTestId('field-notice')).toBeNull();
+    // The route's own guidance, no straight line beside it.
     expect(screen.getByTestId('navigation-banner')).toBeOnTheScreen();
+    expect(screen.queryByTestId('straight-guidance')).toBeNull();
+  });
+
+  it('with a heading from the device, the arrow turns toward the AED and the map turns the dot', async () => {
+    jest.mocked(Location.watchHeadingAsync).mockImplementation(async (listener) => {
+      // The phone points east; the AED lies north.
+      listener({ trueHeading: 90, magHeading: 88, accuracy: 3 });
+      return { remove: jest.fn() };
+    });
+    await keptThenOffline();
+    await findNearestAed();
+    await screen.findByTestId('known-aed');
+
+    // Hidden from screen readers: the words say the same.
+    const arrow = within(knownCard()).getByTestId('known-aed-arrow', {
+      includeHiddenElements: true,
+    });
+    expect(arrow).toHaveStyle({ transform: [{ rotate: '-90deg' }] });
+    expect(trackingFakeMap().props.userHeading).toBe(90);
   });
 
   it('knowing no open AED near here says so, with 911 at hand, and draws no line', async () => {

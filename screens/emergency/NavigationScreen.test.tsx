@@ -312,26 +312,33 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     expect(navigationEvents()).toEqual([]);
   });
 
-  it.each<[string, FakeReply, string[]]>([
-    ['a 500', { status: 500, body: 'boom' }, ['HTTP request: Internal Server Error!']],
+  const OUT_OF_REACH = 'The AED service cannot be reached. Trying again ...';
+  const NO_ROUTE =
+    'The nearest AED is found, but no walking route to it could be planned. Trying again ...';
+  it.each<[string, FakeReply, string[], string]>([
+    [
+      'a 500',
+      { status: 500, body: 'boom' },
+      ['HTTP request: Internal Server Error!'],
+      OUT_OF_REACH,
+    ],
     [
       'a 503',
       { status: 503, body: '' },
       ['HTTP request: Service unavailable, please try again in a moment.'],
+      OUT_OF_REACH,
     ],
-    ['no reply', 'network-error', []],
-    ['a reply that is not JSON', { body: '<html>Bad gateway</html>' }, []],
-    ['an answer without a route', { json: { pin: pinOf(AED_ID) } }, []],
+    ['no reply', 'network-error', [], OUT_OF_REACH],
+    ['a reply that is not JSON', { body: '<html>Bad gateway</html>' }, [], OUT_OF_REACH],
+    ['an answer without a route', { json: { pin: pinOf(AED_ID) } }, [], NO_ROUTE],
   ])(
-    '%s: says the service is out of reach, keeps 911, asks again until it answers',
-    async (_case, failure, alerts) => {
+    '%s: says what failed, keeps 911, asks again until it answers',
+    async (_case, failure, alerts, said) => {
       let failing = true;
       serve((url) => (url.pathname === '/api/aed/nearest' && failing ? failure : undefined));
       await openNavigationFromTheSteps();
 
-      expect(
-        await screen.findByText('The AED service cannot be reached. Trying again ...'),
-      ).toBeOnTheScreen();
+      expect(await screen.findByText(said)).toBeOnTheScreen();
       expect(
         screen.getByText('Keep 911 on the line and follow their instructions.'),
       ).toBeOnTheScreen();
@@ -357,6 +364,60 @@ describe('NavigationScreen, to the nearest AED and back', () => {
       await waitFor(() => expect(navigationEvents()).toHaveLength(1));
     },
   );
+
+  it('an AED found without its route: a straight line to it, followed and arrived at, until the route comes', async () => {
+    let unrouted = true;
+    serve((url) =>
+      url.pathname === '/api/aed/nearest' && unrouted
+        ? { json: { pin: pinOf(AED_ID) } }
+        : undefined,
+    );
+    await openNavigationFromTheSteps();
+    await screen.findByText(NO_ROUTE);
+
+    // The AED the service named, not one the device kept; the line from where the search was asked.
+    expect(markerTitles()).toEqual(['start', `aed-${AED_ID}`]);
+    expect(routeLine()).toEqual({
+      coordinates: [TEST_POSITION.coords, AED_LOCATION].map(({ latitude, longitude }) => ({
+        latitude,
+        longitude,
+      })),
+      strokeColor: '#4EADF8',
+      strokeWidth: 8,
+    });
+    expect(screen.queryByTestId('known-aed')).toBeNull();
+    // The banner stays empty without a route; the notice gives the way in a straight line.
+    expect(banner()).toBeNull();
+    expect(
+      within(screen.getByTestId('field-notice')).getByText(
+        /^Head [a-z-]+: \d+ m in a straight line$/,
+      ),
+    ).toBeOnTheScreen();
+
+    // Walking it: the line follows; then the route comes and replaces it.
+    const onTheWay = SIX_STEPS.steps[2]!.startLocation;
+    await trackingFakeMap().reportUserLocation(onTheWay);
+    expect(routeLine()?.coordinates).toEqual([onTheWay, AED_LOCATION]);
+    unrouted = false;
+    await advanceTime(2100);
+    await routeDrawn();
+    expect(screen.queryByTestId('straight-guidance')).toBeNull();
+    expect(screen.queryByTestId('field-notice')).toBeNull();
+  });
+
+  it('an AED found without its route is arrived at by its spot: the sheet offers "I have the AED"', async () => {
+    serve((url) =>
+      url.pathname === '/api/aed/nearest' ? { json: { pin: pinOf(AED_ID) } } : undefined,
+    );
+    await openNavigationFromTheSteps();
+    await screen.findByText(NO_ROUTE);
+    await trackingFakeMap().reportUserLocation(AED_LOCATION);
+    expect(await screen.findByText('I have the AED')).toBeOnTheScreen();
+    // Arrived: no more searching.
+    const asked = requestsTo('/api/aed/nearest').length;
+    await advanceTime(20_000);
+    expect(requestsTo('/api/aed/nearest')).toHaveLength(asked);
+  });
 
   it('a 503 with Retry-After is asked again after it; "Try again now" asks at once', async () => {
     let replies = 0;

@@ -48,9 +48,11 @@ import { isBeyondReach, REACHABLE_WALK_MINUTES } from './reach';
 import { routeRegion } from './routeRegion';
 import { FieldNotice, type FieldNoticeProps } from './FieldNotice';
 import { KnownAedCard } from './KnownAedCard';
+import { StraightLineGuidance } from './StraightLineGuidance';
 import { MetronomeToggle } from './MetronomeToggle';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
 import { useNow } from './useNow';
+import { useHeading } from './useHeading';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import { offerQuitUndo, withdrawQuitUndo } from './quitUndo';
 import { useHeadingFocus } from '../../navigation/useHeadingFocus';
@@ -117,6 +119,11 @@ interface Visit {
    * to in a straight line from where the search was asked until a route comes.
    */
   known?: { nearest: KnownNearest | null; from: Coordinates };
+  /**
+   * The service named the nearest AED without a route to it: walked to in a straight line from
+   * where the search was asked until a route comes.
+   */
+  unrouted?: { pin: AedPin; from: Coordinates };
 }
 
 const EMPTY_VISIT: Visit = Object.freeze({
@@ -187,6 +194,7 @@ const recordOf = async <T,>(request: Promise<Outcome<T | undefined>>): Promise<T
 function fieldNoticeOf(
   visit: Visit,
   here: Coordinates | undefined,
+  heading: number | undefined,
   retryNow: () => void,
 ): FieldNoticeProps | undefined {
   if (visit.backRouteFailed && visit.startPosition) {
@@ -197,7 +205,12 @@ function fieldNoticeOf(
         direction: compassName(getGreatCircleBearing(from, visit.startPosition)),
       }),
       action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
-      children: <Text style={styles.noticeLine}>{offlineText('known.back')}</Text>,
+      children: (
+        <>
+          <StraightLineGuidance from={from} to={visit.startPosition} heading={heading} />
+          <Text style={styles.noticeLine}>{offlineText('known.back')}</Text>
+        </>
+      ),
     };
   }
   switch (visit.positionStatus) {
@@ -217,6 +230,19 @@ function fieldNoticeOf(
     case 'unreachable':
       // On the way back the search for an AED is over.
       if (visit.isGoingBack) return undefined;
+      if (visit.unrouted) {
+        return {
+          message: fieldText('nearest.no_route'),
+          action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
+          children: (
+            <StraightLineGuidance
+              from={here ?? visit.unrouted.from}
+              to={visit.unrouted.pin.location}
+              heading={heading}
+            />
+          ),
+        };
+      }
       return {
         message: fieldText('nearest.unreachable'),
         action: { label: fieldText('nearest.retry_now'), onPress: retryNow },
@@ -256,6 +282,8 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   const knownAskedFor = useRef(-1);
 
   useKeepScreenAwake(isFocused);
+  // Turns the wedge on the rescuer's dot, where the device gives a heading.
+  const heading = useHeading();
   // Reports may stop altogether: the screen looks at the position's age on its own too.
   const now = useNow(isFocused ? CLOCK_TICK_MS : undefined);
 
@@ -310,6 +338,23 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
           routeRegion(from, [nearest.aed.location]),
           MOVE_DURATION_MS,
         );
+    },
+    [updateVisit],
+  );
+
+  // The service found the AED but not the way: a straight line to it, framed once.
+  const showUnrouted = useCallback(
+    (token: number, pin: AedPin, from: Coordinates) => {
+      if (token !== visitToken.current || visitRef.current.itinerary) return;
+      const isFirst = !visitRef.current.unrouted;
+      updateVisit(token, (current) => ({
+        ...current,
+        unrouted: { pin, from: current.unrouted?.from ?? from },
+        known: undefined,
+        selectedAedPin: pin,
+      }));
+      if (isFirst)
+        mapRef.current?.animateToRegion(routeRegion(from, [pin.location]), MOVE_DURATION_MS);
     },
     [updateVisit],
   );
@@ -381,9 +426,12 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
               isCurrent() &&
               !visitRef.current.isGoingBack &&
               !visitRef.current.progress.isArrivedOnDestination,
-            onStatus: (nearestStatus) => {
+            onStatus: (nearestStatus, unrouted) => {
               updateVisit(token, (current) => ({ ...current, nearestStatus }));
-              if (nearestStatus === 'unreachable') void showKnown(token, start);
+              if (nearestStatus !== 'unreachable') return;
+              // The AED the service named comes before what the device kept.
+              if (unrouted) showUnrouted(token, unrouted, askedFrom);
+              else if (!visitRef.current.unrouted) void showKnown(token, start);
             },
             waiter: retryWaiter.current,
           });
@@ -407,6 +455,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
             selectedAedPin: pin,
             routeAt: Date.now(),
             known: undefined,
+            unrouted: undefined,
           }));
           showRoute(itinerary, askedFrom);
           const detail = await recordOf(getAedDetail(pin.id));
@@ -426,7 +475,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
       // A route came, so there is a network: the AEDs around here are kept for a time without.
       if (position) void knownAeds.notePlace(toCoordinates(position));
     },
-    [params, updateVisit, locate, showKnown],
+    [params, updateVisit, locate, showKnown, showUnrouted],
   );
 
   // Asked again until it comes: meanwhile the screen says where the patient is.
@@ -512,7 +561,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     setVisit((current) => {
       if (!current.itinerary) {
         // Updates that come before the route are ignored, but for a walk in a straight line.
-        const target = current.known?.nearest?.aed.location;
+        const target = current.unrouted?.pin.location ?? current.known?.nearest?.aed.location;
         if (!target) return current;
         const arrived = !current.isGoingBack && isWithinArrival(position, target);
         return {
@@ -555,9 +604,26 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     visit.isGoingBack && !visit.backRouteFailed ? colors.routeBack : colors.routeToAed;
   // Without a route, a straight line from the rescuer: to the AED the device knows, or back
   // to the patient when the way back could not be planned. The old route leads to the AED.
-  const { known, backRouteFailed } = visit;
+  const { known, unrouted, backRouteFailed } = visit;
   // Only a straight line follows the walk: a route stays the same object while walking.
   const here = !itinerary || backRouteFailed ? visit.position : undefined;
+  const straight = useMemo(() => {
+    if (itinerary && !backRouteFailed) return undefined;
+    const line = backRouteFailed
+      ? startPosition && {
+          from: here ?? selectedAedPin?.location,
+          to: startPosition,
+          color: colors.routeBack,
+        }
+      : unrouted
+        ? { from: here ?? unrouted.from, to: unrouted.pin.location, color: colors.routeToAed }
+        : known?.nearest && {
+            from: here ?? known.from,
+            to: known.nearest.aed.location,
+            color: colors.routeToAed,
+          };
+    return line?.from ? { from: line.from, to: line.to, color: line.color } : undefined;
+  }, [itinerary, backRouteFailed, here, startPosition, selectedAedPin, known, unrouted]);
   const polyline = useMemo(() => {
     if (itinerary && !backRouteFailed) {
       return {
@@ -566,25 +632,14 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         strokeWidth: ROUTE_LINE_WIDTH,
       };
     }
-    const straight = backRouteFailed
-      ? startPosition && {
-          from: here ?? selectedAedPin?.location,
-          to: startPosition,
-          color: colors.routeBack,
-        }
-      : known?.nearest && {
-          from: here ?? known.from,
-          to: known.nearest.aed.location,
-          color: colors.routeToAed,
-        };
-    return straight && straight.from
+    return straight
       ? {
           coordinates: [straight.from, straight.to],
           strokeColor: straight.color,
           strokeWidth: ROUTE_LINE_WIDTH,
         }
       : undefined;
-  }, [itinerary, lineColor, backRouteFailed, here, startPosition, selectedAedPin, known]);
+  }, [itinerary, lineColor, backRouteFailed, straight]);
 
   // The way back leads to the patient, never to the AED just left.
   const banner = bannerContent(
@@ -596,7 +651,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   );
 
   const retryNow = () => retryWaiter.current.wake();
-  const notice = fieldNoticeOf(visit, visit.position, retryNow);
+  const notice = fieldNoticeOf(visit, visit.position, heading, retryNow);
 
   const onQuit = () => {
     const here = lastPosition.current;
@@ -633,6 +688,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         showsUserLocation
         showsMyLocationButton
         followsUserLocation
+        userHeading={heading}
         userLocationUpdateIntervalMs={USER_LOCATION_INTERVAL_MS}
         onUserLocationChange={onUserLocationChange}
         items={mapItems}

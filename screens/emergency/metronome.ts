@@ -1,15 +1,25 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { keepSoundInBackground, loadSound, type LoadedSound } from '../../platform/sound';
+import {
+  keepSoundInBackground,
+  loadBeat,
+  loadSound,
+  type BeatTrack,
+  type LoadedSound,
+} from '../../platform/sound';
 
 // 600 ms: 100 beats per minute, the pace of chest compressions.
 export const BEAT_PERIOD_MS = 60_000 / 100;
 
+// One beat period long: looped by the player, the audio clock keeps the pace.
+const beat = require('../../assets/audio/beat_100bpm.wav');
+// Beaten by a timer where the audio clock cannot be had.
 const beep = require('../../assets/audio/beep.wav');
 
 // One metronome for the CPR screen and the navigation screen: the rescuer doing compressions
 // while another walks can stop or start the beat from either, and it is the same beat.
 let running = false;
+let track: BeatTrack | undefined;
 let timer: ReturnType<typeof setInterval> | undefined;
 let sound: LoadedSound | undefined;
 let loading = false;
@@ -21,12 +31,13 @@ const listeners = new Set<() => void>();
 
 const tell = () => listeners.forEach((listener) => listener());
 
-// The beep is loaded once, as the first screen with the metronome opens, so that the press
-// itself can beat.
-function ensureLoaded(): void {
-  if (sound || loading) return;
-  loading = true;
-  const loadedFor = generation;
+function stopTimedBeat(): void {
+  clearInterval(timer);
+  timer = undefined;
+}
+
+// Without the audio clock: the beep loaded once and played on a timer.
+function loadTimedBeep(loadedFor: number): void {
   loadSound(beep).then(
     (loaded) => {
       if (loadedFor !== generation) {
@@ -46,6 +57,33 @@ function ensureLoaded(): void {
   );
 }
 
+// The beat is loaded once, as the first screen with the metronome opens, so that the press
+// itself can beat.
+function ensureLoaded(): void {
+  if (track || sound || loading) return;
+  loading = true;
+  const loadedFor = generation;
+  loadBeat(beat, BEAT_PERIOD_MS).then(
+    (loaded) => {
+      if (loadedFor !== generation) {
+        loaded.release();
+        return;
+      }
+      loading = false;
+      track = loaded;
+      // Pressed before it was ready: the beat, kept by a timer meanwhile, moves to the clock.
+      if (running) {
+        stopTimedBeat();
+        beatOwed = false;
+        loaded.start();
+      }
+    },
+    () => {
+      if (loadedFor === generation) loadTimedBeep(loadedFor);
+    },
+  );
+}
+
 // A beat whose sound has not loaded yet is skipped, so that the beats keep their pace.
 function playBeep(): void {
   if (sound) sound.play();
@@ -54,19 +92,23 @@ function playBeep(): void {
 
 export function startMetronome(): void {
   running = true;
-  clearInterval(timer);
+  stopTimedBeat();
   keepSoundInBackground();
-  beatOwed = sound === undefined;
-  playBeep();
-  timer = setInterval(playBeep, BEAT_PERIOD_MS);
+  if (track) {
+    track.start();
+  } else {
+    beatOwed = sound === undefined;
+    playBeep();
+    timer = setInterval(playBeep, BEAT_PERIOD_MS);
+  }
   tell();
 }
 
 export function stopMetronome(): void {
   running = false;
   beatOwed = false;
-  clearInterval(timer);
-  timer = undefined;
+  stopTimedBeat();
+  track?.stop();
   tell();
 }
 
@@ -74,11 +116,12 @@ export function stopMetronome(): void {
 // even one still loading.
 function closeMetronome(): void {
   generation += 1;
-  clearInterval(timer);
-  timer = undefined;
+  stopTimedBeat();
   running = false;
   beatOwed = false;
   loading = false;
+  track?.release();
+  track = undefined;
   sound?.release();
   sound = undefined;
   tell();

@@ -1,3 +1,4 @@
+import type { AedPin } from '../../services/aedRecords';
 import type { NearestSearch } from '../../services/aedService';
 
 /** After this long without an answer the screen says what it is doing. */
@@ -57,7 +58,8 @@ type Answered = Exclude<NearestSearch, { kind: 'unreachable' }>;
 export async function searchUntilAnswered(options: {
   ask: (attempt: number) => Promise<NearestSearch>;
   isCurrent: () => boolean;
-  onStatus: (status: NearestSearchStatus) => void;
+  /** With 'unreachable', the AED the service named without a route to it, when it named one. */
+  onStatus: (status: NearestSearchStatus, unrouted?: AedPin) => void;
   waiter: RetryWaiter;
 }): Promise<Answered | undefined> {
   const { ask, isCurrent, onStatus, waiter } = options;
@@ -71,7 +73,7 @@ export async function searchUntilAnswered(options: {
       onStatus(undefined);
       return result;
     }
-    onStatus('unreachable');
+    onStatus('unreachable', result.unrouted);
     await waiter.wait(retryDelayMs(attempt, result.retryAfterMs));
     if (!isCurrent()) return undefined;
   }

@@ -25,6 +25,8 @@ width:${TAP};height:${TAP};line-height:${TAP}}
 .halvora-callout .leaflet-popup-content{margin:8px;cursor:pointer}
 .halvora-my-location{width:${TAP};height:${TAP};padding:0;background:#fff;color:#000;border-radius:4px;cursor:pointer;
 display:flex;align-items:center;justify-content:center;font-size:20px}
+.halvora-user-heading{background:none;border:none;pointer-events:none}
+.halvora-user-heading-arrow{transform-origin:50% 50%}
 .halvora-base-map-failed{max-width:60vw;padding:6px 10px;border-radius:6px;background:${colors.white};
 color:${colors.darkBlue};font:14px/1.4 sans-serif}
 `;

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 
 import type { Coordinates } from '../../geometry';
 import type { AedMapViewProps, PositionFix } from '../types';
@@ -15,6 +15,7 @@ type UserLocationProps = Pick<
   | 'followsUserLocation'
   | 'onUserLocationChange'
   | 'controlLabels'
+  | 'userHeading'
 >;
 
 // Above the route lines and the markers (600), below tooltips (650) and popups (700): the start
@@ -31,6 +32,36 @@ function userPaneOf(map: L.Map): string {
   return USER_PANE;
 }
 
+// A wedge pointing up from the dot's centre, turned to the heading; white-edged like the dot.
+const HEADING_SIZE = 44;
+const HEADING_HTML =
+  `<div class="halvora-user-heading-arrow" style="width:${HEADING_SIZE}px;height:${HEADING_SIZE}px">` +
+  `<svg width="${HEADING_SIZE}" height="${HEADING_SIZE}" viewBox="0 0 44 44" aria-hidden="true">` +
+  `<path d="M22 1 L31 17 Q22 12 13 17 Z" fill="${colors.userDot}" stroke="${colors.white}" ` +
+  `stroke-width="2" stroke-linejoin="round"/></svg></div>`;
+
+function headingMarkerAt(map: L.Map, at: Coordinates): L.Marker {
+  return L.marker(toLatLng(at), {
+    pane: userPaneOf(map),
+    icon: L.divIcon({
+      className: 'halvora-user-heading',
+      html: HEADING_HTML,
+      iconSize: [HEADING_SIZE, HEADING_SIZE],
+      iconAnchor: [HEADING_SIZE / 2, HEADING_SIZE / 2],
+    }),
+    interactive: false,
+    keyboard: false,
+  }).addTo(map);
+}
+
+/** Turns the wedge to the heading, or hides it while the device gives none. */
+function showHeading(marker: L.Marker | undefined, heading: number | undefined): void {
+  const arrow = marker?.getElement()?.firstElementChild as HTMLElement | null | undefined;
+  if (!arrow) return;
+  arrow.style.display = heading === undefined ? 'none' : '';
+  if (heading !== undefined) arrow.style.transform = `rotate(${Math.round(heading)}deg)`;
+}
+
 /** The user's dot, the my-location button and position reports at the requested interval. */
 export function useUserLocation(map: L.Map | undefined, props: UserLocationProps): void {
   const {
@@ -40,7 +71,15 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
     followsUserLocation,
     onUserLocationChange,
     controlLabels,
+    userHeading,
   } = props;
+  const headingRef = useRef(userHeading);
+  const headingMarkerRef = useRef<L.Marker | undefined>(undefined);
+
+  useEffect(() => {
+    headingRef.current = userHeading;
+    showHeading(headingMarkerRef.current, userHeading);
+  }, [userHeading]);
   const myLocationLabel = useEffectEvent(() => controlLabels?.myLocation ?? 'My location');
   const reportPosition = useEffectEvent((position: Coordinates, fix: PositionFix) =>
     onUserLocationChange?.(position, fix),
@@ -102,6 +141,12 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
           } else {
             dot.setLatLng(toLatLng(last));
           }
+          if (!headingMarkerRef.current) {
+            headingMarkerRef.current = headingMarkerAt(map, last);
+            showHeading(headingMarkerRef.current, headingRef.current);
+          } else {
+            headingMarkerRef.current.setLatLng(toLatLng(last));
+          }
         }
         if (followsUserLocation && !moving) map.panTo(toLatLng(last));
         if (first) report();
@@ -142,6 +187,8 @@ export function useUserLocation(map: L.Map | undefined, props: UserLocationProps
       navigator.geolocation.clearWatch(watchId);
       if (ticks) clearInterval(ticks);
       dot?.remove();
+      headingMarkerRef.current?.remove();
+      headingMarkerRef.current = undefined;
       accuracyCircle?.remove();
       button?.remove();
     };
