@@ -53,7 +53,7 @@ const fr: Record<FieldTextKey, string> = {
   'navigation.person_left': 'la personne que vous avez quittée',
   'navigation.patient_marker': 'Où vous avez laissé la personne',
   'navigation.back_failed':
-    "L'itinéraire de retour n'a pas pu être établi. La personne que vous avez quittée est à {{distance}} au {{direction}} de vous. Nouvel essai ...",
+    "L'itinéraire de retour n'a pas pu être établi. La personne que vous avez quittée est à {{distance}}, direction {{direction}}. Nouvel essai ...",
   'compass.0': 'nord',
   'compass.1': 'nord-est',
   'compass.2': 'est',
