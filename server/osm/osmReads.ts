@@ -2,7 +2,7 @@ import OpeningHours from 'opening_hours';
 import { boundingBoxes, distanceKm, type Coordinates } from '../geo';
 import { NEAREST_MAX_KM } from '../registry/nearMe';
 import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
-import type { AedDetail, AedPin, NearestOpenAed } from '../registry/records';
+import type { AedDetail, AedPin, AedWithAddress } from '../registry/records';
 import type { RegistryStore } from '../registry/registryStore';
 import { SqliteRegistryStore } from '../registry/sqlite/sqliteRegistryStore';
 import { LANGUAGES, type Language } from './osmAed';
@@ -207,7 +207,7 @@ export async function nearestMaybeOpenWithAddress(
   center: Coordinates,
   instant: Date,
   timeZone: string,
-): Promise<NearestOpenAed | null> {
+): Promise<AedWithAddress | null> {
   const pin = await nearestMaybeOpen(store, center, instant, timeZone);
   if (!pin) return null;
   const detail = await store.detail(pin.id);

@@ -462,14 +462,17 @@ export class PostgresRegistryStore implements RegistryStore {
     return (await this.nearestOpenWithAddress(center, clock, maxKm))?.pin ?? null;
   }
 
-  /** With the address of each open AED in the boxes, so that the answer needs no second read. */
+  /**
+   * With the address and hours of each open AED in the boxes, so that the answer needs no
+   * second read.
+   */
   async nearestOpenWithAddress(
     center: Coordinates,
     clock: WallClock,
     maxKm = NEAREST_MAX_KM,
   ): Promise<NearestOpenAed | null> {
     const row = await this.nearestInBoxes<
-      PlacedRow & { civic_number: string; street: string; city: string }
+      PlacedRow & { civic_number: string; street: string; city: string; availabilities: string }
     >(
       'nearest-open',
       (boxCount) =>
@@ -480,7 +483,7 @@ export class PostgresRegistryStore implements RegistryStore {
             boxCount,
             2,
           ),
-          'civic_number, street, city',
+          'civic_number, street, city, availabilities',
         ),
       [minuteOfWeek(clock)],
       center,
@@ -495,6 +498,7 @@ export class PostgresRegistryStore implements RegistryStore {
           },
           address: streetAddress(row.civic_number, row.street),
           city: row.city,
+          weeklyHours: compileSchedule(JSON.parse(row.availabilities) as Availabilities),
         }
       : null;
   }
