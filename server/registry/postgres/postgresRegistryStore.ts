@@ -248,7 +248,7 @@ export class PostgresRegistryStore implements RegistryStore {
 
   private constructor(
     private readonly pool: Pool,
-    /** One connection for seeding, whose statements may take minutes. */
+    /** One connection for seeding and for counting the grid, whose statements may take long. */
     private readonly maintenance: Pool,
   ) {}
 
@@ -296,12 +296,17 @@ export class PostgresRegistryStore implements RegistryStore {
     return store;
   }
 
-  /** One GROUP BY over the point index: tens of milliseconds at 100,000 AEDs. */
+  /**
+   * One GROUP BY over the point index: tens of milliseconds at 100,000 AEDs, but seconds at a
+   * million on a cold or busy server. On the maintenance connection, past the request timeout: a
+   * count cut short there left an instance without its grid, and its requests refused for a
+   * moment as if the database were away.
+   */
   private countGrid(): Promise<void> {
     this.gridCounting ??= (async () => {
       try {
         const counted = Date.now();
-        const rows = await this.rows<{ row: number; col: number; count: number }>(
+        const { rows } = await this.maintenance.query<{ row: number; col: number; count: number }>(
           `SELECT floor(spot[1] / $1)::integer AS row, floor(spot[0] / $1)::integer AS col,
                   COUNT(*)::integer AS count
            FROM aed GROUP BY 1, 2`,
