@@ -46,6 +46,13 @@ const POINTS = { city: 300, town: 50, countryside: 50 };
 const SCANNED = { city: 8, town: 6, countryside: 6 };
 const HTTP_SECONDS = Number(process.env.HALVORA_NATIONAL_HTTP_SECONDS ?? 8);
 const WARM_SECONDS = 2;
+/**
+ * HALVORA_NATIONAL_ONLY=instances measures one PostgreSQL instance against two, this many times
+ * over (HALVORA_NATIONAL_ROUNDS), and nothing else: the ratio moves with what else the machine
+ * runs, and one pair of runs says little.
+ */
+const ONLY_INSTANCES = process.env.HALVORA_NATIONAL_ONLY === 'instances';
+const ROUNDS = Number(process.env.HALVORA_NATIONAL_ROUNDS ?? 3);
 /** Load generators per instance, each its own process, so the client is never the limit. */
 const LOADERS = 2;
 const CONNECTIONS = 16;
@@ -485,6 +492,30 @@ function replicaUrlFor(replicaUrl: string, database: string): string {
   return url.toString();
 }
 
+/** One PostgreSQL instance, then two on the same primary, ROUNDS times. */
+async function measureInstances(sqlitePath: string, cluster: Cluster): Promise<void> {
+  const db = openDatabase(sqlitePath);
+  const pointsFile = join(DATA, 'points.json');
+  writeFileSync(
+    pointsFile,
+    JSON.stringify(queryPoints(db, POINTS, 7).filter((point) => point.kind !== 'countryside')),
+  );
+  db.close();
+  const first = await startInstance({ HALVORA_DATABASE_URL: cluster.url });
+  const second = await startInstance({ HALVORA_DATABASE_URL: cluster.url });
+  try {
+    for (let round = 1; round <= ROUNDS; round++) {
+      const one = await load([first], pointsFile);
+      const two = await load([first, second], pointsFile);
+      console.log(
+        `national round ${round}: one postgres instance ${Math.round(one)} req/s, two ${Math.round(two)} req/s, ${(two / one).toFixed(2)}x`,
+      );
+    }
+  } finally {
+    await Promise.all([first.stop(), second.stop()]);
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(DATA, { recursive: true });
   const print = fingerprint();
@@ -499,6 +530,11 @@ async function main(): Promise<void> {
     : await startCluster({ keepIn: join(DATA, 'postgres'), serverSettings: POSTGRES_SETTINGS });
   try {
     if (cluster) await seedPostgres(cluster, print);
+    if (ONLY_INSTANCES) {
+      if (!cluster) throw new Error('two PostgreSQL instances need PostgreSQL');
+      await measureInstances(sqlitePath, cluster);
+      return;
+    }
     const clock = wallClockAt(AT, 'America/Montreal');
     const db = openDatabase(sqlitePath);
     const points = queryPoints(db, POINTS, 7);

@@ -65,8 +65,8 @@ export class PostgresEngineScan {
         is_available: boolean;
         metres: number;
       }>(
-        `SELECT id, latitude, longitude, is_available, geog <-> ${CENTER} AS metres FROM aed
-         WHERE ST_DWithin(geog, ${CENTER}, $3, false) ORDER BY geog <-> ${CENTER} LIMIT $4`,
+        `SELECT id, latitude, longitude, is_available, ${POSITION} <-> ${CENTER} AS metres FROM aed
+         WHERE ST_DWithin(${POSITION}, ${CENTER}, $3, false) ORDER BY ${POSITION} <-> ${CENTER} LIMIT $4`,
         [center.latitude, center.longitude, radiusKm * 1000 * (1 + 1e-5) + 0.01, limit],
       );
       const last = rows[rows.length - 1];
@@ -94,3 +94,5 @@ export class PostgresEngineScan {
 }
 
 const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+// Each row's position on the sphere, made as the scan reads it: the table keeps plain points only.
+const POSITION = 'ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography';

@@ -14,8 +14,13 @@ async function onDatabase<T>(url: string, work: (client: Client) => Promise<T>):
   }
 }
 
+/** The geography copy of each position that the first schema kept and the eighth dropped. */
+const GEOGRAPHY_COLUMN = `ALTER TABLE aed ADD COLUMN geog geography(Point, 4326) NOT NULL
+    GENERATED ALWAYS AS (ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography) STORED;
+  CREATE INDEX aed_geog ON aed USING gist (geog)`;
+
 /** Undoes every migration after the first, as a registry stored before them would be. */
-const BACK_TO_SCHEMA_1 = `DROP TABLE aed_osm; DROP INDEX aed_spot;
+const BACK_TO_SCHEMA_1 = `${GEOGRAPHY_COLUMN}; DROP TABLE aed_osm; DROP INDEX aed_spot;
   ALTER TABLE aed DROP COLUMN spot, DROP COLUMN near_row;
   DROP FUNCTION aed_near_row; DROP FUNCTION aed_pin;
   DROP TRIGGER registry_version_aed ON aed; DROP TRIGGER registry_version_detail ON aed_detail;
@@ -86,6 +91,45 @@ describeOnPostgres('PostgreSQL migrations', () => {
     });
     expect(plan).toContain('"Node Type":"Index Only Scan"');
     expect(plan).toContain('"Heap Fetches":0');
+  });
+
+  it('drops the geography copy of the positions and keeps every AED and answer as it was', async () => {
+    const url = await freshPostgresDatabase();
+    const exact = { latitude: 45.50312345678901, longitude: -73.56712345678901 };
+    const center = { latitude: 45.5031, longitude: -73.5671 };
+    const before = await PostgresRegistryStore.open(url);
+    await before.loadAeds([
+      makeAed({ id: 'aed-exact', ...exact }),
+      makeAed({ id: 'aed-closed', latitude: 45.504, longitude: -73.567, isAvailable: false }),
+    ]);
+    const answers = async (store: PostgresRegistryStore) => ({
+      near: await store.near(center, 1, 10),
+      area: await store.area(center, 1, 10),
+      rows: await store.query('SELECT * FROM aed ORDER BY pk'),
+    });
+    const expected = await answers(before);
+    await before.close();
+    // Back to the seventh schema, the AEDs still in it.
+    await onDatabase(url, (client) =>
+      client.query(`${GEOGRAPHY_COLUMN}; DELETE FROM schema_version WHERE version > 7`),
+    );
+    const after = await PostgresRegistryStore.open(url);
+    try {
+      expect(await answers(after)).toEqual(expected);
+      expect(expected.area.map((aed) => aed.id)).toEqual(['aed-exact', 'aed-closed']);
+    } finally {
+      await after.close();
+    }
+    const left = await onDatabase(url, async (client) => ({
+      columns: (
+        await client.query(
+          "SELECT column_name FROM information_schema.columns WHERE table_name = 'aed' AND column_name = 'geog'",
+        )
+      ).rowCount,
+      indexes: (await client.query("SELECT 1 FROM pg_indexes WHERE indexname = 'aed_geog'"))
+        .rowCount,
+    }));
+    expect(left).toEqual({ columns: 0, indexes: 0 });
   });
 
   describe('on a registry of a national size', () => {

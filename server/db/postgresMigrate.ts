@@ -216,6 +216,16 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX registration_reservation_time ON registration_reservation (reserved_at);
     `,
   },
+  {
+    version: 8,
+    sql: `
+      -- Every read goes by the point index now, and the geography copy of each position only
+      -- cost its index's upkeep on every write. Dropping a column leaves the rows as they are:
+      -- no rewrite, so this takes a moment on a national registry too.
+      DROP INDEX aed_geog;
+      ALTER TABLE aed DROP COLUMN geog;
+    `,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

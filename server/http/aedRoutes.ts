@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReverseGeocoder } from '../geocoding/geocoderTypes';
-import { isOpenAt, wallClockAt } from '../registry/availabilities';
+import { scheduleOpenAt, wallClockAt } from '../registry/availabilities';
 import { dataSourcesOf, localizedDetail, nearestMaybeOpenWithAddress } from '../osm/osmReads';
 import { intakePicklists } from '../registry/picklists';
-import type { NearestOpenAed } from '../registry/records';
+import type { AedWithAddress } from '../registry/records';
 import type {
   RegistrationKey,
   RegistrationLimits,
@@ -150,7 +150,7 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     };
     const language = languageOf(optionalTextParam(query, 'lang'));
     const at = now();
-    const routeTo = (nearest: NearestOpenAed) =>
+    const routeTo = (nearest: AedWithAddress) =>
       buildItinerary({
         routing,
         geocoder,
@@ -163,13 +163,13 @@ export function aedRoutes(api: FastifyInstance, options: AedRouteOptions): void 
     // Open is judged when the walker gets there: an AED that closes on the way is passed over
     // for the nearest one open at that time, a few times at most.
     for (let round = 0, openAt = at; round < ARRIVAL_ROUNDS; round++) {
-      // The AED and the address its route ends at in one read: the reply carries no picture.
+      // The AED, the address its route ends at and its hours in one read: the reply carries no
+      // picture, and the detail's would be read only to be dropped.
       const nearest = await store.nearestOpenWithAddress(position, wallClockAt(openAt, timeZone));
       if (!nearest) break;
       const itinerary = await routeTo(nearest);
       const arrival = new Date(itinerary.eta);
-      const hours = (await store.detail(nearest.pin.id))?.availabilities;
-      if (!hours || isOpenAt(hours, wallClockAt(arrival, timeZone))) {
+      if (scheduleOpenAt(nearest.weeklyHours, wallClockAt(arrival, timeZone))) {
         return { pin: nearest.pin, itinerary };
       }
       openAt = arrival;

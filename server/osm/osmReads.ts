@@ -2,7 +2,7 @@ import OpeningHours from 'opening_hours';
 import { boundingBoxes, distanceKm, type Coordinates } from '../geo';
 import { NEAREST_MAX_KM } from '../registry/nearMe';
 import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
-import type { AedDetail, AedPin, NearestOpenAed } from '../registry/records';
+import type { AedDetail, AedPin, AedWithAddress } from '../registry/records';
 import type { RegistryStore } from '../registry/registryStore';
 import { SqliteRegistryStore } from '../registry/sqlite/sqliteRegistryStore';
 import { LANGUAGES, type Language } from './osmAed';
@@ -84,33 +84,49 @@ function sqliteReads(store: SqliteRegistryStore): OsmReads {
   };
 }
 
+/** The candidates in each box (two across the ±180° meridian), four parameters a box: its corners. */
+const candidatesInBoxes = (boxCount: number): string =>
+  Array.from({ length: boxCount }, (_, index) => {
+    const $ = (n: number) => `$${index * 4 + n}`;
+    return `SELECT a.id, a.latitude, a.longitude, o.tags
+      FROM aed a JOIN aed_osm o ON o.aed_pk = a.pk
+      WHERE a.spot <@ box(point(${$(1)}, ${$(2)}), point(${$(3)}, ${$(4)}))
+        AND a.is_available AND o.hours_unknown IS NOT NULL AND o.in_nearest_search`;
+  }).join(' UNION ALL ');
+
 function postgresReads(store: PostgresRegistryStore): OsmReads {
   return {
     async hoursUnknownNear(center, maxKm) {
-      const rows = await store.query<{
-        id: string;
-        latitude: number;
-        longitude: number;
-        tags: string;
-      }>(
-        `SELECT a.id, a.latitude, a.longitude, o.tags
-         FROM aed a JOIN aed_osm o ON o.aed_pk = a.pk
-         WHERE a.is_available AND o.hours_unknown IS NOT NULL AND o.in_nearest_search
-           AND ST_DWithin(a.geog, ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, $3, false)
-         ORDER BY a.geog <-> ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography
-         LIMIT $4`,
-        [center.latitude, center.longitude, maxKm * 1000 * (1 + 1e-5), CANDIDATES],
-      );
-      return rows
-        .map((row) => ({
-          id: row.id,
-          latitude: row.latitude,
-          longitude: row.longitude,
-          hours: hoursOf(row.tags),
-          km: distanceKm(center, row),
-        }))
-        .filter((row) => row.km <= maxKm)
-        .sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      // Boxes of the point index double until the nearest CANDIDATES within maxKm all lie within
+      // the box's own radius, where every candidate as near lies too.
+      for (let radius = Math.min(NEAREST_FIRST_KM, maxKm); ; radius = Math.min(radius * 2, maxKm)) {
+        const boxes = boundingBoxes(center, radius);
+        const rows = await store.query<{
+          id: string;
+          latitude: number;
+          longitude: number;
+          tags: string;
+        }>(
+          candidatesInBoxes(boxes.length),
+          boxes.flatMap((box) => [box.minLon, box.minLat, box.maxLon, box.maxLat]),
+        );
+        const within: (Candidate & { km: number })[] = [];
+        for (const row of rows) {
+          const km = distanceKm(center, row);
+          if (km <= radius)
+            within.push({
+              id: row.id,
+              latitude: row.latitude,
+              longitude: row.longitude,
+              hours: hoursOf(row.tags),
+              km,
+            });
+        }
+        if (within.length >= CANDIDATES || radius >= maxKm)
+          return within
+            .sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+            .slice(0, CANDIDATES);
+      }
     },
     async preciseLocations(id) {
       const rows = await store.query<{ precise_locations: string }>(
@@ -191,7 +207,7 @@ export async function nearestMaybeOpenWithAddress(
   center: Coordinates,
   instant: Date,
   timeZone: string,
-): Promise<NearestOpenAed | null> {
+): Promise<AedWithAddress | null> {
   const pin = await nearestMaybeOpen(store, center, instant, timeZone);
   if (!pin) return null;
   const detail = await store.detail(pin.id);

@@ -1,4 +1,4 @@
-import type { Availabilities } from './availabilities';
+import type { Availabilities, Schedule } from './availabilities';
 
 // The records the app reads are described once, for both sides.
 import type { AedPin } from '../../contract/aedRecords';
@@ -72,5 +72,11 @@ export type Registration = {
 
 export type TelemetryEvent = { name: string; properties: Record<string, string> };
 
-/** The nearest open AED with what the end of a route to it shows: its address line and city. */
-export type NearestOpenAed = { pin: AedPin; address: string; city: string };
+/** An AED with what the end of a route to it shows: its address line and city. */
+export type AedWithAddress = { pin: AedPin; address: string; city: string };
+
+/**
+ * The nearest open AED, with its weekly hours, so that whether it is still open when the walker
+ * gets there needs no second read.
+ */
+export type NearestOpenAed = AedWithAddress & { weeklyHours: Schedule };

@@ -6,6 +6,7 @@ import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../
 import { distanceKm, type Coordinates } from '../geo';
 import { seededAeds } from '../seed';
 import {
+  compileSchedule,
   wallClockAt,
   wallTime,
   WEEKDAYS,
@@ -485,6 +486,8 @@ describe.each(STORES)('the registry on %s', (name, open) => {
           pin: { id: 'aed-crowd-237', location: at(0.017, 0.011), isAvailable: true },
           address: '237 rue Peel',
           city: 'Montréal',
+          // Its hours come with it: whether it is still open on arrival needs no second read.
+          weeklyHours: compileSchedule(OFFICE_HOURS),
         });
         expect(nearest?.pin).toEqual(await store.nearestOpen(HERE, noon));
         // From the fields between them, the town is nearer than the city's block.
@@ -492,6 +495,7 @@ describe.each(STORES)('the registry on %s', (name, open) => {
           pin: { id: 'aed-town', location: at(-15, 3), isAvailable: true },
           address: '12 rue Principale',
           city: 'Saint-Rémi',
+          weeklyHours: 'always',
         });
         expect(await store.nearestOpenWithAddress(at(-40), noon)).toBeNull();
       });

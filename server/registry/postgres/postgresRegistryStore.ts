@@ -18,6 +18,7 @@ import {
   assertReadableHours,
   compileSchedule,
   type Availabilities,
+  type Schedule,
   type WallClock,
 } from '../availabilities';
 import { detailOfRow, streetAddress, summaryOfRow, type DetailRow } from '../detailRow';
@@ -85,18 +86,6 @@ function inPkOrder(values: PinValues, rows: number[]): AedPin[] {
   for (let at = 0; at < count; at++) pins[at] = pinOf(values, ROW_WIDTH, rows[keys[at]! % count]!);
   return pins;
 }
-
-/**
- * The engine measures on a sphere of the same radius as distanceKm, but in its own floating-point
- * steps: a row is fetched when within this much of a bound, and the exact distance decides.
- */
-const slack = (metres: number): number => metres * (1 + 1e-5) + 0.01;
-
-/** Rows asked for beyond what an area needs, so that ties at its edge come in the same read. */
-const edgeRows = (needed: number): number => Math.max(7, Math.ceil(needed / 32));
-
-// A point as the engine indexes it; the same expression as the aed table's generated column.
-const CENTER = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
 
 /**
  * AEDs the first boxes of a nearest search are expected to hold: open ones among them nearly
@@ -246,10 +235,10 @@ export type PostgresStoreOptions = {
 };
 
 /**
- * The registry on PostgreSQL with PostGIS: positions as geography with a GiST index, the nearest
- * by the KNN operator in index order within ST_DWithin; near-me through a covering GiST index of
- * points, by boxes as on SQLite. Answers are those of the SQLite store: the engine picks the
- * rows, and the same distance and tie rule as there orders them.
+ * The registry on PostgreSQL with PostGIS: positions as plain points under one covering GiST
+ * index, read by boxes sized from a density grid as the R*Tree's counts size them on SQLite.
+ * Answers are those of the SQLite store: the engine picks the rows, and the same distance and
+ * tie rule as there orders them.
  */
 export class PostgresRegistryStore implements RegistryStore {
   private closed = false;
@@ -260,7 +249,7 @@ export class PostgresRegistryStore implements RegistryStore {
 
   private constructor(
     private readonly pool: Pool,
-    /** One connection for seeding, whose statements may take minutes. */
+    /** One connection for seeding and for counting the grid, whose statements may take long. */
     private readonly maintenance: Pool,
   ) {}
 
@@ -305,12 +294,17 @@ export class PostgresRegistryStore implements RegistryStore {
     return store;
   }
 
-  /** One GROUP BY over the point index: tens of milliseconds at 100,000 AEDs. */
+  /**
+   * One GROUP BY over the point index: tens of milliseconds at 100,000 AEDs, but seconds at a
+   * million on a cold or busy server. On the maintenance connection, past the request timeout: a
+   * count cut short there left an instance without its grid, and its requests refused for a
+   * moment as if the database were away.
+   */
   private countGrid(): Promise<void> {
     this.gridCounting ??= (async () => {
       try {
         const counted = Date.now();
-        const rows = await this.rows<{ row: number; col: number; count: number }>(
+        const { rows } = await this.maintenance.query<{ row: number; col: number; count: number }>(
           `SELECT floor(spot[1] / $1)::integer AS row, floor(spot[0] / $1)::integer AS col,
                   COUNT(*)::integer AS count
            FROM aed GROUP BY 1, 2`,
@@ -426,8 +420,8 @@ export class PostgresRegistryStore implements RegistryStore {
   /**
    * Near-me: this instance's density grid picks a circle expected to hold a few more than
    * maxPins, and its boxes alone are read, from the point index without a visit to the table.
-   * Walking the geography index nearest first would give the same rows at several times the
-   * cost a row: each one found is measured on the sphere, and fetched from the table.
+   * Walking a geography index nearest first gave the same rows at several times the cost a
+   * row: each one found was measured on the sphere, and fetched from the table.
    */
   async near(center: Coordinates, radiusKm: number, maxPins: number): Promise<AedPin[]> {
     if (maxPins <= 0) return [];
@@ -471,14 +465,17 @@ export class PostgresRegistryStore implements RegistryStore {
     return (await this.nearestOpenWithAddress(center, clock, maxKm))?.pin ?? null;
   }
 
-  /** With the address of each open AED in the boxes, so that the answer needs no second read. */
+  /**
+   * With the address and hours of each open AED in the boxes, so that the answer needs no
+   * second read.
+   */
   async nearestOpenWithAddress(
     center: Coordinates,
     clock: WallClock,
     maxKm = NEAREST_MAX_KM,
   ): Promise<NearestOpenAed | null> {
     const row = await this.nearestInBoxes<
-      PlacedRow & { civic_number: string; street: string; city: string }
+      PlacedRow & { civic_number: string; street: string; city: string; availabilities: string }
     >(
       'nearest-open',
       (boxCount) =>
@@ -489,7 +486,7 @@ export class PostgresRegistryStore implements RegistryStore {
             boxCount,
             2,
           ),
-          'civic_number, street, city',
+          'civic_number, street, city, availabilities',
         ),
       [minuteOfWeek(clock)],
       center,
@@ -504,21 +501,27 @@ export class PostgresRegistryStore implements RegistryStore {
           },
           address: streetAddress(row.civic_number, row.street),
           city: row.city,
+          weeklyHours: compileSchedule(JSON.parse(row.availabilities) as Availabilities),
         }
       : null;
   }
 
   /**
-   * The nearest rows by the engine's distance, a few past the bound so that ties at the edge
-   * come in the same read; the exact distance then orders and cuts them as on SQLite. Should
-   * the engine's order leave a row unread that could still be nearer than the cut, the whole
-   * circle is read. The weekly hours are compiled here as the SQLite store does when it writes.
+   * As near-me: the density grid picks a circle expected to hold about maxAeds, its boxes alone
+   * are read from the point index, and the circle widens when it holds fewer after all. Every AED
+   * within a circle is read, so the nearest maxAeds of a smaller one are the nearest of the whole.
+   * The weekly hours are compiled here as the SQLite store does when it writes.
    */
   async area(center: Coordinates, radiusKm: number, maxAeds: number) {
     if (maxAeds <= 0) return [];
-    const limit = maxAeds + edgeRows(maxAeds);
-    const read = (bounded: boolean) =>
-      this.rows<{
+    const schedules = new Map<string, Schedule>();
+    let radius =
+      this.grid.total > 0
+        ? this.grid.radiusHolding(center, maxAeds * GRID_AIM, radiusKm)
+        : Math.min(NEAR_FIRST_KM, radiusKm);
+    for (;;) {
+      const { count, values } = boxValues(center, radius);
+      const rows = await this.rows<{
         id: string;
         latitude: number;
         longitude: number;
@@ -526,38 +529,38 @@ export class PostgresRegistryStore implements RegistryStore {
         availabilities: string;
         location_name: string | null;
         precise_location: string | null;
-        metres: number;
       }>(
-        `SELECT a.id, a.latitude, a.longitude, a.is_available, d.availabilities, d.location_name,
-           d.precise_location, a.geog <-> ${CENTER} AS metres
-         FROM aed a JOIN aed_detail d ON d.aed_pk = a.pk
-         WHERE ST_DWithin(a.geog, ${CENTER}, $3, false)
-         ${bounded ? `ORDER BY a.geog <-> ${CENTER} LIMIT $4` : ''}`,
-        [center.latitude, center.longitude, slack(radiusKm * 1000), ...(bounded ? [limit] : [])],
-        bounded ? 'area-nearest' : 'area-all',
+        withDetail(
+          inBoxes('pk, id, latitude, longitude, is_available', count),
+          'availabilities, location_name, precise_location',
+        ),
+        values,
+        `area-${count}`,
       );
-    const answer = (rows: Awaited<ReturnType<typeof read>>) =>
-      areaOf(
-        rows.map((row) => ({
-          id: row.id,
-          latitude: row.latitude,
-          longitude: row.longitude,
-          isAvailable: row.is_available,
-          weeklyHours: compileSchedule(JSON.parse(row.availabilities) as Availabilities),
-          locationName: row.location_name,
-          preciseLocation: row.precise_location,
-        })),
+      const aeds = areaOf(
+        rows.map((row) => {
+          let weeklyHours = schedules.get(row.availabilities);
+          if (!weeklyHours) {
+            weeklyHours = compileSchedule(JSON.parse(row.availabilities) as Availabilities);
+            schedules.set(row.availabilities, weeklyHours);
+          }
+          return {
+            id: row.id,
+            latitude: row.latitude,
+            longitude: row.longitude,
+            isAvailable: row.is_available,
+            weeklyHours,
+            locationName: row.location_name,
+            preciseLocation: row.precise_location,
+          };
+        }),
         center,
-        radiusKm,
+        radius,
         maxAeds,
       );
-    const rows = await read(true);
-    if (rows.length < limit) return answer(rows);
-    const aeds = answer(rows);
-    const cut = aeds[aeds.length - 1];
-    const farthestRead = rows[rows.length - 1]!.metres;
-    if (cut && farthestRead > slack(slack(distanceKm(center, cut.location) * 1000))) return aeds;
-    return answer(await read(false));
+      if (aeds.length >= maxAeds || radius >= radiusKm) return aeds;
+      radius = widerRadius(radius, aeds.length, maxAeds, radiusKm);
+    }
   }
 
   async registryVersion() {

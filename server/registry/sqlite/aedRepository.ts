@@ -235,7 +235,7 @@ export class AedRepository {
     return found ? toOpenPin(found) : null;
   }
 
-  /** As nearestOpen, with the address line and city of the AED, read by its key. */
+  /** As nearestOpen, with the address line, city and weekly hours of the AED, read by its key. */
   nearestOpenWithAddress(
     center: Coordinates,
     clock: WallClock,
@@ -252,6 +252,7 @@ export class AedRepository {
       pin: toOpenPin(found),
       address: streetAddress(row.civic_number, row.street),
       city: row.city,
+      weeklyHours: this.scheduleFor(found[0]),
     };
   }
 
