@@ -1,5 +1,6 @@
 import { onNetworkReturn } from '../platform/networkReturn';
-import { getItem } from '../platform/storage';
+import { registrationKeep } from '../platform/registrationKeep';
+import { getItem, setItem } from '../platform/storage';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { TEST_SETTINGS } from '../test/testSettings';
 import {
@@ -117,15 +118,66 @@ describe('a registration kept without a network', () => {
   });
 
   it('sends nothing from a stored text that is no registration', async () => {
-    const storage = jest.requireMock<{ __values: Map<string, string> }>('../platform/storage');
-    storage.__values.set(PENDING_REGISTRATION_KEY, '{"url":');
+    await registrationKeep.write('{"url":');
     await expect(sendKeptRegistration()).resolves.toBe('nothing');
-    storage.__values.set(
-      PENDING_REGISTRATION_KEY,
-      JSON.stringify({ url: REGISTER_URL, body: BODY }),
-    );
+    await registrationKeep.write(JSON.stringify({ url: REGISTER_URL, body: BODY }));
     await expect(sendKeptRegistration()).resolves.toBe('nothing');
     expect(sentRequests()).toHaveLength(0);
-    expect(await getItem(PENDING_REGISTRATION_KEY)).not.toBeNull();
+    expect(await registrationKeep.read()).not.toBeNull();
+  });
+
+  it('says it could not keep one that the device refuses to store, and keeps nothing', async () => {
+    jest
+      .mocked(registrationKeep.write)
+      .mockRejectedValueOnce(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
+    await expect(keepRegistration(prepared())).resolves.toBe(false);
+    expect(await hasKeptRegistration()).toBe(false);
+  });
+});
+
+describe('a registration an earlier version kept in the key-value store', () => {
+  const earlier = () => {
+    const { signed: _signed, ...plain } = prepared();
+    return JSON.stringify(plain);
+  };
+
+  it('moves to the keep, is sent once, and is gone from both', async () => {
+    const stored = registry();
+    await setItem(PENDING_REGISTRATION_KEY, earlier());
+
+    expect(await hasKeptRegistration()).toBe(true);
+    expect(await registrationKeep.read()).toBe(earlier());
+    expect(await getItem(PENDING_REGISTRATION_KEY)).toBe('');
+    await expect(sendKeptRegistration()).resolves.toBe('sent');
+
+    expect([...stored.entries()]).toEqual([[KEY, BODY]]);
+    expect(await registrationKeep.read()).toBeNull();
+    await expect(sendKeptRegistration()).resolves.toBe('nothing');
+  });
+
+  it('is still sent from where it was when the keep cannot take it', async () => {
+    const stored = registry();
+    await setItem(PENDING_REGISTRATION_KEY, earlier());
+    jest.mocked(registrationKeep.read).mockRejectedValue(new Error('IndexedDB unavailable'));
+    jest.mocked(registrationKeep.write).mockRejectedValue(new Error('IndexedDB unavailable'));
+
+    expect(await hasKeptRegistration()).toBe(true);
+    expect(await getItem(PENDING_REGISTRATION_KEY)).toBe(earlier());
+    await expect(sendKeptRegistration()).resolves.toBe('sent');
+
+    expect([...stored.keys()]).toEqual([KEY]);
+    expect(await getItem(PENDING_REGISTRATION_KEY)).toBe('');
+  });
+
+  it('gives way to a newer one kept after it', async () => {
+    await setItem(PENDING_REGISTRATION_KEY, earlier());
+    await keepRegistration(prepared('b'.repeat(64), '{"newer":"1"}'));
+    const stored = registry();
+
+    await sendKeptRegistration();
+    await expect(sendKeptRegistration()).resolves.toBe('nothing');
+    expect([...stored.entries()]).toEqual([['b'.repeat(64), '{"newer":"1"}']]);
   });
 });

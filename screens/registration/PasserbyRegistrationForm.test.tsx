@@ -17,6 +17,7 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { fetchWithUploadProgress } from '../../platform/uploadProgress';
 import { isSystemBack } from '../../platform/systemBack';
 import { isOffline } from '../../platform/networkReturn';
+import { registrationKeep } from '../../platform/registrationKeep';
 import { sendKeptRegistration } from '../../services/pendingRegistration';
 
 // Phones send without progress; a test that needs it has the upload tell some.
@@ -588,6 +589,30 @@ describe('PasserbyRegistrationForm', () => {
       await press('Register AED');
       expect(screen.getByText('Thank You!')).toBeOnTheScreen();
       expect([...stored.values()]).toEqual([tried?.body]);
+      await expect(sendKeptRegistration()).resolves.toBe('nothing');
+    });
+
+    it('without a network says plainly when the device cannot keep it, and keeps what was typed', async () => {
+      replyWith((request) => (isRegistration(request) ? 'network-error' : { json: null }));
+      jest.mocked(isOffline).mockReturnValue(true);
+      jest
+        .mocked(registrationKeep.write)
+        .mockRejectedValueOnce(
+          new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+        );
+      await openForm();
+      await typeAll();
+
+      await press('Register AED');
+
+      expect(getShownAlerts()).toEqual([
+        {
+          message:
+            'Registering an AED needs a network connection, and there is none now. This device could not keep your registration, so it will not be sent by itself: what you entered stays in the form, please register again when the network returns.',
+          button: { text: 'OK' },
+        },
+      ]);
+      for (const [name, text] of Object.entries(TYPED)) expect(shown(name as FieldName)).toBe(text);
       await expect(sendKeptRegistration()).resolves.toBe('nothing');
     });
 
