@@ -30,6 +30,7 @@ import type * as MemoryRegistrationKeep from '../platform/registrationKeep/memor
 import type * as Telemetry from '../services/telemetry';
 import type * as KnownAeds from '../services/offline/knownAeds';
 
+import type * as FakeNetwork from './fakeNetwork';
 import type * as FakeSound from './fakeSound';
 
 import { installFakeFetch } from './fakeFetch';
@@ -156,6 +157,13 @@ beforeEach(() => {
   jest.mocked(mocked.read).mockReset().mockImplementation(keep.read);
   jest.mocked(mocked.write).mockReset().mockImplementation(keep.write);
   jest.mocked(mocked.remove).mockReset().mockImplementation(keep.remove);
+});
+
+// The phone's network: connected, the internet reachable (test/fakeNetwork.ts).
+jest.mock('expo-network', () => jest.requireActual('./fakeNetwork').fakeNetwork);
+beforeEach(() => {
+  const network = jest.requireActual<typeof FakeNetwork>('./fakeNetwork');
+  network.setNetworkState(network.ONLINE_NETWORK);
 });
 
 // Telemetry that found no network waits in a queue: none is left over from another test.

@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 
 import { navigateTo, navigationRef } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
+import { OFFLINE_NETWORK, ONLINE_NETWORK, setNetworkState } from '../../test/fakeNetwork';
 import { getShownAlerts } from '../../test/alerts';
 import {
   replyWith,
@@ -16,17 +17,12 @@ import { nextPicture } from '../../test/pictures';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { fetchWithUploadProgress } from '../../platform/uploadProgress';
 import { isSystemBack } from '../../platform/systemBack';
-import { isOffline } from '../../platform/networkReturn';
 import { registrationKeep } from '../../platform/registrationKeep';
 import { sendKeptRegistration } from '../../services/pendingRegistration';
 
 // Phones send without progress; a test that needs it has the upload tell some.
 jest.mock('../../platform/systemBack', () => ({ isSystemBack: jest.fn(() => false) }));
 // The device says it has a network, as phones always do; a test without one says so.
-jest.mock('../../platform/networkReturn', () => ({
-  ...jest.requireActual('../../platform/networkReturn'),
-  isOffline: jest.fn(() => false),
-}));
 jest.mock('../../platform/uploadProgress', () => ({
   fetchWithUploadProgress: jest.fn((url: string, init: RequestInit) => fetch(url, init)),
 }));
@@ -121,7 +117,7 @@ async function openForm() {
 
 beforeEach(() => {
   useFakeClock();
-  jest.mocked(isOffline).mockReturnValue(false);
+  setNetworkState(ONLINE_NETWORK);
 });
 
 afterEach(() => {
@@ -560,7 +556,7 @@ describe('PasserbyRegistrationForm', () => {
         stored.set(request.headers['Idempotency-Key']!, request.body ?? '');
         return { json: { status: 'registered' } };
       });
-      jest.mocked(isOffline).mockReturnValue(true);
+      setNetworkState(OFFLINE_NETWORK);
       await openForm();
       await typeAll();
 
@@ -577,7 +573,7 @@ describe('PasserbyRegistrationForm', () => {
       const [tried] = registrations();
 
       online = true;
-      jest.mocked(isOffline).mockReturnValue(false);
+      setNetworkState(ONLINE_NETWORK);
       await act(async () => {
         await sendKeptRegistration();
       });
@@ -594,7 +590,7 @@ describe('PasserbyRegistrationForm', () => {
 
     it('without a network says plainly when the device cannot keep it, and keeps what was typed', async () => {
       replyWith((request) => (isRegistration(request) ? 'network-error' : { json: null }));
-      jest.mocked(isOffline).mockReturnValue(true);
+      setNetworkState(OFFLINE_NETWORK);
       jest
         .mocked(registrationKeep.write)
         .mockRejectedValueOnce(
