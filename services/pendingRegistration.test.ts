@@ -9,6 +9,8 @@ import {
   keepRegistration,
   PENDING_REGISTRATION_KEY,
   sendKeptRegistration,
+  KEPT_RETRY_FIRST_MS,
+  KEPT_RETRY_MAX_MS,
   startSendingKeptRegistration,
 } from './pendingRegistration';
 import { signRequest, type SignedRequest } from './secureFetch';
@@ -48,7 +50,10 @@ beforeEach(() => {
   startSession();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
+let stopSending: () => void = () => undefined;
 afterEach(() => {
+  stopSending();
+  stopSending = () => undefined;
   jest.useRealTimers();
 });
 
@@ -91,7 +96,7 @@ describe('a registration kept without a network', () => {
   it('is stored once when the network returns twice and a launch sends it too', async () => {
     const stored = registry(['network-error']);
     await keepRegistration(prepared());
-    startSendingKeptRegistration();
+    stopSending = startSendingKeptRegistration();
     const returned = jest.mocked(onNetworkReturn).mock.calls.at(-1)![0];
     await expect(sendKeptRegistration()).resolves.toBe('kept');
 
@@ -104,6 +109,52 @@ describe('a registration kept without a network', () => {
     // The launch's try, then one for both returns: a sending under way is never doubled.
     expect(sentRequests().filter((r) => r.url === REGISTER_URL)).toHaveLength(2);
     expect(await hasKeptRegistration()).toBe(false);
+  });
+
+  it('is tried again on its own, ever less often, when the device never says the network is back', async () => {
+    const stored = registry(['network-error', 'network-error', 'network-error']);
+    const tries = () => sentRequests().filter((r) => r.url === REGISTER_URL).length;
+    const waitFor = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      const before = tries();
+      await jest.advanceTimersByTimeAsync(1);
+      return tries() - before;
+    };
+    await keepRegistration(prepared());
+    stopSending = startSendingKeptRegistration();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tries()).toBe(1);
+
+    expect(await waitFor(KEPT_RETRY_FIRST_MS)).toBe(1);
+    expect(await waitFor(2 * KEPT_RETRY_FIRST_MS)).toBe(1);
+    expect(await waitFor(4 * KEPT_RETRY_FIRST_MS)).toBe(1);
+    expect([...stored.keys()]).toEqual([KEY]);
+    // Stored: nothing more goes, however long.
+    await jest.advanceTimersByTimeAsync(10 * KEPT_RETRY_MAX_MS);
+    expect(tries()).toBe(4);
+  });
+
+  it('waits at most the longest wait between tries, and a registration kept later is tried too', async () => {
+    registry(Array<FakeReply>(12).fill('network-error'));
+    const tries = () => sentRequests().filter((r) => r.url === REGISTER_URL).length;
+    stopSending = startSendingKeptRegistration();
+    await jest.advanceTimersByTimeAsync(KEPT_RETRY_MAX_MS);
+    expect(tries()).toBe(0);
+
+    await keepRegistration(prepared());
+    await jest.advanceTimersByTimeAsync(KEPT_RETRY_FIRST_MS);
+    expect(tries()).toBe(1);
+    // Then after 20 s, 40, 80 and 160; from there every 300 s.
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(tries()).toBe(5);
+    await jest.advanceTimersByTimeAsync(KEPT_RETRY_MAX_MS - 1);
+    expect(tries()).toBe(5);
+    await jest.advanceTimersByTimeAsync(1 + KEPT_RETRY_MAX_MS);
+    expect(tries()).toBe(7);
+
+    stopSending();
+    await jest.advanceTimersByTimeAsync(10 * KEPT_RETRY_MAX_MS);
+    expect(tries()).toBe(7);
   });
 
   it('keeps only the newest, and an answer to another one leaves it waiting', async () => {

@@ -61,6 +61,7 @@ export async function keepRegistration(request: SignedRequest): Promise<boolean>
   }
   // An older one left in the key-value store would otherwise go after this one.
   await setItem(PENDING_REGISTRATION_KEY, '').catch(() => undefined);
+  tryAgainLater();
   return true;
 }
 
@@ -109,8 +110,48 @@ export function sendKeptRegistration(): Promise<KeptSending> {
   return sending;
 }
 
-/** Sends what waits now, and again each time the device says the network is back. */
+/**
+ * Between tries of a kept registration that met no reply: the device may never say that the
+ * network is back (a browser opened again without one believes it is online; one bar), so it is
+ * tried again on its own, each wait twice the last, up to 5 min (a picture-laden try costs data).
+ */
+export const KEPT_RETRY_FIRST_MS = 10_000;
+export const KEPT_RETRY_MAX_MS = 5 * 60_000;
+
+let retrying = false;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let retryWait = KEPT_RETRY_FIRST_MS;
+
+function tryAgainLater(): void {
+  if (!retrying || retryTimer !== undefined) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void sendAndRetry();
+  }, retryWait);
+  retryWait = Math.min(retryWait * 2, KEPT_RETRY_MAX_MS);
+}
+
+async function sendAndRetry(): Promise<void> {
+  if ((await sendKeptRegistration()) === 'kept') tryAgainLater();
+  else retryWait = KEPT_RETRY_FIRST_MS;
+}
+
+/**
+ * Sends what waits now, again each time the device says the network is back, and on its own
+ * while one waits. Returns the stop.
+ */
 export function startSendingKeptRegistration(): () => void {
-  void sendKeptRegistration();
-  return onNetworkReturn(() => void sendKeptRegistration());
+  retrying = true;
+  void sendAndRetry();
+  const stopListening = onNetworkReturn(() => {
+    retryWait = KEPT_RETRY_FIRST_MS;
+    void sendAndRetry();
+  });
+  return () => {
+    retrying = false;
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    retryWait = KEPT_RETRY_FIRST_MS;
+    stopListening();
+  };
 }
