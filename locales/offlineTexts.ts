@@ -13,6 +13,7 @@ const en = {
     'No network: the AEDs saved on this device on {{date}}. They may be out of date.',
   'known.detail_old': 'Saved on this device on {{date}}: this may be out of date.',
   'known.report_needs_network': 'Reporting an AED needs a network connection.',
+  'known.ask_heading': 'Show an arrow that turns with this phone',
 } as const;
 
 export type OfflineTextKey = keyof typeof en;
@@ -30,6 +31,7 @@ const fr: Record<OfflineTextKey, string> = {
   'known.detail_old':
     'Enregistré sur cet appareil le {{date}} : ces informations ne sont peut-être plus à jour.',
   'known.report_needs_network': 'Signaler un DEA nécessite une connexion réseau.',
+  'known.ask_heading': 'Afficher une flèche qui tourne avec ce téléphone',
 };
 
 export const offlineTexts: {

@@ -10,6 +10,8 @@ const en = {
   'registration.upload_progress': 'Sending: {{percent}}%',
   'registration.kept_offline':
     'Registering an AED needs a network connection, and there is none now. Your registration is kept on this device and will be sent when the network returns.',
+  'registration.not_kept_offline':
+    'Registering an AED needs a network connection, and there is none now. This device could not keep your registration, so it will not be sent by itself: what you entered stays in the form, please register again when the network returns.',
 } as const;
 
 export type RegistrationTextKey = keyof typeof en;
@@ -24,6 +26,8 @@ const fr: Record<RegistrationTextKey, string> = {
   'registration.upload_progress': 'Envoi\u00a0: {{percent}}\u00a0%',
   'registration.kept_offline':
     "L'enregistrement d'un DEA nécessite une connexion réseau, et il n'y en a pas pour l'instant. Votre enregistrement est conservé sur cet appareil et sera envoyé au retour du réseau.",
+  'registration.not_kept_offline':
+    "L'enregistrement d'un DEA nécessite une connexion réseau, et il n'y en a pas pour l'instant. Cet appareil n'a pas pu conserver votre enregistrement, il ne sera donc pas envoyé de lui-même\u00a0: ce que vous avez saisi reste dans le formulaire, veuillez l'enregistrer de nouveau au retour du réseau.",
 };
 
 export const registrationTexts: {

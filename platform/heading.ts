@@ -1,5 +1,14 @@
 import * as Location from 'expo-location';
 
+/** Phones give the compass with the location permission: nothing more to ask. */
+export function headingNeedsPermission(): boolean {
+  return false;
+}
+
+export function askHeadingPermission(): Promise<boolean> {
+  return Promise.resolve(true);
+}
+
 /**
  * Calls back with the direction the phone points to, in degrees clockwise from north, while
  * the compass gives one. Returns the stop.

@@ -1,12 +1,51 @@
-/**
- * Calls back when the device says that the network is back. Phones give no such signal
- * without another library; callers also go on the next reply they get.
- */
-export function onNetworkReturn(_listener: () => void): () => void {
-  return () => undefined;
+import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
+
+// The phone's own word on its network, from expo-network: watched from the first call on, and
+// online until it has said otherwise, so that a request is still tried before the first answer.
+
+let offline = false;
+let watching = false;
+const returnListeners = new Set<() => void>();
+
+// Connected to a Wi-Fi without the internet behind it (a captive portal) is no network either.
+const offlineOf = (state: NetworkState): boolean =>
+  state.isConnected === false || state.isInternetReachable === false;
+
+function take(state: NetworkState): void {
+  const wasOffline = offline;
+  offline = offlineOf(state);
+  if (wasOffline && !offline) for (const listener of [...returnListeners]) listener();
 }
 
-/** Whether the device says it has no network; phones tell nothing without another library. */
+function watch(): void {
+  if (watching) return;
+  watching = true;
+  let changed = false;
+  try {
+    addNetworkStateListener((state) => {
+      changed = true;
+      take(state);
+    });
+  } catch {
+    // A build without the native module: the phone tells nothing, as before.
+    return;
+  }
+  getNetworkStateAsync().then(
+    // A change that came first is newer than this answer.
+    (state) => changed || take(state),
+    () => undefined,
+  );
+}
+
+/** Calls back when the phone says that the network is back. Returns the stop. */
+export function onNetworkReturn(listener: () => void): () => void {
+  watch();
+  returnListeners.add(listener);
+  return () => returnListeners.delete(listener);
+}
+
+/** Whether the phone says it has no network (or no internet behind its network). */
 export function isOffline(): boolean {
-  return false;
+  watch();
+  return offline;
 }

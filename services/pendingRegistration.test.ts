@@ -1,5 +1,6 @@
 import { onNetworkReturn } from '../platform/networkReturn';
-import { getItem } from '../platform/storage';
+import { registrationKeep } from '../platform/registrationKeep';
+import { getItem, setItem } from '../platform/storage';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { TEST_SETTINGS } from '../test/testSettings';
 import {
@@ -8,6 +9,8 @@ import {
   keepRegistration,
   PENDING_REGISTRATION_KEY,
   sendKeptRegistration,
+  KEPT_RETRY_FIRST_MS,
+  KEPT_RETRY_MAX_MS,
   startSendingKeptRegistration,
 } from './pendingRegistration';
 import { signRequest, type SignedRequest } from './secureFetch';
@@ -47,7 +50,10 @@ beforeEach(() => {
   startSession();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
+let stopSending: () => void = () => undefined;
 afterEach(() => {
+  stopSending();
+  stopSending = () => undefined;
   jest.useRealTimers();
 });
 
@@ -90,7 +96,7 @@ describe('a registration kept without a network', () => {
   it('is stored once when the network returns twice and a launch sends it too', async () => {
     const stored = registry(['network-error']);
     await keepRegistration(prepared());
-    startSendingKeptRegistration();
+    stopSending = startSendingKeptRegistration();
     const returned = jest.mocked(onNetworkReturn).mock.calls.at(-1)![0];
     await expect(sendKeptRegistration()).resolves.toBe('kept');
 
@@ -105,6 +111,52 @@ describe('a registration kept without a network', () => {
     expect(await hasKeptRegistration()).toBe(false);
   });
 
+  it('is tried again on its own, ever less often, when the device never says the network is back', async () => {
+    const stored = registry(['network-error', 'network-error', 'network-error']);
+    const tries = () => sentRequests().filter((r) => r.url === REGISTER_URL).length;
+    const waitFor = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      const before = tries();
+      await jest.advanceTimersByTimeAsync(1);
+      return tries() - before;
+    };
+    await keepRegistration(prepared());
+    stopSending = startSendingKeptRegistration();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tries()).toBe(1);
+
+    expect(await waitFor(KEPT_RETRY_FIRST_MS)).toBe(1);
+    expect(await waitFor(2 * KEPT_RETRY_FIRST_MS)).toBe(1);
+    expect(await waitFor(4 * KEPT_RETRY_FIRST_MS)).toBe(1);
+    expect([...stored.keys()]).toEqual([KEY]);
+    // Stored: nothing more goes, however long.
+    await jest.advanceTimersByTimeAsync(10 * KEPT_RETRY_MAX_MS);
+    expect(tries()).toBe(4);
+  });
+
+  it('waits at most the longest wait between tries, and a registration kept later is tried too', async () => {
+    registry(Array<FakeReply>(12).fill('network-error'));
+    const tries = () => sentRequests().filter((r) => r.url === REGISTER_URL).length;
+    stopSending = startSendingKeptRegistration();
+    await jest.advanceTimersByTimeAsync(KEPT_RETRY_MAX_MS);
+    expect(tries()).toBe(0);
+
+    await keepRegistration(prepared());
+    await jest.advanceTimersByTimeAsync(KEPT_RETRY_FIRST_MS);
+    expect(tries()).toBe(1);
+    // Then after 20 s, 40, 80 and 160; from there every 300 s.
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(tries()).toBe(5);
+    await jest.advanceTimersByTimeAsync(KEPT_RETRY_MAX_MS - 1);
+    expect(tries()).toBe(5);
+    await jest.advanceTimersByTimeAsync(1 + KEPT_RETRY_MAX_MS);
+    expect(tries()).toBe(7);
+
+    stopSending();
+    await jest.advanceTimersByTimeAsync(10 * KEPT_RETRY_MAX_MS);
+    expect(tries()).toBe(7);
+  });
+
   it('keeps only the newest, and an answer to another one leaves it waiting', async () => {
     await keepRegistration(prepared('b'.repeat(64), '{"first":"1"}'));
     await keepRegistration(prepared());
@@ -117,15 +169,66 @@ describe('a registration kept without a network', () => {
   });
 
   it('sends nothing from a stored text that is no registration', async () => {
-    const storage = jest.requireMock<{ __values: Map<string, string> }>('../platform/storage');
-    storage.__values.set(PENDING_REGISTRATION_KEY, '{"url":');
+    await registrationKeep.write('{"url":');
     await expect(sendKeptRegistration()).resolves.toBe('nothing');
-    storage.__values.set(
-      PENDING_REGISTRATION_KEY,
-      JSON.stringify({ url: REGISTER_URL, body: BODY }),
-    );
+    await registrationKeep.write(JSON.stringify({ url: REGISTER_URL, body: BODY }));
     await expect(sendKeptRegistration()).resolves.toBe('nothing');
     expect(sentRequests()).toHaveLength(0);
-    expect(await getItem(PENDING_REGISTRATION_KEY)).not.toBeNull();
+    expect(await registrationKeep.read()).not.toBeNull();
+  });
+
+  it('says it could not keep one that the device refuses to store, and keeps nothing', async () => {
+    jest
+      .mocked(registrationKeep.write)
+      .mockRejectedValueOnce(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
+    await expect(keepRegistration(prepared())).resolves.toBe(false);
+    expect(await hasKeptRegistration()).toBe(false);
+  });
+});
+
+describe('a registration an earlier version kept in the key-value store', () => {
+  const earlier = () => {
+    const { signed: _signed, ...plain } = prepared();
+    return JSON.stringify(plain);
+  };
+
+  it('moves to the keep, is sent once, and is gone from both', async () => {
+    const stored = registry();
+    await setItem(PENDING_REGISTRATION_KEY, earlier());
+
+    expect(await hasKeptRegistration()).toBe(true);
+    expect(await registrationKeep.read()).toBe(earlier());
+    expect(await getItem(PENDING_REGISTRATION_KEY)).toBe('');
+    await expect(sendKeptRegistration()).resolves.toBe('sent');
+
+    expect([...stored.entries()]).toEqual([[KEY, BODY]]);
+    expect(await registrationKeep.read()).toBeNull();
+    await expect(sendKeptRegistration()).resolves.toBe('nothing');
+  });
+
+  it('is still sent from where it was when the keep cannot take it', async () => {
+    const stored = registry();
+    await setItem(PENDING_REGISTRATION_KEY, earlier());
+    jest.mocked(registrationKeep.read).mockRejectedValue(new Error('IndexedDB unavailable'));
+    jest.mocked(registrationKeep.write).mockRejectedValue(new Error('IndexedDB unavailable'));
+
+    expect(await hasKeptRegistration()).toBe(true);
+    expect(await getItem(PENDING_REGISTRATION_KEY)).toBe(earlier());
+    await expect(sendKeptRegistration()).resolves.toBe('sent');
+
+    expect([...stored.keys()]).toEqual([KEY]);
+    expect(await getItem(PENDING_REGISTRATION_KEY)).toBe('');
+  });
+
+  it('gives way to a newer one kept after it', async () => {
+    await setItem(PENDING_REGISTRATION_KEY, earlier());
+    await keepRegistration(prepared('b'.repeat(64), '{"newer":"1"}'));
+    const stored = registry();
+
+    await sendKeptRegistration();
+    await expect(sendKeptRegistration()).resolves.toBe('nothing');
+    expect([...stored.entries()]).toEqual([['b'.repeat(64), '{"newer":"1"}']]);
   });
 });

@@ -1,4 +1,5 @@
 import { onNetworkReturn } from '../platform/networkReturn';
+import { registrationKeep } from '../platform/registrationKeep';
 import { getItem, setItem } from '../platform/storage';
 import type { TransportOutcome } from './outcome';
 import {
@@ -9,19 +10,31 @@ import {
   type SignedRequest,
 } from './secureFetch';
 
-/** Where the one registration typed without a network waits, across launches. */
+/**
+ * Where an earlier version kept the registration, in the key-value store whose few MB a
+ * registration with pictures passes; what waits there moves to the registration keep.
+ */
 export const PENDING_REGISTRATION_KEY = 'halvora.pendingRegistration';
 
 const idempotencyKeyOf = (request: PreparedRequest): string | undefined =>
   request.headers[IDEMPOTENCY_HEADER];
 
-async function readKept(): Promise<PreparedRequest | undefined> {
-  let text: string | null;
+/** The text an earlier version left in the key-value store, moved to the keep when it can be. */
+async function moveEarlierKept(): Promise<string | null> {
+  const text = await getItem(PENDING_REGISTRATION_KEY).catch(() => null);
+  if (!text) return null;
   try {
-    text = await getItem(PENDING_REGISTRATION_KEY);
+    await registrationKeep.write(text);
   } catch {
-    return undefined;
+    // Not moved: it stays where it is, and is still sent from there.
+    return text;
   }
+  await setItem(PENDING_REGISTRATION_KEY, '').catch(() => undefined);
+  return text;
+}
+
+async function readKept(): Promise<PreparedRequest | undefined> {
+  const text = (await registrationKeep.read().catch(() => null)) ?? (await moveEarlierKept());
   if (!text) return undefined;
   try {
     const kept = JSON.parse(text) as PreparedRequest;
@@ -42,11 +55,14 @@ export async function keepRegistration(request: SignedRequest): Promise<boolean>
   if (!idempotencyKeyOf(request)) return false;
   const { signed: _signed, ...plain } = request;
   try {
-    await setItem(PENDING_REGISTRATION_KEY, JSON.stringify(plain));
-    return true;
+    await registrationKeep.write(JSON.stringify(plain));
   } catch {
     return false;
   }
+  // An older one left in the key-value store would otherwise go after this one.
+  await setItem(PENDING_REGISTRATION_KEY, '').catch(() => undefined);
+  tryAgainLater();
+  return true;
 }
 
 /** Drops the kept registration once the service has answered for that very one. */
@@ -54,6 +70,7 @@ export async function forgetKeptRegistration(request: PreparedRequest): Promise<
   const key = idempotencyKeyOf(request);
   const kept = await readKept();
   if (!kept || idempotencyKeyOf(kept) !== key) return;
+  await registrationKeep.remove().catch(() => undefined);
   await setItem(PENDING_REGISTRATION_KEY, '').catch(() => undefined);
 }
 
@@ -93,8 +110,48 @@ export function sendKeptRegistration(): Promise<KeptSending> {
   return sending;
 }
 
-/** Sends what waits now, and again each time the device says the network is back. */
+/**
+ * Between tries of a kept registration that met no reply: the device may never say that the
+ * network is back (a browser opened again without one believes it is online; one bar), so it is
+ * tried again on its own, each wait twice the last, up to 5 min (a picture-laden try costs data).
+ */
+export const KEPT_RETRY_FIRST_MS = 10_000;
+export const KEPT_RETRY_MAX_MS = 5 * 60_000;
+
+let retrying = false;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let retryWait = KEPT_RETRY_FIRST_MS;
+
+function tryAgainLater(): void {
+  if (!retrying || retryTimer !== undefined) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void sendAndRetry();
+  }, retryWait);
+  retryWait = Math.min(retryWait * 2, KEPT_RETRY_MAX_MS);
+}
+
+async function sendAndRetry(): Promise<void> {
+  if ((await sendKeptRegistration()) === 'kept') tryAgainLater();
+  else retryWait = KEPT_RETRY_FIRST_MS;
+}
+
+/**
+ * Sends what waits now, again each time the device says the network is back, and on its own
+ * while one waits. Returns the stop.
+ */
 export function startSendingKeptRegistration(): () => void {
-  void sendKeptRegistration();
-  return onNetworkReturn(() => void sendKeptRegistration());
+  retrying = true;
+  void sendAndRetry();
+  const stopListening = onNetworkReturn(() => {
+    retryWait = KEPT_RETRY_FIRST_MS;
+    void sendAndRetry();
+  });
+  return () => {
+    retrying = false;
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    retryWait = KEPT_RETRY_FIRST_MS;
+    stopListening();
+  };
 }

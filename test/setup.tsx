@@ -5,6 +5,9 @@
 // - storage: an empty in-memory AsyncStorage
 // - platform/storage: an empty in-memory store, emptied before each test (test/storage.ts)
 // - platform/aedKeep: an empty keep of AEDs in memory, emptied before each test
+// - platform/registrationKeep: an empty keep of the waiting registration in memory, emptied
+//   before each test; its calls are spies, so a test can have it refuse a write
+// - network state (expo-network): connected and the internet reachable (test/fakeNetwork.ts)
 // - platform/links: every link opens (openUrl resolves; read the calls with jest.mocked), and
 //   the device dials (canDial is true)
 // - platform/splash: preventAutoHide and hideSplash do nothing (spies)
@@ -22,9 +25,12 @@ import type * as Reanimated from 'react-native-reanimated';
 
 import type * as WebAlert from './webAlerts';
 import type * as AedKeepModule from '../platform/aedKeep';
+import type * as RegistrationKeepModule from '../platform/registrationKeep';
+import type * as MemoryRegistrationKeep from '../platform/registrationKeep/memoryRegistrationKeep';
 import type * as Telemetry from '../services/telemetry';
 import type * as KnownAeds from '../services/offline/knownAeds';
 
+import type * as FakeNetwork from './fakeNetwork';
 import type * as FakeSound from './fakeSound';
 
 import { installFakeFetch } from './fakeFetch';
@@ -133,6 +139,31 @@ beforeEach(async () => {
   await jest.requireMock<typeof AedKeepModule>('../platform/aedKeep').aedKeep.clear();
   // What the app read of it is held in memory too.
   await jest.requireActual<typeof KnownAeds>('../services/offline/knownAeds').knownAeds.clear();
+});
+
+// The registration waiting for the network: none, in memory; spies a test can make refuse.
+jest.mock('../platform/registrationKeep', () => ({
+  registrationKeep: { read: jest.fn(), write: jest.fn(), remove: jest.fn() },
+}));
+beforeEach(() => {
+  const keep = jest
+    .requireActual<typeof MemoryRegistrationKeep>(
+      '../platform/registrationKeep/memoryRegistrationKeep',
+    )
+    .createMemoryRegistrationKeep();
+  const mocked = jest.requireMock<typeof RegistrationKeepModule>(
+    '../platform/registrationKeep',
+  ).registrationKeep;
+  jest.mocked(mocked.read).mockReset().mockImplementation(keep.read);
+  jest.mocked(mocked.write).mockReset().mockImplementation(keep.write);
+  jest.mocked(mocked.remove).mockReset().mockImplementation(keep.remove);
+});
+
+// The phone's network: connected, the internet reachable (test/fakeNetwork.ts).
+jest.mock('expo-network', () => jest.requireActual('./fakeNetwork').fakeNetwork);
+beforeEach(() => {
+  const network = jest.requireActual<typeof FakeNetwork>('./fakeNetwork');
+  network.setNetworkState(network.ONLINE_NETWORK);
 });
 
 // Telemetry that found no network waits in a queue: none is left over from another test.

@@ -4,7 +4,7 @@
 // visit while the running version keeps its own worker until it is closed.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -104,6 +104,27 @@ async function serveTiles(context: BrowserContext, offline: () => boolean): Prom
   return asked;
 }
 
+/** Writes a served file with the compressed copies that the service sends first. */
+function writeServed(file: string, content: string | Buffer): void {
+  writeFileSync(file, content);
+  writeFileSync(`${file}.br`, brotliCompressSync(content));
+  writeFileSync(`${file}.gz`, gzipSync(content));
+}
+
+/** A copy of the build whose map takes its tiles from `template`, its worker keeping those. */
+async function withTilesFrom(dir: string, template: string): Promise<void> {
+  const built = E2E_BUILD_SETTINGS.HALVORA_MAP_TILE_URL!;
+  for (const entry of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (!entry.endsWith('.js')) continue;
+    const file = path.join(dir, entry);
+    const content = readFileSync(file, 'utf8');
+    if (content.includes(built)) writeServed(file, content.split(built).join(template));
+  }
+  await writeServiceWorker(dir, template);
+  const worker = path.join(dir, SERVICE_WORKER_FILE);
+  writeServed(worker, readFileSync(worker));
+}
+
 /** A later deployment over a served build: its page marked, its worker's list made anew. */
 async function deploySecond(dir: string): Promise<string> {
   const page = path.join(dir, 'index.html');
@@ -200,6 +221,106 @@ describe('offline start of the browser build', () => {
       assert.deepEqual(pageErrors, []);
     } finally {
       await context.close();
+    }
+  });
+
+  it('keeps the tiles of another origin that allows it, and draws those of one that does not, unkept', async () => {
+    // Leaflet asks for plain images: without the worker's CORS request their replies would be
+    // opaque, their caching headers unreadable and each one charged megabytes of quota.
+    const served = mkdtempSync(path.join(tmpdir(), 'halvora-tiles-'));
+    cpSync(await webDir(), served, { recursive: true });
+    await withTilesFrom(served, 'https://{s}.tiles.example/{z}/{x}/{y}.png');
+    const h = await startHarness({ webDir: served });
+    try {
+      for (const cors of [true, false]) {
+        const { page, context, pageErrors } = await openWithWorker(h, {
+          ...GRANTED_DOWNTOWN,
+          acceptedDisclaimer: true,
+        });
+        let offline = false;
+        // A CORS request carries the page's origin; a plain image request none.
+        const asked: { withOrigin: boolean; url: string }[] = [];
+        await context.route('https://*.tiles.example/**', async (route) => {
+          if (offline) return route.abort('internetdisconnected');
+          const request = route.request();
+          asked.push({ withOrigin: request.headers()['origin'] !== undefined, url: request.url() });
+          return route.fulfill({
+            status: 200,
+            contentType: 'image/png',
+            headers: {
+              'cache-control': 'public, max-age=86400',
+              date: new Date().toUTCString(),
+              // Playwright allows any origin on a fulfilled CORS request unless told otherwise:
+              // a server that does not allow the app names another.
+              'access-control-allow-origin': cors ? '*' : 'https://another.example',
+            },
+            body: TILE_PNG,
+          });
+        });
+        const toMap = async () => {
+          await page.goto(h.baseUrl);
+          await page.getByRole('button', { name: 'No Emergency', exact: true }).click({
+            timeout: TIMEOUT_MS,
+          });
+          await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: TIMEOUT_MS });
+        };
+        try {
+          await toMap();
+          await controlled(page);
+          await toMap();
+          const tilesKept = async () =>
+            (await keptUrls(page)).filter((url) => url.includes('.tiles.example/'));
+          if (cors) {
+            // Every tile the map asked for is kept (each is put once it is drawn).
+            await waitUntil(
+              async () => {
+                const kept = new Set(await tilesKept());
+                return kept.size > 0 && asked.every((tile) => kept.has(tile.url));
+              },
+              'every tile seen is kept',
+              TIMEOUT_MS,
+            );
+            assert.ok(
+              asked.some((tile) => tile.withOrigin),
+              'the worker asks with CORS',
+            );
+          } else {
+            // Drawn all the same, from the plain request the worker falls back to.
+            assert.ok(
+              asked.some((tile) => tile.withOrigin),
+              'asked with CORS first',
+            );
+            assert.ok(
+              asked.some((tile) => !tile.withOrigin),
+              'asked again without CORS',
+            );
+            assert.deepEqual(await tilesKept(), [], 'an opaque tile is never kept');
+          }
+
+          offline = true;
+          await context.setOffline(true);
+          await page.goto(h.baseUrl);
+          await page.getByRole('button', { name: 'No Emergency', exact: true }).click({
+            timeout: TIMEOUT_MS,
+          });
+          if (cors) {
+            // The kept tiles are drawn without a network.
+            await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: TIMEOUT_MS });
+            assert.equal(await page.getByTestId('map-base-map-failed').count(), 0);
+          } else {
+            // Nothing was kept to draw: the map says its base map failed.
+            await page.getByTestId('map-base-map-failed').waitFor({ timeout: TIMEOUT_MS });
+            assert.equal(await page.locator('.leaflet-tile-loaded').count(), 0);
+          }
+          await screenshot(page, `offline-start-cross-origin-tiles-${cors ? 'cors' : 'opaque'}`);
+          assert.deepEqual(pageErrors, []);
+        } finally {
+          await context.close();
+        }
+      }
+    } finally {
+      await h.close();
+      rmSync(served, { recursive: true, force: true });
     }
   });
 

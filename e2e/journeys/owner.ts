@@ -11,10 +11,12 @@ import { describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
+import { DEFAULT_MAX_BODY_BYTES } from '../../server/createService';
 import { build, type TestService } from '../../server/test/build';
 import { makePng } from '../../server/registry/png';
 import { harness } from '../context';
 import { waitUntil as waitUntilWithin } from '../pageHelpers';
+import { WORKER_UNDER_AUTOMATION } from '../../platform/workerSwitch';
 import {
   DOWNTOWN_MONTREAL,
   openApp,
@@ -25,6 +27,9 @@ import {
 } from '../harness';
 
 type Language = 'en' | 'fr';
+
+const KEPT_OFFLINE =
+  'Registering an AED needs a network connection, and there is none now. Your registration is kept on this device and will be sent when the network returns.';
 
 const TEXTS = {
   en: {
@@ -156,7 +161,11 @@ const shown = (language: Language) => (entry: Entry) =>
   language === 'fr' ? entry.label : entry.value;
 
 /** A noise picture that the page's re-encoding cannot shrink to nothing. */
-function notePicture(seed: number): { name: string; mimeType: string; buffer: Buffer } {
+function notePicture(
+  seed: number,
+  width = 320,
+  height = 240,
+): { name: string; mimeType: string; buffer: Buffer } {
   let state = seed;
   const next = () => {
     state = (state * 1103515245 + 12345) & 0x7fffffff;
@@ -165,7 +174,7 @@ function notePicture(seed: number): { name: string; mimeType: string; buffer: Bu
   return {
     name: `aed-${seed}.png`,
     mimeType: 'image/png',
-    buffer: makePng(320, 240, () => [next(), next(), next()]),
+    buffer: makePng(width, height, () => [next(), next(), next()]),
   };
 }
 
@@ -189,15 +198,22 @@ interface OwnerPage extends JourneyPage {
   picklists: () => Promise<Picklists>;
 }
 
-async function openOwnerWizard(h: Harness, language: Language): Promise<OwnerPage> {
+async function openOwnerWizard(
+  h: Harness,
+  language: Language,
+  { withWorker = false } = {},
+): Promise<OwnerPage> {
   const texts = TEXTS[language];
   const journey = await openApp(h, {
     acceptedDisclaimer: true,
     locale: texts.locale,
     permissions: ['geolocation'],
     geolocation: DOWNTOWN_MONTREAL,
+    // The service worker, for a reload without a network.
+    ...(withWorker ? { serviceWorkers: 'allow' as const } : {}),
   });
   const { page } = journey;
+  if (withWorker) await journey.context.addInitScript(`window.${WORKER_UNDER_AUTOMATION} = true;`);
   page.setDefaultTimeout(SCREEN_TIMEOUT_MS);
   let sessionId = '';
   page.on('request', (request) => {
@@ -210,6 +226,11 @@ async function openOwnerWizard(h: Harness, language: Language): Promise<OwnerPag
   });
 
   await page.goto(h.baseUrl);
+  // The worker takes the page once it holds every file, some 3.5 MB: slow on a loaded machine.
+  if (withWorker)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
   await page.getByText(texts.noEmergency, { exact: true }).click();
   // In the browser the tab bar is a tab list, More one of its entries.
   await page.locator(`[role="tablist"] [aria-label="${texts.more}"]`).first().click();
@@ -265,13 +286,18 @@ async function fillContact({ page, texts }: OwnerPage) {
 }
 
 /** Chooses a picture for a tile through the picture modal and the browser's file chooser. */
-async function addPicture(page: Page, slot: number, seed: number): Promise<string> {
+async function addPicture(
+  page: Page,
+  slot: number,
+  seed: number,
+  size: [number, number] = [320, 240],
+): Promise<string> {
   await page.getByTestId(`owner-picture-${slot}`).click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByTestId('image-select-library').click(),
   ]);
-  await chooser.setFiles(notePicture(seed));
+  await chooser.setFiles(notePicture(seed, ...size));
   const picture = page.getByTestId(`owner-picture-${slot}-picture`).locator('img');
   await picture.waitFor({ state: 'attached' });
   const source = (await picture.getAttribute('src')) ?? '';
@@ -489,7 +515,49 @@ async function registerAsOwner(h: Harness, language: Language) {
 }
 
 /** A service like the journeys' own, but refusing bodies above `maxBodyBytes`. */
-async function lowLimitService(h: Harness, maxBodyBytes: number) {
+/** Characters left free in localStorage by fillLocalStorageBut: room for the app's settings. */
+const LOCAL_STORAGE_ROOM = 1024 * 1024;
+
+/**
+ * Fills the page's localStorage until the browser refuses, then frees `room` characters; runs
+ * in the page. Yields whether a text of twice that room is then refused.
+ */
+function fillLocalStorageBut(room: number): boolean {
+  const chunk = 'x'.repeat(room);
+  let filled = 0;
+  try {
+    for (;;) localStorage.setItem(`journey-filler-${filled++}`, chunk);
+  } catch {
+    // Full.
+  }
+  localStorage.removeItem(`journey-filler-${filled - 2}`);
+  try {
+    localStorage.setItem('journey-probe', chunk + chunk);
+    localStorage.removeItem('journey-probe');
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** How many registrations wait in the page's IndexedDB to be sent. */
+function keptRegistrations(page: Page): Promise<number> {
+  // Given as text: the runner's TypeScript transform would add helpers the page lacks.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const open = indexedDB.open('halvora-outbox');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('kept')) { db.close(); return resolve(0); }
+      const count = db.transaction('kept').objectStore('kept').count();
+      count.onsuccess = () => { db.close(); resolve(count.result); };
+      count.onerror = () => { db.close(); reject(count.error); };
+    };
+  })`);
+}
+
+/** A service of its own for registrations, with the body limit given (the journeys' is 1 MB). */
+async function limitedService(h: Harness, maxBodyBytes: number) {
   const workDir = mkdtempSync(path.join(tmpdir(), 'halvora-owner-limit-'));
   const service = await build({
     signingKey: h.signingKey,
@@ -498,6 +566,8 @@ async function lowLimitService(h: Harness, maxBodyBytes: number) {
     publicOrigin: h.baseUrl,
     maxBodyBytes,
     log: false,
+    // One network sends every journey's registrations: the bounds per network are not theirs.
+    registrationLimits: { perNetworkPerHour: 1_000_000, bytesPerNetworkPerDay: 2 ** 40 },
   });
   const origin = await service.listen(0);
   return {
@@ -601,11 +671,7 @@ describe('owner registration', () => {
         async () => (await page.getByTestId('refreshing-indicator').count()) === 0,
         'the busy layer to go',
       );
-      await alerts(page)
-        .getByText(
-          'Registering an AED needs a network connection, and there is none now. Your registration is kept on this device and will be sent when the network returns.',
-        )
-        .waitFor();
+      await alerts(page).getByText(KEPT_OFFLINE).waitFor();
       await alerts(page).getByRole('button', { name: 'OK' }).click();
       await heading(page, 3);
       assert.equal(await field(page, texts.serialNumber).inputValue(), 'SN-offline');
@@ -642,11 +708,103 @@ describe('owner registration', () => {
     }
   });
 
+  it('keeps a registration with four large pictures typed offline through a reload, and stores it once', async () => {
+    const h = harness();
+    const owner = await openOwnerWizard(h, 'en', { withWorker: true });
+    const { page, texts, context, pageErrors } = owner;
+    // Registrations go to a service with the body limit of a real one.
+    const registry = await limitedService(h, DEFAULT_MAX_BODY_BYTES);
+    let offline = false;
+    await context.route(`${h.baseUrl}/api/aed/registerAED`, async (route) => {
+      if (offline) return route.abort('internetdisconnected');
+      const response = await route.fetch({ url: `${registry.origin}/api/aed/registerAED` });
+      await route.fulfill({ response });
+    });
+    const stored = () =>
+      registry.service.db.prepare('SELECT id, contact FROM registration').all() as {
+        id: number;
+        contact: string;
+      }[];
+    try {
+      await fillContact(owner);
+      await button(page, texts.next).click();
+      await heading(page, 1);
+      await button(page, texts.next).click();
+      await heading(page, 2);
+      // Noise at the largest size the app sends, as a phone's camera gives a cabinet.
+      const pictures: string[] = [];
+      for (const slot of [1, 2, 3, 4])
+        pictures.push(await addPicture(page, slot, 30 + slot, [1600, 1200]));
+      // A browser whose localStorage is nearly full, as a site's other data leaves it: the
+      // registration would not fit there.
+      const total = pictures.reduce((sum, picture) => sum + picture.length, 0);
+      assert.equal(await page.evaluate(fillLocalStorageBut, LOCAL_STORAGE_ROOM), true);
+      assert.ok(total > LOCAL_STORAGE_ROOM, `pictures of ${total} characters`);
+      await button(page, texts.next).click();
+      await heading(page, 3);
+
+      offline = true;
+      await context.setOffline(true);
+      await button(page, texts.submit).click();
+      const kept = page.getByRole('alertdialog').filter({ hasText: KEPT_OFFLINE });
+      await kept.waitFor();
+      await screenshot(page, 'owner-en-offline-kept-pictures');
+      await kept.getByRole('button', { name: 'OK' }).click();
+
+      // Opened again without a network, from the worker: the app starts where it was (a new
+      // wizard), the registration waits.
+      await page.reload();
+      await heading(page, 0);
+      assert.deepEqual(stored(), []);
+
+      // The network back: sent by itself, once, with every picture whole. A page opened again
+      // without a network is told nothing when it returns (Chromium's navigator.onLine says
+      // online all along there), so this is the app's own next try, within its first wait.
+      offline = false;
+      assert.equal(await keptRegistrations(page), 1);
+      await context.setOffline(false);
+      await waitUntilWithin(
+        () => stored().length > 0,
+        'the kept registration to be stored',
+        // The app's own tries come after 10 s, then 20 s more: room for a slow first one.
+        30_000 + SCREEN_TIMEOUT_MS,
+      );
+      const [registration, ...more] = stored();
+      assert.deepEqual(more, []);
+      assert.deepEqual(JSON.parse(registration!.contact), CONTACT);
+      const pictureRows = registry.service.db
+        .prepare(
+          'SELECT slot, image_b64 AS imageB64 FROM registration_picture WHERE registration_id = ?',
+        )
+        .all(registration!.id) as { slot: string; imageB64: string }[];
+      assert.deepEqual(
+        Object.fromEntries(pictureRows.map(({ slot, imageB64 }) => [slot, imageB64])),
+        { '1': pictures[0], '2': pictures[1], '3': pictures[2], entrance: pictures[3] },
+      );
+
+      // Nothing is left on the device to send again.
+      await waitUntil(
+        async () => (await keptRegistrations(page)) === 0,
+        'the sent registration to leave the device',
+      );
+      await page.reload();
+      await heading(page, 0);
+      assert.equal(stored().length, 1);
+      assert.deepEqual(pageErrors, []);
+    } catch (error) {
+      await screenshot(page, 'owner-en-offline-pictures-failure');
+      throw error;
+    } finally {
+      await context.close();
+      await registry.close();
+    }
+  });
+
   it('goes back to the pictures when the record is too large, and succeeds with fewer', async () => {
     const h = harness();
     const owner = await openOwnerWizard(h, 'en');
     const { page, texts, context, pageErrors } = owner;
-    let limited: Awaited<ReturnType<typeof lowLimitService>> | undefined;
+    let limited: Awaited<ReturnType<typeof limitedService>> | undefined;
     // Registrations go to the low-limit service; everything else to the journeys' own.
     await context.route(`${h.baseUrl}/api/aed/registerAED`, async (route) => {
       assert.ok(limited, 'the low-limit service runs before the first submission');
@@ -668,7 +826,7 @@ describe('owner registration', () => {
       ];
       // Room for about two of the four pictures.
       const total = pictures.reduce((sum, picture) => sum + picture.length, 0);
-      limited = await lowLimitService(h, Math.floor(total / 2));
+      limited = await limitedService(h, Math.floor(total / 2));
       await button(page, texts.next).click();
       await heading(page, 3);
 

@@ -4,34 +4,9 @@ import 'fake-indexeddb/auto';
 import Database from 'better-sqlite3';
 import { createIndexedDbAedKeep } from './index.web';
 import { createMemoryAedKeep } from './memoryAedKeep';
-import { createSqliteAedKeep, type KeepDatabase } from './sqliteAedKeep';
+import { betterSqliteDatabase } from '../../test/betterSqliteDatabase';
+import { createSqliteAedKeep } from './sqliteAedKeep';
 import type { AedKeep, KeptAed, KeptState } from './types';
-
-/** expo-sqlite's calls on a better-sqlite3 database, one file kept open across reopenings. */
-function sqliteDatabase(db: Database.Database): KeepDatabase {
-  const database: KeepDatabase = {
-    async execAsync(source) {
-      db.exec(source);
-    },
-    async runAsync(source, params) {
-      return db.prepare(source).run(...params);
-    },
-    async getAllAsync<T>(source: string, params: (string | number | null)[]) {
-      return db.prepare(source).all(...params) as T[];
-    },
-    async withExclusiveTransactionAsync(task) {
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        await task(database);
-        db.exec('COMMIT');
-      } catch (error) {
-        db.exec('ROLLBACK');
-        throw error;
-      }
-    },
-  };
-  return database;
-}
 
 let sequence = 0;
 /** A keep, and a way to open the same storage again as the next start of the app would. */
@@ -47,7 +22,7 @@ const KEEPS: [string, () => { keep: AedKeep; reopen: () => AedKeep }][] = [
     'SQLite',
     () => {
       const db = new Database(':memory:');
-      const open = async () => sqliteDatabase(db);
+      const open = async () => betterSqliteDatabase(db);
       return { keep: createSqliteAedKeep(open), reopen: () => createSqliteAedKeep(open) };
     },
   ],

@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 
 import type { RootTabParamList, WelcomeStackParamList } from '../../navigation/routes';
 import type { AedDetail, AedPin, Availabilities, Itinerary } from '../../services/aedRecords';
-import { isOffline } from '../../platform/networkReturn';
 import { AedStoreContext, createAedStore } from '../../services/aedStore';
 import { knownAeds } from '../../services/offline/knownAeds';
+import { OFFLINE_NETWORK, ONLINE_NETWORK, setNetworkState } from '../../test/fakeNetwork';
 import {
   DETAIL_ADDRESS_LINE,
   PIN_A,
@@ -50,11 +50,6 @@ interface RecordingSheetClass {
 const Sheet = jest.requireMock<{ default: RecordingSheetClass }>('@gorhom/bottom-sheet').default;
 
 // The device says it has a network, as phones always do; a test without one says so.
-jest.mock('../../platform/networkReturn', () => ({
-  ...jest.requireActual('../../platform/networkReturn'),
-  isOffline: jest.fn(() => false),
-}));
-
 const BASE = TEST_SETTINGS.serviceBaseUrl;
 const detailUrl = (pin: AedPin) => `${BASE}/api/aed/${pin.id}/detail`;
 const week = makeWeek;
@@ -659,11 +654,11 @@ describe('the detail sheet without a network', () => {
   });
 
   afterEach(() => {
-    jest.mocked(isOffline).mockReturnValue(false);
+    setNetworkState(ONLINE_NETWORK);
   });
 
   it('shows what the device kept of the AED, says it may be old, and that reporting needs a network', async () => {
-    jest.mocked(isOffline).mockReturnValue(true);
+    setNetworkState(OFFLINE_NETWORK);
     await mountSheet({ selectedAedPin: PIN_A });
     await settle();
 

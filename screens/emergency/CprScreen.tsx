@@ -14,6 +14,7 @@ import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { startMetronome, stopMetronome, useMetronome } from './metronome';
 import { useHeadingFocus } from '../../navigation/useHeadingFocus';
+import { askHeadingWhenOffline } from './askHeadingWhenOffline';
 
 export type CprScreenProps = BottomTabScreenProps<RootTabParamList, 'cpr'>;
 
@@ -45,6 +46,7 @@ export function CprScreen({ navigation }: CprScreenProps) {
   };
 
   const findNearest = () => {
+    askHeadingWhenOffline();
     void trackEvent(events.cprFindNearest);
     navigation.navigate('navigation', undefined);
   };

@@ -1,12 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { askHeadingPermission } from '../../platform/heading';
 import { canDial, openUrl } from '../../platform/links';
 import { sentEvents, sentRequests } from '../../test/fakeFetch';
+import { OFFLINE_NETWORK, ONLINE_NETWORK, setNetworkState } from '../../test/fakeNetwork';
 import { launchApp, useFakeClock } from '../../test/launchApp';
+
+jest.mock('../../platform/heading', () => ({
+  ...jest.requireActual('../../platform/heading'),
+  askHeadingPermission: jest.fn(async () => true),
+}));
 
 beforeEach(() => {
   useFakeClock();
+  jest.mocked(askHeadingPermission).mockClear();
 });
 
 afterEach(() => {
@@ -67,6 +75,26 @@ describe('EmergencyScreen', () => {
       ['Emergency step 2', { 'Button pressed': 'yes' }],
       ['Emergency step 3', { 'Button pressed': 'find nearest DEA' }],
     ]);
+  });
+
+  it.each([
+    ['without a network asks for the heading, which its straight line needs', OFFLINE_NETWORK, 1],
+    ['with a network asks nothing more', ONLINE_NETWORK, 0],
+  ])('Find Nearest AED %s', async (_case, network, asked) => {
+    await openEmergencyTab();
+    await fireEvent.press(screen.getByText('Yes'));
+    await fireEvent.press(screen.getByText('Yes'));
+    setNetworkState(network);
+
+    await fireEvent.press(screen.getByText('  Find Nearest AED'));
+
+    expect(askHeadingPermission).toHaveBeenCalledTimes(asked);
+    await waitFor(() =>
+      expect(emergencyEvents().at(-1)).toEqual([
+        'Emergency step 3',
+        { 'Button pressed': 'find nearest DEA' },
+      ]),
+    );
   });
 
   it('the call button dials 911 before recording, and leaves the dialog at step 1', async () => {

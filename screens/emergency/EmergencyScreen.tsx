@@ -14,6 +14,7 @@ import { useEmergencyDial } from '../../ui/useEmergencyDial';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { useHeadingFocus } from '../../navigation/useHeadingFocus';
+import { askHeadingWhenOffline } from './askHeadingWhenOffline';
 
 export enum Steps {
   step1 = 1,
@@ -135,6 +136,7 @@ export function EmergencyStep2({
 
 export function EmergencyStep3({ navigation }: { navigation: TabNavigation }) {
   const find = () => {
+    askHeadingWhenOffline();
     void trackEvent(events.emergencyStep3Find);
     // No target: the nearest available AED.
     navigation.navigate('navigation', undefined);

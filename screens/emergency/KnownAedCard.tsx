@@ -1,6 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { getDistance, getGreatCircleBearing } from 'geolib';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Coordinates } from '../../platform/geometry';
 import { dateTimeText, isFrench, offlineText } from '../../services/i18n';
@@ -46,12 +46,25 @@ export function KnownAedCard({ known, here }: KnownAedCardProps) {
           direction: compassName(bearing),
         })}
       </Text>
-      {heading !== undefined ? (
+      {heading.degrees === undefined && heading.askable ? (
+        <Pressable
+          role="button"
+          onPress={heading.ask}
+          style={styles.askHeading}
+          testID="known-aed-ask-heading"
+        >
+          <Text style={styles.askHeadingText}>{offlineText('known.ask_heading')}</Text>
+        </Pressable>
+      ) : null}
+      {heading.degrees !== undefined ? (
         // Turns with the phone, so that it points at the AED; the line above says the same.
         <View
           testID="known-aed-arrow"
           aria-hidden
-          style={[styles.arrow, { transform: [{ rotate: `${Math.round(bearing - heading)}deg` }] }]}
+          style={[
+            styles.arrow,
+            { transform: [{ rotate: `${Math.round(bearing - heading.degrees)}deg` }] },
+          ]}
         >
           <FontAwesome5 name="arrow-up" size={32} color={colors.darkBlue} />
         </View>
@@ -73,4 +86,6 @@ const styles = StyleSheet.create({
   distance: { color: colors.darkBlue, fontSize: 16, fontWeight: '700', marginTop: 6 },
   none: { color: colors.darkBlue, fontSize: 15, marginTop: 10 },
   arrow: { alignSelf: 'center', marginTop: 8 },
+  askHeading: { alignSelf: 'flex-start', marginTop: 8, minHeight: 44, justifyContent: 'center' },
+  askHeadingText: { color: colors.darkBlue, fontSize: 15, textDecorationLine: 'underline' },
 });

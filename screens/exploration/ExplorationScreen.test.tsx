@@ -6,9 +6,9 @@ import { Text } from 'react-native';
 
 import { navigationRef } from '../../navigation/routes';
 import { DEFAULT_REGION, type MapRegion } from '../../platform/geometry';
-import { isOffline } from '../../platform/networkReturn';
 import type { AedPin } from '../../services/aedRecords';
 import { knownAeds } from '../../services/offline/knownAeds';
+import { OFFLINE_NETWORK, ONLINE_NETWORK, setNetworkState } from '../../test/fakeNetwork';
 import { makePin, PIN_A, PIN_B } from '../../test/factories';
 import { getShownAlerts } from '../../test/alerts';
 import { boundariesOf, fakeMap } from '../../test/fakeAedMapView';
@@ -20,11 +20,6 @@ import { DOWNTOWN_MONTREAL, TEST_POSITION } from '../../test/testPositions';
 import { ExplorationScreen } from './ExplorationScreen';
 
 // The device says it has a network, as phones always do; a test without one says so.
-jest.mock('../../platform/networkReturn', () => ({
-  ...jest.requireActual('../../platform/networkReturn'),
-  isOffline: jest.fn(() => false),
-}));
-
 const USER_REGION: MapRegion = { ...DOWNTOWN_MONTREAL, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 
 const PIN_C = makePin({ id: 'aed-c', location: { latitude: 45.503, longitude: -73.569 } });
@@ -638,7 +633,7 @@ describe('ExplorationScreen', () => {
     });
 
     afterEach(() => {
-      jest.mocked(isOffline).mockReturnValue(false);
+      setNetworkState(ONLINE_NETWORK);
     });
 
     it.each([
@@ -655,7 +650,7 @@ describe('ExplorationScreen', () => {
       await untilPasses(async () => expect((await knownAeds.known()).aeds).toHaveLength(1));
 
       replyWith(() => 'network-error');
-      jest.mocked(isOffline).mockReturnValue(offline);
+      setNetworkState(offline ? OFFLINE_NETWORK : ONLINE_NETWORK);
       await fakeMap().settle({ ...USER_REGION, latitudeDelta: 0.02, longitudeDelta: 0.02 });
       await untilPasses(() =>
         expect((fakeMap().props.items as AedPin[] | undefined)?.map((pin) => pin.id)).toEqual(
@@ -672,7 +667,7 @@ describe('ExplorationScreen', () => {
 
       // The network back: the service's answer, and the notice goes.
       serveWithArea();
-      jest.mocked(isOffline).mockReturnValue(false);
+      setNetworkState(ONLINE_NETWORK);
       await fakeMap().settle(USER_REGION);
       await untilPasses(() =>
         expect((fakeMap().props.items as AedPin[]).map((pin) => pin.id)).toEqual([PIN_A.id]),

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
 import { navigateTo, navigationRef } from '../../navigation/routes';
+import { OFFLINE_NETWORK, ONLINE_NETWORK, setNetworkState } from '../../test/fakeNetwork';
 import { getShownAlerts } from '../../test/alerts';
 import {
   replyWith,
@@ -15,15 +16,9 @@ import { makeIntakePicklists } from '../../test/intakePicklists';
 import { launchApp, useFakeClock } from '../../test/launchApp';
 import { pickerSelection, pickerValues, pickItem } from '../../test/picker';
 import { nextPicture } from '../../test/pictures';
-import { isOffline } from '../../platform/networkReturn';
 import { sendKeptRegistration } from '../../services/pendingRegistration';
 
 // The device says it has a network, as phones always do; a test without one says so.
-jest.mock('../../platform/networkReturn', () => ({
-  ...jest.requireActual('../../platform/networkReturn'),
-  isOffline: jest.fn(() => false),
-}));
-
 const NOT_REGISTERED =
   'The AED was not registered yet. Everything you entered is kept: please try again.';
 const OWNER = 'OwnerRegistration screen';
@@ -32,7 +27,7 @@ let hardwareBack: ReturnType<typeof installHardwareBack>;
 
 beforeEach(() => {
   useFakeClock();
-  jest.mocked(isOffline).mockReturnValue(false);
+  setNetworkState(ONLINE_NETWORK);
   hardwareBack = installHardwareBack();
 });
 
@@ -544,7 +539,7 @@ describe('OwnerRegistrationForm', () => {
         if (!request.url.endsWith('/api/aed/registerAED')) return undefined;
         return online ? { json: { status: 'registered' } } : 'network-error';
       });
-      jest.mocked(isOffline).mockReturnValue(true);
+      setNetworkState(OFFLINE_NETWORK);
       await openWizard();
       await withPicturesToStep4();
       await type('Serial Number', 'SN-1');

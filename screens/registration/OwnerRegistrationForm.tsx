@@ -27,7 +27,7 @@ import { Step1 } from './Step1';
 import { Step2 } from './Step2';
 import { Step3 } from './Step3';
 import { Step4 } from './Step4';
-import { keptOfflineText } from './keptOfflineText';
+import { keptOfflineText, notKeptOfflineText } from './keptOfflineText';
 import { tooManyAttemptsText } from './tooManyAttemptsText';
 import { UploadProgress } from './UploadProgress';
 import { useRegistrationSender } from './useRegistrationSender';
@@ -189,6 +189,9 @@ export function OwnerRegistrationForm() {
         return;
       case 'keptOffline':
         showAlert(keptOfflineText());
+        return;
+      case 'notKeptOffline':
+        showAlert(notKeptOfflineText());
         return;
       case 'silent':
         return;

@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 
 import { navigateTo, navigationRef } from '../../navigation/routes';
 import { WelcomeStack } from '../../app/WelcomeStack';
+import { OFFLINE_NETWORK, ONLINE_NETWORK, setNetworkState } from '../../test/fakeNetwork';
 import { getShownAlerts } from '../../test/alerts';
 import {
   replyWith,
@@ -16,16 +17,12 @@ import { nextPicture } from '../../test/pictures';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { fetchWithUploadProgress } from '../../platform/uploadProgress';
 import { isSystemBack } from '../../platform/systemBack';
-import { isOffline } from '../../platform/networkReturn';
+import { registrationKeep } from '../../platform/registrationKeep';
 import { sendKeptRegistration } from '../../services/pendingRegistration';
 
 // Phones send without progress; a test that needs it has the upload tell some.
 jest.mock('../../platform/systemBack', () => ({ isSystemBack: jest.fn(() => false) }));
 // The device says it has a network, as phones always do; a test without one says so.
-jest.mock('../../platform/networkReturn', () => ({
-  ...jest.requireActual('../../platform/networkReturn'),
-  isOffline: jest.fn(() => false),
-}));
 jest.mock('../../platform/uploadProgress', () => ({
   fetchWithUploadProgress: jest.fn((url: string, init: RequestInit) => fetch(url, init)),
 }));
@@ -120,7 +117,7 @@ async function openForm() {
 
 beforeEach(() => {
   useFakeClock();
-  jest.mocked(isOffline).mockReturnValue(false);
+  setNetworkState(ONLINE_NETWORK);
 });
 
 afterEach(() => {
@@ -559,7 +556,7 @@ describe('PasserbyRegistrationForm', () => {
         stored.set(request.headers['Idempotency-Key']!, request.body ?? '');
         return { json: { status: 'registered' } };
       });
-      jest.mocked(isOffline).mockReturnValue(true);
+      setNetworkState(OFFLINE_NETWORK);
       await openForm();
       await typeAll();
 
@@ -576,7 +573,7 @@ describe('PasserbyRegistrationForm', () => {
       const [tried] = registrations();
 
       online = true;
-      jest.mocked(isOffline).mockReturnValue(false);
+      setNetworkState(ONLINE_NETWORK);
       await act(async () => {
         await sendKeptRegistration();
       });
@@ -588,6 +585,30 @@ describe('PasserbyRegistrationForm', () => {
       await press('Register AED');
       expect(screen.getByText('Thank You!')).toBeOnTheScreen();
       expect([...stored.values()]).toEqual([tried?.body]);
+      await expect(sendKeptRegistration()).resolves.toBe('nothing');
+    });
+
+    it('without a network says plainly when the device cannot keep it, and keeps what was typed', async () => {
+      replyWith((request) => (isRegistration(request) ? 'network-error' : { json: null }));
+      setNetworkState(OFFLINE_NETWORK);
+      jest
+        .mocked(registrationKeep.write)
+        .mockRejectedValueOnce(
+          new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+        );
+      await openForm();
+      await typeAll();
+
+      await press('Register AED');
+
+      expect(getShownAlerts()).toEqual([
+        {
+          message:
+            'Registering an AED needs a network connection, and there is none now. This device could not keep your registration, so it will not be sent by itself: what you entered stays in the form, please register again when the network returns.',
+          button: { text: 'OK' },
+        },
+      ]);
+      for (const [name, text] of Object.entries(TYPED)) expect(shown(name as FieldName)).toBe(text);
       await expect(sendKeptRegistration()).resolves.toBe('nothing');
     });
 

@@ -30,7 +30,7 @@ import { Dropdown } from './Dropdown';
 import { ImageSelectModal } from './ImageSelectModal';
 import { LeaveRegistrationPrompt } from './LeaveRegistrationPrompt';
 import { PictureTile } from './PictureTile';
-import { keptOfflineText } from './keptOfflineText';
+import { keptOfflineText, notKeptOfflineText } from './keptOfflineText';
 import { tooManyAttemptsText } from './tooManyAttemptsText';
 import { UploadProgress } from './UploadProgress';
 import { useRegistrationSender } from './useRegistrationSender';
@@ -275,6 +275,9 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
         return;
       case 'keptOffline':
         showAlert(keptOfflineText());
+        return;
+      case 'notKeptOffline':
+        showAlert(notKeptOfflineText());
         return;
       case 'silent':
         return;

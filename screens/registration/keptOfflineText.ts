@@ -5,3 +5,8 @@ import { isFrench } from '../../services/i18n';
 export function keptOfflineText(): string {
   return registrationTexts[isFrench ? 'fr' : 'en']['registration.kept_offline'];
 }
+
+/** What to say when a registration found no network and the device refused to keep it. */
+export function notKeptOfflineText(): string {
+  return registrationTexts[isFrench ? 'fr' : 'en']['registration.not_kept_offline'];
+}

@@ -31,7 +31,8 @@ export type Unregistered =
   /** The permission was refused: its alert has already said why. */
   | { kind: 'silent' }
   /** No network: the registration waits on the device and goes when the network is back. */
-  | { kind: 'keptOffline' };
+  | { kind: 'keptOffline' }
+  | { kind: 'notKeptOffline' };
 
 // The service names the refused member first: "\"address.street\" is longer than 300 characters".
 const NAMED_MEMBER = /^"(contact|address|location|detail)\.([A-Za-z]+)(\[\d+\])?" (.*)$/;
@@ -83,7 +84,8 @@ export function readRefusal(body: string): Refusal | 'picture' | undefined {
 export function unregisteredOf(
   outcome: Exclude<RegistrationOutcome, { kind: 'reply' }> & { kept?: boolean },
 ): Unregistered {
-  if (outcome.kind === 'noReply' && outcome.kept) return { kind: 'keptOffline' };
+  if (outcome.kind === 'noReply' && outcome.kept !== undefined)
+    return { kind: outcome.kept ? 'keptOffline' : 'notKeptOffline' };
   switch (outcome.kind) {
     case 'noPosition':
       return { kind: 'silent' };

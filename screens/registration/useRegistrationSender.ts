@@ -10,7 +10,10 @@ import { isOffline } from '../../platform/networkReturn';
 import { forgetKeptRegistration, keepRegistration } from '../../services/pendingRegistration';
 import type { SignedRequest } from '../../services/secureFetch';
 
-/** A registration's outcome; `kept` when it found no network and waits on the device to go. */
+/**
+ * A registration's outcome. Without a network, `kept` says whether it waits on the device to go
+ * (false: the device refused to store it, so nothing will send it by itself).
+ */
 export type SentRegistration = RegistrationOutcome & { kept?: boolean };
 
 interface Pending {
@@ -54,7 +57,7 @@ export function useRegistrationSender(
       return { ...outcome, sent: prepared.sent };
     }
     // Without a network the very request waits on the device, to go once the network is back.
-    const kept = isOffline() && (await keepRegistration(prepared.request));
-    return kept ? { ...outcome, sent: prepared.sent, kept } : { ...outcome, sent: prepared.sent };
+    if (!isOffline()) return { ...outcome, sent: prepared.sent };
+    return { ...outcome, sent: prepared.sent, kept: await keepRegistration(prepared.request) };
   }, []);
 }

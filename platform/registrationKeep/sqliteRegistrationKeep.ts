@@ -1,0 +1,47 @@
+import type { RegistrationKeep } from './types';
+
+type BindValue = string | number | null;
+
+/** The part of expo-sqlite's database that the keep uses, so that it runs on any SQLite. */
+export interface RegistrationDatabase {
+  execAsync(source: string): Promise<void>;
+  runAsync(source: string, params: BindValue[]): Promise<unknown>;
+  getAllAsync<T>(source: string, params: BindValue[]): Promise<T[]>;
+}
+
+const SCHEMA = `
+  PRAGMA journal_mode = WAL;
+  CREATE TABLE IF NOT EXISTS kept_registration (one INTEGER PRIMARY KEY CHECK (one = 1), request TEXT NOT NULL);
+`;
+
+/** The keep over SQLite; the database is opened and its table made on first use. */
+export function createSqliteRegistrationKeep(
+  open: () => Promise<RegistrationDatabase>,
+): RegistrationKeep {
+  let opened: Promise<RegistrationDatabase> | null = null;
+  const db = () =>
+    (opened ??= (async () => {
+      const database = await open();
+      await database.execAsync(SCHEMA);
+      return database;
+    })().catch((error: unknown) => {
+      opened = null;
+      throw error;
+    }));
+  return {
+    async read() {
+      const rows = await (
+        await db()
+      ).getAllAsync<{ request: string }>('SELECT request FROM kept_registration WHERE one = 1', []);
+      return rows[0]?.request ?? null;
+    },
+    async write(text) {
+      await (
+        await db()
+      ).runAsync('INSERT OR REPLACE INTO kept_registration (one, request) VALUES (1, ?)', [text]);
+    },
+    async remove() {
+      await (await db()).runAsync('DELETE FROM kept_registration', []);
+    },
+  };
+}
