@@ -283,7 +283,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
 
   useKeepScreenAwake(isFocused);
   // Turns the wedge on the rescuer's dot, where the device gives a heading.
-  const heading = useHeading();
+  const { degrees: heading } = useHeading();
   // Reports may stop altogether: the screen looks at the position's age on its own too.
   const now = useNow(isFocused ? CLOCK_TICK_MS : undefined);
 
