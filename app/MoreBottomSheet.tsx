@@ -150,6 +150,8 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
             <Pressable
               key={entry.event}
               role="button"
+              // Named by its text alone: the drawn tab character is no part of what is said.
+              aria-label={entry.text}
               onPress={() => {
                 void trackEvent(events[entry.event]);
                 act(entry.to);
@@ -177,6 +179,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
+    minHeight: 44,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.separator,
   },

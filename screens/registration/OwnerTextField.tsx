@@ -59,8 +59,9 @@ export const OwnerTextField = forwardRef<TextInput, OwnerTextFieldProps>(functio
 const styles = StyleSheet.create({
   field: { flex: 1, marginBottom: 4 },
   caption: { color: colors.darkBlue, fontSize: 14, fontWeight: '600', marginBottom: 4 },
+  // A fingertip high.
   input: {
-    height: 40,
+    height: 44,
     borderWidth: 1,
     borderColor: colors.separator,
     borderRadius: 6,

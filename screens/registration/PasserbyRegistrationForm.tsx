@@ -475,8 +475,9 @@ const styles = StyleSheet.create({
   narrow: { flex: 1 },
   field: { marginBottom: 4 },
   caption: { fontSize: 15, fontWeight: '600', color: colors.darkBlue, marginBottom: 4 },
+  // A fingertip high.
   input: {
-    minHeight: 40,
+    minHeight: 44,
     borderWidth: 1,
     borderColor: colors.greyBlue,
     borderRadius: 6,
