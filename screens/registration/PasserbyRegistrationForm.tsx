@@ -47,6 +47,7 @@ import {
   type PasserByFormValues,
   type PictureSlot,
 } from './registrationRecordBuilder';
+import { readableColumn, useIsWide } from '../../ui/wideLayout';
 
 type Field = keyof PasserByFormValues;
 type Slots = [PictureSlot, PictureSlot, PictureSlot, PictureSlot];
@@ -163,6 +164,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
   const [modalVisible, setModalVisible] = useState(false);
   const [targetSlot, setTargetSlot] = useState(0);
   const scrollRef = useRef<ScrollView>(null);
+  const isWide = useIsWide();
 
   // Replies that come back after the person left through the header change nothing.
   const mounted = useRef(true);
@@ -331,7 +333,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
         <ScrollView
           ref={scrollRef}
           testID="passerby-form"
-          contentContainerStyle={styles.page}
+          contentContainerStyle={[styles.page, readableColumn(isWide)]}
           keyboardShouldPersistTaps="handled"
           pointerEvents={busy ? 'none' : 'auto'}
         >
