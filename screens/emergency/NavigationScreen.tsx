@@ -53,6 +53,7 @@ import { KnownAedCard } from './KnownAedCard';
 import { MetronomeToggle } from './MetronomeToggle';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
 import { useNow } from './useNow';
+import { useNavigationAnnouncements } from './useNavigationAnnouncements';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import { offerQuitUndo, withdrawQuitUndo } from './quitUndo';
 import { useHeadingFocus } from '../../navigation/useHeadingFocus';
@@ -606,6 +607,13 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
 
   const retryNow = () => retryWaiter.current.wake();
   const notice = fieldNoticeOf(visit, visit.position, retryNow);
+  const guidance = guidanceAt(itinerary, progress, visit.position);
+  useNavigationAnnouncements({
+    isFocused,
+    guidance,
+    notice: notice?.message,
+    isArrived: progress.isArrivedOnDestination,
+  });
 
   const onQuit = () => {
     const here = lastPosition.current;
@@ -654,7 +662,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         </View>
         {!progress.isArrivedOnDestination ? (
           <GuidanceBanner
-            guidance={guidanceAt(itinerary, progress, visit.position)}
+            guidance={guidance}
             warnings={[
               positionWarning(visit.fix, now),
               !visit.isGoingBack && isBeyondReach(itinerary, visit.routeAt)
@@ -664,13 +672,13 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
             endAddress={banner.endAddress}
           />
         ) : null}
+        {isPreparing ? (
+          <View style={styles.indicator}>
+            <RefreshingIndicator />
+          </View>
+        ) : null}
+        {notice ? <FieldNotice {...notice} /> : null}
         <View style={styles.overMap} {...unreachableProps(isMapCovered)}>
-          {isPreparing ? (
-            <View style={styles.indicator}>
-              <RefreshingIndicator />
-            </View>
-          ) : null}
-          {notice ? <FieldNotice {...notice} /> : null}
           <MetronomeToggle />
         </View>
         <EmergencyCall />
