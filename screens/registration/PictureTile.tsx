@@ -80,9 +80,11 @@ const styles = StyleSheet.create({
   },
   empty: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.greyBlue },
   picture: { width: 100, height: 100 },
-  // A fingertip's square centred where the cross is drawn, over the tile's corner.
+  // A fingertip's square centred where the cross is drawn, over the tile's corner and over
+  // the edge of the next tile in the row.
   remove: {
     position: 'absolute',
+    zIndex: 1,
     top: -19,
     right: -19,
     width: 44,
