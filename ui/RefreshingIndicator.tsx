@@ -2,15 +2,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { a11yName } from '../services/i18n';
 import { colors } from './theme';
-import { useAnnouncement } from './useAnnouncement';
 
 /**
  * A busy badge. The screen that shows it places it (15 points from the top, and wherever it
  * likes across); the badge takes the touches that land on it and does nothing with them.
  */
 export function RefreshingIndicator() {
-  // The badge alone says nothing to a screen reader that is reading something else.
-  useAnnouncement(a11yName('loading'));
   return (
     <View
       testID="refreshing-indicator"

@@ -486,8 +486,8 @@ describe('NavigationScreen, to a screen reader', () => {
     serve();
     await openNavigationFromTheSteps();
     await routeDrawn();
-    // Before the rescuer sets off, the first instruction is the one to follow.
-    await waitFor(() => expect(announced()).toContain('Step 1 instruction'));
+    // Busy first; then, before the rescuer sets off, the first instruction is the one to follow.
+    await waitFor(() => expect(announced()).toEqual(['Loading', 'Step 1 instruction']));
     expect(beatInReach()).toBe(true);
     expect(screen.getByTestId('fake-map')).toBeOnTheScreen();
     const map = trackingFakeMap();

@@ -613,6 +613,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
     guidance,
     notice: notice?.message,
     isArrived: progress.isArrivedOnDestination,
+    isPreparing,
   });
 
   const onQuit = () => {

@@ -80,15 +80,15 @@ const styles = StyleSheet.create({
   },
   empty: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.greyBlue },
   picture: { width: 100, height: 100 },
-  // A fingertip's square centred where the cross is drawn, over the tile's corner and over
-  // the edge of the next tile in the row.
+  // A fingertip's square around the cross, over the tile's corner; it reaches no further right
+  // than the 16-point gap to the next tile, so the cross sits 3 points right of its centre.
   remove: {
     position: 'absolute',
-    zIndex: 1,
     top: -19,
-    right: -19,
+    right: -16,
     width: 44,
     height: 44,
+    paddingLeft: 6,
     alignItems: 'center',
     justifyContent: 'center',
   },
