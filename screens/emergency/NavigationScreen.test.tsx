@@ -479,7 +479,10 @@ describe('NavigationScreen, to a screen reader', () => {
     );
 
   beforeEach(() => {
-    jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined)
+      .mockClear();
   });
 
   it('says the instruction to follow as it changes and the arrival; the expanded sheet keeps the map and the beat out of reach', async () => {
