@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Controller, useForm, type Control, type UseFormClearErrors } from 'react-hook-form';
 import {
   KeyboardAvoidingView,
@@ -18,6 +18,7 @@ import type { NavigationAction } from '@react-navigation/native';
 import { t } from '../../services/i18n';
 import type { StackNavigation } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
+import { describedBy } from '../../ui/describedBy';
 import { showAlert, showTitledAlert } from '../../platform/alert';
 import { isSystemBack } from '../../platform/systemBack';
 import type { PicklistEntry } from '../../services/aedRecords';
@@ -111,6 +112,7 @@ function TextField({
 }: TextFieldProps) {
   const rule = ruleOf(name, isRequired);
   const { style, ...input } = inputProps ?? {};
+  const messageId = `${useId()}-message`;
   return (
     <Controller
       control={control}
@@ -122,6 +124,7 @@ function TextField({
           <TextInput
             aria-label={caption ?? inputProps?.placeholder}
             aria-invalid={error !== undefined}
+            {...describedBy(error?.message ? messageId : undefined)}
             value={value ?? ''}
             onChangeText={(text) => {
               onChange(text);
@@ -136,7 +139,7 @@ function TextField({
             style={[styles.input, style, error ? styles.inputError : null]}
           />
           {error?.message ? (
-            <Text role="alert" style={styles.message}>
+            <Text role="alert" nativeID={messageId} style={styles.message}>
               {error.message}
             </Text>
           ) : null}
