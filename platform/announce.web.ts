@@ -1,25 +1,32 @@
 // A screen reader in the browser hears a change through a live region that was on the page
-// before the change: one polite and one assertive region, kept at the end of the body, out of
-// sight but not out of the accessibility tree.
+// before the change: one polite and one assertive region at the end of the body, out of sight.
+// They sit in a closed shadow root: in the accessibility tree, but out of the page's own text,
+// so a text the screen shows is found once on the page, not again in the region that said it.
 export type Politeness = 'polite' | 'assertive';
-
-const regions = new Map<Politeness, HTMLElement>();
 
 const OUT_OF_SIGHT =
   'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;' +
   'clip:rect(0,0,0,0);white-space:nowrap;border:0;';
 
+let regions: Record<Politeness, HTMLElement> | undefined;
+let host: HTMLElement | undefined;
+
 function regionFor(politeness: Politeness): HTMLElement {
-  const kept = regions.get(politeness);
-  if (kept?.isConnected) return kept;
-  const region = document.createElement('div');
-  region.setAttribute('aria-live', politeness);
-  region.setAttribute('aria-atomic', 'true');
-  region.setAttribute('data-testid', `announcer-${politeness}`);
-  region.setAttribute('style', OUT_OF_SIGHT);
-  document.body.appendChild(region);
-  regions.set(politeness, region);
-  return region;
+  if (!regions || !host?.isConnected) {
+    host = document.createElement('div');
+    host.setAttribute('style', OUT_OF_SIGHT);
+    const root = host.attachShadow({ mode: 'closed' });
+    const make = (kind: Politeness) => {
+      const region = document.createElement('div');
+      region.setAttribute('aria-live', kind);
+      region.setAttribute('aria-atomic', 'true');
+      root.appendChild(region);
+      return region;
+    };
+    regions = { polite: make('polite'), assertive: make('assertive') };
+    document.body.appendChild(host);
+  }
+  return regions[politeness];
 }
 
 /** Tells a screen reader, in the app's own words, what just changed on the screen. */

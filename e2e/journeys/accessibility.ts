@@ -130,6 +130,40 @@ async function navigationTabStops(page: Page): Promise<string[]> {
   return stops.filter((stop) => stop !== 'ok');
 }
 
+interface AxNode {
+  nodeId: string;
+  parentId?: string;
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
+/** The texts inside the live regions of `politeness`, as Chromium gives them to a screen reader. */
+async function liveTexts(page: Page, politeness: 'polite' | 'assertive'): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const isLive = (node: AxNode) =>
+      node.properties?.some((p) => p.name === 'live' && p.value.value === politeness) ?? false;
+    const inLive = (node: AxNode): boolean => {
+      for (
+        let at: AxNode | undefined = node;
+        at;
+        at = at.parentId ? byId.get(at.parentId) : undefined
+      )
+        if (isLive(at)) return true;
+      return false;
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'StaticText' && inLive(node))
+      .map((node) => node.name?.value ?? '');
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe('accessibility', () => {
   for (const language of ['en', 'fr'] as const) {
     const texts = TEXTS[language];
@@ -394,14 +428,12 @@ describe('accessibility', () => {
       await mapAtRest(page);
       assert.deepEqual(await navigationTabStops(page), [], 'the sheet collapsed');
       // A screen reader hears the instruction to follow once the route is there: the banner's.
-      const polite = page.getByTestId('announcer-polite');
-      await waitUntil(
-        async () => !!(await polite.textContent()),
-        'the polite live region says something',
-      );
-      const said = (await polite.textContent()) ?? '';
       const firstStep = await page.getByTestId('banner-first-step').innerText();
-      assert.ok(firstStep.includes(said), `"${said}" is the banner's first step "${firstStep}"`);
+      let said: string[] = [];
+      await waitUntil(async () => {
+        said = await liveTexts(page, 'polite');
+        return said.some((text) => text && firstStep.includes(text));
+      }, `a polite live region says the banner's first step "${firstStep}"`);
 
       // Expanded, the sheet lies over the map: Tab goes round the sheet, the banner and 911.
       await page.getByTestId('detail-list-mode').click();

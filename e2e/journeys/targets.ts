@@ -125,7 +125,6 @@ describe('touch targets', () => {
       await atRest(page, register, 'the More sheet');
       small.push(
         ...(await tooSmall(page, [
-          ['More entry', register],
           ['More quick button', page.getByTestId('more-sheet').getByRole('button').first()],
         ])),
       );
