@@ -64,7 +64,13 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      // Without a size of its own the browser draws the picture at its natural width: a seam.
+      imageStyle={styles.background}
+      style={styles.screen}
+    >
       <ScreenScroll>
         <View ref={headingRef} style={styles.logoArea}>
           <Image
@@ -103,6 +109,7 @@ export function ActionScreen({ navigation }: { navigation: StackNavigation }) {
 }
 
 const styles = StyleSheet.create({
+  background: { width: '100%', height: '100%' },
   screen: { flex: 1, backgroundColor: colors.darkBlue },
   logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 200 },

@@ -9,6 +9,7 @@ import { t } from '../services/i18n';
 import type { StackNavigation } from '../navigation/routes';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
+import { readableColumn, useIsWide } from '../ui/wideLayout';
 
 const logo = require('../assets/images/disclaimer_logo.png');
 
@@ -18,6 +19,7 @@ export function DisclaimerScreen({ navigation }: { navigation: StackNavigation }
   }, []);
 
   const contactAddress = t('disclaimer.content16');
+  const isWide = useIsWide();
 
   const accept = () => {
     storeDisclaimerAccepted();
@@ -26,7 +28,10 @@ export function DisclaimerScreen({ navigation }: { navigation: StackNavigation }
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, readableColumn(isWide)]}
+    >
       <Text role="heading" style={styles.title}>
         {t('disclaimer.title')}
       </Text>

@@ -10,6 +10,7 @@ import { settings } from '../services/settings';
 import { trackEvent } from '../services/telemetry';
 import { events, type EventName } from '../services/telemetryEvents';
 import { isFrench, t } from '../services/i18n';
+import { sidePanelStyle, useIsWide } from '../ui/wideLayout';
 import { PLAIN_SHEET_PROPS } from '../ui/SheetHandle';
 import { useSheetFocus } from '../ui/useSheetFocus';
 import { navigateTo, type StackRouteName, type TabName } from '../navigation/routes';
@@ -110,6 +111,7 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
   };
 
   const hidden = position === CLOSED;
+  const isWide = useIsWide();
   const contentRef = useSheetFocus(!hidden, close);
 
   return (
@@ -120,6 +122,7 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
       enableDynamicSizing={false}
       enablePanDownToClose
       onChange={onChange}
+      style={sidePanelStyle(isWide, 'right')}
       {...PLAIN_SHEET_PROPS}
     >
       <BottomSheetView>
@@ -150,6 +153,8 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
             <Pressable
               key={entry.event}
               role="button"
+              // Named by its text alone: the drawn tab character is no part of what is said.
+              aria-label={entry.text}
               onPress={() => {
                 void trackEvent(events[entry.event]);
                 act(entry.to);

@@ -38,8 +38,11 @@ describe('WelcomeStack', () => {
         headerTitleAlign: 'center',
         headerTintColor: '#FFFFFF',
         headerStyle: { backgroundColor: '#0B2A4A' },
-        headerBackVisible: route === 'no_owner_registration',
       });
+      // Only the passer-by form has a back arrow, ours: the native one is a smaller target.
+      expect(screen.queryAllByRole('button', { name: 'Back' })).toHaveLength(
+        route === 'no_owner_registration' ? 1 : 0,
+      );
       expect(getScreen(content)).toBeOnTheScreen();
 
       await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -48,6 +51,17 @@ describe('WelcomeStack', () => {
       expect(routeNames()).not.toContain(route);
     },
   );
+
+  it("the passer-by form's back arrow returns to the registration entry", async () => {
+    await renderStack();
+    await act(() => navigateTo('aed_registration'));
+    await act(() => navigateTo('no_owner_registration'));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+
+    expect(getScreen('RegisterAedScreen')).toBeOnTheScreen();
+    expect(routeNames()).not.toContain('no_owner_registration');
+  });
 
   it('returns to a route already in the stack instead of stacking it again', async () => {
     await renderStack();

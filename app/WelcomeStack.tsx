@@ -2,7 +2,13 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  useNavigation,
+  type NavigationAction,
+  type NavigationState,
+  type Router,
+} from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { RegisterAedScreen } from '../screens/registration/RegisterAedScreen';
@@ -14,7 +20,7 @@ import {
   DeferredRootNavigation,
 } from './webLoading/deferredScreens';
 import { DisclaimerScreen } from './DisclaimerScreen';
-import { t } from '../services/i18n';
+import { a11yName, t } from '../services/i18n';
 import { LaunchScreen } from './LaunchScreen';
 import { navigateTo, type StackRouteName, type WelcomeStackParamList } from '../navigation/routes';
 import { colors } from '../ui/theme';
@@ -45,6 +51,22 @@ function CancelButton({ to }: { to: StackRouteName }) {
   return (
     <Pressable role="button" onPress={() => navigateTo(to)} hitSlop={8} style={styles.cancel}>
       <Text style={styles.cancelText}>{t('cancel')}</Text>
+    </Pressable>
+  );
+}
+
+// The header's own arrow takes presses over 30 x 30 only: the same arrow, a fingertip's square.
+function BackArrow() {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      role="button"
+      aria-label={a11yName('goBack')}
+      testID="header-back"
+      onPress={() => navigation.goBack()}
+      style={styles.back}
+    >
+      <MaterialIcons name="arrow-back" size={24} color={colors.white} />
     </Pressable>
   );
 }
@@ -88,9 +110,7 @@ export function WelcomeStack() {
         component={DeferredPasserbyRegistrationForm.Component}
         options={{
           ...headerWithCancel('aed_registration.title', 'aed_registration'),
-          headerBackVisible: true,
-          headerLeft: undefined,
-          headerBackButtonDisplayMode: 'minimal',
+          headerLeft: () => <BackArrow />,
         }}
       />
       <Stack.Screen
@@ -109,6 +129,7 @@ export function WelcomeStack() {
 }
 
 const styles = StyleSheet.create({
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   // The text keeps its size; the target around it is at least a fingertip's square.
   cancel: {
     paddingHorizontal: 8,

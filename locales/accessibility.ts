@@ -19,6 +19,7 @@ export const accessibilityTexts = {
     takePicture: 'Take a picture',
     choosePicture: 'Choose a picture',
     removePicture: 'Remove picture',
+    goBack: 'Back',
   },
   fr: {
     aedAvailable: 'DEA disponible',
@@ -38,6 +39,7 @@ export const accessibilityTexts = {
     takePicture: 'Prendre une photo',
     choosePicture: 'Choisir une photo',
     removePicture: 'Retirer la photo',
+    goBack: 'Retour',
   },
 } as const satisfies Record<'en' | 'fr', Record<string, string>>;
 

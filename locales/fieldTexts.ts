@@ -37,6 +37,7 @@ const en = {
   'position.retry': 'Try again',
   'navigation.quit_done': 'Navigation stopped.',
   'navigation.quit_undo': 'Undo',
+  'navigation.arrived': 'You are at the AED.',
 } as const;
 
 export type FieldTextKey = keyof typeof en;
@@ -77,6 +78,7 @@ const fr: Record<FieldTextKey, string> = {
   'position.retry': 'Réessayer',
   'navigation.quit_done': 'Navigation arrêtée.',
   'navigation.quit_undo': 'Annuler',
+  'navigation.arrived': 'Vous êtes au DEA.',
 };
 
 export const fieldTexts: { en: Record<FieldTextKey, string>; fr: Record<FieldTextKey, string> } = {

@@ -5,11 +5,14 @@ import { MaterialIcon } from '../platform/startIcons';
 import { colors } from './theme';
 import { useEmergencyDial } from './useEmergencyDial';
 
-/** Dials 911 from over any screen: no event, no confirmation, as fast as possible. */
-export function EmergencyCall() {
+/**
+ * Dials 911 from over any screen (or, `inFlow`, from the top of a page too small for it to float
+ * over): no event, no confirmation, as fast as possible.
+ */
+export function EmergencyCall({ inFlow = false }: { inFlow?: boolean }) {
   const { dial, noDialler } = useEmergencyDial();
   return (
-    <View style={styles.corner}>
+    <View style={inFlow ? styles.inFlow : styles.corner}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="911"
@@ -37,6 +40,14 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     gap: 8,
     pointerEvents: 'box-none',
+  },
+  // First in a page too small for anything to float over it, at its right.
+  inFlow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row-reverse',
+    alignItems: 'flex-start',
+    gap: 8,
+    padding: 8,
   },
   button: {
     width: 60,

@@ -96,6 +96,74 @@ async function openOnAction(language: Language, viewport = { width: 390, height:
 const tabEntry = (page: Page, name: string) =>
   page.locator(`[role="tablist"] [aria-label="${name}"]`).first();
 
+/**
+ * Where 25 presses of Tab go on the navigation screen: "ok" for a stop a person sees, else
+ * what is wrong (a stop in a hidden tab, nothing focused, a stop under another layer).
+ */
+async function navigationTabStops(page: Page): Promise<string[]> {
+  const stops: string[] = [];
+  for (let presses = 0; presses < 25; presses++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        const hiddenTab = element?.closest(
+          '[data-testid="emergency-screen"],[data-testid="cpr-screen"],[data-testid="exploration-screen"]',
+        );
+        if (hiddenTab) return `in ${hiddenTab.getAttribute('data-testid')}`;
+        // A marker drawn from a view of ours has no size of its own: its drawing has one.
+        const own = element?.getBoundingClientRect();
+        const box =
+          own && own.width * own.height === 0
+            ? (element?.firstElementChild?.getBoundingClientRect() ?? own)
+            : own;
+        if (!element || !box) return 'nothing focused';
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 'ok';
+        const top = document.elementFromPoint(x, y);
+        const name = `${element.tagName} "${element.getAttribute('aria-label') ?? element.textContent?.trim()}" ${element.getAttribute('data-testid') ?? element.className}`;
+        return top && element.contains(top) ? 'ok' : `covered: ${name}`;
+      }),
+    );
+  }
+  return stops.filter((stop) => stop !== 'ok');
+}
+
+interface AxNode {
+  nodeId: string;
+  parentId?: string;
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
+/** The texts inside the live regions of `politeness`, as Chromium gives them to a screen reader. */
+async function liveTexts(page: Page, politeness: 'polite' | 'assertive'): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const isLive = (node: AxNode) =>
+      node.properties?.some((p) => p.name === 'live' && p.value.value === politeness) ?? false;
+    const inLive = (node: AxNode): boolean => {
+      for (
+        let at: AxNode | undefined = node;
+        at;
+        at = at.parentId ? byId.get(at.parentId) : undefined
+      )
+        if (isLive(at)) return true;
+      return false;
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'StaticText' && inLive(node))
+      .map((node) => node.name?.value ?? '');
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe('accessibility', () => {
   for (const language of ['en', 'fr'] as const) {
     const texts = TEXTS[language];
@@ -358,36 +426,24 @@ describe('accessibility', () => {
         .first()
         .waitFor({ timeout: 20_000 });
       await mapAtRest(page);
-      const stops: string[] = [];
-      for (let presses = 0; presses < 25; presses++) {
-        await page.keyboard.press('Tab');
-        stops.push(
-          await page.evaluate(() => {
-            const element = document.activeElement;
-            const hiddenTab = element?.closest(
-              '[data-testid="emergency-screen"],[data-testid="cpr-screen"],[data-testid="exploration-screen"]',
-            );
-            if (hiddenTab) return `in ${hiddenTab.getAttribute('data-testid')}`;
-            // A marker drawn from a view of ours has no size of its own: its drawing has one.
-            const own = element?.getBoundingClientRect();
-            const box =
-              own && own.width * own.height === 0
-                ? (element?.firstElementChild?.getBoundingClientRect() ?? own)
-                : own;
-            if (!element || !box) return 'nothing focused';
-            const x = box.left + box.width / 2;
-            const y = box.top + box.height / 2;
-            if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 'ok';
-            const top = document.elementFromPoint(x, y);
-            const name = `${element.tagName} "${element.getAttribute('aria-label') ?? element.textContent?.trim()}" ${element.getAttribute('data-testid') ?? element.className}`;
-            return top && element.contains(top) ? 'ok' : `covered: ${name}`;
-          }),
-        );
-      }
-      assert.deepEqual(
-        stops.filter((stop) => stop !== 'ok'),
-        [],
-      );
+      assert.deepEqual(await navigationTabStops(page), [], 'the sheet collapsed');
+      // A screen reader hears the instruction to follow once the route is there: the banner's.
+      const firstStep = await page.getByTestId('banner-first-step').innerText();
+      let said: string[] = [];
+      await waitUntil(async () => {
+        said = await liveTexts(page, 'polite');
+        return said.some((text) => text && firstStep.includes(text));
+      }, `a polite live region says the banner's first step "${firstStep}"`);
+
+      // Expanded, the sheet lies over the map: Tab goes round the sheet, the banner and 911.
+      await page.getByTestId('detail-list-mode').click();
+      await atRest(page, page.getByTestId('detail-eye-mode'), 'the route steps');
+      assert.deepEqual(await navigationTabStops(page), [], 'the sheet expanded');
+      const covered = await page
+        .getByTestId('navigation-screen')
+        .locator(`[aria-label="${TEXTS.en.myLocation}"]`)
+        .evaluate((element) => !!element.closest('[inert]'));
+      assert.equal(covered, true, 'the map under the expanded sheet is inert');
       const emergencyTab = await page.getByTestId('emergency-screen').evaluate((element) => ({
         inert: !!element.closest('[inert]'),
         visibility: getComputedStyle(element).visibility,

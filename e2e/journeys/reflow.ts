@@ -67,6 +67,23 @@ async function reach(page: Page, target: Locator, what: string): Promise<void> {
   assert.fail(`${what}: not reached by scrolling`);
 }
 
+/** Whether the 911 button is drawn clear of `target`, where both show now. */
+async function clearOf911(page: Page, target: Locator): Promise<boolean> {
+  const call = await page
+    .getByRole('button', { name: '911', exact: true })
+    .filter({ visible: true })
+    .first()
+    .boundingBox();
+  const box = await target.boundingBox();
+  if (!call || !box) return false;
+  return (
+    call.x + call.width <= box.x ||
+    box.x + box.width <= call.x ||
+    call.y + call.height <= box.y ||
+    box.y + box.height <= call.y
+  );
+}
+
 describe('reflow', () => {
   for (const viewport of VIEWPORTS) {
     it(`reaches every control of the emergency road at ${viewport.name} (${viewport.width} x ${viewport.height})`, async () => {
@@ -94,8 +111,14 @@ describe('reflow', () => {
 
         await page.locator('[role="tablist"] [aria-label="CPR"]').click();
         await page.getByTestId('cpr-tutorial').waitFor({ state: 'visible', timeout: 10_000 });
-        await reach(page, control(page, /Start a 100 bpm beat$/), 'Start a 100 bpm beat');
-        await reach(page, control(page, /Find Nearest AED$/), 'CPR: Find Nearest AED');
+        // Reached, each CPR control is drawn whole, the 911 button never over a part of it.
+        for (const [name, what] of [
+          [/Start a 100 bpm beat$/, 'Start a 100 bpm beat'],
+          [/Find Nearest AED$/, 'CPR: Find Nearest AED'],
+        ] as const) {
+          await reach(page, control(page, name), what);
+          assert.ok(await clearOf911(page, control(page, name)), `${what}: clear of 911`);
+        }
         await screenshot(page, `reflow-cpr-${viewport.width}`);
         assert.deepEqual(pageErrors, []);
       } finally {

@@ -175,10 +175,12 @@ async function openRegistrationForm(h: Harness, texts: Texts) {
   return journey;
 }
 
-/** The header's back arrows on screen: links named "Go back" or "<previous title>, back". */
+/** The header's back arrows on screen: ours, or a header's own ("Go back", "<title>, back"). */
 const backArrows = (page: Page) =>
   page
-    .locator('a[aria-label$="back" i], [role="button"][aria-label$="back" i]')
+    .locator(
+      '[data-testid="header-back"], a[aria-label$="back" i], [role="button"][aria-label$="back" i]',
+    )
     .evaluateAll((arrows) => arrows.filter((arrow) => arrow.getClientRects().length > 0).length);
 
 /** A button's name ends with its text: a glyph may stand before it. */

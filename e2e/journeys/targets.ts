@@ -1,11 +1,12 @@
-// Targets a finger can hit: every control of the map, the detail sheet, the
-// registration header and the navigation screen takes presses over at least 44 x 44 (its
+// Targets a finger can hit: every control of the map, the detail sheet, the More sheet, the
+// registration screens and the navigation screen takes presses over at least 44 x 44 (its
 // drawing may be smaller), with no other layer over that square.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { makePng } from '../../server/registry/png';
 import { harness } from '../context';
 import { openApp } from '../harness';
 import {
@@ -122,8 +123,39 @@ describe('touch targets', () => {
       await page.locator('[role="tablist"] [aria-label="More"]').click();
       const register = page.getByRole('button', { name: /Register an AED$/ }).first();
       await atRest(page, register, 'the More sheet');
+      small.push(
+        ...(await tooSmall(page, [
+          ['More quick button', page.getByTestId('more-sheet').getByRole('button').first()],
+        ])),
+      );
       await register.click();
       small.push(...(await tooSmall(page, [['Cancel', button(page, 'Cancel')]])));
+
+      // The passer-by form: its header's back arrow, a field, a picture's remove cross.
+      await button(page, 'No').click();
+      const street = page.getByLabel('Street *', { exact: true });
+      await street.waitFor({ timeout: 20_000 });
+      await page.getByTestId('picture-tile-1').click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByTestId('image-select-library').click(),
+      ]);
+      await chooser.setFiles({
+        name: 'aed.png',
+        mimeType: 'image/png',
+        buffer: makePng(64, 48, (x, y) => [x * 4, y * 5, 128]),
+      });
+      const remove = page.getByTestId('picture-tile-1-remove');
+      await remove.waitFor({ timeout: 20_000 });
+      await nextFrames(page, 3);
+      small.push(
+        ...(await tooSmall(page, [
+          ['back arrow', page.getByTestId('header-back')],
+          ['text field', street],
+          ['remove picture', remove],
+        ])),
+      );
+      await page.getByTestId('header-back').click();
       await button(page, 'Cancel').click();
 
       await page.locator('[role="tablist"] [aria-label="Emergency"]').click();

@@ -201,11 +201,11 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   }, [map, polyline]);
 
   // Under the zoom buttons and the credit, in the corner the screens keep clear of their own
-  // buttons.
+  // buttons; a screen that keeps its top for a banner has it at the foot, above my-location.
   const { baseMapFailedText } = props;
   useEffect(() => {
     if (!map || !baseMapFailed || !baseMapFailedText) return undefined;
-    const notice = new L.Control({ position: 'topleft' });
+    const notice = new L.Control({ position: controlLayout() ? 'bottomright' : 'topleft' });
     notice.onAdd = () => {
       const element = L.DomUtil.create('div', 'halvora-base-map-failed');
       element.setAttribute('role', 'status');

@@ -6,6 +6,7 @@ import { HIDDEN_CONTENT } from '../../platform/hiddenContent';
 import { a11yName } from '../../services/i18n';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { PLAIN_SHEET_PROPS } from '../../ui/SheetHandle';
+import { sidePanelStyle, useIsWide } from '../../ui/wideLayout';
 import { MarkAsUnavailableConfirm } from './MarkAsUnavailableConfirm';
 import { CLOSED, type DetailSheetState } from './useDetailSheet';
 
@@ -22,6 +23,8 @@ export interface DetailSheetFrameProps {
   badgeTop: number;
   contentRef?: Ref<View>;
   role?: 'dialog';
+  /** Where the sheet stands on a wide window: a panel beside the map's own area. */
+  panelSide?: 'left' | 'right';
   children: ReactNode;
 }
 
@@ -37,8 +40,10 @@ export function DetailSheetFrame({
   badgeTop,
   contentRef,
   role,
+  panelSide = 'left',
   children,
 }: DetailSheetFrameProps) {
+  const isWide = useIsWide();
   const { sheetRef, position, isLoading, detail, pin, addressLine } = sheet;
   return (
     <>
@@ -51,6 +56,7 @@ export function DetailSheetFrame({
         bottomInset={bottomInset}
         onChange={onChange}
         onAnimate={onAnimate}
+        style={sidePanelStyle(isWide, panelSide)}
         {...PLAIN_SHEET_PROPS}
       >
         {/* A plain view fills the sheet, so that the scrolling area below gets a bounded height.

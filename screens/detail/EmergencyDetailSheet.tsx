@@ -20,6 +20,8 @@ export interface EmergencyDetailSheetProps {
   backToOrigin: () => void;
   /** Told before "Quit" leaves, so that the owner can end the emergency when it is over. */
   onQuit?: () => void;
+  /** Told whether the sheet stands expanded, over what lies below it. */
+  onExpandedChange?: (expanded: boolean) => void;
 }
 
 // Collapsed, only the header row shows.
@@ -37,6 +39,7 @@ export function EmergencyDetailSheet({
   isArrivedOnDestination = false,
   backToOrigin,
   onQuit,
+  onExpandedChange,
 }: EmergencyDetailSheetProps) {
   const navigation = useNavigation();
   const sheet = useDetailSheet(selectedAedPin, selectedAedImage, COLLAPSED);
@@ -73,6 +76,11 @@ export function EmergencyDetailSheet({
   // Collapsed, the body's top would peek under the thumb: "I have the AED" pressed there by
   // accident would start the way back mid-walk. It stays out of sight and out of reach.
   const isBodyHidden = sheet.position === COLLAPSED;
+
+  const isExpanded = sheet.position === EXPANDED;
+  useEffect(() => {
+    onExpandedChange?.(isExpanded);
+  }, [isExpanded, onExpandedChange]);
 
   return (
     <DetailSheetFrame

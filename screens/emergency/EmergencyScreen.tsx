@@ -176,6 +176,8 @@ export function EmergencyScreen({ navigation }: EmergencyScreenProps) {
     <ImageBackground
       source={background}
       resizeMode="cover"
+      // Without a size of its own the browser draws the picture at its natural width: a seam.
+      imageStyle={styles.background}
       style={styles.screen}
       testID="emergency-screen"
     >
@@ -194,6 +196,7 @@ export function EmergencyScreen({ navigation }: EmergencyScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  background: { width: '100%', height: '100%' },
   screen: { flex: 1, backgroundColor: colors.darkBlue },
   // Centred while it fits; clear of the 911 button above it.
   steps: { justifyContent: 'center', padding: 24, paddingTop: 90 },

@@ -4,6 +4,7 @@ import { colors } from '../../ui/theme';
 import { fieldText, isFrench } from '../../services/i18n';
 import { distanceText, type Guidance } from './guidance';
 import { ItineraryItem } from '../../ui/ItineraryItem';
+import { useIsWide } from '../../ui/wideLayout';
 
 export interface GuidanceBannerProps {
   guidance: Guidance;
@@ -19,9 +20,10 @@ export interface GuidanceBannerProps {
  */
 export function GuidanceBanner({ guidance, endAddress, warnings = [] }: GuidanceBannerProps) {
   const { firstStep, comingStep, metresToComing, metresLeft } = guidance;
+  const isWide = useIsWide();
   if (!comingStep) return null;
   return (
-    <View style={styles.banner} testID="navigation-banner">
+    <View style={[styles.banner, isWide && styles.readable]} testID="navigation-banner">
       {warnings.map((warning) => (
         <Text key={warning} style={styles.warning} testID="banner-warning" role="alert">
           {warning}
@@ -67,6 +69,8 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     elevation: 4,
   },
+  // A wide window keeps the lines short, and the corner beside the 911 button free for its note.
+  readable: { maxWidth: 400 },
   toComing: { color: colors.darkBlue, fontSize: 15, fontWeight: '700', marginLeft: 40 },
   warning: {
     color: colors.white,

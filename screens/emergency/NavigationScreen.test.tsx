@@ -1,5 +1,13 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import * as Location from 'expo-location';
+import { AccessibilityInfo } from 'react-native';
 
 import { navigateTo, type NavigationTarget } from '../../navigation/routes';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
@@ -520,6 +528,53 @@ describe('NavigationScreen, to the nearest AED and back', () => {
     await openNavigationFromTheSteps();
     await routeDrawn();
     expect(jest.mocked(useKeepScreenAwake)).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe('NavigationScreen, to a screen reader', () => {
+  const announced = () =>
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([text]) => text);
+  const beatInReach = () =>
+    !isHiddenFromAccessibility(
+      screen.getByTestId('navigation-metronome', { includeHiddenElements: true }),
+    );
+
+  beforeEach(() => {
+    jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined)
+      .mockClear();
+  });
+
+  it('says the instruction to follow as it changes and the arrival; the expanded sheet keeps the map and the beat out of reach', async () => {
+    serve();
+    await openNavigationFromTheSteps();
+    await routeDrawn();
+    // Busy first; then, before the rescuer sets off, the first instruction is the one to follow.
+    await waitFor(() => expect(announced()).toEqual(['Loading', 'Step 1 instruction']));
+    expect(beatInReach()).toBe(true);
+    expect(screen.getByTestId('fake-map')).toBeOnTheScreen();
+    const map = trackingFakeMap();
+
+    await map.reportUserLocation(besideLeg(2, 40));
+    expect(announced().at(-1)).toBe('Step 4 instruction');
+    // The same manoeuvre, nearer: nothing new to say.
+    await map.reportUserLocation(besideLeg(2, 30));
+    expect(announced().filter((text) => text === 'Step 4 instruction')).toHaveLength(1);
+
+    await map.reportUserLocation(metresFrom(AED_LOCATION, 10));
+    expect(announced().at(-1)).toBe('You are at the AED.');
+    // The sheet stands over the map: its buttons and the beat are out of the tree, 911 is not.
+    expect(beatInReach()).toBe(false);
+    expect(
+      isHiddenFromAccessibility(screen.getByTestId('fake-map', { includeHiddenElements: true })),
+    ).toBe(true);
+    expect(screen.getByRole('button', { name: '911' })).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('I have the AED'));
+    await waitFor(() => expect(announced().at(-1)).toBe('Back: Step 2 instruction'));
+    // The way back collapses the sheet: the map is in reach again.
+    expect(beatInReach()).toBe(true);
   });
 });
 

@@ -42,6 +42,8 @@ import { events } from '../../services/telemetryEvents';
 import { EmergencyCall } from '../../ui/EmergencyCall';
 import { EMERGENCY_COLLAPSED_HEIGHT } from '../../ui/emergencySheet';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
+import { SIDE_PANEL_WIDTH, useIsWide } from '../../ui/wideLayout';
+import { unreachableProps } from '../../platform/hiddenContent';
 import { GuidanceBanner } from './GuidanceBanner';
 import { compassName, distanceText, guidanceAt } from './guidance';
 import { isBeyondReach, REACHABLE_WALK_MINUTES } from './reach';
@@ -53,6 +55,7 @@ import { MetronomeToggle } from './MetronomeToggle';
 import { fixQualityOf, positionWarning, type FixQuality } from './positionQuality';
 import { useNow } from './useNow';
 import { useHeading } from './useHeading';
+import { useNavigationAnnouncements } from './useNavigationAnnouncements';
 import { currentPatientSpot, endEmergency, fixPatientSpot } from './patientSpot';
 import { offerQuitUndo, withdrawQuitUndo } from './quitUndo';
 import { useHeadingFocus } from '../../navigation/useHeadingFocus';
@@ -79,6 +82,8 @@ export interface RoutedAedSheetProps {
   backToOrigin: () => void;
   /** Told before "Quit" leaves, so that the screen can end the emergency when it is over. */
   onQuit?: () => void;
+  /** Told whether the sheet stands expanded, over the map and its buttons. */
+  onExpandedChange?: (expanded: boolean) => void;
 }
 
 export type NavigationScreenProps = BottomTabScreenProps<RootTabParamList, 'navigation'> & {
@@ -275,6 +280,11 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   const resumeAfterUndo = useRef<QuitSnapshot | undefined>(undefined);
   const isFocused = useIsFocused();
   const params = route.params;
+  const isWide = useIsWide();
+  // On a phone the expanded sheet lies over the map: what it covers is out of reach. On a wide
+  // window the sheet is a panel beside the map and covers none of it.
+  const [isSheetExpanded, setIsSheetExpanded] = useState(false);
+  const isMapCovered = isSheetExpanded && !isWide;
   // Read by the preparation between its requests: the walk may have ended on a straight line.
   const visitRef = useRef(visit);
   visitRef.current = visit;
@@ -652,6 +662,14 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
 
   const retryNow = () => retryWaiter.current.wake();
   const notice = fieldNoticeOf(visit, visit.position, heading, retryNow);
+  const guidance = guidanceAt(itinerary, progress, visit.position);
+  useNavigationAnnouncements({
+    isFocused,
+    guidance,
+    notice: notice?.message,
+    isArrived: progress.isArrivedOnDestination,
+    isPreparing,
+  });
 
   const onQuit = () => {
     const here = lastPosition.current;
@@ -674,48 +692,54 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
 
   return (
     <View ref={screenRef} style={styles.screen} testID="navigation-screen">
-      <AedMapView
-        ref={mapRef}
-        controlLabels={{
-          zoomIn: a11yName('zoomIn'),
-          zoomOut: a11yName('zoomOut'),
-          myLocation: a11yName('myLocation'),
-        }}
-        baseMapFailedText={fieldText('map.base_map_failed')}
-        controlLayout={CONTROL_LAYOUT}
-        style={StyleSheet.absoluteFill}
-        initialRegion={initialRegion}
-        showsUserLocation
-        showsMyLocationButton
-        followsUserLocation
-        userHeading={heading}
-        userLocationUpdateIntervalMs={USER_LOCATION_INTERVAL_MS}
-        onUserLocationChange={onUserLocationChange}
-        items={mapItems}
-        itemCoordinate={itemCoordinate}
-        renderMarker={renderMarker}
-        polyline={polyline}
-      />
-      {!progress.isArrivedOnDestination ? (
-        <GuidanceBanner
-          guidance={guidanceAt(itinerary, progress, visit.position)}
-          warnings={[
-            positionWarning(visit.fix, now),
-            !visit.isGoingBack && isBeyondReach(itinerary, visit.routeAt)
-              ? fieldText('navigation.far', { minutes: String(REACHABLE_WALK_MINUTES) })
-              : undefined,
-          ].filter((warning): warning is string => warning !== undefined)}
-          endAddress={banner.endAddress}
-        />
-      ) : null}
-      {isPreparing ? (
-        <View style={styles.indicator}>
-          <RefreshingIndicator />
+      <View style={[styles.mapArea, isWide && styles.besidePanel]}>
+        <View style={StyleSheet.absoluteFill} {...unreachableProps(isMapCovered)}>
+          <AedMapView
+            ref={mapRef}
+            controlLabels={{
+              zoomIn: a11yName('zoomIn'),
+              zoomOut: a11yName('zoomOut'),
+              myLocation: a11yName('myLocation'),
+            }}
+            baseMapFailedText={fieldText('map.base_map_failed')}
+            controlLayout={CONTROL_LAYOUT}
+            style={StyleSheet.absoluteFill}
+            initialRegion={initialRegion}
+            showsUserLocation
+            showsMyLocationButton
+            followsUserLocation
+            userHeading={heading}
+            userLocationUpdateIntervalMs={USER_LOCATION_INTERVAL_MS}
+            onUserLocationChange={onUserLocationChange}
+            items={mapItems}
+            itemCoordinate={itemCoordinate}
+            renderMarker={renderMarker}
+            polyline={polyline}
+          />
         </View>
-      ) : null}
-      {notice ? <FieldNotice {...notice} /> : null}
-      <MetronomeToggle />
-      <EmergencyCall />
+        {!progress.isArrivedOnDestination ? (
+          <GuidanceBanner
+            guidance={guidance}
+            warnings={[
+              positionWarning(visit.fix, now),
+              !visit.isGoingBack && isBeyondReach(itinerary, visit.routeAt)
+                ? fieldText('navigation.far', { minutes: String(REACHABLE_WALK_MINUTES) })
+                : undefined,
+            ].filter((warning): warning is string => warning !== undefined)}
+            endAddress={banner.endAddress}
+          />
+        ) : null}
+        {isPreparing ? (
+          <View style={styles.indicator}>
+            <RefreshingIndicator />
+          </View>
+        ) : null}
+        {notice ? <FieldNotice {...notice} /> : null}
+        <View style={styles.overMap} {...unreachableProps(isMapCovered)}>
+          <MetronomeToggle />
+        </View>
+        <EmergencyCall />
+      </View>
       <DetailSheet
         selectedAedPin={selectedAedPin}
         selectedAedImage={visit.selectedAedImage}
@@ -723,6 +747,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         isArrivedOnDestination={progress.isArrivedOnDestination}
         backToOrigin={backToOrigin}
         onQuit={onQuit}
+        onExpandedChange={setIsSheetExpanded}
       />
     </View>
   );
@@ -737,7 +762,18 @@ const CONTROL_LAYOUT: ControlLayout = {
 };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, backgroundColor: colors.separator },
+  mapArea: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // A wide window keeps the sheet's column for the sheet: the map and its buttons beside it.
+  besidePanel: { left: SIDE_PANEL_WIDTH },
+  overMap: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    pointerEvents: 'box-none',
+  },
   noticeLine: { color: colors.darkBlue, fontSize: 14, marginTop: 8 },
   indicator: {
     position: 'absolute',

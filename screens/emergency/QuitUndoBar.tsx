@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fieldText } from '../../services/i18n';
 import { colors } from '../../ui/theme';
+import { useAnnouncement } from '../../ui/useAnnouncement';
 import { undoQuit, useQuitUndoOffered } from './quitUndo';
 
 // Clear of the tab bar, whose height the root's screens do not know from here.
@@ -12,6 +13,8 @@ const ABOVE_TAB_BAR = 72;
 export function QuitUndoBar() {
   const isOffered = useQuitUndoOffered();
   const insets = useSafeAreaInsets();
+  // Drawn only once offered: a region shown with its text is not always read out.
+  useAnnouncement(isOffered ? fieldText('navigation.quit_done') : undefined);
   if (!isOffered) return null;
   return (
     <View

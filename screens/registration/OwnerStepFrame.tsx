@@ -11,6 +11,7 @@ import {
 
 import { t } from '../../services/i18n';
 import { colors } from '../../ui/theme';
+import { readableColumn, useIsWide } from '../../ui/wideLayout';
 
 /** The shown step's title, which also names the wizard's step indicator. */
 export const OWNER_STEP_TITLE_ID = 'owner-step-title';
@@ -35,6 +36,7 @@ export function OwnerStepFrame({
   onForward,
   children,
 }: OwnerStepFrameProps) {
+  const isWide = useIsWide();
   return (
     <KeyboardAvoidingView
       style={styles.fill}
@@ -44,7 +46,7 @@ export function OwnerStepFrame({
       <ScrollView
         ref={scrollRef}
         style={styles.fill}
-        contentContainerStyle={styles.page}
+        contentContainerStyle={[styles.page, readableColumn(isWide)]}
         keyboardShouldPersistTaps="handled"
       >
         <Text role="heading" nativeID={OWNER_STEP_TITLE_ID} style={styles.title}>

@@ -1,7 +1,8 @@
-import { forwardRef } from 'react';
+import { forwardRef, useId } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors } from '../../ui/theme';
+import { describedBy } from '../../ui/describedBy';
 import { TEXT_MAX_LENGTH } from './refusal';
 
 export interface OwnerTextFieldProps extends Pick<
@@ -31,6 +32,7 @@ export const OwnerTextField = forwardRef<TextInput, OwnerTextFieldProps>(functio
   { label, value, onChangeText, error, entry, multiline, maxLength = TEXT_MAX_LENGTH, ...input },
   ref,
 ) {
+  const messageId = `${useId()}-message`;
   const common = {
     ...input,
     ref,
@@ -39,6 +41,7 @@ export const OwnerTextField = forwardRef<TextInput, OwnerTextFieldProps>(functio
     value: value ?? '',
     'aria-label': label,
     'aria-invalid': error !== undefined,
+    ...describedBy(error ? messageId : undefined),
     placeholderTextColor: colors.greyBlue,
     style: [styles.input, multiline && styles.multiline, error !== undefined && styles.invalid],
   };
@@ -49,7 +52,7 @@ export const OwnerTextField = forwardRef<TextInput, OwnerTextFieldProps>(functio
         {...common}
         onChangeText={(text) => onChangeText(entry ? entry(text, value ?? '') : text)}
       />
-      <Text style={styles.error} role={error ? 'alert' : undefined}>
+      <Text style={styles.error} role={error ? 'alert' : undefined} nativeID={messageId}>
         {error ?? ''}
       </Text>
     </View>
@@ -59,8 +62,9 @@ export const OwnerTextField = forwardRef<TextInput, OwnerTextFieldProps>(functio
 const styles = StyleSheet.create({
   field: { flex: 1, marginBottom: 4 },
   caption: { color: colors.darkBlue, fontSize: 14, fontWeight: '600', marginBottom: 4 },
+  // A fingertip high.
   input: {
-    height: 40,
+    height: 44,
     borderWidth: 1,
     borderColor: colors.separator,
     borderRadius: 6,

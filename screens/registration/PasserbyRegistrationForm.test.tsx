@@ -165,6 +165,15 @@ describe('PasserbyRegistrationForm', () => {
         expect(field(name)).toHaveStyle({ borderColor: ERROR_RED });
       }
       expect(field('apt')).not.toHaveStyle({ borderColor: ERROR_RED });
+      // Each message is tied to its field, which a screen reader then says with it.
+      const tied = messages().map((message) => message.props.nativeID as string);
+      expect(
+        (['civicNumber', 'street', 'city', 'postalCode'] as const).map(
+          (name) => field(name).props['aria-describedby'],
+        ),
+      ).toEqual(tied);
+      expect(new Set(tied).size).toBe(4);
+      expect(field('apt').props['aria-describedby']).toBeUndefined();
       expect(sentRequests()).toEqual([]);
       expect(screen.getByText('Province*')).toBeOnTheScreen();
     });

@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Controller, useForm, type Control, type UseFormClearErrors } from 'react-hook-form';
 import {
   KeyboardAvoidingView,
@@ -18,6 +18,7 @@ import type { NavigationAction } from '@react-navigation/native';
 import { t } from '../../services/i18n';
 import type { StackNavigation } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
+import { describedBy } from '../../ui/describedBy';
 import { showAlert, showTitledAlert } from '../../platform/alert';
 import { isSystemBack } from '../../platform/systemBack';
 import type { PicklistEntry } from '../../services/aedRecords';
@@ -47,6 +48,7 @@ import {
   type PasserByFormValues,
   type PictureSlot,
 } from './registrationRecordBuilder';
+import { readableColumn, useIsWide } from '../../ui/wideLayout';
 
 type Field = keyof PasserByFormValues;
 type Slots = [PictureSlot, PictureSlot, PictureSlot, PictureSlot];
@@ -110,6 +112,7 @@ function TextField({
 }: TextFieldProps) {
   const rule = ruleOf(name, isRequired);
   const { style, ...input } = inputProps ?? {};
+  const messageId = `${useId()}-message`;
   return (
     <Controller
       control={control}
@@ -121,6 +124,7 @@ function TextField({
           <TextInput
             aria-label={caption ?? inputProps?.placeholder}
             aria-invalid={error !== undefined}
+            {...describedBy(error?.message ? messageId : undefined)}
             value={value ?? ''}
             onChangeText={(text) => {
               onChange(text);
@@ -135,7 +139,7 @@ function TextField({
             style={[styles.input, style, error ? styles.inputError : null]}
           />
           {error?.message ? (
-            <Text role="alert" style={styles.message}>
+            <Text role="alert" nativeID={messageId} style={styles.message}>
               {error.message}
             </Text>
           ) : null}
@@ -163,6 +167,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
   const [modalVisible, setModalVisible] = useState(false);
   const [targetSlot, setTargetSlot] = useState(0);
   const scrollRef = useRef<ScrollView>(null);
+  const isWide = useIsWide();
 
   // Replies that come back after the person left through the header change nothing.
   const mounted = useRef(true);
@@ -334,7 +339,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
         <ScrollView
           ref={scrollRef}
           testID="passerby-form"
-          contentContainerStyle={styles.page}
+          contentContainerStyle={[styles.page, readableColumn(isWide)]}
           keyboardShouldPersistTaps="handled"
           pointerEvents={busy ? 'none' : 'auto'}
         >
@@ -478,8 +483,9 @@ const styles = StyleSheet.create({
   narrow: { flex: 1 },
   field: { marginBottom: 4 },
   caption: { fontSize: 15, fontWeight: '600', color: colors.darkBlue, marginBottom: 4 },
+  // A fingertip high.
   input: {
-    minHeight: 40,
+    minHeight: 44,
     borderWidth: 1,
     borderColor: colors.greyBlue,
     borderRadius: 6,

@@ -57,10 +57,11 @@ export function PictureTile({
           aria-label={a11yName('removePicture')}
           testID={`${testID}-remove`}
           onPress={onRemove}
-          hitSlop={8}
           style={styles.remove}
         >
-          <FontAwesome5 name="times-circle" solid size={22} color={colors.red} />
+          <View style={styles.removeDrawing}>
+            <FontAwesome5 name="times-circle" solid size={22} color={colors.red} />
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -79,11 +80,17 @@ const styles = StyleSheet.create({
   },
   empty: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.greyBlue },
   picture: { width: 100, height: 100 },
+  // A fingertip's square around the cross, over the tile's corner; it reaches no further right
+  // than the 16-point gap to the next tile, so the cross sits 3 points right of its centre.
   remove: {
     position: 'absolute',
-    top: -8,
-    right: -8,
-    backgroundColor: colors.white,
-    borderRadius: 12,
+    top: -19,
+    right: -16,
+    width: 44,
+    height: 44,
+    paddingLeft: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  removeDrawing: { backgroundColor: colors.white, borderRadius: 12 },
 });

@@ -6,6 +6,7 @@ import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
+import { readableColumn, useIsWide } from '../../ui/wideLayout';
 
 const CHOICE = {
   look: 'outlined',
@@ -26,8 +27,9 @@ export function RegisterAedScreen({ navigation }: { navigation: StackNavigation 
     navigation.navigate('no_owner_registration');
   };
 
+  const isWide = useIsWide();
   return (
-    <View testID="register-aed-screen" style={styles.screen}>
+    <View testID="register-aed-screen" style={[styles.screen, readableColumn(isWide)]}>
       <Text role="heading" style={styles.question}>
         {t('aed_registration.register_step1.content')}
       </Text>

@@ -9,6 +9,7 @@ import { colors } from '../../ui/theme';
 import { getMarkersImage } from '../../ui/markerPictures';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
+import { readableColumn, useIsWide } from '../../ui/wideLayout';
 
 const emblem = getMarkersImage(true, false);
 
@@ -34,8 +35,9 @@ export function RegisteredAedScreen({
     navigation.navigate('root', { screen: 'exploration' });
   };
 
+  const isWide = useIsWide();
   return (
-    <View testID="registered-aed-screen" style={styles.screen}>
+    <View testID="registered-aed-screen" style={[styles.screen, readableColumn(isWide)]}>
       <Image source={emblem} style={styles.emblem} resizeMode="contain" />
       <Text role="heading" style={styles.title}>
         {t('aed_registration.registered.thank_you')}

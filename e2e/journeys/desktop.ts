@@ -1,0 +1,164 @@
+// The desktop layout: from 900 px wide, steps, texts and forms keep a readable column, the
+// sheets are panels beside the map (the navigation map starting where its panel ends), and the
+// emergency background covers the whole window; a phone keeps its full-width sheets.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+
+import { harness } from '../context';
+import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
+import { atRest, mapAtRest, MARKERS } from '../pageHelpers';
+
+const READABLE_WIDTH = 640;
+const PANEL_WIDTH = 400;
+
+const visibleButton = (page: Page, name: RegExp | string) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first();
+
+const tabEntry = (page: Page, name: string) =>
+  page.locator(`[role="tablist"] [aria-label="${name}"]`).first();
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'drawn');
+  return found;
+}
+
+/** The drawn box of the sheet around `content` (the library's sheet, not its inner view). */
+const sheetBox = (content: Locator) =>
+  content.evaluate((element) => {
+    // The sheet's own view is the nearest ancestor that is moved to its place.
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      if (getComputedStyle(node).transform !== 'none') {
+        const { left, right, width } = node.getBoundingClientRect();
+        return { left, right, width };
+      }
+    }
+    return undefined;
+  });
+
+/** The critical and serious axe violations, all rules of WCAG 2.2 AA. */
+async function violations(page: Page, where: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map((violation) => `${where}: ${violation.id} ${violation.nodes[0]?.target.join(' ')}`);
+}
+
+describe('desktop layout', () => {
+  it('at 1280 x 800: a readable column, sheets as panels beside the map, a background without a seam', async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, {
+      viewport: { width: 1280, height: 800 },
+      acceptedDisclaimer: true,
+      permissions: ['geolocation'],
+      geolocation: DOWNTOWN_MONTREAL,
+    });
+    const found: string[] = [];
+    try {
+      await page.goto(h.baseUrl);
+      await visibleButton(page, /I Have an Emergency$/).click({ timeout: 20_000 });
+      const yes = visibleButton(page, 'Yes');
+      await atRest(page, yes, 'the first step');
+      // The picture behind the steps covers the window: no edge where it stops.
+      const background = await page.getByTestId('emergency-screen').evaluate((screen) => {
+        const picture = Array.from(screen.querySelectorAll<HTMLElement>('*')).find((element) =>
+          getComputedStyle(element).backgroundImage.includes('url('),
+        );
+        const drawn = picture?.getBoundingClientRect();
+        return drawn && { width: drawn.width, size: getComputedStyle(picture!).backgroundSize };
+      });
+      assert.deepEqual(background, { width: 1280, size: 'cover' });
+      const step = await box(yes);
+      assert.ok(step.width <= READABLE_WIDTH, `the step's button is ${step.width} wide`);
+      assert.ok(Math.abs(step.x + step.width / 2 - 640) <= 1, 'the step is centred');
+      await screenshot(page, 'desktop-step');
+
+      await tabEntry(page, 'CPR').click();
+      const picture = page.getByTestId('cpr-tutorial');
+      await picture.waitFor({ state: 'visible', timeout: 10_000 });
+      assert.ok((await box(picture)).width <= READABLE_WIDTH, 'the CPR picture keeps the column');
+      found.push(...(await violations(page, 'CPR')));
+
+      await tabEntry(page, 'Map').click();
+      await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
+      await mapAtRest(page);
+      await tabEntry(page, 'More').click();
+      const more = page.getByTestId('more-sheet');
+      const register = visibleButton(page, /Register an AED$/);
+      await atRest(page, register, 'the More sheet');
+      // Above its tab at the right, the map left free beside it.
+      assert.deepEqual(await sheetBox(more), { left: 880, right: 1280, width: PANEL_WIDTH });
+      found.push(...(await violations(page, 'More sheet')));
+      await screenshot(page, 'desktop-more');
+      await register.click();
+      await visibleButton(page, 'No').click({ timeout: 10_000 });
+      const street = page.getByLabel('Street *', { exact: true });
+      await street.waitFor({ timeout: 20_000 });
+      const field = await box(street);
+      assert.ok(field.width <= READABLE_WIDTH, `the field is ${field.width} wide`);
+      assert.ok(Math.abs(field.x + field.width / 2 - 640) <= 1, 'the form is centred');
+      found.push(...(await violations(page, 'passer-by form')));
+      await screenshot(page, 'desktop-passerby');
+      await visibleButton(page, 'Cancel').click();
+      await atRest(page, visibleButton(page, 'No'), 'the registration entry');
+      await visibleButton(page, 'Cancel').click();
+
+      await tabEntry(page, 'Emergency').click();
+      await visibleButton(page, 'Yes').click();
+      await visibleButton(page, 'Yes').click();
+      await visibleButton(page, /Find Nearest AED$/).click();
+      const navigation = page.getByTestId('navigation-screen');
+      await navigation.locator('path.leaflet-interactive').first().waitFor({ timeout: 20_000 });
+      await mapAtRest(page);
+      await page.getByTestId('detail-list-mode').click();
+      await atRest(page, page.getByTestId('detail-eye-mode'), 'the route steps');
+      const panel = await sheetBox(navigation.getByTestId('detail-sheet'));
+      assert.deepEqual(panel, { left: 0, right: PANEL_WIDTH, width: PANEL_WIDTH });
+      const map = await box(navigation.locator('.halvora-map'));
+      assert.deepEqual([map.x, map.x + map.width], [PANEL_WIDTH, 1280], 'the map beside it');
+      // Beside the panel the map is not covered: its buttons stay in reach.
+      const myLocation = navigation.locator('[aria-label="Show my location"]');
+      assert.equal(await myLocation.evaluate((element) => !!element.closest('[inert]')), false);
+      const banner = await box(navigation.getByTestId('navigation-banner'));
+      assert.ok(banner.x >= PANEL_WIDTH && banner.width <= PANEL_WIDTH, JSON.stringify(banner));
+      found.push(...(await violations(page, 'navigation')));
+      await screenshot(page, 'desktop-navigation');
+
+      assert.deepEqual(found, []);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a phone the navigation sheet still spans the screen and covers the map', async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, {
+      acceptedDisclaimer: true,
+      permissions: ['geolocation'],
+      geolocation: DOWNTOWN_MONTREAL,
+    });
+    try {
+      await page.goto(h.baseUrl);
+      await visibleButton(page, /I Have an Emergency$/).click({ timeout: 20_000 });
+      await visibleButton(page, 'Yes').click();
+      await visibleButton(page, 'Yes').click();
+      await visibleButton(page, /Find Nearest AED$/).click();
+      const navigation = page.getByTestId('navigation-screen');
+      await navigation.locator('path.leaflet-interactive').first().waitFor({ timeout: 20_000 });
+      await mapAtRest(page);
+      const panel = await sheetBox(navigation.getByTestId('detail-sheet'));
+      assert.deepEqual(panel, { left: 0, right: 390, width: 390 });
+      const map = await box(navigation.locator('.halvora-map'));
+      assert.deepEqual([map.x, map.width], [0, 390]);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
