@@ -514,9 +514,11 @@ async function registerAsOwner(h: Harness, language: Language) {
   }
 }
 
-/** A service like the journeys' own, but refusing bodies above `maxBodyBytes`. */
-/** Characters left free in localStorage by fillLocalStorageBut: room for the app's settings. */
-const LOCAL_STORAGE_ROOM = 1024 * 1024;
+/**
+ * Characters left free in localStorage by fillLocalStorageBut: room for the app's settings,
+ * not for four pictures even once the app has made each small enough to send.
+ */
+const LOCAL_STORAGE_ROOM = 128 * 1024;
 
 /**
  * Fills the page's localStorage until the browser refuses, then frees `room` characters; runs
@@ -556,7 +558,7 @@ function keptRegistrations(page: Page): Promise<number> {
   })`);
 }
 
-/** A service of its own for registrations, with the body limit given (the journeys' is 1 MB). */
+/** A service of its own for registrations, with the body limit given (the journeys' is lower). */
 async function limitedService(h: Harness, maxBodyBytes: number) {
   const workDir = mkdtempSync(path.join(tmpdir(), 'halvora-owner-limit-'));
   const service = await build({
