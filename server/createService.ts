@@ -104,7 +104,7 @@ export const DEFAULT_TIME_ZONE = 'America/Montreal';
  * picture again until it fits 192 KiB); an older app's four 1600 px photos take some 2.3 MB.
  * Every byte up to the bound is received, hashed, decoded and parsed, about 5 ms of CPU a MiB.
  */
-export const DEFAULT_MAX_BODY_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
 /**
  * The nearest 1,000 pins: several streets around the centre at street zoom and the region's
  * density still visible in clusters, while a reply stays under 100 KB before gzip and about

@@ -8,7 +8,7 @@ describe('readServiceSettings', () => {
     expect(settings).toMatchObject({
       port: 8787,
       host: '127.0.0.1',
-      maxBodyBytes: 4 * 1024 * 1024,
+      maxBodyBytes: 2 * 1024 * 1024,
       maxNearPins: 1000,
       trustProxy: [],
       reportQuorum: 2,
