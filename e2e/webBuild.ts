@@ -52,11 +52,24 @@ export async function e2eWebBuild(): Promise<string> {
   const dir = path.join(CACHE_DIR, hash);
   if (existsSync(dir)) return dir;
   mkdirSync(CACHE_DIR, { recursive: true });
-  // Builds of earlier sources are of no more use.
+  // Builds of earlier sources are of no more use; one of these sources that another run is
+  // making at the same time is left to it.
   for (const entry of readdirSync(CACHE_DIR))
-    rmSync(path.join(CACHE_DIR, entry), { recursive: true, force: true });
-  const partial = `${dir}.partial`;
-  await buildWeb(partial, E2E_BUILD_SETTINGS);
-  renameSync(partial, dir);
+    if (!entry.startsWith(hash))
+      rmSync(path.join(CACHE_DIR, entry), { recursive: true, force: true });
+  // Each run builds in a folder of its own: two runs started together would otherwise write
+  // and empty the same folder under each other. The first to finish is kept.
+  const partial = `${dir}.partial-${process.pid}`;
+  try {
+    await buildWeb(partial, E2E_BUILD_SETTINGS);
+    try {
+      renameSync(partial, dir);
+    } catch (error) {
+      // Another run's build came first.
+      if (!existsSync(dir)) throw error;
+    }
+  } finally {
+    rmSync(partial, { recursive: true, force: true });
+  }
   return dir;
 }

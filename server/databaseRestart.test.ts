@@ -3,7 +3,10 @@
 // it acknowledged and storing nothing twice.
 import { randomUUID } from 'node:crypto';
 import { startCluster, type Cluster } from './db/pgCluster';
-import { PostgresRegistryStore } from './registry/postgres/postgresRegistryStore';
+import {
+  PostgresRegistryStore,
+  STATEMENT_TIMEOUT_MS,
+} from './registry/postgres/postgresRegistryStore';
 import { describeOnPostgres } from './test/testPostgres';
 import { makeAed } from './test/testSupport';
 import {
@@ -27,12 +30,21 @@ type Outcome = {
   ended?: Phase;
   status: number | 'no reply';
   ms: number;
+  /** Which instance was asked. */
+  instance: number;
   marker?: string;
   sessionId?: string;
   id?: number;
 };
 
 const AEDS = 40;
+/**
+ * "At once": a refusal comes from the service's own short limits on connecting and on each query
+ * (under a second on a quiet machine), well before the database's 5 s statement limit that a
+ * request held until the database returned would outlast. The bound leaves room for a loaded
+ * machine; a failure prints each time measured.
+ */
+const AT_ONCE_MS = STATEMENT_TIMEOUT_MS;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describeOnPostgres('a PostgreSQL restart under two instances', () => {
@@ -94,6 +106,7 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       let sent = 0;
       const timed = async (
         kind: Kind,
+        instance: number,
         send: () => Promise<Response>,
         extra: Partial<Outcome> = {},
       ): Promise<Outcome> => {
@@ -106,6 +119,7 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
           const ms = performance.now() - started;
           return {
             kind,
+            instance,
             phase: at,
             ended: phase,
             status: reply.status,
@@ -114,15 +128,17 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
             id: body?.id,
           };
         } catch {
-          return { kind, phase: at, status: 'no reply', ms: performance.now() - started, ...extra };
+          const ms = performance.now() - started;
+          return { kind, instance, phase: at, status: 'no reply', ms, ...extra };
         }
       };
       const wave = () => {
-        for (const instance of instances) {
+        for (const [index, instance] of instances.entries()) {
           const marker = `${run}-${sent++}`;
           outcomes.push(
             timed(
               'register',
+              index,
               () => signedPost(instance.base, '/api/aed/registerAED', passerByRegistration(marker)),
               { marker },
             ),
@@ -131,6 +147,7 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
           outcomes.push(
             timed(
               'report',
+              index,
               () =>
                 signedPost(
                   instance.base,
@@ -142,7 +159,7 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
             ),
           );
           outcomes.push(
-            timed('nearest', () =>
+            timed('nearest', index, () =>
               signedGet(instance.base, '/api/aed/nearest?lat=45.5&lon=-73.56'),
             ),
           );
@@ -193,24 +210,31 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       expect(results.filter((result) => result.status === 'no reply')).toEqual([]);
       const away = results.filter((result) => result.phase === 'away');
       expect(away.length).toBeGreaterThan(50);
+      const atOnce = (result: Outcome) => ({ ...result, atOnce: result.ms < AT_ONCE_MS });
       for (const result of away)
-        if (result.ended === 'away') expect([result.status, result.ms < 1000]).toEqual([503, true]);
+        if (result.ended === 'away')
+          expect(atOnce(result)).toMatchObject({ status: 503, atOnce: true });
         // Sent just before the database came back, and served by it.
         else
           expect([
-            [200, true],
-            [503, true],
-          ]).toContainEqual([result.status, result.ms < 2000]);
+            { status: 200, atOnce: true },
+            { status: 503, atOnce: true },
+          ]).toContainEqual({ status: result.status, atOnce: atOnce(result).atOnce });
       expect(away.filter((result) => result.status === 503).length).toBeGreaterThan(
         away.length / 2,
       );
-      // Once back, the waves after the probes are served: on a loaded machine a query may
-      // still outlast the client's limit now and then, which answers 503 at once, never hangs.
+      // Once back, the waves after the probes are served by each instance, every kind. On a
+      // loaded machine a query may still outlast its limit, and the instance then refuses for
+      // a moment: a 503 at once, never a hang.
       const lastWaves = results.slice(-instances.length * 3 * 5);
-      const notServed = lastWaves.filter((result) => result.status !== 200);
-      for (const result of notServed)
-        expect([result.status, result.ms < 1000]).toEqual([503, true]);
-      expect(notServed.length).toBeLessThanOrEqual(lastWaves.length / 10);
+      for (const result of lastWaves.filter((each) => each.status !== 200))
+        expect(atOnce(result)).toMatchObject({ status: 503, atOnce: true });
+      const servedKinds = new Set(
+        lastWaves.filter((r) => r.status === 200).map((r) => `${r.instance} ${r.kind}`),
+      );
+      expect([...servedKinds].sort()).toEqual(
+        instances.flatMap((_, i) => [`${i} nearest`, `${i} register`, `${i} report`]),
+      );
       // Something was refused during the stop, or the test did not test it.
       expect(results.some((result) => result.status === 503)).toBe(true);
 

@@ -198,6 +198,8 @@ describe('toCoordinates', () => {
 });
 
 describe('getFreshUserLocation, for an emergency', () => {
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
   it('takes a known position only under the same rule, and otherwise a fresh high-accuracy fix', async () => {
     jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(KNOWN_POSITION);
     await expect(getFreshUserLocation(jest.fn())).resolves.toEqual(KNOWN_POSITION);
@@ -211,8 +213,61 @@ describe('getFreshUserLocation, for an emergency', () => {
     await expect(getFreshUserLocation(jest.fn())).resolves.toEqual(CURRENT_POSITION);
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({
       accuracy: Location.Accuracy.High,
-      maximumAge: 0,
+      maximumAge: 30000,
     });
+  });
+
+  it.each([
+    ['accurate to 100 m', 100, 1],
+    ['coarser than 100 m', 101, 2],
+    ['of no stated accuracy', null, 2],
+  ])(
+    "takes the browser's own earlier fix %s only under the known position's rule, a new one first when it comes",
+    async (_case, accuracy, asked) => {
+      jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+      const earlier = {
+        ...CURRENT_POSITION,
+        timestamp: Date.now() - 10_000,
+        coords: { ...CURRENT_POSITION.coords, accuracy },
+      };
+      const current = jest.mocked(Location.getCurrentPositionAsync).mockResolvedValueOnce(earlier);
+      if (asked === 2) current.mockResolvedValueOnce(CURRENT_POSITION);
+      await expect(getFreshUserLocation(jest.fn())).resolves.toEqual(
+        asked === 1 ? earlier : CURRENT_POSITION,
+      );
+      expect(jest.mocked(Location.getCurrentPositionAsync).mock.calls).toEqual(
+        [30000, 0]
+          .slice(0, asked)
+          .map((maximumAge) => [{ accuracy: Location.Accuracy.High, maximumAge }]),
+      );
+    },
+  );
+
+  it("takes the browser's own earlier coarse fix when no new one comes within 2 s", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
+      const coarse = {
+        ...CURRENT_POSITION,
+        timestamp: Date.now() - 10_000,
+        coords: { ...CURRENT_POSITION.coords, accuracy: 2500 },
+      };
+      jest
+        .mocked(Location.getCurrentPositionAsync)
+        .mockResolvedValueOnce(coarse)
+        .mockReturnValueOnce(new Promise(() => undefined));
+      const settled = jest.fn();
+      const fix = getFreshUserLocation(jest.fn());
+      void fix.then(settled);
+      await flush();
+      jest.advanceTimersByTime(1999);
+      await flush();
+      expect(settled).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      await expect(fix).resolves.toEqual(coarse);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives up after 8 s without a fix, saying so', async () => {
@@ -225,7 +280,6 @@ describe('getFreshUserLocation, for an emergency', () => {
       const fix = getFreshUserLocation(jest.fn());
       const settled = jest.fn();
       fix.then(settled, settled);
-      const flush = () => new Promise((resolve) => setImmediate(resolve));
       await flush();
       jest.advanceTimersByTime(7999);
       await flush();

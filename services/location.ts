@@ -63,6 +63,9 @@ export async function getUserLocation(
   return Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
 }
 
+/** How long a new fix is waited for when the browser's own last one is coarse. */
+const NEW_FIX_GRACE_MS = 2000;
+
 /** The emergency gives a fix this long before saying it has none yet and asking again. */
 export const EMERGENCY_FIX_TIME_LIMIT_MS = 8000;
 
@@ -76,8 +79,8 @@ export class PositionTimeoutError extends Error {
 
 /**
  * The position for an emergency, where a route is drawn and a patient's spot kept from it: a
- * known position only when it is as recent and as accurate as above, otherwise a new fix at
- * high accuracy that no cache may answer (browsers would hand back any earlier fix), within
+ * known position only when it is as recent and as accurate as above (the browser's own last fix
+ * included), otherwise a new fix at high accuracy, within
  * `timeLimitMs`. Nothing without the permission; fails with PositionTimeoutError, or with the
  * location service's error.
  */
@@ -96,15 +99,36 @@ export async function getFreshUserLocation(
   const limit = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new PositionTimeoutError(timeLimitMs)), timeLimitMs);
   });
-  try {
-    return await Promise.race([
+  // Read by the browser's geolocation, which otherwise accepts a fix of any age. Its own last
+  // fix (the map's watch keeps it) is taken under the same rule as a known position: the
+  // browser may not make a new fix while the position has not changed since the watch's.
+  const fix = (maximumAge: number) =>
+    Promise.race([
       Location.getCurrentPositionAsync({
         accuracy: Location.Accuracy.High,
-        // Read by the browser's geolocation, which otherwise accepts a fix of any age.
-        maximumAge: 0,
+        maximumAge,
       } as Location.LocationOptions),
       limit,
     ]);
+  try {
+    const asked = Date.now();
+    const first = await fix(KNOWN_POSITION_MAX_AGE_MS);
+    const earlier = first.timestamp < asked;
+    const { accuracy } = first.coords;
+    const coarse = accuracy == null || accuracy > KNOWN_POSITION_ACCURACY_M;
+    if (!(earlier && coarse)) return first;
+    // A coarse earlier fix: a new one is waited for a moment, then the earlier one serves.
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        fix(0),
+        new Promise<UserPosition>((resolve) => {
+          grace = setTimeout(() => resolve(first), NEW_FIX_GRACE_MS);
+        }),
+      ]);
+    } finally {
+      clearTimeout(grace);
+    }
   } finally {
     clearTimeout(timer);
   }

@@ -33,6 +33,7 @@ import type * as KnownAeds from '../services/offline/knownAeds';
 import type * as FakeNetwork from './fakeNetwork';
 import type * as FakeSound from './fakeSound';
 
+import { failOnUnexpectedConsole } from './consoleRule';
 import { installFakeFetch } from './fakeFetch';
 import { installPictureDefaults } from './pictures';
 
@@ -192,16 +193,7 @@ afterEach(() => {
 });
 
 // A test fails on a console.error or console.warn that it did not expect.
-const failOn =
-  (kind: 'error' | 'warn') =>
-  (...args: unknown[]) => {
-    throw new Error(`Unexpected console.${kind}: ${args.map(String).join(' ')}`);
-  };
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(failOn('error'));
-  jest.spyOn(console, 'warn').mockImplementation(failOn('warn'));
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
+failOnUnexpectedConsole();
 
 // Declared last, so it runs first: unmount what a test left on screen before the alerts are
 // forgotten, so that the alert host does not redraw outside act.

@@ -1,5 +1,7 @@
 import type { Pool, PoolClient } from 'pg';
 
+import { connectListening } from './connectListening';
+
 type Migration = {
   version: number;
   sql: string;
@@ -350,7 +352,9 @@ async function watchRewrite(
 export async function migratePostgres(pool: Pool, options: MigrateOptions = {}): Promise<void> {
   // A schema already up to date needs no lock and no write: instances on a read replica start too.
   if ((await schemaVersion(pool)) === POSTGRES_SCHEMA_VERSION) return;
-  const client = await pool.connect();
+  // The database stopping mid-way fails the statement under way, which is thrown below.
+  const ignore = () => undefined;
+  const client = await connectListening(pool, ignore);
   try {
     await client.query('SET statement_timeout = 0; SET lock_timeout = 0');
     await client.query('SET idle_in_transaction_session_timeout = 0');
@@ -400,6 +404,7 @@ export async function migratePostgres(pool: Pool, options: MigrateOptions = {}):
         () => true,
         () => false,
       );
+    client.removeListener('error', ignore);
     client.release(!reset);
   }
 }

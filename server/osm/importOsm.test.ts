@@ -513,19 +513,24 @@ function importSuite(open: () => Promise<Registry>): void {
     it('at every time of a sweep across a week', async () => {
       await run(VALUES.map((value, index) => node(index + 1, { opening_hours: value })));
       const disagreements: string[] = [];
+      const library = VALUES.map((value) => new OpeningHours(value, null, { mode: 0 } as never));
+      // Some 4,000 searches: each instant's are asked at once, so that a loaded machine's
+      // round trips do not add up one after another.
       for (const instant of sweep()) {
         const clock: WallClock = wallClockAt(instant, ZONE);
+        const pins = await Promise.all(
+          VALUES.map((_, index) => {
+            const place = spot(index + 1);
+            return registry.store.nearestOpen(
+              { latitude: place.lat, longitude: place.lon },
+              clock,
+              1,
+            );
+          }),
+        );
         for (const [index, value] of VALUES.entries()) {
-          const place = spot(index + 1);
-          const pin = await registry.store.nearestOpen(
-            { latitude: place.lat, longitude: place.lon },
-            clock,
-            1,
-          );
-          const open = new OpeningHours(value, null, { mode: 0 } as never).getState(
-            wallDate(instant, ZONE),
-          );
-          if ((pin !== null) !== open)
+          const open = library[index]!.getState(wallDate(instant, ZONE));
+          if ((pins[index] !== null) !== open)
             disagreements.push(`${value} at ${instant.toISOString()}: library says ${open}`);
         }
       }

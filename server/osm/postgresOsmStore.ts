@@ -1,4 +1,5 @@
 import type { Pool, PoolClient } from 'pg';
+import { connectListening } from '../db/connectListening';
 import { openPool } from '../db/openPool';
 import { multirangeLiteral, openWeekRanges } from '../registry/postgres/openWeek';
 import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
@@ -29,7 +30,9 @@ export class PostgresOsmStore implements OsmImportStore {
   }
 
   private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let lost: Error | undefined;
+    const onError = (error: Error) => (lost ??= error);
+    const client = await connectListening(this.pool, onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -39,7 +42,8 @@ export class PostgresOsmStore implements OsmImportStore {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      client.release(lost);
     }
   }
 

@@ -1,4 +1,5 @@
 import type { Pool, PoolClient, QueryResultRow } from 'pg';
+import { connectListening } from '../../db/connectListening';
 import { openPool } from '../../db/openPool';
 import { migratePostgres } from '../../db/postgresMigrate';
 import { boundingBoxes, circleTests, distanceKm, type Coordinates } from '../../geo';
@@ -360,15 +361,14 @@ export class PostgresRegistryStore implements RegistryStore {
     pool: Pool = this.pool,
   ): Promise<T> {
     this.refuseWhileAway();
+    let lost: Error | undefined;
+    const onError = (error: Error) => (lost ??= error);
     let client: PoolClient;
     try {
-      client = await pool.connect();
+      client = await connectListening(pool, onError);
     } catch (error) {
       throw this.noticed(unavailable(error));
     }
-    let lost: Error | undefined;
-    const onError = (error: Error) => (lost ??= error);
-    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
