@@ -271,13 +271,21 @@ describe('offline start of the browser build', () => {
           const tilesKept = async () =>
             (await keptUrls(page)).filter((url) => url.includes('.tiles.example/'));
           if (cors) {
-            // Every tile the map asked for is kept (each is put once it is drawn).
+            // Every tile the worker fetched and the map drew is kept. Not every tile asked
+            // for: a move of the map cancels tiles still on their way, and the first visit's
+            // came before the worker, as plain image requests.
+            const drawn = () =>
+              page
+                .locator('img.leaflet-tile-loaded')
+                .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
             await waitUntil(
               async () => {
                 const kept = new Set(await tilesKept());
-                return kept.size > 0 && asked.every((tile) => kept.has(tile.url));
+                const fetched = new Set(asked.filter((tile) => tile.withOrigin).map((t) => t.url));
+                const shown = (await drawn()).filter((url) => fetched.has(url));
+                return shown.length > 0 && shown.every((url) => kept.has(url));
               },
-              'every tile seen is kept',
+              'every tile fetched by the worker and drawn is kept',
               TIMEOUT_MS,
             );
             assert.ok(
