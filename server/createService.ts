@@ -21,6 +21,7 @@ import { BadRequest } from './http/validation';
 import { webApp } from './http/webApp';
 import { wallClockAt } from './registry/availabilities';
 import { describeRegistry, openRegistryStore } from './registry/openRegistryStore';
+import type { PostgresTimeouts } from './registry/postgres/postgresRegistryStore';
 import { isDamage } from './db/checkRegistryFile';
 import {
   KeyReusedError,
@@ -50,6 +51,8 @@ export type ServiceOptions = {
   databaseReadUrl?: string;
   /** Connections this instance keeps to that database (and as many to the replica). */
   databasePoolSize?: number;
+  /** How long a request waits on that database before it gets 503. */
+  databaseTimeouts?: Partial<PostgresTimeouts>;
   allowedOrigins?: string[];
   webDir?: string;
   now?: () => Date;

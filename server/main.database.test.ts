@@ -24,6 +24,34 @@ describe('the registry setting', () => {
   );
 
   it.each([
+    [{}, { connectMs: 800, queryMs: 800, lockMs: 500 }],
+    [
+      { HALVORA_DATABASE_REQUEST_TIMEOUT_MS: '10000', HALVORA_DATABASE_LOCK_TIMEOUT_MS: '5000' },
+      { connectMs: 10_000, queryMs: 10_000, lockMs: 5000 },
+    ],
+  ])('gives the database a request waits on the timeouts of %j', (env, timeouts) => {
+    const settings = readServiceSettings({
+      ...KEY,
+      HALVORA_DATABASE_URL: 'postgres://db/h',
+      ...env,
+    });
+    expect(serviceOptions(settings).databaseTimeouts).toEqual(timeouts);
+  });
+
+  it.each([
+    ['a lock wait as long as the reply', '800', '800', 'HALVORA_DATABASE_LOCK_TIMEOUT_MS'],
+    ['no wait at all', '0', '500', 'HALVORA_DATABASE_REQUEST_TIMEOUT_MS'],
+  ])('refuses %s', (_case, requestMs, lockMs, named) => {
+    expect(() =>
+      readServiceSettings({
+        ...KEY,
+        HALVORA_DATABASE_REQUEST_TIMEOUT_MS: requestMs,
+        HALVORA_DATABASE_LOCK_TIMEOUT_MS: lockMs,
+      }),
+    ).toThrow(named);
+  });
+
+  it.each([
     ['a file path', '/var/lib/halvora.db', 'HALVORA_DATABASE_URL'],
     ['another scheme', 'mysql://halvora:s3cret@db/halvora', 'HALVORA_DATABASE_URL'],
     ['a pool of none', 'postgres://db/halvora', 'HALVORA_DATABASE_POOL_SIZE', '0'],

@@ -25,6 +25,10 @@ import {
   watchRegistryFile,
 } from './db/checkRegistryFile';
 import { describeRegistry } from './registry/openRegistryStore';
+import {
+  DEFAULT_POSTGRES_TIMEOUTS,
+  type PostgresTimeouts,
+} from './registry/postgres/postgresRegistryStore';
 import { DEFAULT_DB_PATH } from './seed';
 
 export type Environment = Record<string, string | undefined>;
@@ -35,6 +39,7 @@ export type ServiceSettings = {
   databaseUrl?: string;
   databaseReadUrl?: string;
   databasePoolSize: number;
+  databaseTimeouts: PostgresTimeouts;
   port: number;
   host: string;
   webDir: string;
@@ -149,6 +154,22 @@ export function readServiceSettings(env: Environment): ServiceSettings {
     );
   if (databaseReadUrl !== undefined && databaseUrl === undefined)
     problems.push('HALVORA_DATABASE_READ_URL needs HALVORA_DATABASE_URL, where the writes go');
+  // One setting for both waits of a request: a connection, then its reply.
+  const requestMs = whole(
+    'HALVORA_DATABASE_REQUEST_TIMEOUT_MS',
+    DEFAULT_POSTGRES_TIMEOUTS.queryMs,
+    50,
+    60_000,
+  );
+  const databaseTimeouts: PostgresTimeouts = {
+    connectMs: requestMs,
+    queryMs: requestMs,
+    lockMs: whole('HALVORA_DATABASE_LOCK_TIMEOUT_MS', DEFAULT_POSTGRES_TIMEOUTS.lockMs, 10, 60_000),
+  };
+  if (databaseTimeouts.lockMs >= requestMs)
+    problems.push(
+      'HALVORA_DATABASE_LOCK_TIMEOUT_MS must be under HALVORA_DATABASE_REQUEST_TIMEOUT_MS: a lock wait must end before the wait for the reply',
+    );
   const trustProxy: string[] = [];
   const proxies = text('HALVORA_TRUST_PROXY') ?? 'false';
   if (proxies === 'true')
@@ -175,6 +196,7 @@ export function readServiceSettings(env: Environment): ServiceSettings {
     databaseReadUrl,
     // Instances times this must stay under the server's max_connections (100 by default).
     databasePoolSize: whole('HALVORA_DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeouts,
     port: whole('HALVORA_SERVICE_PORT', 8787, 0, 65535),
     host: text('HALVORA_SERVICE_HOST') ?? '127.0.0.1',
     webDir: text('HALVORA_WEB_DIR') ?? 'dist',
@@ -278,6 +300,7 @@ export function serviceOptions(settings: ServiceSettings): ServiceOptions {
     databaseUrl: settings.databaseUrl,
     databaseReadUrl: settings.databaseReadUrl,
     databasePoolSize: settings.databasePoolSize,
+    databaseTimeouts: settings.databaseTimeouts,
     allowedOrigins: settings.allowedOrigins,
     webDir: settings.webDir,
     timeZone: settings.timeZone,

@@ -2,7 +2,11 @@
 // acknowledges is stored exactly once, whichever instance took it and whatever happens to the other.
 import { randomUUID } from 'node:crypto';
 import { PostgresRegistryStore } from './registry/postgres/postgresRegistryStore';
-import { describeOnPostgres, freshPostgresDatabase } from './test/testPostgres';
+import {
+  describeOnPostgres,
+  freshPostgresDatabase,
+  LOOSE_POSTGRES_TIMEOUT_SETTINGS,
+} from './test/testPostgres';
 import { makeAed, signingHeaders } from './test/testSupport';
 import {
   passerByRegistration,
@@ -19,6 +23,8 @@ jest.setTimeout(90_000);
 const startInstance = (databaseUrl: string): Promise<Instance> =>
   startService({
     HALVORA_DATABASE_URL: databaseUrl,
+    // What is tested here is what the instances store together, not how soon they give up.
+    ...LOOSE_POSTGRES_TIMEOUT_SETTINGS,
     HALVORA_REPORT_QUORUM: '3',
     HALVORA_REPORTS_PER_SESSION: '3',
     HALVORA_REPORTS_PER_ADDRESS: '100000',
@@ -164,15 +170,18 @@ describeOnPostgres('two service instances on one PostgreSQL database', () => {
     let victimAcknowledged = 0;
     // Registrations to both, in waves, until the victim has taken some; then kill -9 it with
     // more in flight. A loaded machine may take many waves before the first is acknowledged.
+    // The next wave goes once one of this wave's is answered, however long the machine takes.
     for (let wave = 0; wave < 400 && !killed; wave++) {
+      const sent: Promise<Acknowledged | null>[] = [];
       for (let index = 0; index < 6; index++) {
         const target = index % 2 ? victim : first!;
         const name = index % 2 ? 'victim' : 'survivor';
         const post = register(target.base, `${run}-${name}-${wave}-${index}`);
         if (target === victim) void post.then((ack) => ack && victimAcknowledged++);
-        posts.push(post);
+        sent.push(post);
       }
-      await new Promise((resolve) => setTimeout(resolve, 15));
+      posts.push(...sent);
+      await Promise.race(sent);
       if (wave >= 8 && victimAcknowledged > 0) {
         victim.process.kill('SIGKILL');
         killed = true;

@@ -33,6 +33,17 @@ const BACK_TO_SCHEMA_1 = `${GEOGRAPHY_COLUMN}; DROP TABLE aed_osm; DROP INDEX ae
   ALTER TABLE aed DROP COLUMN hidden_until;
   DELETE FROM schema_version WHERE version > 1`;
 
+/** The plan of near-me's read of the point index, as it ran. */
+const nearMePlan = (url: string): Promise<string> =>
+  onDatabase(url, async (client) => {
+    await client.query('SET enable_seqscan = off');
+    const { rows } = await client.query(
+      `EXPLAIN (ANALYZE, FORMAT JSON) SELECT near_row FROM aed
+       WHERE spot <@ box(point(-73.6, 45.4), point(-73.5, 45.6))`,
+    );
+    return JSON.stringify(rows[0]['QUERY PLAN']);
+  });
+
 describeOnPostgres('PostgreSQL migrations', () => {
   it('migrates once when several instances start together on an empty database', async () => {
     const url = await freshPostgresDatabase();
@@ -81,16 +92,41 @@ describeOnPostgres('PostgreSQL migrations', () => {
       await after.close();
     }
     // The rewritten table is vacuumed: near-me reads the index alone, without visiting the table.
-    const plan = await onDatabase(url, async (client) => {
-      await client.query('SET enable_seqscan = off');
-      const { rows } = await client.query(
-        `EXPLAIN (ANALYZE, FORMAT JSON) SELECT near_row FROM aed
-         WHERE spot <@ box(point(-73.6, 45.4), point(-73.5, 45.6))`,
-      );
-      return JSON.stringify(rows[0]['QUERY PLAN']);
-    });
+    const plan = await nearMePlan(url);
     expect(plan).toContain('"Node Type":"Index Only Scan"');
     expect(plan).toContain('"Heap Fetches":0');
+  });
+
+  it('marks the rewritten table all-visible though a snapshot older than the migration lingers a moment', async () => {
+    const url = await freshPostgresDatabase();
+    const before = await PostgresRegistryStore.open(url);
+    await before.loadAeds([makeAed({ id: 'aed-old' })]);
+    await before.close();
+    await onDatabase(url, (client) => client.query(BACK_TO_SCHEMA_1));
+    const vacuums = async (client: Client) =>
+      Number(
+        (await client.query("SELECT vacuum_count FROM pg_stat_user_tables WHERE relname = 'aed'"))
+          .rows[0].vacuum_count,
+      );
+    const lingering = new Client({ connectionString: url });
+    const watching = new Client({ connectionString: url });
+    await Promise.all([lingering.connect(), watching.connect()]);
+    try {
+      await lingering.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
+      await lingering.query('SELECT 1');
+      const vacuumedBefore = await vacuums(watching);
+      // Let go once the migration's first vacuum is over: that one could mark no page.
+      const letGo = (async () => {
+        while ((await vacuums(watching)) === vacuumedBefore)
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        await lingering.query('COMMIT');
+      })();
+      const [after] = await Promise.all([PostgresRegistryStore.open(url), letGo]);
+      await after.close();
+    } finally {
+      await Promise.all([lingering.end(), watching.end()]);
+    }
+    expect(await nearMePlan(url)).toContain('"Heap Fetches":0');
   });
 
   it('drops the geography copy of the positions and keeps every AED and answer as it was', async () => {

@@ -341,6 +341,26 @@ async function watchRewrite(
   };
 }
 
+/** Vacuums asked of a table whose pages are not all marked all-visible after the first. */
+const VACUUM_TRIES = 6;
+
+/**
+ * VACUUM leaves a page unmarked while any session of the database still holds a snapshot taken
+ * before the page's rows were committed (an autovacuum's ANALYZE of the catalogs the migration
+ * filled, a request under way), or while another backend pins the page. Either passes in a
+ * moment: it is asked again a few times, a little later each, until every page is all-visible.
+ */
+async function vacuumUntilAllVisible(client: PoolClient): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    await client.query('VACUUM (ANALYZE) aed');
+    const { rows } = await client.query<{ unmarked: boolean }>(
+      "SELECT relallvisible < relpages AS unmarked FROM pg_class WHERE oid = 'aed'::regclass",
+    );
+    if (!rows[0]?.unmarked || tries >= VACUUM_TRIES) return;
+    await new Promise((resolve) => setTimeout(resolve, 100 * tries));
+  }
+}
+
 /**
  * Brings the schema up to date in one transaction. Instances that start together wait on the
  * same advisory lock, so one migrates and the others find the work done.
@@ -390,7 +410,7 @@ export async function migratePostgres(pool: Pool, options: MigrateOptions = {}):
     // A migration may rewrite the aed table, and a rewritten table's pages are not yet marked
     // all-visible: near-me's index-only reads would visit the table for every row until a vacuum
     // came by, which nothing may prompt for a long while. VACUUM cannot run in the transaction.
-    if (applied) await client.query('VACUUM (ANALYZE) aed');
+    if (applied) await vacuumUntilAllVisible(client);
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;

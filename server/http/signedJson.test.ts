@@ -5,6 +5,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceOptions } from '../createService';
 import { build, type TestService as Service } from '../test/build';
 import { signRequest } from '../signature';
@@ -230,6 +231,39 @@ const madeUpHash = (base: string, path: string) => ({
   Hash: 'ab'.repeat(32),
 });
 
+/**
+ * Signals from hooks that see every request: `awaited(n)` once n bodies have passed every check
+ * before the body and are awaited, `abandoned(n)` once the service is done with n aborted ones.
+ */
+function watchBodies() {
+  let awaited = 0;
+  let abandoned = 0;
+  const waiting: (() => void)[] = [];
+  const tell = () => waiting.splice(0).forEach((wake) => wake());
+  const until = async (reached: () => boolean) => {
+    while (!reached()) await new Promise<void>((wake) => waiting.push(wake));
+  };
+  const plugin: FastifyPluginAsync = async (app) => {
+    // After every onRequest hook, the service's count of bodies among them.
+    app.addHook('preParsing', async (_request, _reply, payload) => {
+      awaited++;
+      tell();
+      return payload;
+    });
+    // Before the service's own abort hooks, which run once this one has returned.
+    app.addHook('onRequestAbort', async () => {
+      abandoned++;
+      setImmediate(tell);
+    });
+  };
+  return {
+    // Not encapsulated: the hooks must reach the routes the service registers after it.
+    plugin: Object.assign(plugin, { [Symbol.for('skip-override')]: true }),
+    awaited: (count: number) => until(() => awaited >= count),
+    abandoned: (count: number) => until(() => abandoned >= count),
+  };
+}
+
 describe('bounded work', () => {
   it.each([
     ['telemetry', TRACK],
@@ -314,10 +348,11 @@ describe('bounded work', () => {
   });
 
   it('answers 503 once as many bodies as allowed are being received', async () => {
-    const { base } = await start({ maxBodiesInFlight: 2 });
+    const bodies = watchBodies();
+    const { base } = await start({ maxBodiesInFlight: 2, plugins: [bodies.plugin] });
     const stalled = [1, 2].map(() => headersOnly(base, TRACK, 1000, madeUpHash(base, TRACK)));
-    // The two stalled bodies hold their places; give the service the time to count them.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The two stalled bodies hold their places once the service waits for their bytes.
+    await bodies.awaited(2);
     const body = Buffer.from(eventText());
     const third = await fetch(base + TRACK, {
       method: 'POST',
@@ -326,7 +361,7 @@ describe('bounded work', () => {
     });
     expect(third.status).toBe(503);
     stalled.forEach((sent) => sent.abort());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await bodies.abandoned(2);
     const afterwards = await fetch(base + TRACK, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...signedPost(base + TRACK, body) },
@@ -425,21 +460,40 @@ describe('bounded work', () => {
     const { base, service } = await start({ connections: { perAddress: 2 } });
     expect(service.connections.perAddress).toBe(2);
     const sockets = [rawSocket(base), rawSocket(base), rawSocket(base)];
-    const outcomes = await Promise.all(sockets.map(({ closed }) => outcomeWithin(closed, 300)));
+    // The one past the cap is cut as the service takes it, after the two before it.
+    const cut = await Promise.race(sockets.map(({ closed }, index) => closed.then(() => index)));
+    const others = sockets.filter((_, index) => index !== cut);
+    const outcomes = [
+      'cut',
+      ...(await Promise.all(others.map(({ closed }) => outcomeWithin(closed, 300)))),
+    ];
     expect([...outcomes].sort()).toEqual(['cut', 'still open', 'still open']);
     sockets.forEach(({ socket }) => socket.destroy());
   });
 
   it('makes room for a request when silent sockets hold every slot', async () => {
-    const { base } = await start({ connections: { total: 16, perAddress: 100 } });
+    const { base, service } = await start({ connections: { total: 16, perAddress: 100 } });
+    // Every silent socket reached the service: taken, or dropped at the total.
+    let reached = 0;
+    const allReached = new Promise<void>((resolve) => {
+      const count = () => ++reached === 20 && resolve();
+      service.app.server.on('connection', count).on('drop', count);
+    });
     const silent = Array.from({ length: 20 }, () => rawSocket(base));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await allReached;
     const reply = await fetch(base + NEAR, {
       headers: signingHeaders(base + NEAR, { timestamp: NOW.toISOString() }),
     });
     expect(reply.status).toBe(200);
-    const cut = await Promise.all(silent.map(({ closed }) => outcomeWithin(closed, 50)));
-    expect(cut.filter((outcome) => outcome === 'cut').length).toBeGreaterThanOrEqual(5);
+    // Those the service cut or dropped close on this side as soon as their close arrives.
+    let closed = 0;
+    await outcomeWithin(
+      new Promise<void>((resolve) =>
+        silent.forEach((socket) => void socket.closed.then(() => ++closed === 5 && resolve())),
+      ),
+      10_000,
+    );
+    expect(closed).toBeGreaterThanOrEqual(5);
     silent.forEach(({ socket }) => socket.destroy());
   });
 

@@ -1,4 +1,4 @@
-import { PostgresRegistryStore } from './postgres/postgresRegistryStore';
+import { PostgresRegistryStore, type PostgresTimeouts } from './postgres/postgresRegistryStore';
 import type { RegistryStore } from './registryStore';
 import { ReplicatedRegistryStore } from './replicatedRegistryStore';
 import { SqliteRegistryStore } from './sqlite/sqliteRegistryStore';
@@ -11,16 +11,19 @@ export async function openRegistryStore(where: {
   databaseUrl?: string;
   databaseReadUrl?: string;
   databasePoolSize?: number;
+  databaseTimeouts?: Partial<PostgresTimeouts>;
   dbPath?: string;
 }): Promise<RegistryStore> {
   if (where.databaseUrl && where.databaseReadUrl) {
     // The primary first: it migrates, and a replica starts only on a schema already migrated.
     const primary = await PostgresRegistryStore.open(where.databaseUrl, {
       poolSize: where.databasePoolSize,
+      timeouts: where.databaseTimeouts,
     });
     try {
       const replica = await PostgresRegistryStore.open(where.databaseReadUrl, {
         poolSize: where.databasePoolSize,
+        timeouts: where.databaseTimeouts,
         applicationName: 'halvora-service-reads',
       });
       return new ReplicatedRegistryStore(primary, replica);
@@ -30,7 +33,10 @@ export async function openRegistryStore(where: {
     }
   }
   if (where.databaseUrl)
-    return PostgresRegistryStore.open(where.databaseUrl, { poolSize: where.databasePoolSize });
+    return PostgresRegistryStore.open(where.databaseUrl, {
+      poolSize: where.databasePoolSize,
+      timeouts: where.databaseTimeouts,
+    });
   if (!where.dbPath) throw new Error('no registry: give a database URL or a SQLite path');
   return SqliteRegistryStore.open(where.dbPath);
 }

@@ -5,7 +5,7 @@ import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStor
 import type { NewAed } from '../registry/records';
 import type { RegistryStore } from '../registry/registryStore';
 import { SqliteRegistryStore } from '../registry/sqlite/sqliteRegistryStore';
-import { freshPostgresDatabase } from './testPostgres';
+import { freshPostgresDatabase, LOOSE_POSTGRES_TIMEOUTS } from './testPostgres';
 
 const choice = globalThis as { halvoraServiceTestsOnPostgres?: boolean };
 
@@ -20,7 +20,9 @@ export async function testStoreOptions(): Promise<{ store?: RegistryStore; dbPat
   if (!choice.halvoraServiceTestsOnPostgres) return { dbPath: ':memory:' };
   // One database per test file, emptied for each service: much quicker than one per service.
   database ??= freshPostgresDatabase();
-  const store = await PostgresRegistryStore.open(await database);
+  const store = await PostgresRegistryStore.open(await database, {
+    timeouts: LOOSE_POSTGRES_TIMEOUTS,
+  });
   await store.query(
     'TRUNCATE aed, registration, telemetry_event, seen_hash RESTART IDENTITY CASCADE',
   );

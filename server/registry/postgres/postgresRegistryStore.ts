@@ -125,15 +125,26 @@ const SESSION_SETTINGS = { enable_bitmapscan: 'off', jit: 'off' };
 
 /** How long a query or a lock may hold a request before the service answers 503. */
 export const STATEMENT_TIMEOUT_MS = 5_000;
-/** Under the request query timeout, so that a lock wait ends as a lock timeout, not a lost reply. */
-const LOCK_TIMEOUT_MS = 500;
+
+/** How long a request waits on the database before it gets 503. */
+export type PostgresTimeouts = {
+  /** For a connection to be made. */
+  connectMs: number;
+  /** For a reply: a frozen server answers nothing, not even an error. */
+  queryMs: number;
+  /** For a row another session holds; under queryMs, so that it ends as a lock timeout. */
+  lockMs: number;
+};
+
 /**
- * A database that is away must cost a request well under a second: a connection not made by
- * then, or a reply not come (a frozen server answers nothing, not even an error), gives 503.
- * The store's request queries take milliseconds; loading and migrating are given longer.
+ * A database that is away must cost a request well under a second. The store's request queries
+ * take milliseconds; loading and migrating are given longer.
  */
-const CONNECT_TIMEOUT_MS = 800;
-export const REQUEST_QUERY_TIMEOUT_MS = 800;
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = {
+  connectMs: 800,
+  queryMs: 800,
+  lockMs: 500,
+};
 const LOAD_QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS * 12;
 /**
  * After the database failed to answer, how long requests get 503 at once; then one tries again.
@@ -233,6 +244,7 @@ export type PostgresStoreOptions = {
   applicationName?: string;
   /** Server settings for this store's sessions, such as planner switches for a benchmark. */
   settings?: Record<string, string>;
+  timeouts?: Partial<PostgresTimeouts>;
 };
 
 /**
@@ -259,15 +271,16 @@ export class PostgresRegistryStore implements RegistryStore {
     connectionString: string,
     options: PostgresStoreOptions = {},
   ): Promise<PostgresRegistryStore> {
+    const timeouts = { ...DEFAULT_POSTGRES_TIMEOUTS, ...options.timeouts };
     const config = {
       connectionString,
       max: options.poolSize ?? 10,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      query_timeout: REQUEST_QUERY_TIMEOUT_MS,
+      connectionTimeoutMillis: timeouts.connectMs,
+      query_timeout: timeouts.queryMs,
       keepAlive: true,
       keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
       statement_timeout: STATEMENT_TIMEOUT_MS,
-      lock_timeout: LOCK_TIMEOUT_MS,
+      lock_timeout: timeouts.lockMs,
       idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS * 2,
       application_name: options.applicationName ?? 'halvora-service',
       options: Object.entries({ ...SESSION_SETTINGS, ...options.settings })
