@@ -203,7 +203,22 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       }
       expect(instances.filter((instance) => !isAlive(instance)).map((i) => i.output())).toEqual([]);
       expect(served).toBe(true);
-      await waveFor(500);
+      // Then waves until each instance has served every kind again. On a loaded machine a
+      // query may still outlast its limit, and the instance then refuses for a moment: a 503
+      // at once, never a hang.
+      const backFrom = outcomes.length;
+      const kindsServed = async () =>
+        new Set(
+          (await Promise.all(outcomes.slice(backFrom)))
+            .filter((result) => result.status === 200)
+            .map((result) => `${result.instance} ${result.kind}`),
+        );
+      const deadline = performance.now() + 10_000;
+      let servedKinds = new Set<string>();
+      while (servedKinds.size < instances.length * 3 && performance.now() < deadline) {
+        await waveFor(500);
+        servedKinds = await kindsServed();
+      }
       const results = await Promise.all(outcomes);
 
       expect(instances.every(isAlive)).toBe(true);
@@ -223,15 +238,8 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       expect(away.filter((result) => result.status === 503).length).toBeGreaterThan(
         away.length / 2,
       );
-      // Once back, the waves after the probes are served by each instance, every kind. On a
-      // loaded machine a query may still outlast its limit, and the instance then refuses for
-      // a moment: a 503 at once, never a hang.
-      const lastWaves = results.slice(-instances.length * 3 * 5);
-      for (const result of lastWaves.filter((each) => each.status !== 200))
+      for (const result of results.slice(backFrom).filter((each) => each.status !== 200))
         expect(atOnce(result)).toMatchObject({ status: 503, atOnce: true });
-      const servedKinds = new Set(
-        lastWaves.filter((r) => r.status === 200).map((r) => `${r.instance} ${r.kind}`),
-      );
       expect([...servedKinds].sort()).toEqual(
         instances.flatMap((_, i) => [`${i} nearest`, `${i} register`, `${i} report`]),
       );
