@@ -14,9 +14,9 @@ import { handRestoredRegistration, restoreRegistration } from './restoredRegistr
 
 const text = (key: RegistrationTextKey) => registrationTexts[isFrench ? 'fr' : 'en'][key];
 
-// Not over the start, where the disclaimer must be read first, nor over a form being filled in.
+// Not over the disclaimer, nor over a form being filled in. The launch route shows the action
+// screen once the disclaimer is accepted, which any kept registration passed.
 const QUIET_ROUTES: readonly StackRouteName[] = [
-  'launch',
   'disclaimer',
   'owner_registration',
   'no_owner_registration',
@@ -31,7 +31,7 @@ function useQuietRoute(): boolean {
   const quietNow = () => {
     const route = navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined;
     const top = route?.at(-1)?.name as StackRouteName | undefined;
-    return top === undefined || QUIET_ROUTES.includes(top);
+    return top !== undefined && QUIET_ROUTES.includes(top);
   };
   const [quiet, setQuiet] = useState(quietNow);
   useEffect(() => {
