@@ -17,6 +17,7 @@ import {
 import { useIsMoreOpen, useOpenMoreBottomSheet } from '../navigation/MoreSheetProvider';
 import { useSelectAed, useSelectedAedId } from '../navigation/SelectedAedProvider';
 import { WelcomeStack } from './WelcomeStack';
+import { RefusedRegistrationNotice } from '../screens/registration/RefusedRegistrationNotice';
 
 export function App() {
   useEffect(() => {
@@ -55,6 +56,7 @@ function ShellSheets() {
       />
       {/* Drawn last: More opened from the tab bar rises above an open detail sheet. */}
       <DeferredMoreBottomSheet.Component isOpen={isMoreOpen} setIsOpen={setIsMoreOpen} />
+      <RefusedRegistrationNotice />
     </>
   );
 }

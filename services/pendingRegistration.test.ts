@@ -1,10 +1,13 @@
 import { onNetworkReturn } from '../platform/networkReturn';
-import { registrationKeep } from '../platform/registrationKeep';
+import { refusedRegistrationKeep, registrationKeep } from '../platform/registrationKeep';
 import { getItem, setItem } from '../platform/storage';
 import { replyWith, sentRequests, type FakeReply } from '../test/fakeFetch';
 import { TEST_SETTINGS } from '../test/testSettings';
 import {
   forgetKeptRegistration,
+  forgetRefusedRegistration,
+  onKeptRegistrationRefused,
+  readRefusedRegistration,
   hasKeptRegistration,
   keepRegistration,
   PENDING_REGISTRATION_KEY,
@@ -13,6 +16,7 @@ import {
   KEPT_RETRY_MAX_MS,
   startSendingKeptRegistration,
 } from './pendingRegistration';
+import type * as PendingRegistration from './pendingRegistration';
 import { signRequest, type SignedRequest } from './secureFetch';
 import { startSession } from './session';
 
@@ -80,11 +84,11 @@ describe('a registration kept without a network', () => {
     expect(sentRequests()).toHaveLength(1);
   });
 
-  it.each<[string, 'kept' | 'sent', FakeReply]>([
+  it.each<[string, 'kept' | 'refused', FakeReply]>([
     ['no reply', 'kept', 'network-error'],
     ['a busy service', 'kept', { status: 503, json: { error: 'busy' } }],
     ['too many attempts', 'kept', { status: 429, json: { error: 'too many' } }],
-    ['a refusal of the record', 'sent', { status: 400, json: { error: 'bad' } }],
+    ['a refusal of the record', 'refused', { status: 400, json: { error: 'bad' } }],
   ])('after %s it is %s', async (_case, expected, reply) => {
     registry([reply]);
     await keepRegistration(prepared());
@@ -188,6 +192,56 @@ describe('a registration kept without a network', () => {
   });
 });
 
+describe('a kept registration that the service refuses once the network is back', () => {
+  it.each<[string, FakeReply]>([
+    ['a member it refuses', { status: 400, json: { error: '"address.street" is required' } }],
+    ['too much data', { status: 413, json: { error: 'System.LimitException' } }],
+    ['a lost route', { status: 404, json: { error: 'not found' } }],
+  ])('is set aside with the reply, as sent, for the person (%s)', async (_case, reply) => {
+    registry([reply]);
+    const told = jest.fn();
+    const stop = onKeptRegistrationRefused(told);
+    await keepRegistration(prepared());
+
+    await expect(sendKeptRegistration()).resolves.toBe('refused');
+    stop();
+    const refused = await readRefusedRegistration();
+    expect(refused).toMatchObject({
+      body: BODY,
+      status: (reply as { status: number }).status,
+      reply: JSON.stringify((reply as { json: unknown }).json),
+    });
+    expect(told).toHaveBeenCalledTimes(1);
+    // Not sent again, only the person decides what becomes of it.
+    expect(await hasKeptRegistration()).toBe(false);
+    await expect(sendKeptRegistration()).resolves.toBe('nothing');
+    expect(sentRequests()).toHaveLength(1);
+
+    await forgetRefusedRegistration();
+    expect(await readRefusedRegistration()).toBeUndefined();
+  });
+
+  it('stays kept, to be tried again, when the device cannot set it aside', async () => {
+    registry([{ status: 400, json: { error: 'bad' } }]);
+    await keepRegistration(prepared());
+    jest.mocked(refusedRegistrationKeep.write).mockRejectedValueOnce(new Error('disk full'));
+
+    await expect(sendKeptRegistration()).resolves.toBe('kept');
+    expect(await hasKeptRegistration()).toBe(true);
+    expect(await readRefusedRegistration()).toBeUndefined();
+  });
+
+  it('stays set aside when a newer registration is kept and sent', async () => {
+    registry([{ status: 400, json: { error: 'bad' } }]);
+    await keepRegistration(prepared());
+    await sendKeptRegistration();
+    await keepRegistration(prepared('b'.repeat(64), '{"newer":"1"}'));
+
+    await expect(sendKeptRegistration()).resolves.toBe('sent');
+    expect((await readRefusedRegistration())?.body).toBe(BODY);
+  });
+});
+
 describe('a registration an earlier version kept in the key-value store', () => {
   const earlier = () => {
     const { signed: _signed, ...plain } = prepared();
@@ -230,5 +284,50 @@ describe('a registration an earlier version kept in the key-value store', () => 
     await sendKeptRegistration();
     await expect(sendKeptRegistration()).resolves.toBe('nothing');
     expect([...stored.entries()]).toEqual([['b'.repeat(64), '{"newer":"1"}']]);
+  });
+});
+
+describe('the storage a registration is kept in', () => {
+  const persist = jest.fn<Promise<boolean>, []>();
+  // Asked once per start of the app: each case starts it anew.
+  const freshModule = () => {
+    let fresh: typeof PendingRegistration | undefined;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof PendingRegistration>('./pendingRegistration');
+    });
+    return fresh!;
+  };
+  // A browser's navigator, where the phone's has no storage to ask about.
+  const phone = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  beforeEach(() => {
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { ...globalThis.navigator, storage: { persist } },
+      configurable: true,
+    });
+  });
+  afterEach(() => {
+    if (phone) Object.defineProperty(globalThis, 'navigator', phone);
+  });
+
+  it.each([
+    ['grants', () => Promise.resolve(true)],
+    ['refuses', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('not allowed'))],
+  ])(
+    'is asked once to last; whether the browser %s, the registration is kept',
+    async (_c, answer) => {
+      persist.mockReset().mockImplementation(answer);
+      const fresh = freshModule();
+      await expect(fresh.keepRegistration(prepared())).resolves.toBe(true);
+      await expect(fresh.keepRegistration(prepared('b'.repeat(64)))).resolves.toBe(true);
+      expect(persist).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('is not asked to last when nothing could be kept', async () => {
+    persist.mockReset().mockResolvedValue(true);
+    jest.mocked(registrationKeep.write).mockRejectedValue(new Error('quota'));
+    await expect(freshModule().keepRegistration(prepared())).resolves.toBe(false);
+    expect(persist).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { onNetworkReturn } from '../platform/networkReturn';
-import { registrationKeep } from '../platform/registrationKeep';
+import { refusedRegistrationKeep, registrationKeep } from '../platform/registrationKeep';
 import { getItem, setItem } from '../platform/storage';
 import type { TransportOutcome } from './outcome';
 import {
@@ -59,6 +59,7 @@ export async function keepRegistration(request: SignedRequest): Promise<boolean>
   } catch {
     return false;
   }
+  askForLastingStorage();
   // An older one left in the key-value store would otherwise go after this one.
   await setItem(PENDING_REGISTRATION_KEY, '').catch(() => undefined);
   tryAgainLater();
@@ -84,14 +85,69 @@ const triedAgainLater = (outcome: TransportOutcome): boolean =>
   outcome.kind === 'noReply' ||
   (outcome.kind === 'httpError' && (outcome.status === 429 || outcome.status >= 500));
 
-export type KeptSending = 'nothing' | 'sent' | 'kept';
+/**
+ * A browser may evict a site's storage when it runs short; asked once, it may promise not to.
+ * A refusal, or a device without the question, changes nothing: the keep works all the same.
+ */
+let askedForLastingStorage = false;
+function askForLastingStorage(): void {
+  if (askedForLastingStorage) return;
+  askedForLastingStorage = true;
+  try {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    void storage?.persist?.().catch(() => false);
+  } catch {
+    // No lasting storage here: nothing to ask.
+  }
+}
+
+/** The kept registration that the service refused once the network was back, with its reply. */
+export interface RefusedRegistration {
+  /** The record as it was sent, pictures and position included. */
+  body: string;
+  status: number;
+  /** The reply's body as text, which names what was refused. */
+  reply: string;
+  refusedAt: string;
+}
+
+type RefusalListener = () => void;
+const refusalListeners = new Set<RefusalListener>();
+
+/** Called each time a kept registration is refused; returns the stop. */
+export function onKeptRegistrationRefused(listener: RefusalListener): () => void {
+  refusalListeners.add(listener);
+  return () => refusalListeners.delete(listener);
+}
+
+/** The refused registration the person has not yet dealt with, if any. */
+export async function readRefusedRegistration(): Promise<RefusedRegistration | undefined> {
+  const text = await refusedRegistrationKeep.read().catch(() => null);
+  if (!text) return undefined;
+  try {
+    const refused = JSON.parse(text) as RefusedRegistration;
+    return typeof refused.body === 'string' && typeof refused.status === 'number'
+      ? refused
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Drops the refused registration: the person discarded it, or it was registered from the form. */
+export async function forgetRefusedRegistration(): Promise<void> {
+  await refusedRegistrationKeep.remove().catch(() => undefined);
+}
+
+export type KeptSending = 'nothing' | 'sent' | 'kept' | 'refused';
 
 let sending: Promise<KeptSending> | null = null;
 
 /**
  * Sends the kept registration, signed afresh since its signature holds only minutes; the
- * Idempotency-Key it keeps has the service store it once, however often it came. Any answer
- * drops it, save one that asks to try later; without a reply it waits for the next return.
+ * Idempotency-Key it keeps has the service store it once, however often it came. A refusal of
+ * the record moves it, with the reply, to where the person is told of it: they were promised
+ * it would go. One that asks to try later, or no reply, waits for the next return.
  * One sending at a time, so that the network's return and a launch never send it together.
  */
 export function sendKeptRegistration(): Promise<KeptSending> {
@@ -100,6 +156,19 @@ export function sendKeptRegistration(): Promise<KeptSending> {
     if (!kept) return 'nothing';
     const outcome = await sendQuery(signRequest(kept), { errorStatus: 'callerShows' });
     if (triedAgainLater(outcome)) return 'kept';
+    if (outcome.kind === 'httpError' && outcome.status < 500) {
+      const refused: RefusedRegistration = {
+        body: kept.body ?? '',
+        status: outcome.status,
+        reply: outcome.body,
+        refusedAt: new Date().toISOString(),
+      };
+      // Where it cannot be set aside it stays kept, and is tried again later, rather than lost.
+      await refusedRegistrationKeep.write(JSON.stringify(refused));
+      await forgetKeptRegistration(kept);
+      for (const listener of refusalListeners) listener();
+      return 'refused';
+    }
     await forgetKeptRegistration(kept);
     return 'sent';
   })()

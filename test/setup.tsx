@@ -5,8 +5,8 @@
 // - storage: an empty in-memory AsyncStorage
 // - platform/storage: an empty in-memory store, emptied before each test (test/storage.ts)
 // - platform/aedKeep: an empty keep of AEDs in memory, emptied before each test
-// - platform/registrationKeep: an empty keep of the waiting registration in memory, emptied
-//   before each test; its calls are spies, so a test can have it refuse a write
+// - platform/registrationKeep: empty keeps of the waiting and the refused registration in
+//   memory, emptied before each test; their calls are spies, so a test can have one refuse a write
 // - network state (expo-network): connected and the internet reachable (test/fakeNetwork.ts)
 // - platform/links: every link opens (openUrl resolves; read the calls with jest.mocked), and
 //   the device dials (canDial is true)
@@ -145,19 +145,20 @@ beforeEach(async () => {
 // The registration waiting for the network: none, in memory; spies a test can make refuse.
 jest.mock('../platform/registrationKeep', () => ({
   registrationKeep: { read: jest.fn(), write: jest.fn(), remove: jest.fn() },
+  refusedRegistrationKeep: { read: jest.fn(), write: jest.fn(), remove: jest.fn() },
 }));
 beforeEach(() => {
-  const keep = jest
-    .requireActual<typeof MemoryRegistrationKeep>(
-      '../platform/registrationKeep/memoryRegistrationKeep',
-    )
-    .createMemoryRegistrationKeep();
-  const mocked = jest.requireMock<typeof RegistrationKeepModule>(
-    '../platform/registrationKeep',
-  ).registrationKeep;
-  jest.mocked(mocked.read).mockReset().mockImplementation(keep.read);
-  jest.mocked(mocked.write).mockReset().mockImplementation(keep.write);
-  jest.mocked(mocked.remove).mockReset().mockImplementation(keep.remove);
+  const mocked = jest.requireMock<typeof RegistrationKeepModule>('../platform/registrationKeep');
+  for (const slot of [mocked.registrationKeep, mocked.refusedRegistrationKeep]) {
+    const keep = jest
+      .requireActual<typeof MemoryRegistrationKeep>(
+        '../platform/registrationKeep/memoryRegistrationKeep',
+      )
+      .createMemoryRegistrationKeep();
+    jest.mocked(slot.read).mockReset().mockImplementation(keep.read);
+    jest.mocked(slot.write).mockReset().mockImplementation(keep.write);
+    jest.mocked(slot.remove).mockReset().mockImplementation(keep.remove);
+  }
 });
 
 // The phone's network: connected, the internet reachable (test/fakeNetwork.ts).

@@ -58,6 +58,8 @@ const TEXTS = {
     pictureChoice: 'Add a picture',
     keptOffline:
       'Registering an AED needs a network connection, and there is none now. Your registration is kept on this device and will be sent when the network returns.',
+    refusedTitle: 'Your registration was not accepted',
+    refusedOpen: 'Open the form',
   },
   fr: {
     locale: 'fr-CA',
@@ -102,6 +104,8 @@ const TEXTS = {
     pictureChoice: 'Ajouter une photo',
     keptOffline:
       "L'enregistrement d'un DEA nécessite une connexion réseau, et il n'y en a pas pour l'instant. Votre enregistrement est conservé sur cet appareil et sera envoyé au retour du réseau.",
+    refusedTitle: "Votre enregistrement n'a pas été accepté",
+    refusedOpen: 'Ouvrir le formulaire',
   },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
@@ -218,6 +222,31 @@ async function tilePicture(page: Page, slot: number) {
     };
   }, source);
   return { ...look, text: source.slice('data:image/jpeg;base64,'.length) };
+}
+
+/** Whether the browser keeps a refused registration, as the app's outbox holds it. */
+function refusedIsKept(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('halvora-outbox');
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains('kept')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const read = db.transaction('kept').objectStore('kept').get('refused');
+      read.onsuccess = () => {
+        db.close();
+        resolve(read.result !== undefined);
+      };
+      read.onerror = () => {
+        db.close();
+        resolve(false);
+      };
+    };
+  });
 }
 
 describe('registration as typed in the field', () => {
@@ -569,6 +598,79 @@ describe('registration as typed in the field', () => {
         assert.equal(stored.length, 1);
         assert.equal(stored[0]?.address.street, 'Rue Peel');
         assert.equal(stored[0]?.address.civicNumber, '1455');
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it(`a passer-by's registration kept offline and refused once the network is back is told, and opens again as typed (${texts.locale})`, async () => {
+      const h = harness();
+      const mark = lastRegistrationId(h);
+      const { page, context, pageErrors } = await openRegistration(h, texts, false);
+      const passerBy = texts.passerBy;
+      const registration = '**/api/aed/registerAED';
+      try {
+        await field(page, passerBy.civicNumber).fill('1455');
+        await field(page, passerBy.street).fill('Rue Peel');
+        await field(page, passerBy.city).fill('Montréal');
+        await field(page, passerBy.postalCode).fill('H3A 1T5');
+
+        await context.setOffline(true);
+        await button(page, passerBy.register).click();
+        const kept = page.getByRole('alertdialog').filter({ hasText: texts.keptOffline });
+        await kept.waitFor();
+        await kept.getByRole('button').first().click();
+
+        // The service refuses it when it goes by itself, the network back.
+        let refusals = 0;
+        await page.route(registration, (route) => {
+          refusals += 1;
+          return route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: '"address.street" is required' }),
+          });
+        });
+        await context.setOffline(false);
+        await waitUntil(
+          () => refusals > 0,
+          'the kept registration to be refused',
+          SCREEN_TIMEOUT_MS,
+        );
+        await page.unroute(registration);
+        // Set aside on the device once the reply is read: only then may the page go.
+        await waitUntil(
+          () => page.evaluate(refusedIsKept),
+          'the refused registration to be set aside',
+          SCREEN_TIMEOUT_MS,
+        );
+
+        // The app opened again tells of it.
+        await page.goto(h.baseUrl);
+        const notice = page.getByRole('alertdialog').filter({ hasText: texts.refusedTitle });
+        await notice.waitFor();
+        await screenshot(page, `field-passerby-${texts.locale}-refused-kept`);
+        await notice.getByRole('button', { name: texts.refusedOpen, exact: true }).click();
+
+        await field(page, passerBy.street).waitFor();
+        assert.equal(await field(page, passerBy.civicNumber).inputValue(), '1455');
+        assert.equal(await field(page, passerBy.street).inputValue(), 'Rue Peel');
+        assert.equal(await field(page, passerBy.city).inputValue(), 'Montréal');
+        assert.equal(await field(page, passerBy.postalCode).inputValue(), 'H3A 1T5');
+        assert.equal(storedSince(h, mark).length, 0);
+
+        await button(page, passerBy.register).click();
+        await page.getByText(texts.thankYou, { exact: true }).waitFor();
+        const stored = storedSince(h, mark);
+        assert.equal(stored.length, 1);
+        assert.equal(stored[0]?.address.street, 'Rue Peel');
+        assert.equal(refusals, 1);
+
+        // Registered: nothing is told any more.
+        await page.goto(h.baseUrl);
+        await page.getByText(texts.noEmergency, { exact: true }).first().waitFor();
+        assert.equal(await notice.count(), 0);
         assert.deepEqual(pageErrors, []);
       } finally {
         await context.close();

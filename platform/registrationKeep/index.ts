@@ -2,6 +2,9 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { createSqliteRegistrationKeep } from './sqliteRegistrationKeep';
 import type { RegistrationKeep } from './types';
 
-export const registrationKeep: RegistrationKeep = createSqliteRegistrationKeep(() =>
-  openDatabaseAsync('halvora-outbox.db'),
+const open = () => openDatabaseAsync('halvora-outbox.db');
+export const registrationKeep: RegistrationKeep = createSqliteRegistrationKeep(open);
+export const refusedRegistrationKeep: RegistrationKeep = createSqliteRegistrationKeep(
+  open,
+  'refused_registration',
 );

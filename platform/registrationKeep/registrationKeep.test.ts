@@ -83,3 +83,34 @@ describe('the kept registration on SQLite', () => {
     expect(await keep.read()).toBe('{"again":true}');
   });
 });
+
+describe.each<[string, (slot: 'kept' | 'refused') => RegistrationKeep]>([
+  [
+    'IndexedDB',
+    (() => {
+      const name = `outbox-${++sequence}`;
+      return (slot) =>
+        createIndexedDbRegistrationKeep(name, slot === 'kept' ? 'registration' : 'refused');
+    })(),
+  ],
+  [
+    'SQLite',
+    (() => {
+      const db = new Database(':memory:');
+      const open = async () => betterSqliteDatabase(db);
+      return (slot) =>
+        createSqliteRegistrationKeep(
+          open,
+          slot === 'kept' ? 'kept_registration' : 'refused_registration',
+        );
+    })(),
+  ],
+])('the waiting and the refused registration on %s', (_name, slotOf) => {
+  it('are kept apart in the same storage', async () => {
+    await slotOf('kept').write('{"waiting":true}');
+    await slotOf('refused').write('{"refused":true}');
+    await slotOf('kept').remove();
+    expect(await slotOf('kept').read()).toBeNull();
+    expect(await slotOf('refused').read()).toBe('{"refused":true}');
+  });
+});

@@ -31,6 +31,8 @@ import { keptOfflineText, notKeptOfflineText } from './keptOfflineText';
 import { tooManyAttemptsText } from './tooManyAttemptsText';
 import { UploadProgress } from './UploadProgress';
 import { useRegistrationSender } from './useRegistrationSender';
+import { takeRestoredRegistration } from './restoredRegistration';
+import { forgetRefusedRegistration } from '../../services/pendingRegistration';
 
 const STEP_COUNT = 4;
 /** The step that holds the pictures, shown again when the service finds the record too large. */
@@ -51,6 +53,7 @@ const STEP_OF_GROUP: Record<RecordGroup, number> = {
  * step is drawn anew from them whenever it is shown.
  */
 export function OwnerRegistrationForm() {
+  const [restored] = useState(() => takeRestoredRegistration('owner'));
   const [picklists, setPicklists] = useState<IntakePicklists>();
   const [picklistsFailed, setPicklistsFailed] = useState(false);
   const [medtronicIndex, setMedtronicIndex] = useState(-1);
@@ -59,10 +62,15 @@ export function OwnerRegistrationForm() {
   const [uploaded, setUploaded] = useState<number>();
   const registerAed = useRegistrationSender((fraction) => setUploaded(Math.floor(fraction * 100)));
   const [currentPosition, setCurrentPosition] = useState(0);
-  const [contact, setContact] = useState<ContactValues>({});
-  const [address, setAddress] = useState<AddressValues>({ province: PROVINCE });
-  const [location, setLocation] = useState<LocationValues>({});
-  const [deviceDraft, setDeviceDraft] = useState<DeviceValues>(NO_DEVICE_VALUES);
+  const [contact, setContact] = useState<ContactValues>(restored?.contact ?? {});
+  const [address, setAddress] = useState<AddressValues>({
+    ...restored?.address,
+    province: PROVINCE,
+  });
+  const [location, setLocation] = useState<LocationValues>(restored?.location ?? {});
+  const [deviceDraft, setDeviceDraft] = useState<DeviceValues>(
+    restored?.detail ?? NO_DEVICE_VALUES,
+  );
   // The member the service refused last, shown beside its field until the step is left.
   const [refusal, setRefusal] = useState<Refusal>();
   const refusalOn = (step: number) =>
@@ -79,7 +87,7 @@ export function OwnerRegistrationForm() {
 
   // Something was typed that leaving would drop; once registered (or once the person chose to
   // leave), leaving asks nothing.
-  const typedRef = useRef(false);
+  const typedRef = useRef(restored !== undefined);
   const mayLeaveRef = useRef(false);
   const [pendingLeave, setPendingLeave] = useState<NavigationAction>();
 
@@ -155,6 +163,8 @@ export function OwnerRegistrationForm() {
     setBusy(false);
     if (outcome.kind === 'reply') {
       mayLeaveRef.current = true;
+      // Registered at last: the refused copy it was opened from is done with.
+      if (restored) void forgetRefusedRegistration();
       void trackEvent(events.ownerRegistered);
       navigateTo('aed_registered', { by: 'owner' });
       return;

@@ -31,6 +31,8 @@ import { Dropdown } from './Dropdown';
 import { ImageSelectModal } from './ImageSelectModal';
 import { LeaveRegistrationPrompt } from './LeaveRegistrationPrompt';
 import { PictureTile } from './PictureTile';
+import { takeRestoredRegistration } from './restoredRegistration';
+import { forgetRefusedRegistration } from '../../services/pendingRegistration';
 import { keptOfflineText, notKeptOfflineText } from './keptOfflineText';
 import { tooManyAttemptsText } from './tooManyAttemptsText';
 import { UploadProgress } from './UploadProgress';
@@ -151,9 +153,10 @@ function TextField({
 
 /** Registers an AED that a passer-by came across: its address, pictures and a note. */
 export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavigation }) {
+  const [restored] = useState(() => takeRestoredRegistration('passerBy'));
   const { control, handleSubmit, setValue, watch, clearErrors, setError, getValues } =
     useForm<PasserByFormValues>({
-      defaultValues: { province: PROVINCE },
+      defaultValues: { ...restored?.values, province: PROVINCE },
       // Messages change only at the next press of the register button.
       mode: 'onSubmit',
       reValidateMode: 'onSubmit',
@@ -163,7 +166,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
   // Whole percent of the record sent so far, while a submission sends it.
   const [uploaded, setUploaded] = useState<number>();
   const registerAed = useRegistrationSender((fraction) => setUploaded(Math.floor(fraction * 100)));
-  const [slots, setSlots] = useState<Slots>([null, null, null, null]);
+  const [slots, setSlots] = useState<Slots>(restored?.slots ?? [null, null, null, null]);
   const [modalVisible, setModalVisible] = useState(false);
   const [targetSlot, setTargetSlot] = useState(0);
   const scrollRef = useRef<ScrollView>(null);
@@ -255,6 +258,8 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
     if (!mounted.current) return;
     if (outcome.kind === 'reply') {
       mayLeaveRef.current = true;
+      // Registered at last: the refused copy it was opened from is done with.
+      if (restored) void forgetRefusedRegistration();
       void trackEvent(events.passerByRegistered);
       navigation.navigate('aed_registered', { by: 'passerBy' });
       return;
