@@ -270,26 +270,53 @@ describe('getFreshUserLocation, for an emergency', () => {
     }
   });
 
-  it('gives up after 8 s without a fix, saying so', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValueOnce(null);
-      jest
-        .mocked(Location.getCurrentPositionAsync)
-        .mockReturnValueOnce(new Promise(() => undefined));
-      const fix = getFreshUserLocation(jest.fn());
-      const settled = jest.fn();
-      fix.then(settled, settled);
-      await flush();
-      jest.advanceTimersByTime(7999);
-      await flush();
-      expect(settled).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(1);
-      await expect(fix).rejects.toBeInstanceOf(PositionTimeoutError);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+  const TWO_MINUTES_OLD = { ...CURRENT_POSITION, timestamp: Date.now() - 120_000 };
+
+  it.each([
+    ['nothing held', null, null, 'timeout'],
+    ["the platform's fix of 2 minutes ago", TWO_MINUTES_OLD, null, 'fix'],
+    ["the browser's cached fix of 2 minutes ago", null, TWO_MINUTES_OLD, 'fix'],
+  ])(
+    'after 8 s without a new fix, with %s, yields the last fix of the last 10 minutes or says there is none',
+    async (_case, platformFix, cachedFix, outcome) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        jest
+          .mocked(Location.getLastKnownPositionAsync)
+          .mockResolvedValueOnce(null)
+          .mockResolvedValueOnce(platformFix);
+        const current = jest
+          .mocked(Location.getCurrentPositionAsync)
+          .mockReturnValueOnce(new Promise(() => undefined));
+        // Asked of the browser's cache only when the platform holds nothing.
+        if (!platformFix)
+          current.mockReturnValueOnce(
+            cachedFix ? Promise.resolve(cachedFix) : new Promise(() => undefined),
+          );
+        const fix = getFreshUserLocation(jest.fn());
+        const settled = jest.fn();
+        fix.then(settled, settled);
+        await flush();
+        jest.advanceTimersByTime(7999);
+        await flush();
+        expect(settled).not.toHaveBeenCalled();
+        jest.advanceTimersByTime(1);
+        await flush();
+        // The browser answers from its cache at once or not at all.
+        jest.advanceTimersByTime(500);
+        if (outcome === 'timeout') await expect(fix).rejects.toBeInstanceOf(PositionTimeoutError);
+        else await expect(fix).resolves.toEqual(TWO_MINUTES_OLD);
+        expect(Location.getLastKnownPositionAsync).toHaveBeenLastCalledWith({ maxAge: 600_000 });
+        if (!platformFix)
+          expect(Location.getCurrentPositionAsync).toHaveBeenLastCalledWith({
+            accuracy: Location.Accuracy.High,
+            maximumAge: 600_000,
+          });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('yields nothing without the permission, and fails with the service error', async () => {
     refusePermission();

@@ -68,6 +68,9 @@ const NEW_FIX_GRACE_MS = 2000;
 
 /** The emergency gives a fix this long before saying it has none yet and asking again. */
 export const EMERGENCY_FIX_TIME_LIMIT_MS = 8000;
+/** Past the limit, a fix this old still beats none; older ones are a place the rescuer left. */
+const STALE_FIX_MAX_AGE_MS = 10 * 60_000;
+const CACHED_FIX_WAIT_MS = 500;
 
 /** No fix came within the time limit: the location service may still find one on a new try. */
 export class PositionTimeoutError extends Error {
@@ -80,9 +83,9 @@ export class PositionTimeoutError extends Error {
 /**
  * The position for an emergency, where a route is drawn and a patient's spot kept from it: a
  * known position only when it is as recent and as accurate as above (the browser's own last fix
- * included), otherwise a new fix at high accuracy, within
- * `timeLimitMs`. Nothing without the permission; fails with PositionTimeoutError, or with the
- * location service's error.
+ * included), otherwise a new fix at high accuracy, within `timeLimitMs`; past it, the last fix
+ * of the last 10 minutes. Nothing without the permission; fails with PositionTimeoutError, or
+ * with the location service's error.
  */
 export async function getFreshUserLocation(
   onPermissionRefused: () => void,
@@ -112,7 +115,12 @@ export async function getFreshUserLocation(
     ]);
   try {
     const asked = Date.now();
-    const first = await fix(KNOWN_POSITION_MAX_AGE_MS);
+    const first = await fix(KNOWN_POSITION_MAX_AGE_MS).catch(async (error: unknown) => {
+      // A browser may make no new fix while the position has not changed since its last,
+      // however long ago: that one serves, and the screen says how old it is.
+      if (!(error instanceof PositionTimeoutError)) throw error;
+      return (await lastFixWithin(STALE_FIX_MAX_AGE_MS)) ?? Promise.reject(error);
+    });
     const earlier = first.timestamp < asked;
     const { accuracy } = first.coords;
     const coarse = accuracy == null || accuracy > KNOWN_POSITION_ACCURACY_M;
@@ -129,6 +137,27 @@ export async function getFreshUserLocation(
     } finally {
       clearTimeout(grace);
     }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The last fix the platform or the browser holds, if it is that recent; never a new one. */
+async function lastFixWithin(maxAgeMs: number): Promise<UserPosition | null> {
+  const known = await Location.getLastKnownPositionAsync({ maxAge: maxAgeMs });
+  if (known) return known;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      // The browser answers from its cache at once, or not at all.
+      Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.High,
+        maximumAge: maxAgeMs,
+      } as Location.LocationOptions),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), CACHED_FIX_WAIT_MS);
+      }),
+    ]).catch(() => null);
   } finally {
     clearTimeout(timer);
   }
