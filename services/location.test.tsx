@@ -297,13 +297,13 @@ describe('getFreshUserLocation, for an emergency', () => {
         const settled = jest.fn();
         fix.then(settled, settled);
         await flush();
-        jest.advanceTimersByTime(7999);
+        // The last half second of the limit is the browser's, to answer from its cache.
+        jest.advanceTimersByTime(7500);
         await flush();
-        expect(settled).not.toHaveBeenCalled();
+        jest.advanceTimersByTime(499);
+        await flush();
+        if (outcome === 'timeout') expect(settled).not.toHaveBeenCalled();
         jest.advanceTimersByTime(1);
-        await flush();
-        // The browser answers from its cache at once or not at all.
-        jest.advanceTimersByTime(500);
         if (outcome === 'timeout') await expect(fix).rejects.toBeInstanceOf(PositionTimeoutError);
         else await expect(fix).resolves.toEqual(TWO_MINUTES_OLD);
         expect(Location.getLastKnownPositionAsync).toHaveBeenLastCalledWith({ maxAge: 600_000 });

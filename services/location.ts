@@ -100,7 +100,9 @@ export async function getFreshUserLocation(
   if (known) return known;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new PositionTimeoutError(timeLimitMs)), timeLimitMs);
+    // The end of the limit is kept for the last fix held, so the rescuer hears at the limit.
+    const forNewFix = Math.max(0, timeLimitMs - CACHED_FIX_WAIT_MS);
+    timer = setTimeout(() => reject(new PositionTimeoutError(timeLimitMs)), forNewFix);
   });
   // Read by the browser's geolocation, which otherwise accepts a fix of any age. Its own last
   // fix (the map's watch keeps it) is taken under the same rule as a known position: the

@@ -781,7 +781,8 @@ describe('NavigationScreen, when the position does not come', () => {
       screen.getByText('Your position could not be found yet. Trying again ...'),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('emergency-call')).toBeOnTheScreen();
-    expect(Location.getCurrentPositionAsync).toHaveBeenCalledTimes(2);
+    // The new fix, then the browser's cache at the end of the limit.
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledTimes(3);
 
     // The next try gets a fix: the notice goes and the route comes.
     jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(TEST_POSITION);
