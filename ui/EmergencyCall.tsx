@@ -1,9 +1,23 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { fieldText } from '../services/i18n';
 import { MaterialIcon } from '../platform/startIcons';
 import { colors } from './theme';
 import { useEmergencyDial } from './useEmergencyDial';
+
+// 260-point buttons centred with the 911 column (85 points) free on both sides.
+const CALL_BESIDE_MIN_WIDTH = 430;
+// Below this height the content scrolls.
+const CALL_OVER_MIN_HEIGHT = 500;
+
+/**
+ * Whether the window is so small (a browser at 400 %) that content scrolled under a floating 911
+ * button would be hidden by it: the call then stands first in the page instead.
+ */
+export function useIsCallInFlow(): boolean {
+  const { width, height } = useWindowDimensions();
+  return width < CALL_BESIDE_MIN_WIDTH && height < CALL_OVER_MIN_HEIGHT;
+}
 
 /**
  * Dials 911 from over any screen (or, `inFlow`, from the top of a page too small for it to float

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
-import { atRest, mapAtRest, MARKERS } from '../pageHelpers';
+import { atRest, mapAtRest, MARKERS, pressableMarkers, waitUntil } from '../pageHelpers';
 
 const READABLE_WIDTH = 640;
 const PANEL_WIDTH = 400;
@@ -38,6 +38,18 @@ const sheetBox = (content: Locator) =>
     }
     return undefined;
   });
+
+/** Where the map's markers and clusters are drawn, and whether a person can reach them. */
+const mapMarks = (page: Page) =>
+  page.locator('.leaflet-marker-icon').evaluateAll((elements) =>
+    elements.map((element) => {
+      const drawn = element.getBoundingClientRect();
+      const x = drawn.left + drawn.width / 2;
+      const y = drawn.top + drawn.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return { x, y, inert: !!element.closest('[inert]'), hit: !!hit && element.contains(hit) };
+    }),
+  );
 
 /** The critical and serious axe violations, all rules of WCAG 2.2 AA. */
 async function violations(page: Page, where: string): Promise<string[]> {
@@ -130,6 +142,77 @@ describe('desktop layout', () => {
       await screenshot(page, 'desktop-navigation');
 
       assert.deepEqual(found, []);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("at 1280 x 800: what the map's detail panel covers is out of reach, the map beside it is not", async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, {
+      viewport: { width: 1280, height: 800 },
+      acceptedDisclaimer: true,
+      permissions: ['geolocation'],
+      geolocation: DOWNTOWN_MONTREAL,
+    });
+    try {
+      await page.goto(h.baseUrl);
+      await visibleButton(page, /No Emergency$/).click({ timeout: 20_000 });
+      await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
+      await mapAtRest(page);
+      // A marker well right of the panel, so that its callout stays beside it.
+      const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
+      const [id] = await pressableMarkers(page, { top: 250, bottom: 700, left: 600, right: 1180 });
+      assert.ok(id, 'a marker beside where the panel comes');
+      await page.locator(`[title="${id}"]`).first().click();
+      await callout.waitFor({ timeout: 10_000 });
+      await mapAtRest(page, { searchesDone: false });
+      await callout.click();
+      const content = page.locator(
+        'xpath=//*[@data-testid="detail-sheet"][not(ancestor::*[@data-testid="navigation-screen"])]',
+      );
+      const close = content.getByRole('button', { name: 'Close' });
+      await atRest(page, close, 'the detail panel');
+      const panel = await content.evaluate((element) => {
+        for (let node = element.parentElement; node; node = node.parentElement) {
+          if (getComputedStyle(node).transform !== 'none') {
+            const { left, right, top, bottom } = node.getBoundingClientRect();
+            return { left, right, top, bottom };
+          }
+        }
+        return undefined;
+      });
+      assert.ok(panel && panel.left === 0 && panel.right === PANEL_WIDTH, JSON.stringify(panel));
+      // The sheet's own view runs on below the tab bar, which lies over the map there itself.
+      const tabBar = await box(page.locator('[role="tablist"]').first());
+      const under = (mark: { x: number; y: number }) =>
+        mark.x < panel.right && mark.y >= panel.top && mark.y < Math.min(panel.bottom, tabBar.y);
+      const marks = await mapMarks(page);
+      const covered = marks.filter(under);
+      const beside = marks.filter((mark) => mark.x >= panel.right && mark.hit);
+      assert.ok(covered.length > 0, 'markers lie under the panel');
+      assert.ok(beside.length > 0, 'markers lie beside the panel');
+      // Under the panel: no Tab stop, no pointer (the panel takes it), nothing read out.
+      assert.deepEqual(
+        covered.filter((mark) => !mark.inert || mark.hit),
+        [],
+        'a covered marker is reachable',
+      );
+      assert.deepEqual(
+        beside.filter((mark) => mark.inert),
+        [],
+        'a marker beside the panel is out of reach',
+      );
+      assert.equal(await page.locator('.leaflet-control-zoom-in').getAttribute('inert'), null);
+      await screenshot(page, 'desktop-map-detail');
+
+      await close.click();
+      await waitUntil(
+        async () => (await mapMarks(page)).every((mark) => !mark.inert),
+        'every marker in reach again once the panel is closed',
+        5_000,
+      );
       assert.deepEqual(pageErrors, []);
     } finally {
       await context.close();

@@ -357,6 +357,11 @@ async function registerAsOwner(h: Harness, language: Language) {
       async () => (await page.getByText(texts.required, { exact: true }).count()) === 4,
       'four required messages',
     );
+    // The person lands on the first field to mend.
+    await waitUntil(
+      () => field(page, texts.firstName).evaluate((input) => input === document.activeElement),
+      'the focus on the first field in error',
+    );
     await screenshot(page, `owner-${language}-1-required`);
     assert.deepEqual(await accessibilityFaults(page), []);
     await fillContact(owner);

@@ -101,13 +101,22 @@ describe('reflow', () => {
         await emergency.click();
 
         await reach(page, control(page, /No, Call Now$/), 'No, Call Now');
+        assert.ok(
+          await clearOf911(page, control(page, /No, Call Now$/)),
+          'No, Call Now: clear of 911',
+        );
         await reach(page, control(page, /^Yes$/), 'step 1: Yes');
+        assert.ok(await clearOf911(page, control(page, /^Yes$/)), 'step 1: Yes clear of 911');
         await screenshot(page, `reflow-step1-${viewport.width}`);
         await control(page, /^Yes$/).click();
         await reach(page, control(page, /^No, I need help with CPR$/), 'step 2: No');
         await reach(page, control(page, /^Yes$/), 'step 2: Yes');
         await control(page, /^Yes$/).click();
         await reach(page, control(page, /Find Nearest AED$/), 'step 3: Find Nearest AED');
+        assert.ok(
+          await clearOf911(page, control(page, /Find Nearest AED$/)),
+          'step 3: Find Nearest AED clear of 911',
+        );
 
         await page.locator('[role="tablist"] [aria-label="CPR"]').click();
         await page.getByTestId('cpr-tutorial').waitFor({ state: 'visible', timeout: 10_000 });

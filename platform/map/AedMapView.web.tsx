@@ -1,7 +1,14 @@
 // Browsers: Leaflet on tiles from the mapTileUrl setting, behind the same contract as the
 // phone map. Markers, clusters and lines are drawn by us, so they show without tiles too.
 import L from 'leaflet';
-import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapRegion } from '../geometry';
@@ -15,7 +22,7 @@ import { ItemMarker } from './leaflet/ItemMarker';
 import { moveDurationMs, prefersReducedMotion } from './motion';
 import { injectMapStylesheet } from './leaflet/mapStylesheet';
 import { useUserLocation } from './leaflet/useUserLocation';
-import type { AedMapViewProps } from './types';
+import type { AedMapViewProps, CoveredArea } from './types';
 import { drawnPlace, useMapEntries, type MapView as ViewState } from './useMapEntries';
 
 const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -221,6 +228,22 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
 
   useUserLocation(map, props);
 
+  // Before the frame is drawn, and after each redraw of the markers: a marker drawn under a
+  // panel is never a Tab stop for a moment. A callout opens without a redraw of the map.
+  const { coveredArea } = props;
+  const { x, y, width, height } = coveredArea ?? { x: 0, y: 0, width: 0, height: 0 };
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!map || !container) return undefined;
+    const area = width > 0 && height > 0 ? { x, y, width, height } : undefined;
+    const mark = () => markCovered(container, area);
+    mark();
+    map.on('popupopen', mark);
+    return () => {
+      map.off('popupopen', mark);
+    };
+  }, [map, view, entries, x, y, width, height]);
+
   return (
     <View style={style} onLayout={handleLayout}>
       <div ref={containerRef} className="halvora-map" />
@@ -247,4 +270,25 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
         : null}
     </View>
   );
+}
+
+// What a person reaches on the map: markers, callouts and the map's own buttons.
+const REACHABLE = '.leaflet-marker-icon, .leaflet-popup, .leaflet-control';
+
+/** Makes inert what the map draws with its centre inside `area`, and reachable the rest. */
+function markCovered(container: HTMLElement, area: CoveredArea | undefined): void {
+  for (const element of container.querySelectorAll<HTMLElement>(REACHABLE)) {
+    let covered = false;
+    if (area) {
+      const drawn = element.getBoundingClientRect();
+      const centreX = drawn.left + drawn.width / 2;
+      const centreY = drawn.top + drawn.height / 2;
+      covered =
+        centreX >= area.x &&
+        centreX < area.x + area.width &&
+        centreY >= area.y &&
+        centreY < area.y + area.height;
+    }
+    element.inert = covered;
+  }
 }

@@ -82,6 +82,13 @@ export interface AedMapViewHandle {
   getMapBoundaries(): Promise<MapBoundaries>;
 }
 
+export interface CoveredArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface ControlLayout {
   zoomCorner: 'topleft' | 'topright';
   topInset: number;
@@ -128,6 +135,12 @@ export interface AedMapViewProps<T> {
    * the map: the zoom's corner, and how far the top and bottom corners keep from the edges.
    */
   controlLayout?: ControlLayout;
+  /**
+   * A part of the window that another layer lies over (a side panel), in window pixels: the
+   * browser map's markers, callouts and buttons drawn there are out of reach (Tab, pointer,
+   * screen reader) until it is given no more.
+   */
+  coveredArea?: CoveredArea;
   /**
    * Where the device points, in degrees clockwise from north, where it tells: the browser
    * turns a wedge on the user's dot to it. On phones the map's own dot shows the heading.

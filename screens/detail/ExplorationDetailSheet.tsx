@@ -7,6 +7,7 @@ import type { AedPin } from '../../services/aedRecords';
 import { summaryPicture, useAedPin, useAedSummary } from '../../services/aedStore';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
+import { MAP_DETAIL_SHARE, useMapDetailBottomInset } from '../../ui/mapDetailPanel';
 import { useSheetFocus } from '../../ui/useSheetFocus';
 import { DetailBody } from './DetailBody';
 import { DetailSheetFrame } from './DetailSheetFrame';
@@ -20,11 +21,7 @@ export interface ExplorationDetailSheetProps {
   selectAed: (pin: AedPin | undefined) => void;
 }
 
-const SNAP_POINTS = ['75%'];
-// The tab bar's own height (the navigation library's default, above the bottom inset). The
-// sheet opens from the map and stops above the bar, so that choosing a tab, which closes it,
-// stays possible.
-const TAB_BAR_HEIGHT = 49;
+const SNAP_POINTS = [`${MAP_DETAIL_SHARE * 100}%`];
 // The height of a screen's header below the status bar, as the navigation library draws it.
 // The sheet lies over the whole window, so its busy badge goes below the header, over the map
 // that opened it.
@@ -38,6 +35,7 @@ const BADGE_TOP = 15;
 export function ExplorationDetailSheet({ selectedAedId, selectAed }: ExplorationDetailSheetProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const bottomInset = useMapDetailBottomInset();
   const selectedAedPin = useAedPin(selectedAedId);
   // The summary's picture of this AED, when its callout brought one: never another AED's.
   const selectedAedImage = summaryPicture(useAedSummary(selectedAedId));
@@ -99,7 +97,7 @@ export function ExplorationDetailSheet({ selectedAedId, selectAed }: Exploration
       initialIndex={CLOSED}
       snapPoints={SNAP_POINTS}
       enablePanDownToClose
-      bottomInset={TAB_BAR_HEIGHT + insets.bottom}
+      bottomInset={bottomInset}
       onChange={onChange}
       badgeTop={BADGE_TOP + insets.top + HEADER_HEIGHT}
       contentRef={contentRef}

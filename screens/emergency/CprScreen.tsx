@@ -6,7 +6,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { t } from '../../services/i18n';
 import type { RootTabParamList } from '../../navigation/routes';
 import { Button } from '../../ui/Button';
-import { EmergencyCall } from '../../ui/EmergencyCall';
+import { EmergencyCall, useIsCallInFlow } from '../../ui/EmergencyCall';
 import { ScreenScroll } from '../../ui/ScreenScroll';
 import { colors } from '../../ui/theme';
 import { useKeepScreenAwake } from '../../platform/keepAwake';
@@ -20,20 +20,14 @@ export type CprScreenProps = BottomTabScreenProps<RootTabParamList, 'cpr'>;
 
 // The tutorial takes the full width and at most this share of the screen's height.
 const TUTORIAL_HEIGHT_SHARE = 0.6;
-// The 260-point buttons centred with the 911 column (85 points) free on both sides.
-const CALL_BESIDE_MIN_WIDTH = 430;
-// Below this height the content scrolls.
-const CALL_OVER_MIN_HEIGHT = 500;
 
 const tutorial = require('../../assets/images/cpr_tutorial.gif');
 
 /** The CPR tutorial and a 100 bpm metronome that keeps beating while other screens show. */
 export function CprScreen({ navigation }: CprScreenProps) {
   const running = useMetronome();
-  const { width, height } = useWindowDimensions();
-  // A window this small (a browser at 400 %) scrolls the buttons under a floating 911 button:
-  // the call then stands first in the page instead.
-  const isCallInFlow = width < CALL_BESIDE_MIN_WIDTH && height < CALL_OVER_MIN_HEIGHT;
+  const { height } = useWindowDimensions();
+  const isCallInFlow = useIsCallInFlow();
   const screenRef = useHeadingFocus({ header: true });
 
   useKeepScreenAwake(running);

@@ -8,7 +8,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { fieldText, t } from '../../services/i18n';
 import type { RootTabParamList } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
-import { EmergencyCall } from '../../ui/EmergencyCall';
+import { EmergencyCall, useIsCallInFlow } from '../../ui/EmergencyCall';
 import { ScreenScroll } from '../../ui/ScreenScroll';
 import { useEmergencyDial } from '../../ui/useEmergencyDial';
 import { trackEvent } from '../../services/telemetry';
@@ -160,6 +160,8 @@ export function EmergencyScreen({ navigation }: EmergencyScreenProps) {
   const [currentStep, setCurrentStep] = useState(Steps.step1);
   // The pressed answer is gone with its step: the next question is where the focus goes.
   const stepRef = useHeadingFocus({ step: currentStep });
+  // A window this small (a browser at 400 %) would scroll the steps under a floating 911 button.
+  const isCallInFlow = useIsCallInFlow();
 
   useEffect(() => {
     void trackEvent(events.emergencyShown);
@@ -182,6 +184,7 @@ export function EmergencyScreen({ navigation }: EmergencyScreenProps) {
       testID="emergency-screen"
     >
       <ScreenScroll contentStyle={styles.steps}>
+        {isCallInFlow ? <EmergencyCall inFlow /> : null}
         <View ref={stepRef}>
           {currentStep === Steps.step1 ? <EmergencyStep1 setCurrentStep={setCurrentStep} /> : null}
           {currentStep === Steps.step2 ? (
@@ -190,7 +193,7 @@ export function EmergencyScreen({ navigation }: EmergencyScreenProps) {
           {currentStep === Steps.step3 ? <EmergencyStep3 navigation={navigation} /> : null}
         </View>
       </ScreenScroll>
-      <EmergencyCall />
+      {isCallInFlow ? null : <EmergencyCall />}
     </ImageBackground>
   );
 }

@@ -5,7 +5,7 @@ import { Dimensions, Platform, StyleSheet, Text, View, type ViewStyle } from 're
 import { a11yName, dateTimeText, fieldText, isFrench, offlineText } from '../../services/i18n';
 import { colors } from '../../ui/theme';
 import { navigateTo } from '../../navigation/routes';
-import { useSelectAed } from '../../navigation/SelectedAedProvider';
+import { useSelectAed, useSelectedAedId } from '../../navigation/SelectedAedProvider';
 import { AedMapView } from '../../platform/map/AedMapView';
 import type { AedMapViewHandle, MapMarkerSpec } from '../../platform/map/types';
 import { DEFAULT_REGION, type Coordinates, type MapRegion } from '../../platform/geometry';
@@ -16,6 +16,7 @@ import { getMarkersImage } from '../../ui/markerPictures';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { EmergencyCall } from '../../ui/EmergencyCall';
+import { useMapDetailPanelArea } from '../../ui/mapDetailPanel';
 import { MapMarkerTooltip } from './MapMarkerTooltip';
 import { markerKey } from './markerKey';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
@@ -32,6 +33,9 @@ const clusterLabel = (count: number) => (isFrench ? `${count} DEA` : `${count} A
 
 export function ExplorationScreen() {
   const selectAed = useSelectAed();
+  // On a wide window the chosen AED's panel lies over the map's left side: what it covers there
+  // is out of reach.
+  const coveredArea = useMapDetailPanelArea(useSelectedAedId() !== undefined);
   // Measured once: the map keeps the window's size, and the skip distance uses this height.
   const [mapSize] = useState(() => {
     const { width, height } = Dimensions.get('window');
@@ -159,6 +163,7 @@ export function ExplorationScreen() {
         renderMarker={renderMarker}
         clustering={CLUSTERING}
         clusterLabel={clusterLabel}
+        coveredArea={coveredArea}
         onLayout={() => void init()}
         onRegionChangeComplete={(region) => void onRegionChanged(region)}
       />

@@ -17,6 +17,7 @@ import { launchApp, useFakeClock } from '../../test/launchApp';
 import { pickerSelection, pickerValues, pickItem } from '../../test/picker';
 import { nextPicture } from '../../test/pictures';
 import { sendKeptRegistration } from '../../services/pendingRegistration';
+import { forgetFocusedFields, lastFocusedField } from '../../test/focusedField';
 
 // The device says it has a network, as phones always do; a test without one says so.
 const NOT_REGISTERED =
@@ -138,11 +139,14 @@ describe('OwnerRegistrationForm', () => {
   describe('step 1', () => {
     it('shows a message under each required field on an empty Next and goes nowhere', async () => {
       await openWizard();
+      forgetFocusedFields();
 
       await press('Next');
 
       await waitFor(() => expect(screen.getAllByText('This field is required')).toHaveLength(4));
       expect(stepShown()).toBe(1);
+      // The person lands on the first field to mend.
+      await waitFor(() => expect(lastFocusedField()).toBe('First Name*'));
       expect(ownerEvents()).toEqual([]);
     });
 
@@ -158,10 +162,12 @@ describe('OwnerRegistrationForm', () => {
       await openWizard();
       await fillContact();
       await type(label, text);
+      forgetFocusedFields();
 
       await press('Next');
 
       expect(await screen.findByText(message)).toBeOnTheScreen();
+      await waitFor(() => expect(lastFocusedField()).toBe(label));
       expect(screen.queryByText('This field is required')).toBeNull();
       expect(stepShown()).toBe(1);
     });
@@ -595,12 +601,14 @@ describe('OwnerRegistrationForm', () => {
         await openWizard();
         await withPicturesToStep4();
         await type('Serial Number', 'SN-1');
+        forgetFocusedFields();
 
         await submitted();
 
         await waitFor(() => expect(stepShown()).toBe(step));
         expect(screen.getByText(message)).toBeOnTheScreen();
         expect(screen.getByLabelText(label).props['aria-invalid']).toBe(true);
+        await waitFor(() => expect(lastFocusedField()).toBe(label));
         expect(getShownAlerts()).toEqual([]);
 
         refuse = false;

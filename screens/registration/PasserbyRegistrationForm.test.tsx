@@ -19,6 +19,7 @@ import { fetchWithUploadProgress } from '../../platform/uploadProgress';
 import { isSystemBack } from '../../platform/systemBack';
 import { registrationKeep } from '../../platform/registrationKeep';
 import { sendKeptRegistration } from '../../services/pendingRegistration';
+import { forgetFocusedFields, lastFocusedField } from '../../test/focusedField';
 
 // Phones send without progress; a test that needs it has the upload tell some.
 jest.mock('../../platform/systemBack', () => ({ isSystemBack: jest.fn(() => false) }));
@@ -176,6 +177,25 @@ describe('PasserbyRegistrationForm', () => {
       expect(field('apt').props['aria-describedby']).toBeUndefined();
       expect(sentRequests()).toEqual([]);
       expect(screen.getByText('Province*')).toBeOnTheScreen();
+    });
+
+    it.each<[string, Partial<Record<FieldName, string>>, FieldName]>([
+      ['an empty form', {}, 'civicNumber'],
+      ['only the city and postal code missing', { civicNumber: '705', street: 'Rue Peel' }, 'city'],
+      [
+        'only the postal code missing',
+        { civicNumber: '705', street: 'Rue Peel', city: 'Laval' },
+        'postalCode',
+      ],
+    ])('with %s moves the focus to the first field in error', async (_what, typed, first) => {
+      await openForm();
+      await typeAll(typed);
+      forgetFocusedFields();
+
+      await press('Register AED');
+
+      expect(lastFocusedField()).toBe(FIELDS[first]);
+      expect(sentRequests()).toEqual([]);
     });
 
     it('takes a message away once its field is right, and adds none before the next press', async () => {
@@ -494,10 +514,12 @@ describe('PasserbyRegistrationForm', () => {
         service({ registration: { status: 400, json: { error } } });
         await openForm();
         await typeAll();
+        forgetFocusedFields();
 
         await press('Register AED');
 
         expect(screen.getByText(message)).toBeOnTheScreen();
+        expect(lastFocusedField()).toBe(FIELDS[name]);
         expect(field(name).props.style).toEqual(
           expect.arrayContaining([expect.objectContaining({ borderColor: ERROR_RED })]),
         );

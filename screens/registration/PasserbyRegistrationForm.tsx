@@ -120,10 +120,11 @@ function TextField({
       control={control}
       name={name}
       rules={{ validate: rule }}
-      render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
+      render={({ field: { ref, value, onChange, onBlur }, fieldState: { error } }) => (
         <View style={styles.field}>
           {caption ? <Text style={styles.caption}>{caption}</Text> : null}
           <TextInput
+            ref={ref}
             aria-label={caption ?? inputProps?.placeholder}
             aria-invalid={error !== undefined}
             {...describedBy(error?.message ? messageId : undefined)}
@@ -160,7 +161,6 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
       // Messages change only at the next press of the register button.
       mode: 'onSubmit',
       reValidateMode: 'onSubmit',
-      shouldFocusError: false,
     });
   const [busy, setBusy] = useState(false);
   // Whole percent of the record sent so far, while a submission sends it.
@@ -298,7 +298,7 @@ export function PasserbyRegistrationForm({ navigation }: { navigation: StackNavi
   const showRefusal = ({ group, member, message }: Refusal): boolean => {
     const field = group === 'address' || group === 'location' ? FIELD_OF_MEMBER[member] : undefined;
     if (!field) return false;
-    setError(field, { type: 'server', message: t(message) });
+    setError(field, { type: 'server', message: t(message) }, { shouldFocus: true });
     scrollRef.current?.scrollTo({
       x: 0,
       y: field === 'preciseLocation' ? PRECISE_LOCATION_SCROLL_Y : 0,

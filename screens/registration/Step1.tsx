@@ -73,8 +73,9 @@ export function Step1({ aedContact, submit, refusal, onTyped }: Step1Props) {
       control={control}
       name={member}
       rules={{ validate: validatorOf(contactRules[member as keyof typeof contactRules]) }}
-      render={({ field: { value, onChange }, fieldState: { error } }) => (
+      render={({ field: { ref, value, onChange }, fieldState: { error } }) => (
         <OwnerTextField
+          ref={ref}
           label={`${t(captionKey)}${required ? '*' : ''}`}
           value={value}
           onChangeText={(text) => {
@@ -128,8 +129,9 @@ export function Step1({ aedContact, submit, refusal, onTyped }: Step1Props) {
             control={control}
             name="phone"
             rules={{ validate: validatorOf(contactRules.phone) }}
-            render={({ field: { value, onChange }, fieldState: { error } }) => (
+            render={({ field: { ref, value, onChange }, fieldState: { error } }) => (
               <OwnerTextField
+                ref={ref}
                 label={`${t('aed_registration.owner_form.step1.phone')}*`}
                 value={value}
                 onChangeText={(text) => {

@@ -75,8 +75,9 @@ export function Step2({ aedAdress, submit, goBack, setIsLoading, refusal }: Step
     <Controller
       control={control}
       name={member}
-      render={({ field: { value, onChange }, fieldState: { error } }) => (
+      render={({ field: { ref, value, onChange }, fieldState: { error } }) => (
         <OwnerTextField
+          ref={ref}
           label={t(captionKey)}
           value={value}
           onChangeText={(text) => {

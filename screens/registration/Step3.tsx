@@ -195,8 +195,9 @@ export function Step3({
       <Controller
         control={control}
         name="preciseLocation"
-        render={({ field: { value, onChange }, fieldState: { error } }) => (
+        render={({ field: { ref, value, onChange }, fieldState: { error } }) => (
           <OwnerTextField
+            ref={ref}
             label={t('aed_registration.owner_form.step3.preciseLocation')}
             value={value}
             onChangeText={(text) => {

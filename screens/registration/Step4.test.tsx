@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { IntakePicklists } from '../../services/aedRecords';
 import { sentEvents } from '../../test/fakeFetch';
+import { forgetFocusedFields, lastFocusedField } from '../../test/focusedField';
 import { makeIntakePicklists } from '../../test/intakePicklists';
 import { pickerSelection, pickerValues, pickItem } from '../../test/picker';
 import { renderWithProviders } from '../../test/renderWithProviders';
@@ -220,10 +221,12 @@ describe('Step4', () => {
     ])('an unfinished %s blocks Submit with its message', async (label, typed, message) => {
       const { submit } = await renderStep4();
       await type(label, typed);
+      forgetFocusedFields();
 
       await pressSubmit();
 
       expect(await screen.findByText(message)).toBeOnTheScreen();
+      await waitFor(() => expect(lastFocusedField()).toBe(label));
       expect(submit).not.toHaveBeenCalled();
       expect(sentEvents()).toEqual([]);
     });
@@ -240,10 +243,12 @@ describe('Step4', () => {
     ])('refuses %s %j beside the field', async (label, typed, message) => {
       const { submit } = await renderStep4();
       await type(label, typed);
+      forgetFocusedFields();
 
       await pressSubmit();
 
       expect(await screen.findByText(message)).toBeOnTheScreen();
+      await waitFor(() => expect(lastFocusedField()).toBe(label));
       expect(submit).not.toHaveBeenCalled();
     });
 

@@ -139,8 +139,9 @@ export function Step4({
       control={control}
       name={member}
       rules={{ validate: validatorOf(detailRules[member as keyof typeof detailRules]) }}
-      render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
+      render={({ field: { ref, value, onChange, onBlur }, fieldState: { error } }) => (
         <OwnerTextField
+          ref={ref}
           label={t(captionKey)}
           value={value}
           onChangeText={onChange}

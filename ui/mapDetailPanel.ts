@@ -1,0 +1,35 @@
+import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SIDE_PANEL_WIDTH, useIsWide } from './wideLayout';
+
+/** The share of the window, above the tab bar, that the map's detail sheet takes when open. */
+export const MAP_DETAIL_SHARE = 0.75;
+
+// The tab bar's own height (the navigation library's default, above the bottom inset). The
+// sheet opens from the map and stops above the bar, so that choosing a tab, which closes it,
+// stays possible.
+const TAB_BAR_HEIGHT = 49;
+
+/** Below the sheet, from the bottom of the window: the tab bar and the inset under it. */
+export function useMapDetailBottomInset(): number {
+  return TAB_BAR_HEIGHT + useSafeAreaInsets().bottom;
+}
+
+/**
+ * Where the open detail sheet lies over the map, in window pixels, on a wide window where it is
+ * a panel at the left; none on a narrow one, where it spans the map.
+ */
+export function useMapDetailPanelArea(isOpen: boolean) {
+  const isWide = useIsWide();
+  const { height } = useWindowDimensions();
+  const bottomInset = useMapDetailBottomInset();
+  if (!isOpen || !isWide) return undefined;
+  const above = height - bottomInset;
+  return {
+    x: 0,
+    y: above * (1 - MAP_DETAIL_SHARE),
+    width: SIDE_PANEL_WIDTH,
+    height: above * MAP_DETAIL_SHARE,
+  };
+}
