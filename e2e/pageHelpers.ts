@@ -271,6 +271,13 @@ export const RECORD_AUDIO_BEATS = `
     });
     return start.apply(this, args);
   };
+  window.__decoded = 0;
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (...args) {
+    const decoding = decode.apply(this, args);
+    decoding.then(() => { window.__decoded += 1; }, () => undefined);
+    return decoding;
+  };
   AudioBufferSourceNode.prototype.stop = function (...args) {
     const loop = window.__loops.find((entry) => entry.node === this);
     if (loop && loop.stoppedAt === undefined) loop.stoppedAt = this.context.currentTime;
@@ -286,6 +293,30 @@ type RecordedLoop = {
   loop: boolean;
   stoppedAt?: number;
 };
+
+/** Waits until the page has decoded a sound: a beat pressed for earlier would start late. */
+export async function soundDecoded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __decoded: number }).__decoded > 0);
+}
+
+/**
+ * Lets `seconds` pass on the audio clock of the page's beats. What is checked is that no beat
+ * comes in that time, so time itself is the signal, on the clock the beats keep.
+ */
+export async function audioClockPasses(page: Page, seconds: number): Promise<void> {
+  const clock = () =>
+    (window as unknown as { __loops: RecordedLoop[] }).__loops[0]?.node.context.currentTime;
+  const from = await page.evaluate(clock);
+  assert.ok(from !== undefined, 'a beat was started, so its clock runs');
+  await page.waitForFunction(
+    ([from, seconds]) =>
+      ((window as unknown as { __loops: RecordedLoop[] }).__loops[0]?.node.context.currentTime ??
+        0) >=
+      from + seconds,
+    [from, seconds] as const,
+    { timeout: (seconds + 10) * 1000 },
+  );
+}
 
 /** Beats heard so far: a loop beats at its start and once each period until it is stopped. */
 export async function audioBeats(page: Page): Promise<number> {

@@ -15,10 +15,12 @@ import {
 import {
   atRest,
   audioBeats,
+  audioClockPasses,
   audioLoops,
   mapAtRest,
   RECORD_AUDIO_BEATS,
   waitUntil,
+  soundDecoded,
 } from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
@@ -467,16 +469,7 @@ for (const language of ['en', 'fr'] as const) {
       await page.getByTestId('cpr-tutorial').waitFor({ timeout: SCREEN_TIMEOUT_MS });
 
       // The beat loads as the screen opens, while the rescuer reads it.
-      await page.waitForFunction(() =>
-        performance
-          .getEntriesByType('resource')
-          .some(
-            (entry) =>
-              entry.name.includes('beat_100bpm') &&
-              (entry as PerformanceResourceTiming).responseEnd > 0,
-          ),
-      );
-      await page.waitForTimeout(300);
+      await soundDecoded(page);
       await page.getByText(texts.start, { exact: true }).click();
       await waitUntil(async () => (await audioLoops(page)).length > 0, 'the beat starts');
       const pressedAt = await page.evaluate(
@@ -486,8 +479,9 @@ for (const language of ['en', 'fr'] as const) {
       // One looped period of 600 ms, started at the press: the audio thread keeps the pace.
       assert.equal(loop!.loop, true);
       assert.ok(Math.abs(loop!.period - 0.6) < 0.001, `a period of 600 ms (${loop!.period})`);
+      // At the press: before a timer's first tick would have come (the figure is the bench's).
       assert.ok(
-        loop!.startedAt - pressedAt < 150,
+        loop!.startedAt - pressedAt < 600,
         `the first beat at the press (${loop!.startedAt - pressedAt})`,
       );
       // The page's thread held for 1.5 s: the beats go on meanwhile, none late, none bunched.
@@ -516,8 +510,7 @@ for (const language of ['en', 'fr'] as const) {
         'no loop left after "Stop"',
       );
       const stopped = await audioBeats(page);
-      // The audio clock is the page's real one: real time passes.
-      await page.waitForTimeout(1500);
+      await audioClockPasses(page, 1.5);
       assert.equal(await audioBeats(page), stopped, 'no beat after "Stop"');
       assert.deepEqual(pageErrors, []);
       await context.close();

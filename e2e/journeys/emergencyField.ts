@@ -9,7 +9,13 @@ import type { BrowserContext, Page, Response, Route } from 'playwright-core';
 import { fieldTexts } from '../../locales/fieldTexts';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, toService, type Harness } from '../harness';
-import { atRest, audioBeats, RECORD_AUDIO_BEATS, waitUntil } from '../pageHelpers';
+import {
+  atRest,
+  audioBeats,
+  audioClockPasses,
+  RECORD_AUDIO_BEATS,
+  waitUntil,
+} from '../pageHelpers';
 
 const SCREEN_TIMEOUT_MS = 20_000;
 const DAY_MS = 86_400_000;
@@ -493,7 +499,7 @@ describe('emergency road in the field: the beat on the way', () => {
     await control.getByText(texts.stop, { exact: true }).click();
     await control.getByText(texts.start, { exact: true }).waitFor();
     const stopped = await plays();
-    await page.waitForTimeout(1800);
+    await audioClockPasses(page, 1.8);
     assert.equal(await plays(), stopped, 'no beat after the stop');
     assert.deepEqual(pageErrors, []);
     await context.close();
