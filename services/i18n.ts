@@ -68,6 +68,15 @@ export function a11yName(key: AccessibilityTextKey): string {
   return accessibilityTexts[isFrench ? 'fr' : 'en'][key];
 }
 
+/** The names of a map's own buttons, alike on every map of the app. */
+export function mapControlLabels(): { zoomIn: string; zoomOut: string; myLocation: string } {
+  return {
+    zoomIn: a11yName('zoomIn'),
+    zoomOut: a11yName('zoomOut'),
+    myLocation: a11yName('myLocation'),
+  };
+}
+
 /** A text of the emergency road's field table, its "{{name}}" parts filled from `values`. */
 export function fieldText(key: FieldTextKey, values: Record<string, string> = {}): string {
   return fieldTexts[isFrench ? 'fr' : 'en'][key].replace(

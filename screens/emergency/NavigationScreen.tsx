@@ -4,7 +4,14 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { a11yName, fieldText, isFrench, localeTag, offlineText, t } from '../../services/i18n';
+import {
+  fieldText,
+  mapControlLabels,
+  isFrench,
+  localeTag,
+  offlineText,
+  t,
+} from '../../services/i18n';
 import { getDistance, getGreatCircleBearing } from 'geolib';
 import { navigateTo, type NavigationTarget, type RootTabParamList } from '../../navigation/routes';
 import { asPin } from '../../navigation/navigationTargetLink';
@@ -696,11 +703,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         <View style={StyleSheet.absoluteFill} {...unreachableProps(isMapCovered)}>
           <AedMapView
             ref={mapRef}
-            controlLabels={{
-              zoomIn: a11yName('zoomIn'),
-              zoomOut: a11yName('zoomOut'),
-              myLocation: a11yName('myLocation'),
-            }}
+            controlLabels={mapControlLabels()}
             baseMapFailedText={fieldText('map.base_map_failed')}
             controlLayout={CONTROL_LAYOUT}
             style={StyleSheet.absoluteFill}

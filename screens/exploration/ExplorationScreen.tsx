@@ -2,7 +2,14 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { a11yName, dateTimeText, fieldText, isFrench, offlineText } from '../../services/i18n';
+import {
+  a11yName,
+  mapControlLabels,
+  dateTimeText,
+  fieldText,
+  isFrench,
+  offlineText,
+} from '../../services/i18n';
 import { colors } from '../../ui/theme';
 import { navigateTo } from '../../navigation/routes';
 import { useSelectAed, useSelectedAedId } from '../../navigation/SelectedAedProvider';
@@ -148,11 +155,7 @@ export function ExplorationScreen() {
       </View>
       <AedMapView
         ref={mapRef}
-        controlLabels={{
-          zoomIn: a11yName('zoomIn'),
-          zoomOut: a11yName('zoomOut'),
-          myLocation: a11yName('myLocation'),
-        }}
+        controlLabels={mapControlLabels()}
         baseMapFailedText={fieldText('map.base_map_failed')}
         style={mapSize}
         initialRegion={DEFAULT_REGION}
