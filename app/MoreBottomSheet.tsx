@@ -172,9 +172,12 @@ export function MoreBottomSheet({ isOpen, setIsOpen }: MoreBottomSheetProps) {
   );
 }
 
+// The sheet's 270 points hold the handle (24), the quick row (54), four entries of a fingertip
+// each (4 x 44) and the version line (12) with 4 to spare: the entries' 20 points over their
+// text's own height come from the gaps around the version line and under the quick row.
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 8 },
-  quickRow: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: 8 },
+  content: { paddingHorizontal: 16, paddingBottom: 4 },
+  quickRow: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: 4 },
   quickButton: { alignItems: 'center', paddingVertical: 4, paddingHorizontal: 8, minWidth: 64 },
   // A shade darker than the icons' grey blue, which is too light for text this small.
   quickLabel: { color: colors.greyBlueText, fontSize: 12, marginTop: 4 },
@@ -182,9 +185,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
+    minHeight: 44,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.separator,
   },
   entryText: { color: colors.darkBlue, fontSize: 16 },
-  version: { color: colors.versionGrey, fontSize: 11, textAlign: 'right', marginTop: 4 },
+  version: { color: colors.versionGrey, fontSize: 11, textAlign: 'right' },
 });

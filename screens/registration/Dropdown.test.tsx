@@ -1,9 +1,13 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { openPicker } from '../../platform/openPicker';
 import type { PicklistEntry } from '../../services/aedRecords';
 import { pickerLabels, pickerSelection, pickerValues, pickItem } from '../../test/picker';
 import { Dropdown } from './Dropdown';
+
+// Android's picker opens on focus; the bands beside the drawn picker open it through this.
+jest.mock('../../platform/openPicker', () => ({ openPicker: jest.fn() }));
 
 const BRANDS: PicklistEntry[] = [
   { value: 'Cardiac Science', label: 'Cardiac Science' },
@@ -93,5 +97,17 @@ describe('Dropdown', () => {
   ])('with an %s list shows a picker without any item', async (_case, picklist) => {
     await render(<Form picklist={picklist} />);
     expect(pickerLabels('brand')).toEqual([]);
+  });
+
+  it('opens its list from the bands that widen the 40-point picker to a fingertip', async () => {
+    await render(<Form picklist={BRANDS} />);
+    expect(openPicker).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('brand-band', { includeHiddenElements: true }));
+
+    expect(openPicker).toHaveBeenCalledTimes(1);
+    // The picker itself, not the band or nothing: what Android opens on focus.
+    const picker = jest.mocked(openPicker).mock.calls[0]?.[0] as { focus?: unknown } | null;
+    expect(typeof picker?.focus).toBe('function');
   });
 });

@@ -1,5 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openPicker } from '../../platform/openPicker';
 
 import { isFrench } from '../../services/i18n';
 import { colors } from '../../ui/theme';
@@ -28,6 +31,7 @@ export function Dropdown({
   marginFix = false,
   testID,
 }: DropdownProps) {
+  const pickerRef = useRef<Picker<string>>(null);
   const entries = picklist ?? [];
   // Always the item of `value`: a choice the form does not store springs back.
   const selected =
@@ -36,25 +40,38 @@ export function Dropdown({
   return (
     <View style={marginFix ? styles.inset : undefined}>
       <Text style={styles.caption}>{label}</Text>
-      <Picker
-        testID={testID}
-        accessibilityLabel={label}
-        selectedValue={selected}
-        onValueChange={(_itemValue, position) => {
-          if (position > 0) onChange(position - 1);
-        }}
-        style={styles.picker}
-        itemStyle={styles.item}
-      >
-        {entries.length > 0 ? <Picker.Item key="blank" label="" value={BLANK} /> : null}
-        {entries.map((entry, index) => (
-          <Picker.Item
-            key={`${index}:${entry.value}`}
-            label={isFrench ? (entry.label ?? entry.value) : entry.value}
-            value={entry.value}
-          />
-        ))}
-      </Picker>
+      {/* The picker is drawn 40 points high; a finger needs 44. The bands above and below it,
+          in the gaps to the caption and the message line, open it too. */}
+      <View style={styles.touchArea} testID={testID ? `${testID}-touch-area` : undefined}>
+        <Pressable
+          aria-hidden
+          focusable={false}
+          tabIndex={-1}
+          testID={testID ? `${testID}-band` : undefined}
+          onPress={() => openPicker(pickerRef.current)}
+          style={styles.band}
+        />
+        <Picker
+          ref={pickerRef}
+          testID={testID}
+          accessibilityLabel={label}
+          selectedValue={selected}
+          onValueChange={(_itemValue, position) => {
+            if (position > 0) onChange(position - 1);
+          }}
+          style={styles.picker}
+          itemStyle={styles.item}
+        >
+          {entries.length > 0 ? <Picker.Item key="blank" label="" value={BLANK} /> : null}
+          {entries.map((entry, index) => (
+            <Picker.Item
+              key={`${index}:${entry.value}`}
+              label={isFrench ? (entry.label ?? entry.value) : entry.value}
+              value={entry.value}
+            />
+          ))}
+        </Picker>
+      </View>
       {/* Kept for a message so that forms line up; the control shows none of its own. */}
       <Text style={styles.message}>{''}</Text>
     </View>
@@ -64,6 +81,9 @@ export function Dropdown({
 const styles = StyleSheet.create({
   inset: { marginHorizontal: 10 },
   caption: { fontSize: 15, fontWeight: '600', color: colors.darkBlue, marginBottom: 4 },
+  // Over the message line below, which is empty: the band there takes the press.
+  touchArea: { zIndex: 1 },
+  band: { position: 'absolute', top: -2, bottom: -2, left: 0, right: 0 },
   picker: { height: 40 },
   item: { height: 40, fontSize: 16 },
   message: { minHeight: 18, fontSize: 13, color: colors.red },
