@@ -19,12 +19,25 @@ export function useIsCallInFlow(): boolean {
   return width < CALL_BESIDE_MIN_WIDTH && height < CALL_OVER_MIN_HEIGHT;
 }
 
+// The note beside the button, with its gap: what a layer beside the corner leaves free for it.
+const NOTE_MAX_WIDTH = 180;
+const NOTE_GAP = 8;
+export const CALL_NOTE_ROOM = NOTE_MAX_WIDTH + NOTE_GAP;
+
 /**
  * Dials 911 from over any screen (or, `inFlow`, from the top of a page too small for it to float
- * over): no event, no confirmation, as fast as possible.
+ * over): no event, no confirmation, as fast as possible. `dialler`: the screen's own, when it
+ * makes room for the note beside the button.
  */
-export function EmergencyCall({ inFlow = false }: { inFlow?: boolean }) {
-  const { dial, noDialler } = useEmergencyDial();
+export function EmergencyCall({
+  inFlow = false,
+  dialler,
+}: {
+  inFlow?: boolean;
+  dialler?: ReturnType<typeof useEmergencyDial>;
+}) {
+  const own = useEmergencyDial();
+  const { dial, noDialler } = dialler ?? own;
   return (
     <View style={inFlow ? styles.inFlow : styles.corner}>
       <Pressable
@@ -52,7 +65,7 @@ const styles = StyleSheet.create({
     right: 15,
     flexDirection: 'row-reverse',
     alignItems: 'flex-start',
-    gap: 8,
+    gap: NOTE_GAP,
     pointerEvents: 'box-none',
   },
   // First in a page too small for anything to float over it, at its right.
@@ -73,7 +86,7 @@ const styles = StyleSheet.create({
   },
   number: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
   note: {
-    maxWidth: 180,
+    maxWidth: NOTE_MAX_WIDTH,
     backgroundColor: colors.darkBlue,
     color: colors.white,
     fontSize: 15,

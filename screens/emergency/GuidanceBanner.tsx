@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
 import { fieldText, isFrench } from '../../services/i18n';
 import { distanceText, type Guidance } from './guidance';
+import { CALL_NOTE_ROOM } from '../../ui/EmergencyCall';
 import { ItineraryItem } from '../../ui/ItineraryItem';
 import { useIsWide } from '../../ui/wideLayout';
 
@@ -12,18 +13,32 @@ export interface GuidanceBannerProps {
   endAddress?: string;
   /** What the rescuer must know before following it: a doubtful position, an AED out of reach. */
   warnings?: readonly string[];
+  /** The 911 button's note is shown beside it: on a wide window the banner keeps clear of it. */
+  besideCallNote?: boolean;
 }
 
 /**
  * The coming manoeuvre with the distance to it; before the rescuer has set off, the first
  * instruction above it, so the way to start walking is never missing. Then what is left.
  */
-export function GuidanceBanner({ guidance, endAddress, warnings = [] }: GuidanceBannerProps) {
+export function GuidanceBanner({
+  guidance,
+  endAddress,
+  warnings = [],
+  besideCallNote = false,
+}: GuidanceBannerProps) {
   const { firstStep, comingStep, metresToComing, metresLeft } = guidance;
   const isWide = useIsWide();
   if (!comingStep) return null;
   return (
-    <View style={[styles.banner, isWide && styles.readable]} testID="navigation-banner">
+    <View
+      style={[
+        styles.banner,
+        isWide && styles.readable,
+        isWide && besideCallNote && styles.clearOfNote,
+      ]}
+      testID="navigation-banner"
+    >
       {warnings.map((warning) => (
         <Text key={warning} style={styles.warning} testID="banner-warning" role="alert">
           {warning}
@@ -71,6 +86,8 @@ const styles = StyleSheet.create({
   },
   // A wide window keeps the lines short, and the corner beside the 911 button free for its note.
   readable: { maxWidth: 400 },
+  // A phone keeps its banner as wide as it was: a phone dials, and shows no note.
+  clearOfNote: { right: 85 + CALL_NOTE_ROOM },
   toComing: { color: colors.darkBlue, fontSize: 15, fontWeight: '700', marginLeft: 40 },
   warning: {
     color: colors.white,

@@ -47,6 +47,7 @@ import type { KnownNearest } from '../../services/offline/offlineAeds';
 import { trackEvent } from '../../services/telemetry';
 import { events } from '../../services/telemetryEvents';
 import { EmergencyCall } from '../../ui/EmergencyCall';
+import { useEmergencyDial } from '../../ui/useEmergencyDial';
 import { EMERGENCY_COLLAPSED_HEIGHT } from '../../ui/emergencySheet';
 import { RefreshingIndicator } from '../../ui/RefreshingIndicator';
 import { SIDE_PANEL_WIDTH, useIsWide } from '../../ui/wideLayout';
@@ -288,6 +289,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
   const isFocused = useIsFocused();
   const params = route.params;
   const isWide = useIsWide();
+  const dialler = useEmergencyDial();
   // On a phone the expanded sheet lies over the map: what it covers is out of reach. On a wide
   // window the sheet is a panel beside the map and covers none of it.
   const [isSheetExpanded, setIsSheetExpanded] = useState(false);
@@ -730,6 +732,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
                 : undefined,
             ].filter((warning): warning is string => warning !== undefined)}
             endAddress={banner.endAddress}
+            besideCallNote={dialler.noDialler}
           />
         ) : null}
         {isPreparing ? (
@@ -741,7 +744,7 @@ export function NavigationScreen({ route, DetailSheet }: NavigationScreenProps) 
         <View style={styles.overMap} {...unreachableProps(isMapCovered)}>
           <MetronomeToggle />
         </View>
-        <EmergencyCall />
+        <EmergencyCall dialler={dialler} />
       </View>
       <DetailSheet
         selectedAedPin={selectedAedPin}
