@@ -6,6 +6,7 @@ import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from
 let offline = false;
 let watching = false;
 const returnListeners = new Set<() => void>();
+const changeListeners = new Set<(offline: boolean) => void>();
 
 // Connected to a Wi-Fi without the internet behind it (a captive portal) is no network either.
 const offlineOf = (state: NetworkState): boolean =>
@@ -15,6 +16,7 @@ function take(state: NetworkState): void {
   const wasOffline = offline;
   offline = offlineOf(state);
   if (wasOffline && !offline) for (const listener of [...returnListeners]) listener();
+  if (wasOffline !== offline) for (const listener of [...changeListeners]) listener(offline);
 }
 
 function watch(): void {
@@ -48,4 +50,11 @@ export function onNetworkReturn(listener: () => void): () => void {
 export function isOffline(): boolean {
   watch();
   return offline;
+}
+
+/** Calls back with `isOffline()` each time the phone's word on it changes. Returns the stop. */
+export function onNetworkChange(listener: (offline: boolean) => void): () => void {
+  watch();
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
 }

@@ -17,19 +17,19 @@ export function useMapDetailBottomInset(): number {
 }
 
 /**
- * Where the open detail sheet lies over the map, in window pixels, on a wide window where it is
- * a panel at the left; none on a narrow one, where it spans the map.
+ * Where the open detail sheet lies over the map, in window pixels: a panel at the left on a
+ * wide window, the map's width on a narrow one. A phone still sees the map's top quarter.
  */
 export function useMapDetailPanelArea(isOpen: boolean) {
   const isWide = useIsWide();
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const bottomInset = useMapDetailBottomInset();
-  if (!isOpen || !isWide) return undefined;
+  if (!isOpen) return undefined;
   const above = height - bottomInset;
   return {
     x: 0,
     y: above * (1 - MAP_DETAIL_SHARE),
-    width: SIDE_PANEL_WIDTH,
+    width: isWide ? SIDE_PANEL_WIDTH : width,
     height: above * MAP_DETAIL_SHARE,
   };
 }

@@ -1,6 +1,6 @@
 // Phones: react-native-maps on the Google provider. Clustering is ours (clusterIndex.ts), the
 // same as in the browser.
-import { memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -21,6 +21,7 @@ import MapView, {
 
 import { colors } from '../../ui/theme';
 import type { Coordinates, MapRegion } from '../geometry';
+import { isOffline, onNetworkChange } from '../networkReturn';
 import { boundsOfRegion, zoomForRegion, type ClusterEntry } from './clusterIndex';
 import { creditOf, useDataSources } from './dataSources';
 import { CLUSTER_COLORS, CLUSTER_SIZE_POINTS, defaultClusterLabel } from './clusterLook';
@@ -121,6 +122,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
   );
 
   const dataSources = useDataSources();
+  const baseMapFailed = useBaseMapFailed();
 
   return (
     <MapView
@@ -139,6 +141,7 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
         movingRef.current = true;
       }}
       onRegionChangeComplete={handleRegionChangeComplete}
+      onMapLoaded={baseMapFailed.onTilesDrawn}
     >
       {entries.map((entry) => {
         if (entry.kind === 'cluster') {
@@ -169,11 +172,40 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
           <Text style={styles.creditText}>{dataSources.map(creditOf).join(', ')}</Text>
         </View>
       ) : null}
+      {baseMapFailed.failed && props.baseMapFailedText ? (
+        <View
+          pointerEvents="none"
+          // Clear of Google's logo at the foot, and of a sheet's collapsed height over the map.
+          style={[styles.baseMapFailed, { bottom: (props.controlLayout?.bottomInset ?? 0) + 36 }]}
+          testID="map-base-map-failed"
+        >
+          <Text role="status" style={styles.baseMapFailedText}>
+            {props.baseMapFailedText}
+          </Text>
+        </View>
+      ) : null}
     </MapView>
   );
 }
 
 const OWN_HIDE_ECHO_MS = 500;
+
+/**
+ * The map says when it has drawn its tiles, never that they failed: with no tiles drawn yet and
+ * the phone offline, they cannot come. Once drawn, the phone keeps them through a lost network.
+ */
+function useBaseMapFailed() {
+  const [tilesDrawn, setTilesDrawn] = useState(false);
+  const [offline, setOffline] = useState(isOffline);
+  useEffect(() => {
+    const stop = onNetworkChange(setOffline);
+    // The first answer may have come between the first drawing and this.
+    setOffline(isOffline());
+    return stop;
+  }, []);
+  const onTilesDrawn = useCallback(() => setTilesDrawn(true), []);
+  return { failed: offline && !tilesDrawn, onTilesDrawn };
+}
 
 // Markers take one picture; a list of sources (one per density) gives its first.
 function singleImage(
@@ -267,4 +299,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.mapCreditBackground,
   },
   creditText: { fontSize: 11, color: colors.softInk },
+  baseMapFailed: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+  baseMapFailedText: {
+    maxWidth: '80%',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: colors.white,
+    color: colors.darkBlue,
+    fontSize: 14,
+  },
 });

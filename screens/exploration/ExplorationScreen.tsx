@@ -40,8 +40,8 @@ const clusterLabel = (count: number) => (isFrench ? `${count} DEA` : `${count} A
 
 export function ExplorationScreen() {
   const selectAed = useSelectAed();
-  // On a wide window the chosen AED's panel lies over the map's left side: what it covers there
-  // is out of reach.
+  // The chosen AED's sheet lies over the map (its left side on a wide window): what it covers
+  // there is out of reach.
   const coveredArea = useMapDetailPanelArea(useSelectedAedId() !== undefined);
   // Measured once: the map keeps the window's size, and the skip distance uses this height.
   const [mapSize] = useState(() => {

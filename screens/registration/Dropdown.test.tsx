@@ -103,7 +103,7 @@ describe('Dropdown', () => {
     await render(<Form picklist={BRANDS} />);
     expect(openPicker).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByTestId('brand-band', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId('brand-band', { includeHiddenElements: true }));
 
     expect(openPicker).toHaveBeenCalledTimes(1);
     // The picker itself, not the band or nothing: what Android opens on focus.

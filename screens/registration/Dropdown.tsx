@@ -44,6 +44,8 @@ export function Dropdown({
           in the gaps to the caption and the message line, open it too. */}
       <View style={styles.touchArea} testID={testID ? `${testID}-touch-area` : undefined}>
         <Pressable
+          // Not read out and no Tab stop: the picker itself is both.
+          role="button"
           aria-hidden
           focusable={false}
           tabIndex={-1}
