@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
@@ -39,7 +39,9 @@ export function ConfirmDialog({
       visible={visible}
       onRequestClose={onRequestClose}
     >
-      <View style={styles.veil}>
+      {/* A window held sideways or zoomed far in has less height than the dialog: it scrolls
+          within the veil, centred while it fits. */}
+      <ScrollView style={styles.veil} contentContainerStyle={styles.veilContent}>
         <View
           style={styles.dialog}
           role={title ? 'alertdialog' : 'dialog'}
@@ -67,15 +69,15 @@ export function ConfirmDialog({
             ))}
           </View>
         </View>
-      </View>
+      </ScrollView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  veil: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  veilContent: {
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
