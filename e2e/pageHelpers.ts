@@ -341,3 +341,105 @@ export async function audioLoops(
     })),
   );
 }
+
+/** Whether a press at the centre of `target` lands on it, inside the window. */
+export const pressable = (target: Locator) =>
+  target.evaluate(
+    // Given as text: the runner's TypeScript transform would add helpers the page lacks.
+    new Function(
+      'element',
+      `const box = element.getBoundingClientRect();
+       const x = box.left + box.width / 2;
+       const y = box.top + box.height / 2;
+       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+       const hit = document.elementFromPoint(x, y);
+       return !!hit && (hit === element || element.contains(hit));`,
+    ) as (element: Element) => boolean,
+  );
+
+/** The middle of the visible part of the scrolling area around `target`, if there is one. */
+const scrollPoint = (target: Locator) =>
+  target.evaluate(
+    new Function(
+      'element',
+      `for (let node = element.parentElement; node; node = node.parentElement) {
+         const style = getComputedStyle(node);
+         if (!/(auto|scroll)/.test(style.overflowY) || node.scrollHeight <= node.clientHeight) continue;
+         const box = node.getBoundingClientRect();
+         const top = Math.max(box.top, 0);
+         const bottom = Math.min(box.bottom, innerHeight);
+         return { x: box.left + box.width / 2, y: (top + bottom) / 2 };
+       }
+       return undefined;`,
+    ) as (element: Element) => { x: number; y: number } | undefined,
+  );
+
+/** Scrolls with the wheel, as a person would, until `target` can be pressed; fails if never. */
+export async function reach(page: Page, target: Locator, what: string): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout: 20_000 });
+  for (let turns = 0; turns < 40; turns++) {
+    if (await pressable(target)) return;
+    const point = await scrollPoint(target);
+    assert.ok(point, `${what}: out of reach and nothing around it scrolls`);
+    const box = await target.boundingBox();
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.wheel(0, box && box.y < point.y ? -80 : 80);
+    await nextFrames(page, 2);
+  }
+  assert.fail(`${what}: not reached by scrolling`);
+}
+
+// What a person presses or types into, outside the maps (whose markers may lie under others).
+const CONTROLS =
+  'button, [role="button"], [role="tab"], a[href], input, select, textarea, [role="checkbox"], [role="switch"]';
+
+/**
+ * Every control shown inside `scope` (not inert, not hidden from assistive technology, drawn)
+ * that cannot be brought into the window by scrolling and pressed at its centre, each with why.
+ */
+export async function unreachableControls(page: Page, scope: Locator): Promise<string[]> {
+  const controls = scope.locator(CONTROLS).filter({ visible: true });
+  const count = await controls.count();
+  const failed: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const control = controls.nth(i);
+    const about = await control.evaluate((element) => ({
+      name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40),
+      shown:
+        !element.closest('[inert], [aria-hidden="true"], .leaflet-container') &&
+        element.getBoundingClientRect().width > 0,
+    }));
+    if (!about.shown) continue;
+    try {
+      await reach(page, control, about.name || `control ${i}`);
+    } catch (error) {
+      failed.push(error instanceof Error ? error.message : String(error));
+    }
+  }
+  return failed;
+}
+
+/** Whether the browser keeps a refused registration, as the app's outbox holds it. */
+export function refusedIsKept(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('halvora-outbox');
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains('kept')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const read = db.transaction('kept').objectStore('kept').get('refused');
+      read.onsuccess = () => {
+        db.close();
+        resolve(read.result !== undefined);
+      };
+      read.onerror = () => {
+        db.close();
+        resolve(false);
+      };
+    };
+  });
+}

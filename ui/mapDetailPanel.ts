@@ -17,19 +17,16 @@ export function useMapDetailBottomInset(): number {
 }
 
 /**
- * Where the open detail sheet lies over the map, in window pixels: a panel at the left on a
- * wide window, the map's width on a narrow one. A phone still sees the map's top quarter.
+ * Where the open detail sheet and the tab bar under it lie over the map, in window pixels: a
+ * panel at the left on a wide window, the map's width on a narrow one. A phone still sees the
+ * map's top quarter.
  */
 export function useMapDetailPanelArea(isOpen: boolean) {
   const isWide = useIsWide();
   const { width, height } = useWindowDimensions();
   const bottomInset = useMapDetailBottomInset();
   if (!isOpen) return undefined;
-  const above = height - bottomInset;
-  return {
-    x: 0,
-    y: above * (1 - MAP_DETAIL_SHARE),
-    width: isWide ? SIDE_PANEL_WIDTH : width,
-    height: above * MAP_DETAIL_SHARE,
-  };
+  const top = (height - bottomInset) * (1 - MAP_DETAIL_SHARE);
+  // Down to the window's foot: below the sheet lies the tab bar, over the map too.
+  return { x: 0, y: top, width: isWide ? SIDE_PANEL_WIDTH : width, height: height - top };
 }

@@ -18,6 +18,7 @@ import {
   calloutRedrawn,
   mapAtRest,
   MARKERS,
+  markerToPress,
   nextFrames,
   waitUntil,
 } from '../pageHelpers';
@@ -611,6 +612,90 @@ describe('accessibility', () => {
         if (!inMap) break;
       }
       assert.deepEqual(await call911.boundingBox(), placed, 'the 911 button stays where it was');
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a phone, what the detail sheet covers takes no focus: Tab never stops on a marker under it', async () => {
+    const { page, context, pageErrors } = await openOnAction('en');
+    try {
+      await visibleButton(page, TEXTS.en.noEmergency).click();
+      await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
+      await mapAtRest(page);
+      const id = await markerToPress(page);
+      const drawsBefore = await calloutDraws(page);
+      await page.locator(`${MARKERS}[title="${id}"]`).click();
+      const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
+      await callout.waitFor({ timeout: 10_000 });
+      await calloutRedrawn(page, drawsBefore);
+      await callout.click();
+      const close = page.getByTestId('detail-close');
+      await atRest(page, close, 'the detail sheet');
+
+      // The sheet's own view, moved to its place: the map is covered from its top down.
+      const sheetTop = await page
+        .getByTestId('detail-sheet')
+        .filter({ visible: true })
+        .first()
+        .evaluate((element) => {
+          for (let node = element.parentElement; node; node = node.parentElement)
+            if (getComputedStyle(node).transform !== 'none')
+              return node.getBoundingClientRect().top;
+          return element.getBoundingClientRect().top;
+        });
+      const marks = await page
+        .locator('.leaflet-marker-icon, .leaflet-control')
+        .evaluateAll((elements) =>
+          elements.map((element) => {
+            const drawn = element.getBoundingClientRect();
+            return {
+              name: element.getAttribute('title') ?? element.className.slice(0, 40),
+              y: drawn.top + drawn.height / 2,
+              inert: !!element.closest('[inert]'),
+            };
+          }),
+        );
+      const covered = marks.filter((mark) => mark.y >= sheetTop);
+      assert.ok(covered.length > 0, `markers lie under the sheet (top ${sheetTop})`);
+      assert.deepEqual(
+        covered.filter((mark) => !mark.inert).map((mark) => mark.name),
+        [],
+        'what the sheet covers is inert',
+      );
+      assert.ok(
+        marks.some((mark) => mark.y < sheetTop && !mark.inert),
+        'the map above the sheet stays in reach',
+      );
+
+      // Round the whole page: the sheet, the tab bar, the map above the sheet.
+      const underSheet: string[] = [];
+      for (let presses = 0; presses < 60; presses++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const element = document.activeElement;
+          if (!element?.closest('.leaflet-container')) return undefined;
+          const drawn = (
+            element.getBoundingClientRect().height > 0
+              ? element
+              : (element.firstElementChild ?? element)
+          ).getBoundingClientRect();
+          return { name: element.getAttribute('title') ?? '', y: drawn.top + drawn.height / 2 };
+        });
+        if (stop && stop.y >= sheetTop) underSheet.push(`${stop.name} at ${stop.y}`);
+      }
+      assert.deepEqual(underSheet, [], 'Tab stops under the sheet');
+      await screenshot(page, 'accessibility-phone-sheet-covers');
+
+      await close.click();
+      await waitUntil(
+        () =>
+          page
+            .locator('.leaflet-marker-icon')
+            .evaluateAll((elements) => elements.every((element) => !element.closest('[inert]'))),
+        'the map is in reach again once the sheet is closed',
+      );
       assert.deepEqual(pageErrors, []);
     } finally {
       await context.close();

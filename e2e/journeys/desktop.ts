@@ -9,7 +9,14 @@ import type { Locator, Page } from 'playwright-core';
 
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
-import { atRest, mapAtRest, MARKERS, pressableMarkers, waitUntil } from '../pageHelpers';
+import {
+  atRest,
+  mapAtRest,
+  MARKERS,
+  pressableMarkers,
+  unreachableControls,
+  waitUntil,
+} from '../pageHelpers';
 
 const READABLE_WIDTH = 640;
 const PANEL_WIDTH = 400;
@@ -50,6 +57,48 @@ const mapMarks = (page: Page) =>
       return { x, y, inert: !!element.closest('[inert]'), hit: !!hit && element.contains(hit) };
     }),
   );
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The names of the pairs of `boxes` drawn over each other. */
+function overlapping(boxes: Record<string, Box>): string[] {
+  const names = Object.keys(boxes);
+  return names.flatMap((a, i) =>
+    names
+      .slice(i + 1)
+      .filter((b) => overlap(boxes[a]!, boxes[b]!))
+      .map((b) => `${a} over ${b}`),
+  );
+}
+
+/** From the action screen down the emergency road to the navigation screen's route. */
+async function toNavigation(page: Page): Promise<Locator> {
+  await visibleButton(page, /I Have an Emergency$/).click({ timeout: 20_000 });
+  await visibleButton(page, 'Yes').click();
+  await visibleButton(page, 'Yes').click();
+  await visibleButton(page, /Find Nearest AED$/).click();
+  const navigation = page.getByTestId('navigation-screen');
+  await navigation.locator('path.leaflet-interactive').first().waitFor({ timeout: 20_000 });
+  await mapAtRest(page);
+  return navigation;
+}
+
+/** What floats over the navigation map, where each is drawn, with the note once 911 is pressed. */
+async function navigationLayers(page: Page, navigation: Locator) {
+  const call = visibleButton(page, '911');
+  await call.click();
+  const note = navigation.getByText('Call 911 from any phone', { exact: true });
+  await note.waitFor({ state: 'visible', timeout: 10_000 });
+  await atRest(page, navigation.getByTestId('navigation-banner'), 'the banner');
+  return {
+    banner: await box(navigation.getByTestId('navigation-banner')),
+    note: await box(note),
+    '911': await box(call),
+    zoom: await box(navigation.locator('.leaflet-control-zoom')),
+  };
+}
 
 /** The critical and serious axe violations, all rules of WCAG 2.2 AA. */
 async function violations(page: Page, where: string): Promise<string[]> {
@@ -239,6 +288,108 @@ describe('desktop layout', () => {
       assert.deepEqual(panel, { left: 0, right: 390, width: 390 });
       const map = await box(navigation.locator('.halvora-map'));
       assert.deepEqual([map.x, map.width], [0, 390]);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const width of [900, 960, 1090]) {
+    it(`at ${width} px wide the 911 button's note stands clear of the navigation banner`, async () => {
+      const h = harness();
+      const { page, context, pageErrors, openedLinks } = await openApp(h, {
+        viewport: { width, height: 800 },
+        acceptedDisclaimer: true,
+        permissions: ['geolocation'],
+        geolocation: DOWNTOWN_MONTREAL,
+      });
+      try {
+        await page.goto(h.baseUrl);
+        const navigation = await toNavigation(page);
+        const layers = await navigationLayers(page, navigation);
+        assert.ok(openedLinks.includes('tel:911'), 'the press dials');
+        assert.deepEqual(overlapping(layers), [], JSON.stringify(layers));
+        // Still a banner to read: its lines are not squeezed to nothing.
+        assert.ok(layers.banner.width >= 200, `the banner is ${layers.banner.width} wide`);
+        assert.ok(layers.banner.x >= PANEL_WIDTH, 'the banner stays beside the panel');
+        await screenshot(page, `desktop-note-${width}`);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('at 960 x 700: the desktop layout, nothing drawn over anything, every control reachable', async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, {
+      viewport: { width: 960, height: 700 },
+      acceptedDisclaimer: true,
+      permissions: ['geolocation'],
+      geolocation: DOWNTOWN_MONTREAL,
+    });
+    const found: string[] = [];
+    const reachAll = async (scope: Locator, where: string) =>
+      found.push(...(await unreachableControls(page, scope)).map((what) => `${where}: ${what}`));
+    const screenOf = (testId: string) => page.getByTestId(testId).filter({ visible: true });
+    try {
+      await page.goto(h.baseUrl);
+      await visibleButton(page, /I Have an Emergency$/).click({ timeout: 20_000 });
+      for (const step of [1, 2, 3]) {
+        const yes =
+          step < 3 ? visibleButton(page, 'Yes') : visibleButton(page, /Find Nearest AED$/);
+        await atRest(page, yes, `step ${step}`);
+        const button = await box(yes);
+        assert.ok(button.width <= READABLE_WIDTH, `step ${step}: ${button.width} wide`);
+        assert.ok(Math.abs(button.x + button.width / 2 - 480) <= 1, `step ${step} is centred`);
+        await reachAll(page.locator('body'), `step ${step}`);
+        if (step < 3) await yes.click();
+      }
+
+      await tabEntry(page, 'CPR').click();
+      const picture = page.getByTestId('cpr-tutorial');
+      await picture.waitFor({ state: 'visible', timeout: 10_000 });
+      assert.ok((await box(picture)).width <= READABLE_WIDTH, 'the CPR picture keeps the column');
+      await reachAll(page.locator('body'), 'CPR');
+
+      await tabEntry(page, 'Map').click();
+      await page.locator(MARKERS).first().waitFor({ timeout: 20_000 });
+      await mapAtRest(page);
+      await reachAll(page.locator('body'), 'map');
+      await tabEntry(page, 'More').click();
+      const more = page.getByTestId('more-sheet');
+      const register = visibleButton(page, /Register an AED$/);
+      await atRest(page, register, 'the More sheet');
+      assert.deepEqual(await sheetBox(more), { left: 560, right: 960, width: PANEL_WIDTH });
+      await reachAll(more, 'More');
+      await register.click();
+      await visibleButton(page, 'No').click({ timeout: 10_000 });
+      const street = page.getByLabel('Street *', { exact: true });
+      await street.waitFor({ timeout: 20_000 });
+      const field = await box(street);
+      assert.ok(field.width <= READABLE_WIDTH, `the field is ${field.width} wide`);
+      await reachAll(page.locator('body'), 'passer-by form');
+      await visibleButton(page, 'Cancel').click();
+      await atRest(page, visibleButton(page, 'No'), 'the registration entry');
+      await visibleButton(page, 'Cancel').click();
+
+      await tabEntry(page, 'Emergency').click();
+      await screenOf('emergency-screen').waitFor({ timeout: 10_000 });
+      await page.goto(h.baseUrl);
+      const navigation = await toNavigation(page);
+      const map = await box(navigation.locator('.halvora-map'));
+      assert.deepEqual([map.x, map.x + map.width], [PANEL_WIDTH, 960], 'the map beside the panel');
+      await page.getByTestId('detail-list-mode').click();
+      await atRest(page, page.getByTestId('detail-eye-mode'), 'the route steps');
+      const panel = await sheetBox(navigation.getByTestId('detail-sheet'));
+      assert.deepEqual(panel, { left: 0, right: PANEL_WIDTH, width: PANEL_WIDTH });
+      await reachAll(navigation, 'navigation');
+      const layers = await navigationLayers(page, navigation);
+      assert.deepEqual(overlapping(layers), [], JSON.stringify(layers));
+      await reachAll(navigation, 'navigation with the note');
+      await screenshot(page, 'desktop-960-navigation');
+
+      assert.deepEqual(found, []);
       assert.deepEqual(pageErrors, []);
     } finally {
       await context.close();

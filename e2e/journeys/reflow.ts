@@ -8,7 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { harness } from '../context';
 import { openApp, screenshot } from '../harness';
-import { GRANTED_DOWNTOWN, nextFrames } from '../pageHelpers';
+import { registrationTexts } from '../../locales/registrationTexts';
+import { atRest, GRANTED_DOWNTOWN, reach, refusedIsKept, waitUntil } from '../pageHelpers';
 
 const VIEWPORTS = [
   { name: 'phone landscape', width: 844, height: 390 },
@@ -19,53 +20,6 @@ const VIEWPORTS = [
 
 const control = (page: Page, name: RegExp) =>
   page.getByRole('button', { name }).filter({ visible: true }).first();
-
-/** Whether a press at the centre of `target` lands on it, inside the window. */
-const pressable = (target: Locator) =>
-  target.evaluate(
-    // Given as text: the runner's TypeScript transform would add helpers the page lacks.
-    new Function(
-      'element',
-      `const box = element.getBoundingClientRect();
-       const x = box.left + box.width / 2;
-       const y = box.top + box.height / 2;
-       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
-       const hit = document.elementFromPoint(x, y);
-       return !!hit && (hit === element || element.contains(hit));`,
-    ) as (element: Element) => boolean,
-  );
-
-/** The middle of the visible part of the scrolling area around `target`, if there is one. */
-const scrollPoint = (target: Locator) =>
-  target.evaluate(
-    new Function(
-      'element',
-      `for (let node = element.parentElement; node; node = node.parentElement) {
-         const style = getComputedStyle(node);
-         if (!/(auto|scroll)/.test(style.overflowY) || node.scrollHeight <= node.clientHeight) continue;
-         const box = node.getBoundingClientRect();
-         const top = Math.max(box.top, 0);
-         const bottom = Math.min(box.bottom, innerHeight);
-         return { x: box.left + box.width / 2, y: (top + bottom) / 2 };
-       }
-       return undefined;`,
-    ) as (element: Element) => { x: number; y: number } | undefined,
-  );
-
-/** Scrolls with the wheel, as a person would, until `target` can be pressed; fails if never. */
-async function reach(page: Page, target: Locator, what: string): Promise<void> {
-  await target.waitFor({ state: 'visible', timeout: 20_000 });
-  for (let turns = 0; turns < 40; turns++) {
-    if (await pressable(target)) return;
-    const point = await scrollPoint(target);
-    assert.ok(point, `${what}: out of reach and nothing around it scrolls`);
-    const box = await target.boundingBox();
-    await page.mouse.move(point.x, point.y);
-    await page.mouse.wheel(0, box && box.y < point.y ? -80 : 80);
-    await nextFrames(page, 2);
-  }
-  assert.fail(`${what}: not reached by scrolling`);
-}
 
 /** Whether the 911 button is drawn clear of `target`, where both show now. */
 async function clearOf911(page: Page, target: Locator): Promise<boolean> {
@@ -135,4 +89,83 @@ describe('reflow', () => {
       }
     });
   }
+
+  it('reaches the notice of a refused kept registration and its choices at every size', async () => {
+    const h = harness();
+    const { page, context, pageErrors } = await openApp(h, GRANTED_DOWNTOWN);
+    const texts = registrationTexts.en;
+    const registration = '**/api/aed/registerAED';
+    try {
+      // A passer-by's registration kept without a network, refused once it is back.
+      await page.goto(h.baseUrl);
+      await control(page, /^No Emergency$/).click({ timeout: 20_000 });
+      await page.locator('[role="tablist"] [aria-label="More"]').click();
+      const register = control(page, /Register an AED$/);
+      await atRest(page, register, 'the More sheet');
+      await register.click();
+      await control(page, /^No$/).click();
+      const field = (label: string) => page.getByLabel(label, { exact: true });
+      await field('Street *').waitFor({ timeout: 20_000 });
+      await field('Civic Number *').fill('1455');
+      await field('Street *').fill('Rue Peel');
+      await field('City *').fill('Montréal');
+      await field('Postal Code*').fill('H3A 1T5');
+      await context.setOffline(true);
+      await control(page, /^Register AED$/).click();
+      const kept = page
+        .getByRole('alertdialog')
+        .filter({ hasText: texts['registration.kept_offline'] });
+      await kept.waitFor({ timeout: 20_000 });
+      await kept.getByRole('button').first().click();
+      let refusals = 0;
+      await page.route(registration, (route) => {
+        refusals += 1;
+        return route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: '"address.street" is required' }),
+        });
+      });
+      await context.setOffline(false);
+      await waitUntil(() => refusals > 0, 'the kept registration to be refused', 20_000);
+      await page.unroute(registration);
+      // Set aside on the device once the reply is read: only then may the page go.
+      await waitUntil(
+        () => page.evaluate(refusedIsKept),
+        'the refused registration to be set aside',
+        20_000,
+      );
+      const notice = page
+        .getByRole('alertdialog')
+        .filter({ hasText: texts['registration.refused_title'] });
+
+      // Told again at each start until answered: at each size, the title and both choices.
+      for (const viewport of VIEWPORTS) {
+        await page.setViewportSize({ width: viewport.width, height: viewport.height });
+        await page.goto(h.baseUrl);
+        await notice.waitFor({ timeout: 20_000 });
+        const what = (name: string) => `${viewport.name}: ${name}`;
+        await reach(page, notice.getByRole('heading'), what('the title'));
+        for (const key of ['registration.refused_open', 'registration.refused_discard'] as const) {
+          await reach(
+            page,
+            notice.getByRole('button', { name: texts[key], exact: true }),
+            what(texts[key]),
+          );
+        }
+        await screenshot(page, `reflow-refused-${viewport.width}`);
+      }
+      await notice
+        .getByRole('button', { name: texts['registration.refused_open'], exact: true })
+        .click();
+      await waitUntil(
+        async () => (await field('Street *').inputValue()) === 'Rue Peel',
+        'the form opens again as typed',
+        20_000,
+      );
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { makePng } from '../../server/registry/png';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, toService, type Harness } from '../harness';
-import { waitUntil } from '../pageHelpers';
+import { refusedIsKept, waitUntil } from '../pageHelpers';
 
 const TEXTS = {
   en: {
@@ -222,31 +222,6 @@ async function tilePicture(page: Page, slot: number) {
     };
   }, source);
   return { ...look, text: source.slice('data:image/jpeg;base64,'.length) };
-}
-
-/** Whether the browser keeps a refused registration, as the app's outbox holds it. */
-function refusedIsKept(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const opening = indexedDB.open('halvora-outbox');
-    opening.onerror = () => resolve(false);
-    opening.onsuccess = () => {
-      const db = opening.result;
-      if (!db.objectStoreNames.contains('kept')) {
-        db.close();
-        resolve(false);
-        return;
-      }
-      const read = db.transaction('kept').objectStore('kept').get('refused');
-      read.onsuccess = () => {
-        db.close();
-        resolve(read.result !== undefined);
-      };
-      read.onerror = () => {
-        db.close();
-        resolve(false);
-      };
-    };
-  });
 }
 
 describe('registration as typed in the field', () => {

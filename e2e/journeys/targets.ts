@@ -1,6 +1,6 @@
 // Targets a finger can hit: every control of the map, the detail sheet, the More sheet, the
-// registration screens and the navigation screen takes presses over at least 44 x 44 (its
-// drawing may be smaller), with no other layer over that square.
+// registration screens (the drop-down among them) and the navigation screen takes presses over
+// at least 44 x 44 (its drawing may be smaller), with no other layer over that square.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -19,6 +19,7 @@ import {
   MARKERS,
   markerToPress,
   nextFrames,
+  pressable,
   waitUntil,
 } from '../pageHelpers';
 
@@ -123,10 +124,17 @@ describe('touch targets', () => {
       await page.locator('[role="tablist"] [aria-label="More"]').click();
       const register = page.getByRole('button', { name: /Register an AED$/ }).first();
       await atRest(page, register, 'the More sheet');
+      // The quick buttons, then the four entries stacked under them.
+      const moreButtons = page.getByTestId('more-sheet').getByRole('button');
+      assert.equal(await moreButtons.count(), 8, 'four quick buttons and four entries');
       small.push(
-        ...(await tooSmall(page, [
-          ['More quick button', page.getByTestId('more-sheet').getByRole('button').first()],
-        ])),
+        ...(await tooSmall(
+          page,
+          Array.from({ length: 8 }, (_, n): [string, Locator] => [
+            `More button ${n + 1}`,
+            moreButtons.nth(n),
+          ]),
+        )),
       );
       await register.click();
       small.push(...(await tooSmall(page, [['Cancel', button(page, 'Cancel')]])));
@@ -148,13 +156,28 @@ describe('touch targets', () => {
       const remove = page.getByTestId('picture-tile-1-remove');
       await remove.waitFor({ timeout: 20_000 });
       await nextFrames(page, 3);
+      const province = page.getByTestId('province-touch-area');
+      await province.scrollIntoViewIfNeeded();
       small.push(
         ...(await tooSmall(page, [
           ['back arrow', page.getByTestId('header-back')],
           ['text field', street],
           ['remove picture', remove],
+          ['drop-down', province],
         ])),
       );
+      // A press on the picker reaches the picker itself, not the band behind it; a press on
+      // the band above it opens it too: the focus goes to the picker.
+      assert.ok(await pressable(page.getByTestId('province')), 'the picker takes its own presses');
+      const drawn = await page.getByTestId('province').boundingBox();
+      assert.ok(drawn && drawn.height <= 40, `the picker keeps its drawing: ${drawn?.height}`);
+      await page.mouse.click(drawn.x + drawn.width / 2, drawn.y - 1);
+      await waitUntil(
+        () =>
+          page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'province'),
+        'a press beside the drawn picker opens it',
+      );
+      await page.keyboard.press('Escape');
       await page.getByTestId('header-back').click();
       await button(page, 'Cancel').click();
 

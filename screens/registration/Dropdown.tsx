@@ -86,7 +86,8 @@ const styles = StyleSheet.create({
   // Over the message line below, which is empty: the band there takes the press.
   touchArea: { zIndex: 1 },
   band: { position: 'absolute', top: -2, bottom: -2, left: 0, right: 0 },
-  picker: { height: 40 },
+  // Over the band: a browser paints a placed element over an unplaced one whatever the order.
+  picker: { height: 40, position: 'relative', zIndex: 1 },
   item: { height: 40, fontSize: 16 },
   message: { minHeight: 18, fontSize: 13, color: colors.red },
 });
