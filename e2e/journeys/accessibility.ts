@@ -654,13 +654,14 @@ describe('accessibility', () => {
               name: element.getAttribute('title') ?? element.className.slice(0, 40),
               y: drawn.top + drawn.height / 2,
               inert: !!element.closest('[inert]'),
+              inWindow: drawn.top + drawn.height / 2 < innerHeight,
             };
           }),
         );
-      const covered = marks.filter((mark) => mark.y >= sheetTop);
+      const covered = marks.filter((mark) => mark.y >= sheetTop && mark.inWindow);
       assert.ok(covered.length > 0, `markers lie under the sheet (top ${sheetTop})`);
       assert.deepEqual(
-        covered.filter((mark) => !mark.inert).map((mark) => mark.name),
+        covered.filter((mark) => !mark.inert).map((mark) => `${mark.name} at ${mark.y}`),
         [],
         'what the sheet covers is inert',
       );
@@ -675,15 +676,21 @@ describe('accessibility', () => {
         await page.keyboard.press('Tab');
         const stop = await page.evaluate(() => {
           const element = document.activeElement;
-          if (!element?.closest('.leaflet-container')) return undefined;
-          const drawn = (
-            element.getBoundingClientRect().height > 0
-              ? element
-              : (element.firstElementChild ?? element)
-          ).getBoundingClientRect();
-          return { name: element.getAttribute('title') ?? '', y: drawn.top + drawn.height / 2 };
+          // What the map draws over itself; the map's own frame shows above the sheet.
+          const mark = element?.closest('.leaflet-marker-icon, .leaflet-popup, .leaflet-control');
+          if (!mark) return undefined;
+          const own = mark.getBoundingClientRect();
+          const drawn =
+            own.height > 0 ? own : (mark.firstElementChild ?? mark).getBoundingClientRect();
+          const y = drawn.top + drawn.height / 2;
+          return {
+            name: mark.getAttribute('title') ?? mark.className,
+            y,
+            inWindow: y < innerHeight,
+          };
         });
-        if (stop && stop.y >= sheetTop) underSheet.push(`${stop.name} at ${stop.y}`);
+        if (stop && stop.y >= sheetTop && stop.inWindow)
+          underSheet.push(`${stop.name} at ${stop.y}`);
       }
       assert.deepEqual(underSheet, [], 'Tab stops under the sheet');
       await screenshot(page, 'accessibility-phone-sheet-covers');

@@ -228,8 +228,8 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
 
   useUserLocation(map, props);
 
-  // Before the frame is drawn, and after each redraw of the markers: a marker drawn under a
-  // panel is never a Tab stop for a moment. A callout opens without a redraw of the map.
+  // Before the frame is drawn, and as each marker is drawn: a marker drawn under a panel is
+  // never a Tab stop for a moment. A callout opens without a redraw of the map.
   const { coveredArea } = props;
   const { x, y, width, height } = coveredArea ?? { x: 0, y: 0, width: 0, height: 0 };
   useLayoutEffect(() => {
@@ -239,7 +239,12 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
     const mark = () => markCovered(container, area);
     mark();
     map.on('popupopen', mark);
+    // The markers draw themselves after this, in their own effects: each one drawn while the
+    // area is covered is marked as it comes.
+    const drawn = area ? new MutationObserver(mark) : undefined;
+    drawn?.observe(container, { childList: true, subtree: true });
     return () => {
+      drawn?.disconnect();
       map.off('popupopen', mark);
     };
   }, [map, view, entries, x, y, width, height]);
@@ -275,8 +280,13 @@ export function AedMapView<T>(props: AedMapViewProps<T>) {
 // What a person reaches on the map: markers, callouts and the map's own buttons.
 const REACHABLE = '.leaflet-marker-icon, .leaflet-popup, .leaflet-control';
 
+// The area each map was last given, read again when a focused element it covers lets go.
+const coveredAreas = new WeakMap<HTMLElement, CoveredArea | undefined>();
+const waitingForBlur = new WeakSet<HTMLElement>();
+
 /** Makes inert what the map draws with its centre inside `area`, and reachable the rest. */
 function markCovered(container: HTMLElement, area: CoveredArea | undefined): void {
+  coveredAreas.set(container, area);
   for (const element of container.querySelectorAll<HTMLElement>(REACHABLE)) {
     let covered = false;
     if (area) {
@@ -289,6 +299,21 @@ function markCovered(container: HTMLElement, area: CoveredArea | undefined): voi
         centreY >= area.y &&
         centreY < area.y + area.height;
     }
-    element.inert = covered;
+    // The focus is on its way into the layer that covers it (a callout opening its sheet):
+    // made inert at once, it would drop the focus before the layer knows where it came from.
+    if (covered && element.contains(document.activeElement)) inertOnceLeft(element, container);
+    else element.inert = covered;
   }
+}
+
+function inertOnceLeft(element: HTMLElement, container: HTMLElement): void {
+  if (waitingForBlur.has(element)) return;
+  waitingForBlur.add(element);
+  const left = (event: FocusEvent) => {
+    if (event.relatedTarget instanceof Node && element.contains(event.relatedTarget)) return;
+    element.removeEventListener('focusout', left);
+    waitingForBlur.delete(element);
+    markCovered(container, coveredAreas.get(container));
+  };
+  element.addEventListener('focusout', left);
 }
