@@ -13,8 +13,8 @@ export type CpuPlan = {
   replica: string;
   bench: string;
   instances: [string, string];
-  /** Per instance, one core per load generator. */
-  loaders: [string[], string[]];
+  /** Per instance, the core its load generators share. */
+  loaders: [string, string];
 };
 
 const range = (from: number, count: number) =>
@@ -22,27 +22,20 @@ const range = (from: number, count: number) =>
 
 /**
  * The plan for this machine, or null where it has too few cores for every part to have its own
- * or taskset is missing. 15 cores: database 4, replica 3 (the bench's own work while no replica
- * runs), 2 per instance, 1 per load generator.
+ * or taskset is missing. On 15 cores: the database 6, 2 per instance, one for each instance's
+ * load generators (a few tenths of a core each), and 3 for the replica and the bench's own
+ * work. The database has the most: both instances' statements run there.
  */
-export function cpuPlan(
-  loadersPerInstance: number,
-  wanted = process.env.HALVORA_BENCH_PIN,
-): CpuPlan | null {
+export function cpuPlan(wanted = process.env.HALVORA_BENCH_PIN): CpuPlan | null {
   if (wanted === '0') return null;
   const cores = cpus().length;
-  const needed = 4 + 3 + 2 * 2 + 2 * loadersPerInstance;
-  if (cores < needed || !hasTaskset()) return null;
-  const loaders = (first: number) =>
-    Array.from({ length: loadersPerInstance }, (_, index) => range(first + index, 1));
-  const instancesFrom = 7;
-  const loadersFrom = instancesFrom + 4;
+  if (cores < 15 || !hasTaskset()) return null;
   return {
-    database: range(0, 4),
-    replica: range(4, 3),
-    bench: range(4, 3),
-    instances: [range(instancesFrom, 2), range(instancesFrom + 2, 2)],
-    loaders: [loaders(loadersFrom), loaders(loadersFrom + loadersPerInstance)],
+    database: range(0, 6),
+    instances: [range(6, 2), range(8, 2)],
+    loaders: [range(10, 1), range(11, 1)],
+    replica: range(12, 3),
+    bench: range(12, 3),
   };
 }
 
@@ -57,7 +50,7 @@ function hasTaskset(): boolean {
 
 export const describePlan = (plan: CpuPlan | null): string =>
   plan
-    ? `cores: database ${plan.database}, replica ${plan.replica}, bench ${plan.bench}, instances ${plan.instances.join(' and ')}, load generators ${plan.loaders.map((each) => each.join(',')).join(' and ')}`
+    ? `cores: database ${plan.database}, replica ${plan.replica}, bench ${plan.bench}, instances ${plan.instances.join(' and ')}, load generators ${plan.loaders.join(' and ')}`
     : `cores: not pinned (${cpus().length} cores${process.env.HALVORA_BENCH_PIN === '0' ? ', HALVORA_BENCH_PIN=0' : ''})`;
 
 /** Every thread of a process, and of the processes it starts later, onto these cores. */
@@ -97,12 +90,32 @@ export function pinServer(root: string, cores: string): void {
 
 /** CPU seconds a process has used (user and system), from /proc; 0 once it is gone. */
 export function cpuSeconds(pid: number): number {
+  return procTimes(pid)?.own ?? 0;
+}
+
+function procTimes(pid: number): { own: number; reaped: number } | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // utime and stime are the 14th and 15th fields, counted from the pid.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    const fields = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number);
+    // From the 14th field, counted from the pid: utime, stime, cutime, cstime, in ticks.
+    return { own: (fields[11]! + fields[12]!) / 100, reaped: (fields[13]! + fields[14]!) / 100 };
   } catch {
-    return 0;
+    return null;
   }
+}
+
+/**
+ * CPU seconds a PostgreSQL server has used so far: the postmaster's, the backends' that ended
+ * (added to the postmaster's children's time once it reaped them), and the running backends'.
+ * Backends come and go with the pools' connections, so a list taken once would miss some.
+ */
+export function serverCpuSeconds(root: string): number {
+  const [postmaster, ...children] = serverProcesses(root);
+  if (postmaster === undefined) return 0;
+  const times = procTimes(postmaster);
+  if (!times) return 0;
+  return times.own + times.reaped + children.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
 }

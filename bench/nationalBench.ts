@@ -39,7 +39,7 @@ import {
   onCores,
   pin,
   pinServer,
-  serverProcesses,
+  serverCpuSeconds,
 } from './cpuAffinity';
 
 const ROOT = resolve(__dirname, '..');
@@ -65,7 +65,7 @@ const ROUNDS = Number(process.env.HALVORA_NATIONAL_ROUNDS ?? 5);
 /** Load generators per instance, each its own process, so the client is never the limit. */
 const LOADERS = 2;
 /** Which cores the database, each instance and each load generator run on (HALVORA_BENCH_PIN=0: any). */
-const PLAN = cpuPlan(LOADERS);
+const PLAN = cpuPlan();
 /**
  * The in-process store's own limits: a query that a loaded machine holds up is measured and
  * reported as slow, where a request's 800 ms limit would end the benchmark.
@@ -387,24 +387,23 @@ async function load(
   pointsFile: string,
   database: { root: string } | null,
 ): Promise<number> {
-  const loaderCores = (instance: Instance, index: number) => PLAN?.loaders[instance.slot][index];
+  const loaderCores = (instance: Instance) => PLAN?.loaders[instance.slot];
   await Promise.all(
     instances.map((instance) =>
-      loadOnce(instance.base, pointsFile, WARM_SECONDS, loaderCores(instance, 0)),
+      loadOnce(instance.base, pointsFile, WARM_SECONDS, loaderCores(instance)),
     ),
   );
   // What each part used of its cores says which one limits: an instance near 100 % of a core is
   // its own limit, a database near its cores' worth is the database.
-  const serverPids = database ? serverProcesses(database.root) : [];
   const cpu = () => ({
     instances: instances.map((instance) => cpuSeconds(instance.child.pid!)),
-    database: serverPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+    database: database ? serverCpuSeconds(database.root) : 0,
   });
   const before = cpu();
   const results = await Promise.all(
     instances.flatMap((instance) =>
-      Array.from({ length: LOADERS }, (_, index) =>
-        loadOnce(instance.base, pointsFile, HTTP_SECONDS, loaderCores(instance, index)),
+      Array.from({ length: LOADERS }, () =>
+        loadOnce(instance.base, pointsFile, HTTP_SECONDS, loaderCores(instance)),
       ),
     ),
   );
