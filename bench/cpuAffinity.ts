@@ -11,7 +11,6 @@ import { join } from 'node:path';
 export type CpuPlan = {
   database: string;
   replica: string;
-  bench: string;
   instances: [string, string];
   /** Per instance, the core its load generators share. */
   loaders: [string, string];
@@ -23,8 +22,8 @@ const range = (from: number, count: number) =>
 /**
  * The plan for this machine, or null where it has too few cores for every part to have its own
  * or taskset is missing. On 15 cores: the database 6, 2 per instance, one for each instance's
- * load generators (a few tenths of a core each), and 3 for the replica and the bench's own
- * work. The database has the most: both instances' statements run there.
+ * load generators (a few tenths of a core each), and 3 for the replica. The database has the
+ * most: both instances' statements run there.
  */
 export function cpuPlan(wanted = process.env.HALVORA_BENCH_PIN): CpuPlan | null {
   if (wanted === '0') return null;
@@ -35,7 +34,6 @@ export function cpuPlan(wanted = process.env.HALVORA_BENCH_PIN): CpuPlan | null 
     instances: [range(6, 2), range(8, 2)],
     loaders: [range(10, 1), range(11, 1)],
     replica: range(12, 3),
-    bench: range(12, 3),
   };
 }
 
@@ -50,7 +48,7 @@ function hasTaskset(): boolean {
 
 export const describePlan = (plan: CpuPlan | null): string =>
   plan
-    ? `cores: database ${plan.database}, replica ${plan.replica}, bench ${plan.bench}, instances ${plan.instances.join(' and ')}, load generators ${plan.loaders.join(' and ')}`
+    ? `cores: database ${plan.database}, replica ${plan.replica}, instances ${plan.instances.join(' and ')}, load generators ${plan.loaders.join(' and ')}`
     : `cores: not pinned (${cpus().length} cores${process.env.HALVORA_BENCH_PIN === '0' ? ', HALVORA_BENCH_PIN=0' : ''})`;
 
 /** Every thread of a process, and of the processes it starts later, onto these cores. */

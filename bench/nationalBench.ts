@@ -37,7 +37,6 @@ import {
   cpuSeconds,
   describePlan,
   onCores,
-  pin,
   pinServer,
   serverCpuSeconds,
 } from './cpuAffinity';
@@ -623,7 +622,6 @@ async function measureInstances(sqlitePath: string, cluster: Cluster): Promise<v
 async function main(): Promise<void> {
   mkdirSync(DATA, { recursive: true });
   console.log(`national ${describePlan(PLAN)}`);
-  if (PLAN) pin(process.pid, PLAN.bench);
   const print = fingerprint();
   const sqlitePath = join(DATA, 'sqlite.db');
   seedSqlite(sqlitePath, print);
@@ -634,11 +632,17 @@ async function main(): Promise<void> {
   const cluster = reason
     ? null
     : await startCluster({ keepIn: join(DATA, 'postgres'), serverSettings: POSTGRES_SETTINGS });
-  if (cluster && PLAN) pinServer(cluster.root, PLAN.database);
+  // Pinned for the HTTP phases alone: with the machine's other work on every core, a process
+  // held to a few of them waits where it could have run elsewhere, and the in-process
+  // latencies would measure that.
+  const pinDatabase = () => {
+    if (cluster && PLAN) pinServer(cluster.root, PLAN.database);
+  };
   try {
     if (cluster) await seedPostgres(cluster, print);
     if (ONLY_INSTANCES) {
       if (!cluster) throw new Error('two PostgreSQL instances need PostgreSQL');
+      pinDatabase();
       await measureInstances(sqlitePath, cluster);
       return;
     }
@@ -731,6 +735,7 @@ async function main(): Promise<void> {
       JSON.stringify(points.filter((point) => point.kind !== 'countryside')),
     );
 
+    pinDatabase();
     const sqliteInstance = await startInstance({ HALVORA_DB_PATH: sqlitePath });
     console.log(`national start sqlite ${sqliteInstance.startedMs.toFixed(0)} ms`);
     try {
