@@ -696,6 +696,16 @@ async function main(): Promise<void> {
         );
         console.log(`national database postgres ${megabytes(Number(size?.bytes))}`);
         const postgres = await timeIndex(store, points, clock);
+        // The floor under every store query: a statement that reads nothing, through the pool.
+        const trips: number[] = [];
+        for (let i = 0; i < PASSES * points.length; i++) {
+          const started = performance.now();
+          await store.query('SELECT 1');
+          trips.push(performance.now() - started);
+        }
+        console.log(
+          `  postgres round trip of SELECT 1 p50 ${ms(percentile(trips, 50))} p99 ${ms(percentile(trips, 99))} (machine load ${loadavg()[0]!.toFixed(1)})`,
+        );
         const postgresScanned = await timeIndex(store, scanned, clock);
         const postgresScan = await timeScan(
           'postgres',
