@@ -270,7 +270,7 @@ function report(store: string, index: Timings, scan: Timings, points: Point[]): 
     const p99 = percentile(samples, 99);
     const scanP99 = percentile(scan[operation], 99);
     console.log(
-      `national ${label} ${store} p50 ${ms(percentile(samples, 50))} p99 ${ms(p99)} (full scan p99 ${ms(scanP99)}, ${(scanP99 / p99).toFixed(0)}x)`,
+      `national ${label} ${store} p50 ${ms(percentile(samples, 50))} p99 ${ms(p99)} (full scan p99 ${ms(scanP99)}, ${(scanP99 / p99).toFixed(0)}x; machine load ${loadavg()[0]!.toFixed(1)})`,
     );
     const byKind = (Object.keys(POINTS) as Kind[]).map((kind) => {
       const mine = samples.filter((_, i) => points[i % points.length]!.kind === kind);
@@ -747,7 +747,9 @@ async function main(): Promise<void> {
 
     pinDatabase();
     const sqliteInstance = await startInstance({ HALVORA_DB_PATH: sqlitePath });
-    console.log(`national start sqlite ${sqliteInstance.startedMs.toFixed(0)} ms`);
+    console.log(
+      `national start sqlite ${sqliteInstance.startedMs.toFixed(0)} ms (machine load ${loadavg()[0]!.toFixed(1)})`,
+    );
     try {
       console.log(
         `national http nearest sqlite ${Math.round(await load([sqliteInstance], pointsFile, null))} req/s`,
@@ -760,7 +762,7 @@ async function main(): Promise<void> {
       const first = await startInstance({ HALVORA_DATABASE_URL: cluster.url }, 0);
       const second = await startInstance({ HALVORA_DATABASE_URL: cluster.url }, 1);
       console.log(
-        `national start postgres ${first.startedMs.toFixed(0)} ms and ${second.startedMs.toFixed(0)} ms`,
+        `national start postgres ${first.startedMs.toFixed(0)} ms and ${second.startedMs.toFixed(0)} ms (machine load ${loadavg()[0]!.toFixed(1)})`,
       );
       let one: number;
       try {
