@@ -117,3 +117,29 @@ export function serverCpuSeconds(root: string): number {
   if (!times) return 0;
   return times.own + times.reaped + children.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
 }
+
+/**
+ * Seconds a process's main thread has waited, ready to run, for a core (from /proc schedstat):
+ * what the machine's other work costs it. 0 once it is gone.
+ */
+export function waitSeconds(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
+
+/** The same for each of a PostgreSQL server's running processes. */
+export const serverWaits = (root: string): Map<number, number> =>
+  new Map(serverProcesses(root).map((pid) => [pid, waitSeconds(pid)]));
+
+/** What the processes running at both times waited between them. */
+export function waitedBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, waited] of after) {
+    const earlier = before.get(pid);
+    if (earlier !== undefined) sum += waited - earlier;
+  }
+  return sum;
+}

@@ -39,6 +39,9 @@ import {
   onCores,
   pinServer,
   serverCpuSeconds,
+  serverWaits,
+  waitedBetween,
+  waitSeconds,
 } from './cpuAffinity';
 
 const ROOT = resolve(__dirname, '..');
@@ -397,6 +400,9 @@ async function load(
   const cpu = () => ({
     instances: instances.map((instance) => cpuSeconds(instance.child.pid!)),
     database: database ? serverCpuSeconds(database.root) : 0,
+    // Ready to run but waiting for a core: an instance's event loop, the database's backends.
+    instancesWaited: instances.map((instance) => waitSeconds(instance.child.pid!)),
+    databaseWaited: database ? serverWaits(database.root) : new Map<number, number>(),
   });
   const before = cpu();
   const results = await Promise.all(
@@ -413,6 +419,9 @@ async function load(
   const p99s = results.map((r) => r.p99).join('/');
   console.log(
     `  (cpu of one core: ${instances.map((instance, i) => `instance ${instance.slot + 1} ${share(after.instances[i]! - before.instances[i]!)}`).join(', ')}${database ? `, database ${share(after.database - before.database)}` : ''}, load generators ${results.map((r) => share(r.cpuSeconds)).join('/')}; request p99 ${p99s} ms)`,
+  );
+  console.log(
+    `  (waited for a core, share of the run: ${instances.map((instance, i) => `instance ${instance.slot + 1} ${share(after.instancesWaited[i]! - before.instancesWaited[i]!)}`).join(', ')}${database ? `, database backends ${share(waitedBetween(before.databaseWaited, after.databaseWaited))} summed` : ''})`,
   );
   // Instances, load and database share this machine's cores: its load says what else ran.
   const [minute] = loadavg();
