@@ -425,7 +425,7 @@ async function load(
   );
   // Instances, load and database share this machine's cores: its load says what else ran.
   const [minute] = loadavg();
-  console.log(`  (machine load ${minute!.toFixed(1)} on ${cpus().length} cores)`);
+  console.log(`  (machine load ${minute!.toFixed(1)} on ${cpus().length} cores${cpuPressure()})`);
   const total = results.reduce((sum, r) => sum + r.requests, 0);
   return total / HTTP_SECONDS;
 }
@@ -457,6 +457,16 @@ async function compareInstances(
     `national instances 2 over ${ROUNDS} rounds: median ${ratio.toFixed(2)}x, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x`,
   );
   return { one: median(ones), ratio };
+}
+
+/** The kernel's share of the last 10 s in which some task waited for a core (pressure stall). */
+function cpuPressure(): string {
+  try {
+    const some = /some avg10=([\d.]+)/.exec(readFileSync('/proc/pressure/cpu', 'utf8'));
+    return some ? `, some task waiting for a core ${some[1]}% of the last 10 s` : '';
+  } catch {
+    return '';
+  }
 }
 
 const megabytes = (bytes: number) => `${Math.round(bytes / 1e6).toLocaleString('en')} MB`;
