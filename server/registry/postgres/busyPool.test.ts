@@ -9,7 +9,7 @@ import { PostgresRegistryStore } from './postgresRegistryStore';
 jest.setTimeout(60_000);
 
 /** Long enough that a busy pool's answers come within it, even on a loaded machine. */
-const CONNECT_MS = 400;
+const CONNECT_MS = 1_000;
 const POOL = 2;
 
 type Settled = { ok: true; ms: number } | { ok: false; ms: number; message: string };
@@ -45,10 +45,10 @@ describeOnPostgres('a PostgreSQL store whose every connection is busy', () => {
   });
 
   it('refuses what waited too long and serves the next request while the database answers', async () => {
-    // 40 queries of 50 ms through 2 connections: an answer every 25 ms or so, and the last in
-    // the queue wait a second, past the connect limit.
+    // 40 queries of 100 ms through 2 connections: an answer every 50 ms or so, and the last in
+    // the queue wait two seconds, past the connect limit.
     const results = await Promise.all(
-      Array.from({ length: 40 }, () => timed(store.query('SELECT pg_sleep(0.05)'))),
+      Array.from({ length: 40 }, () => timed(store.query('SELECT pg_sleep(0.1)'))),
     );
     expect(results.filter(isPoolFull).length).toBeGreaterThan(0);
     expect(results.filter((result) => result.ok).length).toBeGreaterThanOrEqual(POOL);
