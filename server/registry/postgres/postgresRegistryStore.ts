@@ -1,4 +1,4 @@
-import type { Pool, PoolClient, QueryResultRow } from 'pg';
+import { DatabaseError, type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { connectListening } from '../../db/connectListening';
 import { openPool } from '../../db/openPool';
 import { migratePostgres } from '../../db/postgresMigrate';
@@ -193,9 +193,8 @@ function isLost(error: unknown): boolean {
 const isPoolFull = (error: unknown): boolean =>
   /timeout exceeded when trying to connect/i.test((error as { message?: string })?.message ?? '');
 
-/** An error the server itself sent (a SQLSTATE), which shows that it answers. */
-const isFromServer = (error: unknown): boolean =>
-  /^[0-9A-Z]{5}$/.test((error as { code?: string })?.code ?? '');
+/** An error the server itself sent, which shows that it answers. */
+const isFromServer = (error: unknown): boolean => error instanceof DatabaseError;
 
 function unavailable(error: unknown): unknown {
   const { code, message } = error as { code?: string; message?: string };
