@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, loadavg } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Client, type QueryResultRow } from 'pg';
 import type { Database } from 'better-sqlite3';
@@ -32,6 +32,17 @@ import {
 } from '../server/db/pgCluster';
 import { FullScan } from './fullScan';
 import { PostgresFullScan } from './postgresFullScan';
+import {
+  cpuPlan,
+  cpuSeconds,
+  describePlan,
+  onCores,
+  pinServer,
+  serverCpuSeconds,
+  serverWaits,
+  waitedBetween,
+  waitSeconds,
+} from './cpuAffinity';
 
 const ROOT = resolve(__dirname, '..');
 /** A smaller registry for a quick try of the benchmark itself; the goals are set at 1M. */
@@ -52,9 +63,18 @@ const WARM_SECONDS = 2;
  * runs, and one pair of runs says little.
  */
 const ONLY_INSTANCES = process.env.HALVORA_NATIONAL_ONLY === 'instances';
-const ROUNDS = Number(process.env.HALVORA_NATIONAL_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.HALVORA_NATIONAL_ROUNDS ?? 5);
 /** Load generators per instance, each its own process, so the client is never the limit. */
 const LOADERS = 2;
+/** Which cores the database, each instance and each load generator run on (HALVORA_BENCH_PIN=0: any). */
+const PLAN = cpuPlan();
+/**
+ * The in-process store's own limits: a query that a loaded machine holds up is measured and
+ * reported as slow, where a request's 800 ms limit would end the benchmark.
+ */
+const IN_PROCESS_TIMEOUTS = { connectMs: 30_000, queryMs: 30_000 };
+/** An in-process query slower than this is named in the report. */
+const SLOW_MS = 50;
 const CONNECTIONS = 16;
 const KEY = randomBytes(32).toString('hex');
 const POSTGRES_SETTINGS = { shared_buffers: '1GB' };
@@ -253,22 +273,39 @@ function report(store: string, index: Timings, scan: Timings, points: Point[]): 
     const p99 = percentile(samples, 99);
     const scanP99 = percentile(scan[operation], 99);
     console.log(
-      `national ${label} ${store} p50 ${ms(percentile(samples, 50))} p99 ${ms(p99)} (full scan p99 ${ms(scanP99)}, ${(scanP99 / p99).toFixed(0)}x)`,
+      `national ${label} ${store} p50 ${ms(percentile(samples, 50))} p99 ${ms(p99)} (full scan p99 ${ms(scanP99)}, ${(scanP99 / p99).toFixed(0)}x; machine load ${loadavg()[0]!.toFixed(1)})`,
     );
     const byKind = (Object.keys(POINTS) as Kind[]).map((kind) => {
       const mine = samples.filter((_, i) => points[i % points.length]!.kind === kind);
       return `${kind} p50 ${ms(percentile(mine, 50))} p99 ${ms(percentile(mine, 99))}`;
     });
     console.log(`  ${store} ${label} by place: ${byKind.join('; ')}`);
+    const slow = samples.filter((sample) => sample > SLOW_MS);
+    console.log(
+      `  ${store} ${label} slowest ${ms(Math.max(...samples))}; ${slow.length} of ${samples.length} over ${SLOW_MS} ms${slow.length ? ` (${slow.map((each) => each.toFixed(0)).join(', ')} ms)` : ''}`,
+    );
   }
 }
 
-type Instance = { base: string; child: ChildProcess; startedMs: number; stop(): Promise<void> };
+type Slot = 0 | 1;
+type Instance = {
+  base: string;
+  child: ChildProcess;
+  /** Which instance's cores and load generators' cores it has. */
+  slot: Slot;
+  startedMs: number;
+  stop(): Promise<void>;
+};
 
-async function startInstance(registry: Record<string, string>): Promise<Instance> {
+async function startInstance(registry: Record<string, string>, slot: Slot = 0): Promise<Instance> {
   const port = await freeLoopbackPort();
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+  const [command, args] = onCores(PLAN?.instances[slot], process.execPath, [
+    '--import',
+    'tsx',
+    join(ROOT, 'server/main.ts'),
+  ]);
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       ...registry,
@@ -288,6 +325,7 @@ async function startInstance(registry: Record<string, string>): Promise<Instance
   return {
     base: `http://127.0.0.1:${port}`,
     child,
+    slot,
     startedMs: performance.now() - started,
     stop: async () => {
       child.kill('SIGTERM');
@@ -304,13 +342,19 @@ type LoadResult = {
   non2xx: number;
   errors: number;
   timeouts: number;
+  /** The load generator's own CPU seconds over its run. */
+  cpuSeconds: number;
 };
 
-function loadOnce(base: string, pointsFile: string, seconds = HTTP_SECONDS): Promise<LoadResult> {
+function loadOnce(
+  base: string,
+  pointsFile: string,
+  seconds: number,
+  cores: string | undefined,
+): Promise<LoadResult> {
   return new Promise((done, fail) => {
     const child = spawn(
-      process.execPath,
-      [
+      ...onCores(cores, process.execPath, [
         '--import',
         'tsx',
         join(ROOT, 'bench/signedLoad.ts'),
@@ -322,7 +366,7 @@ function loadOnce(base: string, pointsFile: string, seconds = HTTP_SECONDS): Pro
         String(seconds),
         '--connections',
         String(CONNECTIONS),
-      ],
+      ]),
       {
         env: { ...process.env, HALVORA_REQUEST_SIGNING_KEY: KEY },
         stdio: ['ignore', 'pipe', 'inherit'],
@@ -340,20 +384,89 @@ function loadOnce(base: string, pointsFile: string, seconds = HTTP_SECONDS): Pro
  * Every instance under LOADERS load processes at once; the requests a second of all of them.
  * After a short unmeasured run, so that every instance and database has its caches warm.
  */
-async function load(instances: Instance[], pointsFile: string): Promise<number> {
-  await Promise.all(instances.map((instance) => loadOnce(instance.base, pointsFile, WARM_SECONDS)));
-  const results = await Promise.all(
-    instances.flatMap((instance) =>
-      Array.from({ length: LOADERS }, () => loadOnce(instance.base, pointsFile)),
+async function load(
+  instances: Instance[],
+  pointsFile: string,
+  database: { root: string } | null,
+): Promise<number> {
+  const loaderCores = (instance: Instance) => PLAN?.loaders[instance.slot];
+  await Promise.all(
+    instances.map((instance) =>
+      loadOnce(instance.base, pointsFile, WARM_SECONDS, loaderCores(instance)),
     ),
   );
+  // What each part used of its cores says which one limits: an instance near 100 % of a core is
+  // its own limit, a database near its cores' worth is the database.
+  const cpu = () => ({
+    instances: instances.map((instance) => cpuSeconds(instance.child.pid!)),
+    database: database ? serverCpuSeconds(database.root) : 0,
+    // Ready to run but waiting for a core: an instance's event loop, the database's backends.
+    instancesWaited: instances.map((instance) => waitSeconds(instance.child.pid!)),
+    databaseWaited: database ? serverWaits(database.root) : new Map<number, number>(),
+  });
+  const before = cpu();
+  const results = await Promise.all(
+    instances.flatMap((instance) =>
+      Array.from({ length: LOADERS }, () =>
+        loadOnce(instance.base, pointsFile, HTTP_SECONDS, loaderCores(instance)),
+      ),
+    ),
+  );
+  const after = cpu();
   const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
   if (failed > 0) console.log(`  (${failed} requests failed or timed out)`);
+  const share = (seconds: number) => `${Math.round((100 * seconds) / HTTP_SECONDS)}%`;
+  const p99s = results.map((r) => r.p99).join('/');
+  console.log(
+    `  (cpu of one core: ${instances.map((instance, i) => `instance ${instance.slot + 1} ${share(after.instances[i]! - before.instances[i]!)}`).join(', ')}${database ? `, database ${share(after.database - before.database)}` : ''}, load generators ${results.map((r) => share(r.cpuSeconds)).join('/')}; request p99 ${p99s} ms)`,
+  );
+  console.log(
+    `  (waited for a core, share of the run: ${instances.map((instance, i) => `instance ${instance.slot + 1} ${share(after.instancesWaited[i]! - before.instancesWaited[i]!)}`).join(', ')}${database ? `, database backends ${share(waitedBetween(before.databaseWaited, after.databaseWaited))} summed` : ''})`,
+  );
   // Instances, load and database share this machine's cores: its load says what else ran.
   const [minute] = loadavg();
-  console.log(`  (machine load ${minute!.toFixed(1)} on ${availableParallelism()} cores)`);
+  console.log(`  (machine load ${minute!.toFixed(1)} on ${cpus().length} cores${cpuPressure()})`);
   const total = results.reduce((sum, r) => sum + r.requests, 0);
   return total / HTTP_SECONDS;
+}
+
+/**
+ * One instance, then two, ROUNDS times over: the machine's other work moves each figure, and a
+ * single pair says little. Per round, then the median and range of two against one.
+ */
+async function compareInstances(
+  first: Instance,
+  second: Instance,
+  pointsFile: string,
+  cluster: Cluster,
+): Promise<{ one: number; ratio: number }> {
+  const ones: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const one = await load([first], pointsFile, cluster);
+    const two = await load([first, second], pointsFile, cluster);
+    ones.push(one);
+    ratios.push(two / one);
+    console.log(
+      `national round ${round}: one postgres instance ${Math.round(one)} req/s, two ${Math.round(two)} req/s, ${(two / one).toFixed(2)}x`,
+    );
+  }
+  const median = (values: number[]) => percentile(values, 50);
+  const ratio = median(ratios);
+  console.log(
+    `national instances 2 over ${ROUNDS} rounds: median ${ratio.toFixed(2)}x, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x`,
+  );
+  return { one: median(ones), ratio };
+}
+
+/** The kernel's share of the last 10 s in which some task waited for a core (pressure stall). */
+function cpuPressure(): string {
+  try {
+    const some = /some avg10=([\d.]+)/.exec(readFileSync('/proc/pressure/cpu', 'utf8'));
+    return some ? `, some task waiting for a core ${some[1]}% of the last 10 s` : '';
+  } catch {
+    return '';
+  }
 }
 
 const megabytes = (bytes: number) => `${Math.round(bytes / 1e6).toLocaleString('en')} MB`;
@@ -398,16 +511,25 @@ const LATER_SQLITE = `DROP TABLE IF EXISTS aed_osm;
   ALTER TABLE unavailability_report DROP COLUMN area;
   ALTER TABLE unavailability_report DROP COLUMN hid_aed;
   ALTER TABLE aed DROP COLUMN hidden_until;`;
+/** The geography copy of each position that the last migration, 8, drops. */
+const GEOG = `ALTER TABLE aed ADD COLUMN geog geography(Point, 4326) NOT NULL
+    GENERATED ALWAYS AS (ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography) STORED;
+  CREATE INDEX aed_geog ON aed USING gist (geog);`;
+const BEFORE_POSTGRES_MIGRATION_8 = `${GEOG} DELETE FROM schema_version WHERE version >= 8`;
 const BEFORE_POSTGRES_MIGRATION_3 = `
   ${LATER_POSTGRES}
   DROP INDEX aed_spot;
   ALTER TABLE aed DROP COLUMN near_row,
     ADD COLUMN pin text GENERATED ALWAYS AS (aed_pin(id, latitude, longitude)) STORED;
   CREATE INDEX aed_spot ON aed USING gist (spot) INCLUDE (pk, pin, is_available);
+  ${GEOG}
   DROP FUNCTION aed_near_row;
   DELETE FROM schema_version WHERE version >= 3`;
 
-/** Migration 3 of each store on a copy of its 1M registry, timed as an instance's start runs it. */
+/**
+ * On a copy of each store's 1M registry, timed as an instance's start runs them: from migration 3
+ * (the last that rewrites the aed table) to the last, and on PostgreSQL the last alone.
+ */
 async function measureMigrations(sqlitePath: string, cluster: Cluster | null): Promise<void> {
   const copy = join(DATA, 'migration-copy.db');
   copyFileSync(sqlitePath, copy);
@@ -418,7 +540,7 @@ async function measureMigrations(sqlitePath: string, cluster: Cluster | null): P
     const started = performance.now();
     migrate(db);
     console.log(
-      `national migration 3 sqlite ${((performance.now() - started) / 1000).toFixed(1)} s (fills the pin table)`,
+      `national migration 3 to 6 sqlite ${((performance.now() - started) / 1000).toFixed(1)} s (3 fills the pin table; 6 is the last)`,
     );
     db.close();
   } finally {
@@ -441,7 +563,13 @@ async function measureMigrations(sqlitePath: string, cluster: Cluster | null): P
     const seconds = (performance.now() - started) / 1000;
     await Promise.all([store.close(), waiting.close()]);
     console.log(
-      `national migration 3 postgres ${seconds.toFixed(1)} s with the vacuum after it; an instance started meanwhile waited and started`,
+      `national migration 3 to 8 postgres ${seconds.toFixed(1)} s with the vacuum after 3; an instance started meanwhile waited and started`,
+    );
+    await onDatabase(url, (client) => client.query(BEFORE_POSTGRES_MIGRATION_8));
+    const lastStarted = performance.now();
+    await (await PostgresRegistryStore.open(url)).close();
+    console.log(
+      `national migration 8 postgres (the last) ${((performance.now() - lastStarted) / 1000).toFixed(1)} s, the start with it included`,
     );
   } finally {
     await onDatabase(cluster.urlFor('postgres'), (client) =>
@@ -501,16 +629,10 @@ async function measureInstances(sqlitePath: string, cluster: Cluster): Promise<v
     JSON.stringify(queryPoints(db, POINTS, 7).filter((point) => point.kind !== 'countryside')),
   );
   db.close();
-  const first = await startInstance({ HALVORA_DATABASE_URL: cluster.url });
-  const second = await startInstance({ HALVORA_DATABASE_URL: cluster.url });
+  const first = await startInstance({ HALVORA_DATABASE_URL: cluster.url }, 0);
+  const second = await startInstance({ HALVORA_DATABASE_URL: cluster.url }, 1);
   try {
-    for (let round = 1; round <= ROUNDS; round++) {
-      const one = await load([first], pointsFile);
-      const two = await load([first, second], pointsFile);
-      console.log(
-        `national round ${round}: one postgres instance ${Math.round(one)} req/s, two ${Math.round(two)} req/s, ${(two / one).toFixed(2)}x`,
-      );
-    }
+    await compareInstances(first, second, pointsFile, cluster);
   } finally {
     await Promise.all([first.stop(), second.stop()]);
   }
@@ -518,6 +640,7 @@ async function measureInstances(sqlitePath: string, cluster: Cluster): Promise<v
 
 async function main(): Promise<void> {
   mkdirSync(DATA, { recursive: true });
+  console.log(`national ${describePlan(PLAN)}`);
   const print = fingerprint();
   const sqlitePath = join(DATA, 'sqlite.db');
   seedSqlite(sqlitePath, print);
@@ -528,10 +651,17 @@ async function main(): Promise<void> {
   const cluster = reason
     ? null
     : await startCluster({ keepIn: join(DATA, 'postgres'), serverSettings: POSTGRES_SETTINGS });
+  // Pinned for the HTTP phases alone: with the machine's other work on every core, a process
+  // held to a few of them waits where it could have run elsewhere, and the in-process
+  // latencies would measure that.
+  const pinDatabase = () => {
+    if (cluster && PLAN) pinServer(cluster.root, PLAN.database);
+  };
   try {
     if (cluster) await seedPostgres(cluster, print);
     if (ONLY_INSTANCES) {
       if (!cluster) throw new Error('two PostgreSQL instances need PostgreSQL');
+      pinDatabase();
       await measureInstances(sqlitePath, cluster);
       return;
     }
@@ -574,7 +704,9 @@ async function main(): Promise<void> {
     db.close();
 
     if (cluster) {
-      const store = await PostgresRegistryStore.open(cluster.url);
+      const store = await PostgresRegistryStore.open(cluster.url, {
+        timeouts: IN_PROCESS_TIMEOUTS,
+      });
       const scanClient = new Client({ connectionString: cluster.url });
       await scanClient.connect();
       try {
@@ -583,6 +715,16 @@ async function main(): Promise<void> {
         );
         console.log(`national database postgres ${megabytes(Number(size?.bytes))}`);
         const postgres = await timeIndex(store, points, clock);
+        // The floor under every store query: a statement that reads nothing, through the pool.
+        const trips: number[] = [];
+        for (let i = 0; i < PASSES * points.length; i++) {
+          const started = performance.now();
+          await store.query('SELECT 1');
+          trips.push(performance.now() - started);
+        }
+        console.log(
+          `  postgres round trip of SELECT 1 p50 ${ms(percentile(trips, 50))} p99 ${ms(percentile(trips, 99))} (machine load ${loadavg()[0]!.toFixed(1)})`,
+        );
         const postgresScanned = await timeIndex(store, scanned, clock);
         const postgresScan = await timeScan(
           'postgres',
@@ -622,52 +764,54 @@ async function main(): Promise<void> {
       JSON.stringify(points.filter((point) => point.kind !== 'countryside')),
     );
 
+    pinDatabase();
     const sqliteInstance = await startInstance({ HALVORA_DB_PATH: sqlitePath });
-    console.log(`national start sqlite ${sqliteInstance.startedMs.toFixed(0)} ms`);
+    console.log(
+      `national start sqlite ${sqliteInstance.startedMs.toFixed(0)} ms (machine load ${loadavg()[0]!.toFixed(1)})`,
+    );
     try {
       console.log(
-        `national http nearest sqlite ${Math.round(await load([sqliteInstance], pointsFile))} req/s`,
+        `national http nearest sqlite ${Math.round(await load([sqliteInstance], pointsFile, null))} req/s`,
       );
     } finally {
       await sqliteInstance.stop();
     }
 
     if (cluster) {
-      const first = await startInstance({ HALVORA_DATABASE_URL: cluster.url });
-      const second = await startInstance({ HALVORA_DATABASE_URL: cluster.url });
+      const first = await startInstance({ HALVORA_DATABASE_URL: cluster.url }, 0);
+      const second = await startInstance({ HALVORA_DATABASE_URL: cluster.url }, 1);
       console.log(
-        `national start postgres ${first.startedMs.toFixed(0)} ms and ${second.startedMs.toFixed(0)} ms`,
+        `national start postgres ${first.startedMs.toFixed(0)} ms and ${second.startedMs.toFixed(0)} ms (machine load ${loadavg()[0]!.toFixed(1)})`,
       );
       let one: number;
       try {
-        one = await load([first], pointsFile);
-        console.log(`national http nearest postgres ${Math.round(one)} req/s`);
+        const compared = await compareInstances(first, second, pointsFile, cluster);
+        one = compared.one;
+        console.log(`national http nearest postgres ${Math.round(one)} req/s (median)`);
         console.log('national instances 1 throughput 1.0x');
-        const two = await load([first, second], pointsFile);
-        console.log(
-          `national instances 2 throughput ${(two / one).toFixed(2)}x (${Math.round(two)} req/s)`,
-        );
+        console.log(`national instances 2 throughput ${compared.ratio.toFixed(2)}x (median)`);
       } finally {
         await second.stop();
       }
       try {
         const started = performance.now();
         const replica = await startReplica(cluster, POSTGRES_SETTINGS);
+        if (PLAN) pinServer(replica.root, PLAN.replica);
         console.log(
           `national replica made by pg_basebackup and streaming in ${((performance.now() - started) / 1000).toFixed(1)} s`,
         );
         try {
           // Its reads from the replica, its writes (none in this load) on the primary.
-          const onReplica = await startInstance({
-            HALVORA_DATABASE_URL: cluster.url,
-            HALVORA_DATABASE_READ_URL: replica.url,
-          });
+          const onReplica = await startInstance(
+            { HALVORA_DATABASE_URL: cluster.url, HALVORA_DATABASE_READ_URL: replica.url },
+            1,
+          );
           try {
-            const alone = await load([onReplica], pointsFile);
+            const alone = await load([onReplica], pointsFile, replica);
             console.log(
               `national http nearest postgres replica ${Math.round(alone)} req/s (one instance reading the replica)`,
             );
-            const both = await load([first, onReplica], pointsFile);
+            const both = await load([first, onReplica], pointsFile, cluster);
             const lag = await replica.lag();
             console.log(
               `national instances 2 with the replica throughput ${(both / one).toFixed(2)}x (${Math.round(both)} req/s, one reading the primary, one the replica through HALVORA_DATABASE_READ_URL)`,

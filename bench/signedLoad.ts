@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   const { base, key, points, seconds, connections } = parse(process.argv.slice(2));
   const at = JSON.parse(readFileSync(points, 'utf8')) as { latitude: number; longitude: number }[];
   let counter = Math.floor(Math.random() * at.length);
+  const cpuBefore = process.cpuUsage();
   const result = await autocannon({
     url: base,
     connections,
@@ -69,6 +70,10 @@ async function main(): Promise<void> {
       non2xx: result.non2xx,
       errors: result.errors,
       timeouts: result.timeouts,
+      cpuSeconds: (() => {
+        const used = process.cpuUsage(cpuBefore);
+        return (used.user + used.system) / 1e6;
+      })(),
     }),
   );
 }

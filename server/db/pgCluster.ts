@@ -221,6 +221,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
 export type Replica = {
   url: string;
+  /** The replica's folder: its postmaster.pid names its server process. */
+  root: string;
   /** How far the replica's replay is behind the primary's latest write, in bytes and seconds. */
   lag(): Promise<{ bytes: number; seconds: number }>;
   stop(): Promise<void>;
@@ -299,7 +301,7 @@ export async function startReplica(
     );
     return { bytes: Math.max(0, Number(replayed.bytes)), seconds: Number(replayed.seconds) };
   };
-  return { url: url.toString(), lag, stop };
+  return { url: url.toString(), root, lag, stop };
 }
 
 if (require.main === module) {

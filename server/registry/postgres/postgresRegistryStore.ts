@@ -1,4 +1,4 @@
-import type { Pool, PoolClient, QueryResultRow } from 'pg';
+import { DatabaseError, type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { connectListening } from '../../db/connectListening';
 import { openPool } from '../../db/openPool';
 import { migratePostgres } from '../../db/postgresMigrate';
@@ -179,11 +179,22 @@ function isLost(error: unknown): boolean {
     code === 'ECONNRESET' ||
     code === 'ETIMEDOUT' ||
     code === 'EPIPE' ||
-    /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|not queryable/i.test(
+    /Connection terminated|Query read timeout|Client has encountered a connection error|not queryable/i.test(
       message ?? '',
     )
   );
 }
+
+/**
+ * pg-pool's word for a request that waited its whole connect limit for one of the pool's
+ * connections, every one busy: a new connection that cannot be made is "Connection terminated
+ * due to connection timeout" instead.
+ */
+const isPoolFull = (error: unknown): boolean =>
+  /timeout exceeded when trying to connect/i.test((error as { message?: string })?.message ?? '');
+
+/** An error the server itself sent, which shows that it answers. */
+const isFromServer = (error: unknown): boolean => error instanceof DatabaseError;
 
 function unavailable(error: unknown): unknown {
   const { code, message } = error as { code?: string; message?: string };
@@ -264,6 +275,8 @@ export class PostgresRegistryStore implements RegistryStore {
     private readonly pool: Pool,
     /** One connection for seeding and for counting the grid, whose statements may take long. */
     private readonly maintenance: Pool,
+    /** How long a request waits for one of the pool's connections. */
+    private readonly connectMs: number,
   ) {}
 
   /** Connects, migrates under an advisory lock, and yields the store. */
@@ -303,7 +316,7 @@ export class PostgresRegistryStore implements RegistryStore {
     } finally {
       await migrating.end();
     }
-    const store = new PostgresRegistryStore(pool, maintenance);
+    const store = new PostgresRegistryStore(pool, maintenance, timeouts.connectMs);
     await store.countGrid();
     return store;
   }
@@ -343,7 +356,9 @@ export class PostgresRegistryStore implements RegistryStore {
   ) {
     this.refuseWhileAway();
     try {
-      return (await this.pool.query<Row>({ text, values, name })).rows;
+      const { rows } = await this.pool.query<Row>({ text, values, name });
+      this.answeredAt = Date.now();
+      return rows;
     } catch (error) {
       throw this.noticed(unavailable(error));
     }
@@ -351,15 +366,28 @@ export class PostgresRegistryStore implements RegistryStore {
 
   /** Until then, the database just failed to answer: requests get 503 at once, not after a wait. */
   private awayUntil = 0;
+  /** When the database last replied to this instance, with rows or with an error of its own. */
+  private answeredAt = Date.now();
 
   private refuseWhileAway(): void {
     if (Date.now() < this.awayUntil)
       throw new StoreUnavailableError('the database did not answer a moment ago');
   }
 
+  /**
+   * A request that found every connection busy is refused (503, as for a busy registry), and the
+   * next one tried as usual: under load the connections come back within the wait. Only when
+   * none of them was answered all that while is the database away, as when a frozen server
+   * holds them all.
+   */
   private noticed(error: unknown): unknown {
-    if (error instanceof StoreUnavailableError && isLost(error.cause))
-      this.awayUntil = Date.now() + AWAY_MS;
+    if (isFromServer(error instanceof StoreUnavailableError ? error.cause : error))
+      this.answeredAt = Date.now();
+    if (!(error instanceof StoreUnavailableError)) return error;
+    const away = isPoolFull(error.cause)
+      ? Date.now() - this.answeredAt >= this.connectMs
+      : isLost(error.cause);
+    if (away) this.awayUntil = Date.now() + AWAY_MS;
     return error;
   }
 
@@ -386,6 +414,7 @@ export class PostgresRegistryStore implements RegistryStore {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      this.answeredAt = Date.now();
       return result;
     } catch (error) {
       const failed = this.noticed(unavailable(lost ?? error));
