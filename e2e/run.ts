@@ -4,7 +4,7 @@
 // HALVORA_JOURNEYS=accessibility,shell runs only those files; HALVORA_E2E_WORKERS=1 runs them
 // one at a time.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -18,11 +18,15 @@ function journeyFiles(): string[] {
   const dir = path.join(__dirname, 'journeys');
   const files = readdirSync(dir)
     .filter((file) => /\.tsx?$/.test(file))
-    .filter((file) => only.length === 0 || only.includes(file.replace(/\.tsx?$/, '')))
-    .sort();
+    .filter((file) => only.length === 0 || only.includes(file.replace(/\.tsx?$/, '')));
   const unknown = only.filter((name) => !files.some((file) => file.startsWith(`${name}.`)));
   if (unknown.length > 0) throw new Error(`No journey file named ${unknown.join(', ')}`);
-  return files.map((file) => path.join(dir, file));
+  // Longest first, its size standing for its time: with fewer workers than files, a long file
+  // started last would alone set the run's length.
+  const size = (file: string) => statSync(path.join(dir, file)).size;
+  return files
+    .sort((a, b) => size(b) - size(a) || a.localeCompare(b))
+    .map((file) => path.join(dir, file));
 }
 
 function workers(files: number): number {

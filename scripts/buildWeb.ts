@@ -58,7 +58,7 @@ export function buildWeb(outputDir: string, settings: Record<string, string> = {
     console.log(
       `service worker: ${kept.count} files kept for an offline start, ${(kept.size / 1024).toFixed(0)} KiB`,
     );
-    precompress(outputDir);
+    await precompress(outputDir);
   });
 }
 

@@ -2,7 +2,11 @@
 // that the service sends them without compressing on each request.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress as brotliCompressCallback, constants, gzip } from 'node:zlib';
+
+const brotliCompress = promisify(brotliCompressCallback);
+const gzipAsync = promisify(gzip);
 
 /** Pictures are compressed already; these shrink to a third or less. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ttf|otf|ico|txt|wasm)$/i;
@@ -27,29 +31,35 @@ function filesUnder(dir: string): string[] {
 /**
  * Writes `name.br` and `name.gz` beside every compressible file of `dir`, unless the
  * compressed copy would not be smaller. Returns what was written, by path relative to `dir`.
+ * The files are compressed at once on libuv's threads: brotli at its best takes seconds a
+ * megabyte, and a build has several.
  */
-export function precompress(dir: string): CompressedFile[] {
-  const written: CompressedFile[] = [];
-  for (const file of filesUnder(dir)) {
-    if (!COMPRESSIBLE.test(file)) continue;
-    const content = readFileSync(file);
-    if (content.length < MIN_COMPRESSED_BYTES) continue;
-    const brotli = brotliCompressSync(content, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-      },
-    });
-    const gzip = gzipSync(content, { level: constants.Z_BEST_COMPRESSION });
-    if (brotli.length >= content.length && gzip.length >= content.length) continue;
-    if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
-    if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
-    written.push({
-      file: path.relative(dir, file).split(path.sep).join('/'),
-      bytes: content.length,
-      brotliBytes: brotli.length,
-      gzipBytes: gzip.length,
-    });
-  }
-  return written;
+export async function precompress(dir: string): Promise<CompressedFile[]> {
+  const compressed = await Promise.all(
+    filesUnder(dir)
+      .filter((file) => COMPRESSIBLE.test(file))
+      .map(async (file) => {
+        const content = readFileSync(file);
+        if (content.length < MIN_COMPRESSED_BYTES) return null;
+        const [brotli, gzip] = await Promise.all([
+          brotliCompress(content, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          }),
+          gzipAsync(content, { level: constants.Z_BEST_COMPRESSION }),
+        ]);
+        if (brotli.length >= content.length && gzip.length >= content.length) return null;
+        if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
+        if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
+        return {
+          file: path.relative(dir, file).split(path.sep).join('/'),
+          bytes: content.length,
+          brotliBytes: brotli.length,
+          gzipBytes: gzip.length,
+        };
+      }),
+  );
+  return compressed.filter((entry): entry is CompressedFile => entry !== null);
 }

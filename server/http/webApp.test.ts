@@ -63,7 +63,7 @@ describe('web build delivery', () => {
     writeFileSync(join(dir, 'assets/markers/pin.0123456789abcdef0123456789abcdef@2x.png'), 'png');
     writeFileSync(join(dir, 'metadata.json'), '{}');
     writeFileSync(join(dir, 'sw.js'), SCRIPT);
-    precompress(dir);
+    await precompress(dir);
     app = Fastify();
     // The service's own page policy, set before any route as helmet sets it.
     app.addHook('onRequest', async (_request, reply) => {
@@ -165,13 +165,13 @@ describe('cacheControlFor', () => {
 });
 
 describe('precompress', () => {
-  it('writes copies only of text files big enough to gain', () => {
+  it('writes copies only of text files big enough to gain', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'halvora-pre-'));
     try {
       writeFileSync(join(dir, 'big.js'), SCRIPT);
       writeFileSync(join(dir, 'small.js'), 'x');
       writeFileSync(join(dir, 'picture.png'), SCRIPT);
-      const written = precompress(dir).map((entry) => entry.file);
+      const written = (await precompress(dir)).map((entry) => entry.file);
       expect(written).toEqual(['big.js']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
