@@ -2,6 +2,7 @@
 // environment: HALVORA_SERVICE_BASE_URL, HALVORA_REQUEST_SIGNING_KEY, HALVORA_FOUNDATION_WEB_ORIGIN,
 // HALVORA_CONTACT_EMAIL_ADDRESS (and HALVORA_MAP_TILE_URL).
 import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_MAP_TILE_URL } from '../app.config';
@@ -19,8 +20,16 @@ const TREE_SHAKING_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 } as const;
 
+/** A temporary folder of this build's own, emptied by `--clear` anyway and removed after it. */
+function webBuildTmpDir(root: string): string {
+  const parent = path.join(root, '.tmp', 'web-build');
+  mkdirSync(parent, { recursive: true });
+  return mkdtempSync(path.join(parent, 'metro-'));
+}
+
 export function buildWeb(outputDir: string, settings: Record<string, string> = {}): Promise<void> {
   const root = path.resolve(__dirname, '..');
+  const tmpDir = webBuildTmpDir(root);
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -38,11 +47,20 @@ export function buildWeb(outputDir: string, settings: Record<string, string> = {
       {
         cwd: root,
         stdio: 'inherit',
-        env: { ...process.env, ...EXPO_QUIET_ENV, ...TREE_SHAKING_ENV, ...settings },
+        // Metro keeps its cache under the temporary folder: this build's own, so that `--clear`
+        // empties no cache a phone export or a dev server is using at the same time.
+        env: {
+          ...process.env,
+          TMPDIR: tmpDir,
+          ...EXPO_QUIET_ENV,
+          ...TREE_SHAKING_ENV,
+          ...settings,
+        },
       },
     );
     child.on('error', reject);
     child.on('exit', (code) => {
+      rmSync(tmpDir, { recursive: true, force: true });
       if (code !== 0) return reject(new Error(`expo export failed with exit code ${code}`));
       resolve();
     });
