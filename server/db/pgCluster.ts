@@ -153,6 +153,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   };
   const freeze = async () => {
     const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    // The postmaster first, and its backends listed only then: one it forked for a connection
+    // after the list would go on serving.
+    process.kill(postmaster, 'SIGSTOP');
     const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(postmaster)]);
     const children = stdout.split('\n').filter(Boolean).map(Number);
     // A backend listed may have ended since (a connection that gave up): nothing to stop there.
@@ -163,7 +166,6 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
       }
     };
-    process.kill(postmaster, 'SIGSTOP');
     for (const pid of children) signal(pid, 'SIGSTOP');
     return () => {
       process.kill(postmaster, 'SIGCONT');
