@@ -7,7 +7,7 @@ import {
   PostgresRegistryStore,
   STATEMENT_TIMEOUT_MS,
 } from './registry/postgres/postgresRegistryStore';
-import { describeOnPostgres } from './test/testPostgres';
+import { describeOnPostgres, LOOSE_POSTGRES_TIMEOUTS } from './test/testPostgres';
 import { makeAed } from './test/testSupport';
 import {
   isAlive,
@@ -77,7 +77,9 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
     // A cluster of this file's own: the one the other files share must not go away under them.
     cluster = await startCluster();
     // Seeded first: an instance refuses to serve a database that holds no AED.
-    const store = await PostgresRegistryStore.open(cluster.url);
+    const store = await PostgresRegistryStore.open(cluster.url, {
+      timeouts: LOOSE_POSTGRES_TIMEOUTS,
+    });
     try {
       await store.loadAeds(
         Array.from({ length: AEDS }, (_, index) =>
@@ -276,7 +278,9 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       // Something was refused during the stop, or the test did not test it.
       expect(results.some((result) => result.status === 503)).toBe(true);
 
-      const store = await PostgresRegistryStore.open(cluster.url);
+      const store = await PostgresRegistryStore.open(cluster.url, {
+        timeouts: LOOSE_POSTGRES_TIMEOUTS,
+      });
       try {
         const rows = await store.query<{ id: number; marker: string }>(
           "SELECT id, location::json->>'preciseLocation' AS marker FROM registration WHERE location::json->>'preciseLocation' LIKE $1",

@@ -847,8 +847,10 @@ describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {
   let sqlite: RegistryStore;
   let postgres: RegistryStore;
   const SEEDED = 3000;
-  // Seeding 3,000 AEDs twice: the limit guards against a hang, not the machine's speed.
+  // Seeding 3,000 AEDs twice, and 720 searches one after another: the limits guard against a
+  // hang, not the machine's speed.
   const SEEDING_TIMEOUT_MS = 180_000;
+  const SEARCHES_TIMEOUT_MS = 180_000;
 
   beforeAll(async () => {
     sqlite = SqliteRegistryStore.open(':memory:');
@@ -876,19 +878,23 @@ describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {
     maxPins: [1, 10, 200][index % 3]!,
   }));
 
-  it('answers near-me, nearest open and addresses exactly alike', async () => {
-    for (const { point, clock: now, radiusKm, maxPins } of cases) {
-      expect(byId(await postgres.near(point, radiusKm, maxPins))).toEqual(
-        byId(await sqlite.near(point, radiusKm, maxPins)),
-      );
-      expect(await postgres.nearestOpenWithAddress(point, now)).toEqual(
-        await sqlite.nearestOpenWithAddress(point, now),
-      );
-      expect(await postgres.nearestAddress(point, 3)).toEqual(
-        await sqlite.nearestAddress(point, 3),
-      );
-    }
-  });
+  it(
+    'answers near-me, nearest open and addresses exactly alike',
+    async () => {
+      for (const { point, clock: now, radiusKm, maxPins } of cases) {
+        expect(byId(await postgres.near(point, radiusKm, maxPins))).toEqual(
+          byId(await sqlite.near(point, radiusKm, maxPins)),
+        );
+        expect(await postgres.nearestOpenWithAddress(point, now)).toEqual(
+          await sqlite.nearestOpenWithAddress(point, now),
+        );
+        expect(await postgres.nearestAddress(point, 3)).toEqual(
+          await sqlite.nearestAddress(point, 3),
+        );
+      }
+    },
+    SEARCHES_TIMEOUT_MS,
+  );
 
   it('gives the same details', async () => {
     for (const id of ['aed-000001', 'aed-001500', 'aed-003000'])
