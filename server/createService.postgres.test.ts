@@ -2,8 +2,15 @@
 import { randomUUID } from 'node:crypto';
 import { Client } from 'pg';
 import { createService } from './createService';
-import { PostgresRegistryStore } from './registry/postgres/postgresRegistryStore';
-import { describeOnPostgres, freshPostgresDatabase } from './test/testPostgres';
+import {
+  DEFAULT_POSTGRES_TIMEOUTS,
+  PostgresRegistryStore,
+} from './registry/postgres/postgresRegistryStore';
+import {
+  describeOnPostgres,
+  freshPostgresDatabase,
+  LOOSE_POSTGRES_TIMEOUTS,
+} from './test/testPostgres';
 import { runServiceTestsOnPostgres, testStoreOptions } from './test/testStores';
 import { makeAed, signedFetch, TEST_KEY } from './test/testSupport';
 
@@ -21,6 +28,13 @@ describeOnPostgres('on PostgreSQL', () => {
     const service = await createService({
       signingKey: TEST_KEY,
       databaseUrl,
+      // The lock's own limit is the one under test; the reply after the rollback must not meet
+      // the connect and query limits on a loaded machine.
+      databaseTimeouts: {
+        connectMs: LOOSE_POSTGRES_TIMEOUTS.connectMs,
+        queryMs: LOOSE_POSTGRES_TIMEOUTS.queryMs,
+        lockMs: DEFAULT_POSTGRES_TIMEOUTS.lockMs,
+      },
       log: false,
       reportPolicy: { quorum: 1 },
     });

@@ -7,7 +7,7 @@ import {
   PostgresRegistryStore,
   STATEMENT_TIMEOUT_MS,
 } from './registry/postgres/postgresRegistryStore';
-import { describeOnPostgres } from './test/testPostgres';
+import { describeOnPostgres, LOOSE_POSTGRES_TIMEOUTS } from './test/testPostgres';
 import { makeAed } from './test/testSupport';
 import {
   isAlive,
@@ -47,6 +47,28 @@ const AEDS = 40;
 const AT_ONCE_MS = STATEMENT_TIMEOUT_MS;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * An instance keeps the service's own limits, which are under test here; its first connection
+ * can outlast the 0.8 s connect limit on a loaded machine, and it then exits, as it would under a
+ * supervisor that starts it again.
+ */
+async function startPatiently(env: Record<string, string>): Promise<Instance> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startInstance(env);
+    } catch (error) {
+      if (attempt >= 5 || !/could not start/.test(String(error))) throw error;
+    }
+  }
+}
+
+/** Waves in each phase at least, however slowly a loaded machine sends them. */
+const MIN_WAVES = 10;
+/** Registrations acknowledged at least, so that losing or doubling one would show. */
+const MIN_ACKNOWLEDGED = 21;
+/** Waves after the return at most: an instance that never serves again fails well before. */
+const MAX_WAVES_BACK = 200;
+
 describeOnPostgres('a PostgreSQL restart under two instances', () => {
   let cluster: Cluster;
   let instances: Instance[] = [];
@@ -55,7 +77,9 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
     // A cluster of this file's own: the one the other files share must not go away under them.
     cluster = await startCluster();
     // Seeded first: an instance refuses to serve a database that holds no AED.
-    const store = await PostgresRegistryStore.open(cluster.url);
+    const store = await PostgresRegistryStore.open(cluster.url, {
+      timeouts: LOOSE_POSTGRES_TIMEOUTS,
+    });
     try {
       await store.loadAeds(
         Array.from({ length: AEDS }, (_, index) =>
@@ -67,7 +91,7 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
     }
     instances = await Promise.all(
       [0, 1].map(() =>
-        startInstance({
+        startPatiently({
           HALVORA_DATABASE_URL: cluster.url,
           HALVORA_REPORTS_PER_ADDRESS: '1000000',
           HALVORA_REGISTRATIONS_PER_NETWORK_PER_HOUR: '1000000',
@@ -165,22 +189,23 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
           );
         }
       };
-      const waveFor = async (ms: number) => {
+      /** Waves for `ms`, and at least `minWaves` of them. */
+      const waveFor = async (ms: number, minWaves = 1) => {
         const until = performance.now() + ms;
-        while (performance.now() < until) {
+        for (let waves = 0; waves < minWaves || performance.now() < until; waves++) {
           wave();
           await sleep(25);
         }
       };
 
-      await waveFor(800);
+      await waveFor(800, MIN_WAVES);
       const going = goAway();
       await waveFor(300); // registrations in flight while the server goes
       const comeBack = await going;
       // Requests sent right before it went may still be waiting for their timeout.
       await waveFor(1000);
       phase = 'away';
-      await waveFor(1500);
+      await waveFor(1500, MIN_WAVES);
       await comeBack();
       phase = 'back';
       // Back without a restart of either instance: every kind succeeds again, within seconds.
@@ -203,9 +228,9 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       }
       expect(instances.filter((instance) => !isAlive(instance)).map((i) => i.output())).toEqual([]);
       expect(served).toBe(true);
-      // Then waves until each instance has served every kind again. On a loaded machine a
-      // query may still outlast its limit, and the instance then refuses for a moment: a 503
-      // at once, never a hang.
+      // Then waves until each instance has served every kind again, and enough registrations
+      // were acknowledged in all. On a loaded machine a query may still outlast its limit, and
+      // the instance then refuses for a moment: a 503 at once, never a hang.
       const backFrom = outcomes.length;
       const kindsServed = async () =>
         new Set(
@@ -213,10 +238,17 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
             .filter((result) => result.status === 200)
             .map((result) => `${result.instance} ${result.kind}`),
         );
-      const deadline = performance.now() + 10_000;
+      const acknowledgedSoFar = async () =>
+        (await Promise.all(outcomes)).filter((r) => r.kind === 'register' && r.status === 200)
+          .length;
       let servedKinds = new Set<string>();
-      while (servedKinds.size < instances.length * 3 && performance.now() < deadline) {
-        await waveFor(500);
+      for (
+        let waves = 0;
+        waves < MAX_WAVES_BACK &&
+        (servedKinds.size < instances.length * 3 || (await acknowledgedSoFar()) < MIN_ACKNOWLEDGED);
+        waves += MIN_WAVES
+      ) {
+        await waveFor(0, MIN_WAVES);
         servedKinds = await kindsServed();
       }
       const results = await Promise.all(outcomes);
@@ -224,7 +256,7 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       expect(instances.every(isAlive)).toBe(true);
       expect(results.filter((result) => result.status === 'no reply')).toEqual([]);
       const away = results.filter((result) => result.phase === 'away');
-      expect(away.length).toBeGreaterThan(50);
+      expect(away.length).toBeGreaterThanOrEqual(MIN_WAVES * instances.length * 3);
       const atOnce = (result: Outcome) => ({ ...result, atOnce: result.ms < AT_ONCE_MS });
       for (const result of away)
         if (result.ended === 'away')
@@ -246,7 +278,9 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
       // Something was refused during the stop, or the test did not test it.
       expect(results.some((result) => result.status === 503)).toBe(true);
 
-      const store = await PostgresRegistryStore.open(cluster.url);
+      const store = await PostgresRegistryStore.open(cluster.url, {
+        timeouts: LOOSE_POSTGRES_TIMEOUTS,
+      });
       try {
         const rows = await store.query<{ id: number; marker: string }>(
           "SELECT id, location::json->>'preciseLocation' AS marker FROM registration WHERE location::json->>'preciseLocation' LIKE $1",
@@ -255,7 +289,7 @@ describeOnPostgres('a PostgreSQL restart under two instances', () => {
         const idsOf = new Map<string, number[]>();
         for (const row of rows) idsOf.set(row.marker, [...(idsOf.get(row.marker) ?? []), row.id]);
         const acknowledged = results.filter((r) => r.kind === 'register' && r.status === 200);
-        expect(acknowledged.length).toBeGreaterThan(20);
+        expect(acknowledged.length).toBeGreaterThanOrEqual(MIN_ACKNOWLEDGED);
         for (const ack of acknowledged) expect(idsOf.get(ack.marker!)).toEqual([ack.id]);
         for (const [marker, ids] of idsOf)
           if (marker !== `${run}-probe`)

@@ -6,13 +6,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { en } from '../../locales/en';
 import { harness } from '../context';
 import { busy, FAULTS, injectFault, shownAlerts, TIMEOUT_MS, type Fault } from '../faultInjection';
 import { openApp, screenshot, type Harness, type JourneyPage } from '../harness';
-import { mapAtRest, waitUntil } from '../pageHelpers';
+import { calloutDraws, calloutRedrawn, mapAtRest, waitUntil } from '../pageHelpers';
 
 const TAB_BAR_HEIGHT = 49;
 
@@ -111,8 +111,20 @@ async function leaveMapAndReturn(page: Page): Promise<void> {
 
 async function openCallout(page: Page, aed: StandaloneAed): Promise<void> {
   if ((await callout(page).getByText(aed.locationName).count()) > 0) return;
-  await marker(page, aed).dispatchEvent('click');
-  await callout(page).getByText(aed.locationName).first().waitFor({ timeout: 15_000 });
+  const drawsBefore = await calloutDraws(page);
+  let asked = false;
+  const onRequest = (request: Request) => {
+    if (new URL(request.url()).pathname === `/api/aed/${aed.id}/summary`) asked = true;
+  };
+  page.on('request', onRequest);
+  try {
+    await marker(page, aed).dispatchEvent('click');
+    await callout(page).getByText(aed.locationName).first().waitFor({ timeout: 15_000 });
+  } finally {
+    page.off('request', onRequest);
+  }
+  // A summary that came now has the callout drawn anew: a press held across a redraw is lost.
+  if (asked) await calloutRedrawn(page, drawsBefore);
 }
 
 async function openDetail(page: Page, aed: StandaloneAed): Promise<void> {

@@ -13,7 +13,7 @@ import { readExtract } from '../../server/osm/readOsm';
 import { SqliteOsmStore } from '../../server/osm/sqliteOsmStore';
 import { harness } from '../context';
 import { openApp, screenshot, type Harness } from '../harness';
-import { atRest } from '../pageHelpers';
+import { atRest, calloutDraws, calloutRedrawn } from '../pageHelpers';
 
 const FIXTURE = path.join(__dirname, '..', 'fixtures', 'osmQuebec.osm');
 const TIMEOUT_MS = 20_000;
@@ -83,9 +83,12 @@ describe('a registry imported from OpenStreetMap', () => {
       await page.getByText('AEDs © OpenStreetMap contributors').waitFor({ timeout: TIMEOUT_MS });
       await screenshot(page, `osm-map-${language}`);
 
+      const drawsBefore = await calloutDraws(page);
       await marker(page, STATION.id).dispatchEvent('click');
       const callout = page.locator('.halvora-callout').getByTestId('marker-tooltip');
       await callout.getByText('Gare du Palais').first().waitFor({ timeout: TIMEOUT_MS });
+      // The callout is drawn anew once its summary came: a press held across a redraw is lost.
+      await calloutRedrawn(page, drawsBefore);
       await callout.click();
       const precise = sheet(page).getByText(texts.precise, { exact: true });
       await precise.waitFor({ timeout: TIMEOUT_MS });

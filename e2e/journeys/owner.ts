@@ -221,8 +221,12 @@ async function openOwnerWizard(
   });
   let served: Promise<Picklists> | undefined;
   page.on('response', (response) => {
-    if (response.url().endsWith('/api/aed/intakePicklists'))
-      served = response.json() as Promise<Picklists>;
+    if (!response.url().endsWith('/api/aed/intakePicklists')) return;
+    const body = response.json() as Promise<Picklists>;
+    // A later answer's body may still be unread when the journey closes its page: the failure
+    // belongs to whoever awaits it, not to the runner as an unhandled rejection.
+    body.catch(() => undefined);
+    served = body;
   });
 
   await page.goto(h.baseUrl);

@@ -153,11 +153,23 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   };
   const freeze = async () => {
     const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    // The postmaster first, and its backends listed only then: one it forked for a connection
+    // after the list would go on serving.
+    process.kill(postmaster, 'SIGSTOP');
     const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(postmaster)]);
-    const pids = [postmaster, ...stdout.split('\n').filter(Boolean).map(Number)];
-    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    const children = stdout.split('\n').filter(Boolean).map(Number);
+    // A backend listed may have ended since (a connection that gave up): nothing to stop there.
+    const signal = (pid: number, name: NodeJS.Signals) => {
+      try {
+        process.kill(pid, name);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    };
+    for (const pid of children) signal(pid, 'SIGSTOP');
     return () => {
-      for (const pid of pids) process.kill(pid, 'SIGCONT');
+      process.kill(postmaster, 'SIGCONT');
+      for (const pid of children) signal(pid, 'SIGCONT');
     };
   };
   const halt = async (mode: 'smart' | 'fast' | 'immediate') => {

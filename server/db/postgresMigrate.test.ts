@@ -196,13 +196,18 @@ describeOnPostgres('PostgreSQL migrations', () => {
       const second = requestPool(url);
       const lines: string[] = [];
       const waiting: string[] = [];
+      // The first's first line comes once it holds the lock, whatever the machine's speed.
+      let holdsTheLock!: () => void;
+      const locked = new Promise<void>((resolve) => (holdsTheLock = resolve));
+      const log = (line: string) => {
+        lines.push(line);
+        holdsTheLock();
+      };
       try {
         await Promise.all([
-          migratePostgres(first, { log: (line) => lines.push(line), progressEveryMs: 100 }),
+          migratePostgres(first, { log, progressEveryMs: 100 }),
           // Started once the first holds the lock: it waits far past its own lock timeout.
-          new Promise((resolve) => setTimeout(resolve, 150)).then(() =>
-            migratePostgres(second, { log: (line) => waiting.push(line) }),
-          ),
+          locked.then(() => migratePostgres(second, { log: (line) => waiting.push(line) })),
         ]);
         // The pool's connections are back under the request limits.
         const { rows } = await first.query('SHOW statement_timeout');

@@ -518,11 +518,24 @@ describe('bounded work', () => {
   });
 
   it('waits for a lock held elsewhere without holding up the process, and then serves', async () => {
-    const { service, base } = await start();
     const other = new BetterSqlite3(join(dir, 'registry.db'));
+    let storedWhileHeld: number | undefined;
+    // Let go by this very process once the service has met the lock: a wait that stopped the
+    // event loop would never see it. Ahead of the service's own check of the body, whose first
+    // write then meets the lock; let go after that try and before the next, whatever the
+    // machine's speed (a timer set beside the request could fire past the service's limit).
+    const letGoOnceTried: FastifyPluginAsync = async (app) => {
+      app.addHook('preValidation', async () => {
+        setImmediate(() => {
+          storedWhileHeld = stored(service);
+          other.exec('ROLLBACK');
+        });
+      });
+    };
+    const { service, base } = await start({
+      plugins: [Object.assign(letGoOnceTried, { [Symbol.for('skip-override')]: true })],
+    });
     other.exec('BEGIN IMMEDIATE');
-    // Let go by this very process 30 ms on: a wait that stopped the event loop would never see it.
-    const letGo = setTimeout(() => other.exec('ROLLBACK'), 30);
     try {
       const body = Buffer.from(eventText());
       const reply = await fetch(base + TRACK, {
@@ -531,8 +544,9 @@ describe('bounded work', () => {
         body,
       });
       expect(reply.status).toBe(200);
+      // The first try met the lock: the event was stored only after it was let go.
+      expect(storedWhileHeld).toBe(0);
     } finally {
-      clearTimeout(letGo);
       if (other.inTransaction) other.exec('ROLLBACK');
       other.close();
     }

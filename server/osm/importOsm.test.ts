@@ -10,7 +10,11 @@ import { openWeekRanges } from '../registry/postgres/openWeek';
 import { PostgresRegistryStore } from '../registry/postgres/postgresRegistryStore';
 import type { RegistryStore } from '../registry/registryStore';
 import { SqliteRegistryStore } from '../registry/sqlite/sqliteRegistryStore';
-import { describeOnPostgres, freshPostgresDatabase } from '../test/testPostgres';
+import {
+  describeOnPostgres,
+  freshPostgresDatabase,
+  LOOSE_POSTGRES_TIMEOUTS,
+} from '../test/testPostgres';
 import { makeAed, OFFICE_HOURS } from '../test/testSupport';
 import { exportOsm } from './exportOsm';
 import { writeOsmXml, writeOverpassJson, writePbf, type FixtureElement } from './extractWriters';
@@ -35,7 +39,8 @@ async function openSqlite(): Promise<Registry> {
 
 async function openPostgres(): Promise<Registry> {
   const url = await freshPostgresDatabase();
-  const store = await PostgresRegistryStore.open(url);
+  // Nothing here is about the service's time limits: a loaded machine must not turn into 503s.
+  const store = await PostgresRegistryStore.open(url, { timeouts: LOOSE_POSTGRES_TIMEOUTS });
   const osm = await PostgresOsmStore.open(url);
   return {
     store,
@@ -510,32 +515,45 @@ function importSuite(open: () => Promise<Registry>): void {
           yield new Date(at);
     }
 
-    it('at every time of a sweep across a week', async () => {
-      await run(VALUES.map((value, index) => node(index + 1, { opening_hours: value })));
-      const disagreements: string[] = [];
-      const library = VALUES.map((value) => new OpeningHours(value, null, { mode: 0 } as never));
-      // Some 4,000 searches: each instant's are asked at once, so that a loaded machine's
-      // round trips do not add up one after another.
-      for (const instant of sweep()) {
-        const clock: WallClock = wallClockAt(instant, ZONE);
-        const pins = await Promise.all(
-          VALUES.map((_, index) => {
-            const place = spot(index + 1);
-            return registry.store.nearestOpen(
-              { latitude: place.lat, longitude: place.lon },
-              clock,
-              1,
-            );
-          }),
-        );
-        for (const [index, value] of VALUES.entries()) {
-          const open = library[index]!.getState(wallDate(instant, ZONE));
-          if ((pins[index] !== null) !== open)
-            disagreements.push(`${value} at ${instant.toISOString()}: library says ${open}`);
+    // Some 4,000 searches: the test's time limit guards against a hang, not the machine's speed.
+    const SWEEP_TIMEOUT_MS = 180_000;
+    // Instants searched at once: a loaded machine's round trips do not add up one after another.
+    const INSTANTS_AT_ONCE = 8;
+
+    it(
+      'at every time of a sweep across a week',
+      async () => {
+        await run(VALUES.map((value, index) => node(index + 1, { opening_hours: value })));
+        const disagreements: string[] = [];
+        const library = VALUES.map((value) => new OpeningHours(value, null, { mode: 0 } as never));
+        const searchesAt = (instant: Date) => {
+          const clock: WallClock = wallClockAt(instant, ZONE);
+          return Promise.all(
+            VALUES.map((_, index) => {
+              const place = spot(index + 1);
+              return registry.store.nearestOpen(
+                { latitude: place.lat, longitude: place.lon },
+                clock,
+                1,
+              );
+            }),
+          );
+        };
+        const instants = [...sweep()];
+        for (let from = 0; from < instants.length; from += INSTANTS_AT_ONCE) {
+          const group = instants.slice(from, from + INSTANTS_AT_ONCE);
+          const answers = await Promise.all(group.map(searchesAt));
+          for (const [at, instant] of group.entries())
+            for (const [index, value] of VALUES.entries()) {
+              const open = library[index]!.getState(wallDate(instant, ZONE));
+              if ((answers[at]![index] !== null) !== open)
+                disagreements.push(`${value} at ${instant.toISOString()}: library says ${open}`);
+            }
         }
-      }
-      expect(disagreements).toEqual([]);
-    });
+        expect(disagreements).toEqual([]);
+      },
+      SWEEP_TIMEOUT_MS,
+    );
   });
 }
 

@@ -1,7 +1,12 @@
 // What a device keeps of an area, on both stores: the same rows, members and order, and a
 // registry version that moves with every change a device keeps and with nothing else.
 import { makeAed, OFFICE_HOURS } from '../test/testSupport';
-import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../test/testPostgres';
+import {
+  describeOnPostgres,
+  freshPostgresDatabase,
+  LOOSE_POSTGRES_TIMEOUTS,
+  POSTGRES_SKIPPED,
+} from '../test/testPostgres';
 import { seededAeds } from '../seed';
 import { compileSchedule } from './availabilities';
 import { PostgresRegistryStore } from './postgres/postgresRegistryStore';
@@ -140,12 +145,18 @@ describeOnPostgres('the area on PostgreSQL against SQLite on a seeded registry',
   let sqlite: RegistryStore;
   let postgres: RegistryStore;
 
+  // Seeding 3,000 AEDs twice: the limit guards against a hang, not the machine's speed.
+  const SEEDING_TIMEOUT_MS = 180_000;
+
   beforeAll(async () => {
     sqlite = SqliteRegistryStore.open(':memory:');
-    postgres = await PostgresRegistryStore.open(await freshPostgresDatabase());
+    // Nothing here is about the service's time limits: a loaded machine must not turn into 503s.
+    postgres = await PostgresRegistryStore.open(await freshPostgresDatabase(), {
+      timeouts: LOOSE_POSTGRES_TIMEOUTS,
+    });
     await sqlite.loadAeds(seededAeds(3000), { replace: true });
     await postgres.loadAeds(seededAeds(3000), { replace: true });
-  });
+  }, SEEDING_TIMEOUT_MS);
   afterAll(async () => {
     await sqlite.close();
     await postgres.close();

@@ -2,7 +2,12 @@
 // must answer alike on the same data.
 import { networkOf } from '../http/network';
 import { makeAed, OFFICE_HOURS, PNG_B64 } from '../test/testSupport';
-import { describeOnPostgres, freshPostgresDatabase, POSTGRES_SKIPPED } from '../test/testPostgres';
+import {
+  describeOnPostgres,
+  freshPostgresDatabase,
+  LOOSE_POSTGRES_TIMEOUTS,
+  POSTGRES_SKIPPED,
+} from '../test/testPostgres';
 import { distanceKm, type Coordinates } from '../geo';
 import { seededAeds } from '../seed';
 import {
@@ -806,10 +811,11 @@ describeOnPostgres('PostgreSQL registration limits on two instances at once', ()
     'holds %s when registrations race, and frees what refused ones held',
     async (_case, limits, network) => {
       const url = await freshPostgresDatabase();
-      // Two stores on one database, each with its own pool: two instances' connections.
+      // Two stores on one database, each with its own pool: two instances' connections. The
+      // race is about the bounds, not the time limits: a loaded machine must not turn into 503s.
       const stores = await Promise.all([
-        PostgresRegistryStore.open(url),
-        PostgresRegistryStore.open(url),
+        PostgresRegistryStore.open(url, { timeouts: LOOSE_POSTGRES_TIMEOUTS }),
+        PostgresRegistryStore.open(url, { timeouts: LOOSE_POSTGRES_TIMEOUTS }),
       ]);
       try {
         const register = (i: number) =>
@@ -841,13 +847,19 @@ describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {
   let sqlite: RegistryStore;
   let postgres: RegistryStore;
   const SEEDED = 3000;
+  // Seeding 3,000 AEDs twice, and 720 searches one after another: the limits guard against a
+  // hang, not the machine's speed.
+  const SEEDING_TIMEOUT_MS = 180_000;
+  const SEARCHES_TIMEOUT_MS = 180_000;
 
   beforeAll(async () => {
     sqlite = SqliteRegistryStore.open(':memory:');
-    postgres = await PostgresRegistryStore.open(await freshPostgresDatabase());
+    postgres = await PostgresRegistryStore.open(await freshPostgresDatabase(), {
+      timeouts: LOOSE_POSTGRES_TIMEOUTS,
+    });
     await sqlite.loadAeds(seededAeds(SEEDED), { replace: true });
     await postgres.loadAeds(seededAeds(SEEDED), { replace: true });
-  });
+  }, SEEDING_TIMEOUT_MS);
   afterAll(async () => {
     await sqlite.close();
     await postgres.close();
@@ -866,19 +878,23 @@ describeOnPostgres('PostgreSQL against SQLite on a seeded registry', () => {
     maxPins: [1, 10, 200][index % 3]!,
   }));
 
-  it('answers near-me, nearest open and addresses exactly alike', async () => {
-    for (const { point, clock: now, radiusKm, maxPins } of cases) {
-      expect(byId(await postgres.near(point, radiusKm, maxPins))).toEqual(
-        byId(await sqlite.near(point, radiusKm, maxPins)),
-      );
-      expect(await postgres.nearestOpenWithAddress(point, now)).toEqual(
-        await sqlite.nearestOpenWithAddress(point, now),
-      );
-      expect(await postgres.nearestAddress(point, 3)).toEqual(
-        await sqlite.nearestAddress(point, 3),
-      );
-    }
-  });
+  it(
+    'answers near-me, nearest open and addresses exactly alike',
+    async () => {
+      for (const { point, clock: now, radiusKm, maxPins } of cases) {
+        expect(byId(await postgres.near(point, radiusKm, maxPins))).toEqual(
+          byId(await sqlite.near(point, radiusKm, maxPins)),
+        );
+        expect(await postgres.nearestOpenWithAddress(point, now)).toEqual(
+          await sqlite.nearestOpenWithAddress(point, now),
+        );
+        expect(await postgres.nearestAddress(point, 3)).toEqual(
+          await sqlite.nearestAddress(point, 3),
+        );
+      }
+    },
+    SEARCHES_TIMEOUT_MS,
+  );
 
   it('gives the same details', async () => {
     for (const id of ['aed-000001', 'aed-001500', 'aed-003000'])
