@@ -422,6 +422,37 @@ describe('ExplorationDetailSheet', () => {
     expect(sentEvents()).toEqual([]);
   });
 
+  describe('the report of a close of its own, drawn as another AED is chosen', () => {
+    it.each<
+      [string, (sheet: { rerender: (next: SheetInputs) => Promise<unknown> }) => Promise<void>]
+    >([
+      ['closed by its button', async () => fireEvent.press(screen.getByTestId('detail-close'))],
+      [
+        'closed by its owner',
+        async ({ rerender }) => void (await rerender({ selectedAedPin: undefined })),
+      ],
+    ])('%s: the new AED stays chosen and its sheet open', async (_label, closeIt) => {
+      answerDetails({ [PIN_A.id]: makeDetail(), [PIN_B.id]: makeDetail({ locationName: 'B' }) });
+      const mounted = await mountSheet({ selectedAedPin: PIN_A });
+      await settle();
+      await closeIt(mounted);
+      // A press on another callout chooses B before the close's last frame is reported.
+      await mounted.rerender({ selectedAedPin: PIN_B });
+      await settle();
+      mounted.setSelectedAedPin.mockClear();
+      close.mockClear();
+
+      await act(async () => Sheet.latestProps.onChange(-1));
+      expect(mounted.setSelectedAedPin).not.toHaveBeenCalled();
+      expect(close).not.toHaveBeenCalled();
+      expect(screen.getByTestId('detail-sheet').props['aria-hidden']).toBe(false);
+
+      // The report was the close's: a drag down afterwards closes B as any drag does.
+      await act(async () => Sheet.latestProps.onChange(-1));
+      expect(mounted.setSelectedAedPin).toHaveBeenCalledWith(undefined);
+    });
+  });
+
   it('"navigate to" records its event, goes to "navigation" with the pin, address and city, then closes', async () => {
     answerDetails({ [PIN_A.id]: makeDetail() });
     const { setSelectedAedPin } = await mountSheet({ selectedAedPin: PIN_A });

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,27 +42,42 @@ export function ExplorationDetailSheet({ selectedAedId, selectAed }: Exploration
   const sheet = useDetailSheet(selectedAedPin, selectedAedImage, CLOSED);
   const { sheetRef, position, setPosition, snapTo, detail, drop } = sheet;
 
-  // Opens at once for a new pin, without waiting for its detail.
-  useEffect(() => {
-    if (selectedAedId !== undefined) {
-      snapTo(COLLAPSED);
-    } else {
-      sheetRef.current?.close();
-      setPosition(CLOSED);
-      drop();
-    }
-  }, [selectedAedId, snapTo, drop, sheetRef, setPosition]);
+  // Whether the sheet stands open or on its way there, as far as the sheet or we last said.
+  const isOpenRef = useRef(false);
+  // The sheet reports the end of a close only as its last frame is drawn: by then a press on
+  // another callout may have chosen an AED. The report of a close of ours clears nothing.
+  const ownCloseUnreportedRef = useRef(false);
 
-  const close = () => {
+  const closeSheet = useCallback(() => {
+    if (isOpenRef.current) ownCloseUnreportedRef.current = true;
+    isOpenRef.current = false;
     sheetRef.current?.close();
     setPosition(CLOSED);
     drop();
+  }, [sheetRef, setPosition, drop]);
+
+  // Opens at once for a new pin, without waiting for its detail.
+  useEffect(() => {
+    if (selectedAedId !== undefined) {
+      isOpenRef.current = true;
+      snapTo(COLLAPSED);
+    } else {
+      closeSheet();
+    }
+  }, [selectedAedId, snapTo, closeSheet]);
+
+  const close = () => {
+    closeSheet();
     selectAed(undefined);
   };
 
   // Also reached when the user drags the sheet: a drag down to closed clears the selection.
   const onChange = useCallback(
     (index: number) => {
+      const isOwnClose = ownCloseUnreportedRef.current;
+      ownCloseUnreportedRef.current = false;
+      if (index === CLOSED && isOwnClose) return;
+      isOpenRef.current = index !== CLOSED;
       setPosition(index);
       if (index === CLOSED) {
         drop();
