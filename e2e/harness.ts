@@ -233,13 +233,19 @@ export async function openApp(
         window.__halvoraInFlight += 1;
         return fetchOf(...args).finally(() => { window.__halvoraInFlight -= 1; });
       };
-      // Every drawing of a callout (its first and each redraw), for journeys to wait on.
+      // Every drawing of a callout (its first and each measuring anew in place, which counts
+      // itself in data-fits), for journeys to wait on.
       window.__halvoraCalloutDraws = 0;
+      const isCallout = (node) => node.classList && node.classList.contains('halvora-callout');
       new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node.classList && node.classList.contains('halvora-callout')) window.__halvoraCalloutDraws += 1;
-      }).observe(document, { childList: true, subtree: true });
+        for (const change of changes) {
+          if (change.type === 'attributes') {
+            if (isCallout(change.target)) window.__halvoraCalloutDraws += 1;
+          } else {
+            for (const node of change.addedNodes) if (isCallout(node)) window.__halvoraCalloutDraws += 1;
+          }
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-fits'] });
       if (window.navigation) {
         window.navigation.addEventListener('navigate', (event) => {
           if (leaves(event.destination.url)) { event.preventDefault(); record(event.destination.url); }

@@ -29,7 +29,7 @@ export interface FakeMap {
   size: { width: number; height: number };
   handle: jest.Mocked<AedMapViewHandle>;
   /** Show and hide calls through marker handles, in order, by marker key. */
-  calloutCalls: [action: 'show' | 'hide', key: string][];
+  calloutCalls: [action: 'show' | 'hide' | 'refit', key: string][];
   /** Ends a region change at `region` (the map reports it as the phone map does). */
   settle(region: MapRegion): Promise<void>;
   /** Ends the last animated move (or stays put) and reports it. */
@@ -212,7 +212,7 @@ export function FakeAedMapView<T>({ ref, ...props }: AedMapViewProps<T>) {
           isOpen={openKeys.has(spec.key)}
           onCallout={(action) => {
             state.calloutCalls.push([action, spec.key]);
-            setOpen(spec.key, action === 'show');
+            if (action !== 'refit') setOpen(spec.key, action === 'show');
           }}
           // The phone map opens one callout at a time.
           onPress={() => setOpenKeys(new Set([spec.key]))}
@@ -230,13 +230,14 @@ function FakeMarker({
 }: {
   spec: MapMarkerSpec;
   isOpen: boolean;
-  onCallout: (action: 'show' | 'hide') => void;
+  onCallout: (action: 'show' | 'hide' | 'refit') => void;
   onPress: () => void;
 }) {
   useMarkerHandle(
     spec.handle,
     () => onCallout('show'),
     () => onCallout('hide'),
+    () => onCallout('refit'),
   );
 
   return (

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { harness } from '../context';
-import { fadedIn, mapAtRest, waitUntil } from '../pageHelpers';
+import { calloutDraws, calloutRedrawn, fadedIn, mapAtRest, waitUntil } from '../pageHelpers';
 import { openApp, screenshot, telemetryMark, waitForEvents, type Harness } from '../harness';
 
 interface SeededAed {
@@ -77,14 +77,18 @@ function findSeededAed(h: Harness, schedule: 'two periods' | 'always'): SeededAe
   return found;
 }
 
-/** Holds the AED's detail reply until the test lets it through. */
-async function holdDetail(page: Page, aed: SeededAed): Promise<() => Promise<void>> {
+/** Holds the AED's detail (or summary) reply until the test lets it through. */
+async function holdDetail(
+  page: Page,
+  aed: SeededAed,
+  reply: 'detail' | 'summary' = 'detail',
+): Promise<() => Promise<void>> {
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
   let passed: Promise<void> = Promise.resolve();
-  await page.route(`**/api/aed/${aed.id}/detail`, (route: Route) => {
+  await page.route(`**/api/aed/${aed.id}/${reply}`, (route: Route) => {
     passed = released.then(() => route.fallback());
     return passed;
   });
@@ -92,12 +96,12 @@ async function holdDetail(page: Page, aed: SeededAed): Promise<() => Promise<voi
     // Unrouted only once answered: a request still passing on when its route goes would
     // miss the harness's route to the service.
     const answered = page.waitForResponse((response) =>
-      response.url().endsWith(`/api/aed/${aed.id}/detail`),
+      response.url().endsWith(`/api/aed/${aed.id}/${reply}`),
     );
     release();
     await passed;
     await answered;
-    await page.unroute(`**/api/aed/${aed.id}/detail`);
+    await page.unroute(`**/api/aed/${aed.id}/${reply}`);
   };
 }
 
@@ -334,6 +338,34 @@ describe('AED detail sheet', () => {
     await sheetAtRest(page);
     assert.ok(await sheetIsOpen(page), 'the sheet stays open once at rest');
     await sheet(page).getByText(aed.address, { exact: true }).waitFor({ timeout: 10_000 });
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
+
+  it('a press held on the callout while its summary comes and it is measured anew opens the sheet', async () => {
+    const h = harness();
+    const aed = findSeededAed(h, 'always');
+    const { page, context, pageErrors } = await openMapAt(h, aed, 'en-US');
+    await marker(page, aed).waitFor({ state: 'attached', timeout: 20_000 });
+    await mapAtRest(page);
+    const releaseSummary = await holdDetail(page, aed, 'summary');
+    const drawsBefore = await calloutDraws(page);
+    await marker(page, aed).dispatchEvent('click');
+    const callout = page.locator('.halvora-callout');
+    await callout.getByTestId('marker-tooltip-skeleton').waitFor({ timeout: 10_000 });
+    await mapAtRest(page, { searchesDone: false });
+    const box = await callout.getByRole('button').boundingBox();
+    assert.ok(box, 'the callout is drawn');
+
+    // The finger goes down on the skeleton and comes up once the summary is in and the callout
+    // has fitted itself to it.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await releaseSummary();
+    await callout.getByText(aed.locationName).first().waitFor({ timeout: 10_000 });
+    await calloutRedrawn(page, drawsBefore);
+    await page.mouse.up();
+    await waitUntil(() => sheetIsOpen(page), 'the held press opens the sheet');
     assert.deepEqual(pageErrors, []);
     await context.close();
   });

@@ -219,12 +219,18 @@ function singleImage(
 function ItemMarker({ spec, drawnAt }: { spec: MapMarkerSpec; drawnAt: Coordinates }) {
   const markerRef = useRef<MapMarker>(null);
   const ownHideAtRef = useRef(0);
+  const hide = () => {
+    ownHideAtRef.current = Date.now();
+    markerRef.current?.hideCallout();
+  };
   useMarkerHandle(
     spec.handle,
     () => markerRef.current?.showCallout(),
+    hide,
+    // A callout keeps the size it was first drawn at: only a hide and a show measure it anew.
     () => {
-      ownHideAtRef.current = Date.now();
-      markerRef.current?.hideCallout();
+      hide();
+      markerRef.current?.showCallout();
     },
   );
   // A deselection is the map closing the callout by itself, unless it answers the handle's own

@@ -19,6 +19,8 @@ export interface MapBoundaries {
 export interface MarkerCallout {
   showCallout(): void;
   hideCallout(): void;
+  /** Measures an open callout anew, once its content changed size; a closed one stays closed. */
+  refitCallout(): void;
 }
 
 /**

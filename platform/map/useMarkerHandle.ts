@@ -10,12 +10,18 @@ export function useMarkerHandle(
   handle: MarkerHandle | undefined,
   showCallout: () => void,
   hideCallout: () => void,
+  refitCallout: () => void,
 ): void {
   const show = useEffectEvent(showCallout);
   const hide = useEffectEvent(hideCallout);
+  const refit = useEffectEvent(refitCallout);
   useEffect(() => {
     if (!handle) return undefined;
-    const control: MarkerCallout = { showCallout: () => show(), hideCallout: () => hide() };
+    const control: MarkerCallout = {
+      showCallout: () => show(),
+      hideCallout: () => hide(),
+      refitCallout: () => refit(),
+    };
     handle.current = control;
     return () => {
       // A later marker may have taken the handle over already.

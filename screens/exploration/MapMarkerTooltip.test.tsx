@@ -26,7 +26,11 @@ const summaryRequests = () =>
 function makeHandle() {
   const calls: string[] = [];
   const handle: MarkerHandle = {
-    current: { showCallout: () => calls.push('show'), hideCallout: () => calls.push('hide') },
+    current: {
+      showCallout: () => calls.push('show'),
+      hideCallout: () => calls.push('hide'),
+      refitCallout: () => calls.push('refit'),
+    },
   };
   return { handle, calls };
 }
@@ -155,10 +159,11 @@ describe('MapMarkerTooltip', () => {
     expect(pending).toEqual([]);
   });
 
-  describe('redrawing the open callout', () => {
+  // Measured in place, never hidden and shown: a press held on it across would be lost.
+  describe('measuring the open callout anew', () => {
     it.each([
-      ['open throughout: twice, at 50 and 100 ms', Infinity, ['hide', 'show', 'hide', 'show']],
-      ['closed at 75 ms: once', 75, ['hide', 'show']],
+      ['open throughout: twice, at 50 and 100 ms', Infinity, ['refit', 'refit']],
+      ['closed at 75 ms: once', 75, ['refit']],
       ['closed at 25 ms: never', 25, []],
     ])('%s', async (_label, closeAtMs, expected) => {
       answerSummaries({ json: FULL });
@@ -179,9 +184,9 @@ describe('MapMarkerTooltip', () => {
       expect(calls).toEqual(expected);
       if (expected.length) {
         expect(seen[25]).toBe(0);
-        expect(seen[50]).toBe(2);
+        expect(seen[50]).toBe(1);
       }
-      if (expected.length === 4) expect(seen[75]).toBe(2);
+      if (expected.length === 2) expect(seen[75]).toBe(1);
     });
   });
 

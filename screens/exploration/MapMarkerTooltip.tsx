@@ -12,8 +12,8 @@ import { colors, skeletonColors } from '../../ui/theme';
 
 const PLACEHOLDER: ImageSourcePropType = require('../../assets/images/placeholder.png');
 
-// A callout drawn before its summary arrived keeps its old size on the phone: it is hidden and
-// shown again, twice, so that the map measures it anew.
+// A callout drawn before its summary arrived keeps its old size: the map measures it anew,
+// twice.
 const REFRESH_DELAY_MS = 50;
 
 export interface MapMarkerTooltipProps {
@@ -29,10 +29,7 @@ export function MapMarkerTooltip({ pin, isActive, isOpened, calloutRef }: MapMar
   const summary = useAedSummary(pin.id);
   // Read when a timer fires, not when it was started.
   const isOpenNow = useEffectEvent(() => isOpened);
-  const redraw = useEffectEvent(() => {
-    calloutRef?.current?.hideCallout();
-    calloutRef?.current?.showCallout();
-  });
+  const redraw = useEffectEvent(() => calloutRef?.current?.refitCallout());
 
   // Without a summary (nothing, no reply, an error status with its alert, an unreadable reply)
   // the skeleton stays and the next opening asks again.

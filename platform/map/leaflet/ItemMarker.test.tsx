@@ -71,6 +71,50 @@ describe('ItemMarker in the browser', () => {
     expect(() => map.fire('zoomanim', { center: map.getCenter(), zoom: 14 })).not.toThrow();
   });
 
+  describe('measuring the open callout anew', () => {
+    // jsdom lays nothing out: the content's width is what the test says it is.
+    const contentWidth = (width: number) => {
+      const content = document.querySelector<HTMLElement>('.leaflet-popup-content');
+      if (!content) throw new Error('no callout is drawn');
+      Object.defineProperty(content, 'offsetWidth', { configurable: true, get: () => width });
+      return content;
+    };
+
+    it('fits its grown content in place: nothing is taken out of the page, a press stays one', () => {
+      const handle = createRef<MarkerCallout>();
+      draw(<ItemMarker map={map} spec={spec(handle)} drawnAt={SPOT} />);
+      act(() => handle.current?.showCallout());
+      const callout = document.querySelector('.halvora-callout');
+      const pressed = document.querySelector('.halvora-callout span');
+      const content = contentWidth(300);
+      expect(content.style.width).toBe('251px');
+      const taken: Node[] = [];
+      const observer = new MutationObserver((changes) =>
+        changes.forEach((change) => taken.push(...change.removedNodes)),
+      );
+      observer.observe(document, { childList: true, subtree: true });
+
+      act(() => handle.current?.refitCallout());
+      act(() => handle.current?.refitCallout());
+      const changes = observer.takeRecords();
+      changes.forEach((change) => taken.push(...change.removedNodes));
+      observer.disconnect();
+
+      expect(taken).toEqual([]);
+      expect(content.style.width).toBe('301px');
+      expect(document.querySelector('.halvora-callout')).toBe(callout);
+      expect(pressed?.isConnected).toBe(true);
+      expect(callout?.getAttribute('data-fits')).toBe('2');
+    });
+
+    it('leaves a closed callout closed', () => {
+      const handle = createRef<MarkerCallout>();
+      draw(<ItemMarker map={map} spec={spec(handle)} drawnAt={SPOT} />);
+      act(() => handle.current?.refitCallout());
+      expect(document.querySelector('.halvora-callout')).toBeNull();
+    });
+  });
+
   it('still reports a close made by the map, and not one made through its handle', () => {
     const handle = createRef<MarkerCallout>();
     const onCalloutClose = jest.fn();

@@ -135,7 +135,19 @@ export function ItemMarker({ map, spec, drawnAt }: ItemMarkerProps) {
       if (!hiding) closedByMap();
     };
     popup?.on('remove', onPopupRemoved);
-    controlRef.current = { showCallout: show, hideCallout: hide };
+    // Leaflet's update() puts the content back into the popup, so a press under way on it
+    // would be lost; its layout and position steps alone measure the open callout in place.
+    let fits = 0;
+    const refit = () => {
+      if (!popup?.isOpen()) return;
+      const steps = popup as unknown as { _updateLayout(): void; _updatePosition(): void };
+      steps._updateLayout();
+      steps._updatePosition();
+      // Counted on the callout, for whoever waits until it has its final size.
+      fits += 1;
+      popup.getElement()?.setAttribute('data-fits', String(fits));
+    };
+    controlRef.current = { showCallout: show, hideCallout: hide, refitCallout: refit };
 
     marker.on('click', (event: L.LeafletEvent & { originalEvent?: Event }) => {
       press();
@@ -193,6 +205,7 @@ export function ItemMarker({ map, spec, drawnAt }: ItemMarkerProps) {
     spec.handle,
     () => controlRef.current?.showCallout(),
     () => controlRef.current?.hideCallout(),
+    () => controlRef.current?.refitCallout(),
   );
 
   return (
