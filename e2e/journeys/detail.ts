@@ -106,13 +106,14 @@ async function holdDetail(
 }
 
 /** The map opened on the AED: the browser stands at its position. */
-async function openMapAt(h: Harness, aed: SeededAed, locale: string) {
+async function openMapAt(h: Harness, aed: SeededAed, locale: string, { clock = false } = {}) {
   const journey = await openApp(h, {
     acceptedDisclaimer: true,
     locale,
     permissions: ['geolocation'],
     geolocation: { latitude: aed.latitude, longitude: aed.longitude },
   });
+  if (clock) await journey.page.clock.install();
   await journey.page.goto(h.baseUrl);
   const noEmergency = locale.startsWith('fr') ? "Pas d'urgence" : 'No Emergency';
   await journey.page.getByText(noEmergency, { exact: false }).first().click({ timeout: 20_000 });
@@ -342,10 +343,10 @@ describe('AED detail sheet', () => {
     await context.close();
   });
 
-  it('a press held on the callout while its summary comes and it is measured anew opens the sheet', async () => {
+  it('a press held on the callout while it is measured anew for its summary opens the sheet', async () => {
     const h = harness();
     const aed = findSeededAed(h, 'always');
-    const { page, context, pageErrors } = await openMapAt(h, aed, 'en-US');
+    const { page, context, pageErrors } = await openMapAt(h, aed, 'en-US', { clock: true });
     await marker(page, aed).waitFor({ state: 'attached', timeout: 20_000 });
     await mapAtRest(page);
     const releaseSummary = await holdDetail(page, aed, 'summary');
@@ -354,17 +355,21 @@ describe('AED detail sheet', () => {
     const callout = page.locator('.halvora-callout');
     await callout.getByTestId('marker-tooltip-skeleton').waitFor({ timeout: 10_000 });
     await mapAtRest(page, { searchesDone: false });
-    const box = await callout.getByRole('button').boundingBox();
-    assert.ok(box, 'the callout is drawn');
 
-    // The finger goes down on the skeleton and comes up once the summary is in and the callout
-    // has fitted itself to it.
+    // The clock stands still from the summary's arrival until the finger is down: the callout
+    // measures itself anew only once the press is under way.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await releaseSummary();
+    const tooltip = callout.getByTestId('marker-tooltip');
+    await tooltip.getByText(aed.locationName).first().waitFor({ timeout: 10_000 });
+    const box = await tooltip.boundingBox();
+    assert.ok(box, 'the summary is drawn');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await releaseSummary();
-    await callout.getByText(aed.locationName).first().waitFor({ timeout: 10_000 });
+    await page.clock.runFor(200);
     await calloutRedrawn(page, drawsBefore);
     await page.mouse.up();
+    await page.clock.resume();
     await waitUntil(() => sheetIsOpen(page), 'the held press opens the sheet');
     assert.deepEqual(pageErrors, []);
     await context.close();
