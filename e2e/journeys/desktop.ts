@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
 import { harness } from '../context';
-import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
+import { DOWNTOWN_MONTREAL, openApp, screenshot, type Harness } from '../harness';
 import {
   atRest,
   mapAtRest,
@@ -20,6 +20,15 @@ import {
 
 const READABLE_WIDTH = 640;
 const PANEL_WIDTH = 400;
+
+/** The app past its disclaimer, downtown, in a window of that size (a phone's without one). */
+const openAt = (h: Harness, viewport?: { width: number; height: number }) =>
+  openApp(h, {
+    ...(viewport && { viewport }),
+    acceptedDisclaimer: true,
+    permissions: ['geolocation'],
+    geolocation: DOWNTOWN_MONTREAL,
+  });
 
 const visibleButton = (page: Page, name: RegExp | string) =>
   page.getByRole('button', { name }).filter({ visible: true }).first();
@@ -113,12 +122,7 @@ async function violations(page: Page, where: string): Promise<string[]> {
 describe('desktop layout', () => {
   it('at 1280 x 800: a readable column, sheets as panels beside the map, a background without a seam', async () => {
     const h = harness();
-    const { page, context, pageErrors } = await openApp(h, {
-      viewport: { width: 1280, height: 800 },
-      acceptedDisclaimer: true,
-      permissions: ['geolocation'],
-      geolocation: DOWNTOWN_MONTREAL,
-    });
+    const { page, context, pageErrors } = await openAt(h, { width: 1280, height: 800 });
     const found: string[] = [];
     try {
       await page.goto(h.baseUrl);
@@ -199,12 +203,7 @@ describe('desktop layout', () => {
 
   it("at 1280 x 800: what the map's detail panel covers is out of reach, the map beside it is not", async () => {
     const h = harness();
-    const { page, context, pageErrors } = await openApp(h, {
-      viewport: { width: 1280, height: 800 },
-      acceptedDisclaimer: true,
-      permissions: ['geolocation'],
-      geolocation: DOWNTOWN_MONTREAL,
-    });
+    const { page, context, pageErrors } = await openAt(h, { width: 1280, height: 800 });
     try {
       await page.goto(h.baseUrl);
       await visibleButton(page, /No Emergency$/).click({ timeout: 20_000 });
@@ -270,11 +269,7 @@ describe('desktop layout', () => {
 
   it('on a phone the navigation sheet still spans the screen and covers the map', async () => {
     const h = harness();
-    const { page, context, pageErrors } = await openApp(h, {
-      acceptedDisclaimer: true,
-      permissions: ['geolocation'],
-      geolocation: DOWNTOWN_MONTREAL,
-    });
+    const { page, context, pageErrors } = await openAt(h);
     try {
       await page.goto(h.baseUrl);
       await visibleButton(page, /I Have an Emergency$/).click({ timeout: 20_000 });
@@ -297,12 +292,7 @@ describe('desktop layout', () => {
   for (const width of [900, 960, 1090]) {
     it(`at ${width} px wide the 911 button's note stands clear of the navigation banner`, async () => {
       const h = harness();
-      const { page, context, pageErrors, openedLinks } = await openApp(h, {
-        viewport: { width, height: 800 },
-        acceptedDisclaimer: true,
-        permissions: ['geolocation'],
-        geolocation: DOWNTOWN_MONTREAL,
-      });
+      const { page, context, pageErrors, openedLinks } = await openAt(h, { width, height: 800 });
       try {
         await page.goto(h.baseUrl);
         const navigation = await toNavigation(page);
@@ -322,12 +312,7 @@ describe('desktop layout', () => {
 
   it('at 960 x 700: the desktop layout, nothing drawn over anything, every control reachable', async () => {
     const h = harness();
-    const { page, context, pageErrors } = await openApp(h, {
-      viewport: { width: 960, height: 700 },
-      acceptedDisclaimer: true,
-      permissions: ['geolocation'],
-      geolocation: DOWNTOWN_MONTREAL,
-    });
+    const { page, context, pageErrors } = await openAt(h, { width: 960, height: 700 });
     const found: string[] = [];
     const reachAll = async (scope: Locator, where: string) =>
       found.push(...(await unreachableControls(page, scope)).map((what) => `${where}: ${what}`));
