@@ -50,20 +50,15 @@ export interface WireRoute {
 
 export const navigation = (page: Page) => page.getByTestId('navigation-screen');
 // Attached, not visible: a straight east-west line has no height, which Playwright calls hidden.
-export const routeLine = (page: Page) => ({
+const lineOf = (stroke: string) => (page: Page) => ({
   waitFor: (options: { timeout: number }) =>
     navigation(page)
-      .locator('path.leaflet-interactive[stroke="#4EADF8"]')
+      .locator(`path.leaflet-interactive[stroke="${stroke}"]`)
       .first()
       .waitFor({ state: 'attached', ...options }),
 });
-export const backLine = (page: Page) => ({
-  waitFor: (options: { timeout: number }) =>
-    navigation(page)
-      .locator('path.leaflet-interactive[stroke="#CF9FFF"]')
-      .first()
-      .waitFor({ state: 'attached', ...options }),
-});
+export const routeLine = lineOf('#4EADF8');
+export const backLine = lineOf('#CF9FFF');
 export const notice = (page: Page) => navigation(page).getByTestId('field-notice');
 export const call911 = (page: Page) => navigation(page).getByTestId('emergency-call');
 
@@ -80,6 +75,21 @@ export async function openNavigation(page: Page, h: Harness, texts: Texts): Prom
   await page.getByText(texts.yes, { exact: true }).click();
   await page.getByText(texts.yes, { exact: true }).click();
   await page.getByRole('button', { name: texts.find }).filter({ visible: true }).click();
+}
+
+/** Down the steps to the navigation screen: the route the service answered, once it is drawn. */
+export async function openRoutedNavigation(
+  page: Page,
+  h: Harness,
+  texts: Texts,
+): Promise<WireRoute> {
+  const replied = page.waitForResponse((r) => r.url().includes('/api/aed/nearest'), {
+    timeout: SCREEN_TIMEOUT_MS,
+  });
+  await openNavigation(page, h, texts);
+  const route = ((await (await replied).json()) as { itinerary: WireRoute }).itinerary;
+  await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  return route;
 }
 
 /** The plain alerts on screen, each dismissed. */

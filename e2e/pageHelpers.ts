@@ -1,7 +1,7 @@
 // What the journeys do to a page and wait for on it, in one place.
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DOWNTOWN_MONTREAL } from './harness';
 
@@ -419,8 +419,47 @@ export async function unreachableControls(page: Page, scope: Locator): Promise<s
   return failed;
 }
 
+const REGISTRATION = '**/api/aed/registerAED';
+
+/**
+ * A registration sent without a network, kept (its notice, `keptText`, dismissed), then refused
+ * by the service once the network is back, and set aside on the device. How many times the
+ * service was asked before it was let be.
+ */
+export async function keptThenRefused(
+  page: Page,
+  context: BrowserContext,
+  register: Locator,
+  keptText: string,
+): Promise<number> {
+  await context.setOffline(true);
+  await register.click();
+  const kept = page.getByRole('alertdialog').filter({ hasText: keptText });
+  await kept.waitFor({ timeout: 20_000 });
+  await kept.getByRole('button').first().click();
+  let refusals = 0;
+  await page.route(REGISTRATION, (route) => {
+    refusals += 1;
+    return route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: '"address.street" is required' }),
+    });
+  });
+  await context.setOffline(false);
+  await waitUntil(() => refusals > 0, 'the kept registration to be refused', 20_000);
+  await page.unroute(REGISTRATION);
+  // Set aside on the device once the reply is read: only then may the page go.
+  await waitUntil(
+    () => page.evaluate(refusedIsKept),
+    'the refused registration to be set aside',
+    20_000,
+  );
+  return refusals;
+}
+
 /** Whether the browser keeps a refused registration, as the app's outbox holds it. */
-export function refusedIsKept(): Promise<boolean> {
+function refusedIsKept(): Promise<boolean> {
   return new Promise((resolve) => {
     const opening = indexedDB.open('halvora-outbox');
     opening.onerror = () => resolve(false);

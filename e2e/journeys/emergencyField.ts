@@ -19,6 +19,7 @@ import {
   call911,
   metres,
   openNavigation,
+  openRoutedNavigation,
   dismissAlerts,
   apiReplies,
   walk,
@@ -171,12 +172,7 @@ describe('emergency road in the field: a Quit taken back', () => {
       const replies = apiReplies(page);
       const nearestAsks = () =>
         replies.filter((reply) => reply.url().includes('/api/aed/nearest')).length;
-      const replied = page.waitForResponse((r) => r.url().includes('/api/aed/nearest'), {
-        timeout: SCREEN_TIMEOUT_MS,
-      });
-      await openNavigation(page, h, texts);
-      const route = ((await (await replied).json()) as { itinerary: WireRoute }).itinerary;
-      await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const route = await openRoutedNavigation(page, h, texts);
       const steps = route.steps;
       const banner = navigation(page).getByTestId('navigation-banner');
       const beforeWalk = await banner.innerText();

@@ -15,6 +15,7 @@ import {
   call911,
   metres,
   openNavigation,
+  openRoutedNavigation,
   walk,
 } from '../fieldJourneys';
 import { DOWNTOWN_MONTREAL, openApp, screenshot } from '../harness';
@@ -31,12 +32,7 @@ describe('emergency road in the field: the patient and the position', () => {
       permissions: ['geolocation'],
       geolocation: { ...patient, accuracy: 5 },
     });
-    const replied = page.waitForResponse((r) => r.url().includes('/api/aed/nearest'), {
-      timeout: SCREEN_TIMEOUT_MS,
-    });
-    await openNavigation(page, h, texts);
-    const route = ((await (await replied).json()) as { itinerary: WireRoute }).itinerary;
-    await routeLine(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const route = await openRoutedNavigation(page, h, texts);
 
     // Halfway, the page is reloaded: the rescuer is far from the patient now.
     const steps = route.steps;

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { harness } from '../context';
 import { openApp, screenshot } from '../harness';
 import { registrationTexts } from '../../locales/registrationTexts';
-import { atRest, GRANTED_DOWNTOWN, reach, refusedIsKept, waitUntil } from '../pageHelpers';
+import { atRest, GRANTED_DOWNTOWN, keptThenRefused, reach, waitUntil } from '../pageHelpers';
 
 const VIEWPORTS = [
   { name: 'phone landscape', width: 844, height: 390 },
@@ -94,7 +94,6 @@ describe('reflow', () => {
     const h = harness();
     const { page, context, pageErrors } = await openApp(h, GRANTED_DOWNTOWN);
     const texts = registrationTexts.en;
-    const registration = '**/api/aed/registerAED';
     try {
       // A passer-by's registration kept without a network, refused once it is back.
       await page.goto(h.baseUrl);
@@ -110,30 +109,11 @@ describe('reflow', () => {
       await field('Street *').fill('Rue Peel');
       await field('City *').fill('Montréal');
       await field('Postal Code*').fill('H3A 1T5');
-      await context.setOffline(true);
-      await control(page, /^Register AED$/).click();
-      const kept = page
-        .getByRole('alertdialog')
-        .filter({ hasText: texts['registration.kept_offline'] });
-      await kept.waitFor({ timeout: 20_000 });
-      await kept.getByRole('button').first().click();
-      let refusals = 0;
-      await page.route(registration, (route) => {
-        refusals += 1;
-        return route.fulfill({
-          status: 400,
-          contentType: 'application/json',
-          body: JSON.stringify({ error: '"address.street" is required' }),
-        });
-      });
-      await context.setOffline(false);
-      await waitUntil(() => refusals > 0, 'the kept registration to be refused', 20_000);
-      await page.unroute(registration);
-      // Set aside on the device once the reply is read: only then may the page go.
-      await waitUntil(
-        () => page.evaluate(refusedIsKept),
-        'the refused registration to be set aside',
-        20_000,
+      await keptThenRefused(
+        page,
+        context,
+        control(page, /^Register AED$/),
+        texts['registration.kept_offline'],
       );
       const notice = page
         .getByRole('alertdialog')

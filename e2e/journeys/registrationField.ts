@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { makePng } from '../../server/registry/png';
 import { harness } from '../context';
 import { DOWNTOWN_MONTREAL, openApp, screenshot, toService, type Harness } from '../harness';
-import { refusedIsKept, waitUntil } from '../pageHelpers';
+import { keptThenRefused, waitUntil } from '../pageHelpers';
 
 const TEXTS = {
   en: {
@@ -584,41 +584,18 @@ describe('registration as typed in the field', () => {
       const mark = lastRegistrationId(h);
       const { page, context, pageErrors } = await openRegistration(h, texts, false);
       const passerBy = texts.passerBy;
-      const registration = '**/api/aed/registerAED';
       try {
         await field(page, passerBy.civicNumber).fill('1455');
         await field(page, passerBy.street).fill('Rue Peel');
         await field(page, passerBy.city).fill('Montréal');
         await field(page, passerBy.postalCode).fill('H3A 1T5');
 
-        await context.setOffline(true);
-        await button(page, passerBy.register).click();
-        const kept = page.getByRole('alertdialog').filter({ hasText: texts.keptOffline });
-        await kept.waitFor();
-        await kept.getByRole('button').first().click();
-
         // The service refuses it when it goes by itself, the network back.
-        let refusals = 0;
-        await page.route(registration, (route) => {
-          refusals += 1;
-          return route.fulfill({
-            status: 400,
-            contentType: 'application/json',
-            body: JSON.stringify({ error: '"address.street" is required' }),
-          });
-        });
-        await context.setOffline(false);
-        await waitUntil(
-          () => refusals > 0,
-          'the kept registration to be refused',
-          SCREEN_TIMEOUT_MS,
-        );
-        await page.unroute(registration);
-        // Set aside on the device once the reply is read: only then may the page go.
-        await waitUntil(
-          () => page.evaluate(refusedIsKept),
-          'the refused registration to be set aside',
-          SCREEN_TIMEOUT_MS,
+        const refusals = await keptThenRefused(
+          page,
+          context,
+          button(page, passerBy.register),
+          texts.keptOffline,
         );
 
         // The app opened again tells of it.
