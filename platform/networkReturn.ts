@@ -5,7 +5,6 @@ import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from
 
 let offline = false;
 let watching = false;
-const returnListeners = new Set<() => void>();
 const changeListeners = new Set<(offline: boolean) => void>();
 
 // Connected to a Wi-Fi without the internet behind it (a captive portal) is no network either.
@@ -15,7 +14,6 @@ const offlineOf = (state: NetworkState): boolean =>
 function take(state: NetworkState): void {
   const wasOffline = offline;
   offline = offlineOf(state);
-  if (wasOffline && !offline) for (const listener of [...returnListeners]) listener();
   if (wasOffline !== offline) for (const listener of [...changeListeners]) listener(offline);
 }
 
@@ -41,9 +39,9 @@ function watch(): void {
 
 /** Calls back when the phone says that the network is back. Returns the stop. */
 export function onNetworkReturn(listener: () => void): () => void {
-  watch();
-  returnListeners.add(listener);
-  return () => returnListeners.delete(listener);
+  return onNetworkChange((isNowOffline) => {
+    if (!isNowOffline) listener();
+  });
 }
 
 /** Whether the phone says it has no network (or no internet behind its network). */
