@@ -68,12 +68,15 @@ export function GuidanceBanner({
   );
 }
 
+// Clear of the 911 button in the corner.
+const BANNER_RIGHT = 85;
+
 const styles = StyleSheet.create({
   banner: {
     position: 'absolute',
     top: 10,
     left: 10,
-    right: 85,
+    right: BANNER_RIGHT,
     backgroundColor: colors.white,
     borderRadius: 12,
     paddingHorizontal: 8,
@@ -87,7 +90,7 @@ const styles = StyleSheet.create({
   // A wide window keeps the lines short, and the corner beside the 911 button free for its note.
   readable: { maxWidth: 400 },
   // A phone keeps its banner as wide as it was: a phone dials, and shows no note.
-  clearOfNote: { right: 85 + CALL_NOTE_ROOM },
+  clearOfNote: { right: BANNER_RIGHT + CALL_NOTE_ROOM },
   toComing: { color: colors.darkBlue, fontSize: 15, fontWeight: '700', marginLeft: 40 },
   warning: {
     color: colors.white,
