@@ -198,15 +198,7 @@ const isFromServer = (error: unknown): boolean => error instanceof DatabaseError
 
 function unavailable(error: unknown): unknown {
   const { code, message } = error as { code?: string; message?: string };
-  const lost =
-    code === 'ECONNREFUSED' ||
-    code === 'ECONNRESET' ||
-    code === 'ETIMEDOUT' ||
-    code === 'EPIPE' ||
-    /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|not queryable/i.test(
-      message ?? '',
-    );
-  if ((code && UNAVAILABLE_STATES.has(code)) || lost)
+  if ((code && UNAVAILABLE_STATES.has(code)) || isLost(error) || isPoolFull(error))
     return new StoreUnavailableError(`the database cannot answer now: ${message}`, {
       cause: error,
     });
