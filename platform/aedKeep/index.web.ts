@@ -1,4 +1,6 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema } from 'idb';
+
+import { lazyIndexedDb } from '../lazyIndexedDb';
 import type { AedKeep, KeptAed, KeptState } from './types';
 
 const DATABASE = 'halvora-aeds';
@@ -9,19 +11,12 @@ interface KeepSchema extends DBSchema {
   state: { key: string; value: KeptState };
 }
 
-/** The keep over IndexedDB; opened on first use, so a browser without it fails only then. */
+/** The keep over IndexedDB. */
 export function createIndexedDbAedKeep(name = DATABASE): AedKeep {
-  let opened: Promise<IDBPDatabase<KeepSchema>> | null = null;
-  const db = () =>
-    (opened ??= openDB<KeepSchema>(name, 1, {
-      upgrade(database) {
-        database.createObjectStore('aeds', { keyPath: 'id' });
-        database.createObjectStore('state');
-      },
-    }).catch((error: unknown) => {
-      opened = null;
-      throw error;
-    }));
+  const db = lazyIndexedDb<KeepSchema>(name, (database) => {
+    database.createObjectStore('aeds', { keyPath: 'id' });
+    database.createObjectStore('state');
+  });
   return {
     async load() {
       const database = await db();

@@ -1,4 +1,6 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema } from 'idb';
+
+import { lazyIndexedDb } from '../lazyIndexedDb';
 import type { RegistrationKeep } from './types';
 
 const DATABASE = 'halvora-outbox';
@@ -7,21 +9,14 @@ interface OutboxSchema extends DBSchema {
   kept: { key: string; value: string };
 }
 
-/** The keep over IndexedDB; opened on first use, so a browser without it fails only then. */
+/** The keep over IndexedDB. */
 export function createIndexedDbRegistrationKeep(
   name = DATABASE,
   key: 'registration' | 'refused' = 'registration',
 ): RegistrationKeep {
-  let opened: Promise<IDBPDatabase<OutboxSchema>> | null = null;
-  const db = () =>
-    (opened ??= openDB<OutboxSchema>(name, 1, {
-      upgrade(database) {
-        database.createObjectStore('kept');
-      },
-    }).catch((error: unknown) => {
-      opened = null;
-      throw error;
-    }));
+  const db = lazyIndexedDb<OutboxSchema>(name, (database) => {
+    database.createObjectStore('kept');
+  });
   return {
     async read() {
       return (await (await db()).get('kept', key)) ?? null;
